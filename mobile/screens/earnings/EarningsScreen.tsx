@@ -1,0 +1,8 @@
+import PlaceholderScreen from '../../components/PlaceholderScreen';
+import type { OnTabChange } from '../../app/navigation/types';
+
+export type EarningsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
+
+export default function EarningsScreen(props: EarningsScreenProps) {
+  return <PlaceholderScreen title="Penghasilan" onBack={props.onBack} />;
+}
