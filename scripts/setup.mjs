@@ -1,0 +1,74 @@
+// Set-up shared by `npm start` and `npm test`: installs what is missing and keeps the web build fresh.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+
+export function step(text) {
+  process.stdout.write(`\n▶ ${text}\n`);
+}
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...opts.env } });
+  if (res.error) throw res.error;
+  return res.status ?? 1;
+}
+
+export function mustRun(cmd, args, opts) {
+  const code = run(cmd, args, opts);
+  if (code !== 0) {
+    console.error(`\n✖ ${cmd} ${args.join(' ')} failed (exit ${code})`);
+    process.exit(code);
+  }
+}
+
+// npm writes node_modules/.package-lock.json at the end of a complete install; a lock file newer than it
+// means the dependencies changed since.
+function needsInstall(dir) {
+  const marker = join(root, dir, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  return statSync(join(root, dir, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+}
+
+export function ensureInstalled(dirs = ['server', 'mobile', 'e2e']) {
+  for (const dir of dirs) {
+    if (!needsInstall(dir)) continue;
+    step(`Installing ${dir}/ dependencies (first run only; this takes a minute or two)`);
+    mustRun('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--foreground-scripts=false'], {
+      cwd: join(root, dir),
+    });
+  }
+}
+
+const webSources = ['app', 'services', 'components', 'location', 'screens', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'package-lock.json'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildStamp() {
+  return join(root, 'mobile', 'dist', '.kivo-build');
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  const mobile = join(root, 'mobile');
+  const stamp = webBuildStamp();
+  const sources = Math.max(...webSources.map((s) => newestMtime(join(mobile, s))));
+  if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return false;
+  step('Building the web app (expo export -p web)');
+  mustRun('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  writeFileSync(stamp, new Date().toISOString() + '\n');
+  return true;
+}

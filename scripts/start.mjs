@@ -1,0 +1,17 @@
+// `npm start`: set everything up on a fresh clone, then run the service, which also serves the web app.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
+
+ensureInstalled(['server', 'mobile']);
+ensureWebBuild();
+step('Starting the KIVO service');
+
+const server = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env: { KIVO_DATA_DIR: join(root, 'data'), ...process.env },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
