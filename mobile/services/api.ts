@@ -1,0 +1,183 @@
+import { getAuthToken, request, setAuthSession } from './request';
+
+// Answers whose fields belong to a feature screen default to a loose record; screens pass their own type.
+export type AnyRecord = Record<string, unknown>;
+
+export type WorkScheduleDay = { day: number; enabled: boolean; start?: string; end?: string };
+
+export type ProjectAttendance = {
+  status?: string;
+  checked_in?: boolean;
+  checked_out?: boolean;
+  check_in_time?: string;
+  check_out_time?: string;
+};
+
+export type Project = {
+  id: number;
+  code?: string;
+  name?: string;
+  location?: string;
+  status?: string;
+  latitude?: number;
+  longitude?: number;
+  radius_meters?: number;
+  work_start_time?: string;
+  work_end_time?: string;
+  timezone?: string;
+  timezone_label?: string;
+  work_schedule?: WorkScheduleDay[];
+  work_days?: number[];
+  workers_count?: number;
+  attendance?: ProjectAttendance;
+};
+
+export type Profile = {
+  id: number;
+  username: string;
+  name?: string;
+  role?: string;
+  initials?: string;
+  photo_url?: string;
+  status?: string;
+  joined_at?: string;
+  project_id?: number;
+  project_name?: string;
+  project_code?: string;
+  location?: string;
+  latitude?: number;
+  longitude?: number;
+  radius_meters?: number;
+};
+
+export type ProfileAnswer = { user: Profile; projects?: Project[] };
+
+export type LoginIdAnswer = { name?: string; message?: string };
+export type VerifyPinAnswer = { token?: string; user?: { id?: number } & AnyRecord } & AnyRecord;
+
+export type CaptureRecord = {
+  user_id?: number;
+  project_id?: number | null;
+  latitude: number;
+  longitude: number;
+  photo_base64: string;
+} & AnyRecord;
+
+export type NoteRecord = {
+  user_id?: number;
+  project_id?: number | null;
+  attendance_date?: string;
+  note: string;
+  evidence_photo_base64?: string | null;
+} & AnyRecord;
+
+export type VisitCheckInRecord = {
+  project_id: number;
+  latitude: number;
+  longitude: number;
+  photo_base64: string;
+} & AnyRecord;
+export type PositionPhotoRecord = { latitude: number; longitude: number; photo_base64: string } & AnyRecord;
+export type VisitForceCheckOutRecord = {
+  latitude: number;
+  longitude: number;
+  check_out_note: string;
+  photo_base64?: string;
+  force_checkout?: boolean;
+} & AnyRecord;
+export type SurveyCheckInRecord = PositionPhotoRecord & { location_note?: string };
+
+export const PROFILE_CACHE_MS = 30_000;
+
+type ProfileCacheEntry = { token: string; expiresAt: number; answer: ProfileAnswer };
+type ProfileInFlight = { token: string; pending: Promise<ProfileAnswer> };
+
+let profileCache: ProfileCacheEntry | null = null;
+let profileInFlight: ProfileInFlight | null = null;
+
+function post<T>(path: string, body: object): Promise<T> {
+  return request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+}
+
+function pageQuery(page: number, perPage: number): string {
+  return `page=${Math.trunc(page)}&per_page=${Math.trunc(perPage)}`;
+}
+
+function getProfile(force = false): Promise<ProfileAnswer> {
+  const token = getAuthToken();
+  const now = Date.now();
+  if (!force && profileCache && profileCache.token === token && profileCache.expiresAt > now) {
+    return Promise.resolve(profileCache.answer);
+  }
+  if (profileInFlight && profileInFlight.token === token) return profileInFlight.pending;
+
+  const pending = request<ProfileAnswer>('/me').then((answer) => {
+    profileCache = { token, expiresAt: Date.now() + PROFILE_CACHE_MS, answer };
+    return answer;
+  });
+  const record: ProfileInFlight = { token, pending };
+  profileInFlight = record;
+  const release = () => {
+    if (profileInFlight === record) profileInFlight = null;
+  };
+  pending.then(release, release);
+  return pending;
+}
+
+async function verifyPin(username: string, pin: string): Promise<VerifyPinAnswer> {
+  const answer = await post<VerifyPinAnswer>('/auth/verify-pin', { username, pin });
+  const userId = answer?.user?.id;
+  if (typeof answer?.token === 'string' && answer.token !== '' && typeof userId === 'number' && userId !== 0) {
+    setAuthSession(answer.token, userId);
+  }
+  return answer;
+}
+
+export const api = {
+  loginId: (username: string) => post<LoginIdAnswer>('/auth/login-id', { username }),
+  verifyPin,
+  logout: () => post<AnyRecord>('/auth/logout', {}),
+  verifyCurrentPin: (pin: string) => post<AnyRecord>('/auth/verify-current-pin', { pin }),
+  changePin: (current_pin: string, new_pin: string) =>
+    post<AnyRecord>('/auth/change-pin', { current_pin, new_pin }),
+  getProfile,
+  getProjects: <T = { projects?: Project[] }>() => request<T>('/projects'),
+  getAttendanceProjects: <T = { projects?: Project[] }>() => request<T>('/attendance/projects/today'),
+  getVisitsToday: <T = AnyRecord>() => request<T>('/visits/today'),
+  getVisitHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
+    request<T>(`/visits/history?${pageQuery(page, perPage)}`),
+  visitCheckIn: <T = AnyRecord>(record: VisitCheckInRecord) => post<T>('/visits/check-in', record),
+  visitCheckOut: <T = AnyRecord>(record: PositionPhotoRecord) => post<T>('/visits/check-out', record),
+  visitForceCheckOut: <T = AnyRecord>(record: VisitForceCheckOutRecord) =>
+    post<T>('/visits/check-out', {
+      latitude: record.latitude,
+      longitude: record.longitude,
+      check_out_note: record.check_out_note,
+      force_checkout: true,
+      photo_base64: '',
+    }),
+  getSurveysToday: <T = AnyRecord>() => request<T>('/surveys/today'),
+  getSurveyHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
+    request<T>(`/surveys/history?${pageQuery(page, perPage)}`),
+  surveyCheckIn: <T = AnyRecord>(record: SurveyCheckInRecord) => {
+    const { location_note, ...rest } = record;
+    return post<T>('/surveys/check-in', location_note ? { ...rest, location_note } : rest);
+  },
+  surveyCheckOut: <T = AnyRecord>(record: PositionPhotoRecord) => post<T>('/surveys/check-out', record),
+  getTodayAttendance: <T = AnyRecord>() => request<T>('/attendance/today'),
+  checkIn: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/check-in', record),
+  submitLateNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/late-note', record),
+  checkOut: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/check-out', record),
+  searchAssistCandidates: <T = AnyRecord>(text: string) =>
+    request<T>(`/attendance/assist-candidates?q=${encodeURIComponent(text)}`),
+  assistedCheckIn: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/assisted-check-in', record),
+  submitCheckoutNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/checkout-note', record),
+  assistedCheckOut: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/assisted-check-out', record),
+  getHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
+    request<T>(`/attendance/history?${pageQuery(page, perPage)}`),
+  getTeam: <T = AnyRecord>() => request<T>('/attendance/team'),
+  getEarnings: <T = AnyRecord>(month?: string) =>
+    request<T>(month ? `/earnings?month=${encodeURIComponent(month)}` : '/earnings'),
+};
+
+export type Api = typeof api;

@@ -1,0 +1,154 @@
+import { apiBase } from './config';
+import { sessionStore } from './sessionStore';
+
+export type RequestOptions = { method?: string; body?: string };
+
+export type RequestFailure = Error & { status?: number };
+
+export const TOKEN_KEY = 'kivo_token';
+export const USER_ID_KEY = 'kivo_uid';
+
+// Long enough for a face check over a slow mobile link.
+export const REQUEST_TIMEOUT_MS = 45_000;
+
+export const NO_CONNECTION_MESSAGE = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
+export const GENERIC_FAILURE_MESSAGE = 'Terjadi kesalahan. Silakan coba lagi.';
+export const TIMEOUT_MESSAGE = 'Server tidak merespons (timeout). Periksa koneksi Anda, lalu coba lagi.';
+
+const SIGN_IN_PATHS = new Set(['/auth/login-id', '/auth/verify-pin']);
+
+let sessionToken = '';
+let sessionUserId = 0;
+let unauthorizedHandler: (() => void) | null = null;
+// After a sign-out or rejection in this run the stored token is never trusted again, even if deleting it failed.
+let storeTokenRetired = false;
+
+function storedValue(key: string): string {
+  if (!sessionStore || storeTokenRetired) return '';
+  return sessionStore.read(key) ?? '';
+}
+
+function candidateToken(): string {
+  return sessionToken || storedValue(TOKEN_KEY);
+}
+
+function decodeBase64(segment: string): string {
+  const padded = segment + '='.repeat((4 - (segment.length % 4)) % 4);
+  return atob(padded);
+}
+
+export function isTokenExpired(token: string): boolean {
+  const payloadSegment = token.split('.')[1];
+  if (payloadSegment === undefined) return false;
+  try {
+    const payload: unknown = JSON.parse(decodeBase64(payloadSegment.replace(/-/g, '+').replace(/_/g, '/')));
+    if (typeof payload !== 'object' || payload === null) return false;
+    const exp = (payload as { exp?: unknown }).exp;
+    return typeof exp === 'number' && exp * 1000 <= Date.now();
+  } catch {
+    return false;
+  }
+}
+
+export function setAuthSession(token: string, userId: number): void {
+  sessionToken = token;
+  sessionUserId = userId;
+  if (!token) storeTokenRetired = true;
+  sessionStore?.write(TOKEN_KEY, token);
+  sessionStore?.write(USER_ID_KEY, String(userId));
+}
+
+export function getAuthToken(): string {
+  const candidate = candidateToken();
+  if (candidate && isTokenExpired(candidate)) {
+    sessionToken = '';
+    storeTokenRetired = true;
+    sessionStore?.remove(TOKEN_KEY);
+    sessionStore?.remove(USER_ID_KEY);
+    return '';
+  }
+  return candidate;
+}
+
+export function getAuthUserId(): number {
+  if (sessionUserId > 0) return sessionUserId;
+  const stored = storedValue(USER_ID_KEY);
+  if (!stored) return 0;
+  const parsed = parseInt(stored, 10);
+  return Number.isNaN(parsed) ? 0 : parsed;
+}
+
+export function setUnauthorizedHandler(handler: (() => void) | null | undefined): void {
+  unauthorizedHandler = handler ?? null;
+}
+
+function failure(message: string, status?: number): RequestFailure {
+  const error: RequestFailure = new Error(message);
+  if (status !== undefined) error.status = status;
+  return error;
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+// A rejection only ends the session it was aimed at; a newer sign-in keeps its token.
+function handleUnauthorized(status: number, sentToken: string, path: string): void {
+  if (status !== 401 || !sentToken || path.startsWith('/auth/')) return;
+  if (candidateToken() !== sentToken) return;
+  setAuthSession('', 0);
+  unauthorizedHandler?.();
+}
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const token = getAuthToken();
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(`${apiBase()}${path}`, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+      signal: controller.signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    if (timedOut || isAbort(error)) throw failure(TIMEOUT_MESSAGE);
+    if (SIGN_IN_PATHS.has(path)) throw failure(NO_CONNECTION_MESSAGE);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const ok = status >= 200 && status < 300;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (parseError) {
+    if (ok) throw parseError;
+    // Gateways and proxies answer with HTML; name the status so the user sees a connection problem.
+    handleUnauthorized(status, token, path);
+    throw failure(`Server tidak dapat dihubungi (${status}). Coba lagi.`, status);
+  }
+
+  if (ok) return body as T;
+
+  handleUnauthorized(status, token, path);
+  const message =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  throw failure(typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE, status);
+}
