@@ -1,0 +1,11 @@
+// The outcome of one location check. Failure records carry `error` and null position fields.
+export type LocationCheck = {
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  isMocked: boolean;
+  distanceMeters: number | null;
+  isInRadius: boolean;
+  hasFix: boolean;
+  error?: string;
+};
