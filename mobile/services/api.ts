@@ -127,7 +127,12 @@ function getProfile(force = false): Promise<ProfileAnswer> {
 async function verifyPin(username: string, pin: string): Promise<VerifyPinAnswer> {
   const answer = await post<VerifyPinAnswer>('/auth/verify-pin', { username, pin });
   const userId = answer?.user?.id;
-  if (typeof answer?.token === 'string' && answer.token !== '' && typeof userId === 'number' && userId !== 0) {
+  if (
+    typeof answer?.token === 'string' &&
+    answer.token !== '' &&
+    typeof userId === 'number' &&
+    userId !== 0
+  ) {
     setAuthSession(answer.token, userId);
   }
   return answer;
@@ -172,7 +177,8 @@ export const api = {
     request<T>(`/attendance/assist-candidates?q=${encodeURIComponent(text)}`),
   assistedCheckIn: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/assisted-check-in', record),
   submitCheckoutNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/checkout-note', record),
-  assistedCheckOut: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/assisted-check-out', record),
+  assistedCheckOut: <T = AnyRecord>(record: CaptureRecord) =>
+    post<T>('/attendance/assisted-check-out', record),
   getHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
     request<T>(`/attendance/history?${pageQuery(page, perPage)}`),
   getTeam: <T = AnyRecord>() => request<T>('/attendance/team'),
