@@ -1,0 +1,155 @@
+import Feather from '@expo/vector-icons/Feather';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { BottomTab } from '../app/navigation/types';
+import { colors, fonts, headerGradient, shadows } from '../app/theme';
+
+export type BottomNavProps = {
+  activeTab: BottomTab;
+  onTabChange: (tab: BottomTab) => void;
+  centerLabel?: string;
+  centerAccessibilityLabel?: string;
+};
+
+type SideTab = { key: Exclude<BottomTab, 'ABSENSI'>; label: string; icon: keyof typeof Feather.glyphMap };
+
+const LEFT_TABS: SideTab[] = [
+  { key: 'BERANDA', label: 'Beranda', icon: 'home' },
+  { key: 'RIWAYAT', label: 'Riwayat', icon: 'clock' },
+];
+const RIGHT_TABS: SideTab[] = [
+  { key: 'PENGHASILAN', label: 'Penghasilan', icon: 'dollar-sign' },
+  { key: 'AKUN', label: 'Akun', icon: 'user' },
+];
+
+const MIN_BOTTOM_ROOM = 28;
+const BOTTOM_EXTRA = 10;
+const CENTER_SIZE = 68;
+const CENTER_RISE = 26;
+const INACTIVE_OPACITY = 0.62;
+
+/** Room under the bar's content: the larger of the bottom inset and 28, plus 10. */
+export function bottomNavPadding(bottomInset: number): number {
+  return Math.max(bottomInset, MIN_BOTTOM_ROOM) + BOTTOM_EXTRA;
+}
+
+function SideTabButton({ tab, active, onPress }: { tab: SideTab; active: boolean; onPress: () => void }) {
+  const tint = active ? colors.white : 'rgba(255,255,255,0.62)';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={styles.slot}
+    >
+      <Feather name={tab.icon} size={24} color={tint} />
+      <Text numberOfLines={1} style={[styles.label, active ? styles.labelActive : styles.labelIdle]}>
+        {tab.label}
+      </Text>
+      <View style={[styles.indicator, !active && styles.indicatorHidden]} />
+    </Pressable>
+  );
+}
+
+// The tab bar only reports presses; the app root decides where each key leads.
+export default function BottomNav({
+  activeTab,
+  onTabChange,
+  centerLabel = 'Absensi',
+  centerAccessibilityLabel = 'Absensi, pilih absen masuk atau absen pulang',
+}: BottomNavProps) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const paddingBottom = bottomNavPadding(insets?.bottom ?? 0);
+
+  return (
+    <View style={styles.dock} pointerEvents="box-none">
+      <View style={styles.barWrap} pointerEvents="box-none">
+        <LinearGradient
+          colors={headerGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={[styles.bar, { paddingBottom }]}
+          testID="bottom-nav-bar"
+        >
+          <View pointerEvents="none" style={[styles.circle, styles.circleLeft]} />
+          <View pointerEvents="none" style={[styles.circle, styles.circleRight]} />
+          <View style={styles.row}>
+            {LEFT_TABS.map((tab) => (
+              <SideTabButton key={tab.key} tab={tab} active={activeTab === tab.key} onPress={() => onTabChange(tab.key)} />
+            ))}
+            <View style={styles.slot} pointerEvents="none">
+              <View style={styles.iconSpacer} />
+              <Text numberOfLines={1} style={[styles.label, styles.labelActive]}>
+                {centerLabel}
+              </Text>
+              <View style={[styles.indicator, styles.indicatorHidden]} />
+            </View>
+            {RIGHT_TABS.map((tab) => (
+              <SideTabButton key={tab.key} tab={tab} active={activeTab === tab.key} onPress={() => onTabChange(tab.key)} />
+            ))}
+          </View>
+        </LinearGradient>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={centerAccessibilityLabel}
+          onPress={() => onTabChange('ABSENSI')}
+          style={styles.centerButton}
+        >
+          <LinearGradient colors={[colors.white, colors.primarySoft]} style={styles.centerFill}>
+            <View style={styles.centerIcon}>
+              <Feather name="maximize" size={30} color={colors.primary} />
+              <View style={styles.centerFace}>
+                <Feather name="smile" size={16} color={colors.primary} />
+              </View>
+            </View>
+          </LinearGradient>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  barWrap: { width: '100%', maxWidth: 430, alignSelf: 'center' },
+  bar: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 14,
+    overflow: 'hidden',
+    ...shadows.fab,
+    shadowOffset: { width: 0, height: -4 },
+  },
+  circle: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.06)' },
+  circleLeft: { width: 120, height: 120, top: -60, left: -30 },
+  circleRight: { width: 90, height: 90, bottom: -40, right: -20 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  slot: { flex: 1, alignItems: 'center' },
+  iconSpacer: { height: 24 },
+  label: { marginTop: 4, fontSize: 11, color: colors.white },
+  labelActive: { fontFamily: fonts.bold, color: colors.white },
+  labelIdle: { fontFamily: fonts.medium, opacity: INACTIVE_OPACITY },
+  indicator: { marginTop: 5, width: 22, height: 3, borderRadius: 2, backgroundColor: colors.white },
+  indicatorHidden: { opacity: 0 },
+  centerButton: {
+    position: 'absolute',
+    top: -CENTER_RISE,
+    left: '50%',
+    marginLeft: -CENTER_SIZE / 2,
+    width: CENTER_SIZE,
+    height: CENTER_SIZE,
+    borderRadius: 24,
+    borderWidth: 3,
+    borderColor: colors.primary,
+    transform: [{ rotate: '45deg' }],
+    overflow: 'hidden',
+    ...shadows.fab,
+  },
+  centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerIcon: { transform: [{ rotate: '-45deg' }], alignItems: 'center', justifyContent: 'center' },
+  centerFace: { position: 'absolute' },
+});

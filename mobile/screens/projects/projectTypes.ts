@@ -1,0 +1,6 @@
+// The posting record is shared with the service layer, which parses it; project screens re-export it here.
+export type { Project, ProjectAttendance, WorkScheduleDay } from '../../services/api_client';
+
+export type WorkScheduleGroup = { days: string; time: string };
+
+export type ProjectStatus = 'Berjalan' | 'Selesai' | 'Ditunda' | 'Belum Mulai';
