@@ -38,3 +38,27 @@ export class FaceTimeoutError extends Error {
     super('Verifikasi wajah terlalu lama. Silakan coba lagi.');
   }
 }
+
+/** the bytes are not a JPEG photo that can be decoded; the model never ran */
+export class FaceImageError extends Error {
+  readonly statusCode = 422;
+  constructor() {
+    super('Foto tidak dapat dibaca. Silakan ambil ulang foto wajah lalu kirim lagi.');
+  }
+}
+
+/** the job's worker failed twice; nothing is known about the face */
+export class FaceWorkerError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('Verifikasi wajah gagal karena gangguan pada server. Silakan coba lagi.');
+  }
+}
+
+/** the engine was closed while the job waited */
+export class FaceClosedError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('Layanan verifikasi wajah sedang dihentikan. Silakan coba lagi sebentar lagi.');
+  }
+}

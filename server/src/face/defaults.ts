@@ -1,0 +1,31 @@
+import { availableParallelism } from 'node:os';
+
+/**
+ * Cosine similarity at or above which a selfie counts as the registered person. Measured with
+ * `npm run face:eval` on the fixture set (see the figures printed there); it sits in the gap between the
+ * weakest genuine pair and the strongest impostor pair.
+ */
+export const DEFAULT_FACE_THRESHOLD = 0.5;
+
+/** detector confidence a face needs before it counts as a face at all */
+export const DEFAULT_FACE_MIN_SCORE = 0.5;
+
+/** anti-spoof and liveness score a face needs when liveness is enforced */
+export const DEFAULT_FACE_LIVENESS_MIN = 0.5;
+
+/** a job taking longer than this has a stuck worker; the worker is replaced */
+export const DEFAULT_FACE_TIMEOUT_MS = 10_000;
+
+/** photos are scaled down to this longest side before detection; the models work on far smaller crops */
+export const DEFAULT_FACE_MAX_SIDE = 1280;
+
+/**
+ * One worker per core, up to eight: each holds its own copy of the models (about 170 MB), and eight already
+ * serve twice a morning rush. KIVO_FACE_WORKERS raises or lowers it.
+ */
+export function defaultFaceWorkers(): number {
+  return Math.max(1, Math.min(8, availableParallelism()));
+}
+
+/** waiting jobs allowed per worker before new ones are turned away as busy */
+export const DEFAULT_FACE_QUEUE_PER_WORKER = 16;
