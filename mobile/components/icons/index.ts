@@ -1,0 +1,3 @@
+export * from './BrandIcons';
+export * from './NavIcons';
+export type { IconProps, NavIconProps } from './LineIcon';
