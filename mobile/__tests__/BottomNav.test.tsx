@@ -46,7 +46,13 @@ describe('BottomNav', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     fireEvent.press(screen.getByRole('button', { name: 'Absensi, pilih absen masuk atau absen pulang' }));
-    expect(onTabChange.mock.calls.map((c) => c[0])).toEqual(['BERANDA', 'RIWAYAT', 'PENGHASILAN', 'AKUN', 'ABSENSI']);
+    expect(onTabChange.mock.calls.map((c) => c[0])).toEqual([
+      'BERANDA',
+      'RIWAYAT',
+      'PENGHASILAN',
+      'AKUN',
+      'ABSENSI',
+    ]);
     expect(screen.getByRole('button', { name: 'Beranda' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Riwayat' })).not.toBeSelected();
   });

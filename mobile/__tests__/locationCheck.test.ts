@@ -21,7 +21,11 @@ const PROJECT = { lat: -6.2, lng: 106.8 };
 const METRE_LAT = 180 / (Math.PI * 6_371_000);
 
 function reading(lat: number, lng: number, extra: Record<string, unknown> = {}, coordsExtra = {}) {
-  return { coords: { latitude: lat, longitude: lng, accuracy: 5, ...coordsExtra }, timestamp: 0, ...extra } as never;
+  return {
+    coords: { latitude: lat, longitude: lng, accuracy: 5, ...coordsExtra },
+    timestamp: 0,
+    ...extra,
+  } as never;
 }
 
 beforeEach(() => {
@@ -101,9 +105,15 @@ describe('validateAttendanceLocation', () => {
   });
 
   it.each([
-    ['the permission request fails', () => mocked.requestForegroundPermissionsAsync.mockRejectedValue(new Error('x'))],
+    [
+      'the permission request fails',
+      () => mocked.requestForegroundPermissionsAsync.mockRejectedValue(new Error('x')),
+    ],
     ['the position request fails', () => mocked.getCurrentPositionAsync.mockRejectedValue(new Error('x'))],
-    ['the coordinates are not finite', () => mocked.getCurrentPositionAsync.mockResolvedValue(reading(NaN, 1))],
+    [
+      'the coordinates are not finite',
+      () => mocked.getCurrentPositionAsync.mockResolvedValue(reading(NaN, 1)),
+    ],
   ])('yields the general message when %s', async (_name, arrange) => {
     arrange();
     const check = await validateAttendanceLocation(PROJECT.lat, PROJECT.lng, 50);

@@ -55,7 +55,11 @@ describe('formatWorkScheduleGroups', () => {
         { days: 'Kamis', time: '08:00 – 17:00' },
       ],
     ],
-    ['seconds in the times', days([[2, '07:30:00', '16:00:00']]), [{ days: 'Selasa', time: '07:30 – 16:00' }]],
+    [
+      'seconds in the times',
+      days([[2, '07:30:00', '16:00:00']]),
+      [{ days: 'Selasa', time: '07:30 – 16:00' }],
+    ],
     [
       'times with and without seconds are the same',
       days([
@@ -64,13 +68,20 @@ describe('formatWorkScheduleGroups', () => {
       ]),
       [{ days: 'Senin–Selasa', time: '08:00 – 17:00' }],
     ],
-    ['disabled days and empty times', days([[1, '08:00', '17:00', false], [2, '', '17:00']]), []],
+    [
+      'disabled days and empty times',
+      days([
+        [1, '08:00', '17:00', false],
+        [2, '', '17:00'],
+      ]),
+      [],
+    ],
     ['no schedule', undefined, []],
   ])('%s', (_name, schedule, expected) => {
     expect(formatWorkScheduleGroups(schedule)).toEqual(expected);
   });
 
-  it('does not reorder the caller\'s list', () => {
+  it("does not reorder the caller's list", () => {
     const schedule = days([
       [3, '08:00', '17:00'],
       [1, '08:00', '17:00'],
@@ -101,9 +112,12 @@ describe('formatWorkScheduleDays', () => {
   });
 
   it('ignores times when counting working days', () => {
-    expect(formatWorkScheduleDays([{ day: 6, enabled: true }, { day: 7, enabled: true, start: '', end: '' }])).toBe(
-      'Sabtu, Minggu',
-    );
+    expect(
+      formatWorkScheduleDays([
+        { day: 6, enabled: true },
+        { day: 7, enabled: true, start: '', end: '' },
+      ]),
+    ).toBe('Sabtu, Minggu');
   });
 });
 
@@ -121,7 +135,9 @@ describe('formatWorkDaysLabel', () => {
   });
 
   it('prefers a non-empty weekly schedule over work_days', () => {
-    expect(formatWorkDaysLabel({ work_schedule: WEEKDAYS_AND_SATURDAY, work_days: [1] })).toBe('Senin – Sabtu');
+    expect(formatWorkDaysLabel({ work_schedule: WEEKDAYS_AND_SATURDAY, work_days: [1] })).toBe(
+      'Senin – Sabtu',
+    );
   });
 });
 

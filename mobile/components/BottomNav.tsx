@@ -1,11 +1,18 @@
-import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext } from 'react';
+import { useContext, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { BottomTab } from '../app/navigation/types';
 import { colors, fonts, headerGradient, shadows } from '../app/theme';
+import {
+  CheckIcon,
+  NavAbsensiIcon,
+  NavAkunIcon,
+  NavPenghasilanIcon,
+  NavRiwayatIcon,
+  type NavIconProps,
+} from './icons';
 
 export type BottomNavProps = {
   activeTab: BottomTab;
@@ -14,15 +21,19 @@ export type BottomNavProps = {
   centerAccessibilityLabel?: string;
 };
 
-type SideTab = { key: Exclude<BottomTab, 'ABSENSI'>; label: string; icon: keyof typeof Feather.glyphMap };
+type SideTab = {
+  key: Exclude<BottomTab, 'ABSENSI'>;
+  label: string;
+  Icon: (props: NavIconProps) => ReactElement;
+};
 
 const LEFT_TABS: SideTab[] = [
-  { key: 'BERANDA', label: 'Beranda', icon: 'home' },
-  { key: 'RIWAYAT', label: 'Riwayat', icon: 'clock' },
+  { key: 'BERANDA', label: 'Beranda', Icon: NavAbsensiIcon },
+  { key: 'RIWAYAT', label: 'Riwayat', Icon: NavRiwayatIcon },
 ];
 const RIGHT_TABS: SideTab[] = [
-  { key: 'PENGHASILAN', label: 'Penghasilan', icon: 'dollar-sign' },
-  { key: 'AKUN', label: 'Akun', icon: 'user' },
+  { key: 'PENGHASILAN', label: 'Penghasilan', Icon: NavPenghasilanIcon },
+  { key: 'AKUN', label: 'Akun', Icon: NavAkunIcon },
 ];
 
 const MIN_BOTTOM_ROOM = 28;
@@ -37,7 +48,6 @@ export function bottomNavPadding(bottomInset: number): number {
 }
 
 function SideTabButton({ tab, active, onPress }: { tab: SideTab; active: boolean; onPress: () => void }) {
-  const tint = active ? colors.white : 'rgba(255,255,255,0.62)';
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,7 +56,7 @@ function SideTabButton({ tab, active, onPress }: { tab: SideTab; active: boolean
       onPress={onPress}
       style={styles.slot}
     >
-      <Feather name={tab.icon} size={24} color={tint} />
+      <tab.Icon size={24} active={active} />
       <Text numberOfLines={1} style={[styles.label, active ? styles.labelActive : styles.labelIdle]}>
         {tab.label}
       </Text>
@@ -79,7 +89,12 @@ export default function BottomNav({
           <View pointerEvents="none" style={[styles.circle, styles.circleRight]} />
           <View style={styles.row}>
             {LEFT_TABS.map((tab) => (
-              <SideTabButton key={tab.key} tab={tab} active={activeTab === tab.key} onPress={() => onTabChange(tab.key)} />
+              <SideTabButton
+                key={tab.key}
+                tab={tab}
+                active={activeTab === tab.key}
+                onPress={() => onTabChange(tab.key)}
+              />
             ))}
             <View style={styles.slot} pointerEvents="none">
               <View style={styles.iconSpacer} />
@@ -89,7 +104,12 @@ export default function BottomNav({
               <View style={[styles.indicator, styles.indicatorHidden]} />
             </View>
             {RIGHT_TABS.map((tab) => (
-              <SideTabButton key={tab.key} tab={tab} active={activeTab === tab.key} onPress={() => onTabChange(tab.key)} />
+              <SideTabButton
+                key={tab.key}
+                tab={tab}
+                active={activeTab === tab.key}
+                onPress={() => onTabChange(tab.key)}
+              />
             ))}
           </View>
         </LinearGradient>
@@ -101,10 +121,7 @@ export default function BottomNav({
         >
           <LinearGradient colors={[colors.white, colors.primarySoft]} style={styles.centerFill}>
             <View style={styles.centerIcon}>
-              <Feather name="maximize" size={30} color={colors.primary} />
-              <View style={styles.centerFace}>
-                <Feather name="smile" size={16} color={colors.primary} />
-              </View>
+              <CheckIcon size={30} color={colors.primary} />
             </View>
           </LinearGradient>
         </Pressable>
@@ -151,5 +168,4 @@ const styles = StyleSheet.create({
   },
   centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerIcon: { transform: [{ rotate: '-45deg' }], alignItems: 'center', justifyContent: 'center' },
-  centerFace: { position: 'absolute' },
 });

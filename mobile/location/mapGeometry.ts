@@ -53,7 +53,10 @@ export function circlePolygon(lng: number, lat: number, radiusMeters: number, st
   const lngScale = METERS_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
   for (let i = 0; i <= steps; i += 1) {
     const theta = (i / steps) * 2 * Math.PI;
-    ring.push([lng + (radiusMeters * Math.sin(theta)) / lngScale, lat + (radiusMeters * Math.cos(theta)) / METERS_PER_DEGREE]);
+    ring.push([
+      lng + (radiusMeters * Math.sin(theta)) / lngScale,
+      lat + (radiusMeters * Math.cos(theta)) / METERS_PER_DEGREE,
+    ]);
   }
   // Exactly closed, whatever the floating-point error of sin/cos at 2π.
   ring[steps] = [ring[0][0], ring[0][1]];

@@ -13,8 +13,20 @@ const RUNNING: StatusLook = {
 };
 
 const LOOKS: Record<string, StatusLook> = {
-  Selesai: { short: 'Selesai', long: 'Proyek Selesai', background: '#F9E9ED', dot: '#6E6E73', text: '#5B5B60' },
-  Ditunda: { short: 'Ditunda', long: 'Proyek Ditunda', background: '#FEF3C7', dot: '#D97706', text: '#B45309' },
+  Selesai: {
+    short: 'Selesai',
+    long: 'Proyek Selesai',
+    background: '#F9E9ED',
+    dot: '#6E6E73',
+    text: '#5B5B60',
+  },
+  Ditunda: {
+    short: 'Ditunda',
+    long: 'Proyek Ditunda',
+    background: '#FEF3C7',
+    dot: '#D97706',
+    text: '#B45309',
+  },
   'Belum Mulai': {
     short: 'Belum Mulai',
     long: 'Proyek Belum Mulai',
@@ -26,10 +38,18 @@ const LOOKS: Record<string, StatusLook> = {
 
 /** Any status outside the known ones is shown as running. */
 export function projectStatusLook(status: string | null | undefined): StatusLook {
-  return (status && Object.prototype.hasOwnProperty.call(LOOKS, status) ? LOOKS[status] : undefined) ?? RUNNING;
+  return (
+    (status && Object.prototype.hasOwnProperty.call(LOOKS, status) ? LOOKS[status] : undefined) ?? RUNNING
+  );
 }
 
-export default function ProjectStatusBadge({ status, long = false }: { status?: string | null; long?: boolean }) {
+export default function ProjectStatusBadge({
+  status,
+  long = false,
+}: {
+  status?: string | null;
+  long?: boolean;
+}) {
   const look = projectStatusLook(status);
   return (
     <View style={[styles.pill, { backgroundColor: look.background }]}>

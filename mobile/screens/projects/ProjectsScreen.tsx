@@ -1,8 +1,131 @@
-import PlaceholderScreen from '../../components/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { OnTabChange } from '../../app/navigation/types';
+import { colors, fonts, radius, spacing, typography } from '../../app/theme';
+import BottomNav from '../../components/BottomNav';
+import Skeleton from '../../components/Skeleton';
+import { api, type Profile, type ProfileAnswer } from '../../services/api_client';
+import ProjectCard from './ProjectCard';
+import ProjectDetail from './ProjectDetail';
+import { projectsToShow } from './projectList';
+import ProjectsTopBar from './ProjectsTopBar';
+import type { Project } from './projectTypes';
 
 export type ProjectsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
-export default function ProjectsScreen(props: ProjectsScreenProps) {
-  return <PlaceholderScreen title="Proyek" onBack={props.onBack} />;
+export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenProps) {
+  const [selected, setSelected] = useState<Project | null>(null);
+  const [listed, setListed] = useState<Project[]>([]);
+  const [user, setUser] = useState<Profile | null>(null);
+  const [postings, setPostings] = useState<Project[]>([]);
+  const [loading, setLoading] = useState(true);
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void Promise.all([
+      api.getProjects().catch(() => ({ projects: [] as Project[] })),
+      api.getProfile().catch(() => null as ProfileAnswer | null),
+    ]).then(([projectsAnswer, profile]) => {
+      if (!shown) return;
+      if (Array.isArray(projectsAnswer?.projects) && projectsAnswer.projects.length > 0) {
+        setListed(projectsAnswer.projects);
+      }
+      if (profile?.user) setUser(profile.user);
+      if (Array.isArray(profile?.projects)) setPostings(profile.projects);
+      setLoading(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const select = (project: Project | null) => {
+    setSelected(project);
+    requestAnimationFrame(() => scroll.current?.scrollTo({ y: 0, animated: false }));
+  };
+  const handleBackToList = () => select(null);
+
+  const projects = projectsToShow(listed, postings, user);
+
+  return (
+    <View style={styles.root}>
+      <ScrollView ref={scroll} contentContainerStyle={styles.content}>
+        {selected ? (
+          <>
+            <ProjectsTopBar
+              title="Detail Proyek"
+              subtitle={selected.name ?? ''}
+              backLabel="Kembali ke daftar proyek"
+              onBack={handleBackToList}
+            />
+            <ProjectDetail project={selected} user={user} postings={postings} />
+          </>
+        ) : (
+          <>
+            <ProjectsTopBar
+              title="Proyek Saya"
+              subtitle="Daftar Penempatan Proyek"
+              backLabel="Kembali"
+              onBack={onBack}
+            />
+            {loading ? (
+              <View style={styles.stack}>
+                <Skeleton height={160} borderRadius={18} />
+                <Skeleton height={180} borderRadius={18} />
+                <Skeleton height={120} borderRadius={18} />
+              </View>
+            ) : projects.length > 0 ? (
+              <View style={styles.stack}>
+                <Text style={styles.hint}>Ketuk proyek untuk melihat detail dan lokasinya</Text>
+                {projects.map((project) => (
+                  <ProjectCard key={project.id} project={project} onPress={() => select(project)} />
+                ))}
+              </View>
+            ) : (
+              <View style={styles.empty}>
+                <Text style={styles.emptyTitle}>Belum Ada Proyek Aktif</Text>
+                <Text style={styles.emptyText}>
+                  Penempatan proyek konstruksi Anda akan otomatis muncul di sini.
+                </Text>
+              </View>
+            )}
+          </>
+        )}
+      </ScrollView>
+      <BottomNav activeTab="BERANDA" onTabChange={onTabChange} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: {
+    width: '100%',
+    maxWidth: 430,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screenHorizontal,
+    paddingTop: spacing.md,
+    paddingBottom: 140,
+  },
+  stack: { gap: spacing.md },
+  hint: { fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
+  empty: {
+    marginTop: spacing.lg,
+    padding: spacing.xxl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderRadius: radius.card,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  emptyTitle: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
+  emptyText: {
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+});

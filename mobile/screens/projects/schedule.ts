@@ -15,7 +15,9 @@ function byDay(a: { day: number }, b: { day: number }): number {
 }
 
 /** Adjacent working days with the same hours, merged: "Senin–Jumat" with "08:00 – 17:00". */
-export function formatWorkScheduleGroups(schedule: WorkScheduleDay[] | null | undefined): WorkScheduleGroup[] {
+export function formatWorkScheduleGroups(
+  schedule: WorkScheduleDay[] | null | undefined,
+): WorkScheduleGroup[] {
   const kept = [...(schedule ?? [])].sort(byDay).filter((entry) => entry.enabled && entry.start && entry.end);
   const groups: { first: number; last: number; start: string; end: string }[] = [];
   for (const entry of kept) {
@@ -29,7 +31,8 @@ export function formatWorkScheduleGroups(schedule: WorkScheduleDay[] | null | un
     }
   }
   return groups.map((group) => ({
-    days: group.first === group.last ? dayName(group.first) : `${dayName(group.first)}–${dayName(group.last)}`,
+    days:
+      group.first === group.last ? dayName(group.first) : `${dayName(group.first)}–${dayName(group.last)}`,
     time: `${group.start} – ${group.end}`,
   }));
 }
@@ -55,7 +58,9 @@ export function formatWorkScheduleDays(schedule: WorkScheduleDay[] | null | unde
   return daysText(enabled.map((entry) => entry.day).sort((a, b) => a - b));
 }
 
-export function formatWorkDaysLabel(project: Pick<Project, 'work_schedule' | 'work_days'> | null | undefined): string {
+export function formatWorkDaysLabel(
+  project: Pick<Project, 'work_schedule' | 'work_days'> | null | undefined,
+): string {
   if (project?.work_schedule && project.work_schedule.length > 0) {
     return formatWorkScheduleDays(project.work_schedule);
   }

@@ -1,0 +1,78 @@
+import { Camera, GeoJSONSource, Layer, Map, Marker, type CameraRef } from '@maplibre/maplibre-react-native';
+import { useImperativeHandle, useRef } from 'react';
+
+import { ProjectPinMarker, UserDotMarker } from './MapMarkers';
+import { MAP_IDS, RADIUS_FILL, RADIUS_LINE, type VectorMapProps } from './VectorMap';
+
+export function VectorMap({
+  styleUrl,
+  center,
+  zoom,
+  interactive,
+  circle,
+  project,
+  user,
+  onLoaded,
+  onPress,
+  style,
+  ref,
+}: VectorMapProps) {
+  const camera = useRef<CameraRef>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      fitBounds(bounds, padding, durationMs) {
+        camera.current?.fitBounds(bounds, { padding, duration: durationMs });
+      },
+      jumpTo(target, targetZoom, padding) {
+        camera.current?.jumpTo({ center: target, zoom: targetZoom, padding });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <Map
+      style={style}
+      mapStyle={styleUrl}
+      dragPan={interactive}
+      touchZoom={interactive}
+      doubleTapZoom={interactive}
+      doubleTapHoldZoom={interactive}
+      touchRotate={false}
+      touchPitch={false}
+      logo={false}
+      attribution={false}
+      compass={false}
+      onDidFinishLoadingMap={onLoaded}
+      onPress={onPress ? () => onPress() : undefined}
+    >
+      <Camera ref={camera} initialViewState={{ center, zoom, bearing: 0, pitch: 0 }} />
+      <GeoJSONSource id={MAP_IDS.source} data={circle}>
+        <Layer
+          id={MAP_IDS.fill}
+          type="fill"
+          paint={{ 'fill-color': RADIUS_FILL.color, 'fill-opacity': RADIUS_FILL.opacity }}
+        />
+        <Layer
+          id={MAP_IDS.line}
+          type="line"
+          paint={{
+            'line-color': RADIUS_LINE.color,
+            'line-width': RADIUS_LINE.width,
+            'line-dasharray': [...RADIUS_LINE.dash],
+          }}
+        />
+      </GeoJSONSource>
+      <Marker id={MAP_IDS.project} lngLat={project} anchor="bottom">
+        <ProjectPinMarker />
+      </Marker>
+      {user ? (
+        <Marker id={MAP_IDS.user} lngLat={user} anchor="center">
+          <UserDotMarker />
+        </Marker>
+      ) : null}
+    </Map>
+  );
+}

@@ -1,0 +1,43 @@
+// The platform vector map: MapLibre Native on Android (VectorMap.native.tsx), MapLibre GL in the web
+// build (VectorMap.web.tsx). This file only states the shape both provide.
+import type { JSX, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { Bounds, CircleFeature, LngLat } from './mapGeometry';
+
+export type MapPadding = { top: number; right: number; bottom: number; left: number };
+
+export type VectorMapHandle = {
+  fitBounds(bounds: Bounds, padding: MapPadding, durationMs: number): void;
+  jumpTo(center: LngLat, zoom: number, padding: MapPadding): void;
+};
+
+export type VectorMapProps = {
+  styleUrl: string;
+  /** Initial camera centre; later moves go through the handle. */
+  center: LngLat;
+  zoom: number;
+  /** Pan and zoom gestures; rotation and tilt are always off. */
+  interactive: boolean;
+  circle: CircleFeature;
+  project: LngLat;
+  user: LngLat | null;
+  onLoaded: () => void;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<VectorMapHandle>;
+};
+
+export const MAP_IDS = {
+  source: 'attendance-radius',
+  fill: 'attendance-radius-fill',
+  line: 'attendance-radius-line',
+  project: 'attendance-project',
+  user: 'attendance-user',
+} as const;
+
+export const RADIUS_FILL = { color: '#22C55E', opacity: 0.18 } as const;
+export const RADIUS_LINE = { color: '#16A34A', width: 1.5, dash: [2, 2] } as const;
+export const USER_BLUE = '#2563EB';
+
+export declare function VectorMap(props: VectorMapProps): JSX.Element;

@@ -1,0 +1,70 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
+import { projectMetaLine } from './projectList';
+import ProjectStatusBadge from './ProjectStatusBadge';
+import type { Project } from './projectTypes';
+
+export default function ProjectCard({ project, onPress }: { project: Project; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Lihat detail proyek ${project.name ?? ''}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.icon}>
+        <Feather name="briefcase" size={20} color={colors.primary} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {project.name}
+        </Text>
+        <View style={styles.locationRow}>
+          <PinLocationIcon />
+          <Text style={styles.location} numberOfLines={1}>
+            {project.location || 'Lokasi belum ditentukan'}
+          </Text>
+        </View>
+        <Text style={styles.meta} numberOfLines={1}>
+          {projectMetaLine(project)}
+        </Text>
+      </View>
+      <View style={styles.side}>
+        <ProjectStatusBadge status={project.status} />
+        <ChevronRightIcon />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    ...shadows.card,
+  },
+  pressed: { opacity: 0.85 },
+  icon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, gap: 3 },
+  name: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
+  locationRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  location: { flex: 1, fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
+  meta: { fontFamily: fonts.regular, fontSize: typography.caption, color: colors.textMuted },
+  side: { alignItems: 'flex-end', gap: spacing.sm },
+});

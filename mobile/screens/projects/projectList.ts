@@ -1,0 +1,57 @@
+import type { Profile } from '../../services/api_client';
+import type { Project } from './projectTypes';
+import { formatWorkSchedule } from './schedule';
+
+/** The list to show: the service's list, else the profile's postings, else the user's single posting. */
+export function projectsToShow(listed: Project[], postings: Project[], user: Profile | null): Project[] {
+  if (listed.length > 0) return listed;
+  if (postings.length > 0) {
+    // Postings from the profile carry no weekly schedule and no worker count here.
+    return postings.map((p) => ({
+      id: p.id,
+      code: p.code,
+      name: p.name,
+      location: p.location,
+      status: p.status,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      radius_meters: p.radius_meters,
+      work_start_time: p.work_start_time,
+      work_end_time: p.work_end_time,
+      timezone: p.timezone,
+      timezone_label: p.timezone_label,
+    }));
+  }
+  if (user?.project_name) {
+    return [
+      {
+        id: user.project_id ?? 0,
+        code: user.project_code,
+        name: user.project_name,
+        location: user.location,
+        latitude: user.latitude,
+        longitude: user.longitude,
+        radius_meters: user.radius_meters,
+        status: 'Berjalan',
+      },
+    ];
+  }
+  return [];
+}
+
+export function dailyWindow(project: Project): string | null {
+  if (!project.work_start_time || !project.work_end_time) return null;
+  return `${project.work_start_time} - ${project.work_end_time} ${project.timezone_label ?? ''}`;
+}
+
+/** "{code} · {schedule or daily window} · Radius {r} m" for a list card. */
+export function projectMetaLine(project: Project): string {
+  let line = project.code ?? '';
+  if (project.work_schedule && project.work_schedule.length > 0) {
+    line += ` · ${formatWorkSchedule(project.work_schedule)}`;
+  } else {
+    const window = dailyWindow(project);
+    if (window !== null) line += ` · ${window}`;
+  }
+  return `${line} · Radius ${project.radius_meters ?? 0} m`;
+}
