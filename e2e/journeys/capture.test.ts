@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { before, describe } from 'node:test';
+
+import { northOf, type ApiProject } from '../lib/api.js';
+import { button, expectHome, signInThroughUi } from '../lib/app.js';
+import { enrolFace, historyOf, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
+import type { PhonePage } from '../lib/browser.js';
+import { count, visible } from '../lib/expect.js';
+import { journey, shot, useSuite, type Suite } from '../lib/journey.js';
+import { fixturePhoto } from '../lib/paths.js';
+import { haversineMeters } from '../lib/texts.js';
+
+// Two photos of one man, and one of a woman.
+const MASTER = fixturePhoto('franck_02045.jpg');
+const SAME_PERSON = fixturePhoto('franck_03909.jpg');
+const OTHER_PERSON = fixturePhoto('audrey.jpg');
+
+const CAPTURE_TIMEOUT = 180_000;
+
+describe('Capture', () => {
+  const suite = useSuite({ name: 'capture', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
+  const firstProject = new Map<string, ApiProject>();
+
+  before(
+    async () => {
+      const { service } = suite();
+      for (const nik of ['100001', '100005']) {
+        await enrolFace(service, nik, MASTER);
+        const me = await profileOf(service, nik);
+        assert.ok(me.projects.length > 0, `${nik} has no posting`);
+        firstProject.set(nik, me.projects[0]);
+      }
+    },
+    { timeout: 180_000 },
+  );
+
+  function inside(nik: string) {
+    const p = firstProject.get(nik);
+    assert.ok(p, `no project for ${nik}`);
+    return northOf(p, Math.min(10, p.radius_meters / 3));
+  }
+
+  /** Home → the capture screen of the mode, its location found inside the radius → the camera. */
+  async function openCamera(phone: PhonePage, mode: 'Masuk' | 'Pulang', project: ApiProject) {
+    const { page } = phone;
+    await button(page, `Absen ${mode}, buka kamera scan wajah`).click();
+    await visible(page.getByText(`Absensi ${mode}`, { exact: true }));
+    await visible(page.getByText(`Scan Wajah untuk Absen ${mode} · ${project.name}`, { exact: true }));
+    await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
+    await visible(page.getByText('Siap Absen', { exact: true }));
+    await visible(page.locator('canvas').first());
+    await shot(page, `capture-${mode.toLowerCase()}-inside`);
+    const open = mode === 'Masuk' ? 'Buka Kamera & Scan Wajah' : 'Buka Kamera Absen Pulang';
+    await button(page, open).click();
+    await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }));
+  }
+
+  /** The shutter, once the camera is ready; resolves with the service's answer to the capture. */
+  async function takePhoto(phone: PhonePage, path: string) {
+    const { page } = phone;
+    const answer = page.waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST', {
+      timeout: 60_000,
+    });
+    await button(page, 'Ambil foto').click({ timeout: 30_000 });
+    await visible(page.getByText('Memverifikasi Biometrik Wajah...', { exact: true }), 5000);
+    await shot(page, 'capture-verifying');
+    const res = await answer;
+    return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
+  }
+
+  async function writeNote(phone: PhonePage, placeholder: string, note: string) {
+    const { page } = phone;
+    await page.getByPlaceholder(placeholder, { exact: true }).fill(note);
+    await button(page, 'Kirim Catatan').click();
+  }
+
+  const at = (s: Suite) => s.service;
+
+  journey(
+    'a photo of another person ends in "Gagal Absen Masuk" with the service\'s message',
+    suite,
+    { cameraPhoto: OTHER_PERSON, timeout: CAPTURE_TIMEOUT },
+    async (phone) => {
+      const project = firstProject.get('100001')!;
+      await phone.setPosition(inside('100001'));
+      await signInThroughUi(phone.page, '100001');
+      await openCamera(phone, 'Masuk', project);
+      const answer = await takePhoto(phone, '/api/attendance/check-in');
+      assert.ok(answer.status >= 400, `a stranger's face was accepted (${answer.status})`);
+      const message = String(answer.body.message ?? '');
+      assert.ok(message, 'the refusal has no message');
+      await visible(phone.page.getByText('Gagal Absen Masuk', { exact: true }));
+      await visible(phone.page.getByText(message, { exact: true }));
+      await shot(phone.page, 'capture-other-person');
+      await button(phone.page, 'Coba Lagi').click();
+    },
+  );
+
+  journey(
+    'outside the radius the camera stays shut and the refusal names the distance',
+    suite,
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    async (phone, s) => {
+      const { page } = phone;
+      const project = firstProject.get('100001')!;
+      const far = northOf(project, project.radius_meters + 400);
+      const distance = haversineMeters(far, project);
+      await phone.setPosition(far);
+      await signInThroughUi(page, '100001');
+      await button(page, 'Absen Masuk, buka kamera scan wajah').click();
+      await visible(page.getByText('Anda di Luar Area Proyek', { exact: true }), 30_000);
+      await visible(page.getByText('Belum Bisa Absen', { exact: true }));
+      await shot(page, 'capture-outside');
+      await button(page, `Mendekat ke Area (${distance}m)`).click();
+      await visible(page.getByText('Di Luar Radius Proyek', { exact: true }));
+      await visible(
+        page.getByText(
+          `Posisi Anda (${distance}m) berada di luar radius proyek (${project.radius_meters}m). ` +
+            'Mendekatlah ke titik lokasi proyek, lalu perbarui GPS.',
+          { exact: true },
+        ),
+      );
+      await count(button(page, 'Ambil foto'), 0, 1000);
+      const me = await profileOf(at(s), '100001');
+      assert.equal((await todayOf(at(s), me.token)).checked_in, false, 'a refused capture left a record');
+    },
+  );
+
+  journey(
+    'check-in on time, then a check-out before the end of the day asks for the early note',
+    suite,
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    async (phone, s) => {
+      const { page } = phone;
+      const project = firstProject.get('100001')!;
+      // A working day that starts and ends just before midnight: now is on time, and now is early.
+      await setDailySchedule(at(s), project, '23:58', '23:59');
+      await phone.setPosition(inside('100001'));
+      await signInThroughUi(page, '100001');
+      await visible(page.getByText('Belum Absen', { exact: true }));
+      await openCamera(phone, 'Masuk', project);
+      const answer = await takePhoto(phone, '/api/attendance/check-in');
+      assert.equal(answer.status, 200, `check-in answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      assert.notEqual(answer.body.is_late, true, 'an arrival before the start of work was called late');
+      await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
+      const time = String(answer.body.check_in_time);
+      const zone = String(answer.body.timezone_label ?? project.timezone_label);
+      await visible(page.getByText(new RegExp(`Jam Masuk: ${time} ${zone}`)));
+      await shot(page, 'capture-checkin-success');
+      await button(page, 'Buka Beranda').click();
+      await expectHome(page);
+      await visible(page.getByText(`Masuk: ${time} ${zone}`, { exact: true }));
+      await visible(page.getByText('Sedang bekerja di proyek · Klik untuk absen pulang', { exact: true }));
+      await shot(page, 'home-checked-in');
+      const me = await profileOf(at(s), '100001');
+      const today = await todayOf(at(s), me.token);
+      assert.equal(today.check_in_time, time);
+
+      await openCamera(phone, 'Pulang', project);
+      const out = await takePhoto(phone, '/api/attendance/check-out');
+      assert.equal(out.status, 200, `check-out answered ${out.status}: ${JSON.stringify(out.body)}`);
+      assert.equal(out.body.is_early, true, 'a departure before the end of work was not called early');
+      await visible(page.getByText('Anda Pulang Lebih Cepat', { exact: true }), 20_000);
+      await shot(page, 'capture-early-note');
+      const note = 'Dipanggil ke kantor pusat untuk rapat.';
+      await writeNote(phone, 'Tulis alasan pulang cepat Anda', note);
+      await visible(page.getByText('Absen Pulang Berhasil', { exact: true }), 20_000);
+      await visible(page.getByText(/Catatan pulang cepat berhasil tersimpan\./));
+      await button(page, 'Buka Beranda').click();
+      await expectHome(page);
+      await visible(page.getByText(/^Selesai \(/));
+      const entries = await historyOf(at(s), me.token);
+      assert.ok(
+        entries.some((e) => e.check_out_note === note),
+        `the early note is not in the history: ${JSON.stringify(entries)}`,
+      );
+    },
+  );
+
+  journey(
+    'a late check-in opens the late note, and the note is stored',
+    suite,
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    async (phone, s) => {
+      const { page } = phone;
+      const project = firstProject.get('100005')!;
+      // Work began at midnight, so any arrival now is late.
+      await setDailySchedule(at(s), project, '00:00', '23:59');
+      await phone.setPosition(inside('100005'));
+      await signInThroughUi(page, '100005');
+      await openCamera(phone, 'Masuk', project);
+      const answer = await takePhoto(phone, '/api/attendance/check-in');
+      assert.equal(answer.status, 200, `check-in answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      assert.equal(answer.body.is_late, true, 'an arrival after the start of work was not called late');
+      await visible(page.getByText(/^Anda Terlambat /), 20_000);
+      await shot(page, 'capture-late-note');
+      const note = 'Ban motor bocor di jalan.';
+      await writeNote(phone, 'Tulis alasan keterlambatan Anda', note);
+      await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
+      await visible(page.getByText(/Catatan keterlambatan berhasil tersimpan\./));
+      await button(page, 'Buka Beranda').click();
+      await expectHome(page);
+      const me = await profileOf(at(s), '100005');
+      const entries = await historyOf(at(s), me.token);
+      assert.ok(
+        entries.some((e) => e.check_in_note === note),
+        `the late note is not in the history: ${JSON.stringify(entries)}`,
+      );
+    },
+  );
+});

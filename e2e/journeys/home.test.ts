@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { northOf, projectsOf } from '../lib/api.js';
+import { bottomTab, button, expectHome, signInThroughUi } from '../lib/app.js';
+import { count, eventually, hidden, visible } from '../lib/expect.js';
+import { journey, shot, useSuite } from '../lib/journey.js';
+import { greenShare } from '../lib/map.js';
+import { formatDistance, haversineMeters, scheduleGroups, statusLabel } from '../lib/texts.js';
+
+const TILES = ['Proyek', 'Tim Saya', 'Bantu Rekan', 'Kunjungan', 'Survey'];
+
+const roles = [
+  {
+    nik: '100001',
+    who: 'an ordinary employee',
+    status: 'Belum Absen',
+    texts: ['ABSEN MASUK', 'ABSEN PULANG', 'Absensi Hari Ini', 'Riwayat Absensi'],
+    tiles: ['Proyek', 'Tim Saya', 'Bantu Rekan'],
+  },
+  {
+    nik: '100002',
+    who: 'a foreman',
+    status: 'Absensi per Proyek',
+    texts: ['Pilih Proyek', 'Absensi Hari Ini'],
+    tiles: ['Proyek', 'Tim Saya', 'Bantu Rekan', 'Survey'],
+  },
+  {
+    nik: '100004',
+    who: 'a quantity surveyor',
+    status: 'Kunjungan Proyek',
+    texts: ['Pilih Proyek', 'Kunjungan Hari Ini', 'Riwayat Kunjungan'],
+    tiles: ['Proyek', 'Bantu Rekan', 'Kunjungan', 'Survey'],
+  },
+];
+
+describe('Home', () => {
+  const suite = useSuite({ name: 'home', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
+
+  for (const role of roles) {
+    journey(`${role.who} (${role.nik}) sees the Home of the role`, suite, {}, async ({ page }) => {
+      await signInThroughUi(page, role.nik);
+      await visible(page.getByText(role.status, { exact: true }));
+      for (const text of role.texts) await visible(page.getByText(text, { exact: true }));
+      for (const tile of role.tiles) await visible(button(page, tile));
+      for (const tile of TILES.filter((t) => !role.tiles.includes(t)))
+        await count(button(page, tile), 0, 1000);
+      await shot(page, `home-${role.nik}`);
+    });
+  }
+
+  journey('the bottom navigation moves between the tabs', suite, {}, async ({ page }) => {
+    await signInThroughUi(page, '100001');
+    const menu = page.getByText('Menu Utama', { exact: true });
+
+    await bottomTab(page, 'Riwayat');
+    await hidden(menu);
+    await visible(page.getByText('Riwayat Absensi', { exact: true }));
+    await shot(page, 'tab-riwayat');
+
+    await bottomTab(page, 'Akun');
+    await visible(page.getByText('Profil Saya', { exact: true }));
+    await shot(page, 'tab-akun');
+
+    // The earnings tab asks for the PIN again; its back button returns to the tab it was opened from.
+    await bottomTab(page, 'Penghasilan');
+    await visible(page.getByText('Lihat Penghasilan', { exact: true }));
+    await shot(page, 'tab-penghasilan');
+    await button(page, 'Kembali').first().click();
+    await visible(page.getByText('Profil Saya', { exact: true }));
+
+    await bottomTab(page, 'Beranda');
+    await expectHome(page);
+    // For an ordinary employee the centre button stays on Home, where the attendance buttons are.
+    await bottomTab(page, 'Absensi, pilih absen masuk atau absen pulang');
+    await expectHome(page);
+  });
+
+  journey('the projects screen lists the postings, and a detail shows its map', suite, {}, async (phone) => {
+    const { page } = phone;
+    const projects = await projectsOf(suite().service.url, '100001');
+    assert.ok(projects.length > 0, 'the demo employee 100001 has no projects');
+    const target = projects.find((p) => p.latitude && p.longitude && p.radius_meters > 0);
+    assert.ok(target, 'no project of 100001 has a point and a radius');
+    const offset = Math.min(10, target.radius_meters / 3);
+    const here = northOf(target, offset);
+    await phone.setPosition(here);
+
+    await signInThroughUi(page, '100001');
+    await button(page, 'Proyek').click();
+    await visible(page.getByText('Proyek Saya', { exact: true }));
+    await visible(page.getByText('Daftar Penempatan Proyek', { exact: true }));
+    for (const project of projects) {
+      const card = button(page, `Lihat detail proyek ${project.name}`);
+      await visible(card);
+      const text = await card.innerText();
+      assert.ok(
+        text.includes(statusLabel(project.status)),
+        `the card of ${project.name} lacks its status pill`,
+      );
+      const groups = scheduleGroups(project.work_schedule);
+      const schedule = groups.map((g) => `${g.days} ${g.time}`).join(' · ');
+      if (schedule)
+        assert.ok(text.includes(schedule), `the card of ${project.name} lacks "${schedule}": ${text}`);
+      assert.ok(
+        text.includes(`Radius ${project.radius_meters} m`),
+        `the card of ${project.name} lacks its radius`,
+      );
+    }
+    await shot(page, 'projects-list');
+
+    await button(page, `Lihat detail proyek ${target.name}`).click();
+    await visible(page.getByText('Detail Proyek', { exact: true }));
+    await visible(page.getByText('Jam Kerja', { exact: true }));
+    for (const group of scheduleGroups(target.work_schedule)) {
+      if (group.days) await visible(page.getByText(group.days, { exact: true }));
+      await visible(page.getByText(group.time, { exact: true }));
+    }
+    await visible(page.getByText(`${target.radius_meters} Meter`, { exact: true }));
+    await visible(page.getByText('Titik Lokasi Proyek', { exact: true }));
+    const distance = haversineMeters(here, target);
+    await visible(page.getByText(`Jarak ${formatDistance(distance)}`, { exact: true }), 20_000);
+    await visible(page.getByText('Posisi saat GPS terakhir diperbarui · Akurasi ±5 m.', { exact: true }));
+    const canvas = page.locator('canvas').first();
+    await canvas.scrollIntoViewIfNeeded();
+    const share = await eventually(
+      'the radius circle on the map',
+      () => greenShare(canvas),
+      (s) => s > 0.02,
+      20_000,
+    );
+    assert.ok(share > 0.02);
+    await shot(page, 'project-detail-map');
+  });
+});

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { call } from '../lib/api.js';
+import {
+  button,
+  expectHome,
+  expectNikScreen,
+  expectPinScreen,
+  nikField,
+  openApp,
+  pinDots,
+  signInThroughUi,
+  submitNik,
+  typePin,
+} from '../lib/app.js';
+import { count, hidden, visible } from '../lib/expect.js';
+import { journey, shot, useSuite } from '../lib/journey.js';
+
+const NIK = '100001';
+
+describe('Sign-in', () => {
+  const suite = useSuite({ name: 'signin' });
+
+  async function nameOf(nik: string): Promise<string> {
+    const answer = await call<{ name: string }>(suite().service.url, '/auth/login-id', {
+      body: { username: nik },
+    });
+    return answer.name;
+  }
+
+  journey('NIK, a wrong PIN, the right PIN, a reload, and "Ganti akun"', suite, {}, async ({ page }) => {
+    const name = await nameOf(NIK);
+    await openApp(page);
+    await submitNik(page, NIK);
+    await expectPinScreen(page);
+    await visible(page.getByText(`${name} (${NIK})`, { exact: true }));
+    await shot(page, 'signin-pin-screen');
+
+    // A wrong PIN: the service's own message, six red boxes, emptied 800 ms later while the message stays.
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify-pin'));
+    await typePin(page, '000000');
+    const answer = await refused;
+    const answeredAt = Date.now();
+    assert.ok(answer.status() >= 400, `a wrong PIN was answered ${answer.status()}`);
+    const message = ((await answer.json()) as { message?: string }).message ?? '';
+    assert.ok(message, 'the refusal carries no message');
+    await visible(page.getByText(message, { exact: true }));
+    assert.equal(await pinDots(page).count(), 6, 'the six boxes are not all filled while the refusal shows');
+    await shot(page, 'signin-wrong-pin');
+    await count(pinDots(page), 0, 5000);
+    const clearedAfter = Date.now() - answeredAt;
+    assert.ok(
+      clearedAfter >= 600,
+      `the boxes were emptied ${clearedAfter} ms after the answer, before 800 ms`,
+    );
+    await visible(page.getByText(message, { exact: true }));
+
+    await typePin(page, '123456');
+    await expectHome(page);
+    await shot(page, 'signin-home');
+
+    // The web build keeps the session in memory only: a reload asks for the PIN of the remembered account.
+    await page.reload();
+    await expectPinScreen(page);
+    await visible(page.getByText(`${name} (${NIK})`, { exact: true }));
+
+    await button(page, 'Ganti akun').click();
+    await expectNikScreen(page);
+    assert.equal(await nikField(page).inputValue(), '', 'the NIK field is not empty after "Ganti akun"');
+    // The account is forgotten: a reload starts at the NIK screen and stays there.
+    await page.reload();
+    await expectNikScreen(page);
+    await page.waitForTimeout(1500);
+    await hidden(page.getByText('Masukkan PIN', { exact: true }), 1000);
+  });
+
+  journey('an expired session returns to the PIN screen with the notice', suite, {}, async ({ page }) => {
+    const name = await nameOf(NIK);
+    // The page's clock runs on at its normal pace until the journey jumps it past the token's 12 hours.
+    await page.clock.install();
+    await signInThroughUi(page, NIK);
+    await page.clock.fastForward('12:01:00');
+    await visible(page.getByText('Sesi Anda Telah Berakhir', { exact: true }), 10_000);
+    await visible(
+      page.getByText('Masa aktif masuk Anda sudah habis. Silakan masuk kembali dengan PIN Anda.', {
+        exact: true,
+      }),
+    );
+    await shot(page, 'signin-session-expired');
+    await button(page, 'Masuk Kembali').click();
+    await hidden(page.getByText('Sesi Anda Telah Berakhir', { exact: true }));
+    await expectPinScreen(page, 5000);
+    await visible(page.getByText(`${name} (${NIK})`, { exact: true }));
+  });
+});
