@@ -1,5 +1,19 @@
-import PlaceholderScreen from '../../components/PlaceholderScreen';
-import type { AttendanceMode, OnTabChange } from '../../app/navigation/types';
+import Feather from '@expo/vector-icons/Feather';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AttendanceMode, BottomTab, OnTabChange } from '../../app/navigation/types';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import BottomNav from '../../components/BottomNav';
+import { ChevronRightIcon, PinLocationIcon, TopBarBackIcon } from '../../components/icons';
+import Skeleton from '../../components/Skeleton';
+import { api } from '../../services/api';
+import ProjectStatusBadge from '../projects/ProjectStatusBadge';
+import type { Project } from '../projects/projectTypes';
+import { formatWorkDaysLabel } from '../projects/schedule';
+import { errorMessage } from './captureSubmission';
+import { attendanceActions, todayTimesLine } from './projectPicker';
 
 export type AttendanceProjectsScreenProps = {
   projectId: number | null;
@@ -9,6 +23,325 @@ export type AttendanceProjectsScreenProps = {
   onTabChange: OnTabChange;
 };
 
-export default function AttendanceProjectsScreen(props: AttendanceProjectsScreenProps) {
-  return <PlaceholderScreen title="Absensi per Proyek" onBack={props.onBack} />;
+const BOTTOM_NAV_ROOM = 150;
+
+export default function AttendanceProjectsScreen({
+  projectId,
+  onSelectProject,
+  onStart,
+  onBack,
+  onTabChange,
+}: AttendanceProjectsScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [projects, setProjects] = useState<Project[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [reloadCount, setReloadCount] = useState(0);
+  const loadNumber = useRef(0);
+
+  useEffect(() => {
+    loadNumber.current += 1;
+    const number = loadNumber.current;
+    const isLatest = () => loadNumber.current === number;
+    api
+      .getAttendanceProjects()
+      .then(
+        (answer) => {
+          if (isLatest()) setProjects(Array.isArray(answer?.projects) ? answer.projects : []);
+        },
+        (failure: unknown) => {
+          if (isLatest()) setError(errorMessage(failure) || 'Data proyek tidak dapat dimuat.');
+        },
+      )
+      .finally(() => {
+        if (isLatest()) setLoading(false);
+      });
+    return () => {
+      // Leaving the screen (or a newer load) makes this one's outcome irrelevant.
+      loadNumber.current += 1;
+    };
+  }, [reloadCount]);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    setError('');
+    setReloadCount((count) => count + 1);
+  }, []);
+  const shown = projectId == null ? null : (projects.find((project) => project.id === projectId) ?? null);
+
+  const handleBack = () => (projectId != null ? onSelectProject(null) : onBack());
+  const handleTab = (tab: BottomTab) => (tab === 'ABSENSI' ? onSelectProject(null) : onTabChange(tab));
+
+  let content: ReactNode;
+  if (error) {
+    content = (
+      <View style={styles.card}>
+        <Text style={styles.errorText}>{error}</Text>
+        <Pressable accessibilityRole="button" onPress={reload} style={styles.retry}>
+          <Text style={styles.retryText}>Coba Lagi</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (loading && projects.length === 0) {
+    content = <Skeleton width="100%" height={120} borderRadius={18} />;
+  } else if (shown) {
+    content = <ProjectDetail project={shown} onStart={onStart} />;
+  } else if (projects.length === 0) {
+    content = (
+      <View style={styles.card}>
+        <Text style={styles.emptyText}>Belum ada proyek penugasan.</Text>
+      </View>
+    );
+  } else {
+    content = projects.map((project) => (
+      <Pressable
+        key={project.id}
+        accessibilityRole="button"
+        accessibilityLabel={`Pilih proyek ${project.name ?? ''}`}
+        onPress={() => onSelectProject(project.id)}
+        style={[styles.card, styles.listCard]}
+      >
+        <View style={styles.iconTile}>
+          <Feather name="briefcase" size={20} color={colors.primary} />
+        </View>
+        <View style={styles.listTexts}>
+          <Text style={styles.projectName} numberOfLines={1}>
+            {project.name}
+          </Text>
+          <Text style={styles.metaLine} numberOfLines={1}>
+            {project.location || project.code}
+          </Text>
+          <Text style={styles.metaLine} numberOfLines={1}>
+            {project.attendance ? project.attendance.status : 'Jadwal belum tersedia'}
+          </Text>
+        </View>
+        <View style={styles.listRight}>
+          <ProjectStatusBadge status={project.status} />
+          <ChevronRightIcon size={18} />
+        </View>
+      </Pressable>
+    ));
+  }
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          onPress={handleBack}
+          style={styles.back}
+        >
+          <TopBarBackIcon />
+        </Pressable>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            {shown ? 'Absensi Proyek' : 'Pilih Proyek'}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {shown ? shown.name : 'Pilih proyek penugasan untuk absen'}
+          </Text>
+        </View>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        refreshControl={
+          <RefreshControl
+            refreshing={loading && projects.length > 0}
+            onRefresh={reload}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
+        <View style={styles.column}>{content}</View>
+      </ScrollView>
+      <BottomNav activeTab="ABSENSI" onTabChange={handleTab} />
+    </View>
+  );
 }
+
+function ProjectDetail({ project, onStart }: { project: Project; onStart: (mode: AttendanceMode) => void }) {
+  const { canCheckIn, canCheckOut } = attendanceActions(project);
+  return (
+    <>
+      <View style={styles.card}>
+        <View style={styles.detailHeader}>
+          <View style={styles.listTexts}>
+            <Text style={styles.detailName}>{project.name}</Text>
+            <Text style={styles.metaLine}>{project.code}</Text>
+          </View>
+          <ProjectStatusBadge status={project.status} />
+        </View>
+        <View style={styles.locationRow}>
+          <PinLocationIcon size={14} />
+          <Text style={styles.locationText}>{project.location || 'Lokasi belum ditentukan'}</Text>
+        </View>
+        <View style={styles.scheduleBox}>
+          <View style={styles.scheduleHeader}>
+            <Feather name="clock" size={14} color={colors.primary} />
+            <Text style={styles.scheduleDays}>{formatWorkDaysLabel(project)}</Text>
+          </View>
+          <Text style={styles.scheduleStatus}>
+            {project.attendance ? project.attendance.status : 'Zona waktu proyek belum diatur'}
+          </Text>
+          <Text style={styles.scheduleTimes}>{todayTimesLine(project)}</Text>
+        </View>
+      </View>
+      <View style={[styles.card, styles.actionsCard]}>
+        {canCheckIn ? (
+          <Pressable accessibilityRole="button" onPress={() => onStart('CHECK_IN')} style={styles.checkIn}>
+            <Feather name="camera" size={18} color={colors.white} />
+            <Text style={styles.actionText}>Absen Masuk</Text>
+          </Pressable>
+        ) : null}
+        {canCheckOut ? (
+          <Pressable accessibilityRole="button" onPress={() => onStart('CHECK_OUT')} style={styles.checkOut}>
+            <Feather name="log-out" size={18} color={colors.white} />
+            <Text style={styles.actionText}>Absen Pulang</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.actionsNote}>
+          Absensi dicatat untuk proyek ini setelah verifikasi wajah dan lokasi.
+        </Text>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.screenHorizontal,
+    paddingVertical: spacing.md,
+  },
+  back: {
+    width: 42,
+    height: 42,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  titles: { flex: 1 },
+  title: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
+  subtitle: {
+    marginTop: 2,
+    fontFamily: fonts.medium,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+  },
+  scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: BOTTOM_NAV_ROOM },
+  column: { width: '100%', maxWidth: 430, alignSelf: 'center', gap: spacing.md },
+  card: {
+    padding: spacing.lg,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.borderSoft,
+    backgroundColor: colors.surface,
+    ...shadows.card,
+  },
+  listCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  iconTile: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primarySoft,
+  },
+  listTexts: { flex: 1 },
+  listRight: { alignItems: 'flex-end', gap: spacing.sm, flexDirection: 'row' },
+  projectName: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
+  metaLine: {
+    marginTop: 2,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+  },
+  errorText: {
+    fontFamily: fonts.medium,
+    fontSize: typography.body,
+    color: colors.danger,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: spacing.md,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primary,
+  },
+  retryText: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.white },
+  emptyText: {
+    fontFamily: fonts.medium,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  detailHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  detailName: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
+  locationRow: { marginTop: spacing.md, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  locationText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+  },
+  scheduleBox: {
+    marginTop: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.primarySoft,
+    borderWidth: 1,
+    borderColor: colors.primarySoftBorder,
+  },
+  scheduleHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  scheduleDays: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.primary },
+  scheduleStatus: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.bold,
+    fontSize: typography.body,
+    color: colors.textPrimary,
+  },
+  scheduleTimes: {
+    marginTop: 2,
+    fontFamily: fonts.semiBold,
+    fontSize: typography.cardTitle,
+    color: colors.textPrimary,
+  },
+  actionsCard: { gap: spacing.sm },
+  checkIn: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.button,
+    backgroundColor: colors.primary,
+    ...shadows.primaryButton,
+  },
+  checkOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.button,
+    backgroundColor: colors.primaryDark,
+  },
+  actionText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
+  actionsNote: {
+    marginTop: spacing.xs,
+    fontFamily: fonts.regular,
+    fontSize: typography.caption,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+});

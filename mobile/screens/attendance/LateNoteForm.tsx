@@ -1,0 +1,264 @@
+import Feather from '@expo/vector-icons/Feather';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import type { LateNote } from './captureTypes';
+import { formatMinutes } from './formatMinutes';
+import { isNoteSendable, LATE_NOTE_MAX_LENGTH, type EvidenceSource } from './lateNoteActions';
+
+export type LateNoteFormProps = {
+  note: LateNote | null;
+  text: string;
+  onChangeText: (text: string) => void;
+  evidenceUri: string | null;
+  onPickEvidence: (source: EvidenceSource) => void;
+  onRemoveEvidence: () => void;
+  error: string;
+  submitting: boolean;
+  onSubmit: () => void;
+};
+
+const EVIDENCE_TAIL = 'foto bukti bersifat opsional dan otomatis dikompres sebelum dikirim.';
+
+export function lateNoteTitle(note: LateNote): string {
+  const who = note.assisted ? note.employeeName : 'Anda';
+  if (note.kind === 'forgot') return `${who} Lupa Absen Masuk`;
+  if (note.kind === 'early') return `${who} Pulang Lebih Cepat`;
+  return `${who} Terlambat ${formatMinutes(note.lateMinutes ?? 0)}`;
+}
+
+export function lateNoteDescription(note: LateNote): string {
+  const zone = note.timezoneLabel ?? '';
+  if (note.kind === 'forgot') {
+    return `Tidak ada absen masuk yang tercatat hari ini, tetapi absen pulang pukul ${note.checkOutTime} ${zone} sudah tercatat dengan keterangan Lupa absen masuk. Catatan alasan wajib diisi; ${EVIDENCE_TAIL}`;
+  }
+  if (note.kind === 'early') {
+    return `Jam pulang ${note.checkOutTime} ${zone} lebih awal dari jam selesai kerja proyek ${note.workEnd || '-'}. Catatan alasan pulang cepat wajib diisi; ${EVIDENCE_TAIL}`;
+  }
+  return `Jam masuk ${note.checkInTime} ${zone} melewati jam mulai kerja proyek ${note.shiftStart || '-'}. Catatan alasan keterlambatan wajib diisi; ${EVIDENCE_TAIL}`;
+}
+
+const PLACEHOLDERS = {
+  forgot: 'Tulis alasan lupa absen masuk Anda',
+  early: 'Tulis alasan pulang cepat Anda',
+  late: 'Tulis alasan keterlambatan Anda',
+} as const;
+
+export default function LateNoteForm({
+  note,
+  text,
+  onChangeText,
+  evidenceUri,
+  onPickEvidence,
+  onRemoveEvidence,
+  error,
+  submitting,
+  onSubmit,
+}: LateNoteFormProps) {
+  const window = useWindowDimensions();
+  if (!note) return null;
+  const sendDisabled = submitting || !isNoteSendable(text);
+
+  return (
+    // The record already exists; the form only closes once its note is sent.
+    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => undefined}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={[styles.card, { maxHeight: window.height * 0.9 }]}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <View style={styles.iconCircle}>
+              <Feather name="edit-3" size={22} color={colors.warning} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              {lateNoteTitle(note)}
+            </Text>
+            <Text style={styles.description}>{lateNoteDescription(note)}</Text>
+
+            <TextInput
+              accessibilityLabel="Catatan alasan"
+              style={styles.input}
+              value={text}
+              onChangeText={onChangeText}
+              placeholder={PLACEHOLDERS[note.kind]}
+              placeholderTextColor={colors.textMuted}
+              maxLength={LATE_NOTE_MAX_LENGTH}
+              editable={!submitting}
+              multiline
+              textAlignVertical="top"
+            />
+
+            {evidenceUri ? (
+              <View style={styles.evidenceRow}>
+                <Image source={{ uri: evidenceUri }} style={styles.thumb} accessibilityIgnoresInvertColors />
+                <View style={styles.evidenceTexts}>
+                  <Text style={styles.evidenceTitle}>Foto bukti terlampir</Text>
+                  <Text style={styles.evidenceHint}>Sudah dikompres dan siap dikirim.</Text>
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Hapus foto bukti"
+                  onPress={onRemoveEvidence}
+                  style={styles.removeButton}
+                >
+                  <Feather name="x" size={16} color={colors.danger} />
+                </Pressable>
+              </View>
+            ) : (
+              <View style={styles.pickRow}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => onPickEvidence('camera')}
+                  style={styles.pickButton}
+                >
+                  <Feather name="camera" size={16} color={colors.primary} />
+                  <Text style={styles.pickText}>Ambil Foto Bukti</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => onPickEvidence('gallery')}
+                  style={styles.pickButton}
+                >
+                  <Feather name="image" size={16} color={colors.primary} />
+                  <Text style={styles.pickText}>Pilih dari Galeri</Text>
+                </Pressable>
+              </View>
+            )}
+
+            {error ? (
+              <Text style={styles.error} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: sendDisabled, busy: submitting }}
+              disabled={sendDisabled}
+              onPress={onSubmit}
+              style={[styles.send, sendDisabled && styles.sendDisabled]}
+            >
+              <Text style={styles.sendText}>{submitting ? 'Mengirim...' : 'Kirim Catatan'}</Text>
+            </Pressable>
+            <Text style={styles.hint}>
+              {note.kind === 'early'
+                ? 'Catatan wajib diisi agar absen pulang Anda tercatat lengkap.'
+                : 'Catatan wajib diisi agar absensi terlambat Anda tercatat lengkap.'}
+            </Text>
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(34,16,22,0.55)' },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    borderTopLeftRadius: radius.cardLarge,
+    borderTopRightRadius: radius.cardLarge,
+    backgroundColor: colors.surface,
+    ...shadows.card,
+  },
+  content: { padding: spacing.xxl, paddingBottom: spacing.xxl + spacing.lg },
+  iconCircle: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.warningSoft,
+  },
+  title: {
+    marginTop: spacing.md,
+    fontFamily: fonts.extraBold,
+    fontSize: typography.sectionTitle,
+    color: colors.textPrimary,
+  },
+  description: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    lineHeight: 19,
+    color: colors.textSecondary,
+  },
+  input: {
+    marginTop: spacing.lg,
+    minHeight: 110,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    color: colors.textPrimary,
+  },
+  pickRow: { marginTop: spacing.md, flexDirection: 'row', gap: spacing.sm },
+  pickButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.primarySoftBorder,
+    backgroundColor: colors.primarySoft,
+  },
+  pickText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.primary },
+  evidenceRow: {
+    marginTop: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  thumb: { width: 44, height: 44, borderRadius: radius.pill },
+  evidenceTexts: { flex: 1 },
+  evidenceTitle: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
+  evidenceHint: { fontFamily: fonts.regular, fontSize: typography.caption, color: colors.textSecondary },
+  removeButton: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.dangerSoft,
+  },
+  error: { marginTop: spacing.md, fontFamily: fonts.medium, fontSize: typography.body, color: colors.danger },
+  send: {
+    marginTop: spacing.lg,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.button,
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    ...shadows.primaryButton,
+  },
+  sendDisabled: { opacity: 0.5 },
+  sendText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
+  hint: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.regular,
+    fontSize: typography.caption,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+});

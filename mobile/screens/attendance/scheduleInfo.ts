@@ -1,0 +1,79 @@
+import type { AttendanceMode } from '../../app/navigation/types';
+import { formatMinutes } from './formatMinutes';
+
+export type ScheduleInfo = {
+  schedule: string;
+  note: string | null;
+  badge: string;
+  bg: string;
+  border: string;
+  textColor: string;
+};
+
+type BannerColours = Pick<ScheduleInfo, 'bg' | 'border' | 'textColor'>;
+
+export const BANNER_AMBER: BannerColours = { bg: '#FEF3C7', border: '#FDE68A', textColor: '#92400E' };
+export const BANNER_GREEN: BannerColours = { bg: '#F0FDF4', border: '#DCFCE7', textColor: '#166534' };
+export const BANNER_RED: BannerColours = { bg: '#FEE2E2', border: '#FECACA', textColor: '#991B1B' };
+
+function minutesOfDay(time: string): number {
+  const [hours, minutes] = time.split(':');
+  return Number(hours) * 60 + Number(minutes);
+}
+
+/**
+ * A hint comparing the project clock with today's working window. Only a hint: the service alone
+ * decides lateness. Unreadable times make every comparison false; shifts past midnight are not recognised.
+ */
+export function computeScheduleInfo(input: {
+  startTime?: string | null;
+  endTime?: string | null;
+  timezoneLabel: string;
+  clock: string;
+  mode: AttendanceMode;
+}): ScheduleInfo | null {
+  const start = (input.startTime ?? '').slice(0, 5);
+  const end = (input.endTime ?? '').slice(0, 5);
+  if (!start || !end) return null;
+
+  const now = minutesOfDay(input.clock);
+  const s = minutesOfDay(start);
+  const e = minutesOfDay(end);
+  const schedule = `${start} – ${end} ${input.timezoneLabel}`;
+
+  if (input.mode !== 'CHECK_IN') {
+    if (now < e) {
+      return {
+        schedule,
+        note: `Pulang lebih awal ${formatMinutes(e - now)} sebelum jam selesai`,
+        badge: 'Pulang Cepat',
+        ...BANNER_AMBER,
+      };
+    }
+    return {
+      schedule,
+      note: `Jam kerja normal telah selesai (${end} ${input.timezoneLabel})`,
+      badge: 'Jam Pulang',
+      ...BANNER_GREEN,
+    };
+  }
+
+  const d = s - now;
+  if (d > 0 && d <= 60) {
+    return {
+      schedule,
+      note: `Sisa waktu ${d} menit sebelum toleransi jam masuk`,
+      badge: 'Menjelang Masuk',
+      ...BANNER_AMBER,
+    };
+  }
+  if (d < 0) {
+    return {
+      schedule,
+      note: `Melewati jam masuk ${formatMinutes(-d)} (wajib mengisi catatan)`,
+      badge: 'Terlambat',
+      ...BANNER_RED,
+    };
+  }
+  return { schedule, note: null, badge: 'Jadwal Hari Ini', ...BANNER_GREEN };
+}
