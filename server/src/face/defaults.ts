@@ -1,11 +1,12 @@
 import { availableParallelism } from 'node:os';
 
 /**
- * Cosine similarity at or above which a selfie counts as the registered person. Measured with
- * `npm run face:eval` on the fixture set (see the figures printed there); it sits in the gap between the
- * weakest genuine pair and the strongest impostor pair.
+ * Cosine similarity at or above which a selfie counts as the registered person, measured with
+ * `npm run face:eval` on the fixture photos: the strongest impostor pair scored 0.615 and all genuine pairs
+ * but one 0.671 or more, so 0.64 refuses every impostor. The one genuine pair below it (0.527) is a film
+ * still in heavy make-up and beard against a plain portrait; accepting it would accept 14 impostor pairs.
  */
-export const DEFAULT_FACE_THRESHOLD = 0.5;
+export const DEFAULT_FACE_THRESHOLD = 0.64;
 
 /** detector confidence a face needs before it counts as a face at all */
 export const DEFAULT_FACE_MIN_SCORE = 0.5;

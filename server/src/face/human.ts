@@ -40,7 +40,8 @@ export function resolveHumanPaths(modelDir?: string): HumanPaths {
   if (!main) throw new FaceModelsMissingError('the package @vladmandic/human is not installed');
   const script = path.join(path.dirname(main), 'human.node-wasm.js');
   const wasmMain = resolvePackageFile('@tensorflow/tfjs-backend-wasm');
-  if (!wasmMain) throw new FaceModelsMissingError('the package @tensorflow/tfjs-backend-wasm is not installed');
+  if (!wasmMain)
+    throw new FaceModelsMissingError('the package @tensorflow/tfjs-backend-wasm is not installed');
   const wasmDir = path.dirname(wasmMain);
   const dir = modelDir ?? path.join(path.dirname(main), '..', 'models');
   const missing: string[] = [];
@@ -69,7 +70,9 @@ type ModelJson = { modelTopology: unknown; weightsManifest: WeightGroup[]; [key:
 
 function weightFiles(jsonPath: string): string[] {
   const json = JSON.parse(readFileSync(jsonPath, 'utf8')) as ModelJson;
-  return json.weightsManifest.flatMap((group) => group.paths.map((p) => path.join(path.dirname(jsonPath), p)));
+  return json.weightsManifest.flatMap((group) =>
+    group.paths.map((p) => path.join(path.dirname(jsonPath), p)),
+  );
 }
 
 async function loadArtifacts(jsonPath: string): Promise<Record<string, unknown>> {
@@ -133,7 +136,14 @@ export async function loadHuman(paths: HumanPaths, minScore: number): Promise<Hu
     filter: { enabled: false },
     face: {
       enabled: true,
-      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 10, minConfidence: minScore, skipFrames: 0, return: false },
+      detector: {
+        modelPath: 'blazeface.json',
+        rotation: false,
+        maxDetected: 10,
+        minConfidence: minScore,
+        skipFrames: 0,
+        return: false,
+      },
       mesh: { enabled: true, modelPath: 'facemesh.json' },
       iris: { enabled: false },
       emotion: { enabled: false },

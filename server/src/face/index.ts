@@ -51,7 +51,13 @@ export type FaceEngineOptions = {
   onEvent?: (event: FaceEngineEvent) => void;
 };
 
-export type FacePoolStats = { workers: number; ready: number; busy: number; queued: number; replaced: number };
+export type FacePoolStats = {
+  workers: number;
+  ready: number;
+  busy: number;
+  queued: number;
+  replaced: number;
+};
 
 export interface FacePool extends FaceEngine {
   stats(): FacePoolStats;
@@ -94,7 +100,8 @@ function spawnWorker(config: WorkerConfig): Worker {
 export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<FacePool> {
   const paths = resolveHumanPaths(opts.modelDir);
   const size = opts.workers ?? defaultFaceWorkers();
-  if (!Number.isInteger(size) || size < 1) throw new Error(`face workers must be a positive integer, got ${size}`);
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error(`face workers must be a positive integer, got ${size}`);
   const queueLimit = opts.queueLimit ?? size * DEFAULT_FACE_QUEUE_PER_WORKER;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_FACE_TIMEOUT_MS;
   const config: WorkerConfig = {
@@ -198,7 +205,11 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
     if (closed) return;
     emit({ type: 'worker-exit', worker: slot.index, code, error: slot.lastError, jobRetried });
     if (!started) {
-      startFailed?.(new Error(`Face verification cannot start: a worker stopped while loading (${slot.lastError ?? `exit ${code}`})`));
+      startFailed?.(
+        new Error(
+          `Face verification cannot start: a worker stopped while loading (${slot.lastError ?? `exit ${code}`})`,
+        ),
+      );
       return;
     }
     // a worker that never got ready is failing to load; wait before trying again so it cannot spin

@@ -12,7 +12,13 @@ const send = (message: FromWorker): void => port.postMessage(message);
 
 function analysisOf(faces: Awaited<ReturnType<HumanDetector['detect']>>): FaceAnalysis {
   if (faces.length !== 1) {
-    return { faceCount: faces.length, embedding: null, detectionScore: null, antispoof: null, liveness: null };
+    return {
+      faceCount: faces.length,
+      embedding: null,
+      detectionScore: null,
+      antispoof: null,
+      liveness: null,
+    };
   }
   const face = faces[0]!;
   return {
@@ -42,7 +48,11 @@ async function main(): Promise<void> {
       try {
         image = await decodeJpeg(message.jpeg, config.maxSide);
       } catch (err) {
-        send({ type: 'image-error', id: message.id, message: err instanceof Error ? err.message : String(err) });
+        send({
+          type: 'image-error',
+          id: message.id,
+          message: err instanceof Error ? err.message : String(err),
+        });
         return;
       }
       try {
