@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
+import type { Logger } from 'pino';
+
+import { createPinHasher } from './auth/pins.js';
+import type { PinHasher } from './auth/pins.js';
+import { createTokenService } from './auth/tokens.js';
+import type { AppContext, Clock } from './context.js';
+import type { Db } from './db/index.js';
+import { HttpError, MESSAGES } from './errors.js';
+import type { FaceEngine } from './face/types.js';
+import { createLogger } from './logger.js';
+import { photoRoutes } from './photos/routes.js';
+import { createPhotoSigner } from './photos/signing.js';
+import { attendanceRoutes } from './routes/attendance/index.js';
+import { authRoutes } from './routes/auth/index.js';
+import { healthRoutes } from './routes/health.js';
+import { meRoutes } from './routes/me.js';
+import { registerWeb } from './routes/web.js';
+import type { Settings } from './settings.js';
+import { validationMessage, validatorCompiler } from './validation.js';
+
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+export type BuildOptions = {
+  settings: Settings;
+  db: Db;
+  face?: FaceEngine | null;
+  logger?: Logger;
+  /** the service's clock; tests move it */
+  clock?: Clock;
+  /** shared between apps of one process so the dummy hash is made once */
+  pins?: PinHasher;
+};
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const logger = opts.logger ?? createLogger(settings.logLevel);
+  const https =
+    settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : null;
+
+  const options: FastifyHttpOptions<Server> = {
+    loggerInstance: logger,
+    // the onResponse hook below writes the single line per request
+    logController: new LogController({ disableRequestLogging: true }),
+    // a hop count is accepted at run time though the types leave it out
+    trustProxy: settings.trustProxy as boolean | string,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  };
+  if (https) Object.assign(options, { https });
+  const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: AppContext = {
+    settings,
+    db: opts.db,
+    clock: opts.clock ?? (() => new Date()),
+    pins: opts.pins ?? createPinHasher(settings.pinPepper),
+    tokens: createTokenService(settings.jwtSecret),
+    photos: createPhotoSigner(settings.jwtSecret),
+    face: opts.face ?? null,
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('employee', null as never);
+  app.decorateRequest('session', null as never);
+  app.setValidatorCompiler(validatorCompiler);
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+  });
+  // one line per request; the query string is left out because photo addresses carry signatures
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: req.ip,
+        ...(req.employee ? { employee: req.employee.id } : {}),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => sendError(err, req, reply));
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+      await api.register(attendanceRoutes);
+      await api.register(photoRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const { spa } = await registerWeb(app);
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const wantsPage = req.method === 'GET' || req.method === 'HEAD';
+    if (spa && wantsPage && !path.startsWith('/api/') && path !== '/api' && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: MESSAGES.notFound });
+  });
+
+  return app;
+}
+
+function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const send = (status: number, message: string) => reply.code(status).send({ message });
+  if (err instanceof HttpError) return send(err.statusCode, err.message);
+  if (err.validation) return send(400, validationMessage(err.validation as never));
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return send(400, MESSAGES.badJson);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return send(413, MESSAGES.tooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return send(415, MESSAGES.mediaType);
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return send(400, MESSAGES.badRequest);
+  }
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  // errors of the face engine carry a message written for the user
+  const userFacing = err.constructor !== Error && !err.code && /^Face\w*Error$/.test(err.constructor.name);
+  if (status >= 500) {
+    if (userFacing) {
+      req.log.warn({ err: { name: err.name, message: err.message } }, 'face engine refused');
+      return send(status, err.message);
+    }
+    req.log.error({ err }, 'request failed');
+    return send(status === 503 ? 503 : 500, status === 503 ? MESSAGES.unavailable : MESSAGES.server);
+  }
+  if (userFacing) return send(status, err.message);
+  if (status === 404) return send(404, MESSAGES.notFound);
+  if (status === 429) return send(429, MESSAGES.rateLimited);
+  if (status === 401) return send(401, MESSAGES.unauthorized);
+  if (status === 403) return send(403, MESSAGES.forbidden);
+  return send(status, MESSAGES.badRequest);
+}

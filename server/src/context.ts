@@ -1,0 +1,33 @@
+import type { PinHasher } from './auth/pins.js';
+import type { TokenService } from './auth/tokens.js';
+import type { Db } from './db/index.js';
+import type { Employee } from './db/schema.js';
+import type { FaceEngine } from './face/types.js';
+import type { PhotoSigner } from './photos/signing.js';
+import type { Settings } from './settings.js';
+
+export type Clock = () => Date;
+
+/** What every route reaches through `app.ctx`. */
+export type AppContext = {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  pins: PinHasher;
+  tokens: TokenService;
+  photos: PhotoSigner;
+  face: FaceEngine | null;
+};
+
+export type RequestSession = { jti: string; authTime: Date; issuedAt: Date };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** the signed-in employee on routes behind the auth hook */
+    employee: Employee;
+    session: RequestSession;
+  }
+}

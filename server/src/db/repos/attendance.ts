@@ -1,0 +1,146 @@
+import type { Db } from '../index.js';
+import type { AttendanceRow, NewAttendance } from '../schema.js';
+
+export const FORGOT_CHECK_IN_REMARK = 'Lupa absen masuk';
+
+/** The record of one employee, key (0 or the project id) and local day. */
+export async function findAttendance(
+  db: Db,
+  employeeId: number,
+  projectKey: number,
+  day: string,
+): Promise<AttendanceRow | undefined> {
+  return db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('project_key', '=', projectKey)
+    .where('day', '=', day)
+    .executeTakeFirst();
+}
+
+export async function findAttendanceById(db: Db, id: number): Promise<AttendanceRow | undefined> {
+  return db.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Records of the employee on any of the days, oldest first. */
+export async function attendanceOnDays(db: Db, employeeId: number, days: string[]): Promise<AttendanceRow[]> {
+  if (days.length === 0) return [];
+  return db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('day', 'in', [...new Set(days)])
+    .orderBy('id')
+    .execute();
+}
+
+/** The employee's newest record (of daily records only when `dailyOnly`). */
+export async function latestAttendance(
+  db: Db,
+  employeeId: number,
+  dailyOnly: boolean,
+): Promise<AttendanceRow | undefined> {
+  let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
+  if (dailyOnly) q = q.where('project_key', '=', 0);
+  return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Records of the employee between two local days (inclusive), oldest first. */
+export async function attendanceBetween(
+  db: Db,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<AttendanceRow[]> {
+  return db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .orderBy('day')
+    .orderBy('id')
+    .execute();
+}
+
+/** Records of several employees on one day, e.g. for the team view. */
+export async function attendanceOfEmployeesOnDay(
+  db: Db,
+  employeeIds: number[],
+  day: string,
+): Promise<AttendanceRow[]> {
+  if (employeeIds.length === 0) return [];
+  return db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', 'in', employeeIds)
+    .where('day', '=', day)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Inserts a new record. The unique index on (employee, key, day) refuses a second one, also under a race:
+ * catch it with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.
+ */
+export async function insertAttendance(db: Db, row: NewAttendance): Promise<AttendanceRow> {
+  return db.insertInto('attendance').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Sets the check-out of a record that has none yet. Answers undefined when another request set it first,
+ * so two check-outs at the same moment never both succeed.
+ */
+export async function setCheckOut(
+  db: Db,
+  id: number,
+  patch: Pick<
+    NewAttendance,
+    | 'check_out_at'
+    | 'check_out_project_id'
+    | 'check_out_lat'
+    | 'check_out_lng'
+    | 'check_out_photo_id'
+    | 'check_out_recorded_by'
+    | 'check_out_face_score'
+    | 'is_early'
+    | 'updated_at'
+  >,
+): Promise<AttendanceRow | undefined> {
+  return db
+    .updateTable('attendance')
+    .set(patch)
+    .where('id', '=', id)
+    .where('check_out_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function setLateNote(
+  db: Db,
+  id: number,
+  note: string,
+  evidencePhotoId: number | null,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .updateTable('attendance')
+    .set({ late_note: note, late_evidence_photo_id: evidencePhotoId, updated_at: nowIso })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setCheckOutNote(
+  db: Db,
+  id: number,
+  note: string,
+  evidencePhotoId: number | null,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .updateTable('attendance')
+    .set({ check_out_note: note, check_out_evidence_photo_id: evidencePhotoId, updated_at: nowIso })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,149 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are ISO 8601 UTC text and days are YYYY-MM-DD text in both dialects, so comparisons and answers
+// behave the same on SQLite and PostgreSQL. Flags are 0/1 integers for the same reason.
+
+export type EmployeesTable = {
+  id: Generated<number>;
+  nik: string;
+  name: string;
+  role: string;
+  status: string;
+  joined_at: string | null;
+  daily_wage: number;
+  pin_hash: string;
+  failed_pin_count: Generated<number>;
+  locked_until: string | null;
+  /** JSON array of numbers, the registered face */
+  face_embedding: string | null;
+  face_photo_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ProjectsTable = {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  location: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  timezone: string;
+  work_start_time: string | null;
+  work_end_time: string | null;
+  /** JSON array of weekday numbers 1 (Monday) to 7 (Sunday), or null */
+  work_days: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ProjectScheduleTable = {
+  project_id: number;
+  day: number;
+  enabled: number;
+  start_time: string | null;
+  end_time: string | null;
+};
+
+export type PostingsTable = {
+  id: Generated<number>;
+  employee_id: number;
+  project_id: number;
+  created_at: string;
+};
+
+export type PhotosTable = {
+  id: Generated<number>;
+  bytes: ColumnType<Buffer, Buffer, never>;
+  sha256: string;
+  width: number;
+  height: number;
+  created_at: string;
+};
+
+export type SessionsTable = {
+  jti: string;
+  employee_id: number;
+  issued_at: string;
+  auth_time: string;
+  expires_at: string;
+  revoked_at: string | null;
+};
+
+export type AuditLogTable = {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  employee_id: number | null;
+  action: string;
+  detail: string;
+  ip: string | null;
+  prev_hash: string;
+  hash: string;
+};
+
+export type MetaTable = {
+  key: string;
+  value: string;
+};
+
+export type AttendanceTable = {
+  id: Generated<number>;
+  employee_id: number;
+  /** the project of the check-in (or of the check-out when the day had none) */
+  project_id: number;
+  /** 0 for a daily record, the project id for roles that record per project */
+  project_key: number;
+  /** local day in `timezone` */
+  day: string;
+  timezone: string;
+  check_in_at: string | null;
+  check_in_lat: number | null;
+  check_in_lng: number | null;
+  check_in_photo_id: number | null;
+  check_in_recorded_by: number | null;
+  check_in_face_score: number | null;
+  late_minutes: Generated<number>;
+  late_note: string | null;
+  late_evidence_photo_id: number | null;
+  check_out_at: string | null;
+  check_out_project_id: number | null;
+  check_out_lat: number | null;
+  check_out_lng: number | null;
+  check_out_photo_id: number | null;
+  check_out_recorded_by: number | null;
+  check_out_face_score: number | null;
+  is_early: Generated<number>;
+  forgot_check_in: Generated<number>;
+  check_out_note: string | null;
+  check_out_evidence_photo_id: number | null;
+  remark: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type Database = {
+  employees: EmployeesTable;
+  projects: ProjectsTable;
+  project_schedule: ProjectScheduleTable;
+  postings: PostingsTable;
+  photos: PhotosTable;
+  sessions: SessionsTable;
+  audit_log: AuditLogTable;
+  meta: MetaTable;
+  attendance: AttendanceTable;
+};
+
+export type Employee = Selectable<EmployeesTable>;
+export type NewEmployee = Insertable<EmployeesTable>;
+export type EmployeeUpdate = Updateable<EmployeesTable>;
+export type ProjectRow = Selectable<ProjectsTable>;
+export type NewProject = Insertable<ProjectsTable>;
+export type ProjectUpdate = Updateable<ProjectsTable>;
+export type ScheduleRow = Selectable<ProjectScheduleTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type AuditRow = Selectable<AuditLogTable>;
+export type AttendanceRow = Selectable<AttendanceTable>;
+export type NewAttendance = Insertable<AttendanceTable>;

@@ -1,0 +1,31 @@
+import { Type } from 'typebox';
+
+/** A failure whose message is meant for the user, in Indonesian. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const ErrorBody = Type.Object({ message: Type.String() });
+
+export const MESSAGES = {
+  notFound: 'Alamat yang diminta tidak ditemukan.',
+  badJson: 'Format data tidak valid. Kirim data JSON yang benar.',
+  badRequest: 'Data yang dikirim tidak valid.',
+  tooLarge: 'Data yang dikirim terlalu besar.',
+  mediaType: 'Jenis data tidak didukung. Kirim data sebagai JSON.',
+  server: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  unavailable: 'Layanan sedang tidak tersedia. Silakan coba lagi sebentar lagi.',
+  unauthorized: 'Sesi Anda telah berakhir. Silakan masuk kembali.',
+  rateLimited: 'Terlalu banyak percobaan. Silakan tunggu sebentar lalu coba lagi.',
+  forbidden: 'Anda tidak memiliki akses.',
+} as const;
+
+/** Schemas for the failure answers a route can give, to spread into its `response`. */
+export function errorResponses<C extends number>(...codes: C[]): { [K in C]: typeof ErrorBody } {
+  return Object.fromEntries(codes.map((c) => [c, ErrorBody])) as { [K in C]: typeof ErrorBody };
+}

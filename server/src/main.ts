@@ -1,0 +1,104 @@
+import { networkInterfaces } from 'node:os';
+
+import { buildApp } from './app.js';
+import { createPinHasher } from './auth/pins.js';
+import { openDatabase } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './demo/data.js';
+import { hasDemoData, seedDemo } from './demo/seed.js';
+import type { FaceEngine } from './face/types.js';
+import { createLogger } from './logger.js';
+import { SettingsError, loadSettings } from './settings.js';
+import type { Settings } from './settings.js';
+
+async function loadFaceEngine(settings: Settings, log: ReturnType<typeof createLogger>): Promise<FaceEngine | null> {
+  try {
+    const path = './face/index.js';
+    const mod = (await import(path)) as { createFaceEngine?: (s: Settings) => FaceEngine | Promise<FaceEngine> };
+    if (typeof mod.createFaceEngine !== 'function') throw new Error('face/index.ts exports no createFaceEngine');
+    return await mod.createFaceEngine(settings);
+  } catch (err) {
+    log.error({ err }, 'face verification is NOT available: the service starts without it');
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const log = createLogger(settings.logLevel);
+  if (settings.databaseUrl && (!process.env.KIVO_JWT_SECRET || !process.env.KIVO_PIN_PEPPER)) {
+    log.warn('several instances on one PostgreSQL database need the same KIVO_JWT_SECRET and KIVO_PIN_PEPPER');
+  }
+
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const applied = await migrateToLatest(db);
+  if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
+
+  const pins = createPinHasher(settings.pinPepper);
+  let seeded = false;
+  if (settings.demo) seeded = await seedDemo(db, pins, new Date());
+  const demo = seeded || (await hasDemoData(db));
+  settings.faceEnrol ??= demo ? 'first' : 'off';
+
+  const face = await loadFaceEngine(settings, log);
+  const app = await buildApp({ settings, db, face, logger: log, pins });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 15_000);
+    force.unref();
+    try {
+      await app.close();
+      await face?.close();
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  printWelcome(settings, demo, seeded, face !== null);
+}
+
+function printWelcome(settings: Settings, demo: boolean, seeded: boolean, face: boolean): void {
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  const lines = [''];
+  lines.push(`KIVO service is running. Open ${scheme}://localhost:${settings.port}/ in a browser.`);
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const addrs of Object.values(networkInterfaces())) {
+      for (const a of addrs ?? []) {
+        if (a.family === 'IPv4' && !a.internal) lines.push(`  on this network: ${scheme}://${a.address}:${settings.port}/`);
+      }
+    }
+  }
+  lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
+  lines.push(`Face verification: ${face ? 'on' : 'NOT AVAILABLE'}; first selfie registers a face: ${settings.faceEnrol}`);
+  if (demo) {
+    lines.push('', `Demo accounts${seeded ? ' (just created)' : ''}, PIN ${DEMO_PIN} for all:`);
+    for (const e of DEMO_EMPLOYEES) lines.push(`  ${e.nik}  ${e.name.padEnd(16)} ${e.role}`);
+    lines.push('', 'Demo projects: ' + DEMO_PROJECTS.map((p) => `${p.code} (${p.timezone})`).join(', '));
+    lines.push('Attendance works only inside a project radius. Move a demo project to where you are:');
+    lines.push('  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300');
+  }
+  lines.push('');
+  console.log(lines.join('\n'));
+}
+
+main().catch((err: unknown) => {
+  console.error('KIVO service failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,103 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { attendanceOnDays, latestAttendance } from '../../db/repos/attendance.js';
+import { postedProjects } from '../../db/repos/postings.js';
+import { schedulesOf } from '../../db/repos/projects.js';
+import type { AttendanceRow } from '../../db/schema.js';
+import { dayStatusText } from '../../domain/day-status.js';
+import { usesProjectAttendance } from '../../domain/roles.js';
+import { localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
+import { errorResponses } from '../../errors.js';
+import { Project, projectRecord, projectTimes } from '../../records/project.js';
+
+const FALLBACK_ZONE = 'Asia/Jakarta';
+
+const TodayAttendance = Type.Object({
+  checked_in: Type.Boolean(),
+  checked_out: Type.Boolean(),
+  check_in_time: Type.Optional(Type.String()),
+  check_out_time: Type.Optional(Type.String()),
+  timezone_label: Type.String(),
+  timezone: Type.String(),
+  attendance_date: Type.String(),
+  project_id: Type.Optional(Type.Integer()),
+  late_minutes: Type.Optional(Type.Integer()),
+});
+
+export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.get(
+    '/attendance/today',
+    { schema: { response: { 200: TodayAttendance, ...errorResponses(401) } } },
+    async (req) => {
+      const now = ctx.clock();
+      const employee = req.employee;
+      const latest = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
+      // "today" is the day in the zone of the record's project, else of the first posting
+      const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
+      const zone = record?.timezone ?? (await postedProjects(ctx.db, employee.id))[0]?.timezone ?? FALLBACK_ZONE;
+      return {
+        checked_in: record?.check_in_at != null,
+        checked_out: record?.check_out_at != null,
+        ...(record?.check_in_at ? { check_in_time: localTime(new Date(record.check_in_at), zone) } : {}),
+        ...(record?.check_out_at ? { check_out_time: localTime(new Date(record.check_out_at), zone) } : {}),
+        timezone_label: zoneLabel(zone, now),
+        timezone: zone,
+        attendance_date: record?.day ?? localDay(now, zone),
+        ...(record ? { project_id: record.project_id, late_minutes: record.late_minutes } : {}),
+      };
+    },
+  );
+
+  app.get(
+    '/attendance/projects/today',
+    { schema: { response: { 200: Type.Object({ projects: Type.Array(Project) }), ...errorResponses(401) } } },
+    async (req) => {
+      const now = ctx.clock();
+      const employee = req.employee;
+      const perProject = usesProjectAttendance(employee.role);
+      const rows = await postedProjects(ctx.db, employee.id);
+      const schedules = await schedulesOf(
+        ctx.db,
+        rows.map((r) => r.id),
+      );
+      const days = rows.map((p) => localDay(now, p.timezone));
+      const records = await attendanceOnDays(ctx.db, employee.id, days);
+      const projects = rows.map((p, i) => {
+        const schedule = schedules.get(p.id) ?? [];
+        const day = days[i]!;
+        const daySchedule = scheduleForDay(projectTimes(p, schedule), day);
+        const rec = records.find((r) => belongsTo(r, p.id, day, perProject)) ?? null;
+        return {
+          ...projectRecord(p, schedule, now),
+          attendance: {
+            status: dayStatusText(
+              daySchedule,
+              rec && {
+                checkedIn: rec.check_in_at != null,
+                checkedOut: rec.check_out_at != null,
+                lateMinutes: rec.late_minutes,
+              },
+            ),
+            checked_in: rec?.check_in_at != null,
+            checked_out: rec?.check_out_at != null,
+            ...(rec?.check_in_at ? { check_in_time: localTime(new Date(rec.check_in_at), p.timezone) } : {}),
+            ...(rec?.check_out_at ? { check_out_time: localTime(new Date(rec.check_out_at), p.timezone) } : {}),
+            attendance_date: day,
+            scheduled: daySchedule.scheduled,
+            ...(daySchedule.scheduled ? { shift_start: daySchedule.start, shift_end: daySchedule.end } : {}),
+          },
+        };
+      });
+      return { projects };
+    },
+  );
+};
+
+function belongsTo(r: AttendanceRow, projectId: number, day: string, perProject: boolean): boolean {
+  if (r.day !== day) return false;
+  if (perProject) return r.project_key === projectId;
+  return r.project_key === 0 && (r.project_id === projectId || r.check_out_project_id === projectId);
+}

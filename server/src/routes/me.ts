@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { requireEmployee } from '../auth/guard.js';
+import { postedProjects } from '../db/repos/postings.js';
+import { errorResponses } from '../errors.js';
+import { Profile, profileRecord } from '../records/profile.js';
+import { Project, projectRecords } from '../records/project.js';
+
+export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.addHook('onRequest', requireEmployee);
+
+  app.get(
+    '/me',
+    {
+      schema: {
+        response: {
+          200: Type.Object({ user: Profile, projects: Type.Array(Project) }),
+          ...errorResponses(401),
+        },
+      },
+    },
+    async (req) => {
+      const now = ctx.clock();
+      const rows = await postedProjects(ctx.db, req.employee.id);
+      return {
+        user: profileRecord(req.employee, rows, ctx.photos, now),
+        projects: await projectRecords(ctx.db, rows, now),
+      };
+    },
+  );
+
+  app.get(
+    '/projects',
+    {
+      schema: { response: { 200: Type.Object({ projects: Type.Array(Project) }), ...errorResponses(401) } },
+    },
+    async (req) => {
+      const now = ctx.clock();
+      const rows = await postedProjects(ctx.db, req.employee.id);
+      return { projects: await projectRecords(ctx.db, rows, now, { workers: true }) };
+    },
+  );
+};

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type FaceEnrol = 'first' | 'off';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://... when set; SQLite in the data directory otherwise */
+  databaseUrl: string | null;
+  jwtSecret: string;
+  pinPepper: string;
+  faceThreshold: number;
+  faceWorkers: number;
+  /** null until main.ts decides from the data: `first` only for demo data */
+  faceEnrol: FaceEnrol | null;
+  lateGraceMinutes: number;
+  demo: boolean;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  trustProxy: boolean | number | string;
+  authRateLimit: number;
+  webDir: string;
+  logLevel: string;
+};
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+}
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks every setting once; every bad variable is named in one error. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const int = (name: string, def: number, min: number, max: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return def;
+    if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return def;
+    }
+    return Number(raw);
+  };
+  const path = (name: string, def: string | null, base: string): string | null => {
+    const raw = get(name);
+    if (raw === undefined) return def;
+    return isAbsolute(raw) ? raw : resolve(base, raw);
+  };
+
+  const port = int('PORT', 8080, 1, 65535);
+  const host = get('HOST') ?? '0.0.0.0';
+  const dataDir = path('KIVO_DATA_DIR', resolve(cwd, 'data'), cwd)!;
+
+  const databaseUrl = get('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const threshRaw = get('KIVO_FACE_THRESHOLD');
+  let faceThreshold = 0.5;
+  if (threshRaw !== undefined) {
+    const n = Number(threshRaw);
+    if (!Number.isFinite(n) || n <= 0 || n >= 1) {
+      problems.push(`KIVO_FACE_THRESHOLD must be a number between 0 and 1 (got "${threshRaw}")`);
+    } else faceThreshold = n;
+  }
+  const faceWorkers = int('KIVO_FACE_WORKERS', Math.max(1, Math.min(8, availableParallelism())), 1, 64);
+
+  const enrolRaw = get('KIVO_FACE_ENROL');
+  let faceEnrol: FaceEnrol | null = null;
+  if (enrolRaw !== undefined) {
+    if (enrolRaw === 'first' || enrolRaw === 'off') faceEnrol = enrolRaw;
+    else problems.push(`KIVO_FACE_ENROL must be "first" or "off" (got "${enrolRaw}")`);
+  }
+
+  const lateGraceMinutes = int('KIVO_LATE_GRACE_MINUTES', 0, 0, 240);
+
+  const demoRaw = get('KIVO_DEMO');
+  let demo = true;
+  if (demoRaw !== undefined) {
+    if (['0', 'false', 'no', 'off'].includes(demoRaw.toLowerCase())) demo = false;
+    else if (!['1', 'true', 'yes', 'on'].includes(demoRaw.toLowerCase())) {
+      problems.push(`KIVO_DEMO must be 0 or 1 (got "${demoRaw}")`);
+    }
+  }
+
+  const tlsCert = path('KIVO_TLS_CERT', null, cwd);
+  const tlsKey = path('KIVO_TLS_KEY', null, cwd);
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    problems.push('KIVO_TLS_CERT and KIVO_TLS_KEY must be set together');
+  }
+  for (const [name, file] of [
+    ['KIVO_TLS_CERT', tlsCert],
+    ['KIVO_TLS_KEY', tlsKey],
+  ] as const) {
+    if (file !== null && !isReadableFile(file)) problems.push(`${name}: cannot read the file ${file}`);
+  }
+
+  const trustProxy = parseTrustProxy(get('KIVO_TRUST_PROXY'), problems);
+  const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 30, 1, 100000);
+  const webDir = path('KIVO_WEB_DIR', resolve(serverDir, '../mobile/dist'), serverDir)!;
+
+  const logLevel = get('KIVO_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const jwtRaw = get('KIVO_JWT_SECRET');
+  if (jwtRaw !== undefined && jwtRaw.length < 32) problems.push('KIVO_JWT_SECRET must be at least 32 characters');
+  const pepperRaw = get('KIVO_PIN_PEPPER');
+  if (pepperRaw !== undefined && pepperRaw.length < 16) {
+    problems.push('KIVO_PIN_PEPPER must be at least 16 characters');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  let jwtSecret = jwtRaw ?? '';
+  let pinPepper = pepperRaw ?? '';
+  if (jwtRaw === undefined || pepperRaw === undefined) {
+    try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      if (jwtRaw === undefined) jwtSecret = keptSecret(join(dataDir, 'jwt-secret'));
+      if (pepperRaw === undefined) pinPepper = keptSecret(join(dataDir, 'pin-pepper'));
+    } catch (err) {
+      throw new SettingsError([
+        `KIVO_DATA_DIR: cannot keep the generated secrets in ${dataDir} (${(err as Error).message})`,
+      ]);
+    }
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    jwtSecret,
+    pinPepper,
+    faceThreshold,
+    faceWorkers,
+    faceEnrol,
+    lateGraceMinutes,
+    demo,
+    tlsCert,
+    tlsKey,
+    trustProxy,
+    authRateLimit,
+    webDir,
+    logLevel,
+  };
+}
+
+function isReadableFile(file: string): boolean {
+  try {
+    readFileSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function parseTrustProxy(raw: string | undefined, problems: string[]): boolean | number | string {
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false' || lower === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const parts = raw.split(',').map((p) => p.trim());
+  if (parts.every((p) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(p) || ['loopback', 'linklocal', 'uniquelocal'].includes(p))) {
+    return parts.join(',');
+  }
+  problems.push('KIVO_TRUST_PROXY must be true, false, a hop count or a list of proxy addresses');
+  return false;
+}
+
+/** A secret generated on first start and kept readable by the service's user alone. */
+function keptSecret(file: string): string {
+  if (existsSync(file)) {
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    const value = readFileSync(file, 'utf8').trim();
+    // Replacing a damaged pepper would silently invalidate every PIN, so refuse to start instead.
+    if (value.length < 32) throw new Error(`${file} is damaged (too short); restore it or set the variable`);
+    return value;
+  }
+  const value = randomBytes(48).toString('base64url');
+  writeFileSync(file, value + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return value;
+}

@@ -1,0 +1,67 @@
+import { Ajv } from 'ajv';
+import type { ErrorObject } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { FastifySchemaCompiler } from 'fastify';
+
+// Bodies are taken as sent (a PIN given as a number stays a number and is refused), with unknown members
+// dropped; query strings and path parameters are text by nature and are converted.
+function makeAjv(coerce: boolean): Ajv {
+  const ajv = new Ajv({
+    coerceTypes: coerce,
+    removeAdditional: 'all',
+    useDefaults: true,
+    allErrors: false,
+    strict: false,
+  });
+  (addFormats as unknown as (a: Ajv) => void)(ajv);
+  return ajv;
+}
+
+const bodyAjv = makeAjv(false);
+const textAjv = makeAjv(true);
+
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
+  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema as object);
+
+const PIN_FIELDS = new Set(['pin', 'current_pin', 'new_pin']);
+
+/** One Indonesian sentence for the first schema failure. */
+export function validationMessage(errors: ErrorObject[] | undefined | null): string {
+  const e = errors?.[0];
+  if (!e) return 'Data yang dikirim tidak valid.';
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field =
+    e.keyword === 'required' ? String((e.params as { missingProperty?: string }).missingProperty ?? '') : path;
+  const leaf = field.split('.').pop() ?? '';
+  if (PIN_FIELDS.has(leaf)) {
+    return e.keyword === 'required' ? 'PIN wajib diisi.' : 'PIN harus berupa 6 digit angka.';
+  }
+  if (!field) return 'Data yang dikirim tidak valid.';
+  switch (e.keyword) {
+    case 'required':
+      return `Kolom "${field}" wajib diisi.`;
+    case 'type': {
+      const t = String((e.params as { type?: string }).type ?? '');
+      const name: Record<string, string> = {
+        string: 'teks',
+        number: 'angka',
+        integer: 'bilangan bulat',
+        boolean: 'ya/tidak (true/false)',
+        object: 'objek',
+        array: 'daftar',
+      };
+      return `Kolom "${field}" harus berupa ${name[t.split(',')[0] ?? ''] ?? t}.`;
+    }
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `Nilai kolom "${field}" di luar batas yang diizinkan.`;
+    case 'maxLength':
+      return `Kolom "${field}" terlalu panjang.`;
+    case 'minLength':
+      return `Kolom "${field}" wajib diisi.`;
+    default:
+      return `Kolom "${field}" tidak valid.`;
+  }
+}
