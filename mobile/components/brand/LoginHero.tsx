@@ -29,7 +29,7 @@ export default function LoginHero({ children }: { children: ReactNode }) {
           </View>
         </View>
         <Text style={styles.watermark}>K</Text>
-        <Svg style={styles.route} viewBox="0 0 360 90" preserveAspectRatio="none">
+        <Svg style={styles.route} viewBox="0 0 360 90">
           <Path
             d={ROUTE_PATH}
             stroke={ROUTE_COLOR}
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.cardLarge,
     overflow: 'hidden',
     paddingTop: 36,
-    paddingBottom: 36 + OVERLAP,
+    paddingBottom: 56 + OVERLAP,
     marginBottom: -OVERLAP,
   },
   ring: { position: 'absolute', borderWidth: 1, borderRadius: radius.pill },
@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
     lineHeight: 220,
     color: 'rgba(255,255,255,0.05)',
   },
-  route: { position: 'absolute', left: 0, right: 0, bottom: OVERLAP + 4, width: '100%', aspectRatio: 4 },
+  route: { position: 'absolute', left: 0, right: 0, bottom: OVERLAP - 8, width: '100%', aspectRatio: 4 },
 });

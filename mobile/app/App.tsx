@@ -1,0 +1,290 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import AppModal from '../components/AppModal';
+import AttendanceProjectsScreen from '../screens/attendance/AttendanceProjectsScreen';
+import CameraScreen from '../screens/attendance/CameraScreen';
+import EarningsPinScreen from '../screens/earnings/EarningsPinScreen';
+import EarningsScreen from '../screens/earnings/EarningsScreen';
+import HistoryScreen from '../screens/history/HistoryScreen';
+import HomeScreen from '../screens/home/HomeScreen';
+import LoginIdScreen from '../screens/login/LoginIdScreen';
+import LoginPinScreen from '../screens/login/LoginPinScreen';
+import ProfileScreen from '../screens/profile/ProfileScreen';
+import ProjectsScreen from '../screens/projects/ProjectsScreen';
+import SurveysScreen from '../screens/surveys/SurveysScreen';
+import AssistScreen from '../screens/team/AssistScreen';
+import TeamScreen from '../screens/team/TeamScreen';
+import VisitsScreen from '../screens/visits/VisitsScreen';
+import { api, getAuthToken, setAuthSession } from '../services/api_client';
+import {
+  clearRememberedAccount,
+  getRememberedAccount,
+  saveRememberedAccount,
+  type RememberedAccount,
+} from '../services/rememberedAccount';
+import AnimatedSplash from './AnimatedSplash';
+import { FontBackdrop, useFontGate } from './FontGate';
+import { isSignInScreen, isVisitOnlyRole, tabMove } from './navigation/tabs';
+import type { AssistTarget, AttendanceMode, BottomTab, Screen } from './navigation/types';
+import { useSessionGuard } from './sessionGuard';
+import { colors } from './theme';
+
+type SignInTarget = 'LOGIN_ID' | 'LOGIN_PIN';
+
+export const SESSION_EXPIRED_TITLE = 'Sesi Anda Telah Berakhir';
+export const SESSION_EXPIRED_MESSAGES: Record<SignInTarget, string> = {
+  LOGIN_PIN: 'Masa aktif masuk Anda sudah habis. Silakan masuk kembali dengan PIN Anda.',
+  LOGIN_ID:
+    'Masa aktif masuk Anda sudah habis. Silakan masuk kembali dengan Nomor Induk Karyawan (NIK) dan PIN Anda.',
+};
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <AppRoot />
+    </SafeAreaProvider>
+  );
+}
+
+function AppRoot() {
+  const insets = useSafeAreaInsets();
+  const fontsReady = useFontGate();
+  const [splashDone, setSplashDone] = useState(false);
+
+  const [screen, setScreen] = useState<Screen>(() => (getAuthToken() ? 'HOME' : 'LOGIN_ID'));
+  const [username, setUsername] = useState('');
+  const [employeeName, setEmployeeName] = useState('');
+  const [isCheckedIn, setIsCheckedIn] = useState(false);
+  const [mode, setMode] = useState<AttendanceMode>('CHECK_IN');
+  const [assistTarget, setAssistTarget] = useState<AssistTarget | null>(null);
+  const [projectId, setProjectId] = useState<number | null>(null);
+  const [earningsReturn, setEarningsReturn] = useState<Screen>('HOME');
+  const [role, setRole] = useState('');
+  // The target stays when the notice closes, so the dialog keeps its text while it fades out.
+  const [notice, setNotice] = useState<{ open: boolean; target: SignInTarget }>({
+    open: false,
+    target: 'LOGIN_PIN',
+  });
+
+  // Callbacks that run later (handler, watchdog, late reads) read these, never captured state.
+  const screenRef = useRef<Screen>(screen);
+  const rememberedRef = useRef<RememberedAccount | null>(null);
+  const mounted = useRef(true);
+
+  const go = useCallback((next: Screen) => {
+    screenRef.current = next;
+    setScreen(next);
+  }, []);
+
+  const remember = (account: RememberedAccount) => {
+    rememberedRef.current = account;
+    void saveRememberedAccount(account);
+  };
+
+  const forceLogout = useCallback(() => {
+    if (isSignInScreen(screenRef.current)) return;
+    const target: SignInTarget = rememberedRef.current ? 'LOGIN_PIN' : 'LOGIN_ID';
+    setNotice({ open: true, target });
+    setIsCheckedIn(false);
+    go(target);
+  }, [go]);
+
+  useEffect(() => {
+    mounted.current = true;
+    getRememberedAccount()
+      .then((account) => {
+        if (!mounted.current || !account) return;
+        rememberedRef.current = account;
+        // Someone already moving on to another account's PIN keeps what they typed.
+        if (screenRef.current === 'LOGIN_PIN') return;
+        setUsername(account.username);
+        setEmployeeName(account.employeeName);
+        if (!getAuthToken() && screenRef.current === 'LOGIN_ID') go('LOGIN_PIN');
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [go]);
+
+  useSessionGuard(forceLogout, () => screenRef.current);
+
+  // The job role decides where the attendance tab leads; it is read afresh on every screen.
+  const roleRequest = useRef(0);
+  useEffect(() => {
+    const ticket = ++roleRequest.current;
+    if (!getAuthToken()) return;
+    api
+      .getProfile()
+      .then((answer) => {
+        if (mounted.current && ticket === roleRequest.current) setRole(answer?.user?.role ?? '');
+      })
+      .catch(() => undefined);
+  }, [screen]);
+
+  const handleBottomTabChange = (tab: BottomTab) => {
+    const move = tabMove(tab, { current: screenRef.current, role });
+    if (!move) return;
+    if (move.clearProjectId) setProjectId(null);
+    if (move.clearAssistTarget) setAssistTarget(null);
+    if (move.earningsReturn) setEarningsReturn(move.earningsReturn);
+    go(move.screen);
+  };
+
+  const leaveCamera = () => {
+    setAssistTarget(null);
+    go(projectId === null ? 'HOME' : 'ATTENDANCE_PROJECTS');
+  };
+
+  const signOut = () => {
+    // Started first so that it still carries the token being revoked.
+    api.logout().catch(() => undefined);
+    setAuthSession('', 0);
+    setIsCheckedIn(false);
+    setRole('');
+    setProjectId(null);
+    if (username) remember({ username, employeeName });
+    go(rememberedRef.current || username ? 'LOGIN_PIN' : 'LOGIN_ID');
+  };
+
+  const toHome = () => go('HOME');
+
+  const renderScreen = () => {
+    switch (screen) {
+      case 'LOGIN_ID':
+        return (
+          <LoginIdScreen
+            initialId={username}
+            onSubmit={(number, name) => {
+              setUsername(number);
+              if (name) setEmployeeName(name);
+              go('LOGIN_PIN');
+            }}
+          />
+        );
+      case 'LOGIN_PIN':
+        return (
+          <LoginPinScreen
+            username={username}
+            employeeName={employeeName}
+            onBack={() => go('LOGIN_ID')}
+            onChangeAccount={() => {
+              rememberedRef.current = null;
+              void clearRememberedAccount();
+              setAuthSession('', 0);
+              setUsername('');
+              setEmployeeName('');
+              go('LOGIN_ID');
+            }}
+            onPinComplete={() => {
+              remember({ username, employeeName });
+              go('HOME');
+            }}
+          />
+        );
+      case 'HOME':
+        return (
+          <HomeScreen
+            isCheckedIn={isCheckedIn}
+            onNavigate={(next, nextMode) => {
+              setAssistTarget(null);
+              setProjectId(null);
+              if (nextMode) setMode(nextMode);
+              go(next);
+            }}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+      case 'PROJECTS':
+        return <ProjectsScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'ATTENDANCE_PROJECTS':
+        return (
+          <AttendanceProjectsScreen
+            projectId={projectId}
+            onSelectProject={setProjectId}
+            onStart={(nextMode) => {
+              setAssistTarget(null);
+              setMode(nextMode);
+              go('CAMERA');
+            }}
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+      case 'CAMERA':
+        return (
+          <CameraScreen
+            mode={mode}
+            assistTarget={assistTarget}
+            projectId={projectId}
+            onBack={leaveCamera}
+            onScanSuccess={() => {
+              if (!assistTarget && projectId === null) setIsCheckedIn(true);
+              leaveCamera();
+            }}
+          />
+        );
+      case 'TEAM':
+        return <TeamScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'ASSIST':
+        return (
+          <AssistScreen
+            onStart={(target) => {
+              setProjectId(null);
+              setAssistTarget(target);
+              setMode(target.mode);
+              go('CAMERA');
+            }}
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+      case 'VISITS':
+        return <VisitsScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'SURVEYS':
+        return <SurveysScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'HISTORY':
+        return <HistoryScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'EARNINGS_PIN':
+        return <EarningsPinScreen onCancel={() => go(earningsReturn)} onSuccess={() => go('EARNINGS')} />;
+      case 'EARNINGS':
+        return <EarningsScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'PROFILE':
+        return (
+          <ProfileScreen
+            isVisitOnly={isVisitOnlyRole(role)}
+            onBack={toHome}
+            onLogout={signOut}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+    }
+  };
+
+  if (!fontsReady) return <FontBackdrop />;
+  if (!splashDone) return <AnimatedSplash onFinish={() => setSplashDone(true)} />;
+
+  return (
+    <View
+      style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+    >
+      <StatusBar style="dark" />
+      {renderScreen()}
+      <AppModal
+        visible={notice.open}
+        type="info"
+        title={SESSION_EXPIRED_TITLE}
+        message={SESSION_EXPIRED_MESSAGES[notice.target]}
+        confirmText="Masuk Kembali"
+        onConfirm={() => setNotice((shown) => ({ ...shown, open: false }))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,61 @@
+import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
+import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
+import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
+import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+import * as Font from 'expo-font';
+import { LinearGradient } from 'expo-linear-gradient';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { fonts, headerGradient } from './theme';
+
+// Keep the launch screen up until the typeface is ready.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const FONT_FACES = {
+  [fonts.regular]: PlusJakartaSans_400Regular,
+  [fonts.medium]: PlusJakartaSans_500Medium,
+  [fonts.semiBold]: PlusJakartaSans_600SemiBold,
+  [fonts.bold]: PlusJakartaSans_700Bold,
+  [fonts.extraBold]: PlusJakartaSans_800ExtraBold,
+};
+
+// A font that never arrives must not hold the app behind the backdrop; the system font takes over.
+export const FONT_LOAD_LIMIT_MS = 10_000;
+
+export function useFontGate(): boolean {
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const finish = () => {
+      if (!alive) return;
+      alive = false;
+      clearTimeout(limit);
+      SplashScreen.hideAsync().catch(() => undefined);
+      setOpen(true);
+    };
+    const limit = setTimeout(finish, FONT_LOAD_LIMIT_MS);
+    Font.loadAsync(FONT_FACES).then(finish, finish);
+    return () => {
+      alive = false;
+      clearTimeout(limit);
+    };
+  }, []);
+
+  return open;
+}
+
+export function FontBackdrop() {
+  return (
+    <LinearGradient
+      colors={headerGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={StyleSheet.absoluteFill}
+      testID="font-backdrop"
+    />
+  );
+}
