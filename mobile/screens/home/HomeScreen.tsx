@@ -1,5 +1,23 @@
-import PlaceholderScreen from '../../components/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
 import type { AttendanceMode, OnTabChange, Screen } from '../../app/navigation/types';
+import { colors } from '../../app/theme';
+import BottomNav from '../../components/BottomNav';
+import { api, type Profile } from '../../services/api_client';
+import HomeHero from './HomeHero';
+import HomeMenu from './HomeMenu';
+import {
+  attendanceSummary,
+  greetingForHour,
+  menuTiles,
+  type RecentAttendance,
+  type RecentVisit,
+  type TodayAttendance,
+} from './homeState';
+import RecentHistory from './RecentHistory';
+import { isVisitOnly, usesProjectAttendance } from './roles';
+import TodayCard from './TodayCard';
 
 export type HomeScreenProps = {
   isCheckedIn: boolean;
@@ -7,6 +25,122 @@ export type HomeScreenProps = {
   onTabChange: OnTabChange;
 };
 
-export default function HomeScreen(props: HomeScreenProps) {
-  return <PlaceholderScreen title="Beranda" onBack={undefined} />;
+const RECENT_COUNT = 2;
+
+export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: HomeScreenProps) {
+  const [user, setUser] = useState<Profile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [today, setToday] = useState<TodayAttendance | null>(null);
+  const [attendance, setAttendance] = useState<RecentAttendance[]>([]);
+  const [visits, setVisits] = useState<RecentVisit[]>([]);
+  // Only the newest load may store answers; leaving the screen makes every load stale.
+  const loadNumber = useRef(0);
+
+  const load = useCallback((force: boolean) => {
+    loadNumber.current += 1;
+    const mine = loadNumber.current;
+    const current = () => mine === loadNumber.current;
+
+    return api
+      .getProfile(force)
+      .catch(() => null)
+      .then((profile) => {
+        if (!current()) return;
+        if (profile?.user) setUser(profile.user);
+
+        // The freshly fetched role decides what to ask for; without a profile this is an ordinary employee.
+        const role = profile?.user?.role;
+        const visitOnly = isVisitOnly(role);
+        const perProject = usesProjectAttendance(role);
+        return Promise.all([
+          !visitOnly && !perProject
+            ? api
+                .getTodayAttendance<TodayAttendance>()
+                .then((answer) => current() && setToday(answer ?? null))
+                .catch(() => undefined)
+            : undefined,
+          visitOnly
+            ? api
+                .getVisitHistory<{ visits?: RecentVisit[] }>()
+                .then((answer) => current() && setVisits((answer?.visits ?? []).slice(0, RECENT_COUNT)))
+                .catch(() => undefined)
+            : api
+                .getHistory<{ history?: RecentAttendance[] }>()
+                .then((answer) => current() && setAttendance((answer?.history ?? []).slice(0, RECENT_COUNT)))
+                .catch(() => undefined),
+        ]).then(() => {
+          if (!current()) return;
+          setLoading(false);
+          setRefreshing(false);
+        });
+      });
+  }, []);
+
+  useEffect(() => {
+    void load(false);
+  }, [load, isCheckedIn]);
+
+  useEffect(
+    () => () => {
+      loadNumber.current += 1;
+    },
+    [],
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void load(true);
+  };
+
+  const role = user?.role;
+  const summary = attendanceSummary(role, isCheckedIn, today);
+  const greeting = greetingForHour(new Date().getHours());
+
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
+        <HomeHero
+          user={user}
+          loading={loading}
+          greeting={greeting}
+          onOpenProfile={() => onNavigate('PROFILE')}
+        />
+        <TodayCard loading={loading} summary={summary} today={today} onNavigate={onNavigate} />
+        <HomeMenu tiles={menuTiles(role)} onNavigate={onNavigate} />
+        <RecentHistory
+          visitOnly={summary.visitOnly}
+          loading={loading}
+          attendance={attendance}
+          visits={visits}
+          onOpenHistory={() => onNavigate('HISTORY')}
+        />
+      </ScrollView>
+      <BottomNav
+        activeTab="BERANDA"
+        onTabChange={onTabChange}
+        centerLabel={summary.visitOnly ? 'Kunjungan' : 'Absensi'}
+        centerAccessibilityLabel={
+          summary.visitOnly
+            ? 'Kunjungan, buka menu kunjungan proyek'
+            : 'Absensi, pilih absen masuk atau absen pulang'
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { width: '100%', maxWidth: 430, alignSelf: 'center', paddingBottom: 120 },
+});

@@ -1,0 +1,92 @@
+import { attendanceSummary, greetingForHour, menuTiles } from '../screens/home/homeState';
+import { canSurvey, isVisitOnly, usesProjectAttendance } from '../screens/home/roles';
+
+describe('job-role rules', () => {
+  it.each([
+    ['Quantity Surveyor', false, true, true],
+    ['Mandor', true, true, false],
+    ['Pelaksana', true, true, false],
+    ['mandor', false, false, false],
+    ['Mandor ', false, false, false],
+    ['quantity surveyor', false, false, false],
+    ['Staff', false, false, false],
+    ['', false, false, false],
+    [undefined, false, false, false],
+    [null, false, false, false],
+  ])('%p: per project %p, survey %p, visit-only %p', (role, perProject, survey, visitOnly) => {
+    expect(usesProjectAttendance(role)).toBe(perProject);
+    expect(canSurvey(role)).toBe(survey);
+    expect(isVisitOnly(role)).toBe(visitOnly);
+  });
+
+  it.each([
+    ['Quantity Surveyor', ['Proyek', 'Bantu Rekan', 'Kunjungan', 'Survey']],
+    ['Mandor', ['Proyek', 'Tim Saya', 'Bantu Rekan', 'Survey']],
+    ['Pelaksana', ['Proyek', 'Tim Saya', 'Bantu Rekan', 'Survey']],
+    ['Staff', ['Proyek', 'Tim Saya', 'Bantu Rekan']],
+    [undefined, ['Proyek', 'Tim Saya', 'Bantu Rekan']],
+  ])('menu tiles for %p', (role, labels) => {
+    expect(menuTiles(role).map((tile) => tile.label)).toEqual(labels);
+  });
+});
+
+describe('greetingForHour', () => {
+  it.each([
+    [0, 'Selamat malam,'],
+    [3, 'Selamat malam,'],
+    [4, 'Selamat pagi,'],
+    [10, 'Selamat pagi,'],
+    [11, 'Selamat siang,'],
+    [14, 'Selamat siang,'],
+    [15, 'Selamat sore,'],
+    [17, 'Selamat sore,'],
+    [18, 'Selamat malam,'],
+    [23, 'Selamat malam,'],
+  ])('hour %p greets %p', (hour, text) => {
+    expect(greetingForHour(hour)).toBe(text);
+  });
+
+  it('follows the local clock at the edges of the hours', () => {
+    expect(greetingForHour(new Date(2025, 0, 6, 10, 59).getHours())).toBe('Selamat pagi,');
+    expect(greetingForHour(new Date(2025, 0, 6, 11, 0).getHours())).toBe('Selamat siang,');
+    expect(greetingForHour(new Date(2025, 0, 6, 3, 59).getHours())).toBe('Selamat malam,');
+  });
+});
+
+describe('attendanceSummary', () => {
+  it.each([
+    ['neither', 'Staff', false, null, 'Belum Absen', null, 'idle'],
+    [
+      'checked in by the root without a record time',
+      'Staff',
+      true,
+      { checked_in: false, timezone_label: 'WIB' },
+      'Masuk: --:-- WIB',
+      'Sedang bekerja di proyek · Klik untuk absen pulang',
+      'working',
+    ],
+    [
+      'checked in, no zone label',
+      'Staff',
+      false,
+      { checked_in: true, check_in_time: '07:58' },
+      'Masuk: 07:58 ',
+      'Sedang bekerja di proyek · Klik untuk absen pulang',
+      'working',
+    ],
+    [
+      'checked out wins',
+      'Staff',
+      true,
+      { checked_in: true, checked_out: true, check_in_time: '07:58', check_out_time: '17:02', timezone_label: 'WITA' },
+      'Selesai (07:58 – 17:02 WITA)',
+      null,
+      'done',
+    ],
+    ['per project ignores the day', 'Mandor', true, { checked_in: true }, 'Absensi per Proyek', null, 'idle'],
+    ['visit-only', 'Quantity Surveyor', false, null, 'Kunjungan Proyek', null, 'idle'],
+  ] as const)('%s', (_name, role, isCheckedIn, today, statusLine, subLine, tone) => {
+    const summary = attendanceSummary(role, isCheckedIn, today);
+    expect(summary).toMatchObject({ statusLine, subLine, tone });
+  });
+});
