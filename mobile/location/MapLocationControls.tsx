@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { formatDistanceMeters } from './locationCheck';
-import { USER_BLUE } from './VectorMap';
+import { USER_BLUE } from './mapStyle';
 
 const IN_RADIUS_GREEN = '#15803D';
 const OUT_OF_RADIUS_AMBER = '#B45309';

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../app/theme';
-import { USER_BLUE } from './VectorMap';
+import { USER_BLUE } from './mapStyle';
 
 export function ProjectPinMarker() {
   return (

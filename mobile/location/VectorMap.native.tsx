@@ -1,8 +1,20 @@
-import { Camera, GeoJSONSource, Layer, Map, Marker, type CameraRef } from '@maplibre/maplibre-react-native';
+import type { CameraRef } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useRef } from 'react';
 
 import { ProjectPinMarker, UserDotMarker } from './MapMarkers';
-import { MAP_IDS, RADIUS_FILL, RADIUS_LINE, type VectorMapProps } from './VectorMap';
+import { MAP_IDS, RADIUS_FILL, RADIUS_LINE } from './mapStyle';
+import type { VectorMapProps } from './VectorMap';
+
+type MapLibreNative = typeof import('@maplibre/maplibre-react-native');
+let mapLibreNative: MapLibreNative | null = null;
+
+// Loaded when a map is first drawn, so screens and tests that only use the location check never
+// touch the native map module.
+function loadMapLibreNative(): MapLibreNative {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  mapLibreNative ??= require('@maplibre/maplibre-react-native') as MapLibreNative;
+  return mapLibreNative;
+}
 
 export function VectorMap({
   styleUrl,
@@ -18,6 +30,7 @@ export function VectorMap({
   ref,
 }: VectorMapProps) {
   const camera = useRef<CameraRef>(null);
+  const { Camera, GeoJSONSource, Layer, Map, Marker } = loadMapLibreNative();
 
   useImperativeHandle(
     ref,

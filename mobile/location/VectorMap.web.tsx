@@ -3,7 +3,8 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '../app/theme';
-import { MAP_IDS, RADIUS_FILL, RADIUS_LINE, USER_BLUE, type VectorMapProps } from './VectorMap';
+import { MAP_IDS, RADIUS_FILL, RADIUS_LINE, USER_BLUE } from './mapStyle';
+import type { VectorMapProps } from './VectorMap';
 
 type MapLibre = typeof import('maplibre-gl');
 
