@@ -70,6 +70,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('employee', null as never);
   app.decorateRequest('session', null as never);
   app.setValidatorCompiler(validatorCompiler);
+  // JSON only: a text body is refused as an unsupported type rather than read as a string
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -100,8 +100,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedIn.post(
       '/auth/logout',
       {
+        // the app sends {}, other callers may send nothing
+        preValidation: async (req) => {
+          req.body ??= {};
+        },
         schema: {
-          body: Type.Optional(Type.Object({})),
+          body: Type.Object({}),
           response: { 200: MessageBody, ...errorResponses(401, 429) },
         },
       },

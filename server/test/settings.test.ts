@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { SettingsError, loadSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  test('every bad variable is named at once', () => {
+    const env = {
+      PORT: 'eighty',
+      DATABASE_URL: 'mysql://x',
+      KIVO_FACE_THRESHOLD: '1.5',
+      KIVO_FACE_ENROL: 'always',
+      KIVO_LATE_GRACE_MINUTES: '-3',
+      KIVO_DEMO: 'maybe',
+      KIVO_TLS_CERT: '/nonexistent/cert.pem',
+      KIVO_AUTH_RATE_LIMIT: '0',
+      KIVO_JWT_SECRET: 'short',
+      KIVO_TRUST_PROXY: 'some proxy',
+    };
+    try {
+      loadSettings(env);
+      assert.fail('no error');
+    } catch (err) {
+      assert.ok(err instanceof SettingsError);
+      const text = err.problems.join('\n');
+      for (const name of [...Object.keys(env), 'KIVO_TLS_KEY']) assert.match(text, new RegExp(name), name);
+    }
+  });
+
+  test('defaults, and secrets generated once and kept private in the data directory', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-settings-'));
+    try {
+      const s = loadSettings({ KIVO_DATA_DIR: dir });
+      assert.equal(s.port, 8080);
+      assert.equal(s.host, '0.0.0.0');
+      assert.equal(s.databaseUrl, null);
+      assert.equal(s.authRateLimit, 30);
+      assert.equal(s.lateGraceMinutes, 0);
+      assert.equal(s.faceEnrol, null);
+      assert.equal(s.demo, true);
+      assert.match(s.webDir, /mobile\/dist$/);
+      for (const f of ['jwt-secret', 'pin-pepper']) {
+        assert.equal(statSync(join(dir, f)).mode & 0o777, 0o600, f);
+      }
+      assert.ok(s.jwtSecret.length >= 32 && s.pinPepper.length >= 32 && s.jwtSecret !== s.pinPepper);
+      const again = loadSettings({ KIVO_DATA_DIR: dir, KIVO_DEMO: '0', KIVO_FACE_ENROL: 'off' });
+      assert.equal(again.jwtSecret, s.jwtSecret);
+      assert.equal(again.pinPepper, readFileSync(join(dir, 'pin-pepper'), 'utf8').trim());
+      assert.equal(again.demo, false);
+      assert.equal(again.faceEnrol, 'off');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
