@@ -1,3 +1,5 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
 import { readPhotoBase64 } from './photoFile';
 
 export type CompressedPhoto = {
@@ -14,25 +16,9 @@ const ATTENDANCE_QUALITY = 0.85;
 export const EVIDENCE_MAX_SIDE = 1280;
 const EVIDENCE_QUALITY = 0.7;
 
-type Manipulator = typeof import('expo-image-manipulator');
-
-let manipulatorModule: Promise<Manipulator> | null = null;
-
-// Loaded on first use so the image tools stay out of the first screen's bundle.
-function loadManipulator(): Promise<Manipulator> {
-  if (!manipulatorModule) {
-    manipulatorModule = import('expo-image-manipulator').catch((error: unknown) => {
-      manipulatorModule = null;
-      throw error;
-    });
-  }
-  return manipulatorModule;
-}
-
 /** A camera selfie as the 480 × 640 JPEG the service expects; falls back to the original file, never throws. */
 export async function compressAttendancePhoto(address: string): Promise<CompressedPhoto> {
   try {
-    const { ImageManipulator, SaveFormat } = await loadManipulator();
     const image = await ImageManipulator.manipulate(address)
       .resize({ width: ATTENDANCE_PHOTO_WIDTH, height: ATTENDANCE_PHOTO_HEIGHT })
       .renderAsync();
@@ -74,7 +60,6 @@ export async function compressEvidencePhoto(
   width: number,
   height: number,
 ): Promise<CompressedPhoto> {
-  const { ImageManipulator, SaveFormat } = await loadManipulator();
   const context = ImageManipulator.manipulate(address);
   const target = evidenceTargetSize(width, height);
   if (target) context.resize(target);

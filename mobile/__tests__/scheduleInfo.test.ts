@@ -1,0 +1,72 @@
+import { formatMinutes } from '../screens/attendance/formatMinutes';
+import {
+  BANNER_AMBER,
+  BANNER_GREEN,
+  BANNER_RED,
+  computeScheduleInfo,
+} from '../screens/attendance/scheduleInfo';
+import { formatClock, makeClockFormatters } from '../screens/attendance/useProjectClock';
+
+describe('formatMinutes', () => {
+  it.each([
+    [0, '0 menit'],
+    [59.4, '59 menit'],
+    [59.5, '1 jam'],
+    [60, '1 jam'],
+    [61, '1 jam 1 menit'],
+    [75, '1 jam 15 menit'],
+    [125, '2 jam 5 menit'],
+    [-5, '0 menit'],
+  ])('%p gives %p', (minutes, text) => expect(formatMinutes(minutes)).toBe(text));
+});
+
+describe('computeScheduleInfo', () => {
+  const base = { startTime: '08:00:00', endTime: '17:00:00', timezoneLabel: 'WIB' };
+
+  it.each([
+    ['CHECK_IN', '07:30', 'Sisa waktu 30 menit sebelum toleransi jam masuk', 'Menjelang Masuk', BANNER_AMBER],
+    ['CHECK_IN', '06:30', null, 'Jadwal Hari Ini', BANNER_GREEN],
+    ['CHECK_IN', '08:00', null, 'Jadwal Hari Ini', BANNER_GREEN],
+    ['CHECK_IN', '08:01', 'Melewati jam masuk 1 menit (wajib mengisi catatan)', 'Terlambat', BANNER_RED],
+    [
+      'CHECK_IN',
+      '09:45',
+      'Melewati jam masuk 1 jam 45 menit (wajib mengisi catatan)',
+      'Terlambat',
+      BANNER_RED,
+    ],
+    ['CHECK_OUT', '16:00', 'Pulang lebih awal 1 jam sebelum jam selesai', 'Pulang Cepat', BANNER_AMBER],
+    ['CHECK_OUT', '17:00', 'Jam kerja normal telah selesai (17:00 WIB)', 'Jam Pulang', BANNER_GREEN],
+    ['CHECK_OUT', 'xx:yy', 'Jam kerja normal telah selesai (17:00 WIB)', 'Jam Pulang', BANNER_GREEN],
+    ['CHECK_IN', 'xx:yy', null, 'Jadwal Hari Ini', BANNER_GREEN],
+  ] as const)('%s at %s', (mode, clock, note, badge, colours) => {
+    expect(computeScheduleInfo({ ...base, clock, mode })).toEqual({
+      schedule: '08:00 – 17:00 WIB',
+      note,
+      badge,
+      ...colours,
+    });
+  });
+
+  it('shows no banner without both working times', () => {
+    expect(computeScheduleInfo({ ...base, endTime: undefined, clock: '08:00', mode: 'CHECK_IN' })).toBeNull();
+    expect(computeScheduleInfo({ ...base, startTime: '', clock: '08:00', mode: 'CHECK_IN' })).toBeNull();
+  });
+});
+
+describe('project clock', () => {
+  const instant = Date.UTC(2026, 11, 22, 1, 5);
+
+  it('writes the time in the project zone', () => {
+    expect(formatClock(makeClockFormatters('Asia/Makassar'), instant)).toBe('09:05');
+    expect(formatClock(makeClockFormatters('Asia/Jayapura'), instant)).toBe('10:05');
+  });
+
+  it('falls back to the phone clock for a zone the platform refuses', () => {
+    const formatters = makeClockFormatters('Mars/Olympus');
+    expect(formatters.time).toBeNull();
+    const local = new Date(instant);
+    const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+    expect(formatClock(formatters, instant)).toBe(hhmm);
+  });
+});
