@@ -1,5 +1,6 @@
 // The platform vector map: MapLibre Native on Android (VectorMap.native.tsx), MapLibre GL in the web
-// build (VectorMap.web.tsx). This file only states the shape both provide.
+// build (VectorMap.web.tsx). This file only states the shape both provide; it keeps the .tsx extension
+// so that the bundler's per-platform files win over it for every extension.
 import type { JSX, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
