@@ -28,6 +28,7 @@ jest.mock('expo-camera', () => {
     });
     return <View testID="camera-preview" />;
   });
+  CameraView.displayName = 'MockCameraView';
   return { CameraView, useCameraPermissions: () => [{ granted: true }, jest.fn()] };
 });
 jest.mock('../services/shutterSound', () => ({ getShutterSoundEnabled: jest.fn(() => false) }));

@@ -106,10 +106,11 @@ describe('the capture gate', () => {
 });
 
 describe('main button and status card', () => {
-  it.each([
+  type Case = { scanning?: boolean; locData?: LocationCheck; mode?: 'CHECK_IN' | 'CHECK_OUT' };
+  it.each<[Case, string]>([
     [{ scanning: true }, 'Memverifikasi...'],
     [{ locData: { ...FIX, hasFix: false, latitude: null, longitude: null } }, 'Menunggu Lokasi Anda'],
-    [{ mode: 'CHECK_OUT' as const }, 'Buka Kamera Absen Pulang'],
+    [{ mode: 'CHECK_OUT' }, 'Buka Kamera Absen Pulang'],
     [{}, 'Buka Kamera & Scan Wajah'],
   ])('labels %p as %p', (change, label) => {
     const locData = change.locData ?? FIX;
