@@ -271,6 +271,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
           if (slot) {
             // the model cannot be interrupted: replace the stuck worker
             slot.job = null;
+            slot.ready = false; // no new job for a worker on its way out
             emit({ type: 'worker-timeout', worker: slot.index });
             slot.lastError = 'job time limit';
             void slot.worker.terminate();

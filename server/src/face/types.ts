@@ -18,7 +18,7 @@ export type FaceDecision =
   | { ok: false; reason: FaceRefusal; message: string; similarity: number | null };
 
 export interface FaceEngine {
-  /** true once every worker has loaded the models */
+  /** true while at least one worker has the models loaded (every worker has at start) */
   isReady(): boolean;
   /** decodes (with EXIF rotation) and analyses one JPEG; rejects with FaceBusyError or FaceTimeoutError */
   analyse(jpeg: Buffer): Promise<FaceAnalysis>;
