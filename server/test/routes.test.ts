@@ -216,7 +216,7 @@ describe(`service frame (${DB_KIND})`, () => {
   test('health tells the database and the face engine state', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/health' });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual({ ...res.json(), time: 'x' }, { status: 'ok', database: 'ok', face: 'off', time: 'x' });
+    assert.deepEqual({ ...(res.json() as object), time: "x" }, { status: "ok", database: "ok", face: "off", time: "x" });
   });
 
   test('unknown API paths are JSON 404; page paths fall back to the web app', async () => {
