@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories and isolated reloads need require */
 // An in-memory document directory that records how the file was written.
 const mockFiles = new Map<string, string>();
 const mockOperations: string[] = [];

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories and isolated reloads need require */
 import * as SecureStore from 'expo-secure-store';
 
 import {

@@ -47,12 +47,22 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
   }));
 
   useEffect(() => {
-    const timing = (value: Animated.Value, toValue: number, duration: number, easing: (t: number) => number, delay = 0) =>
-      Animated.timing(value, { toValue, duration, easing, delay, useNativeDriver: nativeDriver });
+    const timing = (
+      value: Animated.Value,
+      toValue: number,
+      duration: number,
+      easing: (t: number) => number,
+      delay = 0,
+    ) => Animated.timing(value, { toValue, duration, easing, delay, useNativeDriver: nativeDriver });
 
     const animations = [
       timing(values.logoOpacity, 1, 550, outCubic),
-      Animated.spring(values.logoScale, { toValue: 1, friction: 6, tension: 68, useNativeDriver: nativeDriver }),
+      Animated.spring(values.logoScale, {
+        toValue: 1,
+        friction: 6,
+        tension: 68,
+        useNativeDriver: nativeDriver,
+      }),
       timing(values.corners, 1, 700, outCubic),
       Animated.loop(
         Animated.sequence([timing(values.scan, 1, 820, inOutQuad), timing(values.scan, 0, 820, inOutQuad)]),
@@ -87,7 +97,9 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
   const scanStyle = {
     opacity: values.scan.interpolate({ inputRange: [0, 0.12, 0.88, 1], outputRange: [0, 1, 1, 0] }),
     transform: [
-      { translateY: values.scan.interpolate({ inputRange: [0, 1], outputRange: [-SCAN_TRAVEL, SCAN_TRAVEL] }) },
+      {
+        translateY: values.scan.interpolate({ inputRange: [0, 1], outputRange: [-SCAN_TRAVEL, SCAN_TRAVEL] }),
+      },
     ],
   };
 
@@ -144,7 +156,9 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
                 {
                   opacity: values.letters[i],
                   transform: [
-                    { translateY: values.letters[i].interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) },
+                    {
+                      translateY: values.letters[i].interpolate({ inputRange: [0, 1], outputRange: [16, 0] }),
+                    },
                   ],
                 },
               ]}
@@ -159,7 +173,9 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
             styles.tagline,
             {
               opacity: values.tagline,
-              transform: [{ translateY: values.tagline.interpolate({ inputRange: [0, 1], outputRange: [10, 0] }) }],
+              transform: [
+                { translateY: values.tagline.interpolate({ inputRange: [0, 1], outputRange: [10, 0] }) },
+              ],
             },
           ]}
         >

@@ -10,6 +10,7 @@ import EarningsPinScreen from '../screens/earnings/EarningsPinScreen';
 import EarningsScreen from '../screens/earnings/EarningsScreen';
 import HistoryScreen from '../screens/history/HistoryScreen';
 import HomeScreen from '../screens/home/HomeScreen';
+import { isVisitOnly } from '../screens/home/roles';
 import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
 import ProfileScreen from '../screens/profile/ProfileScreen';
@@ -27,7 +28,7 @@ import {
 } from '../services/rememberedAccount';
 import AnimatedSplash from './AnimatedSplash';
 import { FontBackdrop, useFontGate } from './FontGate';
-import { isSignInScreen, isVisitOnlyRole, tabMove } from './navigation/tabs';
+import { isSignInScreen, tabMove } from './navigation/tabs';
 import type { AssistTarget, AttendanceMode, BottomTab, Screen } from './navigation/types';
 import { useSessionGuard } from './sessionGuard';
 import { colors } from './theme';
@@ -255,7 +256,7 @@ function AppRoot() {
       case 'PROFILE':
         return (
           <ProfileScreen
-            isVisitOnly={isVisitOnlyRole(role)}
+            isVisitOnly={isVisitOnly(role)}
             onBack={toHome}
             onLogout={signOut}
             onTabChange={handleBottomTabChange}

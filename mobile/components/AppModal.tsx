@@ -28,7 +28,12 @@ const ALERT_RED = '#DC2626';
 const LOOKS: Record<ModalType, Look> = {
   success: { icon: 'check-circle', color: '#16A34A', fill: colors.successSoft, ring: '#BBF7D0' },
   error: { icon: 'alert-circle', color: ALERT_RED, fill: colors.dangerSoft, ring: '#FECACA' },
-  confirm: { icon: 'help-circle', color: colors.primary, fill: colors.primarySoft, ring: colors.primarySoftStrong },
+  confirm: {
+    icon: 'help-circle',
+    color: colors.primary,
+    fill: colors.primarySoft,
+    ring: colors.primarySoftStrong,
+  },
   info: { icon: 'info', color: colors.primary, fill: colors.primarySoft, ring: colors.primarySoftStrong },
 };
 
@@ -61,7 +66,10 @@ export default function AppModal({
           accessibilityLabel="Tutup dialog"
         />
         <View
-          style={[styles.card, { width: Math.min(width - SIDE_MARGIN * 2, MAX_CARD_WIDTH), maxHeight: height * 0.85 }]}
+          style={[
+            styles.card,
+            { width: Math.min(width - SIDE_MARGIN * 2, MAX_CARD_WIDTH), maxHeight: height * 0.85 },
+          ]}
           accessibilityViewIsModal
         >
           <View style={[styles.iconCircle, { backgroundColor: look.fill, borderColor: look.ring }]}>
@@ -156,6 +164,11 @@ const styles = StyleSheet.create({
   },
   cancel: { backgroundColor: colors.borderSoft },
   pressed: { opacity: 0.85 },
-  buttonText: { fontFamily: fonts.bold, fontWeight: '700', fontSize: typography.cardTitle, color: colors.white },
+  buttonText: {
+    fontFamily: fonts.bold,
+    fontWeight: '700',
+    fontSize: typography.cardTitle,
+    color: colors.white,
+  },
   cancelText: { color: colors.textSecondary },
 });

@@ -1,3 +1,4 @@
+import { isVisitOnly, usesProjectAttendance } from '../../screens/home/roles';
 import type { BottomTab, Screen } from './types';
 
 export type TabContext = { current: Screen; role: string };
@@ -10,21 +11,13 @@ export type TabMove = {
   earningsReturn?: Screen;
 };
 
-export function isVisitOnlyRole(role: string): boolean {
-  return role === 'Quantity Surveyor';
-}
-
-export function usesProjectAttendanceRole(role: string): boolean {
-  return role === 'Mandor' || role === 'Pelaksana';
-}
-
 export function tabMove(tab: BottomTab, { current, role }: TabContext): TabMove | null {
   switch (tab) {
     case 'BERANDA':
       return { screen: 'HOME' };
     case 'ABSENSI':
-      if (isVisitOnlyRole(role)) return { screen: 'VISITS' };
-      if (usesProjectAttendanceRole(role)) {
+      if (isVisitOnly(role)) return { screen: 'VISITS' };
+      if (usesProjectAttendance(role)) {
         return { screen: 'ATTENDANCE_PROJECTS', clearProjectId: current !== 'ATTENDANCE_PROJECTS' };
       }
       return { screen: 'HOME', clearAssistTarget: true };

@@ -14,7 +14,14 @@ export type PinEntryProps = {
   onDelete: () => void;
 };
 
-export default function PinEntry({ pin, isError = false, showPin, onToggleShowPin, onKeyPress, onDelete }: PinEntryProps) {
+export default function PinEntry({
+  pin,
+  isError = false,
+  showPin,
+  onToggleShowPin,
+  onKeyPress,
+  onDelete,
+}: PinEntryProps) {
   const toggleLabel = showPin ? 'Sembunyikan PIN' : 'Tampilkan PIN';
   return (
     <View>
@@ -45,5 +52,10 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
     paddingVertical: spacing.xs,
   },
-  toggleText: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: typography.body, color: colors.textSecondary },
+  toggleText: {
+    fontFamily: fonts.semiBold,
+    fontWeight: '600',
+    fontSize: typography.body,
+    color: colors.textSecondary,
+  },
 });

@@ -177,7 +177,11 @@ export default function LoginPinScreen({
 
           <View style={styles.forgot}>
             <Text style={styles.forgotText}>Lupa PIN? </Text>
-            <Pressable onPress={() => setHelpOpen(true)} accessibilityRole="button" accessibilityLabel="Hubungi Admin">
+            <Pressable
+              onPress={() => setHelpOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Hubungi Admin"
+            >
               <Text style={styles.link}>Hubungi Admin</Text>
             </Pressable>
           </View>
@@ -218,9 +222,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { flex: 1 },
-  heading: { fontFamily: fonts.extraBold, fontWeight: '800', fontSize: typography.sectionTitle, color: colors.textPrimary },
-  account: { marginTop: 2, fontFamily: fonts.medium, fontSize: typography.body - 1, color: colors.textSecondary },
-  changeAccount: { fontFamily: fonts.bold, fontWeight: '700', fontSize: typography.body, color: colors.success },
+  heading: {
+    fontFamily: fonts.extraBold,
+    fontWeight: '800',
+    fontSize: typography.sectionTitle,
+    color: colors.textPrimary,
+  },
+  account: {
+    marginTop: 2,
+    fontFamily: fonts.medium,
+    fontSize: typography.body - 1,
+    color: colors.textSecondary,
+  },
+  changeAccount: {
+    fontFamily: fonts.bold,
+    fontWeight: '700',
+    fontSize: typography.body,
+    color: colors.success,
+  },
   status: { minHeight: 40, marginTop: spacing.lg, marginBottom: spacing.md, justifyContent: 'center' },
   errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorText: {
@@ -231,7 +250,12 @@ const styles = StyleSheet.create({
     fontSize: typography.body,
     color: colors.danger,
   },
-  hint: { textAlign: 'center', fontFamily: fonts.medium, fontSize: typography.body, color: colors.textSecondary },
+  hint: {
+    textAlign: 'center',
+    fontFamily: fonts.medium,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+  },
   forgot: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   forgotText: { fontFamily: fonts.regular, fontSize: typography.body, color: colors.textSecondary },
   link: { fontFamily: fonts.bold, fontWeight: '700', fontSize: typography.body, color: colors.primary },

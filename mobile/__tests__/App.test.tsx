@@ -1,0 +1,270 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories and isolated reloads need require */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import App, { SESSION_EXPIRED_MESSAGES, SESSION_EXPIRED_TITLE } from '../app/App';
+import { SESSION_WATCHDOG_MS } from '../app/sessionGuard';
+import { getAuthToken, setAuthSession } from '../services/request';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../app/FontGate', () => ({ useFontGate: () => true, FontBackdrop: () => null }));
+jest.mock('../app/AnimatedSplash', () => {
+  const { useEffect } = require('react');
+  return function SplashStub({ onFinish }: { onFinish: () => void }) {
+    useEffect(() => onFinish(), [onFinish]);
+    return null;
+  };
+});
+
+// The remembered account as the phone holds it.
+let mockStored: { username: string; employeeName: string } | null = null;
+jest.mock('../services/rememberedAccount', () => ({
+  getRememberedAccount: jest.fn(async () => mockStored),
+  saveRememberedAccount: jest.fn(async (a: { username: string; employeeName: string }) => {
+    mockStored = a;
+  }),
+  clearRememberedAccount: jest.fn(async () => {
+    mockStored = null;
+  }),
+}));
+
+// Stand-ins for the feature screens: a heading and the callbacks the root hands them.
+jest.mock('../screens/home/HomeScreen', () => {
+  const { Pressable, Text, View } = require('react-native');
+  const { api } = require('../services/api_client');
+  return function HomeStub(props: { onNavigate: (s: string) => void; onTabChange: (t: string) => void }) {
+    return (
+      <View>
+        <Text>Beranda</Text>
+        <Pressable accessibilityRole="button" onPress={() => api.getTodayAttendance().catch(() => undefined)}>
+          <Text>Muat</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => props.onNavigate('TEAM')}>
+          <Text>Tim</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => props.onTabChange('AKUN')}>
+          <Text>Akun</Text>
+        </Pressable>
+      </View>
+    );
+  };
+});
+jest.mock('../screens/profile/ProfileScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  return function ProfileStub(props: { onLogout: () => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={props.onLogout}>
+        <Text>Keluar</Text>
+      </Pressable>
+    );
+  };
+});
+jest.mock('../screens/team/TeamScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  return function TeamStub(props: { onTabChange: (t: string) => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={() => props.onTabChange('PENGHASILAN')}>
+        <Text>Penghasilan dari Tim</Text>
+      </Pressable>
+    );
+  };
+});
+jest.mock('../screens/earnings/EarningsPinScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  return function EarningsPinStub(props: { onCancel: () => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={props.onCancel}>
+        <Text>Batal PIN Penghasilan</Text>
+      </Pressable>
+    );
+  };
+});
+
+// Screens whose own modules need native parts (camera, map) are not under test here.
+jest.mock('../screens/attendance/AttendanceProjectsScreen', () => () => null);
+jest.mock('../screens/attendance/CameraScreen', () => () => null);
+jest.mock('../screens/earnings/EarningsScreen', () => () => null);
+jest.mock('../screens/history/HistoryScreen', () => () => null);
+jest.mock('../screens/projects/ProjectsScreen', () => () => null);
+jest.mock('../screens/surveys/SurveysScreen', () => () => null);
+jest.mock('../screens/team/AssistScreen', () => () => null);
+jest.mock('../screens/visits/VisitsScreen', () => () => null);
+
+const { clearRememberedAccount, saveRememberedAccount } = jest.requireMock('../services/rememberedAccount');
+
+function b64url(text: string): string {
+  return Buffer.from(text).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+const tokenExpiringIn = (seconds: number) =>
+  `h.${b64url(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds }))}.s`;
+
+let fetchMock: jest.Mock;
+let tokenLife = 3600;
+let todayStatus = 200;
+
+function routeFetch(url: string, init: { body?: string }) {
+  const path = url.replace(/^.*\/api/, '');
+  const json = (status: number, body: unknown) =>
+    Promise.resolve({ status, text: async () => JSON.stringify(body) });
+  if (path === '/auth/login-id') return json(200, { name: 'Sari Dewi' });
+  if (path === '/auth/verify-pin') {
+    const { pin } = JSON.parse(init.body ?? '{}');
+    return pin === '123456'
+      ? json(200, { token: tokenExpiringIn(tokenLife), user: { id: 8 } })
+      : json(401, { message: 'PIN salah' });
+  }
+  if (path === '/me') return json(200, { user: { id: 8, username: '100001', role: 'Staf Lapangan' } });
+  if (path === '/attendance/today') return json(todayStatus, { message: 'Sesi tidak berlaku' });
+  return json(200, {});
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+const flush = () => act(async () => undefined);
+
+async function enterPin(pin: string) {
+  for (const digit of pin) press(digit);
+  await flush();
+}
+
+async function renderApp() {
+  render(<App />);
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockStored = null;
+  tokenLife = 3600;
+  todayStatus = 200;
+  setAuthSession('', 0);
+  fetchMock = jest.fn(routeFetch);
+  global.fetch = fetchMock as unknown as typeof fetch;
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('app root: sign-in and session', () => {
+  it('starts at the NIK screen without a remembered account, then PIN, then Home', async () => {
+    await renderApp();
+    expect(screen.getByText('Selamat Datang di KIVO')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Nomor Induk Karyawan (NIK)'), '100001');
+    press('Lanjut →');
+    await flush();
+    expect(screen.getByText('Sari Dewi (100001)')).toBeOnTheScreen();
+    await enterPin('123456');
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    expect(saveRememberedAccount).toHaveBeenCalledWith({ username: '100001', employeeName: 'Sari Dewi' });
+  });
+
+  it('opens the PIN screen of a remembered account, and a 401 brings it back with the notice', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
+    await enterPin('123456');
+    todayStatus = 401;
+    press('Muat');
+    await flush();
+    expect(getAuthToken()).toBe('');
+    expect(screen.getByText(SESSION_EXPIRED_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(SESSION_EXPIRED_MESSAGES.LOGIN_PIN)).toBeOnTheScreen();
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
+    press('Masuk Kembali');
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+  });
+
+  it('ignores a late 401 once a sign-in screen is shown', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    let answer: (v: unknown) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    press('Muat');
+    await flush();
+    press('Akun');
+    press('Keluar');
+    await flush();
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
+    await act(async () => answer({ status: 401, text: async () => '{}' }));
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
+  });
+
+  it('notices a token that ran out within one watchdog round and asks for the PIN again', async () => {
+    tokenLife = 45;
+    await renderApp();
+    fireEvent.changeText(screen.getByLabelText('Nomor Induk Karyawan (NIK)'), '100001');
+    press('Lanjut →');
+    await flush();
+    await enterPin('123456');
+    press('Tim');
+    await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
+    expect(screen.getByText(SESSION_EXPIRED_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(SESSION_EXPIRED_MESSAGES.LOGIN_PIN)).toBeOnTheScreen();
+    expect(screen.getByText('Sari Dewi (100001)')).toBeOnTheScreen();
+  });
+
+  it('starts at Home with a stored session and sends an unknown account to the NIK screen on expiry', async () => {
+    setAuthSession(tokenExpiringIn(20), 8);
+    await renderApp();
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
+    expect(screen.getByText(SESSION_EXPIRED_MESSAGES.LOGIN_ID)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nomor Induk Karyawan (NIK)')).toBeOnTheScreen();
+  });
+
+  it('stays at Home when a remembered account is read while a session is held', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    setAuthSession(tokenExpiringIn(3600), 8);
+    await renderApp();
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+  });
+
+  it('forgets the account on "Ganti akun" and ends any session', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    setAuthSession('', 0);
+    await renderApp();
+    press('Ganti akun');
+    await flush();
+    expect(clearRememberedAccount).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Nomor Induk Karyawan (NIK)').props.value).toBe('');
+    expect(mockStored).toBeNull();
+  });
+
+  it('keeps the number in the field when going back from the PIN screen', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    press('Kembali');
+    expect(screen.getByLabelText('Nomor Induk Karyawan (NIK)').props.value).toBe('100001');
+    expect(clearRememberedAccount).not.toHaveBeenCalled();
+  });
+
+  it('signs out to the PIN screen, revoking the token it still carried', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    const token = getAuthToken();
+    press('Akun');
+    press('Keluar');
+    await flush();
+    const logout = fetchMock.mock.calls.find(([url]) => String(url).endsWith('/auth/logout'));
+    expect(logout?.[1].headers.Authorization).toBe(`Bearer ${token}`);
+    expect(getAuthToken()).toBe('');
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+  });
+
+  it('returns a cancelled earnings gate to the screen it was opened from', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    press('Tim');
+    press('Penghasilan dari Tim');
+    press('Batal PIN Penghasilan');
+    expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
+  });
+});
