@@ -11,11 +11,17 @@ import { createLogger } from './logger.js';
 import { SettingsError, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
-async function loadFaceEngine(settings: Settings, log: ReturnType<typeof createLogger>): Promise<FaceEngine | null> {
+async function loadFaceEngine(
+  settings: Settings,
+  log: ReturnType<typeof createLogger>,
+): Promise<FaceEngine | null> {
   try {
     const path = './face/index.js';
-    const mod = (await import(path)) as { createFaceEngine?: (s: Settings) => FaceEngine | Promise<FaceEngine> };
-    if (typeof mod.createFaceEngine !== 'function') throw new Error('face/index.ts exports no createFaceEngine');
+    const mod = (await import(path)) as {
+      createFaceEngine?: (s: Settings) => FaceEngine | Promise<FaceEngine>;
+    };
+    if (typeof mod.createFaceEngine !== 'function')
+      throw new Error('face/index.ts exports no createFaceEngine');
     return await mod.createFaceEngine(settings);
   } catch (err) {
     log.error({ err }, 'face verification is NOT available: the service starts without it');
@@ -36,7 +42,9 @@ async function main(): Promise<void> {
   }
   const log = createLogger(settings.logLevel);
   if (settings.databaseUrl && (!process.env.KIVO_JWT_SECRET || !process.env.KIVO_PIN_PEPPER)) {
-    log.warn('several instances on one PostgreSQL database need the same KIVO_JWT_SECRET and KIVO_PIN_PEPPER');
+    log.warn(
+      'several instances on one PostgreSQL database need the same KIVO_JWT_SECRET and KIVO_PIN_PEPPER',
+    );
   }
 
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
@@ -81,18 +89,23 @@ function printWelcome(settings: Settings, demo: boolean, seeded: boolean, face: 
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     for (const addrs of Object.values(networkInterfaces())) {
       for (const a of addrs ?? []) {
-        if (a.family === 'IPv4' && !a.internal) lines.push(`  on this network: ${scheme}://${a.address}:${settings.port}/`);
+        if (a.family === 'IPv4' && !a.internal)
+          lines.push(`  on this network: ${scheme}://${a.address}:${settings.port}/`);
       }
     }
   }
   lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
-  lines.push(`Face verification: ${face ? 'on' : 'NOT AVAILABLE'}; first selfie registers a face: ${settings.faceEnrol}`);
+  lines.push(
+    `Face verification: ${face ? 'on' : 'NOT AVAILABLE'}; first selfie registers a face: ${settings.faceEnrol}`,
+  );
   if (demo) {
     lines.push('', `Demo accounts${seeded ? ' (just created)' : ''}, PIN ${DEMO_PIN} for all:`);
     for (const e of DEMO_EMPLOYEES) lines.push(`  ${e.nik}  ${e.name.padEnd(16)} ${e.role}`);
     lines.push('', 'Demo projects: ' + DEMO_PROJECTS.map((p) => `${p.code} (${p.timezone})`).join(', '));
     lines.push('Attendance works only inside a project radius. Move a demo project to where you are:');
-    lines.push('  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300');
+    lines.push(
+      '  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300',
+    );
   }
   lines.push('');
   console.log(lines.join('\n'));

@@ -118,7 +118,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const jwtRaw = get('KIVO_JWT_SECRET');
-  if (jwtRaw !== undefined && jwtRaw.length < 32) problems.push('KIVO_JWT_SECRET must be at least 32 characters');
+  if (jwtRaw !== undefined && jwtRaw.length < 32)
+    problems.push('KIVO_JWT_SECRET must be at least 32 characters');
   const pepperRaw = get('KIVO_PIN_PEPPER');
   if (pepperRaw !== undefined && pepperRaw.length < 16) {
     problems.push('KIVO_PIN_PEPPER must be at least 16 characters');
@@ -177,7 +178,11 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): boolean |
   if (lower === 'false' || lower === '0') return false;
   if (/^\d+$/.test(raw)) return Number(raw);
   const parts = raw.split(',').map((p) => p.trim());
-  if (parts.every((p) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(p) || ['loopback', 'linklocal', 'uniquelocal'].includes(p))) {
+  if (
+    parts.every(
+      (p) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(p) || ['loopback', 'linklocal', 'uniquelocal'].includes(p),
+    )
+  ) {
     return parts.join(',');
   }
   problems.push('KIVO_TRUST_PROXY must be true, false, a hop count or a list of proxy addresses');

@@ -31,7 +31,9 @@ export function validationMessage(errors: ErrorObject[] | undefined | null): str
   if (!e) return 'Data yang dikirim tidak valid.';
   const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field =
-    e.keyword === 'required' ? String((e.params as { missingProperty?: string }).missingProperty ?? '') : path;
+    e.keyword === 'required'
+      ? String((e.params as { missingProperty?: string }).missingProperty ?? '')
+      : path;
   const leaf = field.split('.').pop() ?? '';
   if (PIN_FIELDS.has(leaf)) {
     return e.keyword === 'required' ? 'PIN wajib diisi.' : 'PIN harus berupa 6 digit angka.';

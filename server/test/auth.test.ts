@@ -162,7 +162,15 @@ describe(`sign-in and sessions (${DB_KIND})`, () => {
       '.';
     const [h, , s] = token.split('.');
     const otherSub = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: '2' })).toString('base64url')}.${s}`;
-    for (const bad of [undefined, 'Bearer', `Bearer ${forged}`, `Bearer ${none}`, `Bearer ${otherSub}`, token, 'Bearer x.y.z']) {
+    for (const bad of [
+      undefined,
+      'Bearer',
+      `Bearer ${forged}`,
+      `Bearer ${none}`,
+      `Bearer ${otherSub}`,
+      token,
+      'Bearer x.y.z',
+    ]) {
       const res = await me(bad);
       assert.equal(res.statusCode, 401, String(bad));
       assert.equal(typeof res.json().message, 'string');
@@ -190,23 +198,49 @@ describe(`sign-in and sessions (${DB_KIND})`, () => {
   test('PIN change: must differ, needs the current PIN, revokes the other sessions', async () => {
     const mine = await loginAs(t.app, '100002');
     const other = await loginAs(t.app, '100002');
-    const same = await post(t, '/api/auth/change-pin', { current_pin: '123456', new_pin: '123456' }, bearer(mine));
+    const same = await post(
+      t,
+      '/api/auth/change-pin',
+      { current_pin: '123456', new_pin: '123456' },
+      bearer(mine),
+    );
     assert.equal(same.statusCode, 400);
     assert.equal(same.json().message, 'PIN baru tidak boleh sama dengan PIN saat ini.');
-    const numeric = await post(t, '/api/auth/change-pin', { current_pin: '123456', new_pin: 654321 }, bearer(mine));
+    const numeric = await post(
+      t,
+      '/api/auth/change-pin',
+      { current_pin: '123456', new_pin: 654321 },
+      bearer(mine),
+    );
     assert.equal(numeric.statusCode, 400);
-    const wrong = await post(t, '/api/auth/change-pin', { current_pin: '111111', new_pin: '654321' }, bearer(mine));
+    const wrong = await post(
+      t,
+      '/api/auth/change-pin',
+      { current_pin: '111111', new_pin: '654321' },
+      bearer(mine),
+    );
     assert.equal(wrong.statusCode, 403);
     assert.match(wrong.json().message, /PIN saat ini salah/);
 
     const verified = await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(mine));
     assert.equal(verified.statusCode, 200);
 
-    const ok = await post(t, '/api/auth/change-pin', { current_pin: '123456', new_pin: '654321' }, bearer(mine));
+    const ok = await post(
+      t,
+      '/api/auth/change-pin',
+      { current_pin: '123456', new_pin: '654321' },
+      bearer(mine),
+    );
     assert.equal(ok.statusCode, 200);
     assert.equal(typeof ok.json().message, 'string');
-    assert.equal((await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(mine) })).statusCode, 200);
-    assert.equal((await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(other) })).statusCode, 401);
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(mine) })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(other) })).statusCode,
+      401,
+    );
     const oldPin = await post(t, '/api/auth/verify-pin', { username: '100002', pin: '123456' });
     assert.equal(oldPin.statusCode, 401);
     await loginAs(t.app, '100002', '654321');

@@ -115,7 +115,11 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
 }
 
 export async function loginAs(app: FastifyInstance, nik: string, pin = DEMO_PIN): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/auth/verify-pin', payload: { username: nik, pin } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/verify-pin',
+    payload: { username: nik, pin },
+  });
   if (res.statusCode !== 200) throw new Error(`login of ${nik} failed: ${res.statusCode} ${res.body}`);
   return (res.json() as { token: string }).token;
 }

@@ -30,7 +30,12 @@ describe(`profile, projects and today (${DB_KIND})`, () => {
   after(() => t.close());
 
   test('every signed-in route is 401 with a message without a token', async () => {
-    for (const url of ['/api/me', '/api/projects', '/api/attendance/today', '/api/attendance/projects/today']) {
+    for (const url of [
+      '/api/me',
+      '/api/projects',
+      '/api/attendance/today',
+      '/api/attendance/projects/today',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 401, url);
       assert.deepEqual(Object.keys(res.json()), ['message']);
@@ -85,7 +90,10 @@ describe(`profile, projects and today (${DB_KIND})`, () => {
 
     const tampered = await t.app.inject({ method: 'GET', url: user.photo_url.replace(/sig=./, 'sig=A') });
     assert.equal(tampered.statusCode, 403);
-    const otherId = await t.app.inject({ method: 'GET', url: user.photo_url.replace(/photos\/\d+/, 'photos/99') });
+    const otherId = await t.app.inject({
+      method: 'GET',
+      url: user.photo_url.replace(/photos\/\d+/, 'photos/99'),
+    });
     assert.equal(otherId.statusCode, 403);
     t.clock.advance(6 * 3600_000);
     const expired = await t.app.inject({ method: 'GET', url: user.photo_url });
@@ -107,12 +115,10 @@ describe(`profile, projects and today (${DB_KIND})`, () => {
     );
     // a project without a weekly schedule shows its daily window and days
     const bdg = projects[2];
-    assert.deepEqual([bdg.work_schedule, bdg.work_start_time, bdg.work_end_time, bdg.work_days], [
-      [],
-      '08:00',
-      '16:00',
-      [1, 2, 3, 4, 5],
-    ]);
+    assert.deepEqual(
+      [bdg.work_schedule, bdg.work_start_time, bdg.work_end_time, bdg.work_days],
+      [[], '08:00', '16:00', [1, 2, 3, 4, 5]],
+    );
     assert.equal(typeof bdg.latitude, 'number');
   });
 
@@ -216,7 +222,10 @@ describe(`service frame (${DB_KIND})`, () => {
   test('health tells the database and the face engine state', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/health' });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual({ ...(res.json() as object), time: "x" }, { status: "ok", database: "ok", face: "off", time: "x" });
+    assert.deepEqual(
+      { ...(res.json() as object), time: 'x' },
+      { status: 'ok', database: 'ok', face: 'off', time: 'x' },
+    );
   });
 
   test('unknown API paths are JSON 404; page paths fall back to the web app', async () => {
@@ -269,7 +278,11 @@ describe(`service frame (${DB_KIND})`, () => {
   test('a failure inside a route is 500 with a generic message; the log has the details', async () => {
     await t.db.schema.alterTable('employees').renameTo('employees_gone').execute();
     try {
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login-id', payload: { username: '1' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login-id',
+        payload: { username: '1' },
+      });
       assert.equal(res.statusCode, 500);
       assert.deepEqual(res.json(), { message: 'Terjadi kesalahan pada server. Silakan coba lagi.' });
       assert.match(t.logs(), /request failed/);

@@ -40,24 +40,39 @@ describe('local day and time across the three zones', () => {
   }
 
   test('zoned instants invert local times, also across a daylight-saving change', () => {
-    assert.equal(zonedInstant('2026-03-10', '08:00', 'Asia/Jakarta').toISOString(), '2026-03-10T01:00:00.000Z');
-    assert.equal(zonedInstant('2026-03-10', '07:30', 'Asia/Makassar').toISOString(), '2026-03-09T23:30:00.000Z');
-    assert.equal(zonedInstant('2026-03-10', '07:00', 'Asia/Jayapura').toISOString(), '2026-03-09T22:00:00.000Z');
+    assert.equal(
+      zonedInstant('2026-03-10', '08:00', 'Asia/Jakarta').toISOString(),
+      '2026-03-10T01:00:00.000Z',
+    );
+    assert.equal(
+      zonedInstant('2026-03-10', '07:30', 'Asia/Makassar').toISOString(),
+      '2026-03-09T23:30:00.000Z',
+    );
+    assert.equal(
+      zonedInstant('2026-03-10', '07:00', 'Asia/Jayapura').toISOString(),
+      '2026-03-09T22:00:00.000Z',
+    );
     // the first Monday after clocks went forward in Europe
-    assert.equal(zonedInstant('2026-03-30', '08:00', 'Europe/Berlin').toISOString(), '2026-03-30T06:00:00.000Z');
+    assert.equal(
+      zonedInstant('2026-03-30', '08:00', 'Europe/Berlin').toISOString(),
+      '2026-03-30T06:00:00.000Z',
+    );
     assert.equal(localTime(zonedInstant('2026-03-29', '12:00', 'Europe/Berlin'), 'Europe/Berlin'), '12:00');
   });
 
   test('weekday numbers run from Monday 1 to Sunday 7', () => {
-    assert.deepEqual(
-      ['2026-03-09', '2026-03-14', '2026-03-15'].map(weekdayOf),
-      [1, 6, 7],
-    );
+    assert.deepEqual(['2026-03-09', '2026-03-14', '2026-03-15'].map(weekdayOf), [1, 6, 7]);
   });
 });
 
 describe('the schedule of a day', () => {
-  const base: ProjectTimes = { timezone: 'Asia/Jakarta', schedule: [], workStart: null, workEnd: null, workDays: null };
+  const base: ProjectTimes = {
+    timezone: 'Asia/Jakarta',
+    schedule: [],
+    workStart: null,
+    workEnd: null,
+    workDays: null,
+  };
   const weekly: ProjectTimes = {
     ...base,
     schedule: [
@@ -75,7 +90,12 @@ describe('the schedule of a day', () => {
     ['disabled Sunday', weekly, '2026-03-15', 'off'],
     ['no entry: daily window on its days', weekly, '2026-03-10', '09:00-15:00'],
     ['no entry, window not on Thursday', weekly, '2026-03-12', 'off'],
-    ['window without days runs Monday to Saturday', { ...base, workStart: '07:00', workEnd: '15:00' }, '2026-03-14', '07:00-15:00'],
+    [
+      'window without days runs Monday to Saturday',
+      { ...base, workStart: '07:00', workEnd: '15:00' },
+      '2026-03-14',
+      '07:00-15:00',
+    ],
     ['nothing set: Monday 08:00-17:00', base, '2026-03-09', '08:00-17:00'],
     ['nothing set: Sunday off', base, '2026-03-15', 'off'],
   ];

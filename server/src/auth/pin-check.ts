@@ -53,9 +53,17 @@ export async function checkEmployeePin(
   if (attempt >= MAX_PIN_FAILURES) {
     const until = new Date(now.getTime() + LOCK_MINUTES * 60_000);
     await lockEmployee(ctx.db, employee.id, until.toISOString());
-    await appendAudit(ctx.db, { actor: `employee:${employee.id}`, employeeId: employee.id, action: 'pin.locked', detail, ip }, nowIso);
+    await appendAudit(
+      ctx.db,
+      { actor: `employee:${employee.id}`, employeeId: employee.id, action: 'pin.locked', detail, ip },
+      nowIso,
+    );
     throw lockedError(until, now);
   }
-  await appendAudit(ctx.db, { actor: `employee:${employee.id}`, employeeId: employee.id, action: 'pin.failed', detail, ip }, nowIso);
+  await appendAudit(
+    ctx.db,
+    { actor: `employee:${employee.id}`, employeeId: employee.id, action: 'pin.failed', detail, ip },
+    nowIso,
+  );
   return { ok: false, attemptsLeft: MAX_PIN_FAILURES - attempt };
 }

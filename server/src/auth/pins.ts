@@ -7,7 +7,12 @@ export const PIN_PATTERN = '^\\d{6}$';
 const PIN_RE = /^\d{6}$/;
 
 // 46 MiB, one pass, one lane: the argon2id minimum that still makes offline guessing of a six-digit PIN slow.
-const ARGON = { algorithm: 2 as Algorithm.Argon2id, memoryCost: 47_104, timeCost: 1, parallelism: 1 } as const;
+const ARGON = {
+  algorithm: 2 as Algorithm.Argon2id,
+  memoryCost: 47_104,
+  timeCost: 1,
+  parallelism: 1,
+} as const;
 
 export type PinHasher = {
   hash(pin: string): Promise<string>;

@@ -60,7 +60,8 @@ export function intFlag(flags: Flags, name: string, min: number, max: number): n
 export function timeFlag(flags: Flags, name: string): string | undefined {
   const raw = flags.get(name);
   if (raw === undefined) return undefined;
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) throw new CliError(`--${name} must be a time HH:MM (got "${raw}")`);
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw))
+    throw new CliError(`--${name} must be a time HH:MM (got "${raw}")`);
   return raw;
 }
 

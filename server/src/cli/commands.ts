@@ -44,7 +44,11 @@ const PROJECT_STATUSES = ['Berjalan', 'Selesai', 'Ditunda', 'Belum Mulai'];
 const ACTOR = 'admin-cli';
 
 async function audit(ctx: CliContext, action: string, detail: Record<string, unknown>, employeeId?: number) {
-  await appendAudit(ctx.db, { actor: ACTOR, action, detail, employeeId: employeeId ?? null }, ctx.now().toISOString());
+  await appendAudit(
+    ctx.db,
+    { actor: ACTOR, action, detail, employeeId: employeeId ?? null },
+    ctx.now().toISOString(),
+  );
 }
 
 async function employeeOf(ctx: CliContext, nik: string) {
@@ -75,14 +79,16 @@ function textFlag(flags: Flags, name: string, max = 200): string | undefined {
 
 function choiceFlag(flags: Flags, name: string, choices: string[]): string | undefined {
   const v = flags.get(name);
-  if (v !== undefined && !choices.includes(v)) throw new CliError(`--${name} must be one of: ${choices.join(', ')}`);
+  if (v !== undefined && !choices.includes(v))
+    throw new CliError(`--${name} must be one of: ${choices.join(', ')}`);
   return v;
 }
 
 function coords(flags: Flags, required: boolean) {
   const lat = numberFlag(flags, 'lat', -90, 90);
   const lng = numberFlag(flags, 'lng', -180, 180);
-  if (required && (lat === undefined || lng === undefined)) throw new CliError('--lat and --lng are required');
+  if (required && (lat === undefined || lng === undefined))
+    throw new CliError('--lat and --lng are required');
   if ((lat === undefined) !== (lng === undefined)) throw new CliError('--lat and --lng go together');
   return { lat, lng };
 }
@@ -136,7 +142,8 @@ async function employeeEdit(ctx: CliContext, f: Flags) {
   if (status !== undefined) patch.status = status;
   if (joined !== undefined) patch.joined_at = joined;
   if (wage !== undefined) patch.daily_wage = wage;
-  if (Object.keys(patch).length === 0) throw new CliError('nothing to change: give --name, --role, --status, --joined or --wage');
+  if (Object.keys(patch).length === 0)
+    throw new CliError('nothing to change: give --name, --role, --status, --joined or --wage');
   const nowIso = ctx.now().toISOString();
   await updateEmployee(ctx.db, e.id, { ...patch, updated_at: nowIso });
   if (status === 'Nonaktif') await revokeEmployeeSessions(ctx.db, e.id, null, nowIso);
@@ -152,11 +159,22 @@ async function employeeList(ctx: CliContext, f: Flags) {
   if (rows.length === 0) return ctx.out('No employees.');
   for (const e of rows) {
     const projects = (await postedProjects(ctx.db, e.id)).map((p) => p.code).join(',') || '-';
-    const flags = [e.face_embedding ? 'face' : 'no-face', e.locked_until && e.locked_until > ctx.now().toISOString() ? 'LOCKED' : '']
+    const flags = [
+      e.face_embedding ? 'face' : 'no-face',
+      e.locked_until && e.locked_until > ctx.now().toISOString() ? 'LOCKED' : '',
+    ]
       .filter(Boolean)
       .join(' ');
     ctx.out(
-      [e.nik.padEnd(8), e.name.padEnd(22), e.role.padEnd(18), e.status.padEnd(9), String(e.daily_wage).padStart(9), projects.padEnd(20), flags].join(' '),
+      [
+        e.nik.padEnd(8),
+        e.name.padEnd(22),
+        e.role.padEnd(18),
+        e.status.padEnd(9),
+        String(e.daily_wage).padStart(9),
+        projects.padEnd(20),
+        flags,
+      ].join(' '),
     );
   }
 }
@@ -170,7 +188,11 @@ async function pinReset(ctx: CliContext, f: Flags) {
   await ctx.db.transaction().execute(async (trx) => {
     await setPinHash(trx, e.id, hash, nowIso);
     await revokeEmployeeSessions(trx, e.id, null, nowIso);
-    await appendAudit(trx, { actor: ACTOR, action: 'pin.reset', employeeId: e.id, detail: { nik: e.nik } }, nowIso);
+    await appendAudit(
+      trx,
+      { actor: ACTOR, action: 'pin.reset', employeeId: e.id, detail: { nik: e.nik } },
+      nowIso,
+    );
   });
   ctx.out(`PIN of ${e.nik} (${e.name}) reset; the account is unlocked and signed out everywhere.`);
   if (generated) ctx.out(`New PIN: ${pin}  (give it to the employee; it is not shown again)`);
@@ -194,7 +216,8 @@ function projectFields(f: Flags): ProjectUpdate {
   const start = timeFlag(f, 'start');
   const end = timeFlag(f, 'end');
   const days = f.get('days');
-  if (tz !== undefined && !isValidTimeZone(tz)) throw new CliError(`--tz "${tz}" is not a time zone name such as Asia/Jakarta`);
+  if (tz !== undefined && !isValidTimeZone(tz))
+    throw new CliError(`--tz "${tz}" is not a time zone name such as Asia/Jakarta`);
   if ((start === undefined) !== (end === undefined)) throw new CliError('--start and --end go together');
   if (name !== undefined) patch.name = name;
   if (location !== undefined) patch.location = location.trim();
@@ -209,12 +232,25 @@ function projectFields(f: Flags): ProjectUpdate {
   return patch;
 }
 
-const PROJECT_OPTIONS = ['code', 'name', 'location', 'status', 'tz', 'lat', 'lng', 'radius', 'start', 'end', 'days'];
+const PROJECT_OPTIONS = [
+  'code',
+  'name',
+  'location',
+  'status',
+  'tz',
+  'lat',
+  'lng',
+  'radius',
+  'start',
+  'end',
+  'days',
+];
 
 async function projectAdd(ctx: CliContext, f: Flags) {
   f.only(...PROJECT_OPTIONS);
   const code = f.need('code');
-  if (!/^[A-Za-z0-9._-]{1,32}$/.test(code)) throw new CliError('--code must be 1 to 32 letters, digits, dots or dashes');
+  if (!/^[A-Za-z0-9._-]{1,32}$/.test(code))
+    throw new CliError('--code must be 1 to 32 letters, digits, dots or dashes');
   f.need('name');
   f.need('tz');
   const { lat, lng } = coords(f, true);
@@ -242,7 +278,8 @@ async function projectAdd(ctx: CliContext, f: Flags) {
   }
   await audit(ctx, 'project.added', { code });
   ctx.out(`Added project ${code} (${patch.name}, ${patch.timezone} ${zoneLabel(patch.timezone!)}).`);
-  if (!patch.work_start_time) ctx.out('No hours set: Monday-Saturday 08:00-17:00 applies until `schedule set` or --start/--end.');
+  if (!patch.work_start_time)
+    ctx.out('No hours set: Monday-Saturday 08:00-17:00 applies until `schedule set` or --start/--end.');
 }
 
 async function projectEdit(ctx: CliContext, f: Flags) {
@@ -271,7 +308,12 @@ async function projectMovePoint(ctx: CliContext, f: Flags) {
     ...(radius !== undefined ? { radius_m: radius } : {}),
     updated_at: ctx.now().toISOString(),
   });
-  await audit(ctx, 'project.moved', { code: p.code, from: [p.latitude, p.longitude], to: [lat, lng], radius });
+  await audit(ctx, 'project.moved', {
+    code: p.code,
+    from: [p.latitude, p.longitude],
+    to: [lat, lng],
+    radius,
+  });
   ctx.out(`Project ${p.code} now at ${lat}, ${lng} with a radius of ${radius ?? p.radius_m} m.`);
 }
 
@@ -279,13 +321,21 @@ async function projectList(ctx: CliContext, f: Flags) {
   f.only();
   const rows = await listProjects(ctx.db);
   if (rows.length === 0) return ctx.out('No projects.');
-  const counts = await workerCounts(ctx.db, rows.map((r) => r.id));
-  const schedules = await schedulesOf(ctx.db, rows.map((r) => r.id));
+  const counts = await workerCounts(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
+  const schedules = await schedulesOf(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
   for (const p of rows) {
     const week = (schedules.get(p.id) ?? [])
       .map((s) => (s.enabled ? `${s.day}=${s.start_time}-${s.end_time}` : `${s.day}=off`))
       .join(' ');
-    const window = p.work_start_time ? `${p.work_start_time}-${p.work_end_time} days ${parseWorkDays(p.work_days)?.join(',') ?? '1-6'}` : '';
+    const window = p.work_start_time
+      ? `${p.work_start_time}-${p.work_end_time} days ${parseWorkDays(p.work_days)?.join(',') ?? '1-6'}`
+      : '';
     ctx.out(
       `${p.code.padEnd(8)} ${p.name.padEnd(28)} ${p.status.padEnd(11)} ${p.timezone.padEnd(14)} ${p.latitude},${p.longitude} r=${p.radius_m}m workers=${counts.get(p.id) ?? 0} ${week || window || 'default hours'}`,
     );
@@ -321,7 +371,8 @@ async function post(ctx: CliContext, f: Flags) {
     await audit(ctx, 'posting.removed', { nik: e.nik, code: p.code }, e.id);
     return ctx.out(`Removed ${e.nik} from ${p.code}.`);
   }
-  if (!(await addPosting(ctx.db, e.id, p.id, nowIso))) throw new CliError(`${e.nik} is already posted to ${p.code}`);
+  if (!(await addPosting(ctx.db, e.id, p.id, nowIso)))
+    throw new CliError(`${e.nik} is already posted to ${p.code}`);
   await audit(ctx, 'posting.added', { nik: e.nik, code: p.code }, e.id);
   ctx.out(`Posted ${e.nik} (${e.name}) to ${p.code} (${p.name}).`);
 }

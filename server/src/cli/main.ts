@@ -7,7 +7,10 @@ import { CliError } from './args.js';
 import { readStdinSync, runCommand } from './commands.js';
 
 type FaceModule = {
-  runFaceCommand(args: string[], ctx: { db: unknown; settings: unknown; out: (l: string) => void }): Promise<number>;
+  runFaceCommand(
+    args: string[],
+    ctx: { db: unknown; settings: unknown; out: (l: string) => void },
+  ): Promise<number>;
 };
 
 async function main(argv: string[]): Promise<number> {

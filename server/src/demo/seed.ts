@@ -41,7 +41,12 @@ export async function seedDemo(db: Db, pins: PinHasher, now: Date): Promise<bool
         await setScheduleDays(
           trx,
           row.id,
-          p.week.map((h, i) => ({ day: i + 1, enabled: h !== null, start: h?.[0] ?? null, end: h?.[1] ?? null })),
+          p.week.map((h, i) => ({
+            day: i + 1,
+            enabled: h !== null,
+            start: h?.[0] ?? null,
+            end: h?.[1] ?? null,
+          })),
         );
       }
     }

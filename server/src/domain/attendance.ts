@@ -147,3 +147,22 @@ export const CAPTURE_MESSAGES = {
 export function mayAttachNote(actorId: number, ownerId: number, recordedBy: number | null): boolean {
   return actorId === ownerId || (recordedBy !== null && actorId === recordedBy);
 }
+
+type NoteCandidate = { project_key: number; project_id: number; check_out_project_id: number | null };
+
+/**
+ * The record a note names by user, project and day: the per-project record of the project, else the daily
+ * record made at it; without a project, the daily record, else the day's only record.
+ */
+export function pickNoteRecord<T extends NoteCandidate>(rows: T[], projectId: number | null): T | null {
+  if (projectId !== null) {
+    return (
+      rows.find((r) => r.project_key === projectId) ??
+      rows.find(
+        (r) => r.project_key === 0 && (r.project_id === projectId || r.check_out_project_id === projectId),
+      ) ??
+      null
+    );
+  }
+  return rows.find((r) => r.project_key === 0) ?? (rows.length === 1 ? rows[0]! : null);
+}

@@ -7,9 +7,12 @@ export function dayStatusText(
   schedule: DaySchedule,
   record: { checkedIn: boolean; checkedOut: boolean; lateMinutes: number } | null,
 ): string {
-  if (record?.checkedOut) return record.checkedIn ? 'Sudah Absen Pulang' : 'Sudah Absen Pulang (Lupa Absen Masuk)';
+  if (record?.checkedOut)
+    return record.checkedIn ? 'Sudah Absen Pulang' : 'Sudah Absen Pulang (Lupa Absen Masuk)';
   if (record?.checkedIn) {
-    return record.lateMinutes > 0 ? `Sudah Absen Masuk (Terlambat ${record.lateMinutes} menit)` : 'Sudah Absen Masuk';
+    return record.lateMinutes > 0
+      ? `Sudah Absen Masuk (Terlambat ${record.lateMinutes} menit)`
+      : 'Sudah Absen Masuk';
   }
   if (!schedule.scheduled) return NOT_SCHEDULED;
   return `Belum Absen · Jadwal ${schedule.start} – ${schedule.end}`;

@@ -3,7 +3,8 @@ export const ROLE_MANDOR = 'Mandor';
 export const ROLE_PELAKSANA = 'Pelaksana';
 export const ROLE_QS = 'Quantity Surveyor';
 
-export const usesProjectAttendance = (role: string): boolean => role === ROLE_MANDOR || role === ROLE_PELAKSANA;
+export const usesProjectAttendance = (role: string): boolean =>
+  role === ROLE_MANDOR || role === ROLE_PELAKSANA;
 export const canSurvey = (role: string): boolean => role === ROLE_QS || usesProjectAttendance(role);
 export const isVisitOnly = (role: string): boolean => role === ROLE_QS;
 

@@ -24,7 +24,8 @@ export async function checkJpegBase64(text: string, label = 'Foto'): Promise<Che
   if (!BASE64_RE.test(body)) throw bad('data foto rusak.');
   const raw = Buffer.from(body, 'base64');
   if (raw.length > MAX_PHOTO_BYTES) throw bad('ukuran foto terlalu besar.');
-  if (raw.length < 4 || raw[0] !== 0xff || raw[1] !== 0xd8 || raw[2] !== 0xff) throw bad('foto harus berformat JPEG.');
+  if (raw.length < 4 || raw[0] !== 0xff || raw[1] !== 0xd8 || raw[2] !== 0xff)
+    throw bad('foto harus berformat JPEG.');
   try {
     const image = sharp(raw, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' });
     const meta = await image.metadata();

@@ -19,7 +19,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = ctx.clock();
       const verdict = ctx.photos.check(req.params.id, req.query.exp, req.query.sig, now);
       if (verdict === 'bad') throw new HttpError(403, 'Tautan foto tidak sah.');
-      if (verdict === 'expired') throw new HttpError(403, 'Tautan foto sudah kedaluwarsa. Muat ulang halaman.');
+      if (verdict === 'expired')
+        throw new HttpError(403, 'Tautan foto sudah kedaluwarsa. Muat ulang halaman.');
       const photo = await getPhoto(ctx.db, req.params.id);
       if (!photo) throw new HttpError(404, 'Foto tidak ditemukan.');
       const maxAge = Math.max(0, req.query.exp - Math.floor(now.getTime() / 1000));

@@ -62,7 +62,12 @@ export function parseWorkDays(text: string | null): number[] | null {
 export function projectTimes(p: ProjectRow, schedule: ScheduleRow[]): ProjectTimes {
   return {
     timezone: p.timezone,
-    schedule: schedule.map((s) => ({ day: s.day, enabled: s.enabled === 1, start: s.start_time, end: s.end_time })),
+    schedule: schedule.map((s) => ({
+      day: s.day,
+      enabled: s.enabled === 1,
+      start: s.start_time,
+      end: s.end_time,
+    })),
     workStart: p.work_start_time,
     workEnd: p.work_end_time,
     workDays: parseWorkDays(p.work_days),

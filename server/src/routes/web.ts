@@ -18,7 +18,10 @@ export async function registerWeb(app: FastifyInstance): Promise<{ spa: boolean 
     } catch {
       throw new HttpError(404, 'Belum ada versi aplikasi yang diterbitkan.');
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache').send(text);
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(text);
   });
 
   const spa = existsSync(join(settings.webDir, 'index.html'));
@@ -33,7 +36,8 @@ export async function registerWeb(app: FastifyInstance): Promise<{ spa: boolean 
     setHeaders(res, path) {
       // hashed bundles may be cached for good; the page itself must be checked on every start
       if (path.endsWith('.html') || path.endsWith('version.json')) res.header('cache-control', 'no-cache');
-      else if (path.includes('/_expo/static/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else if (path.includes('/_expo/static/'))
+        res.header('cache-control', 'public, max-age=31536000, immutable');
       else res.header('cache-control', 'public, max-age=3600');
     },
   });

@@ -1,10 +1,12 @@
+import type { ColumnDefinitionBuilder } from 'kysely';
+
 import { realType, withId } from './helpers.js';
 import type { AnyDb } from './helpers.js';
 
 export async function up(db: AnyDb): Promise<void> {
   const real = realType(db);
-  const photo = (c: import('kysely').ColumnDefinitionBuilder) => c.references('photos.id').onDelete('restrict');
-  const employee = (c: import('kysely').ColumnDefinitionBuilder) => c.references('employees.id');
+  const photo = (c: ColumnDefinitionBuilder) => c.references('photos.id').onDelete('restrict');
+  const employee = (c: ColumnDefinitionBuilder) => c.references('employees.id');
   await withId(db, db.schema.createTable('attendance'))
     .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
     .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id'))

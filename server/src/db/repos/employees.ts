@@ -42,7 +42,11 @@ export async function insertEmployee(db: Db, row: NewEmployee): Promise<Employee
   return db.insertInto('employees').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function updateEmployee(db: Db, id: number, patch: EmployeeUpdate): Promise<Employee | undefined> {
+export async function updateEmployee(
+  db: Db,
+  id: number,
+  patch: EmployeeUpdate,
+): Promise<Employee | undefined> {
   return db.updateTable('employees').set(patch).where('id', '=', id).returningAll().executeTakeFirst();
 }
 
@@ -55,7 +59,9 @@ export async function claimPinAttempt(db: Db, id: number, nowIso: string): Promi
     .updateTable('employees')
     .set({
       failed_pin_count: sql<number>`case when locked_until is not null and locked_until <= ${nowIso} then 1 else failed_pin_count + 1 end`,
-      locked_until: sql<string | null>`case when locked_until is not null and locked_until <= ${nowIso} then null else locked_until end`,
+      locked_until: sql<
+        string | null
+      >`case when locked_until is not null and locked_until <= ${nowIso} then null else locked_until end`,
     })
     .where('id', '=', id)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))

@@ -48,7 +48,12 @@ export async function employeeIdsOnProjects(db: Db, projectIds: number[]): Promi
 }
 
 /** Adds a posting; answers false when it already existed. */
-export async function addPosting(db: Db, employeeId: number, projectId: number, nowIso: string): Promise<boolean> {
+export async function addPosting(
+  db: Db,
+  employeeId: number,
+  projectId: number,
+  nowIso: string,
+): Promise<boolean> {
   const res = await db
     .insertInto('postings')
     .values({ employee_id: employeeId, project_id: projectId, created_at: nowIso })

@@ -17,7 +17,11 @@ export async function insertProject(db: Db, row: NewProject): Promise<ProjectRow
   return db.insertInto('projects').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function updateProject(db: Db, id: number, patch: ProjectUpdate): Promise<ProjectRow | undefined> {
+export async function updateProject(
+  db: Db,
+  id: number,
+  patch: ProjectUpdate,
+): Promise<ProjectRow | undefined> {
   return db.updateTable('projects').set(patch).where('id', '=', id).returningAll().executeTakeFirst();
 }
 

@@ -37,7 +37,8 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const latest = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
-      const zone = record?.timezone ?? (await postedProjects(ctx.db, employee.id))[0]?.timezone ?? FALLBACK_ZONE;
+      const zone =
+        record?.timezone ?? (await postedProjects(ctx.db, employee.id))[0]?.timezone ?? FALLBACK_ZONE;
       return {
         checked_in: record?.check_in_at != null,
         checked_out: record?.check_out_at != null,
@@ -84,7 +85,9 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
             checked_in: rec?.check_in_at != null,
             checked_out: rec?.check_out_at != null,
             ...(rec?.check_in_at ? { check_in_time: localTime(new Date(rec.check_in_at), p.timezone) } : {}),
-            ...(rec?.check_out_at ? { check_out_time: localTime(new Date(rec.check_out_at), p.timezone) } : {}),
+            ...(rec?.check_out_at
+              ? { check_out_time: localTime(new Date(rec.check_out_at), p.timezone) }
+              : {}),
             attendance_date: day,
             scheduled: daySchedule.scheduled,
             ...(daySchedule.scheduled ? { shift_start: daySchedule.start, shift_end: daySchedule.end } : {}),

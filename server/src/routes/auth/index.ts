@@ -9,7 +9,12 @@ import { TOKEN_LIFETIME_S } from '../../auth/tokens.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { findEmployeeByNik, setPinHash } from '../../db/repos/employees.js';
 import { postedProjects } from '../../db/repos/postings.js';
-import { createSession, pruneSessions, revokeEmployeeSessions, revokeSession } from '../../db/repos/sessions.js';
+import {
+  createSession,
+  pruneSessions,
+  revokeEmployeeSessions,
+  revokeSession,
+} from '../../db/repos/sessions.js';
 import { ErrorBody, HttpError, MESSAGES, errorResponses } from '../../errors.js';
 import { Profile, profileRecord } from '../../records/profile.js';
 
@@ -88,7 +93,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now.toISOString(),
       );
       const projects = await postedProjects(ctx.db, employee.id);
-      return { token, expires_in: TOKEN_LIFETIME_S, user: profileRecord(employee, projects, ctx.photos, now) };
+      return {
+        token,
+        expires_in: TOKEN_LIFETIME_S,
+        user: profileRecord(employee, projects, ctx.photos, now),
+      };
     },
   );
 
@@ -149,7 +158,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req) => {
         const { current_pin, new_pin } = req.body;
-        if (current_pin === new_pin) throw new HttpError(400, 'PIN baru tidak boleh sama dengan PIN saat ini.');
+        if (current_pin === new_pin)
+          throw new HttpError(400, 'PIN baru tidak boleh sama dengan PIN saat ini.');
         const check = await checkEmployeePin(ctx, req.employee, current_pin, 'change-pin', req.ip);
         if (!check.ok) throw new HttpError(403, wrongCurrentPin(check.attemptsLeft));
         const now = ctx.clock().toISOString();

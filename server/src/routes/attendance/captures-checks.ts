@@ -1,0 +1,132 @@
+// What a capture must pass before anything is written; the phone's own checks count for nothing here.
+import type { FastifyBaseLogger } from 'fastify';
+
+import { INACTIVE_STATUS } from '../../auth/guard.js';
+import type { AppContext } from '../../context.js';
+import { faceEmbeddingOf, findEmployeeById } from '../../db/repos/employees.js';
+import { isPosted } from '../../db/repos/postings.js';
+import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
+import type { Employee, ProjectRow } from '../../db/schema.js';
+import { CAPTURE_MESSAGES as M } from '../../domain/attendance.js';
+import { withinRadius } from '../../domain/geo.js';
+import type { ProjectTimes } from '../../domain/time.js';
+import { HttpError } from '../../errors.js';
+import { FACE_MESSAGES, decideFace } from '../../face/decide.js';
+import { DEFAULT_FACE_LIVENESS_MIN } from '../../face/defaults.js';
+import { projectTimes } from '../../records/project.js';
+
+export type People = { actor: Employee; owner: Employee; assisted: boolean };
+
+/** The person whose record it is: the signed-in employee, or the colleague of an assisted capture. */
+export async function capturePeople(
+  ctx: AppContext,
+  actor: Employee,
+  userId: number,
+  assisted: boolean,
+): Promise<People> {
+  if (!assisted) {
+    if (userId !== actor.id) throw new HttpError(403, M.ownOnly);
+    return { actor, owner: actor, assisted };
+  }
+  if (userId === actor.id) throw new HttpError(400, M.assistSelf);
+  const owner = await findEmployeeById(ctx.db, userId);
+  if (!owner || owner.status === INACTIVE_STATUS) throw new HttpError(404, M.colleagueNotFound);
+  return { actor, owner, assisted };
+}
+
+/** The project, with both people posted to it. */
+export async function captureProject(
+  ctx: AppContext,
+  people: People,
+  projectId: number,
+): Promise<ProjectRow> {
+  const project = await findProjectById(ctx.db, projectId);
+  if (!project) throw new HttpError(404, M.projectNotFound);
+  if (!(await isPosted(ctx.db, people.actor.id, project.id))) throw new HttpError(403, M.notPosted);
+  if (people.assisted && !(await isPosted(ctx.db, people.owner.id, project.id))) {
+    throw new HttpError(403, M.colleagueNotPosted);
+  }
+  return project;
+}
+
+/** Inside the project's radius by great-circle distance; answers the distance in metres. */
+export function checkGeofence(project: ProjectRow, point: { latitude: number; longitude: number }): number {
+  const unset = project.latitude === 0 && project.longitude === 0;
+  if (unset || !(project.radius_m > 0)) throw new HttpError(422, M.projectLocationIncomplete);
+  const { distance, inside } = withinRadius(point, project);
+  if (!inside) throw new HttpError(422, M.outsideRadius(distance, project.radius_m));
+  return distance;
+}
+
+export async function timesOfProject(ctx: AppContext, project: ProjectRow): Promise<ProjectTimes> {
+  const schedules = await schedulesOf(ctx.db, [project.id]);
+  return projectTimes(project, schedules.get(project.id) ?? []);
+}
+
+export type FaceResult = {
+  similarity: number | null;
+  antispoof: number | null;
+  liveness: number | null;
+  /** set when this photo becomes the employee's registered face */
+  enrolEmbedding: number[] | null;
+};
+
+function registeredEmbedding(owner: Employee): number[] | null {
+  try {
+    return faceEmbeddingOf(owner);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The face of the record's owner. With first-capture enrolment on, an own capture of an employee without a
+ * registered face registers this photo when exactly one face is in it.
+ */
+export async function verifyOwnerFace(
+  ctx: AppContext,
+  people: People,
+  jpeg: Buffer,
+  log: FastifyBaseLogger,
+): Promise<FaceResult> {
+  const engine = ctx.face;
+  if (!engine) throw new HttpError(503, M.faceUnavailable);
+  const registered = registeredEmbedding(people.owner);
+  // the colleague of an assisted capture needs a registered face: one person's photo never enrols another
+  const enrol = !registered && !people.assisted && ctx.settings.faceEnrol === 'first';
+  if (!registered && !enrol) throw new HttpError(422, FACE_MESSAGES.no_registered_face);
+  const analysis = await engine.analyse(jpeg);
+  if (enrol) {
+    if (analysis.faceCount > 1) throw new HttpError(422, FACE_MESSAGES.multiple_faces);
+    if (analysis.faceCount !== 1 || !analysis.embedding) throw new HttpError(422, FACE_MESSAGES.no_face);
+    return {
+      similarity: null,
+      antispoof: analysis.antispoof,
+      liveness: analysis.liveness,
+      enrolEmbedding: analysis.embedding,
+    };
+  }
+  const decision = decideFace(analysis, registered, {
+    threshold: ctx.settings.faceThreshold,
+    enforceLiveness: false,
+    livenessMin: DEFAULT_FACE_LIVENESS_MIN,
+  });
+  if (!decision.ok) {
+    log.warn(
+      {
+        employee: people.owner.id,
+        by: people.actor.id,
+        reason: decision.reason,
+        similarity: decision.similarity,
+      },
+      'face refused',
+    );
+    throw new HttpError(422, decision.message);
+  }
+  return {
+    similarity: decision.similarity,
+    antispoof: decision.antispoof,
+    liveness: decision.liveness,
+    enrolEmbedding: null,
+  };
+}
