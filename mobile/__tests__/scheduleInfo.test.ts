@@ -4,6 +4,7 @@ import {
   BANNER_GREEN,
   BANNER_RED,
   computeScheduleInfo,
+  todayWorkWindow,
 } from '../screens/attendance/scheduleInfo';
 import { formatClock, makeClockFormatters } from '../screens/attendance/useProjectClock';
 
@@ -68,5 +69,31 @@ describe('project clock', () => {
     const local = new Date(instant);
     const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
     expect(formatClock(formatters, instant)).toBe(hhmm);
+  });
+});
+
+describe('todayWorkWindow', () => {
+  const schedule = [
+    { day: 1, enabled: true, start: '08:00', end: '17:00' },
+    { day: 6, enabled: true, start: '08:00', end: '12:00' },
+    { day: 7, enabled: false, start: '', end: '' },
+  ];
+  // Saturday 26 December 2026, 23:30 UTC is already Sunday in Jayapura.
+  const saturdayLateUtc = Date.UTC(2026, 11, 26, 23, 30);
+
+  it('prefers the daily times, else today in the project zone', () => {
+    expect(
+      todayWorkWindow(
+        { work_start_time: '07:00', work_end_time: '15:00', work_schedule: schedule },
+        saturdayLateUtc,
+      ),
+    ).toEqual({ startTime: '07:00', endTime: '15:00' });
+    expect(todayWorkWindow({ work_schedule: schedule, timezone: 'UTC' }, saturdayLateUtc)).toEqual({
+      startTime: '08:00',
+      endTime: '12:00',
+    });
+    expect(todayWorkWindow({ work_schedule: schedule, timezone: 'Asia/Jayapura' }, saturdayLateUtc)).toEqual(
+      {},
+    );
   });
 });

@@ -26,7 +26,7 @@ import {
 } from './captureTypes';
 import CameraScreenView from './CameraScreenView';
 import { pickEvidence, submitLateNote, type EvidenceSource } from './lateNoteActions';
-import { computeScheduleInfo } from './scheduleInfo';
+import { computeScheduleInfo, todayWorkWindow } from './scheduleInfo';
 import { useProjectClock } from './useProjectClock';
 
 export type CameraScreenProps = {
@@ -94,10 +94,9 @@ export default function CameraScreen({
     () => (projectId == null ? projects : projects.filter((project) => project.id === projectId)),
     [projects, projectId],
   );
-  const { clock, projectDateLabel } = useProjectClock(selectedProject?.timezone ?? '');
+  const { clock, projectDateLabel, instant: clockInstant } = useProjectClock(selectedProject?.timezone ?? '');
   const scheduleInfo = computeScheduleInfo({
-    startTime: selectedProject?.work_start_time,
-    endTime: selectedProject?.work_end_time,
+    ...todayWorkWindow(selectedProject, clockInstant),
     timezoneLabel: gate.projectTimezoneLabel,
     clock,
     mode: attendanceMode,

@@ -1,4 +1,5 @@
 import type { AttendanceMode } from '../../app/navigation/types';
+import type { Project } from '../projects/projectTypes';
 import { formatMinutes } from './formatMinutes';
 
 export type ScheduleInfo = {
@@ -76,4 +77,38 @@ export function computeScheduleInfo(input: {
     };
   }
   return { schedule, note: null, badge: 'Jadwal Hari Ini', ...BANNER_GREEN };
+}
+
+const WEEKDAY_NUMBERS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+
+/** Monday = 1 … Sunday = 7 of an instant in a zone (the phone's zone when the name is empty or unknown). */
+export function weekdayIn(timeZone: string, instant: number): number {
+  try {
+    const name = new Intl.DateTimeFormat('en-US', {
+      weekday: 'short',
+      ...(timeZone ? { timeZone } : {}),
+    }).format(instant);
+    if (WEEKDAY_NUMBERS[name]) return WEEKDAY_NUMBERS[name];
+  } catch {
+    // Unknown zone: the phone's own weekday below.
+  }
+  const day = new Date(instant).getDay();
+  return day === 0 ? 7 : day;
+}
+
+/**
+ * Today's working window: the project's daily times, else today's entry of its weekly schedule
+ * (postings with a weekly schedule carry no daily times).
+ */
+export function todayWorkWindow(
+  project: Pick<Project, 'work_start_time' | 'work_end_time' | 'work_schedule' | 'timezone'> | null,
+  instant: number,
+): { startTime?: string; endTime?: string } {
+  if (!project) return {};
+  if (project.work_start_time && project.work_end_time) {
+    return { startTime: project.work_start_time, endTime: project.work_end_time };
+  }
+  const weekday = weekdayIn(project.timezone ?? '', instant);
+  const entry = project.work_schedule?.find((day) => day.day === weekday && day.enabled);
+  return entry ? { startTime: entry.start, endTime: entry.end } : {};
 }

@@ -49,7 +49,11 @@ export function formatClock(formatters: Formatters, instant: number): string {
 const currentMinute = () => Math.floor(Date.now() / MINUTE_MS);
 
 /** The project's wall clock and date, following the minute within half a minute. */
-export function useProjectClock(timeZone: string): { clock: string; projectDateLabel: string } {
+export function useProjectClock(timeZone: string): {
+  clock: string;
+  projectDateLabel: string;
+  instant: number;
+} {
   const [minute, setMinute] = useState(currentMinute);
 
   useEffect(() => {
@@ -59,5 +63,9 @@ export function useProjectClock(timeZone: string): { clock: string; projectDateL
 
   const formatters = useMemo(() => makeClockFormatters(timeZone), [timeZone]);
   const instant = minute * MINUTE_MS;
-  return { clock: formatClock(formatters, instant), projectDateLabel: formatters.date.format(instant) };
+  return {
+    clock: formatClock(formatters, instant),
+    projectDateLabel: formatters.date.format(instant),
+    instant,
+  };
 }
