@@ -5,7 +5,7 @@ import { northOf, projectsOf } from '../lib/api.js';
 import { bottomTab, button, expectHome, signInThroughUi } from '../lib/app.js';
 import { count, eventually, hidden, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
-import { greenShare } from '../lib/map.js';
+import { circleOnMap } from '../lib/map.js';
 import { formatDistance, haversineMeters, scheduleGroups, statusLabel } from '../lib/texts.js';
 
 const TILES = ['Proyek', 'Tim Saya', 'Bantu Rekan', 'Kunjungan', 'Survey'];
@@ -52,27 +52,48 @@ describe('Home', () => {
   journey('the bottom navigation moves between the tabs', suite, {}, async ({ page }) => {
     await signInThroughUi(page, '100001');
     const menu = page.getByText('Menu Utama', { exact: true });
+    // Screens of later features may still stand as a titled page with a "Kembali" button and no tab bar.
+    const backHome = async () => {
+      const tab = button(page, 'Beranda');
+      if (await tab.count()) await tab.click();
+      else await button(page, 'Kembali').first().click();
+      await expectHome(page);
+    };
+    const tabs: [string, RegExp][] = [
+      ['Riwayat', /^Riwayat( Absensi)?$/],
+      ['Akun', /^(Akun|Profil Saya)$/],
+      // The earnings tab first asks for the PIN again; its way back leads to where the tab was pressed.
+      ['Penghasilan', /^(Penghasilan|Lihat Penghasilan)$/],
+    ];
+    for (const [tab, title] of tabs) {
+      await bottomTab(page, tab);
+      await hidden(menu);
+      await visible(page.getByText(title));
+      await shot(page, `tab-${tab}`);
+      if (tab === 'Penghasilan') {
+        await button(page, 'Kembali').first().click();
+        await expectHome(page);
+      } else await backHome();
+    }
 
-    await bottomTab(page, 'Riwayat');
+    // From another screen with the bar, "Beranda" leads home.
+    await button(page, 'Proyek').click();
+    await visible(page.getByText('Proyek Saya', { exact: true }));
     await hidden(menu);
-    await visible(page.getByText('Riwayat Absensi', { exact: true }));
-    await shot(page, 'tab-riwayat');
-
-    await bottomTab(page, 'Akun');
-    await visible(page.getByText('Profil Saya', { exact: true }));
-    await shot(page, 'tab-akun');
-
-    // The earnings tab asks for the PIN again; its back button returns to the tab it was opened from.
-    await bottomTab(page, 'Penghasilan');
-    await visible(page.getByText('Lihat Penghasilan', { exact: true }));
-    await shot(page, 'tab-penghasilan');
-    await button(page, 'Kembali').first().click();
-    await visible(page.getByText('Profil Saya', { exact: true }));
-
     await bottomTab(page, 'Beranda');
     await expectHome(page);
     // For an ordinary employee the centre button stays on Home, where the attendance buttons are.
     await bottomTab(page, 'Absensi, pilih absen masuk atau absen pulang');
+    await expectHome(page);
+    await visible(page.getByText('ABSEN MASUK', { exact: true }));
+  });
+
+  journey("a foreman's centre button opens the attendance project picker", suite, {}, async ({ page }) => {
+    await signInThroughUi(page, '100002');
+    await bottomTab(page, 'Absensi, pilih absen masuk atau absen pulang');
+    await hidden(page.getByText('Menu Utama', { exact: true }));
+    await shot(page, 'tab-absensi-foreman');
+    await bottomTab(page, 'Beranda');
     await expectHome(page);
   });
 
@@ -123,13 +144,29 @@ describe('Home', () => {
     await visible(page.getByText('Posisi saat GPS terakhir diperbarui · Akurasi ±5 m.', { exact: true }));
     const canvas = page.locator('canvas').first();
     await canvas.scrollIntoViewIfNeeded();
-    const share = await eventually(
+    const circle = await eventually(
       'the radius circle on the map',
-      () => greenShare(canvas),
-      (s) => s > 0.02,
+      () => circleOnMap(canvas),
+      (c) => c.share > 0.05,
       20_000,
     );
-    assert.ok(share > 0.02);
+    // The pin stands on the project point (the circle's centre) and the user's dot is centred on the fix,
+    // `offset` metres north of it.
+    const pin = await page.getByLabel('Titik proyek', { exact: true }).boundingBox();
+    const dot = await page.getByLabel('Posisi Anda', { exact: true }).boundingBox();
+    assert.ok(pin && dot, 'the map has no project pin or no user dot');
+    const pxPerMeter = (circle.bottom - circle.top) / (2 * target.radius_meters);
+    const centreY = (circle.top + circle.bottom) / 2;
+    assert.ok(
+      Math.abs(pin.y + pin.height - centreY) <= 4,
+      `the pin's foot is ${pin.y + pin.height - centreY} px off the circle's centre`,
+    );
+    const dotY = dot.y + dot.height / 2;
+    const expectedY = centreY - offset * pxPerMeter;
+    assert.ok(
+      Math.abs(dotY - expectedY) <= 4,
+      `the user's dot is drawn ${Math.round((dotY - expectedY) / pxPerMeter)} m south of the fix`,
+    );
     await shot(page, 'project-detail-map');
   });
 });
