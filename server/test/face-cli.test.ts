@@ -149,7 +149,7 @@ describe('face admin commands', () => {
       { args: ['clear', '--nik', NIK, '--force'], code: 2, text: /unknown option --force/ },
       { args: ['clear'], code: 2, text: /--nik is required/ },
       { args: ['wipe'], code: 2, text: /Unknown face command "wipe"/ },
-      { args: [], code: 2, text: /Usage:/ },
+      { args: [], code: 0, text: /Usage:/ },
     ];
     for (const c of cases) {
       const r = await run(c.args);

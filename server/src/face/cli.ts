@@ -183,8 +183,9 @@ export async function runFaceCommand(args: string[], ctx: FaceCommandContext): P
   try {
     if (sub === 'enrol' || sub === 'enroll') await enrol(rest, ctx);
     else if (sub === 'clear') await clear(rest, ctx);
+    else if (sub === undefined || sub === 'help' || sub === '--help') ctx.out(FACE_USAGE);
     else {
-      ctx.out(sub ? `Unknown face command "${sub}".\n${FACE_USAGE}` : FACE_USAGE);
+      ctx.out(`Unknown face command "${sub}".\n${FACE_USAGE}`);
       return 2;
     }
     return 0;

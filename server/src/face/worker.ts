@@ -1,6 +1,5 @@
 // One model instance per thread: the wasm backend runs single-threaded, so threads are what scale.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import sharp from 'sharp';
 import { resolveHumanPaths, loadHuman, type HumanDetector } from './human.js';
 import { decodeJpeg, type RgbImage } from './image.js';
 import type { FromWorker, ToWorker, WorkerConfig } from './protocol.js';
@@ -10,8 +9,6 @@ if (!parentPort) throw new Error('face worker must run in a worker thread');
 const port: MessagePort = parentPort;
 const config = workerData as WorkerConfig;
 const send = (message: FromWorker): void => port.postMessage(message);
-// the pool already gives every core a worker; more decoder threads per worker would only contend
-sharp.concurrency(1);
 
 function analysisOf(faces: Awaited<ReturnType<HumanDetector['detect']>>): FaceAnalysis {
   if (faces.length !== 1) {
