@@ -11,23 +11,49 @@ import { createLogger } from './logger.js';
 import { SettingsError, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
-async function loadFaceEngine(
+type FaceModule = { createFaceEngine?: (opts: { workers?: number }) => Promise<FaceEngine> };
+
+/**
+ * The models load in the background so the service answers at once; until they are loaded health says
+ * "loading" and face checks wait for them. A missing or broken engine leaves face verification off.
+ */
+async function startFaceEngine(
   settings: Settings,
   log: ReturnType<typeof createLogger>,
+  onFailure: () => void,
 ): Promise<FaceEngine | null> {
+  let mod: FaceModule;
   try {
     const path = './face/index.js';
-    const mod = (await import(path)) as {
-      createFaceEngine?: (s: Settings) => FaceEngine | Promise<FaceEngine>;
-    };
+    mod = (await import(path)) as FaceModule;
     if (typeof mod.createFaceEngine !== 'function')
       throw new Error('face/index.ts exports no createFaceEngine');
-    return await mod.createFaceEngine(settings);
   } catch (err) {
     log.error({ err }, 'face verification is NOT available: the service starts without it');
     return null;
   }
+  const loading = mod.createFaceEngine({ workers: settings.faceWorkers });
+  let engine: FaceEngine | null = null;
+  loading.then(
+    (e) => {
+      engine = e;
+      log.info({ workers: settings.faceWorkers }, 'face models loaded');
+    },
+    (err: unknown) => {
+      log.error({ err }, 'face models failed to load: face verification is NOT available');
+      onFailure();
+    },
+  );
+  return {
+    isReady: () => engine?.isReady() ?? false,
+    analyse: async (jpeg) => (await loading).analyse(jpeg),
+    close: async () => {
+      await (await loading.catch(() => null))?.close();
+    },
+  };
 }
+
+let appRef: Awaited<ReturnType<typeof buildApp>> | null = null;
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -57,8 +83,13 @@ async function main(): Promise<void> {
   const demo = seeded || (await hasDemoData(db));
   settings.faceEnrol ??= demo ? 'first' : 'off';
 
-  const face = await loadFaceEngine(settings, log);
-  const app = await buildApp({ settings, db, face, logger: log, pins });
+  let failed = false;
+  const face = await startFaceEngine(settings, log, () => {
+    failed = true;
+    if (appRef) appRef.ctx.face = null;
+  });
+  const app = await buildApp({ settings, db, face: failed ? null : face, logger: log, pins });
+  appRef = app;
 
   let closing = false;
   const shutdown = async (signal: string) => {
