@@ -82,15 +82,25 @@ jest.mock('../screens/earnings/EarningsPinScreen', () => {
   };
 });
 
-// Screens whose own modules need native parts (camera, map) are not under test here.
-jest.mock('../screens/attendance/AttendanceProjectsScreen', () => () => null);
-jest.mock('../screens/attendance/CameraScreen', () => () => null);
-jest.mock('../screens/earnings/EarningsScreen', () => () => null);
-jest.mock('../screens/history/HistoryScreen', () => () => null);
-jest.mock('../screens/projects/ProjectsScreen', () => () => null);
-jest.mock('../screens/surveys/SurveysScreen', () => () => null);
-jest.mock('../screens/team/AssistScreen', () => () => null);
-jest.mock('../screens/visits/VisitsScreen', () => () => null);
+// Feature screens load lazily in the app; here they come at once, as the stubs above or as empty screens.
+jest.mock('../app/lazyScreens', () => {
+  const pick = (m: { default?: unknown }) => m.default ?? m;
+  const empty = () => null;
+  return {
+    HomeScreen: pick(require('../screens/home/HomeScreen')),
+    ProfileScreen: pick(require('../screens/profile/ProfileScreen')),
+    TeamScreen: pick(require('../screens/team/TeamScreen')),
+    EarningsPinScreen: pick(require('../screens/earnings/EarningsPinScreen')),
+    ProjectsScreen: empty,
+    AttendanceProjectsScreen: empty,
+    CameraScreen: empty,
+    AssistScreen: empty,
+    VisitsScreen: empty,
+    SurveysScreen: empty,
+    HistoryScreen: empty,
+    EarningsScreen: empty,
+  };
+});
 
 const { clearRememberedAccount, saveRememberedAccount } = jest.requireMock('../services/rememberedAccount');
 
@@ -184,6 +194,7 @@ describe('app root: sign-in and session', () => {
     press('Muat');
     await flush();
     press('Akun');
+    await flush();
     press('Keluar');
     await flush();
     expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
@@ -200,6 +211,7 @@ describe('app root: sign-in and session', () => {
     await flush();
     await enterPin('123456');
     press('Tim');
+    await flush();
     await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
     expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
     await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
@@ -249,6 +261,7 @@ describe('app root: sign-in and session', () => {
     await enterPin('123456');
     const token = getAuthToken();
     press('Akun');
+    await flush();
     press('Keluar');
     await flush();
     const logout = fetchMock.mock.calls.find(([url]) => String(url).endsWith('/auth/logout'));
@@ -263,7 +276,9 @@ describe('app root: sign-in and session', () => {
     await renderApp();
     await enterPin('123456');
     press('Tim');
+    await flush();
     press('Penghasilan dari Tim');
+    await flush();
     press('Batal PIN Penghasilan');
     expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
   });

@@ -1,24 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import AppModal from '../components/AppModal';
-import AttendanceProjectsScreen from '../screens/attendance/AttendanceProjectsScreen';
-import CameraScreen from '../screens/attendance/CameraScreen';
-import EarningsPinScreen from '../screens/earnings/EarningsPinScreen';
-import EarningsScreen from '../screens/earnings/EarningsScreen';
-import HistoryScreen from '../screens/history/HistoryScreen';
-import HomeScreen from '../screens/home/HomeScreen';
 import { isVisitOnly } from '../screens/home/roles';
 import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
-import ProfileScreen from '../screens/profile/ProfileScreen';
-import ProjectsScreen from '../screens/projects/ProjectsScreen';
-import SurveysScreen from '../screens/surveys/SurveysScreen';
-import AssistScreen from '../screens/team/AssistScreen';
-import TeamScreen from '../screens/team/TeamScreen';
-import VisitsScreen from '../screens/visits/VisitsScreen';
 import { api, getAuthToken, setAuthSession } from '../services/api_client';
 import {
   clearRememberedAccount,
@@ -28,6 +16,20 @@ import {
 } from '../services/rememberedAccount';
 import AnimatedSplash from './AnimatedSplash';
 import { FontBackdrop, useFontGate } from './FontGate';
+import {
+  AssistScreen,
+  AttendanceProjectsScreen,
+  CameraScreen,
+  EarningsPinScreen,
+  EarningsScreen,
+  HistoryScreen,
+  HomeScreen,
+  ProfileScreen,
+  ProjectsScreen,
+  SurveysScreen,
+  TeamScreen,
+  VisitsScreen,
+} from './lazyScreens';
 import { isSignInScreen, tabMove } from './navigation/tabs';
 import type { AssistTarget, AttendanceMode, BottomTab, Screen } from './navigation/types';
 import { useSessionGuard } from './sessionGuard';
@@ -273,7 +275,7 @@ function AppRoot() {
       style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <StatusBar style="dark" />
-      {renderScreen()}
+      <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
       <AppModal
         visible={notice.open}
         type="info"
