@@ -1,6 +1,6 @@
 // Writes of attendance captures and their notes. The columns of migration 011 are typed here, beside the
 // table's shared type, so that only the capture code depends on them.
-import type { Insertable, Kysely } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 import type { Db } from '../index.js';
 import type { AttendanceRow, AttendanceTable, Database } from '../schema.js';
@@ -10,13 +10,14 @@ export type FaceScoreColumns = {
   check_in_liveness: number | null;
   check_out_antispoof: number | null;
   check_out_liveness: number | null;
-  early_minutes: number;
+  early_minutes: Generated<number>;
 };
 
-type CaptureDatabase = Omit<Database, 'attendance'> & { attendance: AttendanceTable & FaceScoreColumns };
+type CaptureTable = AttendanceTable & FaceScoreColumns;
+type CaptureDatabase = Omit<Database, 'attendance'> & { attendance: CaptureTable };
 
-export type CaptureRow = AttendanceRow & FaceScoreColumns;
-export type NewCaptureRow = Insertable<AttendanceTable & FaceScoreColumns>;
+export type CaptureRow = AttendanceRow & Selectable<FaceScoreColumns>;
+export type NewCaptureRow = Insertable<CaptureTable>;
 
 export type CheckOutPatch = Pick<
   NewCaptureRow,

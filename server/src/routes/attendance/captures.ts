@@ -41,12 +41,7 @@ import {
   verifyOwnerFace,
 } from './captures-checks.js';
 import type { FaceResult, People } from './captures-checks.js';
-import {
-  CaptureBody,
-  CheckInAnswer,
-  CheckOutAnswer,
-  captureErrors,
-} from './captures-schemas.js';
+import { CaptureBody, CheckInAnswer, CheckOutAnswer, captureErrors } from './captures-schemas.js';
 import type { CaptureBodyT, CheckInAnswerT, CheckOutAnswerT } from './captures-schemas.js';
 import { noteRoutes } from './notes.js';
 
@@ -64,7 +59,13 @@ async function checkCapture(ctx: AppContext, req: FastifyRequest, body: CaptureB
   const project = await captureProject(ctx, people, body.project_id);
   const distance = checkGeofence(project, body);
   const times = await timesOfProject(ctx, project);
-  return { people, project, times, key: recordKey(people.owner.role, project.id), distance } satisfies Checked;
+  return {
+    people,
+    project,
+    times,
+    key: recordKey(people.owner.role, project.id),
+    distance,
+  } satisfies Checked;
 }
 
 async function photoAndFace(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, people: People) {
@@ -96,7 +97,8 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
   const nowIso = now.toISOString();
   const c = await checkCapture(ctx, req, body, assisted);
   const { people, project, key } = c;
-  if (!isRunningProject(project.status)) throw new HttpError(422, M.projectNotRunning(project.name, project.status));
+  if (!isRunningProject(project.status))
+    throw new HttpError(422, M.projectNotRunning(project.name, project.status));
   const decision = decideCheckIn(now, c.times, ctx.settings.lateGraceMinutes);
   // a repeat is refused before the face engine spends time on it
   const existing = await findCapture(ctx.db, people.owner.id, key, decision.day);
@@ -150,7 +152,9 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const winner = await findCapture(ctx.db, people.owner.id, key, decision.day);
-    throw winner ? conflictOnCheckIn(winner, project, key) : new HttpError(409, M.alreadyCheckedIn(decision.day));
+    throw winner
+      ? conflictOnCheckIn(winner, project, key)
+      : new HttpError(409, M.alreadyCheckedIn(decision.day));
   }
 
   const s = decision.schedule;

@@ -66,7 +66,10 @@ async function attachNote(ctx: AppContext, req: FastifyRequest, body: NoteBodyT,
   });
 
   return {
-    message: kind === 'late' ? 'Catatan keterlambatan berhasil disimpan.' : 'Catatan absen pulang berhasil disimpan.',
+    message:
+      kind === 'late'
+        ? 'Catatan keterlambatan berhasil disimpan.'
+        : 'Catatan absen pulang berhasil disimpan.',
     attendance_id: record.id,
     attendance_date: record.day,
     note,
