@@ -190,13 +190,23 @@ function ProjectDetail({ project, onStart }: { project: Project; onStart: (mode:
       </View>
       <View style={[styles.card, styles.actionsCard]}>
         {canCheckIn ? (
-          <Pressable accessibilityRole="button" onPress={() => onStart('CHECK_IN')} style={styles.checkIn}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Absen Masuk"
+            onPress={() => onStart('CHECK_IN')}
+            style={styles.checkIn}
+          >
             <Feather name="camera" size={18} color={colors.white} />
             <Text style={styles.actionText}>Absen Masuk</Text>
           </Pressable>
         ) : null}
         {canCheckOut ? (
-          <Pressable accessibilityRole="button" onPress={() => onStart('CHECK_OUT')} style={styles.checkOut}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Absen Pulang"
+            onPress={() => onStart('CHECK_OUT')}
+            style={styles.checkOut}
+          >
             <Feather name="log-out" size={18} color={colors.white} />
             <Text style={styles.actionText}>Absen Pulang</Text>
           </Pressable>

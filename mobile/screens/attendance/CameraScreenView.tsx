@@ -236,6 +236,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
       <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={button.label}
           accessibilityState={{ disabled: scanning, busy: scanning }}
           disabled={scanning}
           onPress={props.onOpenScanner}

@@ -58,6 +58,7 @@ export default function FullScreenCameraModal({
   const shutterDisabled = !visible || !ready || busy;
   const checkOut = mode === 'CHECK_OUT';
   const oval = ovalSize(window.width, window.height);
+  const facingLabel = cameraFacing === 'front' ? 'Kamera Depan' : 'Kamera Belakang';
 
   const handleClose = useCallback(() => {
     if (busy || captureGuard.current) return;
@@ -147,6 +148,7 @@ export default function FullScreenCameraModal({
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={facingLabel}
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={handleToggleCamera}
@@ -160,7 +162,7 @@ export default function FullScreenCameraModal({
         </View>
 
         <View style={styles.centre} pointerEvents="none">
-          <View style={[styles.oval, { width: oval.width, height: oval.height, borderRadius: oval.width }]} />
+          <View style={[styles.oval, { width: oval.width, height: oval.height, borderRadius: '50%' }]} />
           <View style={styles.hintPill}>
             <Text style={styles.hintText}>Posisikan wajah di dalam bingkai oval</Text>
           </View>

@@ -118,6 +118,7 @@ export default function LateNoteForm({
               <View style={styles.pickRow}>
                 <Pressable
                   accessibilityRole="button"
+                  accessibilityLabel="Ambil Foto Bukti"
                   onPress={() => onPickEvidence('camera')}
                   style={styles.pickButton}
                 >
@@ -126,6 +127,7 @@ export default function LateNoteForm({
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
+                  accessibilityLabel="Pilih dari Galeri"
                   onPress={() => onPickEvidence('gallery')}
                   style={styles.pickButton}
                 >
