@@ -4,8 +4,10 @@ import { appendAudit } from '../db/repos/audit.js';
 import { countEmployees, insertEmployee } from '../db/repos/employees.js';
 import { getMeta, setMeta } from '../db/repos/meta.js';
 import { addPosting } from '../db/repos/postings.js';
-import { insertProject, setScheduleDays } from '../db/repos/projects.js';
+import { findProjectById, insertProject, setScheduleDays } from '../db/repos/projects.js';
+import { ROLE_QS, usesProjectAttendance } from '../domain/roles.js';
 import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './data.js';
+import { seedDemoHistory } from './history.js';
 
 export const DEMO_META_KEY = 'demo_data';
 
@@ -66,6 +68,11 @@ export async function seedDemo(db: Db, pins: PinHasher, now: Date): Promise<bool
         updated_at: nowIso,
       });
       for (const code of e.projects) await addPosting(trx, row.id, ids.get(code)!, nowIso);
+      // quantity surveyors record visits, not attendance
+      if (e.role !== ROLE_QS) {
+        const home = await findProjectById(trx, ids.get(e.projects[0]!)!);
+        await seedDemoHistory(trx, row.id, home!, usesProjectAttendance(e.role), now);
+      }
     }
     await setMeta(trx, DEMO_META_KEY, nowIso);
     await appendAudit(trx, { actor: 'system', action: 'demo.seeded' }, nowIso);
