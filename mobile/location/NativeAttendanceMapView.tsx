@@ -97,7 +97,7 @@ export default function NativeAttendanceMapView({
         {projectDrawable ? (
           <VectorMap
             ref={mapRef}
-            style={StyleSheet.absoluteFill}
+            style={styles.map}
             styleUrl={OPEN_FREE_MAP_BRIGHT_STYLE}
             center={initialCenter}
             zoom={INITIAL_ZOOM}
@@ -139,6 +139,8 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   mapArea: { width: '100%', backgroundColor: colors.borderSoft, overflow: 'hidden' },
+  // Sized, not absolutely placed: the web map's own stylesheet makes its container position: relative.
+  map: { width: '100%', height: '100%' },
   attribution: {
     position: 'absolute',
     right: 0,

@@ -39,7 +39,8 @@ function projectPinElement(): HTMLElement {
   const el = document.createElement('div');
   el.setAttribute('data-marker', MAP_IDS.project);
   el.setAttribute('aria-label', 'Titik proyek');
-  el.style.cssText = 'width:28px;height:32px;position:relative;pointer-events:none;';
+  // No position here: the marker class places the element absolutely, which also anchors its children.
+  el.style.cssText = 'width:28px;height:32px;pointer-events:none;';
   el.innerHTML =
     `<svg width="28" height="28" viewBox="0 0 24 24" fill="${colors.white}" stroke="${colors.primary}" ` +
     'stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">' +
@@ -53,7 +54,7 @@ function userDotElement(): HTMLElement {
   el.setAttribute('data-marker', MAP_IDS.user);
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', 'Posisi Anda');
-  el.style.cssText = 'width:28px;height:28px;position:relative;pointer-events:none;';
+  el.style.cssText = 'width:28px;height:28px;pointer-events:none;';
   el.innerHTML =
     `<span style="position:absolute;bottom:30px;left:50%;transform:translateX(-50%);font:700 10px sans-serif;color:${USER_BLUE}">Anda</span>` +
     '<span style="position:absolute;inset:0;border-radius:14px;background:rgba(37,99,235,0.18)"></span>' +

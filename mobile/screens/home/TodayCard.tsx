@@ -58,7 +58,12 @@ export default function TodayCard({ loading, summary, today, onNavigate }: Props
                 accessibilityRole="button"
                 accessibilityLabel="Absen Masuk, buka kamera scan wajah"
                 onPress={() => onNavigate('CAMERA', 'CHECK_IN')}
-                style={({ pressed }) => [styles.button, styles.checkIn, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  styles.half,
+                  styles.checkIn,
+                  pressed && styles.pressed,
+                ]}
               >
                 <Feather name="camera" size={18} color={colors.white} />
                 <Text style={styles.buttonText}>ABSEN MASUK</Text>
@@ -67,7 +72,12 @@ export default function TodayCard({ loading, summary, today, onNavigate }: Props
                 accessibilityRole="button"
                 accessibilityLabel="Absen Pulang, buka kamera scan wajah"
                 onPress={() => onNavigate('CAMERA', 'CHECK_OUT')}
-                style={({ pressed }) => [styles.button, styles.checkOut, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  styles.half,
+                  styles.checkOut,
+                  pressed && styles.pressed,
+                ]}
               >
                 <Feather name="log-out" size={18} color={colors.white} />
                 <Text style={styles.buttonText}>ABSEN PULANG</Text>
@@ -136,7 +146,6 @@ const styles = StyleSheet.create({
   summaryValue: { marginTop: 2, fontFamily: fonts.extraBold, fontSize: 16, color: colors.textPrimary },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: {
-    flex: 1,
     height: 52,
     borderRadius: radius.button,
     flexDirection: 'row',
@@ -145,7 +154,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     ...shadows.primaryButton,
   },
-  wide: { marginTop: spacing.lg, flex: 0 },
+  half: { flex: 1 },
+  wide: { marginTop: spacing.lg },
   checkIn: { backgroundColor: colors.primary },
   checkOut: { backgroundColor: colors.primaryDark },
   pressed: { opacity: 0.88 },
