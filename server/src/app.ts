@@ -79,7 +79,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // JSON only: a text body is refused as an unsupported type rather than read as a string
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');

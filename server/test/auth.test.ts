@@ -3,281 +3,288 @@ import { after, before, describe, test } from 'node:test';
 
 import { SignJWT, decodeJwt } from 'jose';
 
-import { DB_KIND, bearer, buildTestApp, loginAs } from './helpers.js';
+import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { TestApp } from './helpers.js';
 
 const post = (t: TestApp, url: string, payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url, payload: payload as object, headers });
 
-describe(`sign-in and sessions (${DB_KIND})`, () => {
-  let t: TestApp;
-  before(async () => {
-    t = await buildTestApp();
-  });
-  after(() => t.close());
-
-  test('login-id gives the name of a known NIK and 404 with a message for an unknown one', async () => {
-    const ok = await post(t, '/api/auth/login-id', { username: '100002' });
-    assert.equal(ok.statusCode, 200);
-    assert.deepEqual(ok.json(), { name: 'Agus Wijaya' });
-
-    const missing = await post(t, '/api/auth/login-id', { username: '999999' });
-    assert.equal(missing.statusCode, 404);
-    assert.equal(missing.json().message, 'Nomor Induk Karyawan (NIK) tidak ditemukan');
-  });
-
-  test('verify-pin issues a pinned HS256 token with the session claims and the profile', async () => {
-    const res = await post(t, '/api/auth/verify-pin', { username: '100001', pin: '123456' });
-    assert.equal(res.statusCode, 200);
-    const body = res.json();
-    assert.equal(body.user.username, '100001');
-    assert.equal(body.user.name, 'Budi Santoso');
-    assert.equal(body.user.initials, 'BS');
-    assert.equal(body.user.project_code, 'JKT-01');
-    const [header] = body.token.split('.');
-    assert.deepEqual(JSON.parse(Buffer.from(header, 'base64url').toString()), { alg: 'HS256', typ: 'JWT' });
-    const claims = decodeJwt(body.token);
-    assert.equal(claims.sub, String(body.user.id));
-    assert.equal(typeof claims.jti, 'string');
-    assert.equal(claims.exp! - claims.iat!, 12 * 3600);
-    assert.equal(claims.auth_time, claims.iat);
-    assert.equal(claims.iat, Math.floor(t.clock().getTime() / 1000));
-  });
-
-  test('PINs are stored as argon2id hashes of at least 46 MiB', async () => {
-    const rows = await t.db.selectFrom('employees').select('pin_hash').execute();
-    assert.ok(rows.length >= 5);
-    for (const r of rows) {
-      const m = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=\d+\$/.exec(r.pin_hash);
-      assert.ok(m, r.pin_hash.slice(0, 30));
-      assert.ok(Number(m[1]) >= 46 * 1024 && Number(m[2]) >= 1);
-      assert.ok(!r.pin_hash.includes('123456'));
-    }
-  });
-
-  test('a PIN that is not six digit characters is 400 with a message, broken JSON too', async () => {
-    for (const pin of [123456, '12345', '1234567', '12345a', ' 123456', '', null]) {
-      const res = await post(t, '/api/auth/verify-pin', { username: '100001', pin });
-      assert.equal(res.statusCode, 400, `pin ${JSON.stringify(pin)}`);
-      assert.match(res.json().message, /PIN/);
-    }
-    const broken = await t.app.inject({
-      method: 'POST',
-      url: '/api/auth/verify-pin',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"username": "100001", "pin": ',
+for (const kind of DB_KINDS) {
+  describe(`sign-in and sessions (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await buildTestApp({ db: kind });
     });
-    assert.equal(broken.statusCode, 400);
-    assert.deepEqual(Object.keys(broken.json()), ['message']);
-    const missing = await post(t, '/api/auth/login-id', {});
-    assert.equal(missing.statusCode, 400);
-    assert.match(missing.json().message, /username/);
-  });
+    after(() => t.close());
 
-  test('an unknown NIK is refused like a wrong PIN and takes about as long', async () => {
-    const time = async (username: string) => {
-      const start = process.hrtime.bigint();
-      const res = await post(t, '/api/auth/verify-pin', { username, pin: '000000' });
-      assert.equal(res.statusCode, 401);
-      return Number(process.hrtime.bigint() - start) / 1e6;
-    };
-    await time('999998'); // warms the dummy hash
-    const unknown = [await time('999999'), await time('999997')];
-    const wrong = [await time('100005'), await time('100005')];
-    await post(t, '/api/auth/verify-pin', { username: '100005', pin: '123456' }); // resets the counter
-    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-    assert.ok(avg(unknown) > avg(wrong) * 0.4, `unknown ${avg(unknown)} ms vs wrong ${avg(wrong)} ms`);
-  });
+    test('login-id gives the name of a known NIK and 404 with a message for an unknown one', async () => {
+      const ok = await post(t, '/api/auth/login-id', { username: '100002' });
+      assert.equal(ok.statusCode, 200);
+      assert.deepEqual(ok.json(), { name: 'Agus Wijaya' });
 
-  test('five wrong PINs on any PIN operation lock the account for 15 minutes', async () => {
-    const token = await loginAs(t.app, '100003');
-    const h = bearer(token);
-    const tries = [
-      () => post(t, '/api/auth/verify-pin', { username: '100003', pin: '000001' }),
-      () => post(t, '/api/auth/verify-current-pin', { pin: '000002' }, h),
-      () => post(t, '/api/auth/change-pin', { current_pin: '000003', new_pin: '654321' }, h),
-      () => post(t, '/api/auth/verify-pin', { username: '100003', pin: '000004' }),
-    ];
-    const left: string[] = [];
-    for (const attempt of tries) {
-      const res = await attempt();
-      assert.ok([401, 403].includes(res.statusCode), res.body);
-      left.push(res.json().message);
-    }
-    assert.match(left[0]!, /Sisa 4 kali/);
-    assert.match(left[1]!, /PIN saat ini salah.*Sisa 3 kali/);
-    assert.match(left[2]!, /PIN saat ini salah.*Sisa 2 kali/);
-    assert.match(left[3]!, /Sisa 1 kali/);
+      const missing = await post(t, '/api/auth/login-id', { username: '999999' });
+      assert.equal(missing.statusCode, 404);
+      assert.equal(missing.json().message, 'Nomor Induk Karyawan (NIK) tidak ditemukan');
+    });
 
-    const fifth = await post(t, '/api/auth/verify-current-pin', { pin: '000005' }, h);
-    assert.equal(fifth.statusCode, 429);
-    assert.match(fifth.json().message, /terkunci.*15 menit/);
+    test('verify-pin issues a pinned HS256 token with the session claims and the profile', async () => {
+      const res = await post(t, '/api/auth/verify-pin', { username: '100001', pin: '123456' });
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      assert.equal(body.user.username, '100001');
+      assert.equal(body.user.name, 'Budi Santoso');
+      assert.equal(body.user.initials, 'BS');
+      assert.equal(body.user.project_code, 'JKT-01');
+      const [header] = body.token.split('.');
+      assert.deepEqual(JSON.parse(Buffer.from(header, 'base64url').toString()), { alg: 'HS256', typ: 'JWT' });
+      const claims = decodeJwt(body.token);
+      assert.equal(claims.sub, String(body.user.id));
+      assert.equal(typeof claims.jti, 'string');
+      assert.equal(claims.exp! - claims.iat!, 12 * 3600);
+      assert.equal(claims.auth_time, claims.iat);
+      assert.equal(claims.iat, Math.floor(t.clock().getTime() / 1000));
+    });
 
-    // even the right PIN is refused while locked, with the minutes left
-    t.clock.advance(9 * 60_000 + 30_000);
-    const locked = await post(t, '/api/auth/verify-pin', { username: '100003', pin: '123456' });
-    assert.equal(locked.statusCode, 429);
-    assert.match(locked.json().message, /dalam 6 menit/);
-
-    t.clock.advance(6 * 60_000);
-    const again = await post(t, '/api/auth/verify-pin', { username: '100003', pin: '000009' });
-    assert.equal(again.statusCode, 401, 'after the lock a fresh count starts');
-    assert.match(again.json().message, /Sisa 4 kali/);
-    await loginAs(t.app, '100003');
-    const row = await t.db
-      .selectFrom('employees')
-      .select(['failed_pin_count', 'locked_until'])
-      .where('nik', '=', '100003')
-      .executeTakeFirstOrThrow();
-    assert.deepEqual(row, { failed_pin_count: 0, locked_until: null });
-  });
-
-  test('parallel wrong PINs cannot get past the limit', async () => {
-    const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        post(t, '/api/auth/verify-pin', { username: '100004', pin: String(100000 + i) }),
-      ),
-    );
-    const refusedWrong = results.filter((r) => r.statusCode === 401).length;
-    assert.ok(refusedWrong <= 4, `${refusedWrong} wrong PINs were checked`);
-    const right = await post(t, '/api/auth/verify-pin', { username: '100004', pin: '123456' });
-    assert.equal(right.statusCode, 429);
-    t.clock.advance(16 * 60_000);
-  });
-
-  test('forged, expired, revoked, alg:none and malformed tokens are 401 with a message', async () => {
-    const token = await loginAs(t.app, '100001');
-    const me = (authorization?: string) =>
-      t.app.inject({ method: 'GET', url: '/api/me', headers: authorization ? { authorization } : {} });
-    assert.equal((await me(`Bearer ${token}`)).statusCode, 200);
-
-    const claims = decodeJwt(token);
-    const forged = await new SignJWT({ ...claims })
-      .setProtectedHeader({ alg: 'HS256' })
-      .sign(new TextEncoder().encode('another-secret-another-secret-another'));
-    const none =
-      Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url') +
-      '.' +
-      Buffer.from(JSON.stringify(claims)).toString('base64url') +
-      '.';
-    const [h, , s] = token.split('.');
-    const otherSub = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: '2' })).toString('base64url')}.${s}`;
-    for (const bad of [
-      undefined,
-      'Bearer',
-      `Bearer ${forged}`,
-      `Bearer ${none}`,
-      `Bearer ${otherSub}`,
-      token,
-      'Bearer x.y.z',
-    ]) {
-      const res = await me(bad);
-      assert.equal(res.statusCode, 401, String(bad));
-      assert.equal(typeof res.json().message, 'string');
-    }
-
-    t.clock.advance(12 * 3600_000);
-    assert.equal((await me(`Bearer ${token}`)).statusCode, 401, 'expired');
-    t.clock.advance(-12 * 3600_000);
-  });
-
-  test('logout revokes the token; the other sessions stay', async () => {
-    const a = await loginAs(t.app, '100005');
-    const b = await loginAs(t.app, '100005');
-    const out = await post(t, '/api/auth/logout', {}, bearer(a));
-    assert.equal(out.statusCode, 200);
-    assert.equal(typeof out.json().message, 'string');
-    const again = await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(a) });
-    assert.equal(again.statusCode, 401);
-    assert.equal((await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(b) })).statusCode, 200);
-    // the app may send no body at all
-    const bare = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(b) });
-    assert.equal(bare.statusCode, 200);
-  });
-
-  test('PIN change: must differ, needs the current PIN, revokes the other sessions', async () => {
-    const mine = await loginAs(t.app, '100002');
-    const other = await loginAs(t.app, '100002');
-    const same = await post(
-      t,
-      '/api/auth/change-pin',
-      { current_pin: '123456', new_pin: '123456' },
-      bearer(mine),
-    );
-    assert.equal(same.statusCode, 400);
-    assert.equal(same.json().message, 'PIN baru tidak boleh sama dengan PIN saat ini.');
-    const numeric = await post(
-      t,
-      '/api/auth/change-pin',
-      { current_pin: '123456', new_pin: 654321 },
-      bearer(mine),
-    );
-    assert.equal(numeric.statusCode, 400);
-    const wrong = await post(
-      t,
-      '/api/auth/change-pin',
-      { current_pin: '111111', new_pin: '654321' },
-      bearer(mine),
-    );
-    assert.equal(wrong.statusCode, 403);
-    assert.match(wrong.json().message, /PIN saat ini salah/);
-
-    const verified = await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(mine));
-    assert.equal(verified.statusCode, 200);
-
-    const ok = await post(
-      t,
-      '/api/auth/change-pin',
-      { current_pin: '123456', new_pin: '654321' },
-      bearer(mine),
-    );
-    assert.equal(ok.statusCode, 200);
-    assert.equal(typeof ok.json().message, 'string');
-    assert.equal(
-      (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(mine) })).statusCode,
-      200,
-    );
-    assert.equal(
-      (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(other) })).statusCode,
-      401,
-    );
-    const oldPin = await post(t, '/api/auth/verify-pin', { username: '100002', pin: '123456' });
-    assert.equal(oldPin.statusCode, 401);
-    await loginAs(t.app, '100002', '654321');
-  });
-
-  test('nothing of a PIN or a token reaches the log', async () => {
-    const token = await loginAs(t.app, '100001');
-    await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(token));
-    await post(t, '/api/auth/change-pin', { current_pin: '123456', new_pin: '908172' }, bearer(token));
-    await post(t, '/api/auth/verify-pin', { username: '100001', pin: 908172 });
-    await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
-    const logs = t.logs();
-    assert.ok(logs.includes('/api/me'), 'requests are logged');
-    for (const secret of ['123456', '908172', token, token.split('.')[2]!]) {
-      assert.ok(!logs.includes(secret), `log holds ${secret.slice(0, 12)}`);
-    }
-  });
-});
-
-describe(`sign-in rate limit (${DB_KIND})`, () => {
-  test('too many sign-in calls from one address are 429 with a message', async () => {
-    const t = await buildTestApp({ env: { KIVO_AUTH_RATE_LIMIT: '3' } });
-    try {
-      const codes: number[] = [];
-      let last = '';
-      for (let i = 0; i < 5; i++) {
-        const res = await post(t, '/api/auth/login-id', { username: '100001' });
-        codes.push(res.statusCode);
-        last = res.body;
+    test('PINs are stored as argon2id hashes of at least 46 MiB', async () => {
+      const rows = await t.db.selectFrom('employees').select('pin_hash').execute();
+      assert.ok(rows.length >= 5);
+      for (const r of rows) {
+        const m = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=\d+\$/.exec(r.pin_hash);
+        assert.ok(m, r.pin_hash.slice(0, 30));
+        assert.ok(Number(m[1]) >= 46 * 1024 && Number(m[2]) >= 1);
+        assert.ok(!r.pin_hash.includes('123456'));
       }
-      assert.deepEqual(codes, [200, 200, 200, 429, 429]);
-      assert.match(JSON.parse(last).message, /Terlalu banyak/);
-      // the rest of the API is not limited by it
-      const health = await t.app.inject({ method: 'GET', url: '/api/health' });
-      assert.equal(health.statusCode, 200);
-    } finally {
-      await t.close();
-    }
+    });
+
+    test('a PIN that is not six digit characters is 400 with a message, broken JSON too', async () => {
+      for (const pin of [123456, '12345', '1234567', '12345a', ' 123456', '', null]) {
+        const res = await post(t, '/api/auth/verify-pin', { username: '100001', pin });
+        assert.equal(res.statusCode, 400, `pin ${JSON.stringify(pin)}`);
+        assert.match(res.json().message, /PIN/);
+      }
+      const broken = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/verify-pin',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"username": "100001", "pin": ',
+      });
+      assert.equal(broken.statusCode, 400);
+      assert.deepEqual(Object.keys(broken.json()), ['message']);
+      const missing = await post(t, '/api/auth/login-id', {});
+      assert.equal(missing.statusCode, 400);
+      assert.match(missing.json().message, /username/);
+    });
+
+    test('an unknown NIK is refused like a wrong PIN and takes about as long', async () => {
+      const time = async (username: string) => {
+        const start = process.hrtime.bigint();
+        const res = await post(t, '/api/auth/verify-pin', { username, pin: '000000' });
+        assert.equal(res.statusCode, 401);
+        return Number(process.hrtime.bigint() - start) / 1e6;
+      };
+      await time('999998'); // warms the dummy hash
+      const unknown = [await time('999999'), await time('999997')];
+      const wrong = [await time('100005'), await time('100005')];
+      await post(t, '/api/auth/verify-pin', { username: '100005', pin: '123456' }); // resets the counter
+      const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      assert.ok(avg(unknown) > avg(wrong) * 0.4, `unknown ${avg(unknown)} ms vs wrong ${avg(wrong)} ms`);
+    });
+
+    test('five wrong PINs on any PIN operation lock the account for 15 minutes', async () => {
+      const token = await loginAs(t.app, '100003');
+      const h = bearer(token);
+      const tries = [
+        () => post(t, '/api/auth/verify-pin', { username: '100003', pin: '000001' }),
+        () => post(t, '/api/auth/verify-current-pin', { pin: '000002' }, h),
+        () => post(t, '/api/auth/change-pin', { current_pin: '000003', new_pin: '654321' }, h),
+        () => post(t, '/api/auth/verify-pin', { username: '100003', pin: '000004' }),
+      ];
+      const left: string[] = [];
+      for (const attempt of tries) {
+        const res = await attempt();
+        assert.ok([401, 403].includes(res.statusCode), res.body);
+        left.push(res.json().message);
+      }
+      assert.match(left[0]!, /Sisa 4 kali/);
+      assert.match(left[1]!, /PIN saat ini salah.*Sisa 3 kali/);
+      assert.match(left[2]!, /PIN saat ini salah.*Sisa 2 kali/);
+      assert.match(left[3]!, /Sisa 1 kali/);
+
+      const fifth = await post(t, '/api/auth/verify-current-pin', { pin: '000005' }, h);
+      assert.equal(fifth.statusCode, 429);
+      assert.match(fifth.json().message, /terkunci.*15 menit/);
+
+      // even the right PIN is refused while locked, with the minutes left
+      t.clock.advance(9 * 60_000 + 30_000);
+      const locked = await post(t, '/api/auth/verify-pin', { username: '100003', pin: '123456' });
+      assert.equal(locked.statusCode, 429);
+      assert.match(locked.json().message, /dalam 6 menit/);
+
+      t.clock.advance(6 * 60_000);
+      const again = await post(t, '/api/auth/verify-pin', { username: '100003', pin: '000009' });
+      assert.equal(again.statusCode, 401, 'after the lock a fresh count starts');
+      assert.match(again.json().message, /Sisa 4 kali/);
+      await loginAs(t.app, '100003');
+      const row = await t.db
+        .selectFrom('employees')
+        .select(['failed_pin_count', 'locked_until'])
+        .where('nik', '=', '100003')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { failed_pin_count: 0, locked_until: null });
+    });
+
+    test('parallel wrong PINs cannot get past the limit', async () => {
+      const results = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          post(t, '/api/auth/verify-pin', { username: '100004', pin: String(100000 + i) }),
+        ),
+      );
+      const refusedWrong = results.filter((r) => r.statusCode === 401).length;
+      assert.ok(refusedWrong <= 4, `${refusedWrong} wrong PINs were checked`);
+      const right = await post(t, '/api/auth/verify-pin', { username: '100004', pin: '123456' });
+      assert.equal(right.statusCode, 429);
+      t.clock.advance(16 * 60_000);
+    });
+
+    test('forged, expired, revoked, alg:none and malformed tokens are 401 with a message', async () => {
+      const token = await loginAs(t.app, '100001');
+      const me = (authorization?: string) =>
+        t.app.inject({ method: 'GET', url: '/api/me', headers: authorization ? { authorization } : {} });
+      assert.equal((await me(`Bearer ${token}`)).statusCode, 200);
+
+      const claims = decodeJwt(token);
+      const forged = await new SignJWT({ ...claims })
+        .setProtectedHeader({ alg: 'HS256' })
+        .sign(new TextEncoder().encode('another-secret-another-secret-another'));
+      const none =
+        Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url') +
+        '.' +
+        Buffer.from(JSON.stringify(claims)).toString('base64url') +
+        '.';
+      const [h, , s] = token.split('.');
+      const otherSub = `${h}.${Buffer.from(JSON.stringify({ ...claims, sub: '2' })).toString('base64url')}.${s}`;
+      for (const bad of [
+        undefined,
+        'Bearer',
+        `Bearer ${forged}`,
+        `Bearer ${none}`,
+        `Bearer ${otherSub}`,
+        token,
+        'Bearer x.y.z',
+      ]) {
+        const res = await me(bad);
+        assert.equal(res.statusCode, 401, String(bad));
+        assert.equal(typeof res.json().message, 'string');
+      }
+
+      t.clock.advance(12 * 3600_000);
+      assert.equal((await me(`Bearer ${token}`)).statusCode, 401, 'expired');
+      t.clock.advance(-12 * 3600_000);
+    });
+
+    test('logout revokes the token; the other sessions stay', async () => {
+      const a = await loginAs(t.app, '100005');
+      const b = await loginAs(t.app, '100005');
+      const out = await post(t, '/api/auth/logout', {}, bearer(a));
+      assert.equal(out.statusCode, 200);
+      assert.equal(typeof out.json().message, 'string');
+      const again = await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(a) });
+      assert.equal(again.statusCode, 401);
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(b) })).statusCode,
+        200,
+      );
+      // the app may send no body at all
+      const bare = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(b) });
+      assert.equal(bare.statusCode, 200);
+    });
+
+    test('PIN change: must differ, needs the current PIN, revokes the other sessions', async () => {
+      const mine = await loginAs(t.app, '100002');
+      const other = await loginAs(t.app, '100002');
+      const same = await post(
+        t,
+        '/api/auth/change-pin',
+        { current_pin: '123456', new_pin: '123456' },
+        bearer(mine),
+      );
+      assert.equal(same.statusCode, 400);
+      assert.equal(same.json().message, 'PIN baru tidak boleh sama dengan PIN saat ini.');
+      const numeric = await post(
+        t,
+        '/api/auth/change-pin',
+        { current_pin: '123456', new_pin: 654321 },
+        bearer(mine),
+      );
+      assert.equal(numeric.statusCode, 400);
+      const wrong = await post(
+        t,
+        '/api/auth/change-pin',
+        { current_pin: '111111', new_pin: '654321' },
+        bearer(mine),
+      );
+      assert.equal(wrong.statusCode, 403);
+      assert.match(wrong.json().message, /PIN saat ini salah/);
+
+      const verified = await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(mine));
+      assert.equal(verified.statusCode, 200);
+
+      const ok = await post(
+        t,
+        '/api/auth/change-pin',
+        { current_pin: '123456', new_pin: '654321' },
+        bearer(mine),
+      );
+      assert.equal(ok.statusCode, 200);
+      assert.equal(typeof ok.json().message, 'string');
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(mine) })).statusCode,
+        200,
+      );
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(other) })).statusCode,
+        401,
+      );
+      const oldPin = await post(t, '/api/auth/verify-pin', { username: '100002', pin: '123456' });
+      assert.equal(oldPin.statusCode, 401);
+      await loginAs(t.app, '100002', '654321');
+    });
+
+    test('nothing of a PIN or a token reaches the log', async () => {
+      const token = await loginAs(t.app, '100001');
+      await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(token));
+      await post(t, '/api/auth/change-pin', { current_pin: '123456', new_pin: '908172' }, bearer(token));
+      await post(t, '/api/auth/verify-pin', { username: '100001', pin: 908172 });
+      await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
+      const logs = t.logs();
+      assert.ok(logs.includes('/api/me'), 'requests are logged');
+      for (const secret of ['123456', '908172', token, token.split('.')[2]!]) {
+        assert.ok(!logs.includes(secret), `log holds ${secret.slice(0, 12)}`);
+      }
+    });
   });
-});
+}
+
+for (const kind of DB_KINDS) {
+  describe(`sign-in rate limit (${kind})`, () => {
+    test('too many sign-in calls from one address are 429 with a message', async () => {
+      const t = await buildTestApp({ db: kind, env: { KIVO_AUTH_RATE_LIMIT: '3' } });
+      try {
+        const codes: number[] = [];
+        let last = '';
+        for (let i = 0; i < 5; i++) {
+          const res = await post(t, '/api/auth/login-id', { username: '100001' });
+          codes.push(res.statusCode);
+          last = res.body;
+        }
+        assert.deepEqual(codes, [200, 200, 200, 429, 429]);
+        assert.match(JSON.parse(last).message, /Terlalu banyak/);
+        // the rest of the API is not limited by it
+        const health = await t.app.inject({ method: 'GET', url: '/api/health' });
+        assert.equal(health.statusCode, 200);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+}

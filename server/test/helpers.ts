@@ -19,7 +19,11 @@ import { loadSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
 
 export const PG_URL = process.env.KIVO_TEST_PG_URL || null;
-export const DB_KIND = PG_URL ? 'postgres' : 'sqlite';
+export type DbKind = 'sqlite' | 'postgres';
+/** the database a test app gets by default: PostgreSQL when KIVO_TEST_PG_URL is set */
+export const DB_KIND: DbKind = PG_URL ? 'postgres' : 'sqlite';
+/** SQLite always, PostgreSQL too when KIVO_TEST_PG_URL is set: loop a suite over these */
+export const DB_KINDS: DbKind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 export const DEMO_PIN = '123456';
 
 const PEPPER = 'test-pepper-0123456789abcdef';
@@ -51,6 +55,7 @@ export type TestOptions = {
   clock?: TestClock;
   seed?: boolean;
   face?: FaceEngine | null;
+  db?: DbKind;
 };
 
 /** A fresh database (SQLite file, or a PostgreSQL schema when KIVO_TEST_PG_URL is set) with the demo firm. */
@@ -65,15 +70,17 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     KIVO_LOG_LEVEL: 'info',
     ...opts.env,
   });
+  const pgUrl = (opts.db ?? DB_KIND) === 'postgres' ? PG_URL : null;
+  if ((opts.db ?? DB_KIND) === 'postgres' && !pgUrl) throw new Error('KIVO_TEST_PG_URL is not set');
   let schema: string | null = null;
-  if (PG_URL) {
+  if (pgUrl) {
     schema = `kivo_t_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: PG_URL });
+    const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
     await client.query(`create schema ${schema}`);
     await client.end();
   }
-  const db = openDatabase({ databaseUrl: PG_URL, dataDir: dir, ...(schema ? { pgSchema: schema } : {}) });
+  const db = openDatabase({ databaseUrl: pgUrl, dataDir: dir, ...(schema ? { pgSchema: schema } : {}) });
   await migrateToLatest(db);
   const clock = opts.clock ?? testClock();
   if (opts.seed !== false) await seedDemo(db, pins, clock());
@@ -103,8 +110,8 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     async close() {
       await app.close();
       await db.destroy();
-      if (PG_URL && schema) {
-        const client = new pg.Client({ connectionString: PG_URL });
+      if (pgUrl && schema) {
+        const client = new pg.Client({ connectionString: pgUrl });
         await client.connect();
         await client.query(`drop schema ${schema} cascade`);
         await client.end();
