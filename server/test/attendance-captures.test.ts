@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
+import { fixture } from '../scripts/face-fixtures.js';
 import { FACE_MESSAGES } from '../src/face/decide.js';
+import { createFaceEngine } from '../src/face/index.js';
 import { FaceBusyError } from '../src/face/types.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { DB_KIND, bearer, buildTestApp, loginAs } from './helpers.js';
@@ -178,6 +181,7 @@ describe(`attendance captures (${DB_KIND})`, () => {
       .selectFrom('attendance')
       .select('id')
       .where('employee_id', '=', c.ids[BUDI]!)
+      .where('day', '=', '2026-03-10')
       .execute();
     assert.equal(rows.length, 1);
   });
@@ -300,7 +304,7 @@ describe(`attendance captures (${DB_KIND})`, () => {
     assert.equal(blank.statusCode, 400);
     const stranger = await post(c, SITI, 'late-note', note);
     assert.equal(stranger.statusCode, 403);
-    const missing = await post(c, RUDI, 'late-note', { ...note, attendance_date: '2026-03-09' });
+    const missing = await post(c, RUDI, 'late-note', { ...note, attendance_date: '2026-01-05' });
     assert.equal(missing.statusCode, 404);
 
     const evidence = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#888' } })
@@ -496,6 +500,7 @@ describe(`attendance around midnight and under a race (${DB_KIND})`, () => {
       .selectFrom('attendance')
       .select('id')
       .where('employee_id', '=', c.ids[AGUS]!)
+      .where('day', '=', '2026-03-10')
       .execute();
     assert.equal(rows.length, 1);
     assert.equal(await count(c, 'photos'), photos + 1);
@@ -559,5 +564,49 @@ describe(`attendance around midnight and under a race (${DB_KIND})`, () => {
     const dewi = await post(c, AGUS, 'assisted-check-in', body(c, DEWI, 'JKT-01', JKT));
     assert.equal(dewi.statusCode, 422);
     assert.equal(dewi.json().message, FACE_MESSAGES.no_registered_face);
+  });
+});
+
+describe(`attendance with the real face engine (${DB_KIND})`, () => {
+  let t: TestApp;
+  let engine: FaceEngine;
+  before(async () => {
+    engine = await createFaceEngine({ workers: 1 });
+    t = await buildTestApp({ face: engine });
+  });
+  after(async () => {
+    await t.close();
+    await engine.close();
+  });
+
+  test('a selfie of the registered person is accepted and one of another person refused', async () => {
+    const jpeg = (file: string) =>
+      sharp(readFileSync(fixture(file)))
+        .jpeg()
+        .toBuffer();
+    const budi = (await findEmployeeByNik(t.db, BUDI))!;
+    const master = await engine.analyse(await jpeg('franck_01829.jpg'));
+    assert.equal(master.faceCount, 1);
+    await setEmployeeFace(t.db, budi.id, master.embedding, null, t.clock().toISOString());
+    const token = await loginAs(t.app, BUDI);
+    const jkt = (await findProjectByCode(t.db, 'JKT-01'))!;
+    const send = async (file: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/attendance/check-in',
+        headers: bearer(token),
+        payload: {
+          user_id: budi.id,
+          project_id: jkt.id,
+          ...JKT,
+          photo_base64: (await jpeg(file)).toString('base64'),
+        },
+      });
+    const other = await send('cage.jpg');
+    assert.equal(other.statusCode, 422);
+    assert.equal(other.json().message, FACE_MESSAGES.mismatch);
+    const same = await send('franck_02045.jpg');
+    assert.equal(same.statusCode, 200, same.body);
+    assert.ok(same.json().face_similarity >= t.settings.faceThreshold);
   });
 });
