@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { requireEmployee } from '../../auth/guard.js';
+import { captureRoutes } from './captures.js';
 import { todayRoutes } from './today.js';
 
 /** Attendance routes; every one needs a signed-in employee. Capture routes register here too. */
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireEmployee);
   await app.register(todayRoutes);
+  await app.register(captureRoutes);
 };
