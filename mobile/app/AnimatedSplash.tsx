@@ -250,7 +250,6 @@ const styles = StyleSheet.create({
   word: { flexDirection: 'row', marginTop: 30 },
   letter: {
     fontFamily: fonts.extraBold,
-    fontWeight: '800',
     fontSize: 34,
     letterSpacing: 2.6,
     color: colors.white,

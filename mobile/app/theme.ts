@@ -24,7 +24,12 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-export const headerGradient = [colors.primaryDeep, colors.primaryDark, colors.primary, colors.primaryBright] as const;
+export const headerGradient = [
+  colors.primaryDeep,
+  colors.primaryDark,
+  colors.primary,
+  colors.primaryBright,
+] as const;
 export const primaryGradient = [colors.primary, colors.primaryBright, colors.accent] as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, screenHorizontal: 20 } as const;
@@ -59,7 +64,13 @@ export const fonts = {
 } as const;
 
 function shadow(color: string, y: number, opacity: number, blur: number, elevation: number) {
-  return { shadowColor: color, shadowOffset: { width: 0, height: y }, shadowOpacity: opacity, shadowRadius: blur, elevation };
+  return {
+    shadowColor: color,
+    shadowOffset: { width: 0, height: y },
+    shadowOpacity: opacity,
+    shadowRadius: blur,
+    elevation,
+  };
 }
 
 export const shadows = {

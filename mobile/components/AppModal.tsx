@@ -140,7 +140,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     textAlign: 'center',
     fontFamily: fonts.bold,
-    fontWeight: '700',
     fontSize: typography.sectionTitle,
     color: colors.textPrimary,
   },
@@ -166,7 +165,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   buttonText: {
     fontFamily: fonts.bold,
-    fontWeight: '700',
     fontSize: typography.cardTitle,
     color: colors.white,
   },

@@ -42,7 +42,6 @@ const styles = StyleSheet.create({
   title: {
     marginTop: spacing.md,
     fontFamily: fonts.extraBold,
-    fontWeight: '800',
     fontSize: 24,
     letterSpacing: 2.6,
     color: colors.textPrimary,

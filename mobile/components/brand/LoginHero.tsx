@@ -86,7 +86,6 @@ const styles = StyleSheet.create({
     right: -14,
     bottom: -78,
     fontFamily: fonts.extraBold,
-    fontWeight: '800',
     fontSize: 190,
     lineHeight: 220,
     color: 'rgba(255,255,255,0.05)',

@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   },
   filled: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   error: { borderColor: ERROR_BORDER, backgroundColor: ERROR_FILL },
-  content: { fontFamily: fonts.bold, fontWeight: '700', fontSize: 18, color: colors.primary },
+  content: { fontFamily: fonts.bold, fontSize: 18, color: colors.primary },
 });

@@ -54,7 +54,6 @@ const styles = StyleSheet.create({
   },
   toggleText: {
     fontFamily: fonts.semiBold,
-    fontWeight: '600',
     fontSize: typography.body,
     color: colors.textSecondary,
   },

@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   deleteKey: { backgroundColor: colors.borderSoft },
   spacer: { flex: 1 },
   pressed: { opacity: 0.7 },
-  digit: { fontFamily: fonts.bold, fontWeight: '700', fontSize: 24, color: colors.textPrimary },
+  digit: { fontFamily: fonts.bold, fontSize: 24, color: colors.textPrimary },
 });

@@ -186,7 +186,6 @@ const styles = StyleSheet.create({
   },
   heading: {
     fontFamily: fonts.extraBold,
-    fontWeight: '800',
     fontSize: typography.name,
     color: colors.textPrimary,
   },
@@ -201,7 +200,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     marginBottom: spacing.sm,
     fontFamily: fonts.bold,
-    fontWeight: '700',
     fontSize: typography.caption,
     letterSpacing: 0.6,
     color: colors.textMuted,
@@ -222,7 +220,6 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: spacing.md,
     fontFamily: fonts.semiBold,
-    fontWeight: '600',
     fontSize: 16,
     letterSpacing: 1,
     color: colors.textPrimary,
@@ -237,5 +234,5 @@ const styles = StyleSheet.create({
   buttonWrap: { marginTop: spacing.xl, borderRadius: radius.button, ...shadows.primaryButton },
   busy: { opacity: 0.8 },
   button: { minHeight: 54, borderRadius: radius.button, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontFamily: fonts.bold, fontWeight: '700', fontSize: 16, color: colors.white },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
 });

@@ -224,7 +224,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   heading: {
     fontFamily: fonts.extraBold,
-    fontWeight: '800',
     fontSize: typography.sectionTitle,
     color: colors.textPrimary,
   },
@@ -236,7 +235,6 @@ const styles = StyleSheet.create({
   },
   changeAccount: {
     fontFamily: fonts.bold,
-    fontWeight: '700',
     fontSize: typography.body,
     color: colors.success,
   },
@@ -246,7 +244,6 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'center',
     fontFamily: fonts.semiBold,
-    fontWeight: '600',
     fontSize: typography.body,
     color: colors.danger,
   },
@@ -258,5 +255,5 @@ const styles = StyleSheet.create({
   },
   forgot: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   forgotText: { fontFamily: fonts.regular, fontSize: typography.body, color: colors.textSecondary },
-  link: { fontFamily: fonts.bold, fontWeight: '700', fontSize: typography.body, color: colors.primary },
+  link: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.primary },
 });
