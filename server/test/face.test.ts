@@ -23,7 +23,8 @@ import {
 const OPTS = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
 
 const photo = (file: string): Buffer => readFileSync(fixture(file));
-const toJpeg = (bytes: Buffer): Promise<Buffer> => sharp(bytes).flatten({ background: '#fff' }).jpeg().toBuffer();
+const toJpeg = (bytes: Buffer): Promise<Buffer> =>
+  sharp(bytes).flatten({ background: '#fff' }).jpeg().toBuffer();
 
 async function sideBySide(a: string, b: string): Promise<Buffer> {
   const left = await sharp(photo(a)).resize({ height: 400 }).toBuffer({ resolveWithObject: true });
@@ -48,16 +49,44 @@ describe('decideFace', () => {
     liveness: 0.9,
     ...extra,
   });
-  const none: FaceAnalysis = { faceCount: 0, embedding: null, detectionScore: null, antispoof: null, liveness: null };
+  const none: FaceAnalysis = {
+    faceCount: 0,
+    embedding: null,
+    detectionScore: null,
+    antispoof: null,
+    liveness: null,
+  };
   const registered = [1, 0, 0];
-  const cases: { name: string; analysis: FaceAnalysis; reg: number[] | null; opts?: Partial<typeof OPTS>; want: string }[] = [
+  const cases: {
+    name: string;
+    analysis: FaceAnalysis;
+    reg: number[] | null;
+    opts?: Partial<typeof OPTS>;
+    want: string;
+  }[] = [
     { name: 'same face', analysis: one([1, 0, 0]), reg: registered, want: 'ok' },
-    { name: 'exactly at the threshold', analysis: one([0.5, Math.sqrt(0.75), 0]), reg: registered, opts: { threshold: 0.5 }, want: 'ok' },
+    {
+      name: 'exactly at the threshold',
+      analysis: one([0.5, Math.sqrt(0.75), 0]),
+      reg: registered,
+      opts: { threshold: 0.5 },
+      want: 'ok',
+    },
     { name: 'other face', analysis: one([0, 1, 0]), reg: registered, want: 'mismatch' },
     { name: 'no registered face', analysis: one([1, 0, 0]), reg: null, want: 'no_registered_face' },
-    { name: 'registered with another model', analysis: one([1, 0, 0]), reg: [1, 0], want: 'no_registered_face' },
+    {
+      name: 'registered with another model',
+      analysis: one([1, 0, 0]),
+      reg: [1, 0],
+      want: 'no_registered_face',
+    },
     { name: 'no face', analysis: none, reg: registered, want: 'no_face' },
-    { name: 'one face without embedding', analysis: one([], { embedding: null }), reg: registered, want: 'no_face' },
+    {
+      name: 'one face without embedding',
+      analysis: one([], { embedding: null }),
+      reg: registered,
+      want: 'no_face',
+    },
     { name: 'two faces', analysis: { ...none, faceCount: 2 }, reg: registered, want: 'multiple_faces' },
     { name: 'low anti-spoof, not enforced', analysis: one([1, 0, 0]), reg: registered, want: 'ok' },
     {
@@ -160,7 +189,10 @@ describe('face engine', () => {
 
   it('refuses two faces side by side, and a group photo', async () => {
     const reg = await engine.analyse(photo('cage.jpg'));
-    for (const jpeg of [await sideBySide('cage.jpg', 'audrey.jpg'), await toJpeg(readFileSync(GROUP_FIXTURE))]) {
+    for (const jpeg of [
+      await sideBySide('cage.jpg', 'audrey.jpg'),
+      await toJpeg(readFileSync(GROUP_FIXTURE)),
+    ]) {
       const analysis = await engine.analyse(jpeg);
       assert.ok(analysis.faceCount >= 2, `found ${analysis.faceCount}`);
       assert.equal(analysis.embedding, null);
@@ -179,10 +211,17 @@ describe('face engine', () => {
 
   it('refuses bytes that are not a JPEG before the model runs', async () => {
     const before = engine.stats();
-    for (const bytes of [readFileSync(NO_FACE_FIXTURES[0]!), Buffer.from('not a photo at all'), Buffer.alloc(0)]) {
+    for (const bytes of [
+      readFileSync(NO_FACE_FIXTURES[0]!),
+      Buffer.from('not a photo at all'),
+      Buffer.alloc(0),
+    ]) {
       const pending = engine.analyse(bytes);
       assert.deepEqual({ queued: engine.stats().queued, busy: engine.stats().busy }, { queued: 0, busy: 0 });
-      await assert.rejects(pending, (err: Error) => err instanceof FaceImageError && /Foto/.test(err.message));
+      await assert.rejects(
+        pending,
+        (err: Error) => err instanceof FaceImageError && /Foto/.test(err.message),
+      );
     }
     // a JPEG header over garbage reaches the decoder, which refuses it without harming the worker
     const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
@@ -210,7 +249,9 @@ describe('face engine', () => {
   it('answers twenty verifications at once', async () => {
     const files = ['franck_02159.jpg', 'cage2_crop.jpg', 'sean_guru2_crop.jpg', 'audrey_crop.jpg'];
     const reg = await engine.analyse(photo('franck_02221.jpg'));
-    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => engine.analyse(photo(files[i % 4]!))));
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => engine.analyse(photo(files[i % 4]!))),
+    );
     const decisions = results.map((r) => decideFace(r, reg.embedding, OPTS));
     assert.deepEqual(
       decisions.map((d) => (d.ok ? 'ok' : d.reason)),
@@ -223,10 +264,14 @@ describe('face engine limits', () => {
   it('turns jobs beyond the queue away as busy, in Indonesian, with 503', async () => {
     const engine = await createFaceEngine({ workers: 1, queueLimit: 2 });
     try {
-      const results = await Promise.allSettled(Array.from({ length: 6 }, () => engine.analyse(photo('cage.jpg'))));
+      const results = await Promise.allSettled(
+        Array.from({ length: 6 }, () => engine.analyse(photo('cage.jpg'))),
+      );
       // one runs, two wait, three are turned away
       assert.equal(results.filter((r) => r.status === 'fulfilled').length, 3);
-      const busy = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => r.reason);
+      const busy = results
+        .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+        .map((r) => r.reason);
       assert.equal(busy.length, 3);
       for (const err of busy) {
         assert.ok(err instanceof FaceBusyError);
@@ -242,7 +287,8 @@ describe('face engine limits', () => {
     const engine = await createFaceEngine({ workers: 1, timeoutMs: 30 });
     try {
       await assert.rejects(engine.analyse(photo('audrey.jpg')), FaceTimeoutError);
-      for (let i = 0; i < 100 && engine.stats().replaced < 1; i += 1) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 100 && engine.stats().replaced < 1; i += 1)
+        await new Promise((r) => setTimeout(r, 20));
       assert.equal(engine.stats().replaced, 1);
     } finally {
       await engine.close();
