@@ -25,6 +25,8 @@ export function openDatabase(opts: DbOptions): Db {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
     });
+    // an idle connection dropped by the server must not bring the process down; the next query reconnects
+    pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });

@@ -1,4 +1,5 @@
 import type { PinHasher } from '../auth/pins.js';
+import { isUniqueViolation } from '../db/index.js';
 import type { Db } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import { countEmployees, insertEmployee } from '../db/repos/employees.js';
@@ -18,8 +19,19 @@ export async function hasDemoData(db: Db): Promise<boolean> {
 /** Seeds the demo firm into an empty database. Answers false (and writes nothing) when it is not empty. */
 export async function seedDemo(db: Db, pins: PinHasher, now: Date): Promise<boolean> {
   if ((await countEmployees(db)) > 0) return false;
-  const nowIso = now.toISOString();
   const pinHash = await pins.hash(DEMO_PIN);
+  try {
+    await seedInTransaction(db, pinHash, now);
+  } catch (err) {
+    // another instance on the same database seeded it first
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+  return true;
+}
+
+async function seedInTransaction(db: Db, pinHash: string, now: Date): Promise<void> {
+  const nowIso = now.toISOString();
   await db.transaction().execute(async (trx) => {
     const ids = new Map<string, number>();
     for (const p of DEMO_PROJECTS) {
@@ -77,5 +89,4 @@ export async function seedDemo(db: Db, pins: PinHasher, now: Date): Promise<bool
     await setMeta(trx, DEMO_META_KEY, nowIso);
     await appendAudit(trx, { actor: 'system', action: 'demo.seeded' }, nowIso);
   });
-  return true;
 }
