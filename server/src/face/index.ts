@@ -65,6 +65,9 @@ export interface FacePool extends FaceEngine {
   crashOneWorker(): void;
 }
 
+// far above any phone selfie; larger bytes are refused before they are copied to a worker
+const MAX_JPEG_BYTES = 20 * 1024 * 1024;
+
 type Job = {
   id: number;
   jpeg: Uint8Array;
@@ -254,7 +257,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
 
   const analyse = (jpeg: Buffer): Promise<FaceAnalysis> => {
     if (closed) return Promise.reject(new FaceClosedError());
-    if (!isJpeg(jpeg)) return Promise.reject(new FaceImageError());
+    if (!isJpeg(jpeg) || jpeg.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
     if (queue.length >= queueLimit) return Promise.reject(new FaceBusyError());
     return new Promise<FaceAnalysis>((resolve, reject) => {
       const job: Job = {
