@@ -129,8 +129,13 @@ describe('stored token after a cleared session', () => {
       store.setItem.mockImplementationOnce(() => {
         throw new Error('keystore busy');
       });
+      // the delete that follows a failed overwrite fails as well
+      store.deleteItemAsync.mockImplementationOnce(async () => {
+        throw new Error('keystore busy');
+      });
       fresh.setAuthSession('', 0);
       expect(store.getItem('kivo_token')).toBe(token);
+      expect(store.deleteItemAsync).toHaveBeenCalledWith('kivo_token');
       expect(fresh.getAuthToken()).toBe('');
       expect(fresh.getAuthUserId()).toBe(0);
     });

@@ -15,7 +15,8 @@ export const sessionStore: SessionStore | null = {
     try {
       SecureStore.setItem(key, value);
     } catch {
-      // ignored: memory still holds the session
+      // An old token must not survive a failed overwrite into the next start.
+      if (value === '' || value === '0') this.remove(key);
     }
   },
   remove(key) {
