@@ -200,6 +200,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
         // it may have been the worker, not the photo: one more go, ahead of newer jobs
         queue.unshift(job);
         jobRetried = true;
+        pump(); // another worker may be idle
       } else {
         finish(job);
         job.reject(new FaceWorkerError());
