@@ -183,7 +183,22 @@ export function VectorMap(props: VectorMapProps) {
     }
   }
 
-  const { circle, project, user } = props;
+  const { circle, project, user, interactive } = props;
+  useEffect(() => {
+    const created = map.current;
+    if (!created) return;
+    for (const handler of [
+      created.dragPan,
+      created.scrollZoom,
+      created.doubleClickZoom,
+      created.touchZoomRotate,
+    ]) {
+      if (interactive) handler.enable();
+      else handler.disable();
+    }
+    if (interactive) created.touchZoomRotate.disableRotation();
+  }, [interactive]);
+
   useEffect(() => {
     if (!loaded.current) return;
     (map.current?.getSource(MAP_IDS.source) as GeoJSONSource | undefined)?.setData(circle);

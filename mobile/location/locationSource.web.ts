@@ -14,7 +14,9 @@ export const locationSource: LocationSource = {
   },
   async enableNetworkProvider() {},
   async currentPosition() {
-    const reading = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    // The web implementation would otherwise accept a cached browser position of any age.
+    const options = { accuracy: Location.Accuracy.High, maximumAge: 0 } as Location.LocationOptions;
+    const reading = await Location.getCurrentPositionAsync(options);
     return {
       coords: {
         latitude: reading.coords.latitude,

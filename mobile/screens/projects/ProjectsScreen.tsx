@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { OnTabChange } from '../../app/navigation/types';
 import { colors, fonts, radius, spacing, typography } from '../../app/theme';
@@ -21,6 +22,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
   const [postings, setPostings] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
   const scroll = useRef<ScrollView>(null);
+  const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     let shown = true;
@@ -51,7 +53,10 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 
   return (
     <View style={styles.root}>
-      <ScrollView ref={scroll} contentContainerStyle={styles.content}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + spacing.md }]}
+      >
         {selected ? (
           <>
             <ProjectsTopBar
@@ -106,7 +111,6 @@ const styles = StyleSheet.create({
     maxWidth: 430,
     alignSelf: 'center',
     paddingHorizontal: spacing.screenHorizontal,
-    paddingTop: spacing.md,
     paddingBottom: 140,
   },
   stack: { gap: spacing.md },
