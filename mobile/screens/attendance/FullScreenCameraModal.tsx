@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AttendanceMode } from '../../app/navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
@@ -53,6 +54,9 @@ export default function FullScreenCameraModal({
   const feedRef = useRef<CameraFeedHandle | null>(null);
   const [flash] = useState(() => new Animated.Value(0));
   const window = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const topRoom = (insets?.top ?? 0) + spacing.lg;
+  const bottomRoom = (insets?.bottom ?? 0) + spacing.xxl + spacing.lg;
 
   const busy = capturing || isProcessing;
   const shutterDisabled = !visible || !ready || busy;
@@ -135,7 +139,7 @@ export default function FullScreenCameraModal({
         ) : null}
         <View style={styles.veil} pointerEvents="none" />
 
-        <View style={styles.topBar}>
+        <View style={[styles.topBar, { top: topRoom }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Tutup kamera"
@@ -168,7 +172,7 @@ export default function FullScreenCameraModal({
           </View>
         </View>
 
-        <View style={styles.bottom}>
+        <View style={[styles.bottom, { bottom: bottomRoom }]}>
           {errorLine && !isProcessing ? (
             <View style={styles.errorPill} accessibilityLiveRegion="polite">
               <Text style={styles.errorText}>{errorLine}</Text>
@@ -212,7 +216,6 @@ const styles = StyleSheet.create({
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.25)' },
   topBar: {
     position: 'absolute',
-    top: 48,
     left: spacing.xl,
     right: spacing.xl,
     flexDirection: 'row',
@@ -247,7 +250,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   errorPill: {
     marginHorizontal: spacing.xl,
     marginBottom: spacing.lg,
