@@ -11,12 +11,12 @@ const mockSeen: Record<string, Record<string, unknown>[]> = {};
 jest.mock('@maplibre/maplibre-react-native', () => {
   const { View } = jest.requireActual('react-native');
   const { useImperativeHandle } = jest.requireActual('react');
-  const record =
-    (name: string) =>
-    ({ children, ...props }: { children?: unknown } & Record<string, unknown>) => {
+  function record(name: string) {
+    return function Recorded({ children, ...props }: { children?: unknown } & Record<string, unknown>) {
       (mockSeen[name] ??= []).push(props);
       return <View>{children as never}</View>;
     };
+  }
   return {
     Map: record('Map'),
     GeoJSONSource: record('GeoJSONSource'),
