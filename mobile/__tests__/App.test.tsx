@@ -34,20 +34,83 @@ jest.mock('../services/rememberedAccount', () => ({
 jest.mock('../screens/home/HomeScreen', () => {
   const { Pressable, Text, View } = require('react-native');
   const { api } = require('../services/api_client');
-  return function HomeStub(props: { onNavigate: (s: string) => void; onTabChange: (t: string) => void }) {
+  const button = (label: string, onPress: () => void) => (
+    <Pressable key={label} accessibilityRole="button" onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+  return function HomeStub(props: {
+    isCheckedIn: boolean;
+    onNavigate: (s: string, mode?: string) => void;
+    onTabChange: (t: string) => void;
+  }) {
     return (
       <View>
         <Text>Beranda</Text>
-        <Pressable accessibilityRole="button" onPress={() => api.getTodayAttendance().catch(() => undefined)}>
-          <Text>Muat</Text>
+        <Text>{props.isCheckedIn ? 'Sudah masuk' : 'Belum masuk'}</Text>
+        {button('Muat', () => api.getTodayAttendance().catch(() => undefined))}
+        {button('Tim', () => props.onNavigate('TEAM'))}
+        {button('Bantu Rekan', () => props.onNavigate('ASSIST'))}
+        {button('Absen Pulang', () => props.onNavigate('CAMERA', 'CHECK_OUT'))}
+        {button('Akun', () => props.onTabChange('AKUN'))}
+        {button('Absensi', () => props.onTabChange('ABSENSI'))}
+      </View>
+    );
+  };
+});
+jest.mock('../screens/attendance/AttendanceProjectsScreen', () => {
+  const { Pressable, Text, View } = require('react-native');
+  return function PickerStub(props: {
+    projectId: number | null;
+    onSelectProject: (id: number | null) => void;
+    onStart: (mode: string) => void;
+  }) {
+    return (
+      <View>
+        <Text>{`Pemilih proyek ${props.projectId ?? '-'}`}</Text>
+        <Pressable accessibilityRole="button" onPress={() => props.onSelectProject(7)}>
+          <Text>Pilih 7</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => props.onNavigate('TEAM')}>
-          <Text>Tim</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => props.onTabChange('AKUN')}>
-          <Text>Akun</Text>
+        <Pressable accessibilityRole="button" onPress={() => props.onStart('CHECK_IN')}>
+          <Text>Mulai</Text>
         </Pressable>
       </View>
+    );
+  };
+});
+jest.mock('../screens/attendance/CameraScreen', () => {
+  const { Pressable, Text, View } = require('react-native');
+  return function CameraStub(props: {
+    mode: string;
+    projectId: number | null;
+    assistTarget: { employeeName: string } | null;
+    onScanSuccess: () => void;
+  }) {
+    return (
+      <View>
+        <Text>{`Kamera ${props.mode} ${props.projectId ?? '-'} ${props.assistTarget?.employeeName ?? '-'}`}</Text>
+        <Pressable accessibilityRole="button" onPress={props.onScanSuccess}>
+          <Text>Berhasil</Text>
+        </Pressable>
+      </View>
+    );
+  };
+});
+jest.mock('../screens/team/AssistScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  const target = {
+    userId: 5,
+    employeeName: 'Rudi',
+    username: '100005',
+    projectId: 3,
+    projectName: 'JKT-01',
+    mode: 'CHECK_OUT',
+  };
+  return function AssistStub(props: { onStart: (t: typeof target) => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={() => props.onStart(target)}>
+        <Text>Bantu Rudi</Text>
+      </Pressable>
     );
   };
 });
@@ -92,9 +155,9 @@ jest.mock('../app/lazyScreens', () => {
     TeamScreen: pick(require('../screens/team/TeamScreen')),
     EarningsPinScreen: pick(require('../screens/earnings/EarningsPinScreen')),
     ProjectsScreen: empty,
-    AttendanceProjectsScreen: empty,
-    CameraScreen: empty,
-    AssistScreen: empty,
+    AttendanceProjectsScreen: pick(require('../screens/attendance/AttendanceProjectsScreen')),
+    CameraScreen: pick(require('../screens/attendance/CameraScreen')),
+    AssistScreen: pick(require('../screens/team/AssistScreen')),
     VisitsScreen: empty,
     SurveysScreen: empty,
     HistoryScreen: empty,
@@ -107,12 +170,15 @@ const { clearRememberedAccount, saveRememberedAccount } = jest.requireMock('../s
 function b64url(text: string): string {
   return Buffer.from(text).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
+let tokenSerial = 0;
+// Each sign-in gets its own token, as the service's jti makes sure.
 const tokenExpiringIn = (seconds: number) =>
-  `h.${b64url(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds }))}.s`;
+  `h.${b64url(JSON.stringify({ jti: ++tokenSerial, exp: Math.floor(Date.now() / 1000) + seconds }))}.s`;
 
 let fetchMock: jest.Mock;
 let tokenLife = 3600;
 let todayStatus = 200;
+let role = 'Staf Lapangan';
 
 function routeFetch(url: string, init: { body?: string }) {
   const path = url.replace(/^.*\/api/, '');
@@ -125,7 +191,7 @@ function routeFetch(url: string, init: { body?: string }) {
       ? json(200, { token: tokenExpiringIn(tokenLife), user: { id: 8 } })
       : json(401, { message: 'PIN salah' });
   }
-  if (path === '/me') return json(200, { user: { id: 8, username: '100001', role: 'Staf Lapangan' } });
+  if (path === '/me') return json(200, { user: { id: 8, username: '100001', role } });
   if (path === '/attendance/today') return json(todayStatus, { message: 'Sesi tidak berlaku' });
   return json(200, {});
 }
@@ -149,6 +215,7 @@ beforeEach(() => {
   mockStored = null;
   tokenLife = 3600;
   todayStatus = 200;
+  role = 'Staf Lapangan';
   setAuthSession('', 0);
   fetchMock = jest.fn(routeFetch);
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -281,5 +348,49 @@ describe('app root: sign-in and session', () => {
     await flush();
     press('Batal PIN Penghasilan');
     expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
+  });
+});
+
+describe('app root: crossing values', () => {
+  async function signedIn() {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+  }
+
+  it('marks the day after an own capture from Home and returns there', async () => {
+    await signedIn();
+    press('Absen Pulang');
+    await flush();
+    expect(screen.getByText('Kamera CHECK_OUT - -')).toBeOnTheScreen();
+    press('Berhasil');
+    await flush();
+    expect(screen.getByText('Sudah masuk')).toBeOnTheScreen();
+  });
+
+  it('returns a capture opened from the project picker to it with the project kept', async () => {
+    role = 'Mandor';
+    await signedIn();
+    press('Absensi');
+    await flush();
+    press('Pilih 7');
+    press('Mulai');
+    await flush();
+    expect(screen.getByText('Kamera CHECK_IN 7 -')).toBeOnTheScreen();
+    press('Berhasil');
+    await flush();
+    expect(screen.getByText('Pemilih proyek 7')).toBeOnTheScreen();
+  });
+
+  it('hands an assist target to the capture and returns Home without marking the day', async () => {
+    await signedIn();
+    press('Bantu Rekan');
+    await flush();
+    press('Bantu Rudi');
+    await flush();
+    expect(screen.getByText('Kamera CHECK_OUT - Rudi')).toBeOnTheScreen();
+    press('Berhasil');
+    await flush();
+    expect(screen.getByText('Belum masuk')).toBeOnTheScreen();
   });
 });
