@@ -354,6 +354,18 @@ for (const kind of DB_KINDS) {
       const again = await post(c, AGUS, 'check-in', body(c, AGUS, 'MKS-02', MKS));
       assert.equal(again.statusCode, 409);
       assert.match(again.json().message, /Jembatan Pantai Losari/);
+      // the note names its record by project: without one, the foreman's two records are ambiguous
+      const lateNote = {
+        user_id: c.ids[AGUS],
+        attendance_date: '2026-03-10',
+        note: 'Kapal penyeberangan terlambat.',
+      };
+      assert.equal((await post(c, AGUS, 'late-note', lateNote)).statusCode, 404);
+      const noted = await post(c, AGUS, 'late-note', { ...lateNote, project_id: c.projects['MKS-02'] });
+      assert.equal(noted.statusCode, 200, noted.body);
+      assert.equal(noted.json().attendance_id, mks.json().attendance_id);
+      const onTime = await post(c, AGUS, 'late-note', { ...lateNote, project_id: c.projects['JKT-01'] });
+      assert.equal(onTime.statusCode, 422);
       const notRunning = await post(
         c,
         AGUS,
