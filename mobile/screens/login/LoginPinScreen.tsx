@@ -6,7 +6,7 @@ import { colors, fonts, radius, shadows, spacing, typography } from '../../app/t
 import AppModal from '../../components/AppModal';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import { BackArrowIcon } from '../../components/icons';
-import { PIN_LENGTH, PinEntry } from '../../components/pin';
+import { PIN_LENGTH, PinEntry, usePhysicalPinKeys } from '../../components/pin';
 import { api } from '../../services/api_client';
 
 export type LoginPinScreenProps = {
@@ -110,6 +110,8 @@ export default function LoginPinScreen({
     if (isErrorRef.current) updateError(false, '');
     updatePin(pinRef.current.slice(0, -1));
   };
+
+  usePhysicalPinKeys(!helpOpen, onKeyPress, onDelete);
 
   return (
     <ScrollView
