@@ -3,15 +3,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Screen } from '../../app/navigation/types';
 import { colors, fonts, radius, spacing, typography } from '../../app/theme';
+import BuildingIcon from '../projects/BuildingIcon';
+import FootprintsIcon from './FootprintsIcon';
 import type { MenuTile } from './homeState';
 
-const TILE_ICONS: Record<MenuTile['key'], keyof typeof Feather.glyphMap> = {
-  PROYEK: 'briefcase',
-  TIM: 'users',
-  BANTU: 'user-plus',
-  KUNJUNGAN: 'navigation',
-  SURVEY: 'compass',
-};
+function TileIcon({ tile }: { tile: MenuTile }) {
+  switch (tile.key) {
+    case 'PROYEK':
+      return <BuildingIcon size={22} color={tile.color} />;
+    case 'KUNJUNGAN':
+      return <FootprintsIcon size={22} color={tile.color} />;
+    case 'TIM':
+      return <Feather name="users" size={22} color={tile.color} />;
+    case 'BANTU':
+      return <Feather name="user-plus" size={22} color={tile.color} />;
+    case 'SURVEY':
+      return <Feather name="compass" size={22} color={tile.color} />;
+  }
+}
 
 export default function HomeMenu({
   tiles,
@@ -33,7 +42,7 @@ export default function HomeMenu({
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           >
             <View style={[styles.icon, { backgroundColor: tile.background }]}>
-              <Feather name={TILE_ICONS[tile.key]} size={22} color={tile.color} />
+              <TileIcon tile={tile} />
             </View>
             <Text style={styles.label} numberOfLines={1}>
               {tile.label}

@@ -1,8 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
+import BuildingIcon from './BuildingIcon';
 import { projectMetaLine } from './projectList';
 import ProjectStatusBadge from './ProjectStatusBadge';
 import type { Project } from './projectTypes';
@@ -16,7 +16,7 @@ export default function ProjectCard({ project, onPress }: { project: Project; on
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.icon}>
-        <Feather name="briefcase" size={20} color={colors.primary} />
+        <BuildingIcon />
       </View>
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
