@@ -6,6 +6,7 @@ import {
   formatWorkScheduleDays,
   formatWorkScheduleGroups,
 } from '../screens/projects/schedule';
+import { projectMetaLine } from '../screens/projects/projectList';
 
 function days(spec: [number, string, string, boolean?][]): WorkScheduleDay[] {
   return spec.map(([day, start, end, enabled = true]) => ({ day, start, end, enabled }));
@@ -152,5 +153,34 @@ describe('projectStatusLook', () => {
     [undefined, 'Proyek Berjalan'],
   ])('%p reads %p', (status, long) => {
     expect(projectStatusLook(status).long).toBe(long);
+  });
+});
+
+describe('projectMetaLine', () => {
+  const base = { id: 1, code: 'PRJ-1', radius_meters: 50 };
+  it.each([
+    [
+      'a weekly schedule',
+      { ...base, work_schedule: WEEKDAYS_AND_SATURDAY },
+      'PRJ-1 · Senin–Jumat 08:00 – 17:00 · Sabtu 08:00 – 12:00 · Radius 50 m',
+    ],
+    [
+      'an all-disabled schedule keeps its empty part',
+      { ...base, work_schedule: days([[1, '08:00', '17:00', false]]) },
+      'PRJ-1 ·  · Radius 50 m',
+    ],
+    [
+      'a daily window',
+      { ...base, work_start_time: '07:00', work_end_time: '16:00', timezone_label: 'WIT' },
+      'PRJ-1 · 07:00 - 16:00 WIT · Radius 50 m',
+    ],
+    [
+      'a daily window without a label',
+      { ...base, work_start_time: '07:00', work_end_time: '16:00' },
+      'PRJ-1 · 07:00 - 16:00  · Radius 50 m',
+    ],
+    ['half a window', { ...base, work_start_time: '07:00' }, 'PRJ-1 · Radius 50 m'],
+  ])('%s', (_name, project, expected) => {
+    expect(projectMetaLine(project)).toBe(expected);
   });
 });
