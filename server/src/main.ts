@@ -15,34 +15,34 @@ type FaceModule = { createFaceEngine?: (opts: { workers?: number }) => Promise<F
 
 /**
  * The models load in the background so the service answers at once; until they are loaded health says
- * "loading" and face checks wait for them. A missing or broken engine leaves face verification off.
+ * "loading" and face checks wait for them. Without a working engine the service would only refuse every
+ * capture, so a missing or broken engine stops the start instead.
  */
 async function startFaceEngine(
   settings: Settings,
   log: ReturnType<typeof createLogger>,
-  onFailure: () => void,
-): Promise<FaceEngine | null> {
-  let mod: FaceModule;
+): Promise<FaceEngine> {
+  const fail = (err: unknown, what: string): never => {
+    log.fatal({ err }, what);
+    console.error(`KIVO cannot start: ${what}. Reinstall the service's dependencies (npm ci in server/).`);
+    process.exit(1);
+  };
+  let mod: FaceModule = {};
   try {
     const path = './face/index.js';
     mod = (await import(path)) as FaceModule;
-    if (typeof mod.createFaceEngine !== 'function')
-      throw new Error('face/index.ts exports no createFaceEngine');
   } catch (err) {
-    log.error({ err }, 'face verification is NOT available: the service starts without it');
-    return null;
+    fail(err, 'the face verification module could not be loaded');
   }
-  const loading = mod.createFaceEngine({ workers: settings.faceWorkers });
+  if (typeof mod.createFaceEngine !== 'function') fail(null, 'the face verification module is incomplete');
+  const loading = mod.createFaceEngine!({ workers: settings.faceWorkers });
   let engine: FaceEngine | null = null;
   loading.then(
     (e) => {
       engine = e;
       log.info({ workers: settings.faceWorkers }, 'face models loaded');
     },
-    (err: unknown) => {
-      log.error({ err }, 'face models failed to load: face verification is NOT available');
-      onFailure();
-    },
+    (err: unknown) => fail(err, 'the face models failed to load'),
   );
   return {
     isReady: () => engine?.isReady() ?? false,
@@ -52,8 +52,6 @@ async function startFaceEngine(
     },
   };
 }
-
-let appRef: Awaited<ReturnType<typeof buildApp>> | null = null;
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -83,13 +81,8 @@ async function main(): Promise<void> {
   const demo = seeded || (await hasDemoData(db));
   settings.faceEnrol ??= demo ? 'first' : 'off';
 
-  let failed = false;
-  const face = await startFaceEngine(settings, log, () => {
-    failed = true;
-    if (appRef) appRef.ctx.face = null;
-  });
-  const app = await buildApp({ settings, db, face: failed ? null : face, logger: log, pins });
-  appRef = app;
+  const face = await startFaceEngine(settings, log);
+  const app = await buildApp({ settings, db, face, logger: log, pins });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -4,6 +4,8 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_FACE_THRESHOLD } from './face/defaults.js';
+
 export type FaceEnrol = 'first' | 'off';
 
 export type Settings = {
@@ -71,7 +73,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const threshRaw = get('KIVO_FACE_THRESHOLD');
-  let faceThreshold = 0.5;
+  let faceThreshold = DEFAULT_FACE_THRESHOLD;
   if (threshRaw !== undefined) {
     const n = Number(threshRaw);
     if (!Number.isFinite(n) || n <= 0 || n >= 1) {
