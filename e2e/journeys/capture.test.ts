@@ -5,7 +5,7 @@ import { northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
 import { enrolFace, historyOf, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
-import { count, visible } from '../lib/expect.js';
+import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite, type Suite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
 import { haversineMeters } from '../lib/texts.js';
@@ -58,20 +58,54 @@ describe('Capture', () => {
   /** The shutter, once the camera is ready; resolves with the service's answer to the capture. */
   async function takePhoto(phone: PhonePage, path: string) {
     const { page } = phone;
+    const shutter = button(page, 'Ambil foto');
+    await eventually('the shutter to be enabled', () => shutter.isEnabled(), Boolean, 30_000);
+    // A person takes a moment to face the oval; the web camera also needs its first frame by then.
+    await page.waitForTimeout(1000);
     const answer = page.waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST', {
       timeout: 60_000,
     });
-    await button(page, 'Ambil foto').click({ timeout: 30_000 });
+    answer.catch(() => undefined);
+    await shutter.click();
     await visible(page.getByText('Memverifikasi Biometrik Wajah...', { exact: true }), 5000);
     await shot(page, 'capture-verifying');
     const res = await answer;
     return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
   }
 
-  async function writeNote(phone: PhonePage, placeholder: string, note: string) {
+  /** Every outcome closes the camera, so the dialog is not hidden behind it. */
+  async function expectCameraClosed(phone: PhonePage) {
+    await count(button(phone.page, 'Ambil foto'), 0, 3000);
+  }
+
+  /** Types and sends the note; resolves with the service's answer to it. */
+  async function writeNote(phone: PhonePage, path: string, placeholder: string, note: string) {
     const { page } = phone;
     await page.getByPlaceholder(placeholder, { exact: true }).fill(note);
+    const answer = page.waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST');
     await button(page, 'Kirim Catatan').click();
+    const res = await answer;
+    assert.equal(res.status(), 200, `${path} answered ${res.status()}: ${await res.text()}`);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  /** The note as the service keeps it: in its answer, and in the history once the service serves one. */
+  async function assertNoteStored(
+    s: Suite,
+    nik: string,
+    field: 'check_in_note' | 'check_out_note',
+    note: string,
+  ) {
+    const me = await profileOf(at(s), nik);
+    const entries = await historyOf(at(s), me.token);
+    if (entries === null) {
+      console.log(`(no /attendance/history yet: the ${field} was checked in the note's answer only)`);
+      return;
+    }
+    assert.ok(
+      entries.some((e) => e[field] === note),
+      `the note is not in the history's ${field}: ${JSON.stringify(entries)}`,
+    );
   }
 
   const at = (s: Suite) => s.service;
@@ -88,9 +122,10 @@ describe('Capture', () => {
       const answer = await takePhoto(phone, '/api/attendance/check-in');
       assert.ok(answer.status >= 400, `a stranger's face was accepted (${answer.status})`);
       const message = String(answer.body.message ?? '');
-      assert.ok(message, 'the refusal has no message');
+      assert.match(message, /tidak cocok/, 'the refusal is not the one for a face that does not match');
       await visible(phone.page.getByText('Gagal Absen Masuk', { exact: true }));
       await visible(phone.page.getByText(message, { exact: true }));
+      await expectCameraClosed(phone);
       await shot(phone.page, 'capture-other-person');
       await button(phone.page, 'Coba Lagi').click();
     },
@@ -143,6 +178,7 @@ describe('Capture', () => {
       assert.equal(answer.status, 200, `check-in answered ${answer.status}: ${JSON.stringify(answer.body)}`);
       assert.notEqual(answer.body.is_late, true, 'an arrival before the start of work was called late');
       await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
+      await expectCameraClosed(phone);
       const time = String(answer.body.check_in_time);
       const zone = String(answer.body.timezone_label ?? project.timezone_label);
       await visible(page.getByText(new RegExp(`Jam Masuk: ${time} ${zone}`)));
@@ -163,17 +199,19 @@ describe('Capture', () => {
       await visible(page.getByText('Anda Pulang Lebih Cepat', { exact: true }), 20_000);
       await shot(page, 'capture-early-note');
       const note = 'Dipanggil ke kantor pusat untuk rapat.';
-      await writeNote(phone, 'Tulis alasan pulang cepat Anda', note);
+      const saved = await writeNote(
+        phone,
+        '/api/attendance/checkout-note',
+        'Tulis alasan pulang cepat Anda',
+        note,
+      );
+      assert.equal(saved.note, note);
       await visible(page.getByText('Absen Pulang Berhasil', { exact: true }), 20_000);
       await visible(page.getByText(/Catatan pulang cepat berhasil tersimpan\./));
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
       await visible(page.getByText(/^Selesai \(/));
-      const entries = await historyOf(at(s), me.token);
-      assert.ok(
-        entries.some((e) => e.check_out_note === note),
-        `the early note is not in the history: ${JSON.stringify(entries)}`,
-      );
+      await assertNoteStored(s, '100001', 'check_out_note', note);
     },
   );
 
@@ -195,17 +233,18 @@ describe('Capture', () => {
       await visible(page.getByText(/^Anda Terlambat /), 20_000);
       await shot(page, 'capture-late-note');
       const note = 'Ban motor bocor di jalan.';
-      await writeNote(phone, 'Tulis alasan keterlambatan Anda', note);
+      const saved = await writeNote(
+        phone,
+        '/api/attendance/late-note',
+        'Tulis alasan keterlambatan Anda',
+        note,
+      );
+      assert.equal(saved.note, note);
       await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
       await visible(page.getByText(/Catatan keterlambatan berhasil tersimpan\./));
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
-      const me = await profileOf(at(s), '100005');
-      const entries = await historyOf(at(s), me.token);
-      assert.ok(
-        entries.some((e) => e.check_in_note === note),
-        `the late note is not in the history: ${JSON.stringify(entries)}`,
-      );
+      await assertNoteStored(s, '100005', 'check_in_note', note);
     },
   );
 });

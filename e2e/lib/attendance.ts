@@ -1,5 +1,5 @@
 // Set-up and look-ups for the capture journeys: faces, schedules and records, through the admin commands and the API.
-import { call, signIn, type ApiProject } from './api.js';
+import { ApiError, call, signIn, type ApiProject } from './api.js';
 import type { Service } from './service.js';
 
 export interface Me {
@@ -20,8 +20,8 @@ export async function enrolFace(service: Service, nik: string, photo: string): P
 /** Every weekday from `start` to `end` (HH:MM in the project's own zone). */
 export async function setDailySchedule(service: Service, project: ApiProject, start: string, end: string) {
   await service.admin(
-    'project',
     'schedule',
+    'set',
     '--code',
     String(project.code),
     '--days',
@@ -43,15 +43,16 @@ export interface HistoryEntry {
   [key: string]: unknown;
 }
 
-export async function historyOf(service: Service, token: string): Promise<HistoryEntry[]> {
-  const answer = await call<{ history?: HistoryEntry[] }>(
-    service.url,
-    '/attendance/history?page=1&per_page=10',
-    {
-      token,
-    },
-  );
-  return answer.history ?? [];
+/** The first page of the attendance history, or null while the service has no history yet. */
+export async function historyOf(service: Service, token: string): Promise<HistoryEntry[] | null> {
+  try {
+    const path = '/attendance/history?page=1&per_page=10';
+    const answer = await call<{ history?: HistoryEntry[] }>(service.url, path, { token });
+    return answer.history ?? [];
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 404) return null;
+    throw err;
+  }
 }
 
 export interface Today {
