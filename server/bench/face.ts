@@ -5,7 +5,7 @@
 // Saturation: as many verifications in flight as keep every worker busy. Rush: verifications arriving at a
 // steady rate (default 34/s, twice 10,000 check-ins in 10 minutes), as phones would send them.
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { FACE_FIXTURES } from '../scripts/face-fixtures.js';
 import {
@@ -97,7 +97,8 @@ const fmt = (r: Run): string =>
   `(${r.done} done${r.failed ? `, ${r.failed} refused as busy or failed` : ''})`;
 
 console.log(
-  `${availableParallelism()} cores, ${selfies.length} different 480×640 selfies, ${seconds} s per run`,
+  `${availableParallelism()} cores (load average ${loadavg()[0]!.toFixed(1)} before the run; other work skews the figures), ` +
+    `${selfies.length} different 480×640 selfies, ${seconds} s per run`,
 );
 const baseline = process.memoryUsage().rss;
 const rows: string[] = [];
