@@ -31,7 +31,9 @@ const ATTENDANCE = Array.from({ length: 5 }, (_, i) => ({
 function renderHome(isCheckedIn = false) {
   const onNavigate = jest.fn();
   const onTabChange = jest.fn();
-  const view = render(<HomeScreen isCheckedIn={isCheckedIn} onNavigate={onNavigate} onTabChange={onTabChange} />);
+  const view = render(
+    <HomeScreen isCheckedIn={isCheckedIn} onNavigate={onNavigate} onTabChange={onTabChange} />,
+  );
   return { onNavigate, onTabChange, ...view };
 }
 
