@@ -24,6 +24,7 @@ import {
 
 import { colors, fonts, radius, spacing, typography } from '../../app/theme';
 import { getShutterSoundEnabled } from '../../services/shutterSound';
+import { watchPreview } from './cameraPreview';
 import { applyPipelineEvent, IDLE_PIPELINE, isPipelineReady, type PipelineEvent } from './cameraPipeline';
 import { compressAttendancePhoto } from './photoCompression';
 import { toPhotoAddress } from './photoFile';
@@ -72,6 +73,7 @@ function CameraFeed(
   const [available, setAvailable] = useState<boolean | null>(null);
   const foreground = useForeground();
   const cameraRef = useRef<CameraView | null>(null);
+  const containerRef = useRef<View | null>(null);
   const flagsRef = useRef(IDLE_PIPELINE);
   const currentPipelineRef = useRef<object | null>(null);
   const autoRequestedRef = useRef(false);
@@ -92,6 +94,7 @@ function CameraFeed(
   );
 
   const report = useCallback(() => onReadyChangeRef.current(readyNow()), [readyNow]);
+  const reportRef = useRef(report);
 
   useEffect(() => {
     let live = true;
@@ -119,19 +122,21 @@ function CameraFeed(
     () => ({ facing: cameraFacing, running: runPipeline }),
     [cameraFacing, runPipeline],
   );
+  // Flags live and die with their pipeline only, whatever else re-renders.
   useEffect(() => {
     if (!pipeline.running) return undefined;
     currentPipelineRef.current = pipeline;
     flagsRef.current = applyPipelineEvent(IDLE_PIPELINE, 'mounted');
-    report();
+    reportRef.current();
     return () => {
       currentPipelineRef.current = null;
       flagsRef.current = IDLE_PIPELINE;
       onReadyChangeRef.current(false);
     };
-  }, [pipeline, report]);
+  }, [pipeline]);
 
   useEffect(() => {
+    reportRef.current = report;
     report();
   }, [report]);
 
@@ -145,10 +150,24 @@ function CameraFeed(
     [pipeline, report],
   );
 
-  // expo-camera reports one "ready" notice once the session is configured, started and previewing.
+  // expo-camera reports one "ready" notice for a configured, started session; frames are watched apart.
+  const stopWatchingRef = useRef<(() => void) | null>(null);
   const handleCameraReady = useCallback(() => {
-    dispatch(['configured', 'started', 'previewStarted']);
+    if (!dispatch(['configured', 'started'])) return;
+    stopWatchingRef.current?.();
+    stopWatchingRef.current = watchPreview(
+      containerRef.current,
+      () => dispatch(['previewStarted']),
+      () => dispatch(['previewStopped']),
+    );
   }, [dispatch]);
+  useEffect(
+    () => () => {
+      stopWatchingRef.current?.();
+      stopWatchingRef.current = null;
+    },
+    [pipeline],
+  );
   const handleMountError = useCallback(
     (event: { message: string }) => {
       if (dispatch(['error'])) onErrorRef.current(new Error(event.message || 'Camera session failed.'));
@@ -207,17 +226,19 @@ function CameraFeed(
   if (!runPipeline) return <View style={[styles.paused, style]} />;
 
   return (
-    <CameraView
-      key={cameraFacing}
-      ref={cameraRef}
-      style={style}
-      facing={cameraFacing}
-      mode="picture"
-      ratio="4:3"
-      animateShutter={false}
-      onCameraReady={handleCameraReady}
-      onMountError={handleMountError}
-    />
+    <View ref={containerRef} style={[styles.container, style]}>
+      <CameraView
+        key={cameraFacing}
+        ref={cameraRef}
+        style={StyleSheet.absoluteFill}
+        facing={cameraFacing}
+        mode="picture"
+        ratio="4:3"
+        animateShutter={false}
+        onCameraReady={handleCameraReady}
+        onMountError={handleMountError}
+      />
+    </View>
   );
 }
 
@@ -232,6 +253,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.textPrimary,
   },
   paused: { flex: 1, backgroundColor: colors.textPrimary },
+  container: { flex: 1, overflow: 'hidden' },
   panelText: {
     color: colors.white,
     fontFamily: fonts.semiBold,

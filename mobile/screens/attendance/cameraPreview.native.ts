@@ -1,0 +1,6 @@
+import type { WatchPreview } from './cameraPreview';
+
+export const watchPreview: WatchPreview = (_container, onStarted) => {
+  onStarted();
+  return () => undefined;
+};
