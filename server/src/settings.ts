@@ -20,6 +20,8 @@ export type Settings = {
   faceWorkers: number;
   /** null until main.ts decides from the data: `first` only for demo data */
   faceEnrol: FaceEnrol | null;
+  /** refuse captures whose anti-spoof or liveness score is low; off because still photos score unreliably */
+  faceLiveness: boolean;
   lateGraceMinutes: number;
   demo: boolean;
   tlsCert: string | null;
@@ -89,6 +91,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     else problems.push(`KIVO_FACE_ENROL must be "first" or "off" (got "${enrolRaw}")`);
   }
 
+  const livenessRaw = get('KIVO_FACE_LIVENESS');
+  if (livenessRaw !== undefined && livenessRaw !== '0' && livenessRaw !== '1') {
+    problems.push(`KIVO_FACE_LIVENESS must be "0" or "1" (got "${livenessRaw}")`);
+  }
+  const faceLiveness = livenessRaw === '1';
   const lateGraceMinutes = int('KIVO_LATE_GRACE_MINUTES', 0, 0, 240);
 
   const demoRaw = get('KIVO_DEMO');
@@ -153,6 +160,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     faceThreshold,
     faceWorkers,
     faceEnrol,
+    faceLiveness,
     lateGraceMinutes,
     demo,
     tlsCert,

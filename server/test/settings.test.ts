@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { DEFAULT_FACE_THRESHOLD } from '../src/face/defaults.js';
 import { SettingsError, loadSettings } from '../src/settings.js';
 
 describe('settings', () => {
@@ -19,6 +20,7 @@ describe('settings', () => {
       KIVO_AUTH_RATE_LIMIT: '0',
       KIVO_JWT_SECRET: 'short',
       KIVO_TRUST_PROXY: 'some proxy',
+      KIVO_FACE_LIVENESS: 'yes',
     };
     try {
       loadSettings(env);
@@ -40,6 +42,8 @@ describe('settings', () => {
       assert.equal(s.authRateLimit, 30);
       assert.equal(s.lateGraceMinutes, 0);
       assert.equal(s.faceEnrol, null);
+      assert.equal(s.faceLiveness, false);
+      assert.equal(s.faceThreshold, DEFAULT_FACE_THRESHOLD);
       assert.equal(s.demo, true);
       assert.match(s.webDir, /mobile\/dist$/);
       for (const f of ['jwt-secret', 'pin-pepper']) {

@@ -108,7 +108,7 @@ export async function verifyOwnerFace(
   }
   const decision = decideFace(analysis, registered, {
     threshold: ctx.settings.faceThreshold,
-    enforceLiveness: false,
+    enforceLiveness: ctx.settings.faceLiveness,
     livenessMin: DEFAULT_FACE_LIVENESS_MIN,
   });
   if (!decision.ok) {
