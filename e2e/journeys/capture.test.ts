@@ -60,8 +60,7 @@ describe('Capture', () => {
     const { page } = phone;
     const shutter = button(page, 'Ambil foto');
     await eventually('the shutter to be enabled', () => shutter.isEnabled(), Boolean, 30_000);
-    // A person takes a moment to face the oval; the web camera also needs its first frame by then.
-    await page.waitForTimeout(1000);
+    // Pressed the moment it is enabled: an enabled shutter must be able to take the picture.
     const answer = page.waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST', {
       timeout: 60_000,
     });
@@ -197,6 +196,7 @@ describe('Capture', () => {
       assert.equal(out.status, 200, `check-out answered ${out.status}: ${JSON.stringify(out.body)}`);
       assert.equal(out.body.is_early, true, 'a departure before the end of work was not called early');
       await visible(page.getByText('Anda Pulang Lebih Cepat', { exact: true }), 20_000);
+      await expectCameraClosed(phone);
       await shot(page, 'capture-early-note');
       const note = 'Dipanggil ke kantor pusat untuk rapat.';
       const saved = await writeNote(
@@ -231,6 +231,7 @@ describe('Capture', () => {
       assert.equal(answer.status, 200, `check-in answered ${answer.status}: ${JSON.stringify(answer.body)}`);
       assert.equal(answer.body.is_late, true, 'an arrival after the start of work was not called late');
       await visible(page.getByText(/^Anda Terlambat /), 20_000);
+      await expectCameraClosed(phone);
       await shot(page, 'capture-late-note');
       const note = 'Ban motor bocor di jalan.';
       const saved = await writeNote(

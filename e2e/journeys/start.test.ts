@@ -19,7 +19,7 @@ describe('Start', () => {
     const started = Date.now();
     await openApp(page);
     // The splash spells the product name before the first screen.
-    await visible(page.getByText('K', { exact: true }), FIRST_SCREEN_TIMEOUT);
+    await visible(page.getByText('V', { exact: true }), FIRST_SCREEN_TIMEOUT);
     await shot(page, 'start-splash');
     await expectNikScreen(page);
     assert.ok(Date.now() - started >= 2000, 'the sign-in screen came before the two-second splash ended');

@@ -56,6 +56,8 @@ export interface JourneyOptions {
 
 /** Saves a screenshot of the page as e2e/.artifacts/NAME.png. */
 export async function shot(page: Page, name: string): Promise<void> {
+  // Dialogs and sheets fade or slide in; the picture should show where they come to rest.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: artifactPath(`${slug(name)}.png`), fullPage: false });
 }
 
