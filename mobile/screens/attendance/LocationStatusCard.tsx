@@ -24,11 +24,7 @@ export default function LocationStatusCard({ status }: { status: LocationStatus 
           {status.title}
         </Text>
         <View style={[styles.badge, { backgroundColor: badge.bg }]}>
-          <Feather
-            name={status.badgeTone === 'red' ? 'alert-triangle' : 'check-circle'}
-            size={12}
-            color={badge.fg}
-          />
+          <Feather name={status.badgeAlert ? 'alert-triangle' : 'check-circle'} size={12} color={badge.fg} />
           <Text style={[styles.badgeText, { color: badge.fg }]}>{status.badge}</Text>
         </View>
       </View>

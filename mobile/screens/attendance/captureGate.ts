@@ -149,6 +149,8 @@ export type Tone = 'amber' | 'red' | 'green';
 
 export type LocationStatus = {
   danger: boolean;
+  /** The badge warns (alert sign) rather than confirms (tick). */
+  badgeAlert: boolean;
   title: string;
   pinTone: Tone;
   badge: string;
@@ -199,6 +201,7 @@ export function locationStatus(
 
   return {
     danger,
+    badgeAlert: refused,
     title,
     pinTone: refreshingGps ? 'amber' : refused ? 'red' : 'green',
     badge: refreshingGps ? 'Memeriksa Lokasi' : refused ? 'Belum Bisa Absen' : 'Siap Absen',
