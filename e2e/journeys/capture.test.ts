@@ -24,7 +24,7 @@ describe('Capture', () => {
   before(
     async () => {
       const { service } = suite();
-      for (const nik of ['100001', '100005']) {
+      for (const nik of ['100001', '100005', '100002']) {
         await enrolFace(service, nik, MASTER);
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
@@ -246,6 +246,46 @@ describe('Capture', () => {
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
       await assertNoteStored(s, '100005', 'check_in_note', note);
+    },
+  );
+
+  journey(
+    'a foreman checks in on a project from the picker and comes back to it',
+    suite,
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    async (phone, s) => {
+      const { page } = phone;
+      const project = firstProject.get('100002')!;
+      await setDailySchedule(at(s), project, '23:58', '23:59');
+      await phone.setPosition(inside('100002'));
+      await signInThroughUi(page, '100002');
+      await button(page, 'Pilih proyek untuk absensi').click();
+      await visible(page.getByText('Pilih proyek penugasan untuk absen', { exact: true }));
+      await button(page, `Pilih proyek ${project.name}`).click();
+      await visible(page.getByText('Absensi Proyek', { exact: true }));
+      const label = project.timezone_label ?? '';
+      await visible(page.getByText(`--:-- – --:-- ${label}`.trim(), { exact: true }));
+      await shot(page, 'picker-detail-before');
+      await button(page, 'Absen Masuk').click();
+
+      // A per-project capture names its project and offers no other.
+      await visible(page.getByText(`Scan Wajah untuk Absen Masuk · ${project.name}`, { exact: true }));
+      await count(page.getByText('Proyek Absensi', { exact: true }), 0, 1000);
+      await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
+      await button(page, 'Buka Kamera & Scan Wajah').click();
+      const answer = await takePhoto(phone, '/api/attendance/check-in');
+      assert.equal(answer.status, 200, `check-in answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      assert.equal(answer.body.project_attendance, true, "a foreman's check-in is not a per-project record");
+      await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
+      await button(page, 'Buka Beranda').click();
+
+      // Back on the picker, on the same project, with today's check-in and only the check-out left.
+      await visible(page.getByText('Absensi Proyek', { exact: true }));
+      const time = String(answer.body.check_in_time);
+      await visible(page.getByText(`${time} – --:-- ${label}`.trim(), { exact: true }));
+      await count(button(page, 'Absen Masuk'), 0, 1000);
+      await visible(button(page, 'Absen Pulang'));
+      await shot(page, 'picker-detail-after');
     },
   );
 });
