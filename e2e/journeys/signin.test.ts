@@ -93,4 +93,23 @@ describe('Sign-in', () => {
     await expectPinScreen(page, 5000);
     await visible(page.getByText(`${name} (${NIK})`, { exact: true }));
   });
+
+  journey(
+    'a session revoked on the service ends at the next call, with the notice',
+    suite,
+    {},
+    async ({ page }) => {
+      const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify-pin') && r.ok());
+      await signInThroughUi(page, NIK);
+      const { token } = (await (await signedIn).json()) as { token: string };
+      // Signing this token out elsewhere revokes it; the app learns of it from its next call's 401.
+      await call(suite().service.url, '/auth/logout', { body: {}, token });
+      await button(page, 'Proyek').click();
+      await visible(page.getByText('Sesi Anda Telah Berakhir', { exact: true }));
+      await button(page, 'Masuk Kembali').click();
+      await expectPinScreen(page, 5000);
+      await typePin(page, '123456');
+      await expectHome(page);
+    },
+  );
 });

@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import {
-  assertNoOutsideRequests,
-  expectNikScreen,
-  FIRST_SCREEN_TIMEOUT,
-  nikField,
-  openApp,
-} from '../lib/app.js';
+import { expectNikScreen, FIRST_SCREEN_TIMEOUT, nikField, openApp } from '../lib/app.js';
 import { visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 
@@ -31,6 +25,5 @@ describe('Start', () => {
     await visible(page.getByRole('button', { name: 'Lanjut →', exact: true }));
     assert.equal(await nikField(page).inputValue(), '');
     await shot(page, 'start-nik-screen');
-    assertNoOutsideRequests(phone.blockedRequests);
   });
 });

@@ -1,6 +1,4 @@
 // Steps through the app's screens by what a user sees: texts and accessible names.
-import assert from 'node:assert/strict';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { visible } from './expect.js';
@@ -58,8 +56,4 @@ export async function signInThroughUi(page: Page, nik: string, pin = '123456'): 
 
 export async function bottomTab(page: Page, label: string): Promise<void> {
   await button(page, label).click();
-}
-
-export function assertNoOutsideRequests(blocked: string[]): void {
-  assert.deepEqual(blocked, [], 'the app tried to reach the internet');
 }

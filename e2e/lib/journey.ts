@@ -77,6 +77,10 @@ export function journey(
       if (phone.pageErrors.length) {
         throw new Error(`Page errors:\n${phone.pageErrors.map((e) => e.stack ?? e.message).join('\n\n')}`);
       }
+      // The app runs from its own origin; anything else it asked for (the map style aside) would fail offline.
+      if (phone.blockedRequests.length) {
+        throw new Error(`The app reached outside its origin:\n${phone.blockedRequests.join('\n')}`);
+      }
     } catch (err) {
       const base = `failed-${slug(name)}`;
       await phone.page
