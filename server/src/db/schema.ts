@@ -105,6 +105,8 @@ export type AttendanceTable = {
   check_in_photo_id: number | null;
   check_in_recorded_by: number | null;
   check_in_face_score: number | null;
+  check_in_antispoof: number | null;
+  check_in_liveness: number | null;
   late_minutes: Generated<number>;
   late_note: string | null;
   late_evidence_photo_id: number | null;
@@ -115,7 +117,10 @@ export type AttendanceTable = {
   check_out_photo_id: number | null;
   check_out_recorded_by: number | null;
   check_out_face_score: number | null;
+  check_out_antispoof: number | null;
+  check_out_liveness: number | null;
   is_early: Generated<number>;
+  early_minutes: Generated<number>;
   forgot_check_in: Generated<number>;
   check_out_note: string | null;
   check_out_evidence_photo_id: number | null;
@@ -147,3 +152,4 @@ export type SessionRow = Selectable<SessionsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
 export type NewAttendance = Insertable<AttendanceTable>;
+export type AttendanceUpdate = Updateable<AttendanceTable>;

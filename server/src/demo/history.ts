@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js';
-import { FORGOT_CHECK_IN_REMARK, insertAttendance } from '../db/repos/attendance.js';
+import { insertAttendance } from '../db/repos/attendance.js';
 import { schedulesOf } from '../db/repos/projects.js';
 import type { ProjectRow } from '../db/schema.js';
+import { FORGOT_CHECK_IN_REMARK } from '../domain/attendance.js';
 import { addDays, lateMinutes, localDay, scheduleForDay, shiftInstants } from '../domain/time.js';
 import { projectTimes } from '../records/project.js';
 

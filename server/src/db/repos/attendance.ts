@@ -1,7 +1,5 @@
 import type { Db } from '../index.js';
-import type { AttendanceRow, NewAttendance } from '../schema.js';
-
-export const FORGOT_CHECK_IN_REMARK = 'Lupa absen masuk';
+import type { AttendanceRow, AttendanceUpdate, NewAttendance } from '../schema.js';
 
 /** The record of one employee, key (0 or the project id) and local day. */
 export async function findAttendance(
@@ -32,6 +30,40 @@ export async function attendanceOnDays(db: Db, employeeId: number, days: string[
     .where('employee_id', '=', employeeId)
     .where('day', 'in', [...new Set(days)])
     .orderBy('id')
+    .execute();
+}
+
+/** The employee's records on the given days under one key, newest day first. */
+export async function attendanceOnDaysByKey(
+  db: Db,
+  employeeId: number,
+  projectKey: number,
+  days: string[],
+): Promise<AttendanceRow[]> {
+  if (days.length === 0) return [];
+  return db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('project_key', '=', projectKey)
+    .where('day', 'in', [...new Set(days)])
+    .orderBy('day', 'desc')
+    .execute();
+}
+
+/** The employee's newest daily records (key 0), newest first. */
+export async function latestDailyAttendance(
+  db: Db,
+  employeeId: number,
+  limit: number,
+): Promise<AttendanceRow[]> {
+  return db
+    .selectFrom('attendance')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('project_key', '=', 0)
+    .orderBy('day', 'desc')
+    .limit(limit)
     .execute();
 }
 
@@ -88,6 +120,22 @@ export async function insertAttendance(db: Db, row: NewAttendance): Promise<Atte
   return db.insertInto('attendance').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
+export type CheckOutPatch = Pick<
+  AttendanceUpdate,
+  | 'check_out_at'
+  | 'check_out_project_id'
+  | 'check_out_lat'
+  | 'check_out_lng'
+  | 'check_out_photo_id'
+  | 'check_out_recorded_by'
+  | 'check_out_face_score'
+  | 'check_out_antispoof'
+  | 'check_out_liveness'
+  | 'is_early'
+  | 'early_minutes'
+  | 'updated_at'
+>;
+
 /**
  * Sets the check-out of a record that has none yet. Answers undefined when another request set it first,
  * so two check-outs at the same moment never both succeed.
@@ -95,18 +143,7 @@ export async function insertAttendance(db: Db, row: NewAttendance): Promise<Atte
 export async function setCheckOut(
   db: Db,
   id: number,
-  patch: Pick<
-    NewAttendance,
-    | 'check_out_at'
-    | 'check_out_project_id'
-    | 'check_out_lat'
-    | 'check_out_lng'
-    | 'check_out_photo_id'
-    | 'check_out_recorded_by'
-    | 'check_out_face_score'
-    | 'is_early'
-    | 'updated_at'
-  >,
+  patch: CheckOutPatch,
 ): Promise<AttendanceRow | undefined> {
   return db
     .updateTable('attendance')
@@ -117,30 +154,33 @@ export async function setCheckOut(
     .executeTakeFirst();
 }
 
-export async function setLateNote(
+/**
+ * Stores the note of the arrival ('late') or of the departure ('check_out'), replacing an earlier one, so a
+ * note sent again after a lost answer succeeds. The evidence photo it replaces is deleted.
+ */
+export async function saveAttendanceNote(
   db: Db,
   id: number,
+  which: 'late' | 'check_out',
   note: string,
   evidencePhotoId: number | null,
   nowIso: string,
 ): Promise<void> {
+  const before = await db
+    .selectFrom('attendance')
+    .select(['late_evidence_photo_id', 'check_out_evidence_photo_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   await db
     .updateTable('attendance')
-    .set({ late_note: note, late_evidence_photo_id: evidencePhotoId, updated_at: nowIso })
+    .set(
+      which === 'late'
+        ? { late_note: note, late_evidence_photo_id: evidencePhotoId, updated_at: nowIso }
+        : { check_out_note: note, check_out_evidence_photo_id: evidencePhotoId, updated_at: nowIso },
+    )
     .where('id', '=', id)
     .execute();
-}
-
-export async function setCheckOutNote(
-  db: Db,
-  id: number,
-  note: string,
-  evidencePhotoId: number | null,
-  nowIso: string,
-): Promise<void> {
-  await db
-    .updateTable('attendance')
-    .set({ check_out_note: note, check_out_evidence_photo_id: evidencePhotoId, updated_at: nowIso })
-    .where('id', '=', id)
-    .execute();
+  const old =
+    (which === 'late' ? before?.late_evidence_photo_id : before?.check_out_evidence_photo_id) ?? null;
+  if (old !== null && old !== evidencePhotoId) await db.deleteFrom('photos').where('id', '=', old).execute();
 }

@@ -5,18 +5,17 @@ import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
 import {
-  capturesOnDays,
-  closeCapture,
-  findCapture,
-  insertCapture,
-  latestDailyCaptures,
-} from '../../db/repos/attendance-captures.js';
-import type { CaptureRow } from '../../db/repos/attendance-captures.js';
+  attendanceOnDaysByKey,
+  findAttendance,
+  insertAttendance,
+  latestDailyAttendance,
+  setCheckOut,
+} from '../../db/repos/attendance.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { setEmployeeFace } from '../../db/repos/employees.js';
 import { insertPhoto } from '../../db/repos/photos.js';
 import { findProjectById } from '../../db/repos/projects.js';
-import type { ProjectRow } from '../../db/schema.js';
+import type { AttendanceRow, ProjectRow } from '../../db/schema.js';
 import {
   CAPTURE_MESSAGES as M,
   FORGOT_CHECK_IN_REMARK,
@@ -81,7 +80,7 @@ async function storePhoto(trx: Db, people: People, photo: CheckedPhoto, face: Fa
   return photoId;
 }
 
-function conflictOnCheckIn(row: CaptureRow, project: ProjectRow, key: number): HttpError {
+function conflictOnCheckIn(row: AttendanceRow, project: ProjectRow, key: number): HttpError {
   if (row.check_in_at === null) return new HttpError(409, M.checkedOutBeforeCheckIn(row.day));
   return new HttpError(
     409,
@@ -101,16 +100,16 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
     throw new HttpError(422, M.projectNotRunning(project.name, project.status));
   const decision = decideCheckIn(now, c.times, ctx.settings.lateGraceMinutes);
   // a repeat is refused before the face engine spends time on it
-  const existing = await findCapture(ctx.db, people.owner.id, key, decision.day);
+  const existing = await findAttendance(ctx.db, people.owner.id, key, decision.day);
   if (existing) throw conflictOnCheckIn(existing, project, key);
   const { photo, face } = await photoAndFace(ctx, req, body, people);
 
-  let row: CaptureRow;
+  let row: AttendanceRow;
   let photoId = 0;
   try {
     row = await ctx.db.transaction().execute(async (trx) => {
       photoId = await storePhoto(trx, people, photo, face, nowIso);
-      const inserted = await insertCapture(trx, {
+      const inserted = await insertAttendance(trx, {
         employee_id: people.owner.id,
         project_id: project.id,
         project_key: key,
@@ -151,7 +150,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const winner = await findCapture(ctx.db, people.owner.id, key, decision.day);
+    const winner = await findAttendance(ctx.db, people.owner.id, key, decision.day);
     throw winner
       ? conflictOnCheckIn(winner, project, key)
       : new HttpError(409, M.alreadyCheckedIn(decision.day));
@@ -184,7 +183,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
   return answer;
 }
 
-const openRecord = (r: CaptureRow) => ({
+const openRecord = (r: AttendanceRow) => ({
   day: r.day,
   checkedIn: r.check_in_at !== null,
   checkedOut: r.check_out_at !== null,
@@ -198,21 +197,21 @@ async function checkOutTarget(
   ctx: AppContext,
   now: Date,
   c: Checked,
-): Promise<{ record: CaptureRow | null; day: string; times: ProjectTimes }> {
-  let today: CaptureRow | null;
-  let yesterday: CaptureRow | null;
+): Promise<{ record: AttendanceRow | null; day: string; times: ProjectTimes }> {
+  let today: AttendanceRow | null;
+  let yesterday: AttendanceRow | null;
   if (c.key === 0) {
     // an ordinary employee's day is the day in the zone of the project checked in at
-    const latest = await latestDailyCaptures(ctx.db, c.people.owner.id, 2);
+    const latest = await latestDailyAttendance(ctx.db, c.people.owner.id, 2);
     today = latest.find((r) => r.day === localDay(now, r.timezone)) ?? null;
     yesterday = latest.find((r) => r.day === addDays(localDay(now, r.timezone), -1)) ?? null;
   } else {
     const day = localDay(now, c.project.timezone);
-    const rows = await capturesOnDays(ctx.db, c.people.owner.id, c.key, [day, addDays(day, -1)]);
+    const rows = await attendanceOnDaysByKey(ctx.db, c.people.owner.id, c.key, [day, addDays(day, -1)]);
     today = rows.find((r) => r.day === day) ?? null;
     yesterday = rows.find((r) => r.day !== day) ?? null;
   }
-  const timesFor = async (r: CaptureRow) => {
+  const timesFor = async (r: AttendanceRow) => {
     if (r.project_id === c.project.id) return c.times;
     const p = await findProjectById(ctx.db, r.project_id);
     return p ? timesOfProject(ctx, p) : c.times;
@@ -233,7 +232,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT
   const c = await checkCapture(ctx, req, body, assisted);
   const { people, project, key } = c;
   let target = await checkOutTarget(ctx, now, c);
-  const refuseRepeat = (r: CaptureRow | null) => {
+  const refuseRepeat = (r: AttendanceRow | null) => {
     if (r?.check_out_at) throw new HttpError(409, M.alreadyCheckedOut(r.day));
     // a departure without an arrival starts a record, which a project that is not running may not get
     if (!r && !isRunningProject(project.status)) {
@@ -243,7 +242,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT
   refuseRepeat(target.record);
   const { photo, face } = await photoAndFace(ctx, req, body, people);
 
-  let row: CaptureRow | null = null;
+  let row: AttendanceRow | null = null;
   let photoId = 0;
   let decision!: CheckOutDecision;
   // Twice at most: a departure without an arrival may race an arrival of the same day, and then closes it.
@@ -268,12 +267,12 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT
           early_minutes: d.earlyMinutes,
           updated_at: nowIso,
         };
-        let saved: CaptureRow | undefined;
+        let saved: AttendanceRow | undefined;
         if (record) {
-          saved = await closeCapture(trx, record.id, departure);
+          saved = await setCheckOut(trx, record.id, departure);
           if (!saved) throw new HttpError(409, M.alreadyCheckedOut(record.day));
         } else {
-          saved = await insertCapture(trx, {
+          saved = await insertAttendance(trx, {
             ...departure,
             employee_id: people.owner.id,
             project_id: project.id,
@@ -309,7 +308,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT
       });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      const winner = await findCapture(ctx.db, people.owner.id, key, target.day);
+      const winner = await findAttendance(ctx.db, people.owner.id, key, target.day);
       if (!winner || winner.check_out_at || attempt === 1) {
         throw new HttpError(409, M.alreadyCheckedOut(target.day));
       }

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../../context.js';
-import { capturesOnDay, saveCaptureNote } from '../../db/repos/attendance-captures.js';
-import type { CaptureRow } from '../../db/repos/attendance-captures.js';
+import { attendanceOnDays, saveAttendanceNote } from '../../db/repos/attendance.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
 import { insertPhoto } from '../../db/repos/photos.js';
+import type { AttendanceRow } from '../../db/schema.js';
 import { CAPTURE_MESSAGES as M, cleanNote, mayAttachNote, pickNoteRecord } from '../../domain/attendance.js';
 import { HttpError } from '../../errors.js';
 import { checkJpegBase64 } from '../../photos/jpeg.js';
@@ -16,7 +16,7 @@ import type { NoteBodyT } from './captures-schemas.js';
 type Kind = 'late' | 'check_out';
 
 /** Why a record cannot take this note, or null when it can. */
-function refusal(kind: Kind, r: CaptureRow): string | null {
+function refusal(kind: Kind, r: AttendanceRow): string | null {
   if (kind === 'late') {
     if (r.check_in_at === null) return M.noCheckIn;
     return r.late_minutes > 0 ? null : M.notLate;
@@ -33,7 +33,7 @@ async function attachNote(ctx: AppContext, req: FastifyRequest, body: NoteBodyT,
   if (note === null) throw new HttpError(400, M.noteEmpty);
 
   const owner = body.user_id === actor.id ? actor : await findEmployeeById(ctx.db, body.user_id);
-  const rows = owner ? await capturesOnDay(ctx.db, owner.id, body.attendance_date) : [];
+  const rows = owner ? await attendanceOnDays(ctx.db, owner.id, [body.attendance_date]) : [];
   const record = pickNoteRecord(rows, body.project_id ?? null);
   if (!owner || !record) {
     // someone else's missing record reads as a refusal, so ids and days cannot be probed
@@ -50,7 +50,7 @@ async function attachNote(ctx: AppContext, req: FastifyRequest, body: NoteBodyT,
 
   const photoId = await ctx.db.transaction().execute(async (trx) => {
     const id = evidence ? await insertPhoto(trx, evidence, nowIso) : null;
-    await saveCaptureNote(trx, record.id, kind, note, id, nowIso);
+    await saveAttendanceNote(trx, record.id, kind, note, id, nowIso);
     await appendAudit(
       trx,
       {
