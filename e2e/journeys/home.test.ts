@@ -99,15 +99,15 @@ describe('Home', () => {
 
   journey('the projects screen lists the postings, and a detail shows its map', suite, {}, async (phone) => {
     const { page } = phone;
-    const projects = await projectsOf(suite().service.url, '100001');
-    assert.ok(projects.length > 0, 'the demo employee 100001 has no projects');
+    const projects = await projectsOf(suite().service.url, '100002');
+    assert.ok(projects.length > 0, 'the demo foreman 100002 has no projects');
     const target = projects.find((p) => p.latitude && p.longitude && p.radius_meters > 0);
-    assert.ok(target, 'no project of 100001 has a point and a radius');
+    assert.ok(target, 'no project of 100002 has a point and a radius');
     const offset = Math.min(10, target.radius_meters / 3);
     const here = northOf(target, offset);
     await phone.setPosition(here);
 
-    await signInThroughUi(page, '100001');
+    await signInThroughUi(page, '100002');
     await button(page, 'Proyek').click();
     await visible(page.getByText('Proyek Saya', { exact: true }));
     await visible(page.getByText('Daftar Penempatan Proyek', { exact: true }));
