@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { CurrentSchemaPostgresDialect } from './pg-dialect.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -27,7 +28,7 @@ export function openDatabase(opts: DbOptions): Db {
     });
     // an idle connection dropped by the server must not bring the process down; the next query reconnects
     pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const file = new SQLite(join(opts.dataDir, opts.sqliteFile ?? 'kivo.sqlite'));
