@@ -121,8 +121,13 @@ describe('Home', () => {
       );
       const groups = scheduleGroups(project.work_schedule);
       const schedule = groups.map((g) => `${g.days} ${g.time}`).join(' · ');
-      if (schedule)
-        assert.ok(text.includes(schedule), `the card of ${project.name} lacks "${schedule}": ${text}`);
+      const daily =
+        project.work_start_time && project.work_end_time
+          ? `${project.work_start_time} - ${project.work_end_time} ${project.timezone_label ?? ''}`.trim()
+          : '';
+      const expected = schedule || daily;
+      if (expected)
+        assert.ok(text.includes(expected), `the card of ${project.name} lacks "${expected}": ${text}`);
       assert.ok(
         text.includes(`Radius ${project.radius_meters} m`),
         `the card of ${project.name} lacks its radius`,
