@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
+import { deletePhotoIfUnused, getPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { fixture } from '../scripts/face-fixtures.js';
 import { FACE_MESSAGES } from '../src/face/decide.js';
@@ -569,6 +570,9 @@ for (const kind of DB_KINDS) {
         .where('id', '=', first.json().attendance_id)
         .executeTakeFirstOrThrow();
       assert.equal(rudi.face_photo_id, row.check_in_photo_id);
+      // the record keeps its photo even when the face it registered is no longer wanted
+      assert.equal(await deletePhotoIfUnused(c.t.db, rudi.face_photo_id!), false);
+      assert.ok(await getPhoto(c.t.db, rudi.face_photo_id!));
 
       // from now on the registered face decides
       c.face.next = one(FACE);

@@ -102,6 +102,7 @@ describe('face admin commands', () => {
   it('replaces a registered face, converting a PNG, with an engine of its own', async () => {
     const png = path.join(dir, 'cage.png');
     writeFileSync(png, await sharp(fixture('cage.jpg')).png().toBuffer());
+    const replaced = (await employee()).face_photo_id!;
     const r = await run(['enrol', '--nik', NIK, '--photo', png], false);
     assert.deepEqual(r, {
       code: 0,
@@ -114,9 +115,11 @@ describe('face admin commands', () => {
       livenessMin: 0.5,
     });
     assert.equal(d.ok, true);
+    assert.equal(await getPhoto(t.db, replaced), undefined, 'the replaced face photo is deleted');
   });
 
   it('clears the registered face', async () => {
+    const photoId = (await employee()).face_photo_id!;
     assert.deepEqual(await run(['clear', '--nik', NIK]), {
       code: 0,
       text: `Registered face cleared for Franck Uji (NIK ${NIK}).`,
@@ -124,6 +127,7 @@ describe('face admin commands', () => {
     const e = await employee();
     assert.equal(e.face_embedding, null);
     assert.equal(e.face_photo_id, null);
+    assert.equal(await getPhoto(t.db, photoId), undefined, 'the face photo is deleted');
     assert.equal((await listAudit(t.db, 1))[0]?.action, 'face.cleared');
     assert.match((await run(['clear', '--nik', NIK])).text, /has no registered face; nothing to clear/);
   });

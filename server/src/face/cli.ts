@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Db } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import { findEmployeeByNik, setEmployeeFace } from '../db/repos/employees.js';
-import { insertPhoto } from '../db/repos/photos.js';
+import { deletePhotoIfUnused, insertPhoto } from '../db/repos/photos.js';
 import { HttpError } from '../errors.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkJpegBase64 } from '../photos/jpeg.js';
 import { isJpeg } from './image.js';
@@ -132,6 +132,8 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const photoId = await insertPhoto(trx, photo, nowIso);
     await setEmployeeFace(trx, employee.id, embedding, photoId, nowIso);
+    // a face photo is biometric data: the replaced one goes unless a record still shows it
+    if (employee.face_photo_id !== null) await deletePhotoIfUnused(trx, employee.face_photo_id);
     await appendAudit(
       trx,
       {
@@ -163,6 +165,7 @@ async function clear(args: string[], ctx: FaceCommandContext): Promise<void> {
   const nowIso = (ctx.clock?.() ?? new Date()).toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     await setEmployeeFace(trx, employee.id, null, null, nowIso);
+    if (employee.face_photo_id !== null) await deletePhotoIfUnused(trx, employee.face_photo_id);
     await appendAudit(
       trx,
       {

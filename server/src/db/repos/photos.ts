@@ -24,3 +24,35 @@ export async function getPhoto(db: Db, id: number): Promise<StoredPhoto | undefi
     .executeTakeFirst();
   return row ? { ...row, bytes: Buffer.from(row.bytes) } : undefined;
 }
+
+/**
+ * Deletes a photo that nothing points at any more. A registered face photo can also be the check-in photo it
+ * was first taken from, and that record must keep it.
+ */
+export async function deletePhotoIfUnused(db: Db, id: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('photos')
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.exists(eb.selectFrom('employees').select('id').where('face_photo_id', '=', id)),
+          eb.exists(
+            eb
+              .selectFrom('attendance')
+              .select('id')
+              .where((a) =>
+                a.or([
+                  a('check_in_photo_id', '=', id),
+                  a('check_out_photo_id', '=', id),
+                  a('late_evidence_photo_id', '=', id),
+                  a('check_out_evidence_photo_id', '=', id),
+                ]),
+              ),
+          ),
+        ]),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
