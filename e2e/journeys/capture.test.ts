@@ -5,10 +5,10 @@ import { northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
 import { enrolFace, historyOf, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
-import { count, eventually, visible } from '../lib/expect.js';
+import { count, eventually, hidden, visible } from '../lib/expect.js';
 import { journey, shot, useSuite, type Suite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
-import { haversineMeters } from '../lib/texts.js';
+import { formatDistance, haversineMeters } from '../lib/texts.js';
 
 // Two photos of one man, and one of a woman.
 const MASTER = fixturePhoto('franck_02045.jpg');
@@ -155,6 +155,19 @@ describe('Capture', () => {
         ),
       );
       await count(button(page, 'Ambil foto'), 0, 1000);
+      await button(page, 'Mengerti').click();
+
+      // The expanded map tells the same distance.
+      await button(page, 'Perbesar').click();
+      await visible(page.getByText('Lokasi Proyek', { exact: true }));
+      await visible(
+        page.getByText(`${project.name} · Jarak Anda: ${formatDistance(distance)}`, { exact: true }),
+      );
+      await shot(page, 'capture-expanded-map');
+      await button(page, 'Tutup peta').click();
+      await hidden(page.getByText('Lokasi Proyek', { exact: true }));
+      await visible(button(page, 'Perbesar'));
+
       const me = await profileOf(at(s), '100001');
       assert.equal((await todayOf(at(s), me.token)).checked_in, false, 'a refused capture left a record');
     },
