@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -18,6 +19,39 @@ for (const kind of DB_KINDS) {
 
     test('migrating an up-to-date database again changes nothing', async () => {
       assert.deepEqual(await migrateToLatest(t.db), []);
+    });
+
+    test('a migration that fails half-way leaves nothing behind and runs again', async () => {
+      let fail = true;
+      const provider = {
+        getMigrations: async () => ({
+          '900_probe': {
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any
+            up: async (db: any) => {
+              await db.schema.createTable('probe').addColumn('id', 'integer').execute();
+              await db.schema.alterTable('attendance').addColumn('probe_note', 'text').execute();
+              if (fail) throw new Error('stopped half-way');
+            },
+          },
+        }),
+      };
+      const migrator = () =>
+        new Migrator({
+          db: t.db,
+          provider,
+          allowUnorderedMigrations: true,
+          migrationTableName: 'probe_migration',
+        });
+      const first = await migrator().migrateToLatest();
+      assert.match(String(first.error), /stopped half-way/);
+      const names = async () => (await t.db.introspection.getTables()).map((x) => x.name);
+      assert.ok(!(await names()).includes('probe'));
+      const attendance = (await t.db.introspection.getTables()).find((x) => x.name === 'attendance')!;
+      assert.ok(!attendance.columns.some((c) => c.name === 'probe_note'));
+      fail = false;
+      const second = await migrator().migrateToLatest();
+      assert.equal(second.error, undefined);
+      assert.ok((await names()).includes('probe'));
     });
 
     test('the face score and early-minute columns exist and read back as numbers and nulls', async () => {

@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter } from 'kysely';
 import pg from 'pg';
 
 import { CurrentSchemaPostgresDialect } from './pg-dialect.js';
 import type { Database } from './schema.js';
+import { TransactionalSqliteDialect } from './sqlite-dialect.js';
 
 export type Db = Kysely<Database>;
 
@@ -36,7 +37,7 @@ export function openDatabase(opts: DbOptions): Db {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: file }) });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
