@@ -2,6 +2,7 @@ import { Ajv } from 'ajv';
 import type { ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
+import { Type } from 'typebox';
 
 // Bodies are taken as sent (a PIN given as a number stays a number and is refused), with unknown members
 // dropped; query strings and path parameters are text by nature and are converted.
@@ -16,6 +17,10 @@ function makeAjv(coerce: boolean): Ajv {
   (addFormats as unknown as (a: Ajv) => void)(ajv);
   return ajv;
 }
+
+/** A row id as sent by a client: ids are 32-bit in both databases, and a larger one would reach PostgreSQL as
+ * an out-of-range error instead of a refusal. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 const bodyAjv = makeAjv(false);
 const textAjv = makeAjv(true);

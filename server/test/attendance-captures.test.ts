@@ -244,6 +244,25 @@ for (const kind of DB_KINDS) {
       assert.equal(anon.statusCode, 401);
     });
 
+    test('ids beyond the database integer range are 400, not a server error', async () => {
+      const huge = 2 ** 31;
+      const cases: Array<[string, string, object]> = [
+        ['assisted-check-in', AGUS, { ...body(c, BUDI, 'JKT-01', JKT), user_id: huge }],
+        ['check-in', BUDI, { ...body(c, BUDI, 'JKT-01', JKT), project_id: 2 ** 40 }],
+        ['late-note', AGUS, { user_id: huge, attendance_date: '2026-03-10', note: 'macet' }],
+        [
+          'checkout-note',
+          BUDI,
+          { user_id: c.ids[BUDI], project_id: huge, attendance_date: '2026-03-10', note: 'x' },
+        ],
+      ];
+      for (const [path, nik, payload] of cases) {
+        const res = await post(c, nik, path, payload);
+        assert.equal(res.statusCode, 400, `${path}: ${res.body}`);
+        assert.match(res.json().message, /user_id|project_id/, path);
+      }
+    });
+
     test('a photo that is not a JPEG is 400 and nothing is written', async () => {
       const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
         .png()

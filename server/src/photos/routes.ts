@@ -3,13 +3,14 @@ import { Type } from 'typebox';
 
 import { getPhoto } from '../db/repos/photos.js';
 import { HttpError, errorResponses } from '../errors.js';
+import { RowId } from '../validation.js';
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/photos/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: RowId }),
         querystring: Type.Object({ exp: Type.Integer(), sig: Type.String({ maxLength: 64 }) }),
         response: { 200: Type.Unsafe<Buffer>({ description: 'JPEG bytes' }), ...errorResponses(403, 404) },
       },

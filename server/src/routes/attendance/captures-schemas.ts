@@ -3,11 +3,12 @@ import type { Static } from 'typebox';
 
 import { errorResponses } from '../../errors.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
+import { RowId } from '../../validation.js';
 
 // base64 of the largest photo accepted, with room for a data-URL prefix and line breaks
 const PHOTO_TEXT_MAX = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024;
 
-const Id = Type.Integer({ minimum: 1 });
+const Id = RowId;
 const Photo = Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX });
 const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
 
