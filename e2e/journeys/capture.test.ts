@@ -4,6 +4,8 @@ import { before, describe } from 'node:test';
 import { northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
 import { enrolFace, historyOf, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
+import type { Page } from 'playwright-core';
+
 import type { PhonePage } from '../lib/browser.js';
 import { count, eventually, hidden, visible } from '../lib/expect.js';
 import { journey, shot, useSuite, type Suite } from '../lib/journey.js';
@@ -20,6 +22,7 @@ const CAPTURE_TIMEOUT = 180_000;
 describe('Capture', () => {
   const suite = useSuite({ name: 'capture', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
   const firstProject = new Map<string, ApiProject>();
+  const nameOf = new Map<string, string>();
 
   before(
     async () => {
@@ -29,6 +32,7 @@ describe('Capture', () => {
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
         firstProject.set(nik, me.projects[0]);
+        nameOf.set(nik, me.user.name);
       }
     },
     { timeout: 180_000 },
@@ -70,6 +74,11 @@ describe('Capture', () => {
     await shot(page, 'capture-verifying');
     const res = await answer;
     return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
+  }
+
+  /** A dialog message made of these lines, one under the other. */
+  function dialogLines(page: Page, lines: string[]) {
+    return page.getByText(lines.join('\n'), { exact: true });
   }
 
   /** Every outcome closes the camera, so the dialog is not hidden behind it. */
@@ -193,7 +202,13 @@ describe('Capture', () => {
       await expectCameraClosed(phone);
       const time = String(answer.body.check_in_time);
       const zone = String(answer.body.timezone_label ?? project.timezone_label);
-      await visible(page.getByText(new RegExp(`Jam Masuk: ${time} ${zone}`)));
+      await visible(
+        dialogLines(page, [
+          `Karyawan: ${nameOf.get('100001')}`,
+          `Jam Masuk: ${time} ${zone}`,
+          `Lokasi: ${project.name}`,
+        ]),
+      );
       await shot(page, 'capture-checkin-success');
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
@@ -220,7 +235,14 @@ describe('Capture', () => {
       );
       assert.equal(saved.note, note);
       await visible(page.getByText('Absen Pulang Berhasil', { exact: true }), 20_000);
-      await visible(page.getByText(/Catatan pulang cepat berhasil tersimpan\./));
+      const outZone = String(out.body.timezone_label ?? project.timezone_label);
+      await visible(
+        dialogLines(page, [
+          `Karyawan: ${nameOf.get('100001')}`,
+          `Jam Pulang: ${String(out.body.check_out_time)} ${outZone}`,
+          'Catatan pulang cepat berhasil tersimpan.',
+        ]),
+      );
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
       await visible(page.getByText(/^Selesai \(/));
@@ -255,7 +277,14 @@ describe('Capture', () => {
       );
       assert.equal(saved.note, note);
       await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
-      await visible(page.getByText(/Catatan keterlambatan berhasil tersimpan\./));
+      const zone = String(answer.body.timezone_label ?? project.timezone_label);
+      await visible(
+        dialogLines(page, [
+          `Karyawan: ${nameOf.get('100005')}`,
+          `Jam Masuk: ${String(answer.body.check_in_time)} ${zone}`,
+          'Catatan keterlambatan berhasil tersimpan.',
+        ]),
+      );
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
       await assertNoteStored(s, '100005', 'check_in_note', note);
