@@ -250,6 +250,14 @@ for (const kind of DB_KINDS) {
       await loginAs(t.app, '100002', '654321');
     });
 
+    test('sign-in and PIN bodies are capped far below photo bodies: 413 with a message', async () => {
+      for (const url of ['/api/auth/login-id', '/api/auth/verify-pin']) {
+        const res = await post(t, url, { username: '100001', pin: '123456', pad: 'x'.repeat(20_000) });
+        assert.equal(res.statusCode, 413, url);
+        assert.equal(typeof res.json().message, 'string');
+      }
+    });
+
     test('nothing of a PIN or a token reaches the log', async () => {
       const token = await loginAs(t.app, '100001');
       await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(token));

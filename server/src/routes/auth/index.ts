@@ -21,6 +21,8 @@ import { Profile, profileRecord } from '../../records/profile.js';
 const Pin = Type.String({ pattern: PIN_PATTERN });
 const Nik = Type.String({ minLength: 1, maxLength: 32 });
 const MessageBody = Type.Object({ message: Type.String() });
+// sign-in and PIN bodies are a few short texts; an unauthenticated caller gets no room for more
+const AUTH_BODY_LIMIT = 16 * 1024;
 
 const NIK_NOT_FOUND = 'Nomor Induk Karyawan (NIK) tidak ditemukan';
 const INACTIVE = 'Akun Anda tidak aktif. Hubungi admin untuk informasi lebih lanjut.';
@@ -37,6 +39,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     timeWindow: 60_000,
     keyGenerator: (req) => req.ip,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
+  });
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= AUTH_BODY_LIMIT;
   });
 
   app.post(
