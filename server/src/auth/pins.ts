@@ -27,8 +27,10 @@ export function isPinText(pin: unknown): pin is string {
 
 export function createPinHasher(pepper: string): PinHasher {
   const secret = Buffer.from(pepper, 'utf8');
-  let dummy: Promise<string> | null = null;
   const hashPin = (pin: string) => hash(pin, { ...ARGON, secret });
+  // made at once, so that the first unknown number does not also pay for making it
+  const dummy = hashPin(randomBytes(16).toString('hex'));
+  dummy.catch(() => undefined);
   return {
     hash: hashPin,
     async verify(pinHash, pin) {
@@ -39,7 +41,6 @@ export function createPinHasher(pepper: string): PinHasher {
       }
     },
     async verifyDummy(pin) {
-      dummy ??= hashPin(randomBytes(16).toString('hex'));
       try {
         await verify(await dummy, pin, { secret });
       } catch {
