@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { requireEmployee } from '../../auth/guard.js';
 import { captureRoutes } from './captures.js';
+import { historyRoutes } from './history.js';
 import { todayRoutes } from './today.js';
 
 /** Attendance routes; every one needs a signed-in employee. Capture routes register here too. */
@@ -9,4 +10,5 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireEmployee);
   await app.register(todayRoutes);
   await app.register(captureRoutes);
+  await app.register(historyRoutes);
 };
