@@ -81,7 +81,8 @@ export type AbsenceInput = {
 
 /** Past scheduled days of the period without any record, newest first. */
 export function absentDays(input: AbsenceInput): string[] {
-  const joined = input.joinedAt && /^\d{4}-\d{2}-\d{2}/.test(input.joinedAt) ? input.joinedAt.slice(0, 10) : null;
+  const joined =
+    input.joinedAt && /^\d{4}-\d{2}-\d{2}/.test(input.joinedAt) ? input.joinedAt.slice(0, 10) : null;
   const first = joined && joined > input.from ? joined : input.from;
   const out: string[] = [];
   for (let day = addDays(input.today, -1); day >= first; day = addDays(day, -1)) {
@@ -118,7 +119,8 @@ export function recordRemarks(f: RecordFacts): string | undefined {
   const forgot = f.forgotCheckIn || !f.hasCheckIn;
   if (forgot && !out.some((r) => r.includes(FORGOT_CHECK_IN_REMARK))) out.push(FORGOT_CHECK_IN_REMARK);
   if (f.lateMinutes > 0) out.push(`Terlambat ${formatMinutes(f.lateMinutes)}`);
-  if (f.isEarly) out.push(f.earlyMinutes > 0 ? `Pulang cepat ${formatMinutes(f.earlyMinutes)}` : 'Pulang cepat');
+  if (f.isEarly)
+    out.push(f.earlyMinutes > 0 ? `Pulang cepat ${formatMinutes(f.earlyMinutes)}` : 'Pulang cepat');
   if (f.hasCheckIn && !f.hasCheckOut && f.dayOver) out.push(NO_CHECK_OUT_REMARK);
   return out.length > 0 ? out.join(' · ') : undefined;
 }
