@@ -110,6 +110,7 @@ for (const kind of DB_KINDS) {
           /time zone/,
         ],
         [['frobnicate'], /unknown command/],
+        [['employee'], /"employee" needs one of: add, edit, list/],
       ];
       for (const [line, want] of cases) {
         await assert.rejects(
@@ -120,6 +121,14 @@ for (const kind of DB_KINDS) {
       }
       const e = (await findEmployeeByNik(t.db, '100002'))!;
       assert.equal(e.name, 'Agus Wijaya');
+    });
+
+    test('help anywhere on the line prints the usage and succeeds; no command at all fails', async () => {
+      for (const line of [['help'], ['employee', 'add', '--help'], ['pin', 'reset', '-h']]) {
+        assert.equal(await run(line), 0, line.join(' '));
+        assert.match(lines.join('\n'), /^Usage: npm run admin/);
+      }
+      assert.equal(await run([]), 2);
     });
   });
 }

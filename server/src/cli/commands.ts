@@ -185,15 +185,13 @@ async function pinReset(ctx: CliContext, f: Flags) {
   const { pin, generated } = newPin(ctx, f);
   const nowIso = ctx.now().toISOString();
   const hash = await ctx.pins.hash(pin);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setPinHash(trx, e.id, hash, nowIso);
-    await revokeEmployeeSessions(trx, e.id, null, nowIso);
-    await appendAudit(
-      trx,
-      { actor: ACTOR, action: 'pin.reset', employeeId: e.id, detail: { nik: e.nik } },
-      nowIso,
-    );
-  });
+  await setPinHash(ctx.db, e.id, hash, nowIso);
+  await revokeEmployeeSessions(ctx.db, e.id, null, nowIso);
+  await appendAudit(
+    ctx.db,
+    { actor: ACTOR, action: 'pin.reset', employeeId: e.id, detail: { nik: e.nik } },
+    nowIso,
+  );
   ctx.out(`PIN of ${e.nik} (${e.name}) reset; the account is unlocked and signed out everywhere.`);
   if (generated) ctx.out(`New PIN: ${pin}  (give it to the employee; it is not shown again)`);
 }
@@ -413,18 +411,44 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Roles with their own behaviour: "Mandor", "Pelaksana", "Quantity Surveyor". Weekdays: 1 Monday .. 7 Sunday.`;
 
-/** Runs one command line; answers the exit code. */
+const GROUPS = [
+  ...new Set(
+    Object.keys(COMMANDS)
+      .filter((k) => k.includes(' '))
+      .map((k) => k.split(' ')[0]!),
+  ),
+];
+
+/** The exit code when the line only asks for the usage text (no database needed), else null. */
+export function usageExitCode(args: string[]): number | null {
+  if (args.length === 0) return 2;
+  if (['help', '--help', '-h'].includes(args[0]!) || args.includes('--help') || args.includes('-h')) return 0;
+  return null;
+}
+
+/** Runs one command line in one transaction, so a failure leaves nothing half-written; answers the exit code. */
 export async function runCommand(args: string[], ctx: CliContext): Promise<number> {
-  const [a, b, ...rest] = args;
-  if (!a || a === 'help' || a === '--help') {
+  const usage = usageExitCode(args);
+  if (usage !== null) {
     ctx.out(USAGE);
-    return a ? 0 : 2;
+    return usage;
   }
+  const [a, b, ...rest] = args as [string, ...string[]];
   const two = `${a} ${b ?? ''}`.trim();
   const cmd = COMMANDS[two] ?? COMMANDS[a];
-  const flagArgs = COMMANDS[two] ? rest : [b, ...rest].filter((x): x is string => x !== undefined);
-  if (!cmd) throw new CliError(`unknown command "${two}". Run "npm run admin -- help" for the list.`);
-  await cmd(ctx, parseFlags(flagArgs));
+  if (!cmd) {
+    if (GROUPS.includes(a)) {
+      const subs = Object.keys(COMMANDS)
+        .filter((k) => k.startsWith(`${a} `))
+        .map((k) => k.slice(a.length + 1));
+      throw new CliError(
+        `"${a}" needs one of: ${subs.join(', ')}. Run "npm run admin -- help" for the options.`,
+      );
+    }
+    throw new CliError(`unknown command "${two}". Run "npm run admin -- help" for the list.`);
+  }
+  const flags = parseFlags(COMMANDS[two] ? rest : [b, ...rest].filter((x): x is string => x !== undefined));
+  await ctx.db.transaction().execute((trx) => cmd({ ...ctx, db: trx }, flags));
   return 0;
 }
 

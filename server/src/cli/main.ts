@@ -4,7 +4,7 @@ import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { SettingsError, loadSettings } from '../settings.js';
 import { CliError } from './args.js';
-import { readStdinSync, runCommand } from './commands.js';
+import { USAGE, readStdinSync, runCommand, usageExitCode } from './commands.js';
 
 type FaceModule = {
   runFaceCommand(
@@ -13,12 +13,37 @@ type FaceModule = {
   ): Promise<number>;
 };
 
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  '28P01',
+  '3D000',
+]);
+
 async function main(argv: string[]): Promise<number> {
+  // the usage text needs no settings and no database
+  const usage = argv[0] === 'face' ? null : usageExitCode(argv);
+  if (usage !== null) {
+    (usage === 0 ? console.log : console.error)(USAGE);
+    return usage;
+  }
   const settings = loadSettings();
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const out = (line: string) => console.log(line);
   try {
-    await migrateToLatest(db);
+    try {
+      await migrateToLatest(db);
+    } catch (err) {
+      const code = (err as { code?: string; cause?: { code?: string } }).code;
+      if (code && CONNECTION_CODES.has(code)) {
+        throw new CliError(
+          `cannot open the database (${(err as Error).message}). Check DATABASE_URL and that the server runs.`,
+        );
+      }
+      throw err;
+    }
     if (argv[0] === 'face') {
       let face: FaceModule;
       try {
@@ -46,6 +71,11 @@ main(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
     if (err instanceof CliError || err instanceof SettingsError) console.error(`Error: ${err.message}`);
-    else console.error('Error:', err);
+    else {
+      // an unexpected failure: one line, the details only when asked for
+      console.error(`Error: ${(err as Error)?.message ?? String(err)}`);
+      if (process.env.KIVO_DEBUG === '1') console.error(err);
+      else console.error('(set KIVO_DEBUG=1 for the details)');
+    }
     process.exit(1);
   });
