@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { findEmployeeByNik, updateEmployee } from '../src/db/repos/employees.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
 import { insertPhoto } from '../src/db/repos/photos.js';
-import { findProjectByCode } from '../src/db/repos/projects.js';
+import { findProjectByCode, setScheduleDays } from '../src/db/repos/projects.js';
 import type { NewAttendance } from '../src/db/schema.js';
 import { absentDays, dateText, formatMinutes, periodLabel, recordRemarks } from '../src/domain/history.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs, testClock } from './helpers.js';
@@ -260,9 +260,35 @@ for (const kind of DB_KINDS) {
       assert.equal(monday[1]!.project_name, 'Gedung Kantor Sudirman');
       assert.equal(monday[1]!.check_out_project_name, undefined);
       assert.equal(a.summary.hadir, 1);
+      const absent = a.history.find((e) => e.status === 'Tidak Hadir')!;
+      assert.equal(absent.project_name, undefined);
       // every other working day of December so far (Monday to Saturday in his running projects)
       assert.equal(a.summary.tidak_hadir, 17);
       assert.equal(a.total, 19);
+    });
+
+    test('an open overnight shift is not called missing its check-out while it can still come', async () => {
+      // Monday night 22:00-06:00 WIT in Jayapura; Rudi arrives at 22:00 WIT (13:00 UTC)
+      await setScheduleDays(c.t.db, c.projects['JYP-03']!, [
+        { day: 1, enabled: true, start: '22:00', end: '06:00' },
+      ]);
+      await record(c, RUDI, 'JYP-03', '2026-12-21', {
+        check_in_at: '2026-12-21T13:00:00.000Z',
+        check_out_at: null,
+        check_out_project_id: null,
+      });
+      const remarkAt = async (iso: string) => {
+        c.t.clock.set(iso);
+        const a = await history(c, RUDI);
+        return a.history.find((e) => e.attendance_date === '2026-12-21')!.remarks;
+      };
+      try {
+        // the shift ended at 06:00 WIT (21:00 UTC); a check-out is taken for another six hours
+        assert.equal(await remarkAt('2026-12-22T02:00:00.000Z'), undefined);
+        assert.equal(await remarkAt('2026-12-22T04:00:00.000Z'), 'Tidak absen pulang');
+      } finally {
+        c.t.clock.set(NOW);
+      }
     });
 
     test('answers 401 without a valid token', async () => {

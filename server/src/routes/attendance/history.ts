@@ -87,7 +87,8 @@ async function buildHistory(
     id: r.id,
   }));
   for (const day of absent) {
-    const project = scheduledAt(day);
+    // a per-project role could have worked at any of its sites, so no one project is named
+    const project = perProject ? null : scheduledAt(day);
     items.push({ entry: absentEntry(day, project), day, at: 0, id: 0 });
   }
   // newest first: by day, then within a day (several projects) by the time of the record
