@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { insertAttendance } from '../src/db/repos/attendance.js';
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { insertPhoto } from '../src/db/repos/photos.js';
-import { findProjectByCode } from '../src/db/repos/projects.js';
+import { addPosting } from '../src/db/repos/postings.js';
+import { findProjectByCode, insertProject, setScheduleDays } from '../src/db/repos/projects.js';
 import { checkJpegBase64 } from '../src/photos/jpeg.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { TestApp } from './helpers.js';
@@ -121,6 +122,54 @@ for (const kind of DB_KINDS) {
         [[], '08:00', '16:00', [1, 2, 3, 4, 5]],
       );
       assert.equal(typeof bdg.latitude, 'number');
+    });
+
+    test('a partial weekly schedule is sent as the week the service judges by', async () => {
+      const nowIso = t.clock().toISOString();
+      const p = await insertProject(t.db, {
+        code: 'PRT-09',
+        name: 'Jadwal Sebagian',
+        location: '',
+        status: 'Berjalan',
+        latitude: -6.2,
+        longitude: 106.8,
+        radius_m: 100,
+        timezone: 'Asia/Jakarta',
+        work_start_time: null,
+        work_end_time: null,
+        work_days: null,
+        created_at: nowIso,
+        updated_at: nowIso,
+      });
+      // Monday to Friday 07:00-15:00 except a Wednesday without hours; nothing for the weekend
+      await setScheduleDays(t.db, p.id, [
+        ...[1, 2, 4, 5].map((day) => ({ day, enabled: true, start: '07:00', end: '15:00' })),
+        { day: 3, enabled: true, start: null, end: null },
+      ]);
+      const budi = (await findEmployeeByNik(t.db, '100001'))!;
+      await addPosting(t.db, budi.id, p.id, nowIso);
+      const token = await loginAs(t.app, '100001');
+      const { projects } = await get('/api/projects', token);
+      const rec = projects.find((x: Json) => x.code === 'PRT-09');
+      assert.deepEqual(
+        rec.work_schedule.map((d: Json) => (d.enabled ? `${d.day} ${d.start}-${d.end}` : `${d.day} off`)),
+        [
+          '1 07:00-15:00',
+          '2 07:00-15:00',
+          '3 off',
+          '4 07:00-15:00',
+          '5 07:00-15:00',
+          '6 08:00-17:00',
+          '7 off',
+        ],
+      );
+      assert.deepEqual(rec.work_days, [1, 2, 4, 5, 6]);
+      // the same Saturday hours decide today's state
+      t.clock.set('2026-03-14T02:00:00.000Z');
+      const today = await get('/api/attendance/projects/today', await loginAs(t.app, '100001'));
+      const sat = today.projects.find((x: Json) => x.code === 'PRT-09').attendance;
+      assert.deepEqual([sat.scheduled, sat.shift_start, sat.shift_end], [true, '08:00', '17:00']);
+      t.clock.set('2026-03-10T01:00:00.000Z');
     });
 
     test('projects of today: status per zone, unscheduled days, own check-in and out', async () => {

@@ -131,7 +131,11 @@ export const hhmm = (t: string | null | undefined): string | null =>
  * its work days, else Monday to Saturday 08:00-17:00.
  */
 export function scheduleForDay(p: ProjectTimes, day: string): DaySchedule {
-  const weekday = weekdayOf(day);
+  return scheduleForWeekday(p, weekdayOf(day));
+}
+
+/** The working hours of a weekday (1 Monday … 7 Sunday) by the same rules. */
+export function scheduleForWeekday(p: ProjectTimes, weekday: number): DaySchedule {
   const entry = p.schedule.find((s) => s.day === weekday);
   if (entry) {
     const start = hhmm(entry.start);

@@ -4,7 +4,14 @@ import type { Static } from 'typebox';
 import type { Db } from '../db/index.js';
 import { schedulesOf, workerCounts } from '../db/repos/projects.js';
 import type { ProjectRow, ScheduleRow } from '../db/schema.js';
-import { DEFAULT_END, DEFAULT_START, DEFAULT_WORK_DAYS, hhmm, zoneLabel } from '../domain/time.js';
+import {
+  DEFAULT_END,
+  DEFAULT_START,
+  DEFAULT_WORK_DAYS,
+  hhmm,
+  scheduleForWeekday,
+  zoneLabel,
+} from '../domain/time.js';
 import type { ProjectTimes } from '../domain/time.js';
 
 export const WorkScheduleDay = Type.Object({
@@ -46,6 +53,8 @@ export const Project = Type.Object({
 });
 
 export type ProjectRecord = Static<typeof Project>;
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 export type ProjectAttendanceRecord = Static<typeof ProjectAttendance>;
 
 export function parseWorkDays(text: string | null): number[] | null {
@@ -77,17 +86,22 @@ export function projectTimes(p: ProjectRow, schedule: ScheduleRow[]): ProjectTim
 export function projectRecord(p: ProjectRow, schedule: ScheduleRow[], now: Date): ProjectRecord {
   const start = hhmm(p.work_start_time);
   const end = hhmm(p.work_end_time);
-  const work_schedule = schedule.map((s) => ({
-    day: s.day,
-    enabled: s.enabled === 1,
-    start: hhmm(s.start_time) ?? '',
-    end: hhmm(s.end_time) ?? '',
-  }));
-  // What the rules apply, so the app shows the hours the service will judge by.
+  // What the rules apply, so the app shows the hours the service will judge by: with a weekly schedule,
+  // every weekday as resolved (a day without an entry follows the daily window or the default hours).
+  const times = projectTimes(p, schedule);
+  const work_schedule =
+    schedule.length === 0
+      ? []
+      : WEEKDAYS.map((day) => {
+          const s = scheduleForWeekday(times, day);
+          return s.scheduled
+            ? { day, enabled: true, start: s.start, end: s.end }
+            : { day, enabled: false, start: '', end: '' };
+        });
   let work_days: number[];
   let window: { start: string; end: string } | null = null;
   if (work_schedule.length > 0) {
-    work_days = work_schedule.filter((s) => s.enabled && s.start && s.end).map((s) => s.day);
+    work_days = work_schedule.filter((s) => s.enabled).map((s) => s.day);
     if (start && end) window = { start, end };
   } else if (start && end) {
     work_days = parseWorkDays(p.work_days) ?? DEFAULT_WORK_DAYS;
