@@ -357,6 +357,13 @@ async function scheduleSet(ctx: CliContext, f: Flags) {
   );
   await audit(ctx, 'schedule.set', { code: p.code, days, start, end, off });
   ctx.out(`Schedule of ${p.code}: days ${days.join(',')} ${off ? 'off' : `${start}-${end}`}.`);
+  const set = new Set((await schedulesOf(ctx.db, [p.id])).get(p.id)!.map((s) => s.day));
+  const open = [1, 2, 3, 4, 5, 6, 7].filter((d) => !set.has(d));
+  if (open.length > 0) {
+    ctx.out(
+      `Days without an entry (${open.join(',')}) follow the daily window (--start/--end of the project), else Monday-Saturday 08:00-17:00; set them with --off to close them.`,
+    );
+  }
 }
 
 async function post(ctx: CliContext, f: Flags) {
