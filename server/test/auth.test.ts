@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SignJWT, decodeJwt } from 'jose';
 
+import { listAudit } from '../src/db/repos/audit.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { TestApp } from './helpers.js';
 
@@ -88,6 +89,8 @@ for (const kind of DB_KINDS) {
       await post(t, '/api/auth/verify-pin', { username: '100005', pin: '123456' }); // resets the counter
       const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       assert.ok(avg(unknown) > avg(wrong) * 0.4, `unknown ${avg(unknown)} ms vs wrong ${avg(wrong)} ms`);
+      const audit = await listAudit(t.db, 50);
+      assert.ok(audit.some((r) => r.action === 'login.unknown_nik' && r.detail.includes('999997')));
     });
 
     test('five wrong PINs on any PIN operation lock the account for 15 minutes', async () => {

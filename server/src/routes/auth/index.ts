@@ -74,8 +74,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const employee = await findEmployeeByNik(ctx.db, req.body.username.trim());
       if (!employee) {
-        // costs as much as a wrong PIN, so timing does not tell which numbers exist
+        // costs as much as a wrong PIN, hash and audit row alike, so timing does not tell which numbers
+        // exist; the row also shows guessing on made-up numbers
         await ctx.pins.verifyDummy(req.body.pin);
+        await appendAudit(
+          ctx.db,
+          {
+            actor: 'unknown',
+            action: 'login.unknown_nik',
+            detail: { nik: req.body.username.trim() },
+            ip: req.ip,
+          },
+          ctx.clock().toISOString(),
+        );
         throw new HttpError(401, 'NIK atau PIN salah.');
       }
       if (employee.status === INACTIVE_STATUS) throw new HttpError(403, INACTIVE);
