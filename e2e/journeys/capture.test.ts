@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
 import { northOf, type ApiProject } from '../lib/api.js';
-import { button, expectHome, signInThroughUi } from '../lib/app.js';
+import { button, expectHome, expectPinScreen, signInThroughUi, typePin } from '../lib/app.js';
 import { enrolFace, historyOf, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
 import type { Page } from 'playwright-core';
 
@@ -245,7 +245,14 @@ describe('Capture', () => {
       );
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
-      await visible(page.getByText(/^Selesai \(/));
+      const finished = `Selesai (${time} – ${String(out.body.check_out_time)} ${outZone})`;
+      await visible(page.getByText(finished, { exact: true }));
+      // The finished day comes from the service's record too, not only from this run's memory.
+      await page.reload();
+      await expectPinScreen(page);
+      await typePin(page, '123456');
+      await expectHome(page);
+      await visible(page.getByText(finished, { exact: true }));
       await assertNoteStored(s, '100001', 'check_out_note', note);
     },
   );
@@ -288,6 +295,13 @@ describe('Capture', () => {
       await button(page, 'Buka Beranda').click();
       await expectHome(page);
       await assertNoteStored(s, '100005', 'check_in_note', note);
+
+      // A second check-in on the same day is refused with the service's reason, and no second record.
+      await openCamera(phone, 'Masuk', project);
+      const again = await takePhoto(phone, '/api/attendance/check-in');
+      assert.equal(again.status, 409, `a second check-in answered ${again.status}`);
+      await visible(page.getByText('Gagal Absen Masuk', { exact: true }), 20_000);
+      await visible(page.getByText(String(again.body.message), { exact: true }));
     },
   );
 
