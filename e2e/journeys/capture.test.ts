@@ -27,7 +27,7 @@ describe('Capture', () => {
   before(
     async () => {
       const { service } = suite();
-      for (const nik of ['100001', '100005', '100002']) {
+      for (const nik of ['100001', '100005', '100002', '100003']) {
         await enrolFace(service, nik, MASTER);
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
@@ -342,6 +342,59 @@ describe('Capture', () => {
       await count(button(page, 'Absen Masuk'), 0, 1000);
       await visible(button(page, 'Absen Pulang'));
       await shot(page, 'picker-detail-after');
+    },
+  );
+
+  journey(
+    'a check-out with no check-in that day asks why the check-in was forgotten',
+    suite,
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    async (phone, s) => {
+      const { page } = phone;
+      const project = firstProject.get('100003')!;
+      await setDailySchedule(at(s), project, '00:00', '23:59');
+      await phone.setPosition(inside('100003'));
+      await signInThroughUi(page, '100003');
+      await button(page, 'Pilih proyek untuk absensi').click();
+      await button(page, `Pilih proyek ${project.name}`).click();
+      await visible(page.getByText('Absensi Proyek', { exact: true }));
+      await button(page, 'Absen Pulang').click();
+      await visible(page.getByText(`Scan Wajah untuk Absen Pulang · ${project.name}`, { exact: true }));
+      await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
+      await button(page, 'Buka Kamera Absen Pulang').click();
+      const out = await takePhoto(phone, '/api/attendance/check-out');
+      assert.equal(out.status, 200, `check-out answered ${out.status}: ${JSON.stringify(out.body)}`);
+      assert.equal(
+        out.body.forgot_check_in,
+        true,
+        'a check-out without a check-in was not marked as forgotten',
+      );
+      await visible(page.getByText('Anda Lupa Absen Masuk', { exact: true }), 20_000);
+      await expectCameraClosed(phone);
+      await shot(page, 'capture-forgot-note');
+      const note = 'Lupa menekan absen masuk karena langsung rapat di lokasi.';
+      const saved = await writeNote(
+        phone,
+        '/api/attendance/checkout-note',
+        'Tulis alasan lupa absen masuk Anda',
+        note,
+      );
+      assert.equal(saved.note, note);
+      const zone = String(out.body.timezone_label ?? project.timezone_label);
+      await visible(
+        dialogLines(page, [
+          `Karyawan: ${nameOf.get('100003')}`,
+          `Jam Pulang: ${String(out.body.check_out_time)} ${zone}`,
+          'Keterangan: Lupa absen masuk',
+          'Catatan berhasil tersimpan.',
+        ]),
+      );
+      await button(page, 'Buka Beranda').click();
+      // Back on the picker's project: the day is closed, so neither button is offered.
+      await visible(page.getByText('Absensi Proyek', { exact: true }));
+      await count(button(page, 'Absen Masuk'), 0, 3000);
+      await count(button(page, 'Absen Pulang'), 0, 1000);
+      await assertNoteStored(s, '100003', 'check_out_note', note);
     },
   );
 });
