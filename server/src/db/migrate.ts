@@ -11,7 +11,10 @@ import type { Db } from './index.js';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Every file named NNN_name.ts (or .js) in migrations/, in name order. */
+/**
+ * Every file named NNN_name.ts (or .js) in migrations/, in name order. A new migration takes the number after
+ * the highest one: databases that ran a later number refuse an earlier one added afterwards (009 stays unused).
+ */
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const files = (await readdir(migrationsDir)).filter((f) => /^\d{3}_[\w-]+\.(ts|js|mjs)$/.test(f)).sort();
