@@ -97,7 +97,7 @@ describe('Capture', () => {
     return (await res.json()) as Record<string, unknown>;
   }
 
-  /** The note as the service keeps it: in its answer, and in the history once the service serves one. */
+  /** The note as the service keeps it: in the employee's attendance history. */
   async function assertNoteStored(
     s: Suite,
     nik: string,
@@ -106,10 +106,6 @@ describe('Capture', () => {
   ) {
     const me = await profileOf(at(s), nik);
     const entries = await historyOf(at(s), me.token);
-    if (entries === null) {
-      console.log(`(no /attendance/history yet: the ${field} was checked in the note's answer only)`);
-      return;
-    }
     assert.ok(
       entries.some((e) => e[field] === note),
       `the note is not in the history's ${field}: ${JSON.stringify(entries)}`,

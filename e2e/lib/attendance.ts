@@ -1,5 +1,5 @@
 // Set-up and look-ups for the capture journeys: faces, schedules and records, through the admin commands and the API.
-import { ApiError, call, signIn, type ApiProject } from './api.js';
+import { call, signIn, type ApiProject } from './api.js';
 import type { Service } from './service.js';
 
 export interface Me {
@@ -43,16 +43,10 @@ export interface HistoryEntry {
   [key: string]: unknown;
 }
 
-/** The first page of the attendance history, or null while the service has no history yet. */
-export async function historyOf(service: Service, token: string): Promise<HistoryEntry[] | null> {
-  try {
-    const path = '/attendance/history?page=1&per_page=10';
-    const answer = await call<{ history?: HistoryEntry[] }>(service.url, path, { token });
-    return answer.history ?? [];
-  } catch (err) {
-    if (err instanceof ApiError && err.status === 404) return null;
-    throw err;
-  }
+export async function historyOf(service: Service, token: string): Promise<HistoryEntry[]> {
+  const path = '/attendance/history?page=1&per_page=10';
+  const answer = await call<{ history?: HistoryEntry[] }>(service.url, path, { token });
+  return answer.history ?? [];
 }
 
 export interface Today {
