@@ -10,7 +10,14 @@ module.exports = defineConfig([
   {
     rules: {
       // Importing every icon set ships megabytes of fonts.
-      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/Feather.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/Feather.' },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -22,7 +22,12 @@ export default function PlaceholderScreen({ title, onBack }: { title: string; on
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.screenHorizontal },
   title: { fontFamily: fonts.bold, fontSize: typography.sectionTitle, color: colors.textPrimary },
-  body: { marginTop: spacing.sm, fontFamily: fonts.regular, fontSize: typography.body, color: colors.textSecondary },
+  body: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    color: colors.textSecondary,
+  },
   back: { marginTop: spacing.lg, padding: spacing.md },
   backText: { fontFamily: fonts.semiBold, color: colors.primary },
 });

@@ -1,7 +1,11 @@
 import PlaceholderScreen from '../../components/PlaceholderScreen';
 import type { AssistTarget, OnTabChange } from '../../app/navigation/types';
 
-export type AssistScreenProps = { onStart: (target: AssistTarget) => void; onBack: () => void; onTabChange: OnTabChange };
+export type AssistScreenProps = {
+  onStart: (target: AssistTarget) => void;
+  onBack: () => void;
+  onTabChange: OnTabChange;
+};
 
 export default function AssistScreen(props: AssistScreenProps) {
   return <PlaceholderScreen title="Bantu Rekan" onBack={props.onBack} />;
