@@ -32,6 +32,16 @@ describe('Sign-in', () => {
   journey('NIK, a wrong PIN, the right PIN, a reload, and "Ganti akun"', suite, {}, async ({ page }) => {
     const name = await nameOf(NIK);
     await openApp(page);
+    // An empty field is refused on the phone; an unknown NIK with the service's message.
+    await submitNik(page, '');
+    await visible(page.getByText('Masukkan Nomor Induk Karyawan (NIK) terlebih dahulu', { exact: true }));
+    const unknown = page.waitForResponse((r) => r.url().endsWith('/api/auth/login-id'));
+    await submitNik(page, '999999');
+    const refusal = (await (await unknown).json()) as { message?: string };
+    assert.ok(refusal.message, 'an unknown NIK was answered without a message');
+    await visible(page.getByText(refusal.message, { exact: true }));
+    await shot(page, 'signin-unknown-nik');
+
     await submitNik(page, NIK);
     await expectPinScreen(page);
     await visible(page.getByText(`${name} (${NIK})`, { exact: true }));
