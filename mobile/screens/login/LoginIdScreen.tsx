@@ -35,6 +35,7 @@ export default function LoginIdScreen({ initialId = '', onSubmit }: LoginIdScree
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [keyboardUp, setKeyboardUp] = useState(false);
+  const [focused, setFocused] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const scrollRef = useRef<ScrollView>(null);
@@ -117,14 +118,18 @@ export default function LoginIdScreen({ initialId = '', onSubmit }: LoginIdScree
               Masukkan Nomor Induk Karyawan (NIK) untuk absensi proyek berbasis GPS & verifikasi wajah
             </Text>
             <Text style={styles.label}>{'Nomor Induk Karyawan (NIK)'.toUpperCase()}</Text>
-            <View style={[styles.field, !!error && styles.fieldError]}>
+            <View style={[styles.field, focused && styles.fieldFocused, !!error && styles.fieldError]}>
               <IdIcon color={error ? ERROR_RED : ICON_GREY} />
               <TextInput
-                style={styles.input}
+                style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
                 value={nik}
                 onChangeText={onChangeText}
                 onSubmitEditing={submit}
-                onFocus={() => scrollToEndLater(150)}
+                onFocus={() => {
+                  setFocused(true);
+                  scrollToEndLater(150);
+                }}
+                onBlur={() => setFocused(false)}
                 placeholder="Contoh: 100001"
                 placeholderTextColor={colors.textMuted}
                 autoCapitalize="characters"
@@ -215,6 +220,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     minHeight: 54,
   },
+  fieldFocused: { borderColor: colors.primary, backgroundColor: colors.surface },
   fieldError: { borderColor: ERROR_RED },
   input: {
     flex: 1,
@@ -224,6 +230,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: colors.textPrimary,
   },
+  // The field's border shows focus; the browser's own ring would draw a second box inside it.
+  inputWeb: { outlineWidth: 0 },
   error: {
     marginTop: spacing.sm,
     fontFamily: fonts.medium,
