@@ -1,7 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, fonts, headerGradient, radius, spacing, typography } from '../../app/theme';
 import { logoImages } from '../../components/brand/logos';
@@ -12,7 +10,6 @@ import { resolvePhotoUrl } from '../../services/config';
 type Props = { user: Profile | null; loading: boolean; greeting: string; onOpenProfile: () => void };
 
 export default function HomeHero({ user, loading, greeting, onOpenProfile }: Props) {
-  const insets = useContext(SafeAreaInsetsContext);
   const photo = resolvePhotoUrl(user?.photo_url);
 
   return (
@@ -20,7 +17,7 @@ export default function HomeHero({ user, loading, greeting, onOpenProfile }: Pro
       colors={headerGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={[styles.hero, { paddingTop: (insets?.top ?? 0) + spacing.lg }]}
+      style={styles.hero}
     >
       <View pointerEvents="none" style={[styles.circle, styles.circleBig]} />
       <View pointerEvents="none" style={[styles.circle, styles.circleSmall]} />
@@ -67,7 +64,9 @@ export default function HomeHero({ user, loading, greeting, onOpenProfile }: Pro
 }
 
 const styles = StyleSheet.create({
+  // The root already keeps screens below the status bar.
   hero: {
+    paddingTop: spacing.lg,
     paddingHorizontal: spacing.screenHorizontal,
     paddingBottom: 76,
     borderBottomLeftRadius: radius.cardLarge + 4,

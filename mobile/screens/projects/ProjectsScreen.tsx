@@ -1,6 +1,5 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { OnTabChange } from '../../app/navigation/types';
 import { colors, fonts, radius, spacing, typography } from '../../app/theme';
@@ -22,7 +21,6 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
   const [postings, setPostings] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
   const scroll = useRef<ScrollView>(null);
-  const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     let shown = true;
@@ -55,7 +53,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
     <View style={styles.root}>
       <ScrollView
         ref={scroll}
-        contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + spacing.md }]}
+        contentContainerStyle={styles.content}
       >
         {selected ? (
           <>
@@ -107,6 +105,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: {
+    paddingTop: spacing.md,
     width: '100%',
     maxWidth: 430,
     alignSelf: 'center',
