@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextStyle,
 } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
@@ -230,8 +231,9 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: colors.textPrimary,
   },
-  // The field's border shows focus; the browser's own ring would draw a second box inside it.
-  inputWeb: { outlineWidth: 0 },
+  // The field's border shows focus; the browser's own ring would draw a second box inside it. The web
+  // renderer passes "none" through to CSS, though the native style types know only visible outlines.
+  inputWeb: { outlineStyle: 'none' } as unknown as TextStyle,
   error: {
     marginTop: spacing.sm,
     fontFamily: fonts.medium,
