@@ -2,7 +2,7 @@ import type { GeoJSONSource, Map as MapLibreMap, Marker as MapLibreMarker } from
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors, fonts } from '../app/theme';
 import { MAP_IDS, RADIUS_FILL, RADIUS_LINE, USER_BLUE } from './mapStyle';
 import type { VectorMapProps } from './VectorMap';
 
@@ -56,7 +56,7 @@ function userDotElement(): HTMLElement {
   el.setAttribute('aria-label', 'Posisi Anda');
   el.style.cssText = 'width:28px;height:28px;pointer-events:none;';
   el.innerHTML =
-    `<span style="position:absolute;bottom:30px;left:50%;transform:translateX(-50%);font:700 10px sans-serif;color:${USER_BLUE}">Anda</span>` +
+    `<span style="position:absolute;bottom:30px;left:50%;transform:translateX(-50%);font:700 10px ${fonts.bold},sans-serif;color:${USER_BLUE}">Anda</span>` +
     '<span style="position:absolute;inset:0;border-radius:14px;background:rgba(37,99,235,0.18)"></span>' +
     `<span style="position:absolute;left:7px;top:7px;width:14px;height:14px;box-sizing:border-box;border-radius:7px;background:${USER_BLUE};border:2.5px solid ${colors.white}"></span>`;
   return el;
