@@ -13,12 +13,7 @@ export default function HomeHero({ user, loading, greeting, onOpenProfile }: Pro
   const photo = resolvePhotoUrl(user?.photo_url);
 
   return (
-    <LinearGradient
-      colors={headerGradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.hero}
-    >
+    <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
       <View pointerEvents="none" style={[styles.circle, styles.circleBig]} />
       <View pointerEvents="none" style={[styles.circle, styles.circleSmall]} />
       <View style={styles.topRow}>

@@ -51,10 +51,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 
   return (
     <View style={styles.root}>
-      <ScrollView
-        ref={scroll}
-        contentContainerStyle={styles.content}
-      >
+      <ScrollView ref={scroll} contentContainerStyle={styles.content}>
         {selected ? (
           <>
             <ProjectsTopBar
