@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, radius, typography } from '../../app/theme';
+import { colors, fonts, radius, typography } from '../../app/theme';
 
 type StatusLook = { short: string; long: string; background: string; dot: string; text: string };
 
@@ -16,14 +16,14 @@ const LOOKS: Record<string, StatusLook> = {
   Selesai: {
     short: 'Selesai',
     long: 'Proyek Selesai',
-    background: '#F9E9ED',
-    dot: '#6E6E73',
+    background: colors.borderSoft,
+    dot: colors.textSecondary,
     text: '#5B5B60',
   },
   Ditunda: {
     short: 'Ditunda',
     long: 'Proyek Ditunda',
-    background: '#FEF3C7',
+    background: colors.warningSoft,
     dot: '#D97706',
     text: '#B45309',
   },
