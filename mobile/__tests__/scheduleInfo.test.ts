@@ -81,10 +81,22 @@ describe('todayWorkWindow', () => {
   // Saturday 26 December 2026, 23:30 UTC is already Sunday in Jayapura.
   const saturdayLateUtc = Date.UTC(2026, 11, 26, 23, 30);
 
-  it('prefers the daily times, else today in the project zone', () => {
+  it('takes today in the project zone from the weekly schedule, else the daily times', () => {
+    // The service sends both; the weekly entry is what it judges by, a day switched off is not scheduled.
+    const both = { work_start_time: '07:00', work_end_time: '15:00', work_schedule: schedule };
+    expect(todayWorkWindow({ ...both, timezone: 'UTC' }, saturdayLateUtc)).toEqual({
+      startTime: '08:00',
+      endTime: '12:00',
+    });
+    expect(todayWorkWindow({ ...both, timezone: 'Asia/Jayapura' }, saturdayLateUtc)).toEqual({});
+    // Wednesday has no entry: the daily window covers it; no schedule at all: the daily window alone.
+    expect(todayWorkWindow({ ...both, timezone: 'UTC' }, Date.UTC(2026, 11, 23, 9))).toEqual({
+      startTime: '07:00',
+      endTime: '15:00',
+    });
     expect(
       todayWorkWindow(
-        { work_start_time: '07:00', work_end_time: '15:00', work_schedule: schedule },
+        { work_start_time: '07:00', work_end_time: '15:00', work_schedule: [] },
         saturdayLateUtc,
       ),
     ).toEqual({ startTime: '07:00', endTime: '15:00' });
@@ -92,8 +104,5 @@ describe('todayWorkWindow', () => {
       startTime: '08:00',
       endTime: '12:00',
     });
-    expect(todayWorkWindow({ work_schedule: schedule, timezone: 'Asia/Jayapura' }, saturdayLateUtc)).toEqual(
-      {},
-    );
   });
 });

@@ -97,18 +97,23 @@ export function weekdayIn(timeZone: string, instant: number): number {
 }
 
 /**
- * Today's working window: the project's daily times, else today's entry of its weekly schedule
- * (postings with a weekly schedule carry no daily times).
+ * Today's working window as the service judges it: today's entry of the weekly schedule when there is one
+ * (a day switched off has no window, so no banner), else the project's daily times. The service sends the
+ * daily times beside a weekly schedule too, for the days the schedule leaves open.
  */
 export function todayWorkWindow(
   project: Pick<Project, 'work_start_time' | 'work_end_time' | 'work_schedule' | 'timezone'> | null,
   instant: number,
 ): { startTime?: string; endTime?: string } {
   if (!project) return {};
+  const schedule = project.work_schedule ?? [];
+  if (schedule.length > 0) {
+    const weekday = weekdayIn(project.timezone ?? '', instant);
+    const entry = schedule.find((day) => day.day === weekday);
+    if (entry) return entry.enabled ? { startTime: entry.start, endTime: entry.end } : {};
+  }
   if (project.work_start_time && project.work_end_time) {
     return { startTime: project.work_start_time, endTime: project.work_end_time };
   }
-  const weekday = weekdayIn(project.timezone ?? '', instant);
-  const entry = project.work_schedule?.find((day) => day.day === weekday && day.enabled);
-  return entry ? { startTime: entry.start, endTime: entry.end } : {};
+  return {};
 }
