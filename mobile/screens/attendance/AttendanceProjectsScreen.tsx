@@ -9,6 +9,7 @@ import BottomNav from '../../components/BottomNav';
 import { ChevronRightIcon, PinLocationIcon, TopBarBackIcon } from '../../components/icons';
 import Skeleton from '../../components/Skeleton';
 import { api } from '../../services/api';
+import BuildingIcon from '../projects/BuildingIcon';
 import ProjectStatusBadge from '../projects/ProjectStatusBadge';
 import type { Project } from '../projects/projectTypes';
 import { formatWorkDaysLabel } from '../projects/schedule';
@@ -102,7 +103,7 @@ export default function AttendanceProjectsScreen({
         style={[styles.card, styles.listCard]}
       >
         <View style={styles.iconTile}>
-          <Feather name="briefcase" size={20} color={colors.primary} />
+          <BuildingIcon />
         </View>
         <View style={styles.listTexts}>
           <Text style={styles.projectName} numberOfLines={1}>
