@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { noBrowserFocusRing } from '../../components/inputStyles';
 import type { LateNote } from './captureTypes';
 import { formatMinutes } from './formatMinutes';
 import { isNoteSendable, LATE_NOTE_MAX_LENGTH, type EvidenceSource } from './lateNoteActions';
@@ -87,7 +88,7 @@ export default function LateNoteForm({
 
             <TextInput
               accessibilityLabel="Catatan alasan"
-              style={styles.input}
+              style={[styles.input, noBrowserFocusRing]}
               value={text}
               onChangeText={onChangeText}
               placeholder={PLACEHOLDERS[note.kind]}

@@ -11,10 +11,10 @@ import {
   Text,
   TextInput,
   View,
-  type TextStyle,
 } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { noBrowserFocusRing } from '../../components/inputStyles';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import { IdIcon } from '../../components/icons';
 import { api } from '../../services/api_client';
@@ -122,7 +122,7 @@ export default function LoginIdScreen({ initialId = '', onSubmit }: LoginIdScree
             <View style={[styles.field, focused && styles.fieldFocused, !!error && styles.fieldError]}>
               <IdIcon color={error ? ERROR_RED : ICON_GREY} />
               <TextInput
-                style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
+                style={[styles.input, noBrowserFocusRing]}
                 value={nik}
                 onChangeText={onChangeText}
                 onSubmitEditing={submit}
@@ -231,9 +231,6 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: colors.textPrimary,
   },
-  // The field's border shows focus; the browser's own ring would draw a second box inside it. The web
-  // renderer passes "none" through to CSS, though the native style types know only visible outlines.
-  inputWeb: { outlineStyle: 'none' } as unknown as TextStyle,
   error: {
     marginTop: spacing.sm,
     fontFamily: fonts.medium,
