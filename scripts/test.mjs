@@ -58,7 +58,7 @@ async function jestSuite(name) {
   if (failed) failures.push(name);
 }
 
-// node:test suites: the spec reporter for people, a TAP file for the counts.
+// node:test suites: the readable reporter for people, a TAP file for the counts.
 async function nodeSuite(name, pkg, files, env = {}) {
   step(name);
   const tap = join(outDir, `${name.replace(/\W+/g, '-')}.tap`);
