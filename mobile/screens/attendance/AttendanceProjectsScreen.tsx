@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AttendanceMode, BottomTab, OnTabChange } from '../../app/navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
 import BottomNav from '../../components/BottomNav';
-import { ChevronRightIcon, PinLocationIcon, TopBarBackIcon } from '../../components/icons';
+import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
+import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { api } from '../../services/api';
 import BuildingIcon from '../projects/BuildingIcon';
@@ -126,24 +127,12 @@ export default function AttendanceProjectsScreen({
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          onPress={handleBack}
-          style={styles.back}
-        >
-          <TopBarBackIcon />
-        </Pressable>
-        <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
-            {shown ? 'Absensi Proyek' : 'Pilih Proyek'}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {shown ? shown.name : 'Pilih proyek penugasan untuk absen'}
-          </Text>
-        </View>
-      </View>
+      <ScreenTopBar
+        title={shown ? 'Absensi Proyek' : 'Pilih Proyek'}
+        subtitle={shown ? (shown.name ?? '') : 'Pilih proyek penugasan untuk absen'}
+        onBack={handleBack}
+        style={styles.topBar}
+      />
       <ScrollView
         contentContainerStyle={styles.scroll}
         refreshControl={
@@ -222,31 +211,7 @@ function ProjectDetail({ project, onStart }: { project: Project; onStart: (mode:
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.screenHorizontal,
-    paddingVertical: spacing.md,
-  },
-  back: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  titles: { flex: 1 },
-  title: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
-  subtitle: {
-    marginTop: 2,
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textSecondary,
-  },
+  topBar: { paddingHorizontal: spacing.screenHorizontal },
   scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: BOTTOM_NAV_ROOM },
   column: { width: '100%', maxWidth: 430, alignSelf: 'center', gap: spacing.md },
   card: {

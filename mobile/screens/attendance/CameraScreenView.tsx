@@ -5,7 +5,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
 import AppModal from '../../components/AppModal';
-import { TopBarBackIcon } from '../../components/icons';
+import ScreenTopBar from '../../components/ScreenTopBar';
 import AttendanceMapView from '../../location/AttendanceMapView';
 import { formatDistanceMeters } from '../../location/locationCheck';
 import { locationStatus, mainButton, type CaptureGate, type MainButtonTone } from './captureGate';
@@ -106,24 +106,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <View style={styles.topBar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Kembali"
-              onPress={props.onBack}
-              style={styles.back}
-            >
-              <TopBarBackIcon />
-            </Pressable>
-            <View style={styles.titles}>
-              <Text style={styles.title} accessibilityRole="header">
-                {title}
-              </Text>
-              <Text style={styles.subtitle} numberOfLines={1}>
-                {subtitle}
-              </Text>
-            </View>
-          </View>
+          <ScreenTopBar title={title} subtitle={subtitle} onBack={props.onBack} />
 
           {assistIdentify ? (
             <View style={styles.assist}>
@@ -345,7 +328,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: spacing.xxl },
   column: { width: '100%', maxWidth: 384, alignSelf: 'center' },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   back: {
     width: 42,
     height: 42,

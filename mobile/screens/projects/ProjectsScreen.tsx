@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OnTabChange } from '../../app/navigation/types';
-import { colors, fonts, radius, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
 import BottomNav from '../../components/BottomNav';
+import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { api, type Profile, type ProfileAnswer } from '../../services/api_client';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
 import { projectsToShow } from './projectList';
-import ProjectsTopBar from './ProjectsTopBar';
 import type { Project } from './projectTypes';
 
 export type ProjectsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
@@ -54,21 +54,24 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
       <ScrollView ref={scroll} contentContainerStyle={styles.content}>
         {selected ? (
           <>
-            <ProjectsTopBar
+            <ScreenTopBar
               title="Detail Proyek"
               subtitle={selected.name ?? ''}
               backLabel="Kembali ke daftar proyek"
               onBack={handleBackToList}
+              backStyle={styles.topBarBack}
+              subtitleStyle={styles.topBarSubtitle}
             />
             <ProjectDetail project={selected} user={user} postings={postings} />
           </>
         ) : (
           <>
-            <ProjectsTopBar
+            <ScreenTopBar
               title="Proyek Saya"
               subtitle="Daftar Penempatan Proyek"
-              backLabel="Kembali"
               onBack={onBack}
+              backStyle={styles.topBarBack}
+              subtitleStyle={styles.topBarSubtitle}
             />
             {loading ? (
               <View style={styles.stack}>
@@ -101,6 +104,8 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  topBarBack: { borderRadius: radius.sm, ...shadows.card },
+  topBarSubtitle: { marginTop: 0, fontSize: 12 },
   content: {
     paddingTop: spacing.md,
     width: '100%',
