@@ -88,8 +88,62 @@ function conflictOnCheckIn(row: AttendanceRow, project: ProjectRow, key: number)
   );
 }
 
-const auditAction = (kind: 'check_in' | 'check_out', assisted: boolean) =>
-  `attendance.${assisted ? 'assisted_' : ''}${kind}`;
+/** Audits a capture inside its transaction; `detail` leads, the checks every capture passed follow. */
+async function auditCapture(
+  trx: Db,
+  req: FastifyRequest,
+  c: Checked,
+  face: FaceResult,
+  kind: 'check_in' | 'check_out',
+  assisted: boolean,
+  detail: Record<string, unknown>,
+  nowIso: string,
+) {
+  await appendAudit(
+    trx,
+    {
+      actor: `employee:${c.people.actor.id}`,
+      employeeId: c.people.owner.id,
+      action: `attendance.${assisted ? 'assisted_' : ''}${kind}`,
+      detail: {
+        ...detail,
+        distance_m: Math.round(c.distance),
+        face_similarity: face.similarity,
+        face_registered: face.enrolEmbedding !== null,
+      },
+      ip: req.ip,
+    },
+    nowIso,
+  );
+}
+
+/** What both answers say about the saved record and who it was captured for and by. */
+function answerCommon(
+  ctx: AppContext,
+  c: Checked,
+  face: FaceResult,
+  row: AttendanceRow,
+  photoId: number,
+  now: Date,
+  assisted: boolean,
+) {
+  return {
+    attendance_id: row.id,
+    attendance_date: row.day,
+    timezone: row.timezone,
+    timezone_label: zoneLabel(row.timezone, now),
+    target_user_id: c.people.owner.id,
+    employee_name: c.people.owner.name,
+    project_attendance: c.key !== 0,
+    project_id: row.project_id,
+    project_name: c.project.name,
+    assisted,
+    recorded_by: c.people.actor.id,
+    face_similarity: face.similarity,
+    face_registered: face.enrolEmbedding !== null,
+    photo_url: ctx.photos.path(photoId, now),
+  };
+}
 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, assisted: boolean) {
   const now = ctx.clock();
@@ -127,22 +181,18 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
         created_at: nowIso,
         updated_at: nowIso,
       });
-      await appendAudit(
+      await auditCapture(
         trx,
+        req,
+        c,
+        face,
+        'check_in',
+        assisted,
         {
-          actor: `employee:${people.actor.id}`,
-          employeeId: people.owner.id,
-          action: auditAction('check_in', assisted),
-          detail: {
-            attendance_id: inserted.id,
-            project_id: project.id,
-            day: decision.day,
-            late_minutes: decision.lateMinutes,
-            distance_m: Math.round(c.distance),
-            face_similarity: face.similarity,
-            face_registered: face.enrolEmbedding !== null,
-          },
-          ip: req.ip,
+          attendance_id: inserted.id,
+          project_id: project.id,
+          day: decision.day,
+          late_minutes: decision.lateMinutes,
         },
         nowIso,
       );
@@ -159,20 +209,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
   const s = decision.schedule;
   const answer: CheckInAnswerT = {
     message: 'Absen masuk berhasil dicatat.',
-    attendance_id: row.id,
-    attendance_date: row.day,
-    timezone: project.timezone,
-    timezone_label: zoneLabel(project.timezone, now),
-    target_user_id: people.owner.id,
-    employee_name: people.owner.name,
-    project_attendance: key !== 0,
-    project_id: project.id,
-    project_name: project.name,
-    assisted,
-    recorded_by: people.actor.id,
-    face_similarity: face.similarity,
-    face_registered: face.enrolEmbedding !== null,
-    photo_url: ctx.photos.path(photoId, now),
+    ...answerCommon(ctx, c, face, row, photoId, now, assisted),
     check_in_time: decision.time,
     is_late: decision.isLate,
     late_minutes: decision.lateMinutes,
@@ -284,23 +321,19 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT
             created_at: nowIso,
           });
         }
-        await appendAudit(
+        await auditCapture(
           trx,
+          req,
+          c,
+          face,
+          'check_out',
+          assisted,
           {
-            actor: `employee:${people.actor.id}`,
-            employeeId: people.owner.id,
-            action: auditAction('check_out', assisted),
-            detail: {
-              attendance_id: saved.id,
-              project_id: project.id,
-              day: d.day,
-              early_minutes: d.earlyMinutes,
-              forgot_check_in: d.forgotCheckIn,
-              distance_m: Math.round(c.distance),
-              face_similarity: face.similarity,
-              face_registered: face.enrolEmbedding !== null,
-            },
-            ip: req.ip,
+            attendance_id: saved.id,
+            project_id: project.id,
+            day: d.day,
+            early_minutes: d.earlyMinutes,
+            forgot_check_in: d.forgotCheckIn,
           },
           nowIso,
         );
@@ -321,20 +354,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT
   const s = decision.schedule;
   const answer: CheckOutAnswerT = {
     message: 'Absen pulang berhasil dicatat.',
-    attendance_id: saved.id,
-    attendance_date: saved.day,
-    timezone: zone,
-    timezone_label: zoneLabel(zone, now),
-    target_user_id: people.owner.id,
-    employee_name: people.owner.name,
-    project_attendance: key !== 0,
-    project_id: saved.project_id,
-    project_name: project.name,
-    assisted,
-    recorded_by: people.actor.id,
-    face_similarity: face.similarity,
-    face_registered: face.enrolEmbedding !== null,
-    photo_url: ctx.photos.path(photoId, now),
+    ...answerCommon(ctx, c, face, saved, photoId, now, assisted),
     ...(saved.check_in_at ? { check_in_time: localTime(new Date(saved.check_in_at), zone) } : {}),
     check_out_time: localTime(now, zone),
     check_out_project_id: project.id,
