@@ -13,17 +13,19 @@ export const LOCATION_MESSAGES = {
     'Lokasi tidak dapat diperoleh. Pastikan layanan lokasi aktif dan sinyal GPS tersedia, lalu coba lagi.',
 } as const;
 
+/** No position yet: nothing measured, nothing in radius. */
+export const NO_LOCATION_FIX: LocationCheck = {
+  latitude: null,
+  longitude: null,
+  accuracy: null,
+  isMocked: false,
+  distanceMeters: null,
+  isInRadius: false,
+  hasFix: false,
+};
+
 export function invalidLocation(message: string): LocationCheck {
-  return {
-    latitude: null,
-    longitude: null,
-    accuracy: null,
-    isMocked: false,
-    distanceMeters: null,
-    isInRadius: false,
-    hasFix: false,
-    error: message,
-  };
+  return { ...NO_LOCATION_FIX, error: message };
 }
 
 function toRadians(degrees: number): number {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AssistTarget, AttendanceMode } from '../../app/navigation/types';
-import { invalidLocation, validateAttendanceLocation } from '../../location/locationCheck';
+import { NO_LOCATION_FIX, invalidLocation, validateAttendanceLocation } from '../../location/locationCheck';
 import { api } from '../../services/api';
 import {
   CHECK_FAILED,
@@ -37,16 +37,6 @@ export type CameraScreenProps = {
   onScanSuccess: () => void;
 };
 
-const NO_FIX: LocationCheck = {
-  latitude: null,
-  longitude: null,
-  accuracy: null,
-  isMocked: false,
-  distanceMeters: null,
-  isInRadius: false,
-  hasFix: false,
-};
-
 function missingCoordinate(value: unknown): boolean {
   return value == null || value === 0 || value === '';
 }
@@ -62,7 +52,7 @@ export default function CameraScreen({
   const [attendanceMode, setAttendanceMode] = useState<AttendanceMode>(mode ?? 'CHECK_IN');
   const [isScannerOpen, setIsScannerOpen] = useState(false);
   const [scanning, setScanning] = useState(false);
-  const [locData, setLocData] = useState<LocationCheck>(NO_FIX);
+  const [locData, setLocData] = useState<LocationCheck>(NO_LOCATION_FIX);
   const [userProfile, setUserProfile] = useState<Profile | null>(null);
   const [projects, setProjects] = useState<Project[]>([]);
   const [selectedProjectId, setSelectedProjectId] = useState<number | null>(null);
