@@ -1,6 +1,15 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AttendanceMode, BottomTab, OnTabChange } from '../../app/navigation/types';
@@ -180,32 +189,47 @@ function ProjectDetail({ project, onStart }: { project: Project; onStart: (mode:
       </View>
       <View style={[styles.card, styles.actionsCard]}>
         {canCheckIn ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Absen Masuk"
+          <StartButton
+            label="Absen Masuk"
+            icon="camera"
             onPress={() => onStart('CHECK_IN')}
             style={styles.checkIn}
-          >
-            <Feather name="camera" size={18} color={colors.white} />
-            <Text style={styles.actionText}>Absen Masuk</Text>
-          </Pressable>
+          />
         ) : null}
         {canCheckOut ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Absen Pulang"
+          <StartButton
+            label="Absen Pulang"
+            icon="log-out"
             onPress={() => onStart('CHECK_OUT')}
             style={styles.checkOut}
-          >
-            <Feather name="log-out" size={18} color={colors.white} />
-            <Text style={styles.actionText}>Absen Pulang</Text>
-          </Pressable>
+          />
         ) : null}
         <Text style={styles.actionsNote}>
           Absensi dicatat untuk proyek ini setelah verifikasi wajah dan lokasi.
         </Text>
       </View>
     </>
+  );
+}
+
+type StartButtonProps = {
+  label: string;
+  icon: ComponentProps<typeof Feather>['name'];
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+};
+
+function StartButton({ label, icon, onPress, style }: StartButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.startButton, style]}
+    >
+      <Feather name={icon} size={18} color={colors.white} />
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -293,25 +317,16 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
   },
   actionsCard: { gap: spacing.sm },
-  checkIn: {
+  startButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
     paddingVertical: spacing.lg,
     borderRadius: radius.button,
-    backgroundColor: colors.primary,
-    ...shadows.primaryButton,
   },
-  checkOut: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.lg,
-    borderRadius: radius.button,
-    backgroundColor: colors.primaryDark,
-  },
+  checkIn: { backgroundColor: colors.primary, ...shadows.primaryButton },
+  checkOut: { backgroundColor: colors.primaryDark },
   actionText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
   actionsNote: {
     marginTop: spacing.xs,
