@@ -103,10 +103,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  printWelcome(settings, demo, seeded, face !== null);
+  printWelcome(settings, demo, seeded);
 }
 
-function printWelcome(settings: Settings, demo: boolean, seeded: boolean, face: boolean): void {
+function printWelcome(settings: Settings, demo: boolean, seeded: boolean): void {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const lines = [''];
   lines.push(`KIVO service is running. Open ${scheme}://localhost:${settings.port}/ in a browser.`);
@@ -119,9 +119,13 @@ function printWelcome(settings: Settings, demo: boolean, seeded: boolean, face: 
     }
   }
   lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
-  lines.push(
-    `Face verification: ${face ? 'on' : 'NOT AVAILABLE'}; first selfie registers a face: ${settings.faceEnrol}`,
-  );
+  lines.push('Face verification: on (the models finish loading in the background; /api/health says when)');
+  if (settings.faceEnrol === 'first') {
+    lines.push(
+      "  KIVO_FACE_ENROL=first: an employee's first accepted selfie becomes their registered face",
+      '  (set KIVO_FACE_ENROL=off to require faces registered with: npm run admin -- face enrol)',
+    );
+  }
   if (demo) {
     lines.push('', `Demo accounts${seeded ? ' (just created)' : ''}, PIN ${DEMO_PIN} for all:`);
     for (const e of DEMO_EMPLOYEES) lines.push(`  ${e.nik}  ${e.name.padEnd(16)} ${e.role}`);
