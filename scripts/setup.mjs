@@ -1,6 +1,6 @@
 // Set-up shared by `npm start` and `npm test`: installs what is missing and keeps the web build fresh.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -65,10 +65,15 @@ export function ensureWebBuild({ force = false } = {}) {
   const sources = Math.max(...webSources.map((s) => newestMtime(join(mobile, s))));
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return false;
   step('Building the web app (expo export -p web)');
-  mustRun('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // Built beside the served folder and swapped in, so a running service never serves a half-written build.
+  const next = join(mobile, 'dist.next');
+  rmSync(next, { recursive: true, force: true });
+  mustRun('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist.next'], {
     cwd: mobile,
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  writeFileSync(stamp, new Date().toISOString() + '\n');
+  writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
+  rmSync(join(mobile, 'dist'), { recursive: true, force: true });
+  renameSync(next, join(mobile, 'dist'));
   return true;
 }
