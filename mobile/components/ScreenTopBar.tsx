@@ -31,20 +31,20 @@ export default function ScreenTopBar({
   subtitleStyle,
 }: Props) {
   return (
-    <View style={[styles.bar, style]}>
+    <View style={[topBarStyles.bar, style]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={backLabel}
         onPress={onBack}
-        style={[styles.back, backStyle]}
+        style={[topBarStyles.back, backStyle]}
       >
         <TopBarBackIcon />
       </Pressable>
-      <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
+      <View style={topBarStyles.titles}>
+        <Text style={topBarStyles.title} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={[styles.subtitle, subtitleStyle]} numberOfLines={1}>
+        <Text style={[topBarStyles.subtitle, subtitleStyle]} numberOfLines={1}>
           {subtitle}
         </Text>
       </View>
@@ -52,7 +52,8 @@ export default function ScreenTopBar({
   );
 }
 
-const styles = StyleSheet.create({
+/** The bar's look, for headers of the same family that are laid out differently (a sheet with a close button). */
+export const topBarStyles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   back: {
     width: 42,

@@ -5,7 +5,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
 import AppModal from '../../components/AppModal';
-import ScreenTopBar from '../../components/ScreenTopBar';
+import ScreenTopBar, { topBarStyles } from '../../components/ScreenTopBar';
 import AttendanceMapView from '../../location/AttendanceMapView';
 import { formatDistanceMeters } from '../../location/locationCheck';
 import { locationStatus, mainButton, type CaptureGate, type MainButtonTone } from './captureGate';
@@ -252,11 +252,11 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
           ]}
         >
           <View style={styles.sheetHeader}>
-            <View style={styles.titles}>
-              <Text style={styles.title} accessibilityRole="header">
+            <View style={topBarStyles.titles}>
+              <Text style={topBarStyles.title} accessibilityRole="header">
                 Lokasi Proyek
               </Text>
-              <Text style={styles.subtitle} numberOfLines={1}>
+              <Text style={topBarStyles.subtitle} numberOfLines={1}>
                 {gate.projectName} · Jarak Anda: {formatDistanceMeters(locData.distanceMeters)}
               </Text>
             </View>
@@ -264,7 +264,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
               accessibilityRole="button"
               accessibilityLabel="Tutup peta"
               onPress={() => props.setMapExpanded(false)}
-              style={styles.back}
+              style={topBarStyles.back}
             >
               <Feather name="x" size={18} color={colors.textPrimary} />
             </Pressable>
@@ -328,24 +328,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: spacing.xxl },
   column: { width: '100%', maxWidth: 384, alignSelf: 'center' },
-  back: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  titles: { flex: 1 },
-  title: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
-  subtitle: {
-    marginTop: 2,
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textSecondary,
-  },
   assist: {
     marginTop: spacing.sm,
     flexDirection: 'row',
