@@ -9,7 +9,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../app/FontGate', () => ({ useFontGate: () => true, FontBackdrop: () => null }));
+jest.mock('../theme/FontGate', () => ({ useFontGate: () => true, FontBackdrop: () => null }));
 jest.mock('../app/AnimatedSplash', () => {
   const { useEffect } = require('react');
   return function SplashStub({ onFinish }: { onFinish: () => void }) {
@@ -33,7 +33,7 @@ jest.mock('../services/rememberedAccount', () => ({
 // Stand-ins for the feature screens: a heading and the callbacks the root hands them.
 jest.mock('../screens/home/HomeScreen', () => {
   const { Pressable, Text, View } = require('react-native');
-  const { api } = require('../services/api_client');
+  const { api } = require('../services/api');
   const button = (label: string, onPress: () => void) => (
     <Pressable key={label} accessibilityRole="button" onPress={onPress}>
       <Text>{label}</Text>

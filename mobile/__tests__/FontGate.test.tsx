@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { FONT_LOAD_LIMIT_MS, useFontGate } from '../app/FontGate';
+import { FONT_LOAD_LIMIT_MS, useFontGate } from '../theme/FontGate';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import HomeScreen from '../screens/home/HomeScreen';
-import { api } from '../services/api_client';
+import { api } from '../services/api';
 
-jest.mock('../services/api_client', () => ({
+jest.mock('../services/api', () => ({
   api: {
     getProfile: jest.fn(),
     getTodayAttendance: jest.fn(),

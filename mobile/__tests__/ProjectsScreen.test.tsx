@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import ProjectsScreen from '../screens/projects/ProjectsScreen';
-import { api } from '../services/api_client';
+import { api } from '../services/api';
 
-jest.mock('../services/api_client', () => ({ api: { getProjects: jest.fn(), getProfile: jest.fn() } }));
+jest.mock('../services/api', () => ({ api: { getProjects: jest.fn(), getProfile: jest.fn() } }));
 jest.mock('../location/ProjectLocationMap', () => {
   const { Text } = jest.requireActual('react-native');
   return {

@@ -1,5 +1,5 @@
 import { tabMove, type TabContext } from '../app/navigation/tabs';
-import type { BottomTab } from '../app/navigation/types';
+import type { BottomTab } from '../navigation/types';
 
 const on = (current: TabContext['current'], role = 'Staf Lapangan'): TabContext => ({ current, role });
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { logoImages } from '../components/brand/logos';
-import { colors, fonts, headerGradient } from './theme';
+import { colors, fonts, headerGradient } from '../theme/theme';
 
 export const SPLASH_DURATION_MS = 2000;
 export const SPLASH_FADE_START_MS = 1680;

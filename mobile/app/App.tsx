@@ -7,7 +7,8 @@ import AppModal from '../components/AppModal';
 import { isVisitOnly } from '../screens/home/roles';
 import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
-import { api, getAuthToken, setAuthSession } from '../services/api_client';
+import { api } from '../services/api';
+import { getAuthToken, setAuthSession } from '../services/request';
 import {
   clearRememberedAccount,
   getRememberedAccount,
@@ -15,7 +16,7 @@ import {
   type RememberedAccount,
 } from '../services/rememberedAccount';
 import AnimatedSplash from './AnimatedSplash';
-import { FontBackdrop, useFontGate } from './FontGate';
+import { FontBackdrop, useFontGate } from '../theme/FontGate';
 import {
   AssistScreen,
   AttendanceProjectsScreen,
@@ -31,9 +32,9 @@ import {
   VisitsScreen,
 } from './lazyScreens';
 import { isSignInScreen, tabMove } from './navigation/tabs';
-import type { AssistTarget, AttendanceMode, BottomTab, Screen } from './navigation/types';
+import type { AssistTarget, AttendanceMode, BottomTab, Screen } from '../navigation/types';
 import { useSessionGuard } from './sessionGuard';
-import { colors } from './theme';
+import { colors } from '../theme/theme';
 
 type SignInTarget = 'LOGIN_ID' | 'LOGIN_PIN';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 
-import { getAuthToken, setUnauthorizedHandler } from '../services/api_client';
+import { getAuthToken, setUnauthorizedHandler } from '../services/request';
 import { isSignInScreen } from './navigation/tabs';
-import type { Screen } from './navigation/types';
+import type { Screen } from '../navigation/types';
 
 export const SESSION_WATCHDOG_MS = 30_000;
 

@@ -3,8 +3,8 @@ import { useContext, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { BottomTab } from '../app/navigation/types';
-import { colors, fonts, headerGradient, shadows } from '../app/theme';
+import type { BottomTab } from '../navigation/types';
+import { colors, fonts, headerGradient, shadows } from '../theme/theme';
 import {
   CheckIcon,
   NavAbsensiIcon,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, typography } from '../app/theme';
+import { colors, fonts, spacing, typography } from '../theme/theme';
 
 // Stands in for a feature that has not shipped yet: its title and a way back.
 export default function PlaceholderScreen({ title, onBack }: { title: string; onBack?: () => void }) {

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { TopBarBackIcon } from './icons';
 
 type Props = {

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { formatDistanceMeters } from './locationCheck';
 
 export type MapFallbackCardProps = {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { formatDistanceMeters } from './locationCheck';
 import { USER_BLUE } from './mapStyle';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { colors, fonts, radius, shadows } from '../app/theme';
+import { colors, fonts, radius, shadows } from '../theme/theme';
 import type { AttendanceMapViewProps } from './AttendanceMapView';
 import { OPEN_FREE_MAP_BRIGHT_STYLE } from './mapConfig';
 import { attendanceBounds, circlePolygon, hasMapPosition, type LngLat } from './mapGeometry';

@@ -2,7 +2,7 @@ import type { GeoJSONSource, Map as MapLibreMap, Marker as MapLibreMarker } from
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
-import { colors, fonts } from '../app/theme';
+import { colors, fonts } from '../theme/theme';
 import { MAP_IDS, RADIUS_FILL, RADIUS_LINE, USER_BLUE } from './mapStyle';
 import type { VectorMapProps } from './VectorMap';
 

@@ -1,5 +1,5 @@
 import { isVisitOnly, usesProjectAttendance } from '../../screens/home/roles';
-import type { BottomTab, Screen } from './types';
+import type { BottomTab, Screen } from '../../navigation/types';
 
 export type TabContext = { current: Screen; role: string };
 

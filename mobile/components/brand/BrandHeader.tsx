@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../../app/theme';
+import { colors, fonts, radius, spacing } from '../../theme/theme';
 import { logoImages } from './logos';
 
 export type BrandHeaderProps = { light?: boolean };

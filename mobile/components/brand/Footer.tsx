@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { fonts, typography } from '../../app/theme';
+import { fonts, typography } from '../../theme/theme';
 
 const FOOTER_TEXT_COLOR = '#C9A7B0';
 

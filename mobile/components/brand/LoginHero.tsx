@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { colors, fonts, radius } from '../../app/theme';
+import { colors, fonts, radius } from '../../theme/theme';
 
 const PANEL_COLOR = '#18181B';
 const ROUTE_COLOR = '#FB7185';

@@ -1,6 +1,6 @@
 import { Circle, Path, Rect } from 'react-native-svg';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { LineIcon, type IconProps } from './LineIcon';
 
 const BACK_ARROW_GREY = '#3C3C3F';

@@ -1,6 +1,6 @@
 import { Circle, Path } from 'react-native-svg';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { LineIcon, type NavIconProps } from './LineIcon';
 
 const INACTIVE_OPACITY_HEX = '9E'; // 62 % of white

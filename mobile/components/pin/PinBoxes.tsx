@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius } from '../../app/theme';
+import { colors, fonts, radius } from '../../theme/theme';
 
 export const PIN_LENGTH = 6;
 

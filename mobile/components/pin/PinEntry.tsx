@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, typography } from '../../app/theme';
+import { colors, fonts, spacing, typography } from '../../theme/theme';
 import PinBoxes from './PinBoxes';
 import PinKeypad from './PinKeypad';
 

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius } from '../../app/theme';
+import { colors, fonts, radius } from '../../theme/theme';
 
 export type PinKeypadProps = { onKeyPress: (digit: string) => void; onDelete: () => void };
 

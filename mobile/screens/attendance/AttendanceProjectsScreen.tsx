@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AttendanceMode, BottomTab, OnTabChange } from '../../app/navigation/types';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import type { AttendanceMode, BottomTab, OnTabChange } from '../../navigation/types';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import BottomNav from '../../components/BottomNav';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import ScreenTopBar from '../../components/ScreenTopBar';

@@ -22,7 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, radius, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { getShutterSoundEnabled } from '../../services/shutterSound';
 import { watchPreview } from './cameraPreview';
 import { applyPipelineEvent, IDLE_PIPELINE, isPipelineReady, type PipelineEvent } from './cameraPipeline';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AssistTarget, AttendanceMode } from '../../app/navigation/types';
+import type { AssistTarget, AttendanceMode } from '../../navigation/types';
 import { NO_LOCATION_FIX, invalidLocation, validateAttendanceLocation } from '../../location/locationCheck';
 import { api } from '../../services/api';
 import {

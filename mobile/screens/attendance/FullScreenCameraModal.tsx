@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AttendanceMode } from '../../app/navigation/types';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import type { AttendanceMode } from '../../navigation/types';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import CameraFeed, { type CameraFacing, type CameraFeedHandle } from './CameraFeed';
 import { vibrate } from './vibration';
 

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import type { LateNote } from './captureTypes';
 import { formatMinutes } from './formatMinutes';

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import type { LocationStatus, Tone } from './captureGate';
 
 export const TONE_COLOURS: Record<Tone, { fg: string; bg: string }> = {

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, radius, spacing, typography } from '../../app/theme';
+import { fonts, radius, spacing, typography } from '../../theme/theme';
 import type { ScheduleInfo } from './scheduleInfo';
 
 export default function ScheduleBanner({ info }: { info: ScheduleInfo }) {

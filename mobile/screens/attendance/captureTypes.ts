@@ -1,4 +1,4 @@
-import type { AssistTarget, AttendanceMode } from '../../app/navigation/types';
+import type { AssistTarget, AttendanceMode } from '../../navigation/types';
 import type { ModalType } from '../../components/AppModal';
 import type { LocationCheck } from '../../location/types';
 import type { Profile } from '../../services/api';

@@ -1,4 +1,4 @@
-import type { AttendanceMode } from '../../app/navigation/types';
+import type { AttendanceMode } from '../../navigation/types';
 import type { Project } from '../projects/projectTypes';
 import { formatMinutes } from './formatMinutes';
 

@@ -1,5 +1,5 @@
 import PlaceholderScreen from '../../components/PlaceholderScreen';
-import type { OnTabChange } from '../../app/navigation/types';
+import type { OnTabChange } from '../../navigation/types';
 
 export type HistoryScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 

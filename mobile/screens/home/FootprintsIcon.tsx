@@ -1,6 +1,6 @@
 import { Path } from 'react-native-svg';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { LineIcon, type IconProps } from '../../components/icons/LineIcon';
 
 // Two footprints, one a step ahead of the other.

@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, headerGradient, radius, spacing, typography } from '../../app/theme';
+import { colors, fonts, headerGradient, radius, spacing, typography } from '../../theme/theme';
 import { logoImages } from '../../components/brand/logos';
 import Skeleton from '../../components/Skeleton';
-import type { Profile } from '../../services/api_client';
+import type { Profile } from '../../services/api';
 import { resolvePhotoUrl } from '../../services/config';
 
 type Props = { user: Profile | null; loading: boolean; greeting: string; onOpenProfile: () => void };

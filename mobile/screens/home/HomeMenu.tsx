@@ -1,8 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Screen } from '../../app/navigation/types';
-import { colors, fonts, radius, spacing, typography } from '../../app/theme';
+import type { Screen } from '../../navigation/types';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import BuildingIcon from '../projects/BuildingIcon';
 import FootprintsIcon from './FootprintsIcon';
 import type { MenuTile } from './homeState';

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AttendanceMode, OnTabChange, Screen } from '../../app/navigation/types';
-import { colors } from '../../app/theme';
+import type { AttendanceMode, OnTabChange, Screen } from '../../navigation/types';
+import { colors } from '../../theme/theme';
 import BottomNav from '../../components/BottomNav';
-import { api, type Profile } from '../../services/api_client';
+import { api, type Profile } from '../../services/api';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
 import {

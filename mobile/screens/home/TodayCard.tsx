@@ -1,8 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AttendanceMode, Screen } from '../../app/navigation/types';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import type { AttendanceMode, Screen } from '../../navigation/types';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { CheckIcon, ClockAttendanceIcon } from '../../components/icons';
 import Skeleton from '../../components/Skeleton';
 import { TONE_COLORS, type AttendanceSummary, type TodayAttendance } from './homeState';

@@ -1,5 +1,5 @@
-import type { Screen } from '../../app/navigation/types';
-import { colors } from '../../app/theme';
+import type { Screen } from '../../navigation/types';
+import { colors } from '../../theme/theme';
 import { canSurvey, isVisitOnly, usesProjectAttendance } from './roles';
 
 export type TodayAttendance = {

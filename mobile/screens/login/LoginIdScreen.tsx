@@ -13,11 +13,11 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import { IdIcon } from '../../components/icons';
-import { api } from '../../services/api_client';
+import { api } from '../../services/api';
 
 export type LoginIdScreenProps = {
   initialId?: string;

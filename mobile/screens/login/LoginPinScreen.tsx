@@ -2,12 +2,12 @@ import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import AppModal from '../../components/AppModal';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import { BackArrowIcon } from '../../components/icons';
 import { PIN_LENGTH, PinEntry, usePhysicalPinKeys } from '../../components/pin';
-import { api } from '../../services/api_client';
+import { api } from '../../services/api';
 
 export type LoginPinScreenProps = {
   username?: string;

@@ -1,6 +1,6 @@
 import { Path, Rect } from 'react-native-svg';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { LineIcon, type IconProps } from '../../components/icons/LineIcon';
 
 // An office building: a tower with window rows and a door.

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import BuildingIcon from './BuildingIcon';
 import { projectMetaLine } from './projectList';

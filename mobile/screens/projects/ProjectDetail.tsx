@@ -1,9 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { ProjectLocationMap, mapsPointUrl } from '../../location';
-import type { Profile } from '../../services/api_client';
+import type { Profile } from '../../services/api';
 import { dailyWindow } from './projectList';
 import ProjectStatusBadge from './ProjectStatusBadge';
 import type { Project, WorkScheduleGroup } from './projectTypes';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, typography } from '../../app/theme';
+import { colors, fonts, radius, typography } from '../../theme/theme';
 
 type StatusLook = { short: string; long: string; background: string; dot: string; text: string };
 

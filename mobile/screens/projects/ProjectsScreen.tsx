@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { OnTabChange } from '../../app/navigation/types';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../app/theme';
+import type { OnTabChange } from '../../navigation/types';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import BottomNav from '../../components/BottomNav';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
-import { api, type Profile, type ProfileAnswer } from '../../services/api_client';
+import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
 import { projectsToShow } from './projectList';

@@ -1,4 +1,4 @@
-import type { Profile } from '../../services/api_client';
+import type { Profile } from '../../services/api';
 import type { Project } from './projectTypes';
 import { formatWorkSchedule } from './schedule';
 

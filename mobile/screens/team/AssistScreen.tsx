@@ -1,5 +1,5 @@
 import PlaceholderScreen from '../../components/PlaceholderScreen';
-import type { AssistTarget, OnTabChange } from '../../app/navigation/types';
+import type { AssistTarget, OnTabChange } from '../../navigation/types';
 
 export type AssistScreenProps = {
   onStart: (target: AssistTarget) => void;
