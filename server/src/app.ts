@@ -24,6 +24,7 @@ import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
+import { earningsRoutes } from './routes/earnings/index.js';
 import { healthRoutes } from './routes/health.js';
 import { meRoutes } from './routes/me.js';
 import { registerWeb } from './routes/web.js';
@@ -108,6 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(attendanceRoutes);
+      await api.register(earningsRoutes);
       await api.register(photoRoutes);
     },
     { prefix: '/api' },

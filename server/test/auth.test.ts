@@ -229,6 +229,9 @@ for (const kind of DB_KINDS) {
       assert.equal(wrong.statusCode, 403);
       assert.match(wrong.json().message, /PIN saat ini salah/);
 
+      const wrongCurrent = await post(t, '/api/auth/verify-current-pin', { pin: '111111' }, bearer(mine));
+      assert.equal(wrongCurrent.statusCode, 403);
+      assert.match(wrongCurrent.json().message, /PIN saat ini salah/);
       const verified = await post(t, '/api/auth/verify-current-pin', { pin: '123456' }, bearer(mine));
       assert.equal(verified.statusCode, 200);
 

@@ -6,14 +6,18 @@ import { HttpError, MESSAGES } from '../errors.js';
 
 export const INACTIVE_STATUS = 'Nonaktif';
 
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  return /^Bearer\s+([A-Za-z0-9_\-.]+)$/.exec(header ?? '')?.[1] ?? null;
+}
+
 /** onRequest hook: a valid bearer token of a live session, else 401 before the body is read. */
 export async function requireEmployee(req: FastifyRequest): Promise<void> {
   const ctx = req.server.ctx;
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer\s+([A-Za-z0-9_\-.]+)$/.exec(header);
-  if (!match) throw new HttpError(401, MESSAGES.unauthorized);
+  const token = bearerToken(req.headers.authorization);
+  if (!token) throw new HttpError(401, MESSAGES.unauthorized);
   const now = ctx.clock();
-  const claims = await ctx.tokens.verify(match[1]!, now);
+  const claims = await ctx.tokens.verify(token, now);
   if (!claims) throw new HttpError(401, MESSAGES.unauthorized);
   const session = await findSession(ctx.db, claims.jti);
   if (

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppContext } from '../../context.js';
-import { attendanceBetween, latestAttendance } from '../../db/repos/attendance.js';
+import { attendanceBetween } from '../../db/repos/attendance.js';
 import { postedProjects } from '../../db/repos/postings.js';
-import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
 import type { AttendanceRow, Employee, ProjectRow } from '../../db/schema.js';
-import { OVERNIGHT_CHECK_OUT_SLACK_MS, isRunningProject } from '../../domain/attendance.js';
+import { OVERNIGHT_CHECK_OUT_SLACK_MS } from '../../domain/attendance.js';
 import {
   ABSENT_BADGE,
   absentDays,
@@ -21,11 +20,9 @@ import { usesProjectAttendance } from '../../domain/roles.js';
 import { localDay, localTime, scheduleForDay, shiftInstants, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
-import { projectTimes } from '../../records/project.js';
+import { attendanceCalendar, employeeZone } from '../../records/attendance-calendar.js';
 import { HistoryAnswer, HistoryQuery } from './history-schemas.js';
 import type { AttendanceHistoryEntryT, HistoryAnswerT } from './history-schemas.js';
-
-const FALLBACK_ZONE = 'Asia/Jakarta';
 
 type Sortable = { entry: AttendanceHistoryEntryT; day: string; at: number; id: number };
 
@@ -49,28 +46,11 @@ async function buildHistory(
   const perProject = usesProjectAttendance(employee.role);
   const posted = await postedProjects(ctx.db, employee.id);
   // the period is the month in the zone of the employee's records, else of the first posting
-  const latest = await latestAttendance(ctx.db, employee.id, !perProject);
-  const zone = latest?.timezone ?? posted[0]?.timezone ?? FALLBACK_ZONE;
+  const zone = await employeeZone(ctx.db, employee, posted);
   const today = localDay(now, zone);
   const from = monthStart(today);
   const records = await attendanceBetween(ctx.db, employee.id, from, today);
-
-  const projects = new Map<number, ProjectRow>(posted.map((p) => [p.id, p]));
-  for (const id of new Set(records.flatMap((r) => [r.project_id, r.check_out_project_id ?? r.project_id]))) {
-    if (!projects.has(id)) {
-      const p = await findProjectById(ctx.db, id);
-      if (p) projects.set(id, p);
-    }
-  }
-  const schedules = await schedulesOf(ctx.db, [...projects.keys()]);
-  const times = new Map<number, ProjectTimes>(
-    [...projects.values()].map((p) => [p.id, projectTimes(p, schedules.get(p.id) ?? [])]),
-  );
-
-  // a day is a working day when any running project of the employee's postings has it scheduled
-  const expected = posted.filter((p) => isRunningProject(p.status));
-  const scheduledAt = (day: string) =>
-    expected.find((p) => scheduleForDay(times.get(p.id)!, day).scheduled) ?? null;
+  const { projects, times, scheduledAt } = await attendanceCalendar(ctx.db, posted, records);
   const present = new Set(records.map((r) => r.day));
   const absent = absentDays({
     from,

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { requireEmployee, INACTIVE_STATUS } from '../../auth/guard.js';
+import { bearerToken, requireEmployee, INACTIVE_STATUS } from '../../auth/guard.js';
 import { checkEmployeePin } from '../../auth/pin-check.js';
 import { PIN_PATTERN } from '../../auth/pins.js';
 import { TOKEN_LIFETIME_S } from '../../auth/tokens.js';
@@ -102,6 +102,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         auth_time: now.toISOString(),
         expires_at: new Date(claims.exp * 1000).toISOString(),
       });
+      // the earnings gate checks the PIN again from inside a session: that session gives way to the new one
+      const sent = bearerToken(req.headers.authorization);
+      const previous = sent ? await ctx.tokens.verify(sent, now) : null;
+      if (previous && previous.sub === String(employee.id)) {
+        await revokeSession(ctx.db, previous.jti, now.toISOString());
+      }
       await pruneSessions(ctx.db, employee.id, new Date(now.getTime() - 86_400_000).toISOString());
       await appendAudit(
         ctx.db,

@@ -1,0 +1,48 @@
+import type { Db } from '../db/index.js';
+import { latestAttendance } from '../db/repos/attendance.js';
+import { findProjectById, schedulesOf } from '../db/repos/projects.js';
+import type { AttendanceRow, Employee, ProjectRow } from '../db/schema.js';
+import { isRunningProject } from '../domain/attendance.js';
+import { usesProjectAttendance } from '../domain/roles.js';
+import { scheduleForDay } from '../domain/time.js';
+import type { ProjectTimes } from '../domain/time.js';
+import { projectTimes } from './project.js';
+
+const FALLBACK_ZONE = 'Asia/Jakarta';
+
+/** The zone of an employee's calendar months: of their newest record, else of their first posting. */
+export async function employeeZone(db: Db, employee: Employee, posted: ProjectRow[]): Promise<string> {
+  const latest = await latestAttendance(db, employee.id, !usesProjectAttendance(employee.role));
+  return latest?.timezone ?? posted[0]?.timezone ?? FALLBACK_ZONE;
+}
+
+export type AttendanceCalendar = {
+  /** the postings and every project a record names */
+  projects: Map<number, ProjectRow>;
+  times: Map<number, ProjectTimes>;
+  /** the first running posting that has the day scheduled, or null when the day was no working day */
+  scheduledAt: (day: string) => ProjectRow | null;
+};
+
+export async function attendanceCalendar(
+  db: Db,
+  posted: ProjectRow[],
+  records: AttendanceRow[],
+): Promise<AttendanceCalendar> {
+  const projects = new Map<number, ProjectRow>(posted.map((p) => [p.id, p]));
+  for (const id of new Set(records.flatMap((r) => [r.project_id, r.check_out_project_id ?? r.project_id]))) {
+    if (!projects.has(id)) {
+      const p = await findProjectById(db, id);
+      if (p) projects.set(id, p);
+    }
+  }
+  const schedules = await schedulesOf(db, [...projects.keys()]);
+  const times = new Map<number, ProjectTimes>(
+    [...projects.values()].map((p) => [p.id, projectTimes(p, schedules.get(p.id) ?? [])]),
+  );
+  // a day is a working day when any running project of the employee's postings has it scheduled
+  const expected = posted.filter((p) => isRunningProject(p.status));
+  const scheduledAt = (day: string) =>
+    expected.find((p) => scheduleForDay(times.get(p.id)!, day).scheduled) ?? null;
+  return { projects, times, scheduledAt };
+}
