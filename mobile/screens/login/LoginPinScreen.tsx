@@ -7,6 +7,7 @@ import AppModal from '../../components/AppModal';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import { BackArrowIcon } from '../../components/icons';
 import { PIN_LENGTH, PinEntry, usePhysicalPinKeys } from '../../components/pin';
+import { useSecureWindow } from '../../components/useSecureWindow';
 import { api } from '../../services/api';
 
 export type LoginPinScreenProps = {
@@ -112,6 +113,7 @@ export default function LoginPinScreen({
   };
 
   usePhysicalPinKeys(!helpOpen, onKeyPress, onDelete);
+  useSecureWindow('pin-screen');
 
   return (
     <ScrollView
