@@ -1,10 +1,13 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
-import { Alert, Switch, Text, View } from 'react-native';
+import { Alert, Platform, Switch, Text, View } from 'react-native';
 
 import { getShutterSoundEnabled, saveShutterSoundEnabled } from '../../services/shutterSound';
 import { colors } from '../../theme/theme';
 import { actionRowStyles as styles } from './actionRowStyles';
+
+// react-native-web draws the switched-on thumb in a teal of its own unless told otherwise.
+const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: colors.white } : {};
 
 export default function ProfileCameraSoundSetting() {
   const [enabled, setEnabled] = useState(getShutterSoundEnabled);
@@ -31,7 +34,7 @@ export default function ProfileCameraSoundSetting() {
         accessibilityLabel="Suara"
         trackColor={{ false: colors.border, true: colors.primary }}
         thumbColor={colors.white}
-        {...{ activeThumbColor: colors.white }}
+        {...WEB_THUMB}
       />
     </View>
   );

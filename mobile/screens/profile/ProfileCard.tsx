@@ -30,7 +30,7 @@ export default function ProfileCard({ user, loading }: Props) {
         </View>
       ) : (
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={2}>
+          <Text style={styles.name} numberOfLines={3}>
             {user?.name || 'Pengguna'}
           </Text>
           <Text style={styles.nik} numberOfLines={1}>
