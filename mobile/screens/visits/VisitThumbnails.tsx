@@ -21,7 +21,7 @@ export default function VisitThumbnails({
       {items.map((item) => (
         <Pressable
           key={item.accessibilityLabel}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={item.accessibilityLabel}
           onPress={() => onPhotoPress(item.photo)}
           style={styles.thumb}
