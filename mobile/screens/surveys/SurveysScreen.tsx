@@ -84,7 +84,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
     const check = await validateAttendanceLocation(0, 0, 0);
     const refusal = readingRefusal(check);
     if (refusal) {
-      if (report) show({ ...refusal, onConfirm: undefined });
+      if (report) show(refusal);
       return null;
     }
     return { latitude: check.latitude!, longitude: check.longitude! };
