@@ -245,6 +245,14 @@ describe('VisitsScreen', () => {
     expect(screen.getByPlaceholderText('Tulis alasan lupa checkout').props.value).toBe('Lupa');
   });
 
+  it('without postings shows the empty card; a failed load counts as no visit', async () => {
+    mockedApi.getProfile.mockRejectedValue(new Error('x'));
+    mockedApi.getVisitsToday.mockRejectedValue(new Error('x'));
+    await show();
+    expect(screen.getByText('Belum Ada Proyek Aktif')).toBeTruthy();
+    expect(screen.queryByText('Kunjungan Masih Berlangsung')).toBeNull();
+  });
+
   it('offers "Lupa Absen" for an open visit whose project is no longer a posting', async () => {
     given({
       open_visit: { project_id: 77, project_name: 'Ruko Lama', check_in: '07:00', timezone_label: 'WIT' },
