@@ -27,6 +27,8 @@ import { authRoutes } from './routes/auth/index.js';
 import { earningsRoutes } from './routes/earnings/index.js';
 import { healthRoutes } from './routes/health.js';
 import { meRoutes } from './routes/me.js';
+import { surveyRoutes } from './routes/surveys/index.js';
+import { visitRoutes } from './routes/visits/index.js';
 import { registerWeb } from './routes/web.js';
 import type { Settings } from './settings.js';
 import { validationMessage, validatorCompiler } from './validation.js';
@@ -110,6 +112,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(meRoutes);
       await api.register(attendanceRoutes);
       await api.register(earningsRoutes);
+      await api.register(visitRoutes);
+      await api.register(surveyRoutes);
       await api.register(photoRoutes);
     },
     { prefix: '/api' },

@@ -1,8 +1,243 @@
-import PlaceholderScreen from '../../components/PlaceholderScreen';
-import type { OnTabChange } from '../../navigation/types';
+import Feather from '@expo/vector-icons/Feather';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import AppModal, { closedModal, type ModalState } from '../../components/AppModal';
+import BottomNav from '../../components/BottomNav';
+import PhotoLightbox, { type LightboxPhoto } from '../../components/PhotoLightbox';
+import ScreenTopBar from '../../components/ScreenTopBar';
+import Skeleton from '../../components/Skeleton';
+import { validateAttendanceLocation } from '../../location';
+import type { AttendanceMode, OnTabChange } from '../../navigation/types';
+import { api } from '../../services/api';
+import { colors, radius, shadows, spacing } from '../../theme/theme';
+import { CAPTURE_SUCCESS_PATTERN, errorMessage } from '../attendance/captureSubmission';
+import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
+import { vibrate } from '../attendance/vibration';
+import { GENERIC_FAILURE, readingRefusal } from '../visits/visitFlow';
+import { visitStyles as s } from '../visits/visitStyles';
+import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
+import {
+  CAPTURE_NO_POSITION,
+  phoneClock,
+  surveyFinishedDialog,
+  surveyStartedDialog,
+  type Survey,
+  type SurveyAnswer,
+  type SurveysToday,
+} from './surveyFlow';
+import TodaySurveyCard from './TodaySurveyCard';
 
 export type SurveysScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
-export default function SurveysScreen(props: SurveysScreenProps) {
-  return <PlaceholderScreen title="Survey" onBack={props.onBack} />;
+type Position = { latitude: number; longitude: number };
+
+const CLOCK_TICK_MS = 1000;
+
+export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProps) {
+  const [openSurvey, setOpenSurvey] = useState<Survey | null>(null);
+  const [surveys, setSurveys] = useState<Survey[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [lightboxPhoto, setLightboxPhoto] = useState<LightboxPhoto | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [mode, setMode] = useState<AttendanceMode>('CHECK_IN');
+  const [processing, setProcessing] = useState(false);
+  const [note, setNote] = useState('');
+  const [clock, setClock] = useState(() => phoneClock());
+  const [modal, setModal] = useState<ModalState>(closedModal);
+  const mounted = useRef(true);
+  const loadTicket = useRef(0);
+  const flags = useRef({ busy: false, processing: false });
+
+  const load = useCallback(() => {
+    const ticket = ++loadTicket.current;
+    return api
+      .getSurveysToday<SurveysToday>()
+      .catch((): SurveysToday => ({ open_survey: null, surveys: [] }))
+      .then((today) => {
+        if (!mounted.current || ticket !== loadTicket.current) return;
+        setOpenSurvey(today?.open_survey ?? null);
+        setSurveys(Array.isArray(today?.surveys) ? today.surveys : []);
+        setLoading(false);
+        setRefreshing(false);
+      });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const timer = setInterval(() => setClock(phoneClock()), CLOCK_TICK_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [load]);
+
+  const show = (next: ModalState) => {
+    if (mounted.current) setModal(next);
+  };
+
+  /** One reading used only for its fix and mock flag: a survey has no project point to compare with. */
+  const acquirePosition = async (report: boolean): Promise<Position | null> => {
+    const check = await validateAttendanceLocation(0, 0, 0);
+    const refusal = readingRefusal(check);
+    if (refusal) {
+      if (report) show(refusal);
+      return null;
+    }
+    return { latitude: check.latitude!, longitude: check.longitude! };
+  };
+
+  const openCamera = async (next: AttendanceMode) => {
+    if (flags.current.busy) return;
+    flags.current.busy = true;
+    setBusy(true);
+    try {
+      if (await acquirePosition(true)) {
+        setMode(next);
+        setCameraOpen(true);
+      }
+    } finally {
+      flags.current.busy = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const handleCapture = async (photoBase64: string) => {
+    if (flags.current.processing) return;
+    flags.current.processing = true;
+    setProcessing(true);
+    const current = mode;
+    try {
+      const position = await acquirePosition(false);
+      if (!position) throw new Error(CAPTURE_NO_POSITION);
+      const body = { ...position, photo_base64: photoBase64 };
+      if (current === 'CHECK_IN') {
+        const answer = await api.surveyCheckIn<SurveyAnswer>({ ...body, location_note: note.trim() });
+        if (!mounted.current) return;
+        setCameraOpen(false);
+        vibrate(CAPTURE_SUCCESS_PATTERN);
+        show(surveyStartedDialog(answer ?? {}, position));
+        setNote('');
+      } else {
+        const answer = await api.surveyCheckOut<SurveyAnswer>(body);
+        if (!mounted.current) return;
+        setCameraOpen(false);
+        vibrate(CAPTURE_SUCCESS_PATTERN);
+        show(surveyFinishedDialog(answer ?? {}));
+      }
+      void load();
+    } catch (error) {
+      if (!mounted.current) return;
+      setCameraOpen(false);
+      show({
+        visible: true,
+        type: 'error',
+        title: current === 'CHECK_IN' ? 'Gagal Memulai Survey' : 'Gagal Menyelesaikan Survey',
+        message: errorMessage(error) || GENERIC_FAILURE,
+        confirmText: 'Mengerti',
+      });
+      // An answer lost on the way (a time-out) may still have been recorded: show what the service holds.
+      void load();
+    } finally {
+      flags.current.processing = false;
+      if (mounted.current) setProcessing(false);
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+            onRefresh={() => {
+              setRefreshing(true);
+              void load();
+            }}
+          />
+        }
+      >
+        <ScreenTopBar
+          title="Survey"
+          subtitle="Check-in dan check-out survey lapangan"
+          onBack={onBack}
+          backStyle={styles.topBarBack}
+        />
+        {loading ? (
+          <View style={styles.stack}>
+            <Skeleton height={160} borderRadius={18} />
+            <Skeleton height={180} borderRadius={18} />
+          </View>
+        ) : (
+          <View style={styles.stack}>
+            {openSurvey ? (
+              <OpenSurveyCard survey={openSurvey} busy={busy} onEnd={() => void openCamera('CHECK_OUT')} />
+            ) : (
+              <StartSurveyCard
+                note={note}
+                onChangeNote={setNote}
+                busy={busy}
+                clock={clock}
+                onStart={() => void openCamera('CHECK_IN')}
+              />
+            )}
+            <Text style={s.sectionTitle}>Survey Hari Ini</Text>
+            {surveys.length === 0 ? (
+              <View style={s.empty}>
+                <Feather name="clipboard" size={28} color={colors.textMuted} />
+                <Text style={s.emptyTitle}>Belum Ada Survey Hari Ini</Text>
+                <Text style={s.emptyText}>Survey yang Anda lakukan hari ini akan muncul di sini.</Text>
+              </View>
+            ) : (
+              surveys.map((survey) => (
+                <TodaySurveyCard key={survey.id} survey={survey} onPhotoPress={setLightboxPhoto} />
+              ))
+            )}
+          </View>
+        )}
+      </ScrollView>
+      <BottomNav
+        activeTab="BERANDA"
+        onTabChange={onTabChange}
+        centerLabel="Kunjungan"
+        centerAccessibilityLabel="Kunjungan, buka menu kunjungan proyek"
+      />
+      {/* opened without a mode, so it keeps its check-in look for the check-out too */}
+      <FullScreenCameraModal
+        visible={cameraOpen}
+        isProcessing={processing}
+        onClose={() => setCameraOpen(false)}
+        onCapture={handleCapture}
+      />
+      <PhotoLightbox photo={lightboxPhoto} onClose={() => setLightboxPhoto(null)} />
+      <AppModal
+        visible={!!modal.visible}
+        type={modal.type}
+        title={modal.title}
+        message={modal.message}
+        confirmText={modal.confirmText || 'Selesai'}
+        onConfirm={() => setModal((m) => ({ ...m, visible: false }))}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  topBarBack: { borderRadius: radius.sm, ...shadows.card },
+  content: {
+    paddingTop: spacing.md,
+    width: '100%',
+    maxWidth: 430,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screenHorizontal,
+    paddingBottom: 140,
+  },
+  stack: { gap: spacing.md },
+});

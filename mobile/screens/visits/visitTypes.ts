@@ -1,0 +1,55 @@
+import type { LightboxPhoto } from '../../components/PhotoLightbox';
+import type { ModalType } from '../../components/AppModal';
+import type { Project } from '../projects/projectTypes';
+
+export type { LightboxPhoto, Project };
+
+/** The open visit of GET /visits/today, whatever day it began. */
+export type OpenVisit = {
+  project_id: number;
+  project_name?: string;
+  check_in?: string;
+  timezone_label?: string | null;
+};
+
+/** One of today's visits. */
+export type Visit = {
+  id: number;
+  project_id: number;
+  project_name?: string;
+  check_in?: string;
+  check_out?: string | null;
+  status?: string;
+  timezone_label?: string | null;
+  check_out_note?: string | null;
+  check_in_photo_url?: string | null;
+  check_out_photo_url?: string | null;
+};
+
+export type VisitsToday = { open_visit?: OpenVisit | null; visits?: Visit[] };
+
+/** The answer fields of a visit check-in or check-out that the screen prints. */
+export type VisitAnswer = {
+  project_name?: string;
+  check_in_time?: string;
+  check_out_time?: string;
+  timezone_label?: string | null;
+};
+
+/** The visits screen's dialog, with a second button beside the confirm one. */
+export type VisitModalState = {
+  visible: boolean;
+  type: ModalType;
+  title: string;
+  message: string;
+  confirmText?: string;
+  secondaryText?: string;
+  onSecondary?: () => void;
+};
+
+export const HIDDEN_VISIT_MODAL: VisitModalState = {
+  visible: false,
+  type: 'success',
+  title: '',
+  message: '',
+};
