@@ -26,6 +26,7 @@ import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { healthRoutes } from './routes/health.js';
 import { meRoutes } from './routes/me.js';
+import { releaseRoutes } from './routes/releases/index.js';
 import { registerWeb } from './routes/web.js';
 import type { Settings } from './settings.js';
 import { validationMessage, validatorCompiler } from './validation.js';
@@ -113,6 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  await app.register(releaseRoutes);
   const { spa } = await registerWeb(app);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

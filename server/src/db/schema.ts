@@ -129,6 +129,24 @@ export type AttendanceTable = {
   updated_at: string;
 };
 
+export type ReleasesTable = {
+  id: Generated<number>;
+  version: string;
+  version_code: number;
+  notes: string | null;
+  mandatory: number;
+  sha256: string;
+  size: number;
+  created_at: string;
+};
+
+/** the package of a release in pieces of a fixed size, PostgreSQL only */
+export type ReleaseChunksTable = {
+  release_id: number;
+  seq: number;
+  bytes: ColumnType<Buffer, Buffer, never>;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -139,6 +157,8 @@ export type Database = {
   audit_log: AuditLogTable;
   meta: MetaTable;
   attendance: AttendanceTable;
+  releases: ReleasesTable;
+  release_chunks: ReleaseChunksTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -153,3 +173,4 @@ export type AuditRow = Selectable<AuditLogTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
 export type NewAttendance = Insertable<AttendanceTable>;
 export type AttendanceUpdate = Updateable<AttendanceTable>;
+export type ReleaseRow = Selectable<ReleasesTable>;
