@@ -1,6 +1,11 @@
 // Android release hardening applied at prebuild: no cleartext traffic, no backups of the session or the
 // remembered account, and a file provider that shares only the downloaded update package.
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
@@ -107,9 +112,40 @@ function withReleaseResources(config) {
   ]);
 }
 
+// The template signs release builds with the public debug key; anyone holding that key could then sign a
+// package the phones would install over KIVO. The release key comes from Gradle properties instead (kept in
+// ~/.gradle/gradle.properties or given with -P), and a release build without them fails.
+const RELEASE_SIGNING = `        release {
+            if (project.hasProperty('KIVO_RELEASE_STORE_FILE')) {
+                storeFile file(project.property('KIVO_RELEASE_STORE_FILE'))
+                storePassword project.property('KIVO_RELEASE_STORE_PASSWORD')
+                keyAlias project.property('KIVO_RELEASE_KEY_ALIAS')
+                keyPassword project.property('KIVO_RELEASE_KEY_PASSWORD')
+            }
+        }
+`;
+
+function signReleaseWithOwnKey(gradle) {
+  if (gradle.includes("project.hasProperty('KIVO_RELEASE_STORE_FILE')")) return gradle;
+  const buildType = /(\n {8}release \{\n(?: *\/\/.*\n)*) *signingConfig signingConfigs\.debug\n/;
+  if (!/\n {4}signingConfigs \{\n/.test(gradle) || !buildType.test(gradle)) {
+    throw new Error('withAndroidRelease: app/build.gradle no longer has the expected signing blocks');
+  }
+  return gradle
+    .replace(/\n {4}signingConfigs \{\n/, (m) => `${m}${RELEASE_SIGNING}`)
+    .replace(buildType, '$1            signingConfig signingConfigs.release\n');
+}
+
+function withReleaseSigning(config) {
+  return withAppBuildGradle(config, (cfg) => {
+    cfg.modResults.contents = signReleaseWithOwnKey(cfg.modResults.contents);
+    return cfg;
+  });
+}
+
 function withAndroidRelease(config) {
   const warning = originWarning(process.env.EXPO_PUBLIC_KIVO_ORIGIN);
-  config = withReleaseResources(withReleaseManifest(config));
+  config = withReleaseSigning(withReleaseResources(withReleaseManifest(config)));
   return withDangerousMod(config, [
     'android',
     async (cfg) => {
@@ -122,3 +158,4 @@ function withAndroidRelease(config) {
 module.exports = withAndroidRelease;
 module.exports.originWarning = originWarning;
 module.exports.UPDATE_DIR = UPDATE_DIR;
+module.exports.signReleaseWithOwnKey = signReleaseWithOwnKey;

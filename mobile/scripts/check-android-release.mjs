@@ -175,6 +175,21 @@ async function checkProviderPaths(res) {
   );
 }
 
+function checkSigning(project) {
+  const gradle = readFileSync(join(project, 'android', 'app', 'build.gradle'), 'utf8');
+  const release = /\n {8}release \{\n([\s\S]*?)\n {8}\}/g;
+  const [signing, buildType] = [...gradle.matchAll(release)].map((m) => m[1]);
+  expect(
+    signing?.includes("project.property('KIVO_RELEASE_STORE_FILE')"),
+    'no release signing config from the KIVO_RELEASE_* properties',
+  );
+  expect(
+    buildType?.includes('signingConfig signingConfigs.release') &&
+      !buildType.includes('signingConfigs.debug'),
+    'the release build is not signed with the release key',
+  );
+}
+
 function checkBundle(outDir) {
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
@@ -214,6 +229,7 @@ try {
   await checkNetworkConfig(res, 'debug', true);
   await checkBackupRules(res);
   await checkProviderPaths(res);
+  checkSigning(project);
 
   const outDir = join(work, 'export');
   run(
