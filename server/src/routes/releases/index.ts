@@ -31,6 +31,9 @@ export function packagePath(versionCode: number): string {
 export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   let warnedNoOrigin = false;
+  if (ctx.settings.publicOrigin?.startsWith('http:')) {
+    app.log.warn('KIVO_PUBLIC_ORIGIN is not https: release builds of the app download no update from it');
+  }
 
   app.get(
     '/version.json',
