@@ -176,6 +176,7 @@ for (const pkg of ['mobile', 'server', 'e2e']) {
   await check(`Format: ${pkg}`, pkg, bin(pkg, 'prettier'), ['--check', '.', '--log-level=warn']);
 }
 await jestSuite('App unit tests (mobile)');
+await check('Android release configuration and bundle (mobile, offline)', 'mobile', process.execPath, ['scripts/check-android-release.mjs']);
 const serverFiles = testFiles('server', 'test');
 await nodeSuite('Service tests (SQLite)', 'server', serverFiles, { KIVO_TEST_PG_URL: '' });
 if (pg) await nodeSuite('Service tests (PostgreSQL)', 'server', serverFiles.filter((f) => !/face/.test(f)), { KIVO_TEST_PG_URL: pg.url });

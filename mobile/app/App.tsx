@@ -34,6 +34,8 @@ import {
 import { isSignInScreen, tabMove } from './navigation/tabs';
 import type { AssistTarget, AttendanceMode, BottomTab, Screen } from '../navigation/types';
 import { useSessionGuard } from './sessionGuard';
+import AppUpdateModal from './update/AppUpdateModal';
+import { useUpdateOffer } from './update/useUpdateOffer';
 import { colors } from '../theme/theme';
 
 type SignInTarget = 'LOGIN_ID' | 'LOGIN_PIN';
@@ -57,6 +59,7 @@ function AppRoot() {
   const insets = useSafeAreaInsets();
   const fontsReady = useFontGate();
   const [splashDone, setSplashDone] = useState(false);
+  const update = useUpdateOffer();
 
   const [screen, setScreen] = useState<Screen>(() => (getAuthToken() ? 'HOME' : 'LOGIN_ID'));
   const [username, setUsername] = useState('');
@@ -277,6 +280,7 @@ function AppRoot() {
     >
       <StatusBar style="dark" />
       <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
+      <AppUpdateModal info={update.info} onLater={update.dismiss} />
       <AppModal
         visible={notice.open}
         type="info"

@@ -29,6 +29,7 @@ import { healthRoutes } from './routes/health.js';
 import { meRoutes } from './routes/me.js';
 import { surveyRoutes } from './routes/surveys/index.js';
 import { visitRoutes } from './routes/visits/index.js';
+import { releaseRoutes } from './routes/releases/index.js';
 import { registerWeb } from './routes/web.js';
 import type { Settings } from './settings.js';
 import { validationMessage, validatorCompiler } from './validation.js';
@@ -119,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  await app.register(releaseRoutes);
   const { spa } = await registerWeb(app);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

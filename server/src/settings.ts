@@ -30,6 +30,8 @@ export type Settings = {
   authRateLimit: number;
   webDir: string;
   logLevel: string;
+  /** scheme, host and port phones reach the service at; the update's package address is built from it */
+  publicOrigin: string | null;
 };
 
 export class SettingsError extends Error {
@@ -123,6 +125,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 30, 1, 100000);
   const webDir = path('KIVO_WEB_DIR', resolve(serverDir, '../mobile/dist'), serverDir)!;
 
+  const publicOrigin = parseOrigin(get('KIVO_PUBLIC_ORIGIN'), problems);
+
   const logLevel = get('KIVO_LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -169,7 +173,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     authRateLimit,
     webDir,
     logLevel,
+    publicOrigin,
   };
+}
+
+function parseOrigin(raw: string | undefined, problems: string[]): string | null {
+  if (raw === undefined) return null;
+  let url: URL | null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/'
+  ) {
+    problems.push(
+      `KIVO_PUBLIC_ORIGIN must be an address such as https://kivo.example.co.id, no path (got "${raw}")`,
+    );
+    return null;
+  }
+  return url.origin;
 }
 
 function isReadableFile(file: string): boolean {

@@ -298,16 +298,6 @@ for (const kind of DB_KINDS) {
       assert.equal(typeof missing.json().message, 'string');
     });
 
-    test('version.json comes from the data directory, 404 JSON when none was published', async () => {
-      const none = await t.app.inject({ method: 'GET', url: '/version.json' });
-      assert.equal(none.statusCode, 404);
-      assert.equal(typeof none.json().message, 'string');
-      writeFileSync(join(t.settings.dataDir, 'version.json'), '{"version":"1.2.0","build":12}');
-      const some = await t.app.inject({ method: 'GET', url: '/version.json' });
-      assert.equal(some.statusCode, 200);
-      assert.deepEqual(some.json(), { version: '1.2.0', build: 12 });
-    });
-
     test('a body over the limit is 413 JSON; a non-JSON body is 415 JSON', async () => {
       const big = await t.app.inject({
         method: 'POST',

@@ -29,6 +29,7 @@ import { isValidTimeZone, zoneLabel } from '../domain/time.js';
 import { parseWorkDays } from '../records/project.js';
 import { CliError, dateFlag, intFlag, numberFlag, parseDays, parseFlags, timeFlag } from './args.js';
 import type { Flags } from './args.js';
+import { RELEASE_COMMANDS, RELEASE_USAGE } from './release.js';
 
 export type CliContext = {
   db: Db;
@@ -37,6 +38,9 @@ export type CliContext = {
   out: (line: string) => void;
   /** reads a PIN from standard input for --pin-stdin */
   readStdin: () => string;
+  /** where published packages are kept with SQLite */
+  dataDir?: string;
+  publicOrigin?: string | null;
 };
 
 const STATUSES = ['Aktif', 'Nonaktif', 'Cuti'];
@@ -396,6 +400,7 @@ export const COMMANDS: Record<string, Command> = {
   'project move-point': projectMovePoint,
   'schedule set': scheduleSet,
   post,
+  ...RELEASE_COMMANDS,
 };
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -414,6 +419,7 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   project move-point --code C --lat LAT --lng LNG [--radius M]
   schedule set   --code C --days 1-5 (--start HH:MM --end HH:MM | --off)
   post           --nik N --project CODE [--remove]
+${RELEASE_USAGE}
   face ...       face registration (see: npm run admin -- face)
 
 Roles with their own behaviour: "Mandor", "Pelaksana", "Quantity Surveyor". Weekdays: 1 Monday .. 7 Sunday.`;

@@ -61,6 +61,8 @@ async function main(argv: string[]): Promise<number> {
       now: () => new Date(),
       out,
       readStdin: readStdinSync,
+      dataDir: settings.dataDir,
+      publicOrigin: settings.publicOrigin,
     });
   } finally {
     await db.destroy();

@@ -172,6 +172,24 @@ export type SurveysTable = CaptureColumns & {
   location_note: string | null;
 };
 
+export type ReleasesTable = {
+  id: Generated<number>;
+  version: string;
+  version_code: number;
+  notes: string | null;
+  mandatory: number;
+  sha256: string;
+  size: number;
+  created_at: string;
+};
+
+/** the package of a release in pieces of a fixed size, PostgreSQL only */
+export type ReleaseChunksTable = {
+  release_id: number;
+  seq: number;
+  bytes: ColumnType<Buffer, Buffer, never>;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -184,6 +202,8 @@ export type Database = {
   attendance: AttendanceTable;
   visits: VisitsTable;
   surveys: SurveysTable;
+  releases: ReleasesTable;
+  release_chunks: ReleaseChunksTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -204,3 +224,4 @@ export type VisitUpdate = Updateable<VisitsTable>;
 export type SurveyRow = Selectable<SurveysTable>;
 export type NewSurvey = Insertable<SurveysTable>;
 export type SurveyUpdate = Updateable<SurveysTable>;
+export type ReleaseRow = Selectable<ReleasesTable>;

@@ -1,28 +1,12 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
-
-/** The web build at `/` (any other non-API GET falls back to its index.html) and `/version.json`. */
+/** The web build at `/`; any other non-API GET falls back to its index.html. */
 export async function registerWeb(app: FastifyInstance): Promise<{ spa: boolean }> {
   const { settings } = app.ctx;
-
-  app.get('/version.json', async (_req, reply) => {
-    let text: string;
-    try {
-      text = await readFile(join(settings.dataDir, 'version.json'), 'utf8');
-    } catch {
-      throw new HttpError(404, 'Belum ada versi aplikasi yang diterbitkan.');
-    }
-    return reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(text);
-  });
 
   const spa = existsSync(join(settings.webDir, 'index.html'));
   if (!spa) {
