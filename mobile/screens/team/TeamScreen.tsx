@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BottomNav from '../../components/BottomNav';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import type { OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
@@ -73,16 +74,10 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
         onBack={onBack}
         style={styles.topBar}
       />
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={styles.scroll}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={onRefresh}
       >
         <View style={styles.column}>
           <View style={styles.counters}>
@@ -119,7 +114,7 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
             shown.map((m, i) => <TeamMemberCard key={m.id ?? `member-${i}`} member={m} />)
           )}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav activeTab="BERANDA" onTabChange={onTabChange} />
     </View>
   );
