@@ -154,9 +154,11 @@ const styles = StyleSheet.create({
     fontSize: typography.caption,
     color: colors.textSecondary,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chips: { flexDirection: 'row', gap: spacing.sm - 2 },
   chip: {
-    paddingHorizontal: spacing.lg,
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
     borderWidth: 1,
