@@ -127,7 +127,8 @@ export const CAPTURE_MESSAGES = {
   projectNotFound: 'Proyek tidak ditemukan.',
   notPosted: 'Anda tidak terdaftar di proyek ini. Pilih proyek penugasan Anda.',
   colleagueNotPosted: 'Rekan yang dipilih tidak terdaftar di proyek ini.',
-  colleagueNotFound: 'Karyawan yang dipilih tidak ditemukan atau tidak aktif.',
+  notColleague:
+    'Bantu Rekan hanya untuk rekan aktif yang satu proyek penempatan dengan Anda. Pilih rekan dari daftar pencarian.',
   ownOnly:
     'Anda hanya dapat mencatat absensi Anda sendiri. Gunakan Bantu Rekan untuk mencatat absensi rekan.',
   assistSelf: 'Bantu Rekan hanya untuk mencatat absensi rekan. Gunakan absen biasa untuk diri Anda sendiri.',

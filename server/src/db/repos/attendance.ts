@@ -96,18 +96,18 @@ export async function attendanceBetween(
     .execute();
 }
 
-/** Records of several employees on one day, e.g. for the team view. */
-export async function attendanceOfEmployeesOnDay(
+/** Records of several employees on any of the days, e.g. for the team view, oldest first. */
+export async function attendanceOfEmployeesOnDays(
   db: Db,
   employeeIds: number[],
-  day: string,
+  days: string[],
 ): Promise<AttendanceRow[]> {
-  if (employeeIds.length === 0) return [];
+  if (employeeIds.length === 0 || days.length === 0) return [];
   return db
     .selectFrom('attendance')
     .selectAll()
-    .where('employee_id', 'in', employeeIds)
-    .where('day', '=', day)
+    .where('employee_id', 'in', [...new Set(employeeIds)])
+    .where('day', 'in', [...new Set(days)])
     .orderBy('id')
     .execute();
 }

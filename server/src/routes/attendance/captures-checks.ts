@@ -1,7 +1,6 @@
 // What a capture must pass before anything is written; the phone's own checks count for nothing here.
 import type { FastifyBaseLogger } from 'fastify';
 
-import { INACTIVE_STATUS } from '../../auth/guard.js';
 import type { AppContext } from '../../context.js';
 import { faceEmbeddingOf, findEmployeeById } from '../../db/repos/employees.js';
 import { isPosted } from '../../db/repos/postings.js';
@@ -14,6 +13,7 @@ import { HttpError } from '../../errors.js';
 import { FACE_MESSAGES, decideFace } from '../../face/decide.js';
 import { DEFAULT_FACE_LIVENESS_MIN } from '../../face/defaults.js';
 import { projectTimes } from '../../records/project.js';
+import { isColleague } from './colleagues.js';
 
 export type People = { actor: Employee; owner: Employee; assisted: boolean };
 
@@ -29,8 +29,10 @@ export async function capturePeople(
     return { actor, owner: actor, assisted };
   }
   if (userId === actor.id) throw new HttpError(400, M.assistSelf);
+  // one answer for an unknown id and for someone outside the team, so ids cannot be probed
+  if (!(await isColleague(ctx, actor.id, userId))) throw new HttpError(403, M.notColleague);
   const owner = await findEmployeeById(ctx.db, userId);
-  if (!owner || owner.status === INACTIVE_STATUS) throw new HttpError(404, M.colleagueNotFound);
+  if (!owner) throw new HttpError(403, M.notColleague);
   return { actor, owner, assisted };
 }
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireEmployee } from '../../auth/guard.js';
 import { captureRoutes } from './captures.js';
 import { historyRoutes } from './history.js';
+import { teamRoutes } from './team.js';
 import { todayRoutes } from './today.js';
 
 /** Attendance routes; every one needs a signed-in employee. Capture routes register here too. */
@@ -11,4 +12,5 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(todayRoutes);
   await app.register(captureRoutes);
   await app.register(historyRoutes);
+  await app.register(teamRoutes);
 };

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
+
+import { colors } from '../theme/theme';
+
+export type RefreshableScrollViewProps = Omit<ScrollViewProps, 'refreshControl'> & {
+  refreshing: boolean;
+  onRefresh: () => void;
+  children?: ReactNode;
+};
+
+/** A page that reloads when pulled down, with the spinner in the brand red. */
+export default function RefreshableScrollView({
+  refreshing,
+  onRefresh,
+  children,
+  ...rest
+}: RefreshableScrollViewProps) {
+  return (
+    <ScrollView
+      {...rest}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,339 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { addPosting } from '../src/db/repos/postings.js';
+import {
+  findEmployeeByNik,
+  insertEmployee,
+  setEmployeeFace,
+  updateEmployee,
+} from '../src/db/repos/employees.js';
+import { findProjectByCode, updateProject } from '../src/db/repos/projects.js';
+import { NOT_SCHEDULED } from '../src/domain/day-status.js';
+import { CAPTURE_MESSAGES } from '../src/domain/attendance.js';
+import type { FaceEngine } from '../src/face/types.js';
+import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
+import type { DbKind, TestApp } from './helpers.js';
+
+// Agus (Mandor: JKT-01, MKS-02, BDG-04) shares a posting with everyone: Budi (JKT-01), Dewi (QS: JKT-01,
+// MKS-02, JYP-03), Rudi (JYP-03, MKS-02) and Siti (Pelaksana: MKS-02, JYP-03, JKT-01). Budi and Rudi share
+// none. Tuesday 2026-03-10 01:00 UTC is 08:00 WIB and 09:00 WITA.
+const BUDI = '100001';
+const AGUS = '100002';
+const SITI = '100003';
+const DEWI = '100004';
+const RUDI = '100005';
+const JKT = { latitude: -6.2253, longitude: 106.8077 };
+const MKS = { latitude: -5.1436, longitude: 119.4075 };
+const FACE = [0.1, 0.9, 0.3, 0.2, 0.5, 0.4, 0.7, 0.6];
+
+const face: FaceEngine = {
+  isReady: () => true,
+  analyse: async () => ({
+    faceCount: 1,
+    embedding: FACE,
+    detectionScore: 0.95,
+    antispoof: 0.8,
+    liveness: 0.9,
+  }),
+  close: async () => {},
+};
+
+type Member = {
+  id: number;
+  name: string;
+  username: string;
+  status: string;
+  status_badge_bg: string;
+  status_color: string;
+};
+type Candidate = {
+  id: number;
+  name: string;
+  username: string;
+  role: string;
+  has_face: boolean;
+  checked_in: boolean;
+  checked_out: boolean;
+  projects: { id: number; name: string; checked_in: boolean; checked_out: boolean }[];
+};
+
+type Ctx = {
+  t: TestApp;
+  ids: Record<string, number>;
+  projects: Record<string, number>;
+  tokens: Record<string, string>;
+};
+
+async function setup(kind: DbKind): Promise<Ctx> {
+  const t = await buildTestApp({ face, db: kind });
+  const ids: Record<string, number> = {};
+  const tokens: Record<string, string> = {};
+  for (const nik of [BUDI, AGUS, SITI, DEWI, RUDI]) {
+    const e = (await findEmployeeByNik(t.db, nik))!;
+    ids[nik] = e.id;
+    if (nik !== DEWI) await setEmployeeFace(t.db, e.id, FACE, null, t.clock().toISOString());
+    tokens[nik] = await loginAs(t.app, nik);
+  }
+  const projects: Record<string, number> = {};
+  for (const code of ['JKT-01', 'MKS-02', 'JYP-03', 'BDG-04'])
+    projects[code] = (await findProjectByCode(t.db, code))!.id;
+  return { t, ids, projects, tokens };
+}
+
+const getJson = async <T>(c: Ctx, nik: string, url: string): Promise<T> => {
+  const res = await c.t.app.inject({ method: 'GET', url: `/api${url}`, headers: bearer(c.tokens[nik]!) });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json() as T;
+};
+
+const team = (c: Ctx, nik: string) =>
+  getJson<{ team: Member[]; summary: Record<string, number> }>(c, nik, '/attendance/team');
+
+const candidates = async (c: Ctx, nik: string, q: string) =>
+  (
+    await getJson<{ candidates: Candidate[] }>(
+      c,
+      nik,
+      `/attendance/assist-candidates?q=${encodeURIComponent(q)}`,
+    )
+  ).candidates;
+
+let selfie = '';
+before(async () => {
+  const jpeg = await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
+    .jpeg()
+    .toBuffer();
+  selfie = jpeg.toString('base64');
+});
+
+async function capture(c: Ctx, by: string, path: string, owner: string, code: string, at: typeof JKT) {
+  const res = await c.t.app.inject({
+    method: 'POST',
+    url: `/api/attendance/${path}`,
+    headers: bearer(c.tokens[by]!),
+    payload: {
+      user_id: c.ids[owner] ?? Number(owner),
+      project_id: c.projects[code],
+      ...at,
+      photo_base64: selfie,
+    },
+  });
+  return res;
+}
+
+async function captureOk(c: Ctx, by: string, path: string, owner: string, code: string, at: typeof JKT) {
+  const res = await capture(c, by, path, owner, code, at);
+  assert.equal(res.statusCode, 200, `${path} of ${owner} by ${by}: ${res.body}`);
+  return res.json() as Record<string, unknown>;
+}
+
+const statuses = (members: Member[]) => Object.fromEntries(members.map((m) => [m.username, m.status]));
+
+for (const kind of DB_KINDS) {
+  describe(`team and assist candidates (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind);
+    });
+    after(() => c.t.close());
+
+    test('the team is everyone sharing a current posting, by name, with counts that match the list', async () => {
+      const start = await team(c, AGUS);
+      assert.deepEqual(
+        start.team.map((m) => m.name),
+        ['Budi Santoso', 'Dewi Lestari', 'Rudi Hartono', 'Siti Rahmawati'],
+      );
+      assert.deepEqual(start.summary, { hadir: 0, pulang: 0, absen: 4, total: 4 });
+      assert.deepEqual(start.team.map((m) => [m.status, m.status_badge_bg, m.status_color])[0], [
+        'Tidak Hadir',
+        '#FEF2F2',
+        '#D92D20',
+      ]);
+      assert.deepEqual(
+        (await team(c, BUDI)).team.map((m) => m.username),
+        [AGUS, DEWI, SITI],
+        'Rudi shares no project with Budi',
+      );
+
+      await captureOk(c, BUDI, 'check-in', BUDI, 'JKT-01', JKT);
+      // a per-project employee: one closed record at MKS-02 is "Pulang", an open one elsewhere wins
+      await captureOk(c, SITI, 'check-in', SITI, 'MKS-02', MKS);
+      await captureOk(c, SITI, 'check-out', SITI, 'MKS-02', MKS);
+      let now = await team(c, AGUS);
+      assert.deepEqual(statuses(now.team), {
+        [BUDI]: 'Hadir',
+        [DEWI]: 'Tidak Hadir',
+        [RUDI]: 'Tidak Hadir',
+        [SITI]: 'Pulang',
+      });
+      assert.deepEqual(now.summary, { hadir: 1, pulang: 1, absen: 2, total: 4 });
+      const budi = now.team.find((m) => m.username === BUDI)!;
+      assert.deepEqual([budi.status_badge_bg, budi.status_color], ['#F0FDF4', '#149A5B']);
+
+      await captureOk(c, SITI, 'check-in', SITI, 'JKT-01', JKT);
+      now = await team(c, AGUS);
+      assert.equal(statuses(now.team)[SITI], 'Hadir');
+      assert.deepEqual(now.summary, { hadir: 2, pulang: 0, absen: 2, total: 4 });
+    });
+
+    test('search: trimmed, three letters at least, names in any case, NIK as a prefix, colleagues only', async () => {
+      for (const q of ['', 'ru', '  ru   ', '   r'])
+        assert.deepEqual(await candidates(c, AGUS, q), [], `"${q}"`);
+      assert.deepEqual(
+        (await candidates(c, AGUS, 'RUD')).map((x) => x.username),
+        [RUDI],
+      );
+      assert.deepEqual(
+        (await candidates(c, AGUS, ' rudi h ')).map((x) => x.username),
+        [RUDI],
+      );
+      assert.deepEqual(
+        (await candidates(c, AGUS, '1000')).map((x) => x.username),
+        [BUDI, DEWI, RUDI, SITI],
+      );
+      for (const q of ['0000', '%%%', '___', 'Agus', AGUS]) {
+        assert.deepEqual(await candidates(c, AGUS, q), [], `"${q}" finds nobody`);
+      }
+      // whatever the query, someone who shares no posting never appears
+      for (const q of ['rudi', 'Hartono', RUDI, '1000', 'ART']) {
+        assert.ok(!(await candidates(c, BUDI, q)).some((x) => x.username === RUDI), `"${q}"`);
+      }
+      const tooLong = await c.t.app.inject({
+        method: 'GET',
+        url: `/api/attendance/assist-candidates?q=${'a'.repeat(101)}`,
+        headers: bearer(c.tokens[AGUS]!),
+      });
+      assert.equal(tooLong.statusCode, 400);
+      const anon = await c.t.app.inject({ method: 'GET', url: '/api/attendance/assist-candidates?q=rudi' });
+      assert.equal(anon.statusCode, 401);
+    });
+
+    test('a candidate carries the face flag, the day and only the shared projects with their own flags', async () => {
+      const [rudi] = await candidates(c, AGUS, 'rudi');
+      assert.deepEqual(
+        { ...rudi, id: undefined },
+        {
+          id: undefined,
+          name: 'Rudi Hartono',
+          initials: 'RH',
+          username: RUDI,
+          role: 'Staf Lapangan',
+          has_face: true,
+          checked_in: false,
+          checked_out: false,
+          projects: [
+            {
+              id: c.projects['MKS-02'],
+              name: 'Jembatan Pantai Losari',
+              checked_in: false,
+              checked_out: false,
+            },
+          ],
+        },
+      );
+      const [dewi] = await candidates(c, AGUS, 'dewi');
+      assert.equal(dewi!.has_face, false);
+      // Siti records per project: closed at MKS-02, open at JKT-01 (the test above); in Agus's posting order
+      const [siti] = await candidates(c, AGUS, 'siti');
+      assert.deepEqual([siti!.checked_in, siti!.checked_out], [true, false]);
+      assert.deepEqual(
+        siti!.projects.map((p) => [p.id, p.checked_in, p.checked_out]),
+        [
+          [c.projects['JKT-01'], true, false],
+          [c.projects['MKS-02'], true, true],
+        ],
+      );
+    });
+
+    test('an assisted capture is only for a colleague, and notes its helper', async () => {
+      const outsider = await capture(c, BUDI, 'assisted-check-in', RUDI, 'JKT-01', JKT);
+      const unknown = await capture(c, BUDI, 'assisted-check-in', '999999', 'JKT-01', JKT);
+      for (const res of [outsider, unknown]) {
+        assert.equal(res.statusCode, 403, res.body);
+        assert.equal(res.json().message, CAPTURE_MESSAGES.notColleague);
+      }
+
+      const a = await captureOk(c, AGUS, 'assisted-check-in', RUDI, 'MKS-02', MKS);
+      assert.equal(a.recorded_by, c.ids[AGUS]);
+      assert.equal(a.target_user_id, c.ids[RUDI]);
+      assert.match(String(a.photo_url), /^\/api\/photos\/\d+\?/);
+      const photo = await c.t.app.inject({ method: 'GET', url: String(a.photo_url) });
+      assert.equal(photo.statusCode, 200);
+      assert.equal(photo.headers['content-type'], 'image/jpeg');
+      const row = await c.t.db
+        .selectFrom('attendance')
+        .select('check_in_recorded_by')
+        .where('id', '=', Number(a.attendance_id))
+        .executeTakeFirstOrThrow();
+      assert.equal(row.check_in_recorded_by, c.ids[AGUS]);
+      assert.equal(statuses((await team(c, AGUS)).team)[RUDI], 'Hadir');
+      const today = await getJson<{ checked_in: boolean }>(c, RUDI, '/attendance/today');
+      assert.equal(today.checked_in, true);
+      assert.deepEqual(
+        (await candidates(c, AGUS, 'rudi')).map((x) => [x.checked_in, x.checked_out]),
+        [[true, false]],
+      );
+    });
+
+    test('inactive colleagues and postings to a finished project leave the team, the search and the assist', async () => {
+      const nowIso = c.t.clock().toISOString();
+      await updateEmployee(c.t.db, c.ids[DEWI]!, { status: 'Nonaktif' });
+      await updateProject(c.t.db, c.projects['MKS-02']!, { status: 'Selesai' });
+      try {
+        // Rudi shared only MKS-02 with Agus
+        assert.deepEqual(
+          (await team(c, AGUS)).team.map((m) => m.username),
+          [BUDI, SITI],
+        );
+        assert.deepEqual(await candidates(c, AGUS, 'dewi'), []);
+        assert.deepEqual(await candidates(c, AGUS, 'rudi'), []);
+        const res = await capture(c, AGUS, 'assisted-check-in', DEWI, 'JKT-01', JKT);
+        assert.equal(res.statusCode, 403);
+        assert.equal(res.json().message, CAPTURE_MESSAGES.notColleague);
+      } finally {
+        await updateEmployee(c.t.db, c.ids[DEWI]!, { status: 'Aktif', updated_at: nowIso });
+        await updateProject(c.t.db, c.projects['MKS-02']!, { status: 'Berjalan' });
+      }
+    });
+
+    test('at most 20 candidates, by name; a day off has its own label and counts as nobody absent', async () => {
+      const nowIso = c.t.clock().toISOString();
+      for (let i = 25; i >= 1; i--) {
+        const e = await insertEmployee(c.t.db, {
+          nik: `2000${String(i).padStart(2, '0')}`,
+          name: `Pekerja ${String(i).padStart(2, '0')}`,
+          role: 'Staf Lapangan',
+          status: 'Aktif',
+          joined_at: null,
+          daily_wage: 0,
+          pin_hash: 'x',
+          locked_until: null,
+          face_embedding: null,
+          face_photo_id: null,
+          created_at: nowIso,
+          updated_at: nowIso,
+        });
+        await addPosting(c.t.db, e.id, c.projects['JKT-01']!, nowIso);
+      }
+      const found = await candidates(c, AGUS, 'PEKERJA');
+      assert.deepEqual(
+        found.map((x) => x.name),
+        Array.from({ length: 20 }, (_, i) => `Pekerja ${String(i + 1).padStart(2, '0')}`),
+      );
+      assert.equal((await team(c, AGUS)).summary.total, 29);
+
+      c.t.clock.set('2026-03-15T03:00:00Z'); // Sunday: no shared project works
+      c.tokens[AGUS] = await loginAs(c.t.app, AGUS);
+      try {
+        const sunday = await team(c, AGUS);
+        assert.ok(sunday.team.every((m) => m.status === NOT_SCHEDULED));
+        assert.deepEqual(sunday.summary, { hadir: 0, pulang: 0, absen: 0, total: 29 });
+      } finally {
+        c.t.clock.set('2026-03-10T01:00:00Z');
+      }
+    });
+  });
+}
