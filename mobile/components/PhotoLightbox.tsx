@@ -1,45 +1,72 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../theme/theme';
+import { usePhotoZoom } from './usePhotoZoom';
 
-export type LightboxPhoto = { uri: string; caption: string; date?: string };
+// Callers resolve service paths against the origin with the one shared rule before handing a photo over.
+export { resolvePhotoUrl } from '../services/config';
 
-type Props = { photo: LightboxPhoto | null; onClose: () => void };
+export type LightboxPhoto = {
+  /** absolute address, already resolved against the service origin */
+  uri: string;
+  caption: string;
+  date?: string;
+};
 
-const BACKDROP = 'rgba(0,0,0,0.92)';
-const CLOSE_BG = 'rgba(255,255,255,0.18)';
-const DATE_GREY = '#D1D5DB';
+export type PhotoLightboxProps = {
+  photo: LightboxPhoto | null | undefined;
+  onClose: () => void;
+};
 
-// One photo over the whole screen; the system back action closes it, a tap on the backdrop does not.
-export default function PhotoLightbox({ photo, onClose }: Props) {
+const BACKDROP = 'rgba(0, 0, 0, 0.92)';
+const CLOSE_FILL = 'rgba(255, 255, 255, 0.18)';
+const DATE_GREY = '#D1D1D6';
+const SIDE_MARGIN = spacing.lg;
+const CLOSE_SIZE = 44;
+
+export default function PhotoLightbox({ photo, onClose }: PhotoLightboxProps) {
   const { width, height } = useWindowDimensions();
-  const areaWidth = width - spacing.lg * 2;
-  const imageHeight = height * 0.8 * 0.75;
+  // The last photo stays drawn while the layer fades out.
+  const [shown, setShown] = useState<LightboxPhoto | null>(photo ?? null);
+  if (photo && photo !== shown) setShown(photo);
+  const zoom = usePhotoZoom(photo?.uri ?? '');
+
+  const areaWidth = width - SIDE_MARGIN * 2;
+  const areaHeight = height * 0.8;
+  const visible = !!photo;
+
   return (
-    <Modal visible={photo !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        {shown ? (
+          <View style={[styles.area, { width: areaWidth, height: areaHeight }]}>
+            <View style={[styles.frame, { width: areaWidth, height: areaHeight * 0.75 }]} {...zoom.handlers}>
+              <Animated.Image
+                source={{ uri: shown.uri }}
+                // decoded at the size shown, not the photo's own
+                resizeMethod="resize"
+                resizeMode="contain"
+                accessibilityLabel={shown.caption}
+                style={[styles.image, { transform: zoom.transform }]}
+              />
+            </View>
+            <Text style={styles.caption} numberOfLines={2}>
+              {shown.caption}
+            </Text>
+            {shown.date ? <Text style={styles.date}>{shown.date}</Text> : null}
+          </View>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Tutup foto"
           onPress={onClose}
+          hitSlop={8}
           style={styles.close}
         >
           <Feather name="x" size={22} color={colors.white} />
         </Pressable>
-        {photo ? (
-          <View style={[styles.area, { width: areaWidth, height: height * 0.8 }]}>
-            <Image
-              source={{ uri: photo.uri }}
-              resizeMode="contain"
-              resizeMethod="resize"
-              accessibilityLabel={photo.caption}
-              style={[styles.image, { width: areaWidth, height: imageHeight }]}
-            />
-            <Text style={styles.caption}>{photo.caption}</Text>
-            {photo.date ? <Text style={styles.date}>{photo.date}</Text> : null}
-          </View>
-        ) : null}
       </View>
     </Modal>
   );
@@ -47,20 +74,9 @@ export default function PhotoLightbox({ photo, onClose }: Props) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: BACKDROP, alignItems: 'center', justifyContent: 'center' },
-  close: {
-    position: 'absolute',
-    top: spacing.xxl,
-    right: spacing.lg,
-    width: 40,
-    height: 40,
-    borderRadius: radius.pill,
-    backgroundColor: CLOSE_BG,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1,
-  },
   area: { alignItems: 'center', justifyContent: 'center' },
-  image: { borderRadius: radius.md },
+  frame: { overflow: 'hidden', borderRadius: radius.md },
+  image: { width: '100%', height: '100%', borderRadius: radius.md },
   caption: {
     marginTop: spacing.lg,
     fontFamily: fonts.bold,
@@ -68,5 +84,22 @@ const styles = StyleSheet.create({
     color: colors.white,
     textAlign: 'center',
   },
-  date: { marginTop: spacing.xs, fontFamily: fonts.regular, fontSize: typography.body, color: DATE_GREY },
+  date: {
+    marginTop: spacing.xs,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    color: DATE_GREY,
+    textAlign: 'center',
+  },
+  close: {
+    position: 'absolute',
+    top: spacing.xxl + spacing.sm,
+    right: spacing.lg,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: radius.pill,
+    backgroundColor: CLOSE_FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
