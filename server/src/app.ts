@@ -26,6 +26,8 @@ import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { healthRoutes } from './routes/health.js';
 import { meRoutes } from './routes/me.js';
+import { surveyRoutes } from './routes/surveys/index.js';
+import { visitRoutes } from './routes/visits/index.js';
 import { registerWeb } from './routes/web.js';
 import type { Settings } from './settings.js';
 import { validationMessage, validatorCompiler } from './validation.js';
@@ -108,6 +110,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(attendanceRoutes);
+      await api.register(visitRoutes);
+      await api.register(surveyRoutes);
       await api.register(photoRoutes);
     },
     { prefix: '/api' },

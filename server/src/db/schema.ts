@@ -129,6 +129,49 @@ export type AttendanceTable = {
   updated_at: string;
 };
 
+type CaptureColumns = {
+  check_in_at: string;
+  check_in_lat: number;
+  check_in_lng: number;
+  check_in_photo_id: number;
+  check_in_face_score: number | null;
+  check_in_antispoof: number | null;
+  check_in_liveness: number | null;
+  /** null while open; at most one open row per employee */
+  check_out_at: string | null;
+  check_out_lat: number | null;
+  check_out_lng: number | null;
+  check_out_photo_id: number | null;
+  check_out_face_score: number | null;
+  check_out_antispoof: number | null;
+  check_out_liveness: number | null;
+  check_out_note: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type VisitsTable = CaptureColumns & {
+  id: Generated<number>;
+  employee_id: number;
+  project_id: number;
+  /** the project's zone at check-in */
+  timezone: string;
+  /** local day of the check-in in `timezone` */
+  day: string;
+  /** 1: closed as a forgotten check-out, without photo, face or radius */
+  forced_checkout: Generated<number>;
+};
+
+export type SurveysTable = CaptureColumns & {
+  id: Generated<number>;
+  employee_id: number;
+  /** the employee's zone at check-in */
+  timezone: string;
+  /** local day of the check-in in `timezone` */
+  day: string;
+  location_note: string | null;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -139,6 +182,8 @@ export type Database = {
   audit_log: AuditLogTable;
   meta: MetaTable;
   attendance: AttendanceTable;
+  visits: VisitsTable;
+  surveys: SurveysTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -153,3 +198,9 @@ export type AuditRow = Selectable<AuditLogTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
 export type NewAttendance = Insertable<AttendanceTable>;
 export type AttendanceUpdate = Updateable<AttendanceTable>;
+export type VisitRow = Selectable<VisitsTable>;
+export type NewVisit = Insertable<VisitsTable>;
+export type VisitUpdate = Updateable<VisitsTable>;
+export type SurveyRow = Selectable<SurveysTable>;
+export type NewSurvey = Insertable<SurveysTable>;
+export type SurveyUpdate = Updateable<SurveysTable>;

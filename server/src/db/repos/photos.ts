@@ -37,6 +37,14 @@ export async function deletePhotoIfUnused(db: Db, id: number): Promise<boolean> 
       eb.not(
         eb.or([
           eb.exists(eb.selectFrom('employees').select('id').where('face_photo_id', '=', id)),
+          ...(['visits', 'surveys'] as const).map((table) =>
+            eb.exists(
+              eb
+                .selectFrom(table)
+                .select('id')
+                .where((v) => v.or([v('check_in_photo_id', '=', id), v('check_out_photo_id', '=', id)])),
+            ),
+          ),
           eb.exists(
             eb
               .selectFrom('attendance')

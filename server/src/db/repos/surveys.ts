@@ -1,0 +1,106 @@
+import type { Db } from '../index.js';
+import type { NewSurvey, SurveyRow, SurveyUpdate } from '../schema.js';
+
+/** The employee's open survey, whatever day it began. */
+export async function findOpenSurvey(db: Db, employeeId: number): Promise<SurveyRow | undefined> {
+  return db
+    .selectFrom('surveys')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('check_out_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findSurveyById(db: Db, id: number): Promise<SurveyRow | undefined> {
+  return db.selectFrom('surveys').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The employee's surveys between two local days (inclusive), newest first, ties by id; optionally paged. */
+export async function surveysBetween(
+  db: Db,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+  page?: { limit: number; offset: number },
+): Promise<SurveyRow[]> {
+  let q = db
+    .selectFrom('surveys')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .orderBy('day', 'desc')
+    .orderBy('check_in_at', 'desc')
+    .orderBy('id', 'desc');
+  if (page) q = q.limit(page.limit).offset(page.offset);
+  return q.execute();
+}
+
+/** How many of the employee's surveys between two local days are closed and how many still open. */
+export async function countSurveysBetween(
+  db: Db,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<{ closed: number; open: number }> {
+  const row = await db
+    .selectFrom('surveys')
+    .select((eb) => [
+      eb.fn.countAll<string | number>().as('total'),
+      eb.fn.count<string | number>('check_out_at').as('closed'),
+    ])
+    .where('employee_id', '=', employeeId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .executeTakeFirst();
+  const total = Number(row?.total ?? 0);
+  const closed = Number(row?.closed ?? 0);
+  return { closed, open: total - closed };
+}
+
+/** The employee's newest survey, for the zone of the history period. */
+export async function latestSurvey(db: Db, employeeId: number): Promise<SurveyRow | undefined> {
+  return db
+    .selectFrom('surveys')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('check_in_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Inserts an open survey. The partial unique index refuses a second open one, also under a race: catch it
+ * with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.
+ */
+export async function insertSurvey(db: Db, row: NewSurvey): Promise<SurveyRow> {
+  return db.insertInto('surveys').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export type SurveyCheckOutPatch = Pick<
+  SurveyUpdate,
+  | 'check_out_at'
+  | 'check_out_lat'
+  | 'check_out_lng'
+  | 'check_out_photo_id'
+  | 'check_out_face_score'
+  | 'check_out_antispoof'
+  | 'check_out_liveness'
+  | 'updated_at'
+>;
+
+/** Closes a survey that is still open; undefined when another request closed it first. */
+export async function closeSurvey(
+  db: Db,
+  id: number,
+  patch: SurveyCheckOutPatch,
+): Promise<SurveyRow | undefined> {
+  return db
+    .updateTable('surveys')
+    .set(patch)
+    .where('id', '=', id)
+    .where('check_out_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -1,0 +1,118 @@
+import type { Db } from '../index.js';
+import type { NewVisit, VisitRow, VisitUpdate } from '../schema.js';
+
+/** A visit with the name of its project, which the answers always carry. */
+export type VisitWithProject = VisitRow & { project_name: string };
+
+function withProject(db: Db) {
+  return db
+    .selectFrom('visits')
+    .innerJoin('projects', 'projects.id', 'visits.project_id')
+    .selectAll('visits')
+    .select('projects.name as project_name');
+}
+
+/** The employee's open visit, whatever day it began. */
+export async function findOpenVisit(db: Db, employeeId: number): Promise<VisitWithProject | undefined> {
+  return withProject(db)
+    .where('visits.employee_id', '=', employeeId)
+    .where('visits.check_out_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findVisitById(db: Db, id: number): Promise<VisitWithProject | undefined> {
+  return withProject(db).where('visits.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The employee's visits between two local days (inclusive), newest first; `limit` and `offset` page them.
+ * Ties on the check-in time fall back to the id, so pages never overlap.
+ */
+export async function visitsBetween(
+  db: Db,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+  page?: { limit: number; offset: number },
+): Promise<VisitWithProject[]> {
+  let q = withProject(db)
+    .where('visits.employee_id', '=', employeeId)
+    .where('visits.day', '>=', fromDay)
+    .where('visits.day', '<=', toDay)
+    .orderBy('visits.day', 'desc')
+    .orderBy('visits.check_in_at', 'desc')
+    .orderBy('visits.id', 'desc');
+  if (page) q = q.limit(page.limit).offset(page.offset);
+  return q.execute();
+}
+
+/** How many of the employee's visits between two local days are closed and how many still open. */
+export async function countVisitsBetween(
+  db: Db,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<{ closed: number; open: number }> {
+  const rows = await db
+    .selectFrom('visits')
+    .select((eb) => [
+      eb.fn.countAll<string | number>().as('total'),
+      eb.fn.count<string | number>('check_out_at').as('closed'),
+    ])
+    .where('employee_id', '=', employeeId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .executeTakeFirst();
+  const total = Number(rows?.total ?? 0);
+  const closed = Number(rows?.closed ?? 0);
+  return { closed, open: total - closed };
+}
+
+/** The employee's newest visit, for the zone of the history period. */
+export async function latestVisit(db: Db, employeeId: number): Promise<VisitRow | undefined> {
+  return db
+    .selectFrom('visits')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('check_in_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Inserts an open visit. The partial unique index refuses a second open one, also under a race: catch it
+ * with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.
+ */
+export async function insertVisit(db: Db, row: NewVisit): Promise<VisitRow> {
+  return db.insertInto('visits').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export type VisitCheckOutPatch = Pick<
+  VisitUpdate,
+  | 'check_out_at'
+  | 'check_out_lat'
+  | 'check_out_lng'
+  | 'check_out_photo_id'
+  | 'check_out_face_score'
+  | 'check_out_antispoof'
+  | 'check_out_liveness'
+  | 'check_out_note'
+  | 'forced_checkout'
+  | 'updated_at'
+>;
+
+/** Closes a visit that is still open; undefined when another request closed it first. */
+export async function closeVisit(
+  db: Db,
+  id: number,
+  patch: VisitCheckOutPatch,
+): Promise<VisitRow | undefined> {
+  return db
+    .updateTable('visits')
+    .set(patch)
+    .where('id', '=', id)
+    .where('check_out_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}
