@@ -24,7 +24,7 @@ import { localDay, localTime, scheduleForDay, shiftInstants, zoneLabel } from '.
 import type { ProjectTimes } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { projectTimes } from '../../records/project.js';
-import { HistoryAnswer, HistoryQuery } from './history-schemas.js';
+import { BAD_AS_OF, HistoryAnswer, HistoryQuery } from './history-schemas.js';
 import type { AttendanceHistoryEntryT, HistoryAnswerT } from './history-schemas.js';
 
 const FALLBACK_ZONE = 'Asia/Jakarta';
@@ -40,7 +40,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const asOf = snapshotInstant(req.query.as_of, now);
-      if (!asOf) throw new HttpError(400, 'Nilai kolom "as_of" tidak valid.');
+      if (!asOf) throw new HttpError(400, BAD_AS_OF);
       return buildHistory(ctx, req.employee, req.query.page, req.query.per_page, asOf, now);
     },
   );
