@@ -41,7 +41,7 @@ for (const kind of DB_KINDS) {
       check_in_lat: -6.2,
       check_in_lng: 106.8,
       check_in_photo_id: photoId,
-      check_out_at: `${day}T0${hour}:30:00.000Z`,
+      check_out_at: `${day}T0${hour}:30:00.000Z` as string | null,
       created_at: createdAt,
       updated_at: createdAt,
     });

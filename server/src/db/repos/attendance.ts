@@ -192,3 +192,16 @@ export async function saveAttendanceNote(
     (which === 'late' ? before?.late_evidence_photo_id : before?.check_out_evidence_photo_id) ?? null;
   if (old !== null && old !== evidencePhotoId) await db.deleteFrom('photos').where('id', '=', old).execute();
 }
+
+/**
+ * Inserts many records in statements of `chunk` rows (bulk loads, benchmarks). Both databases cap the
+ * parameters of one statement (SQLite 32,766, PostgreSQL 65,535), so keep chunk × columns below that.
+ */
+export async function insertAttendanceBatch(db: Db, rows: NewAttendance[], chunk = 1000): Promise<void> {
+  for (let i = 0; i < rows.length; i += chunk) {
+    await db
+      .insertInto('attendance')
+      .values(rows.slice(i, i + chunk))
+      .execute();
+  }
+}
