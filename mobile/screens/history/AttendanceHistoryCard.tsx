@@ -135,7 +135,7 @@ function NoteBox({
       </View>
       {evidence ? (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={evidence.label}
           onPress={evidence.onPress}
         >
