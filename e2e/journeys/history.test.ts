@@ -4,9 +4,9 @@ import { before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { call, northOf, type ApiProject } from '../lib/api.js';
+import { call, northOf, signIn, type ApiProject } from '../lib/api.js';
 import { button, signInThroughUi } from '../lib/app.js';
-import { enrolFace, profileOf } from '../lib/attendance.js';
+import { enrolFace, profileOf, type Me } from '../lib/attendance.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
@@ -15,6 +15,8 @@ const MASTER = fixturePhoto('franck_02045.jpg');
 const SAME_PERSON = fixturePhoto('franck_03909.jpg');
 const EVIDENCE = fixturePhoto('audrey.jpg');
 const LATE_NOTE = 'Ban motor bocor di jalan menuju proyek.';
+const LONG_PROJECT =
+  'Pembangunan Gedung Parkir Bertingkat dan Jembatan Penghubung Terminal Terpadu Kawasan Timur';
 const SURVEY_NOTE = 'Lahan calon gudang material di sisi timur';
 
 type Entry = Record<string, unknown> & { id: number | string; date: string };
@@ -200,8 +202,89 @@ describe('History', () => {
       await shot(page, 'history-attendance-late-filter');
       await button(page, 'Tidak Hadir').click();
       await shot(page, 'history-attendance-absent-filter');
+      await page.setViewportSize({ width: 360, height: 800 });
+      await button(page, 'Semua').click();
+      await shot(page, 'history-attendance-360');
     },
   );
+
+  journey('a new employee: the empty month, a failed load, at 360 × 800', suite, {}, async (phone, s) => {
+    const { page } = phone;
+    const { service } = s;
+    const added = await service.admin(
+      'employee',
+      'add',
+      '--nik',
+      '100020',
+      '--name',
+      'Bambang Setiawan Hadiprawiro Kusumonegoro',
+      '--role',
+      'Staf Lapangan',
+      '--joined',
+      new Date().toISOString().slice(0, 10),
+    );
+    const pin = /Initial PIN: (\d{6})/.exec(added)?.[1];
+    assert.ok(pin, `no initial PIN in: ${added}`);
+    await service.admin('post', '--nik', '100020', '--project', String(budi.project.code));
+    await page.setViewportSize({ width: 360, height: 800 });
+    await signInThroughUi(page, '100020', pin);
+    await button(page, 'Riwayat').click();
+    await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
+    await shot(page, 'history-empty-360');
+
+    // a day on a project with a long name
+    const site = budi.project;
+    await service.admin(
+      'project',
+      'add',
+      '--code',
+      'KVO-PNJ',
+      '--name',
+      LONG_PROJECT,
+      '--tz',
+      'Asia/Jakarta',
+      '--lat',
+      String(site.latitude),
+      '--lng',
+      String(site.longitude),
+      '--radius',
+      '200',
+      '--start',
+      '00:00',
+      '--end',
+      '23:59',
+      '--days',
+      '1-7',
+    );
+    await service.admin('post', '--nik', '100020', '--project', 'KVO-PNJ');
+    await enrolFace(service, '100020', MASTER);
+    const token = await signIn(service.url, '100020', pin);
+    const me = await call<Me>(service.url, '/me', { token });
+    const project = me.projects.find((p) => p.code === 'KVO-PNJ')!;
+    await call(service.url, '/attendance/check-in', {
+      token,
+      body: {
+        user_id: me.user.id,
+        project_id: project.id,
+        ...northOf(project, 5),
+        photo_base64: await jpegBase64(SAME_PERSON),
+      },
+    });
+    await button(page, 'Kembali').click();
+    await button(page, 'Riwayat').click();
+    await visible(page.getByText(LONG_PROJECT, { exact: true }));
+    await shot(page, 'history-long-name-360');
+
+    // a failed load keeps the screen quiet: no message, the empty card
+    await page.route('**/api/attendance/history**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Gagal"}' }),
+    );
+    await button(page, 'Kembali').click();
+    await button(page, 'Riwayat').click();
+    await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
+    await count(page.getByText('Gagal', { exact: true }), 0);
+    await shot(page, 'history-error-360');
+  });
 
   journey(
     "a quantity surveyor's visits and surveys: cards, photos in the viewer, paging on scroll",

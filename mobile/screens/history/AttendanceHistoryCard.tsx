@@ -134,11 +134,7 @@ function NoteBox({
         </Text>
       </View>
       {evidence ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={evidence.label}
-          onPress={evidence.onPress}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel={evidence.label} onPress={evidence.onPress}>
           <Image
             source={{ uri: evidence.uri, width: EVIDENCE, height: EVIDENCE }}
             resizeMethod="resize"

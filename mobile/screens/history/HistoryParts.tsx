@@ -183,9 +183,10 @@ const styles = StyleSheet.create({
   counter: { flex: 1, borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center' },
   counterValue: { fontFamily: fonts.extraBold, fontSize: typography.name },
   counterLabel: { marginTop: 2, fontFamily: fonts.semiBold, fontSize: typography.caption },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
+  // four chips fit one row of a 360-point phone
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: spacing.md },
   chip: {
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: 10,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
     backgroundColor: colors.surface,
