@@ -127,7 +127,7 @@ function daysOf(employeeId: number, projectId: number, photoId: number, today: s
   return rows;
 }
 
-/** Fills a fresh database with `rows` attendance records in one transaction; answers the subject's id. */
+/** Fills a fresh database with `rows` attendance records in one transaction. */
 async function load(db: Db, rows: number, now: Date): Promise<void> {
   const project = (await findProjectByCode(db, 'JKT-01'))!;
   const subject = (await findEmployeeByNik(db, SUBJECT))!;
@@ -141,6 +141,9 @@ async function load(db: Db, rows: number, now: Date): Promise<void> {
       nowIso,
     );
     const employees = Math.max(1, Math.round(rows / DAYS_PER_EMPLOYEE));
+    // statements as large as the parameter caps allow: fewer round trips and parses
+    const chunk = isPostgres(db) ? 4000 : 2000;
+    let pending: NewAttendance[] = [];
     for (let i = 0; i < employees; i++) {
       const id =
         i === 0
@@ -161,7 +164,11 @@ async function load(db: Db, rows: number, now: Date): Promise<void> {
                 updated_at: nowIso,
               })
             ).id;
-      await insertAttendanceBatch(trx, daysOf(id, project.id, photo, today));
+      pending.push(...daysOf(id, project.id, photo, today));
+      if (pending.length >= chunk || i === employees - 1) {
+        await insertAttendanceBatch(trx, pending, chunk);
+        pending = [];
+      }
     }
   });
 }
