@@ -158,6 +158,51 @@ describe('HistoryScreen, attendance', () => {
   });
 });
 
+describe('HistoryScreen, cards and refresh', () => {
+  it('draws both projects, the check-in placeholder and the early-departure box', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory.mockResolvedValueOnce(
+      page(
+        1,
+        [
+          day(21, {
+            photo_path: undefined,
+            project_name: 'Gedung A',
+            check_out_project_name: 'Jembatan B',
+            timezone_label: 'WITA',
+            check_out_note: 'Kontrol ke puskesmas',
+            check_out_evidence_photo_url: '/api/photos/8?sig=d',
+            remarks: 'Pulang cepat 50 menit',
+          }),
+        ],
+        1,
+      ),
+    );
+    renderHistory();
+    expect(await screen.findByText('Masuk: Gedung A · Pulang: Jembatan B')).toBeTruthy();
+    expect(screen.getByLabelText('Tanpa foto masuk')).toBeTruthy();
+    expect(screen.getByText('WITA')).toBeTruthy();
+    expect(screen.getByText('Pulang Cepat')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Lihat bukti pulang cepat'));
+    expect(await screen.findByText('Bukti Pulang Cepat')).toBeTruthy();
+  });
+
+  it('starts no second load when pulled while a page is loading, and stops its spinner with it', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    let finish: (value: unknown) => void = () => undefined;
+    mockedApi.getHistory.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)) as never);
+    renderHistory();
+    await waitFor(() => expect(mockedApi.getHistory).toHaveBeenCalledTimes(1));
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => finish(page(1, [day(21)], 1)));
+    expect(await screen.findByText('21 Desember 2026')).toBeTruthy();
+    expect(mockedApi.getHistory).toHaveBeenCalledTimes(1);
+    expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
 describe('HistoryScreen, roles with tabs', () => {
   const visits = {
     visits: [
