@@ -292,6 +292,12 @@ for (const kind of DB_KINDS) {
       }
     });
 
+    test('a quantity surveyor, who records visits, has no days of absence', async () => {
+      const a = await history(c, '100004', '?per_page=50');
+      assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0 });
+      assert.deepEqual(a.history, []);
+    });
+
     test('answers 401 without a valid token', async () => {
       for (const headers of [{}, { authorization: 'Bearer nope' }]) {
         const res = await c.t.app.inject({ url: '/api/attendance/history', headers });

@@ -19,7 +19,7 @@ import {
   recordRemarks,
   snapshotInstant,
 } from '../../domain/history.js';
-import { usesProjectAttendance } from '../../domain/roles.js';
+import { isVisitOnly, usesProjectAttendance } from '../../domain/roles.js';
 import { localDay, localTime, scheduleForDay, shiftInstants, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
@@ -88,7 +88,8 @@ async function buildHistory(
   );
 
   // a day is a working day when any running project of the employee's postings has it scheduled
-  const expected = posted.filter((p) => isRunningProject(p.status));
+  // a quantity surveyor records visits, not attendance: a day without attendance is no absence
+  const expected = isVisitOnly(employee.role) ? [] : posted.filter((p) => isRunningProject(p.status));
   const scheduledAt = (day: string) =>
     expected.find((p) => scheduleForDay(times.get(p.id)!, day).scheduled) ?? null;
   const present = new Set(records.map((r) => r.day));
