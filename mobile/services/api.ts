@@ -99,8 +99,10 @@ function post<T>(path: string, body: object): Promise<T> {
   return request<T>(path, { method: 'POST', body: JSON.stringify(body) });
 }
 
-function pageQuery(page: number, perPage: number): string {
-  return `page=${Math.trunc(page)}&per_page=${Math.trunc(perPage)}`;
+// `asOf`: the moment the first page of a history listing was taken, so later pages do not shift.
+function pageQuery(page: number, perPage: number, asOf?: string): string {
+  const base = `page=${Math.trunc(page)}&per_page=${Math.trunc(perPage)}`;
+  return asOf ? `${base}&as_of=${encodeURIComponent(asOf)}` : base;
 }
 
 function getProfile(force = false): Promise<ProfileAnswer> {
@@ -149,8 +151,8 @@ export const api = {
   getProjects: <T = { projects?: Project[] }>() => request<T>('/projects'),
   getAttendanceProjects: <T = { projects?: Project[] }>() => request<T>('/attendance/projects/today'),
   getVisitsToday: <T = AnyRecord>() => request<T>('/visits/today'),
-  getVisitHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
-    request<T>(`/visits/history?${pageQuery(page, perPage)}`),
+  getVisitHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
+    request<T>(`/visits/history?${pageQuery(page, perPage, asOf)}`),
   visitCheckIn: <T = AnyRecord>(record: VisitCheckInRecord) => post<T>('/visits/check-in', record),
   visitCheckOut: <T = AnyRecord>(record: PositionPhotoRecord) => post<T>('/visits/check-out', record),
   visitForceCheckOut: <T = AnyRecord>(record: VisitForceCheckOutRecord) =>
@@ -162,8 +164,8 @@ export const api = {
       photo_base64: '',
     }),
   getSurveysToday: <T = AnyRecord>() => request<T>('/surveys/today'),
-  getSurveyHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
-    request<T>(`/surveys/history?${pageQuery(page, perPage)}`),
+  getSurveyHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
+    request<T>(`/surveys/history?${pageQuery(page, perPage, asOf)}`),
   surveyCheckIn: <T = AnyRecord>(record: SurveyCheckInRecord) => {
     const { location_note, ...rest } = record;
     return post<T>('/surveys/check-in', location_note ? { ...rest, location_note } : rest);
@@ -179,8 +181,8 @@ export const api = {
   submitCheckoutNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/checkout-note', record),
   assistedCheckOut: <T = AnyRecord>(record: CaptureRecord) =>
     post<T>('/attendance/assisted-check-out', record),
-  getHistory: <T = AnyRecord>(page = 1, perPage = 10) =>
-    request<T>(`/attendance/history?${pageQuery(page, perPage)}`),
+  getHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
+    request<T>(`/attendance/history?${pageQuery(page, perPage, asOf)}`),
   getTeam: <T = AnyRecord>() => request<T>('/attendance/team'),
   getEarnings: <T = AnyRecord>(month?: string) =>
     request<T>(month ? `/earnings?month=${encodeURIComponent(month)}` : '/earnings'),

@@ -17,6 +17,8 @@ export const colors = {
   successSoft: '#F0FDF4',
   warning: '#E8930C',
   warningSoft: '#FEF3C7',
+  warningStrong: '#B45309',
+  warningSurface: '#FFFBEB',
   danger: '#D92D20',
   dangerSoft: '#FEF2F2',
   border: '#F3DDE2',

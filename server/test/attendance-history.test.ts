@@ -26,6 +26,7 @@ type Answer = {
   page: number;
   total: number;
   total_pages: number;
+  as_of: string;
 };
 
 type Ctx = { t: TestApp; ids: Record<string, number>; projects: Record<string, number> };
@@ -291,6 +292,12 @@ for (const kind of DB_KINDS) {
       }
     });
 
+    test('a quantity surveyor, who records visits, has no days of absence', async () => {
+      const a = await history(c, '100004', '?per_page=50');
+      assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0 });
+      assert.deepEqual(a.history, []);
+    });
+
     test('answers 401 without a valid token', async () => {
       for (const headers of [{}, { authorization: 'Bearer nope' }]) {
         const res = await c.t.app.inject({ url: '/api/attendance/history', headers });
@@ -308,6 +315,120 @@ for (const kind of DB_KINDS) {
       }
       const max = await history(c, BUDI, '?per_page=50');
       assert.equal(max.total_pages, 1);
+    });
+  });
+
+  describe(`attendance history paging and days (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind);
+    });
+    after(async () => c.t.close());
+
+    test('later pages with the first page as_of see the same listing while records arrive', async () => {
+      for (const day of ['2026-12-21', '2026-12-19', '2026-12-17', '2026-12-16', '2026-12-14'])
+        await record(c, BUDI, 'JKT-01', day);
+      const first = await history(c, BUDI, '?page=1&per_page=4');
+      assert.equal(first.as_of, NOW);
+      assert.equal(first.total, 18);
+      // meanwhile Budi checks in today, and later the day ends without his check-out
+      c.t.clock.set('2026-12-22T03:05:00.000Z');
+      await record(c, BUDI, 'JKT-01', '2026-12-22', {
+        check_out_at: null,
+        check_out_project_id: null,
+        created_at: '2026-12-22T03:05:00.000Z',
+      });
+      c.t.clock.set('2026-12-23T02:00:00.000Z');
+      try {
+        const seen = [...first.history];
+        for (let page = 2; page <= first.total_pages; page++) {
+          const a = await history(c, BUDI, `?page=${page}&per_page=4&as_of=${first.as_of}`);
+          assert.equal(a.as_of, first.as_of);
+          assert.equal(a.total, 18);
+          assert.deepEqual(a.summary, first.summary);
+          seen.push(...a.history);
+        }
+        const ids = seen.map((e) => e.id);
+        assert.equal(new Set(ids).size, 18);
+        assert.equal(ids.length, 18);
+        assert.ok(!seen.some((e) => e.attendance_date === '2026-12-22'));
+        // a fresh first page takes the new record in
+        const fresh = await history(c, BUDI, '?per_page=4');
+        assert.equal(fresh.history[0]!.attendance_date, '2026-12-22');
+        assert.equal(fresh.total, 19);
+        // an as_of from the future is taken as now
+        const ahead = await history(c, BUDI, '?per_page=4&as_of=2030-01-01T00:00:00.000Z');
+        assert.equal(ahead.as_of, '2026-12-23T02:00:00.000Z');
+      } finally {
+        c.t.clock.set(NOW);
+      }
+    });
+
+    test("a day becomes absent at its zone's midnight, not before", async () => {
+      // Wednesday 23 December has no record; Jakarta is UTC+7
+      const absentWednesday = async (iso: string) => {
+        c.t.clock.set(iso);
+        const a = await history(c, BUDI, '?per_page=50');
+        return a.history.some((e) => e.id === 'absent-2026-12-23');
+      };
+      try {
+        assert.equal(await absentWednesday('2026-12-23T16:59:59.000Z'), false);
+        assert.equal(await absentWednesday('2026-12-23T17:00:00.000Z'), true);
+      } finally {
+        c.t.clock.set(NOW);
+      }
+    });
+
+    test('the filter words appear in remarks exactly when true', async () => {
+      // stored remarks that claim a case the record does not show are not repeated
+      const cases: [string, Partial<NewAttendance>, string[]][] = [
+        ['2026-12-11', { remark: 'Terlambat karena hujan' }, []],
+        ['2026-12-10', { remark: 'Tidak Hadir' }, []],
+        ['2026-12-09', { remark: 'Lupa absen masuk' }, []],
+        ['2026-12-08', { late_minutes: 90 }, ['Terlambat']],
+        ['2026-12-07', { check_in_at: null, forgot_check_in: 1 }, ['Lupa absen masuk']],
+        ['2026-12-05', { remark: 'Izin dari mandor' }, []],
+      ];
+      for (const [day, patch] of cases) await record(c, BUDI, 'JKT-01', day, patch);
+      const a = await history(c, BUDI, '?per_page=50');
+      for (const [day, , words] of cases) {
+        const remarks = (a.history.find((e) => e.attendance_date === day)!.remarks as string) ?? '';
+        for (const word of ['Terlambat', 'Tidak Hadir', 'Lupa absen masuk'])
+          assert.equal(remarks.includes(word), words.includes(word), `${day}: ${word} in "${remarks}"`);
+      }
+      assert.equal(
+        a.history.find((e) => e.attendance_date === '2026-12-08')!.remarks,
+        'Terlambat 1 jam 30 menit',
+      );
+      assert.equal(a.history.find((e) => e.attendance_date === '2026-12-05')!.remarks, 'Izin dari mandor');
+    });
+
+    test('names who recorded an assisted check-in or check-out', async () => {
+      const agus = c.ids[AGUS]!;
+      await record(c, BUDI, 'JKT-01', '2026-12-04', {
+        check_in_recorded_by: agus,
+        check_out_recorded_by: c.ids[BUDI]!,
+      });
+      const a = await history(c, BUDI, '?per_page=50');
+      const e = a.history.find((x) => x.attendance_date === '2026-12-04')!;
+      const name = (await findEmployeeByNik(c.t.db, AGUS))!.name;
+      assert.equal(e.recorded_by, name);
+      assert.equal(e.check_in_recorded_by, name);
+      assert.equal(e.check_out_recorded_by, undefined);
+      const own = a.history.find((x) => x.attendance_date === '2026-12-21')!;
+      assert.equal(own.recorded_by, undefined);
+    });
+
+    test('refuses an as_of that names no instant', async () => {
+      const token = await loginAs(c.t.app, BUDI);
+      for (const asOf of ['kemarin', '2026-13-45T00:00:00Z', '2026-12-22', "2026-12-22T03:00:00Z' or 1=1"]) {
+        const res = await c.t.app.inject({
+          url: `/api/attendance/history?as_of=${encodeURIComponent(asOf)}`,
+          headers: bearer(token),
+        });
+        assert.equal(res.statusCode, 400, asOf);
+        assert.match(res.json().message, /as_of/, asOf);
+      }
     });
   });
 

@@ -112,17 +112,31 @@ export function recordBadge(f: RecordFacts): Badge {
   return BADGES[STATUS_PRESENT]!;
 }
 
+// The app sorts days into its filters by these words in the remarks, so they appear exactly when true.
+const FILTER_WORDS = /terlambat|tidak hadir|lupa absen masuk/i;
+
 /** The remarks of a recorded day, joined by " · "; undefined when there is nothing to say. */
 export function recordRemarks(f: RecordFacts): string | undefined {
   const out: string[] = [];
-  if (f.remark) out.push(f.remark);
-  const forgot = f.forgotCheckIn || !f.hasCheckIn;
-  if (forgot && !out.some((r) => r.includes(FORGOT_CHECK_IN_REMARK))) out.push(FORGOT_CHECK_IN_REMARK);
+  // a stored remark that names a filter case is a copy of a fact said below from the record itself
+  if (f.remark && !FILTER_WORDS.test(f.remark)) out.push(f.remark);
+  if (f.forgotCheckIn || !f.hasCheckIn) out.push(FORGOT_CHECK_IN_REMARK);
   if (f.lateMinutes > 0) out.push(`Terlambat ${formatMinutes(f.lateMinutes)}`);
   if (f.isEarly)
     out.push(f.earlyMinutes > 0 ? `Pulang cepat ${formatMinutes(f.earlyMinutes)}` : 'Pulang cepat');
   if (f.hasCheckIn && !f.hasCheckOut && f.dayOver) out.push(NO_CHECK_OUT_REMARK);
   return out.length > 0 ? out.join(' · ') : undefined;
+}
+
+/**
+ * The moment a listing is taken at: the `as_of` of its first page, never later than now; null when the text
+ * names no real instant.
+ */
+export function snapshotInstant(asOf: string | undefined, now: Date): Date | null {
+  if (asOf === undefined) return now;
+  const t = Date.parse(asOf);
+  if (!Number.isFinite(t)) return null;
+  return new Date(Math.min(t, now.getTime()));
 }
 
 export type PageSlice = { offset: number; totalPages: number };

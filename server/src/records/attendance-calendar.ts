@@ -3,7 +3,7 @@ import { latestAttendance } from '../db/repos/attendance.js';
 import { findProjectById, schedulesOf } from '../db/repos/projects.js';
 import type { AttendanceRow, Employee, ProjectRow } from '../db/schema.js';
 import { isRunningProject } from '../domain/attendance.js';
-import { usesProjectAttendance } from '../domain/roles.js';
+import { isVisitOnly, usesProjectAttendance } from '../domain/roles.js';
 import { scheduleForDay } from '../domain/time.js';
 import type { ProjectTimes } from '../domain/time.js';
 import { projectTimes } from './project.js';
@@ -11,8 +11,13 @@ import { projectTimes } from './project.js';
 const FALLBACK_ZONE = 'Asia/Jakarta';
 
 /** The zone of an employee's calendar months: of their newest record, else of their first posting. */
-export async function employeeZone(db: Db, employee: Employee, posted: ProjectRow[]): Promise<string> {
-  const latest = await latestAttendance(db, employee.id, !usesProjectAttendance(employee.role));
+export async function employeeZone(
+  db: Db,
+  employee: Employee,
+  posted: ProjectRow[],
+  createdUpTo?: string,
+): Promise<string> {
+  const latest = await latestAttendance(db, employee.id, !usesProjectAttendance(employee.role), createdUpTo);
   return latest?.timezone ?? posted[0]?.timezone ?? FALLBACK_ZONE;
 }
 
@@ -26,6 +31,7 @@ export type AttendanceCalendar = {
 
 export async function attendanceCalendar(
   db: Db,
+  employee: Employee,
   posted: ProjectRow[],
   records: AttendanceRow[],
 ): Promise<AttendanceCalendar> {
@@ -40,8 +46,9 @@ export async function attendanceCalendar(
   const times = new Map<number, ProjectTimes>(
     [...projects.values()].map((p) => [p.id, projectTimes(p, schedules.get(p.id) ?? [])]),
   );
-  // a day is a working day when any running project of the employee's postings has it scheduled
-  const expected = posted.filter((p) => isRunningProject(p.status));
+  // a day is a working day when any running project of the employee's postings has it scheduled;
+  // a quantity surveyor records visits, not attendance: a day without attendance is no absence
+  const expected = isVisitOnly(employee.role) ? [] : posted.filter((p) => isRunningProject(p.status));
   const scheduledAt = (day: string) =>
     expected.find((p) => scheduleForDay(times.get(p.id)!, day).scheduled) ?? null;
   return { projects, times, scheduledAt };

@@ -67,33 +67,41 @@ export async function latestDailyAttendance(
     .execute();
 }
 
-/** The employee's newest record (of daily records only when `dailyOnly`). */
+/**
+ * The employee's newest record (of daily records only when `dailyOnly`; of those created by `createdUpTo`,
+ * an ISO instant, when given).
+ */
 export async function latestAttendance(
   db: Db,
   employeeId: number,
   dailyOnly: boolean,
+  createdUpTo?: string,
 ): Promise<AttendanceRow | undefined> {
   let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
   if (dailyOnly) q = q.where('project_key', '=', 0);
+  if (createdUpTo !== undefined) q = q.where('created_at', '<=', createdUpTo);
   return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-/** Records of the employee between two local days (inclusive), oldest first. */
+/**
+ * Records of the employee between two local days (inclusive), oldest first; only those created by
+ * `createdUpTo` (an ISO instant) when given, so later pages of a listing see the records its first page saw.
+ */
 export async function attendanceBetween(
   db: Db,
   employeeId: number,
   fromDay: string,
   toDay: string,
+  createdUpTo?: string,
 ): Promise<AttendanceRow[]> {
-  return db
+  let q = db
     .selectFrom('attendance')
     .selectAll()
     .where('employee_id', '=', employeeId)
     .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .orderBy('day')
-    .orderBy('id')
-    .execute();
+    .where('day', '<=', toDay);
+  if (createdUpTo !== undefined) q = q.where('created_at', '<=', createdUpTo);
+  return q.orderBy('day').orderBy('id').execute();
 }
 
 /** Records of several employees on any of the days, e.g. for the team view, oldest first. */
@@ -183,4 +191,17 @@ export async function saveAttendanceNote(
   const old =
     (which === 'late' ? before?.late_evidence_photo_id : before?.check_out_evidence_photo_id) ?? null;
   if (old !== null && old !== evidencePhotoId) await db.deleteFrom('photos').where('id', '=', old).execute();
+}
+
+/**
+ * Inserts many records in statements of `chunk` rows (bulk loads, benchmarks). Both databases cap the
+ * parameters of one statement (SQLite 32,766, PostgreSQL 65,535), so keep chunk × columns below that.
+ */
+export async function insertAttendanceBatch(db: Db, rows: NewAttendance[], chunk = 1000): Promise<void> {
+  for (let i = 0; i < rows.length; i += chunk) {
+    await db
+      .insertInto('attendance')
+      .values(rows.slice(i, i + chunk))
+      .execute();
+  }
 }

@@ -13,6 +13,17 @@ export async function findEmployeeById(db: Db, id: number): Promise<Employee | u
   return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Names of employees by id, for "recorded by" texts. */
+export async function employeeNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('employees')
+    .select(['id', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
 export async function listEmployees(db: Db, opts: { projectId?: number } = {}): Promise<Employee[]> {
   let q = db.selectFrom('employees').selectAll('employees');
   if (opts.projectId !== undefined) {

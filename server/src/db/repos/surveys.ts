@@ -22,6 +22,8 @@ export async function surveysBetween(
   fromDay: string,
   toDay: string,
   page?: { limit: number; offset: number },
+  /** only rows created by this ISO instant: later pages of a listing see what its first page saw */
+  createdUpTo?: string,
 ): Promise<SurveyRow[]> {
   let q = db
     .selectFrom('surveys')
@@ -32,6 +34,7 @@ export async function surveysBetween(
     .orderBy('day', 'desc')
     .orderBy('check_in_at', 'desc')
     .orderBy('id', 'desc');
+  if (createdUpTo !== undefined) q = q.where('created_at', '<=', createdUpTo);
   if (page) q = q.limit(page.limit).offset(page.offset);
   return q.execute();
 }
@@ -42,6 +45,7 @@ export async function countSurveysBetween(
   employeeId: number,
   fromDay: string,
   toDay: string,
+  createdUpTo?: string,
 ): Promise<{ closed: number; open: number }> {
   const row = await db
     .selectFrom('surveys')
@@ -52,6 +56,7 @@ export async function countSurveysBetween(
     .where('employee_id', '=', employeeId)
     .where('day', '>=', fromDay)
     .where('day', '<=', toDay)
+    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
     .executeTakeFirst();
   const total = Number(row?.total ?? 0);
   const closed = Number(row?.closed ?? 0);
@@ -59,11 +64,18 @@ export async function countSurveysBetween(
 }
 
 /** The employee's newest survey, for the zone of the history period. */
-export async function latestSurvey(db: Db, employeeId: number): Promise<SurveyRow | undefined> {
+export async function latestSurvey(
+  db: Db,
+  employeeId: number,
+  createdUpTo?: string,
+): Promise<SurveyRow | undefined> {
+  // by day first, so the employee-and-day index answers it without reading every survey of the employee
   return db
     .selectFrom('surveys')
     .selectAll()
     .where('employee_id', '=', employeeId)
+    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
+    .orderBy('day', 'desc')
     .orderBy('check_in_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

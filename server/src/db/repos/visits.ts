@@ -34,6 +34,8 @@ export async function visitsBetween(
   fromDay: string,
   toDay: string,
   page?: { limit: number; offset: number },
+  /** only rows created by this ISO instant: later pages of a listing see what its first page saw */
+  createdUpTo?: string,
 ): Promise<VisitWithProject[]> {
   let q = withProject(db)
     .where('visits.employee_id', '=', employeeId)
@@ -42,6 +44,7 @@ export async function visitsBetween(
     .orderBy('visits.day', 'desc')
     .orderBy('visits.check_in_at', 'desc')
     .orderBy('visits.id', 'desc');
+  if (createdUpTo !== undefined) q = q.where('visits.created_at', '<=', createdUpTo);
   if (page) q = q.limit(page.limit).offset(page.offset);
   return q.execute();
 }
@@ -52,6 +55,7 @@ export async function countVisitsBetween(
   employeeId: number,
   fromDay: string,
   toDay: string,
+  createdUpTo?: string,
 ): Promise<{ closed: number; open: number }> {
   const rows = await db
     .selectFrom('visits')
@@ -62,6 +66,7 @@ export async function countVisitsBetween(
     .where('employee_id', '=', employeeId)
     .where('day', '>=', fromDay)
     .where('day', '<=', toDay)
+    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
     .executeTakeFirst();
   const total = Number(rows?.total ?? 0);
   const closed = Number(rows?.closed ?? 0);
@@ -69,11 +74,18 @@ export async function countVisitsBetween(
 }
 
 /** The employee's newest visit, for the zone of the history period. */
-export async function latestVisit(db: Db, employeeId: number): Promise<VisitRow | undefined> {
+export async function latestVisit(
+  db: Db,
+  employeeId: number,
+  createdUpTo?: string,
+): Promise<VisitRow | undefined> {
+  // by day first, so the employee-and-day index answers it without reading every visit of the employee
   return db
     .selectFrom('visits')
     .selectAll()
     .where('employee_id', '=', employeeId)
+    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
+    .orderBy('day', 'desc')
     .orderBy('check_in_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -4,9 +4,15 @@ import type { Static } from 'typebox';
 export const MAX_PER_PAGE = 50;
 export const DEFAULT_PER_PAGE = 10;
 
+/** An instant as the answers write it: a later page sends back the `as_of` of its first page. */
+export const AS_OF_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$';
+
+export const BAD_AS_OF = 'Nilai kolom "as_of" tidak valid.';
+
 export const HistoryQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   per_page: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: DEFAULT_PER_PAGE }),
+  as_of: Type.Optional(Type.String({ pattern: AS_OF_PATTERN })),
 });
 export type HistoryQueryT = Static<typeof HistoryQuery>;
 
@@ -39,6 +45,10 @@ export const AttendanceHistoryEntry = Type.Object({
   evidence_photo_url: Text,
   check_out_note: Text,
   check_out_evidence_photo_url: Text,
+  /** who recorded the check-in or check-out for the employee (assisted attendance), names joined by " · " */
+  recorded_by: Text,
+  check_in_recorded_by: Text,
+  check_out_recorded_by: Text,
 });
 export type AttendanceHistoryEntryT = Static<typeof AttendanceHistoryEntry>;
 
@@ -53,5 +63,7 @@ export const HistoryAnswer = Type.Object({
   per_page: Type.Integer(),
   total: Type.Integer(),
   total_pages: Type.Integer(),
+  /** the listing's moment: records created later wait for a fresh first page */
+  as_of: Type.String(),
 });
 export type HistoryAnswerT = Static<typeof HistoryAnswer>;

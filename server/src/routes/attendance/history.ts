@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppContext } from '../../context.js';
 import { attendanceBetween } from '../../db/repos/attendance.js';
+import { employeeNames } from '../../db/repos/employees.js';
 import { postedProjects } from '../../db/repos/postings.js';
 import type { AttendanceRow, Employee, ProjectRow } from '../../db/schema.js';
 import { OVERNIGHT_CHECK_OUT_SLACK_MS } from '../../domain/attendance.js';
@@ -15,13 +16,14 @@ import {
   periodLabel,
   recordBadge,
   recordRemarks,
+  snapshotInstant,
 } from '../../domain/history.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { localDay, localTime, scheduleForDay, shiftInstants, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
-import { errorResponses } from '../../errors.js';
+import { HttpError, errorResponses } from '../../errors.js';
 import { attendanceCalendar, employeeZone } from '../../records/attendance-calendar.js';
-import { HistoryAnswer, HistoryQuery } from './history-schemas.js';
+import { BAD_AS_OF, HistoryAnswer, HistoryQuery } from './history-schemas.js';
 import type { AttendanceHistoryEntryT, HistoryAnswerT } from './history-schemas.js';
 
 type Sortable = { entry: AttendanceHistoryEntryT; day: string; at: number; id: number };
@@ -32,25 +34,43 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/attendance/history',
     { schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer, ...errorResponses(400, 401) } } },
-    async (req) => buildHistory(ctx, req.employee, req.query.page, req.query.per_page),
+    async (req) => {
+      const now = ctx.clock();
+      const asOf = snapshotInstant(req.query.as_of, now);
+      if (!asOf) throw new HttpError(400, BAD_AS_OF);
+      return buildHistory(ctx, req.employee, req.query.page, req.query.per_page, asOf, now);
+    },
   );
 };
 
+/**
+ * One page of the month as it stood at `asOf`: the first page is taken now, later pages send its `as_of`
+ * back, so a record that arrives meanwhile (or a day that ends) cannot push entries from one page onto the
+ * next. The entries' own contents (a check-out, a note, photo addresses) are as of `now`.
+ */
 async function buildHistory(
   ctx: AppContext,
   employee: Employee,
   page: number,
   perPage: number,
+  asOf: Date,
+  now: Date,
 ): Promise<HistoryAnswerT> {
-  const now = ctx.clock();
+  const asOfIso = asOf.toISOString();
   const perProject = usesProjectAttendance(employee.role);
   const posted = await postedProjects(ctx.db, employee.id);
   // the period is the month in the zone of the employee's records, else of the first posting
-  const zone = await employeeZone(ctx.db, employee, posted);
-  const today = localDay(now, zone);
+  const zone = await employeeZone(ctx.db, employee, posted, asOfIso);
+  const today = localDay(asOf, zone);
   const from = monthStart(today);
-  const records = await attendanceBetween(ctx.db, employee.id, from, today);
-  const { projects, times, scheduledAt } = await attendanceCalendar(ctx.db, posted, records);
+  const records = await attendanceBetween(ctx.db, employee.id, from, today, asOfIso);
+  const recorders = await employeeNames(
+    ctx.db,
+    records
+      .flatMap((r) => [r.check_in_recorded_by, r.check_out_recorded_by])
+      .filter((id): id is number => id !== null && id !== employee.id),
+  );
+  const { projects, times, scheduledAt } = await attendanceCalendar(ctx.db, employee, posted, records);
   const present = new Set(records.map((r) => r.day));
   const absent = absentDays({
     from,
@@ -61,7 +81,7 @@ async function buildHistory(
   });
 
   const items: Sortable[] = records.map((r) => ({
-    entry: recordEntry(ctx, r, projects, times, now),
+    entry: recordEntry(ctx, r, projects, times, recorders, now),
     day: r.day,
     at: Date.parse(r.check_in_at ?? r.check_out_at ?? r.created_at),
     id: r.id,
@@ -89,6 +109,7 @@ async function buildHistory(
     per_page: perPage,
     total,
     total_pages: totalPages,
+    as_of: asOfIso,
   };
 }
 
@@ -115,6 +136,7 @@ function recordEntry(
   r: AttendanceRow,
   projects: Map<number, ProjectRow>,
   times: Map<number, ProjectTimes>,
+  recorders: Map<number, string>,
   now: Date,
 ): AttendanceHistoryEntryT {
   const photo = (id: number | null) => (id === null ? undefined : ctx.photos.path(id, now));
@@ -134,6 +156,11 @@ function recordEntry(
     remark: r.remark,
     dayOver: checkOutClosed(r, times.get(r.project_id), now),
   };
+  const byOther = (id: number | null) =>
+    id === null || id === r.employee_id ? undefined : recorders.get(id);
+  const inBy = byOther(r.check_in_recorded_by);
+  const outBy = byOther(r.check_out_recorded_by);
+  const recordedBy = [...new Set([inBy, outBy].filter((n): n is string => n !== undefined))].join(' · ');
   const badge = recordBadge(facts);
   const remarks = recordRemarks(facts);
   const opt = <K extends string, V>(key: K, value: V | null | undefined) =>
@@ -164,6 +191,9 @@ function recordEntry(
     ...opt('evidence_photo_url', photo(r.late_evidence_photo_id)),
     ...opt('check_out_note', r.check_out_note),
     ...opt('check_out_evidence_photo_url', photo(r.check_out_evidence_photo_id)),
+    ...opt('recorded_by', recordedBy),
+    ...opt('check_in_recorded_by', inBy),
+    ...opt('check_out_recorded_by', outBy),
   };
 }
 

@@ -95,7 +95,7 @@ async function buildEarnings(
   }
   const to = last < today ? last : today;
   const rows = await attendanceBetween(ctx.db, employee.id, from, to);
-  const calendar = await attendanceCalendar(ctx.db, posted, rows);
+  const calendar = await attendanceCalendar(ctx.db, employee, posted, rows);
   const absent = absentDays({
     from,
     // a past month is over; the current one runs until today, which never counts as missed

@@ -122,6 +122,8 @@ export const pageEnvelope = {
   per_page: Type.Integer(),
   total: Type.Integer(),
   total_pages: Type.Integer(),
+  /** the listing's moment: records created later wait for a fresh first page */
+  as_of: Type.String(),
 };
 
 export const VisitHistoryAnswer = Type.Object({ visits: Type.Array(VisitHistoryEntry), ...pageEnvelope });

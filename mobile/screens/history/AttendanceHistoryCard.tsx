@@ -1,0 +1,175 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LightboxPhoto } from '../../components/PhotoLightbox';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { formatMinutes } from '../attendance/formatMinutes';
+import { Badge, NoPhoto, PinLine, Thumb, TimeBoxes, cardStyles } from './HistoryParts';
+import {
+  ABSENT,
+  BADGE_DEFAULT_BG,
+  BADGE_DEFAULT_TEXT,
+  firstText,
+  isForgotCheckIn,
+  projectLine,
+  type AttendanceHistoryEntry,
+} from './historyModel';
+
+type Props = {
+  entry: AttendanceHistoryEntry;
+  resolveUrl: (url: string | null | undefined) => string;
+  onOpenPhoto: (photo: LightboxPhoto) => void;
+};
+
+export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }: Props) {
+  const date = entry.date ?? '';
+  const open = (url: string | undefined, caption: string) => () =>
+    onOpenPhoto({ uri: resolveUrl(url), caption, ...(date ? { date } : {}) });
+  const lateBy = formatMinutes(entry.late_minutes ?? 0);
+  const forgot = isForgotCheckIn(entry);
+  return (
+    <View style={cardStyles.card}>
+      <View style={cardStyles.row}>
+        <View style={cardStyles.main}>
+          <View style={cardStyles.dateRow}>
+            <Text style={cardStyles.date} numberOfLines={1}>
+              {date}
+            </Text>
+            <Badge
+              text={entry.status ?? ''}
+              bg={firstText(entry.status_badge_bg, entry.statusBadgeBg) ?? BADGE_DEFAULT_BG}
+              color={firstText(entry.status_color, entry.statusTextColor) ?? BADGE_DEFAULT_TEXT}
+            />
+          </View>
+          <PinLine text={projectLine(entry)} />
+          <TimeBoxes
+            checkIn={firstText(entry.check_in, entry.checkIn) ?? ''}
+            checkOut={firstText(entry.check_out, entry.checkOut) ?? ''}
+            zone={entry.timezone_label}
+          />
+        </View>
+        <View style={cardStyles.side}>
+          {entry.photo_path ? (
+            <Thumb
+              uri={resolveUrl(entry.photo_path)}
+              label="Masuk"
+              accessibilityLabel="Lihat foto selfie masuk"
+              onPress={open(entry.photo_path, 'Foto Selfie Masuk')}
+            />
+          ) : entry.status === ABSENT ? null : (
+            <NoPhoto label="Masuk" />
+          )}
+          {entry.check_out_photo_url ? (
+            <Thumb
+              uri={resolveUrl(entry.check_out_photo_url)}
+              label="Pulang"
+              accessibilityLabel="Lihat foto selfie pulang"
+              onPress={open(entry.check_out_photo_url, 'Foto Selfie Pulang')}
+            />
+          ) : null}
+        </View>
+      </View>
+      {entry.remarks ? <Text style={cardStyles.amberText}>{entry.remarks}</Text> : null}
+      {entry.check_out_note ? (
+        <NoteBox
+          icon="log-out"
+          title={forgot ? 'Lupa Absen Masuk' : 'Pulang Cepat'}
+          note={entry.check_out_note}
+          evidence={
+            entry.check_out_evidence_photo_url
+              ? {
+                  uri: resolveUrl(entry.check_out_evidence_photo_url),
+                  label: forgot ? 'Lihat bukti lupa absen masuk' : 'Lihat bukti pulang cepat',
+                  onPress: open(
+                    entry.check_out_evidence_photo_url,
+                    forgot ? 'Bukti Lupa Absen Masuk' : 'Bukti Pulang Cepat',
+                  ),
+                }
+              : null
+          }
+        />
+      ) : null}
+      {entry.is_late === true ? (
+        <NoteBox
+          icon="clock"
+          title={`Terlambat ${lateBy}`}
+          note={entry.check_in_note || 'Catatan keterlambatan belum diisi.'}
+          evidence={
+            entry.evidence_photo_url
+              ? {
+                  uri: resolveUrl(entry.evidence_photo_url),
+                  label: 'Lihat bukti keterlambatan',
+                  onPress: open(entry.evidence_photo_url, `Bukti Keterlambatan (${lateBy})`),
+                }
+              : null
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
+type Evidence = { uri: string; label: string; onPress: () => void } | null;
+
+function NoteBox({
+  icon,
+  title,
+  note,
+  evidence,
+}: {
+  icon: 'clock' | 'log-out';
+  title: string;
+  note: string;
+  evidence: Evidence;
+}) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.boxIcon}>
+        <Feather name={icon} size={16} color={colors.warningStrong} />
+      </View>
+      <View style={styles.boxText}>
+        <Text style={styles.boxTitle}>{title}</Text>
+        <Text style={styles.boxNote} numberOfLines={2}>
+          {note}
+        </Text>
+      </View>
+      {evidence ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={evidence.label} onPress={evidence.onPress}>
+          <Image
+            source={{ uri: evidence.uri, width: EVIDENCE, height: EVIDENCE }}
+            resizeMethod="resize"
+            style={styles.evidence}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const EVIDENCE = 48;
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.warningSurface,
+    borderWidth: 1,
+    borderColor: colors.warningSoft,
+  },
+  boxIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.warningSoft,
+  },
+  boxText: { flex: 1, minWidth: 0 },
+  boxTitle: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.warningStrong },
+  boxNote: { fontFamily: fonts.regular, fontSize: typography.caption, color: colors.textPrimary },
+  evidence: { width: EVIDENCE, height: EVIDENCE, borderRadius: radius.sm / 1.5 },
+});
