@@ -29,6 +29,8 @@ export type Settings = {
   trustProxy: boolean | number | string;
   authRateLimit: number;
   webDir: string;
+  /** the office console's build, served under /console/ */
+  consoleDir: string;
   logLevel: string;
 };
 
@@ -122,6 +124,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const trustProxy = parseTrustProxy(get('KIVO_TRUST_PROXY'), problems);
   const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 30, 1, 100000);
   const webDir = path('KIVO_WEB_DIR', resolve(serverDir, '../mobile/dist'), serverDir)!;
+  const consoleDir = path('KIVO_CONSOLE_DIR', resolve(serverDir, 'console/dist'), serverDir)!;
 
   const logLevel = get('KIVO_LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -168,6 +171,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     authRateLimit,
     webDir,
+    consoleDir,
     logLevel,
   };
 }

@@ -129,6 +129,36 @@ export type AttendanceTable = {
   updated_at: string;
 };
 
+export type ConsoleUsersTable = {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** 'admin' or 'viewer' */
+  role: string;
+  active: Generated<number>;
+  failed_count: Generated<number>;
+  locked_until: string | null;
+  last_login_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ConsoleSessionsTable = {
+  id_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+};
+
+export type ReviewMarksTable = {
+  id: Generated<number>;
+  item_kind: string;
+  item_id: number;
+  reviewed_by: number;
+  reviewed_at: string;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -139,6 +169,9 @@ export type Database = {
   audit_log: AuditLogTable;
   meta: MetaTable;
   attendance: AttendanceTable;
+  console_users: ConsoleUsersTable;
+  console_sessions: ConsoleSessionsTable;
+  review_marks: ReviewMarksTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -153,3 +186,5 @@ export type AuditRow = Selectable<AuditLogTable>;
 export type AttendanceRow = Selectable<AttendanceTable>;
 export type NewAttendance = Insertable<AttendanceTable>;
 export type AttendanceUpdate = Updateable<AttendanceTable>;
+export type ConsoleUser = Selectable<ConsoleUsersTable>;
+export type ConsoleSessionRow = Selectable<ConsoleSessionsTable>;

@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export const CONSOLE_PREFIX = '/console/';
+
+/**
+ * The office console's build under /console/. Answers a function that sends its page for any other address
+ * below /console (the console routes in the browser), or null when there is no build.
+ */
+export async function registerConsoleWeb(
+  app: FastifyInstance,
+): Promise<((reply: FastifyReply) => Promise<FastifyReply>) | null> {
+  const dir = app.ctx.settings.consoleDir;
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) {
+    app.log.warn({ consoleDir: dir }, 'console build not found; /console/ is not served');
+    return null;
+  }
+  app.get('/console', (_req, reply) => reply.redirect(CONSOLE_PREFIX));
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: CONSOLE_PREFIX,
+    decorateReply: false,
+    wildcard: true,
+    index: 'index.html',
+    setHeaders(res, path) {
+      if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
+      else if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'public, max-age=3600');
+    },
+  });
+  return async (reply) =>
+    reply
+      .code(200)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(index));
+}
