@@ -300,7 +300,7 @@ for (const kind of DB_KINDS) {
       const wage = (await findEmployeeByNik(t.db, '100001'))!.daily_wage;
       assert.equal(
         mine,
-        `${day},100001,Budi Santoso,Staf Lapangan,JKT-01,${(await findProjectByCode(t.db, 'JKT-01'))!.name},WIB,08:17,16:30,Sudah Pulang,17,30,tidak,ya,${wage}`,
+        `${day},100001,Budi Santoso,Staf Lapangan,JKT-01,${(await findProjectByCode(t.db, 'JKT-01'))!.name},WIB,08:17,16:30,Terlambat,17,30,tidak,ya,${wage}`,
       );
       assert.equal((await lastAudit(t)).action, 'report.exported');
 

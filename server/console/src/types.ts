@@ -110,7 +110,7 @@ export type Project = {
 
 export type MonthlyReport = {
   month: string;
-  rows: (RecordRow & { daily_wage: number })[];
+  rows: (RecordRow & { daily_wage: number; day_status_text: string })[];
   daily: { day: string; present: number; late: number }[];
   totals: {
     records: number;

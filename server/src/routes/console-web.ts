@@ -20,7 +20,6 @@ export async function registerConsoleWeb(
     app.log.warn({ consoleDir: dir }, 'console build not found; /console/ is not served');
     return null;
   }
-  app.get('/console', (_req, reply) => reply.redirect(CONSOLE_PREFIX));
   await app.register(fastifyStatic, {
     root: dir,
     prefix: CONSOLE_PREFIX,

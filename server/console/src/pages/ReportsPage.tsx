@@ -10,6 +10,7 @@ import { dayText, monthText, thisMonth } from '../format';
 import type { Employee, MonthlyReport, Project } from '../types';
 
 type Row = MonthlyReport['rows'][number];
+const DAY_TONE: Record<string, string> = { Terlambat: 'late', 'Lupa Absen Masuk': 'forgot', 'Pulang Cepat': 'late' };
 const col = createColumnHelper<Row>();
 const columns = [
   col.accessor('day', { header: 'Tanggal', cell: (c) => dayText(c.getValue()) }),
@@ -18,9 +19,9 @@ const columns = [
   col.accessor('check_in_time', { header: 'Masuk', cell: (c) => c.getValue() ?? '–' }),
   col.accessor('check_out_time', { header: 'Pulang', cell: (c) => c.getValue() ?? '–' }),
   col.accessor('late_minutes', { header: 'Terlambat (mnt)' }),
-  col.accessor('status_text', {
+  col.accessor('day_status_text', {
     header: 'Status',
-    cell: (c) => <StatusPill status={c.row.original.status} text={c.getValue()} />,
+    cell: (c) => <StatusPill status={DAY_TONE[c.getValue()] ?? 'present'} text={c.getValue()} />,
   }),
 ];
 

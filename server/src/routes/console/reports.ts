@@ -7,6 +7,7 @@ import { consoleActor } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { consoleRecords } from '../../db/repos/console-queries.js';
 import { daysOfMonth, toCsv } from '../../domain/console.js';
+import { recordBadge } from '../../domain/history.js';
 import { errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
 import { recordRow } from './records.js';
@@ -19,7 +20,11 @@ const Query = Type.Object({
 });
 type QueryT = Static<typeof Query>;
 
-const ReportRow = Type.Intersect([RecordRow, Type.Object({ daily_wage: Type.Integer() })]);
+// `day_status_text` judges the whole day as the app's history does; `status_text` says where it stands now
+const ReportRow = Type.Intersect([
+  RecordRow,
+  Type.Object({ daily_wage: Type.Integer(), day_status_text: Type.String() }),
+]);
 
 export const CSV_HEADER = [
   'tanggal',
@@ -51,7 +56,21 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...(q.employee_id !== undefined ? { employeeId: q.employee_id } : {}),
     });
     const now = ctx.clock();
-    return { days, rows: records.map((r) => ({ ...recordRow(r, now), daily_wage: r.daily_wage })) };
+    const rows = records.map((r) => ({
+      ...recordRow(r, now),
+      daily_wage: r.daily_wage,
+      day_status_text: recordBadge({
+        hasCheckIn: r.check_in_at !== null,
+        hasCheckOut: r.check_out_at !== null,
+        lateMinutes: r.late_minutes,
+        isEarly: r.is_early === 1,
+        earlyMinutes: r.early_minutes,
+        forgotCheckIn: r.forgot_check_in === 1,
+        remark: r.remark,
+        dayOver: true,
+      }).status,
+    }));
+    return { days, rows };
   }
 
   app.get(
@@ -122,7 +141,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           r.timezone_label,
           r.check_in_time,
           r.check_out_time,
-          r.status_text,
+          r.day_status_text,
           r.late_minutes,
           r.early_minutes,
           r.forgot_check_in ? 'ya' : 'tidak',
