@@ -27,7 +27,11 @@ describe('console API client', () => {
   });
 
   it.each([
-    { status: 403, body: { message: 'Akun Anda hanya dapat melihat.' }, want: 'Akun Anda hanya dapat melihat.' },
+    {
+      status: 403,
+      body: { message: 'Akun Anda hanya dapat melihat.' },
+      want: 'Akun Anda hanya dapat melihat.',
+    },
     { status: 502, body: '<html>bad gateway</html>', want: 'Permintaan gagal (502).' },
   ])('turns a $status answer into its message', async ({ status, body, want }) => {
     vi.stubGlobal('fetch', answer(status, body));
@@ -45,7 +49,13 @@ describe('console API client', () => {
   });
 
   it('says the connection failed when the request never reached the service', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    await expect(get('/today')).rejects.toMatchObject({ status: 0, message: expect.stringMatching(/koneksi/) });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(get('/today')).rejects.toMatchObject({
+      status: 0,
+      message: expect.stringMatching(/koneksi/),
+    });
   });
 });

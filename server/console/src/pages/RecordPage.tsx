@@ -28,7 +28,7 @@ export default function RecordPage() {
         <StatusPill status={r.status} text={r.status_text} />
       </div>
       {d.remark ? <p className="note">Keterangan: {d.remark}</p> : null}
-      <div className="grid-2">
+      <div className="grid-2 even">
         <CaptureCard
           title="Absen Masuk"
           c={d.check_in}

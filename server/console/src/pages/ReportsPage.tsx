@@ -10,7 +10,11 @@ import { dayText, monthText, thisMonth } from '../format';
 import type { Employee, MonthlyReport, Project } from '../types';
 
 type Row = MonthlyReport['rows'][number];
-const DAY_TONE: Record<string, string> = { Terlambat: 'late', 'Lupa Absen Masuk': 'forgot', 'Pulang Cepat': 'late' };
+const DAY_TONE: Record<string, string> = {
+  Terlambat: 'late',
+  'Lupa Absen Masuk': 'forgot',
+  'Pulang Cepat': 'late',
+};
 const col = createColumnHelper<Row>();
 const columns = [
   col.accessor('day', { header: 'Tanggal', cell: (c) => dayText(c.getValue()) }),
