@@ -7,6 +7,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const CONSOLE_PREFIX = '/console/';
 
+// The console runs only its own scripts; map styles and tiles may come from any HTTPS host the build names.
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https:",
+  "worker-src 'self' blob:",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
 /**
  * The office console's build under /console/. Answers a function that sends its page for any other address
  * below /console (the console routes in the browser), or null when there is no build.
@@ -27,8 +41,11 @@ export async function registerConsoleWeb(
     wildcard: true,
     index: 'index.html',
     setHeaders(res, path) {
-      if (path.endsWith('.html')) res.header('cache-control', 'no-cache');
-      else if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      if (path.endsWith('.html')) {
+        res.header('cache-control', 'no-cache');
+        res.header('content-security-policy', CONSOLE_CSP);
+      } else if (path.includes('/assets/'))
+        res.header('cache-control', 'public, max-age=31536000, immutable');
       else res.header('cache-control', 'public, max-age=3600');
     },
   });
@@ -37,5 +54,6 @@ export async function registerConsoleWeb(
       .code(200)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', CONSOLE_CSP)
       .send(await readFile(index));
 }
