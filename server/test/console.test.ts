@@ -150,6 +150,14 @@ for (const kind of DB_KINDS) {
         assert.equal(foreign.statusCode, 403, `${c.url} from another origin`);
       }
       assert.equal((await lastAudit(t)).id, before, 'nothing refused was written');
+      // the console's own origin passes
+      const own = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/employees/${budi}`,
+        headers: { origin: 'http://localhost' },
+        payload: {},
+      });
+      assert.equal(own.statusCode, 200, own.body);
     });
 
     test('each change of an admin is written to the audit log under the console user', async () => {

@@ -87,10 +87,12 @@ export function checkOrigin(req: FastifyRequest): void {
   if (SAFE_METHODS.has(req.method)) return;
   const origin = req.headers.origin;
   if (origin === undefined) return;
-  const host = req.headers.host;
+  // the host as the browser sent it, or as a trusted proxy forwarded it
+  const host = req.host;
   let ok: boolean;
   try {
-    ok = host !== undefined && new URL(origin).host === host;
+    // both through URL, so a default port written out on one side still matches
+    ok = Boolean(host) && new URL(origin).host === new URL(`${req.protocol}://${host}`).host;
   } catch {
     ok = false;
   }

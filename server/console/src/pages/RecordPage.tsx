@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { Link, useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 
 import { get } from '../api';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
@@ -8,6 +8,7 @@ import type { Capture, RecordDetail } from '../types';
 
 export default function RecordPage() {
   const { id } = useParams();
+  const navigate = useNavigate();
   const q = useQuery({ queryKey: ['record', id], queryFn: () => get<RecordDetail>(`/records/${id}`) });
   if (q.isPending) return <Loading />;
   if (q.isError) return <ErrorBox message={q.error.message} onRetry={() => void q.refetch()} />;
@@ -15,9 +16,14 @@ export default function RecordPage() {
   const r = d.record;
   return (
     <div className="page">
-      <Link to="/" className="back">
-        ← Kembali ke hari ini
-      </Link>
+      <button
+        type="button"
+        className="back btn btn-ghost"
+        // back to the list it was opened from: today, the review queue or a report
+        onClick={() => void (window.history.length > 1 ? navigate(-1) : navigate('/'))}
+      >
+        ← Kembali
+      </button>
       <div className="page-head">
         <div>
           <h1>{r.employee_name}</h1>
