@@ -1,4 +1,5 @@
-import { ensureInstalled, ensureWebBuild } from './setup.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild } from './setup.mjs';
 
-ensureInstalled(['mobile']);
+ensureInstalled(['mobile', 'server/console']);
 ensureWebBuild({ force: process.argv.includes('--force') });
+ensureConsoleBuild({ force: process.argv.includes('--force') });

@@ -31,7 +31,7 @@ function needsInstall(dir) {
   return statSync(join(root, dir, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
 }
 
-export function ensureInstalled(dirs = ['server', 'mobile', 'e2e']) {
+export function ensureInstalled(dirs = ['server', 'server/console', 'mobile', 'e2e']) {
   for (const dir of dirs) {
     if (!needsInstall(dir)) continue;
     step(`Installing ${dir}/ dependencies (first run only; this takes a minute or two)`);
@@ -75,5 +75,28 @@ export function ensureWebBuild({ force = false } = {}) {
   writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
   rmSync(join(mobile, 'dist'), { recursive: true, force: true });
   renameSync(next, join(mobile, 'dist'));
+  return true;
+}
+
+const consoleSources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+
+/** The office console's build (server/console/dist), made like the web app's: when missing or older than its sources. */
+export function ensureConsoleBuild({ force = false } = {}) {
+  const dir = join(root, 'server', 'console');
+  const stamp = join(dir, 'dist', '.kivo-build');
+  // the console takes the app's theme and map settings, so those count as its sources too
+  const sources = Math.max(
+    ...consoleSources.map((s) => newestMtime(join(dir, s))),
+    newestMtime(join(root, 'mobile', 'theme')),
+    newestMtime(join(root, 'mobile', 'location')),
+  );
+  if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return false;
+  step('Building the office console (vite build)');
+  const next = join(dir, 'dist.next');
+  rmSync(next, { recursive: true, force: true });
+  mustRun(join(dir, 'node_modules', '.bin', 'vite'), ['build', '--outDir', 'dist.next', '--logLevel', 'warn'], { cwd: dir });
+  writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
+  rmSync(join(dir, 'dist'), { recursive: true, force: true });
+  renameSync(next, join(dir, 'dist'));
   return true;
 }

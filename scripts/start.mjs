@@ -2,10 +2,11 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 
-ensureInstalled(['server', 'mobile']);
+ensureInstalled(['server', 'server/console', 'mobile']);
 ensureWebBuild();
+ensureConsoleBuild();
 step('Starting the KIVO service');
 
 const server = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 
 const outDir = join(root, '.test-output');
 rmSync(outDir, { recursive: true, force: true });
@@ -165,18 +165,20 @@ async function startPostgres() {
 
 ensureInstalled();
 ensureWebBuild();
+ensureConsoleBuild();
 const chromium = ensureChromium();
 const pg = await startPostgres();
 process.on('exit', () => pg?.stop());
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
 
-for (const pkg of ['mobile', 'server', 'e2e']) await check(`Type check: ${pkg}`, pkg, bin(pkg, 'tsc'), ['--noEmit', '-p', '.']);
-for (const pkg of ['mobile', 'server', 'e2e']) {
+for (const pkg of ['mobile', 'server', 'server/console', 'e2e']) await check(`Type check: ${pkg}`, pkg, bin(pkg, 'tsc'), ['--noEmit', '-p', '.']);
+for (const pkg of ['mobile', 'server', 'server/console', 'e2e']) {
   await check(`Lint: ${pkg}`, pkg, bin(pkg, 'eslint'), ['.']);
   await check(`Format: ${pkg}`, pkg, bin(pkg, 'prettier'), ['--check', '.', '--log-level=warn']);
 }
 await jestSuite('App unit tests (mobile)');
 await check('Android release configuration and bundle (mobile, offline)', 'mobile', process.execPath, ['scripts/check-android-release.mjs']);
+await check('Console unit tests (server/console)', 'server/console', bin('server/console', 'vitest'), ['run']);
 const serverFiles = testFiles('server', 'test');
 await nodeSuite('Service tests (SQLite)', 'server', serverFiles, { KIVO_TEST_PG_URL: '' });
 if (pg) await nodeSuite('Service tests (PostgreSQL)', 'server', serverFiles.filter((f) => !/face/.test(f)), { KIVO_TEST_PG_URL: pg.url });

@@ -25,6 +25,8 @@ import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { earningsRoutes } from './routes/earnings/index.js';
+import { consoleRoutes } from './routes/console/index.js';
+import { registerConsoleWeb } from './routes/console-web.js';
 import { healthRoutes } from './routes/health.js';
 import { meRoutes } from './routes/me.js';
 import { surveyRoutes } from './routes/surveys/index.js';
@@ -116,15 +118,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(visitRoutes);
       await api.register(surveyRoutes);
       await api.register(photoRoutes);
+      await api.register(consoleRoutes, { prefix: '/console' });
     },
     { prefix: '/api' },
   );
 
   await app.register(releaseRoutes);
+  const consolePage = await registerConsoleWeb(app);
   const { spa } = await registerWeb(app);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const wantsPage = req.method === 'GET' || req.method === 'HEAD';
+    if (consolePage && wantsPage && path.startsWith('/console/') && !/\.[a-z0-9]+$/i.test(path)) {
+      return consolePage(reply);
+    }
     if (spa && wantsPage && !path.startsWith('/api/') && path !== '/api' && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -6,6 +6,8 @@ import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './demo/data.js';
 import { hasDemoData, seedDemo } from './demo/seed.js';
+import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
+import { countConsoleUsers } from './db/repos/console-users.js';
 import type { FaceEngine } from './face/types.js';
 import { createLogger } from './logger.js';
 import { SettingsError, loadSettings } from './settings.js';
@@ -80,6 +82,8 @@ async function main(): Promise<void> {
   if (settings.demo) seeded = await seedDemo(db, pins, new Date());
   const demo = seeded || (await hasDemoData(db));
   settings.faceEnrol ??= demo ? 'first' : 'off';
+  const consoleAdmin = demo ? await ensureDemoConsoleAdmin(db, pins, new Date()) : null;
+  const consoleUsers = await countConsoleUsers(db);
 
   const face = await startFaceEngine(settings, log);
   const app = await buildApp({ settings, db, face, logger: log, pins });
@@ -103,10 +107,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  printWelcome(settings, demo, seeded);
+  printWelcome(settings, demo, seeded, { password: consoleAdmin, users: consoleUsers });
 }
 
-function printWelcome(settings: Settings, demo: boolean, seeded: boolean): void {
+function printWelcome(
+  settings: Settings,
+  demo: boolean,
+  seeded: boolean,
+  consoleInfo: { password: string | null; users: number },
+): void {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const lines = [''];
   lines.push(`KIVO service is running. Open ${scheme}://localhost:${settings.port}/ in a browser.`);
@@ -133,6 +142,17 @@ function printWelcome(settings: Settings, demo: boolean, seeded: boolean): void 
     lines.push('Attendance works only inside a project radius. Move a demo project to where you are:');
     lines.push(
       '  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300',
+    );
+  }
+  lines.push('', `Office console: ${scheme}://localhost:${settings.port}/console/`);
+  if (consoleInfo.password) {
+    lines.push(`  demo admin: user ${DEMO_ADMIN_NAME}, password ${consoleInfo.password}  (shown once)`);
+  } else if (consoleInfo.users === 0) {
+    lines.push('  no console account yet: npm run admin -- console user add --name NAME --role admin');
+  } else if (demo) {
+    lines.push(
+      `  demo admin: user ${DEMO_ADMIN_NAME}; its password was shown when it was made. New one:`,
+      `  npm run admin -- console user password --name ${DEMO_ADMIN_NAME}`,
     );
   }
   lines.push('');

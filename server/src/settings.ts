@@ -29,6 +29,8 @@ export type Settings = {
   trustProxy: boolean | number | string;
   authRateLimit: number;
   webDir: string;
+  /** the office console's build, served under /console/ */
+  consoleDir: string;
   logLevel: string;
   /** scheme, host and port phones reach the service at; the update's package address is built from it */
   publicOrigin: string | null;
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const trustProxy = parseTrustProxy(get('KIVO_TRUST_PROXY'), problems);
   const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 30, 1, 100000);
   const webDir = path('KIVO_WEB_DIR', resolve(serverDir, '../mobile/dist'), serverDir)!;
+  const consoleDir = path('KIVO_CONSOLE_DIR', resolve(serverDir, 'console/dist'), serverDir)!;
 
   const publicOrigin = parseOrigin(get('KIVO_PUBLIC_ORIGIN'), problems);
 
@@ -172,6 +175,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     authRateLimit,
     webDir,
+    consoleDir,
     logLevel,
     publicOrigin,
   };

@@ -9,7 +9,7 @@ export type Flags = {
   only(...allowed: string[]): void;
 };
 
-const BOOLEAN_FLAGS = new Set(['off', 'remove', 'pin-stdin', 'clear', 'mandatory']);
+const BOOLEAN_FLAGS = new Set(['off', 'remove', 'pin-stdin', 'clear', 'mandatory', 'password-stdin']);
 
 export function parseFlags(args: string[]): Flags {
   const map = new Map<string, string>();

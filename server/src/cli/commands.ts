@@ -25,6 +25,7 @@ import {
 } from '../db/repos/projects.js';
 import { revokeEmployeeSessions } from '../db/repos/sessions.js';
 import type { EmployeeUpdate, ProjectUpdate } from '../db/schema.js';
+import { EMPLOYEE_STATUSES, PROJECT_STATUSES as PROJECT_STATUS_TEXTS } from '../domain/statuses.js';
 import { isValidTimeZone, zoneLabel } from '../domain/time.js';
 import { parseWorkDays } from '../records/project.js';
 import { CliError, dateFlag, intFlag, numberFlag, parseDays, parseFlags, timeFlag } from './args.js';
@@ -43,8 +44,8 @@ export type CliContext = {
   publicOrigin?: string | null;
 };
 
-const STATUSES = ['Aktif', 'Nonaktif', 'Cuti'];
-const PROJECT_STATUSES = ['Berjalan', 'Selesai', 'Ditunda', 'Belum Mulai'];
+const STATUSES = [...EMPLOYEE_STATUSES];
+const PROJECT_STATUSES = [...PROJECT_STATUS_TEXTS];
 const ACTOR = 'admin-cli';
 
 async function audit(ctx: CliContext, action: string, detail: Record<string, unknown>, employeeId?: number) {
@@ -421,6 +422,7 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   post           --nik N --project CODE [--remove]
 ${RELEASE_USAGE}
   face ...       face registration (see: npm run admin -- face)
+  console ...    office console accounts (see: npm run admin -- console help)
 
 Roles with their own behaviour: "Mandor", "Pelaksana", "Quantity Surveyor". Weekdays: 1 Monday .. 7 Sunday.`;
 

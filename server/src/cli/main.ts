@@ -3,6 +3,7 @@ import { createPinHasher } from '../auth/pins.js';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { SettingsError, loadSettings } from '../settings.js';
+import { runConsoleCommand } from '../console/cli.js';
 import { CliError } from './args.js';
 import { USAGE, readStdinSync, runCommand, usageExitCode } from './commands.js';
 
@@ -24,7 +25,7 @@ const CONNECTION_CODES = new Set([
 
 async function main(argv: string[]): Promise<number> {
   // the usage text needs no settings and no database
-  const usage = argv[0] === 'face' ? null : usageExitCode(argv);
+  const usage = argv[0] === 'face' || argv[0] === 'console' ? null : usageExitCode(argv);
   if (usage !== null) {
     (usage === 0 ? console.log : console.error)(USAGE);
     return usage;
@@ -55,7 +56,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return await face.runFaceCommand(argv.slice(1), { db, settings, out });
     }
-    return await runCommand(argv, {
+    const cli = {
       db,
       pins: createPinHasher(settings.pinPepper),
       now: () => new Date(),
@@ -63,7 +64,9 @@ async function main(argv: string[]): Promise<number> {
       readStdin: readStdinSync,
       dataDir: settings.dataDir,
       publicOrigin: settings.publicOrigin,
-    });
+    };
+    if (argv[0] === 'console') return await runConsoleCommand(argv.slice(1), cli);
+    return await runCommand(argv, cli);
   } finally {
     await db.destroy();
   }

@@ -190,6 +190,36 @@ export type ReleaseChunksTable = {
   bytes: ColumnType<Buffer, Buffer, never>;
 };
 
+export type ConsoleUsersTable = {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** 'admin' or 'viewer' */
+  role: string;
+  active: Generated<number>;
+  failed_count: Generated<number>;
+  locked_until: string | null;
+  last_login_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ConsoleSessionsTable = {
+  id_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+};
+
+export type ReviewMarksTable = {
+  id: Generated<number>;
+  item_kind: string;
+  item_id: number;
+  reviewed_by: number;
+  reviewed_at: string;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -204,6 +234,9 @@ export type Database = {
   surveys: SurveysTable;
   releases: ReleasesTable;
   release_chunks: ReleaseChunksTable;
+  console_users: ConsoleUsersTable;
+  console_sessions: ConsoleSessionsTable;
+  review_marks: ReviewMarksTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -225,3 +258,5 @@ export type SurveyRow = Selectable<SurveysTable>;
 export type NewSurvey = Insertable<SurveysTable>;
 export type SurveyUpdate = Updateable<SurveysTable>;
 export type ReleaseRow = Selectable<ReleasesTable>;
+export type ConsoleUser = Selectable<ConsoleUsersTable>;
+export type ConsoleSessionRow = Selectable<ConsoleSessionsTable>;

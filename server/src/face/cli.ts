@@ -1,14 +1,15 @@
 // `npm run admin -- face enrol --nik N --photo FILE` and `face clear --nik N`.
 import { readFile, stat } from 'node:fs/promises';
-import sharp from 'sharp';
 import type { Db } from '../db/index.js';
-import { appendAudit } from '../db/repos/audit.js';
-import { findEmployeeByNik, setEmployeeFace } from '../db/repos/employees.js';
-import { deletePhotoIfUnused, insertPhoto } from '../db/repos/photos.js';
-import { HttpError } from '../errors.js';
-import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkJpegBase64 } from '../photos/jpeg.js';
-import { isJpeg } from './image.js';
+import { findEmployeeByNik } from '../db/repos/employees.js';
 import { createFaceEngine } from './index.js';
+import {
+  FaceRegistrationError,
+  UNREADABLE_PHOTO,
+  clearFace,
+  registerFace,
+  storableFacePhoto,
+} from './register.js';
 import type { FaceEngine } from './types.js';
 
 export type FaceCommandContext = {
@@ -29,7 +30,6 @@ export const FACE_USAGE = [
 
 // a source photo straight off a camera may be large; it is shrunk before it is stored
 const MAX_SOURCE_BYTES = 40 * 1024 * 1024;
-const STORED_SIDE = 1280;
 
 class CommandError extends Error {
   constructor(
@@ -68,7 +68,7 @@ async function findEmployee(db: Db, nik: string) {
   return employee;
 }
 
-/** The photo as the service stores it: an upright JPEG of at most 1280 px, metadata dropped. */
+/** The photo as the service stores it (see storableFacePhoto). */
 async function storablePhoto(file: string) {
   let size: number;
   try {
@@ -77,23 +77,16 @@ async function storablePhoto(file: string) {
     throw new CommandError(`cannot read the photo ${file}`);
   }
   if (size > MAX_SOURCE_BYTES) throw new CommandError(`the photo ${file} is larger than 40 MB`);
-  let bytes = await readFile(file);
-  if (!isJpeg(bytes) || bytes.length > MAX_PHOTO_BYTES) {
-    try {
-      bytes = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS * 4, failOn: 'error' })
-        .rotate()
-        .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 90 })
-        .toBuffer();
-    } catch {
-      throw new CommandError(`${file} is not a photo that can be read (use a JPEG)`);
-    }
-  }
   try {
-    return await checkJpegBase64(bytes.toString('base64'), 'Foto wajah');
+    return await storableFacePhoto(await readFile(file));
   } catch (err) {
-    if (err instanceof HttpError) throw new CommandError(`${file}: ${err.message}`);
+    if (err instanceof FaceRegistrationError && err.refusal.reason === 'unreadable') {
+      throw new CommandError(
+        err.refusal.message === UNREADABLE_PHOTO
+          ? `${file} is not a photo that can be read (use a JPEG)`
+          : `${file}: ${err.refusal.message}`,
+      );
+    }
     throw err;
   }
 }
@@ -110,45 +103,22 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
     engine = await createFaceEngine({ workers: 1 });
     own = true;
   }
-  let analysis;
   try {
-    // the stored photo, not the source file, so the embedding belongs to exactly what is kept
-    analysis = await engine.analyse(photo.bytes);
+    await registerFace(ctx.db, engine, employee, photo, { actor: 'admin' }, ctx.clock?.() ?? new Date());
+  } catch (err) {
+    if (err instanceof FaceRegistrationError) {
+      const r = err.refusal;
+      if (r.reason === 'multiple_faces')
+        throw new CommandError(`refused: ${r.faceCount} faces found; the photo must show exactly one face`);
+      if (r.reason === 'no_face')
+        throw new CommandError(
+          'refused: no face found on the photo; use a clear, front-facing photo of the face',
+        );
+    }
+    throw err;
   } finally {
     if (own) await engine.close();
   }
-  if (analysis.faceCount > 1) {
-    throw new CommandError(
-      `refused: ${analysis.faceCount} faces found; the photo must show exactly one face`,
-    );
-  }
-  if (analysis.faceCount !== 1 || !analysis.embedding) {
-    throw new CommandError(
-      'refused: no face found on the photo; use a clear, front-facing photo of the face',
-    );
-  }
-  const embedding = analysis.embedding;
-  const nowIso = (ctx.clock?.() ?? new Date()).toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    const photoId = await insertPhoto(trx, photo, nowIso);
-    await setEmployeeFace(trx, employee.id, embedding, photoId, nowIso);
-    // a face photo is biometric data: the replaced one goes unless a record still shows it
-    if (employee.face_photo_id !== null) await deletePhotoIfUnused(trx, employee.face_photo_id);
-    await appendAudit(
-      trx,
-      {
-        actor: 'admin',
-        employeeId: employee.id,
-        action: 'face.enrolled',
-        detail: {
-          photoId,
-          replaced: employee.face_embedding !== null,
-          detectionScore: analysis.detectionScore,
-        },
-      },
-      nowIso,
-    );
-  });
   ctx.out(
     `Face registered for ${employee.name} (NIK ${employee.nik})` +
       (employee.face_embedding ? ', replacing the previous one.' : '.'),
@@ -158,25 +128,10 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
 async function clear(args: string[], ctx: FaceCommandContext): Promise<void> {
   const nik = need(parseFlags(args, ['nik']), 'nik');
   const employee = await findEmployee(ctx.db, nik);
-  if (!employee.face_embedding && employee.face_photo_id === null) {
+  if (!(await clearFace(ctx.db, employee, { actor: 'admin' }, ctx.clock?.() ?? new Date()))) {
     ctx.out(`${employee.name} (NIK ${employee.nik}) has no registered face; nothing to clear.`);
     return;
   }
-  const nowIso = (ctx.clock?.() ?? new Date()).toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    await setEmployeeFace(trx, employee.id, null, null, nowIso);
-    if (employee.face_photo_id !== null) await deletePhotoIfUnused(trx, employee.face_photo_id);
-    await appendAudit(
-      trx,
-      {
-        actor: 'admin',
-        employeeId: employee.id,
-        action: 'face.cleared',
-        detail: { photoId: employee.face_photo_id },
-      },
-      nowIso,
-    );
-  });
   ctx.out(`Registered face cleared for ${employee.name} (NIK ${employee.nik}).`);
 }
 

@@ -1,0 +1,312 @@
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { call, northOf, signIn } from '../lib/api.js';
+import { signInThroughUi } from '../lib/app.js';
+import { enrolFace, profileOf, setDailySchedule } from '../lib/attendance.js';
+import { launchBrowser, newPhonePage } from '../lib/browser.js';
+import type { ConsolePage } from '../lib/console.js';
+import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import { eventually, hidden, visible } from '../lib/expect.js';
+import { shot } from '../lib/journey.js';
+import { artifactPath, fixturePhoto, rootDir, slug } from '../lib/paths.js';
+import { startService, type Service } from '../lib/service.js';
+
+const MASTER = fixturePhoto('franck_02045.jpg');
+const SELFIE = fixturePhoto('franck_03909.jpg');
+const NEW_FACE = fixturePhoto('audrey.jpg');
+const GROUP = join(rootDir, 'server', 'node_modules', 'tracking', 'examples', 'assets', 'faces.jpg');
+const NIK = '100001';
+const NEW_NIK = '300001';
+const NEW_NAME = 'Fransiskus Xaverius Simanjuntak';
+
+async function jpegBase64(file: string): Promise<string> {
+  const bytes = await sharp(file)
+    .rotate()
+    .resize(480, 640, { fit: 'cover' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return bytes.toString('base64');
+}
+
+/** Every loaded image among these has real pixels. */
+async function imagesLoaded(page: Page, names: string[]) {
+  for (const name of names) {
+    const img = page.getByRole('img', { name, exact: true }).first();
+    await visible(img);
+    await eventually(
+      `the image "${name}" to load`,
+      () => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth),
+      (w) => Number(w) > 0,
+    );
+  }
+}
+
+describe('Office console', () => {
+  let service: Service;
+  let browser: Browser;
+  let password = '';
+  let checkIn: { day: string; time: string; projectName: string } = { day: '', time: '', projectName: '' };
+
+  before(
+    async () => {
+      service = await startService({ name: 'console', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
+      browser = await launchBrowser();
+      password = demoAdminPassword(service);
+    },
+    { timeout: 300_000 },
+  );
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** One journey in a fresh desktop context; a failure leaves a screenshot and the service's log. */
+  function consoleJourney(name: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000) {
+    test(name, { timeout }, async () => {
+      const c = await newConsolePage(browser, service.url);
+      try {
+        await body(c);
+        if (c.pageErrors.length)
+          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
+        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
+      } catch (err) {
+        const base = `failed-${slug(name)}`;
+        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
+        writeFileSync(artifactPath(`${base}.log`), service.log().split('\n').slice(-200).join('\n'));
+        throw err;
+      } finally {
+        await c.context.close();
+      }
+    });
+  }
+
+  consoleJourney(
+    'the demo admin signs in and sees a check-in made now with its selfie beside the registered face',
+    async ({ page }) => {
+      // a real check-in through the service, late because the day began at midnight
+      await enrolFace(service, NIK, MASTER);
+      const me = await profileOf(service, NIK);
+      const project = me.projects[0]!;
+      await setDailySchedule(service, project, '00:00', '23:59');
+      const at = northOf(project, 5);
+      const answer = await call<{ check_in_time: string; attendance_date: string; is_late: boolean }>(
+        service.url,
+        '/attendance/check-in',
+        {
+          token: me.token,
+          body: {
+            user_id: me.user.id,
+            project_id: project.id,
+            ...at,
+            photo_base64: await jpegBase64(SELFIE),
+          },
+        },
+      );
+      assert.equal(answer.is_late, true);
+      checkIn = { day: answer.attendance_date, time: answer.check_in_time, projectName: project.name };
+      await call(service.url, '/attendance/late-note', {
+        token: me.token,
+        body: {
+          user_id: me.user.id,
+          project_id: project.id,
+          attendance_date: answer.attendance_date,
+          note: 'Ban motor bocor di jalan.',
+        },
+      });
+
+      await page.goto('/console/');
+      await shot(page, 'console-login');
+      await page.getByLabel('Nama pengguna').fill('admin');
+      await page.getByLabel('Kata sandi').fill('salah-sekali');
+      await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+      await visible(page.getByText('Nama pengguna atau kata sandi salah.', { exact: true }));
+      await shot(page, 'console-login-refused');
+      await consoleSignIn(page, 'admin', password);
+      await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini' }));
+      const row = page
+        .getByRole('table', { name: 'Catatan absensi hari ini' })
+        .getByRole('row', { name: new RegExp(me.user.name) });
+      await visible(row);
+      await visible(row.getByText(`${answer.check_in_time} WIB`));
+      await visible(row.getByText('Terlambat', { exact: true }));
+      await visible(page.locator('[data-project-pin]').first(), 20_000);
+      await shot(page, 'console-today');
+      await row.click();
+      await visible(page.getByRole('heading', { name: me.user.name, level: 1 }));
+      await imagesLoaded(page, ['Selfie absen masuk', 'Wajah terdaftar']);
+      await visible(page.getByText('Ban motor bocor di jalan.', { exact: true }));
+      await visible(page.getByText('Karyawan sendiri').first());
+      await shot(page, 'console-record');
+    },
+  );
+
+  consoleJourney('the late note waits in the review queue and is marked reviewed', async ({ page }) => {
+    await consoleSignIn(page, 'admin', password);
+    await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+    const item = page
+      .getByRole('listitem')
+      .filter({ hasText: 'Catatan terlambat' })
+      .filter({ hasText: 'Ban motor bocor di jalan.' });
+    await visible(item);
+    await shot(page, 'console-review');
+    await item.getByRole('button', { name: 'Tandai sudah ditinjau' }).click();
+    await hidden(item);
+    await page.getByRole('tab', { name: 'Sudah ditinjau' }).click();
+    const done = page.getByRole('listitem').filter({ hasText: 'Ban motor bocor di jalan.' });
+    await visible(done.getByText(/Ditinjau oleh admin/));
+    await shot(page, 'console-review-done');
+    await openConsolePage(page, 'Log Audit', 'Log Audit');
+    await page.getByLabel('Cari di log audit').fill('review.marked');
+    await page.getByRole('button', { name: 'Cari', exact: true }).click();
+    await visible(page.getByRole('cell', { name: 'review.marked' }).first());
+    await page.getByRole('button', { name: 'Periksa rantai hash' }).click();
+    await visible(page.getByText(/^Rantai hash utuh: \d+ entri diperiksa\.$/));
+    await shot(page, 'console-audit');
+  });
+
+  consoleJourney(
+    'a new employee is added, a group photo is refused, their face is registered and they sign in to the app',
+    async ({ page }) => {
+      await consoleSignIn(page, 'admin', password);
+      await openConsolePage(page, 'Karyawan', 'Karyawan');
+      await shot(page, 'console-people');
+      await page.getByRole('button', { name: 'Tambah karyawan' }).click();
+      const add = page.getByRole('dialog', { name: 'Tambah karyawan' });
+      await add.getByLabel('NIK').fill(NEW_NIK);
+      await add.getByLabel('Nama lengkap').fill(NEW_NAME);
+      await add.getByLabel('Upah per hari (Rp)').fill('165000');
+      await add.getByLabel(/^JKT-01/).check();
+      await shot(page, 'console-people-add');
+      await add.getByRole('button', { name: 'Simpan karyawan' }).click();
+      const pinDialog = page.getByRole('dialog', { name: 'PIN karyawan' });
+      const pin = (await pinDialog.getByLabel('PIN awal').textContent())?.trim() ?? '';
+      assert.match(pin, /^\d{6}$/);
+      await shot(page, 'console-people-pin');
+      await pinDialog.getByRole('button', { name: 'Sudah dicatat' }).click();
+
+      const edit = page.getByRole('dialog', { name: `${NEW_NAME} · ${NEW_NIK}` });
+      await visible(edit);
+      const group = join(artifactPath('console-group.jpg'));
+      writeFileSync(group, await sharp(GROUP).jpeg().toBuffer());
+      await edit.getByLabel('Foto wajah').setInputFiles(group);
+      await visible(
+        edit.getByText(/^Terdeteksi \d+ wajah pada foto\. Gunakan foto yang hanya menampilkan satu wajah\.$/),
+        60_000,
+      );
+      await shot(page, 'console-people-group-refused');
+      await edit.getByLabel('Foto wajah').setInputFiles(NEW_FACE);
+      await visible(edit.getByText('Wajah terdaftar.', { exact: true }), 60_000);
+      await imagesLoaded(page, ['Wajah terdaftar']);
+      await shot(page, 'console-people-face');
+
+      const phone = await newPhonePage(browser, service.url);
+      try {
+        await signInThroughUi(phone.page, NEW_NIK, pin);
+        await visible(phone.page.getByText(NEW_NAME).first());
+        await shot(phone.page, 'console-new-employee-home');
+      } finally {
+        await phone.context.close();
+      }
+    },
+  );
+
+  consoleJourney("a project's point is moved on the map", async ({ page }) => {
+    await consoleSignIn(page, 'admin', password);
+    await openConsolePage(page, 'Proyek', 'Proyek');
+    await visible(page.locator('[data-project-pin]').first(), 20_000);
+    await shot(page, 'console-projects');
+    await page
+      .getByRole('table', { name: 'Daftar proyek' })
+      .getByRole('row', { name: /JKT-01/ })
+      .click();
+    const form = page.getByRole('region', { name: 'Ubah proyek JKT-01' });
+    await visible(form);
+    const lat = form.getByLabel('Lintang');
+    const before = Number(await lat.inputValue());
+    await visible(form.locator('[data-project-pin]'), 20_000);
+    const map = form.getByLabel('Peta proyek');
+    const box = (await map.boundingBox())!;
+    // a click above the pin puts the point there
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 4);
+    await eventually(
+      'the latitude to change',
+      () => lat.inputValue().then(Number),
+      (v) => v > before,
+    );
+    const moved = Number(await lat.inputValue());
+    await form.getByRole('button', { name: 'Simpan proyek' }).click();
+    await visible(form.getByText('Proyek disimpan.', { exact: true }));
+    await shot(page, 'console-project-moved');
+    const token = await signIn(service.url, NIK);
+    const projects = await call<{ projects: { code?: string; latitude: number }[] }>(
+      service.url,
+      '/projects',
+      { token },
+    );
+    assert.equal(projects.projects.find((p) => p.code === 'JKT-01')?.latitude, moved);
+  });
+
+  consoleJourney("the month's CSV downloads and holds the check-in", async ({ page }) => {
+    await consoleSignIn(page, 'admin', password);
+    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+    await visible(page.getByRole('img', { name: 'Grafik kehadiran dan keterlambatan harian' }));
+    await shot(page, 'console-reports');
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Unduh CSV' }).click();
+    const file = await (await download).path();
+    const text = readFileSync(file!, 'utf8').replace(/^\uFEFF/, '');
+    const lines = text.trimEnd().split('\r\n');
+    assert.match(lines[0]!, /^tanggal,nik,nama,jabatan,/);
+    const row = lines.find((l) => l.startsWith(`${checkIn.day},${NIK},`));
+    assert.ok(row, `no CSV row for ${NIK} on ${checkIn.day}:\n${text.slice(0, 800)}`);
+    assert.ok(row.includes(`,${checkIn.time},`), row);
+    assert.ok(row.includes(',Terlambat,'), row);
+  });
+
+  consoleJourney('a viewer sees everything and can change nothing', async ({ page }) => {
+    const out = await service.admin('console', 'user', 'add', '--name', 'pengamat', '--role', 'viewer');
+    const viewerPassword = /Password: (\S+)/.exec(out)?.[1];
+    assert.ok(viewerPassword, out);
+    await consoleSignIn(page, 'pengamat', viewerPassword);
+    await visible(page.getByText('Pengamat', { exact: true }));
+    await openConsolePage(page, 'Karyawan', 'Karyawan');
+    await hidden(page.getByRole('button', { name: 'Tambah karyawan' }));
+    await page
+      .getByRole('table', { name: 'Daftar karyawan' })
+      .getByRole('row', { name: new RegExp(NEW_NIK) })
+      .click();
+    const edit = page.getByRole('dialog', { name: `${NEW_NAME} · ${NEW_NIK}` });
+    await visible(edit.getByText('Akun pengamat hanya dapat melihat.'));
+    assert.equal(await edit.getByLabel('Nama lengkap').isDisabled(), true);
+    assert.equal(await edit.getByRole('button', { name: 'Reset PIN' }).count(), 0);
+    await shot(page, 'console-viewer-people');
+    await edit.getByRole('button', { name: 'Tutup' }).click();
+    await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+    await page.getByRole('tab', { name: 'Semua' }).click();
+    await visible(page.getByRole('listitem').first());
+    assert.equal(await page.getByRole('button', { name: 'Tandai sudah ditinjau' }).count(), 0);
+    await openConsolePage(page, 'Proyek', 'Proyek');
+    assert.equal(await page.getByRole('button', { name: 'Tambah proyek' }).count(), 0);
+    // the service refuses what the pages do not offer
+    const refused = await page.evaluate(async () => {
+      const s = (await (await fetch('/api/console/session')).json()) as { csrf_token: string };
+      const res = await fetch('/api/console/projects/1', {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': s.csrf_token },
+        body: JSON.stringify({ radius_m: 999 }),
+      });
+      return { status: res.status, body: (await res.json()) as { message: string } };
+    });
+    assert.equal(refused.status, 403);
+    assert.match(refused.body.message, /hanya dapat melihat dan mengekspor/);
+    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+    await visible(page.getByRole('link', { name: 'Unduh CSV' }));
+    await shot(page, 'console-viewer-reports');
+  });
+});

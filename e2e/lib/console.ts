@@ -1,0 +1,72 @@
+// The office console in a desktop-sized browser context: sign-in with the demo admin `npm start` printed, and
+// the same refusal of requests that leave the machine as the app's journeys.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { LOCAL_MAP_STYLE } from './browser.js';
+import { visible } from './expect.js';
+import type { Service } from './service.js';
+
+export const DESKTOP_VIEWPORT = { width: 1280, height: 860 };
+
+export interface ConsolePage {
+  context: BrowserContext;
+  page: Page;
+  pageErrors: Error[];
+  blockedRequests: string[];
+}
+
+export async function newConsolePage(browser: Browser, baseURL: string): Promise<ConsolePage> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: DESKTOP_VIEWPORT,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    acceptDownloads: true,
+  });
+  const origin = new URL(baseURL).origin;
+  const blockedRequests: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.fallback();
+    if (url.startsWith('https://tiles.openfreemap.org/')) {
+      if (new URL(url).pathname.startsWith('/styles/')) {
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(LOCAL_MAP_STYLE),
+        });
+      }
+      return route.fulfill({ status: 204, body: '' });
+    }
+    blockedRequests.push(url);
+    return route.abort('internetdisconnected');
+  });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (err) => pageErrors.push(err));
+  return { context, page, pageErrors, blockedRequests };
+}
+
+/** The demo admin's password as `npm start` printed it. */
+export function demoAdminPassword(service: Service): string {
+  const m = /demo admin: user (\S+), password (\S+)/.exec(service.log());
+  if (!m) throw new Error(`npm start printed no demo admin password:\n${service.log().slice(-2000)}`);
+  return m[2]!;
+}
+
+export async function consoleSignIn(page: Page, name: string, password: string): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('Nama pengguna').fill(name);
+  await page.getByLabel('Kata sandi').fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await visible(page.getByRole('button', { name: 'Keluar' }), 15_000);
+}
+
+/** Follows a link of the console's top menu and waits for the page's heading. */
+export async function openConsolePage(page: Page, link: string, heading: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Menu utama' })
+    .getByRole('link', { name: link, exact: true })
+    .click();
+  await visible(page.getByRole('heading', { name: heading, level: 1 }), 15_000);
+}

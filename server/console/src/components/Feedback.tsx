@@ -1,0 +1,37 @@
+export function Loading({ label = 'Memuat...' }: { label?: string }) {
+  return (
+    <div className="loading" role="status">
+      <span className="spinner" aria-hidden="true" />
+      {label}
+    </div>
+  );
+}
+
+export function ErrorBox({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <div className="error-box" role="alert">
+      <p>{message}</p>
+      {onRetry ? (
+        <button type="button" className="btn" onClick={onRetry}>
+          Coba lagi
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function Empty({ children }: { children: React.ReactNode }) {
+  return <div className="empty">{children}</div>;
+}
+
+const STATUS_TONE: Record<string, string> = {
+  present: 'success',
+  gone: 'neutral',
+  late: 'warning',
+  absent: 'danger',
+  forgot: 'warning',
+};
+
+export function StatusPill({ status, text }: { status: string; text: string }) {
+  return <span className={`pill pill-${STATUS_TONE[status] ?? 'neutral'}`}>{text}</span>;
+}

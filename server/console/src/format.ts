@@ -1,0 +1,50 @@
+// Display texts of the console, in Indonesian.
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+export function dayText(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return `${d} ${MONTHS[m - 1]} ${y}`;
+}
+
+export function monthText(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return `${MONTHS[m - 1]} ${y}`;
+}
+
+export const percent = (n: number | null | undefined) =>
+  n === null || n === undefined ? '–' : `${Math.round(n * 100)}%`;
+
+export const meters = (n: number | null | undefined) =>
+  n === null || n === undefined
+    ? '–'
+    : n >= 1000
+      ? `${(n / 1000).toFixed(1).replace('.', ',')} km`
+      : `${n} m`;
+
+export const rupiah = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
+
+export function dateTimeText(iso: string): string {
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${dayText(iso.slice(0, 10))} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
+}
+
+export const WEEKDAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
+
+/** The current month as YYYY-MM in the browser's zone. */
+export function thisMonth(now = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}

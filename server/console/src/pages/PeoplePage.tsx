@@ -1,0 +1,444 @@
+import { useQuery } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+
+import { del, get, patch, post, put } from '../api';
+import { DataTable } from '../components/DataTable';
+import { Dialog } from '../components/Dialog';
+import { ErrorBox, Loading } from '../components/Feedback';
+import { useChange } from '../components/useChange';
+import { rupiah } from '../format';
+import { useIsAdmin } from '../session';
+import type { Employee, Project } from '../types';
+
+const STATUSES = ['Aktif', 'Cuti', 'Nonaktif'];
+const REFRESH = [['employees'], ['today'], ['projects']];
+
+const col = createColumnHelper<Employee>();
+const columns = [
+  col.accessor('nik', { header: 'NIK' }),
+  col.accessor('name', { header: 'Nama' }),
+  col.accessor('role', { header: 'Jabatan' }),
+  col.accessor('status', {
+    header: 'Status',
+    cell: (c) => (
+      <span
+        className={`pill pill-${c.getValue() === 'Aktif' ? 'success' : c.getValue() === 'Cuti' ? 'warning' : 'danger'}`}
+      >
+        {c.getValue()}
+      </span>
+    ),
+  }),
+  col.accessor('face_registered', {
+    header: 'Wajah',
+    cell: (c) => (c.getValue() ? 'Terdaftar' : <span className="warn-text">Belum</span>),
+  }),
+  col.accessor('daily_wage', { header: 'Upah / hari', cell: (c) => rupiah(c.getValue()) }),
+  col.accessor('locked', {
+    header: 'Kunci',
+    cell: (c) => (c.getValue() ? <span className="warn-text">Terkunci</span> : '–'),
+  }),
+];
+
+type PinNotice = { name: string; nik: string; pin: string; message: string };
+
+export default function PeoplePage() {
+  const admin = useIsAdmin();
+  const employees = useQuery({
+    queryKey: ['employees'],
+    queryFn: () => get<{ employees: Employee[] }>('/employees'),
+  });
+  const projects = useQuery({
+    queryKey: ['projects'],
+    queryFn: () => get<{ projects: Project[] }>('/projects'),
+  });
+  const [editing, setEditing] = useState<number | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [pin, setPin] = useState<PinNotice | null>(null);
+
+  if (employees.isPending || projects.isPending) return <Loading />;
+  if (employees.isError)
+    return <ErrorBox message={employees.error.message} onRetry={() => void employees.refetch()} />;
+  if (projects.isError)
+    return <ErrorBox message={projects.error.message} onRetry={() => void projects.refetch()} />;
+  const current = employees.data.employees.find((e) => e.id === editing) ?? null;
+  return (
+    <div className="page">
+      <div className="page-head">
+        <div>
+          <h1>Karyawan</h1>
+          <p className="muted">{employees.data.employees.length} karyawan</p>
+        </div>
+        {admin ? (
+          <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>
+            Tambah karyawan
+          </button>
+        ) : null}
+      </div>
+      <DataTable
+        data={employees.data.employees}
+        columns={columns}
+        label="Daftar karyawan"
+        empty="Belum ada karyawan."
+        search
+        onRowClick={(e) => setEditing(e.id)}
+      />
+      {adding ? (
+        <AddEmployee
+          projects={projects.data.projects}
+          onClose={() => setAdding(false)}
+          onAdded={(r) => {
+            setAdding(false);
+            setPin({ name: r.employee.name, nik: r.employee.nik, pin: r.pin, message: r.message });
+            setEditing(r.employee.id);
+          }}
+        />
+      ) : null}
+      {current ? (
+        <EditEmployee
+          key={current.id}
+          employee={current}
+          projects={projects.data.projects}
+          admin={admin}
+          onClose={() => setEditing(null)}
+          onPin={(r) =>
+            setPin({ name: r.employee.name, nik: r.employee.nik, pin: r.pin, message: r.message })
+          }
+        />
+      ) : null}
+      {pin ? (
+        <Dialog title="PIN karyawan" onClose={() => setPin(null)}>
+          <p>
+            {pin.name} (NIK {pin.nik})
+          </p>
+          <p className="pin" aria-label="PIN awal">
+            {pin.pin}
+          </p>
+          <p className="muted">{pin.message}</p>
+          <button type="button" className="btn btn-primary" onClick={() => setPin(null)}>
+            Sudah dicatat
+          </button>
+        </Dialog>
+      ) : null}
+    </div>
+  );
+}
+
+type WithPin = { employee: Employee; pin: string; message: string };
+
+function AddEmployee({
+  projects,
+  onClose,
+  onAdded,
+}: {
+  projects: Project[];
+  onClose: () => void;
+  onAdded: (r: WithPin) => void;
+}) {
+  const [form, setForm] = useState({
+    nik: '',
+    name: '',
+    role: 'Staf Lapangan',
+    daily_wage: '150000',
+    project_ids: [] as number[],
+  });
+  const add = useChange(
+    () =>
+      post<WithPin>('/employees', {
+        nik: form.nik.trim(),
+        name: form.name.trim(),
+        role: form.role.trim(),
+        daily_wage: Number(form.daily_wage) || 0,
+        project_ids: form.project_ids,
+      }),
+    REFRESH,
+    onAdded,
+  );
+  return (
+    <Dialog title="Tambah karyawan" onClose={onClose}>
+      <form
+        className="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          add.mutate(undefined);
+        }}
+      >
+        <label className="field">
+          <span>NIK</span>
+          <input
+            value={form.nik}
+            onChange={(e) => setForm({ ...form, nik: e.target.value })}
+            required
+            maxLength={32}
+          />
+        </label>
+        <label className="field">
+          <span>Nama lengkap</span>
+          <input
+            value={form.name}
+            onChange={(e) => setForm({ ...form, name: e.target.value })}
+            required
+            maxLength={200}
+          />
+        </label>
+        <label className="field">
+          <span>Jabatan</span>
+          <input
+            value={form.role}
+            onChange={(e) => setForm({ ...form, role: e.target.value })}
+            required
+            maxLength={60}
+            list="roles"
+          />
+          <datalist id="roles">
+            {['Staf Lapangan', 'Mandor', 'Pelaksana', 'Quantity Surveyor'].map((r) => (
+              <option key={r} value={r} />
+            ))}
+          </datalist>
+        </label>
+        <label className="field">
+          <span>Upah per hari (Rp)</span>
+          <input
+            inputMode="numeric"
+            value={form.daily_wage}
+            onChange={(e) => setForm({ ...form, daily_wage: e.target.value.replace(/\D/g, '') })}
+          />
+        </label>
+        <Postings
+          projects={projects}
+          value={form.project_ids}
+          onChange={(ids) => setForm({ ...form, project_ids: ids })}
+          disabled={false}
+        />
+        {add.isError ? (
+          <p className="form-error" role="alert">
+            {add.error.message}
+          </p>
+        ) : null}
+        <button type="submit" className="btn btn-primary" disabled={add.isPending}>
+          {add.isPending ? 'Menyimpan...' : 'Simpan karyawan'}
+        </button>
+      </form>
+    </Dialog>
+  );
+}
+
+function Postings({
+  projects,
+  value,
+  onChange,
+  disabled,
+}: {
+  projects: Project[];
+  value: number[];
+  onChange: (ids: number[]) => void;
+  disabled: boolean;
+}) {
+  return (
+    <fieldset className="field checks">
+      <legend>Penempatan proyek</legend>
+      {projects.map((p) => (
+        <label key={p.id} className="check">
+          <input
+            type="checkbox"
+            disabled={disabled}
+            checked={value.includes(p.id)}
+            onChange={(e) =>
+              onChange(e.target.checked ? [...value, p.id] : value.filter((id) => id !== p.id))
+            }
+          />
+          {p.code} · {p.name}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
+function readFile(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(new Error('Berkas tidak dapat dibaca.'));
+    r.readAsDataURL(file);
+  });
+}
+
+function EditEmployee({
+  employee: e,
+  projects,
+  admin,
+  onClose,
+  onPin,
+}: {
+  employee: Employee;
+  projects: Project[];
+  admin: boolean;
+  onClose: () => void;
+  onPin: (r: WithPin) => void;
+}) {
+  const [form, setForm] = useState({
+    name: e.name,
+    role: e.role,
+    status: e.status,
+    daily_wage: String(e.daily_wage),
+  });
+  const [postings, setPostings] = useState(e.project_ids);
+  const [saved, setSaved] = useState('');
+  const save = useChange(
+    () => patch<Employee>(`/employees/${e.id}`, { ...form, daily_wage: Number(form.daily_wage) || 0 }),
+    REFRESH,
+    () => setSaved('Perubahan disimpan.'),
+  );
+  const savePostings = useChange(
+    () => put<Employee>(`/employees/${e.id}/postings`, { project_ids: postings }),
+    REFRESH,
+    () => setSaved('Penempatan disimpan.'),
+  );
+  const resetPin = useChange(() => post<WithPin>(`/employees/${e.id}/pin-reset`), REFRESH, onPin);
+  const unlock = useChange(
+    () => post<Employee>(`/employees/${e.id}/unlock`),
+    REFRESH,
+    () => setSaved('Akun dibuka.'),
+  );
+  const upload = useChange(
+    async (file: File) => put<Employee>(`/employees/${e.id}/face`, { photo_base64: await readFile(file) }),
+    REFRESH,
+    () => setSaved('Wajah terdaftar.'),
+  );
+  const clear = useChange(
+    () => del<Employee>(`/employees/${e.id}/face`),
+    REFRESH,
+    () => setSaved('Wajah dihapus.'),
+  );
+  const failure = [save, savePostings, resetPin, unlock, upload, clear].find((m) => m.isError)?.error;
+  const ro = !admin;
+  return (
+    <Dialog title={`${e.name} · ${e.nik}`} onClose={onClose}>
+      <div className="edit-grid">
+        <form
+          className="form"
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            setSaved('');
+            save.mutate(undefined);
+          }}
+        >
+          <label className="field">
+            <span>Nama lengkap</span>
+            <input
+              value={form.name}
+              disabled={ro}
+              onChange={(ev) => setForm({ ...form, name: ev.target.value })}
+            />
+          </label>
+          <label className="field">
+            <span>Jabatan</span>
+            <input
+              value={form.role}
+              disabled={ro}
+              onChange={(ev) => setForm({ ...form, role: ev.target.value })}
+            />
+          </label>
+          <label className="field">
+            <span>Status</span>
+            <select
+              value={form.status}
+              disabled={ro}
+              onChange={(ev) => setForm({ ...form, status: ev.target.value })}
+            >
+              {STATUSES.map((s) => (
+                <option key={s}>{s}</option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Upah per hari (Rp)</span>
+            <input
+              inputMode="numeric"
+              value={form.daily_wage}
+              disabled={ro}
+              onChange={(ev) => setForm({ ...form, daily_wage: ev.target.value.replace(/\D/g, '') })}
+            />
+          </label>
+          {admin ? (
+            <button type="submit" className="btn btn-primary" disabled={save.isPending}>
+              Simpan perubahan
+            </button>
+          ) : null}
+        </form>
+        <div className="form">
+          <div className="face-box">
+            {e.face_url ? (
+              <img src={e.face_url} alt="Wajah terdaftar" />
+            ) : (
+              <div className="no-photo">Wajah belum terdaftar</div>
+            )}
+          </div>
+          {admin ? (
+            <>
+              <label className="btn file-btn">
+                {upload.isPending
+                  ? 'Memeriksa wajah...'
+                  : e.face_registered
+                    ? 'Ganti foto wajah'
+                    : 'Unggah foto wajah'}
+                <input
+                  type="file"
+                  accept="image/jpeg,image/png,image/webp"
+                  aria-label="Foto wajah"
+                  disabled={upload.isPending}
+                  onChange={(ev) => {
+                    const file = ev.target.files?.[0];
+                    ev.target.value = '';
+                    setSaved('');
+                    if (file) upload.mutate(file);
+                  }}
+                />
+              </label>
+              {e.face_registered ? (
+                <button type="button" className="btn btn-ghost" onClick={() => clear.mutate(undefined)}>
+                  Hapus wajah
+                </button>
+              ) : null}
+              <button
+                type="button"
+                className="btn"
+                onClick={() => resetPin.mutate(undefined)}
+                disabled={resetPin.isPending}
+              >
+                Reset PIN
+              </button>
+              {e.locked ? (
+                <button type="button" className="btn" onClick={() => unlock.mutate(undefined)}>
+                  Buka kunci akun
+                </button>
+              ) : null}
+            </>
+          ) : (
+            <p className="muted">Akun pengamat hanya dapat melihat.</p>
+          )}
+        </div>
+      </div>
+      <Postings projects={projects} value={postings} onChange={setPostings} disabled={ro} />
+      {admin ? (
+        <button
+          type="button"
+          className="btn"
+          onClick={() => savePostings.mutate(undefined)}
+          disabled={savePostings.isPending}
+        >
+          Simpan penempatan
+        </button>
+      ) : null}
+      {failure ? (
+        <p className="form-error" role="alert">
+          {failure.message}
+        </p>
+      ) : saved ? (
+        <p className="form-ok" role="status">
+          {saved}
+        </p>
+      ) : null}
+    </Dialog>
+  );
+}

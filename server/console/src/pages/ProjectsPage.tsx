@@ -1,0 +1,392 @@
+import { useQuery } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
+import { useCallback, useMemo, useState } from 'react';
+
+import { get, patch, post, put } from '../api';
+import { DataTable } from '../components/DataTable';
+import { Dialog } from '../components/Dialog';
+import { ErrorBox, Loading } from '../components/Feedback';
+import { ProjectMap } from '../components/ProjectMap';
+import { useChange } from '../components/useChange';
+import { WEEKDAYS } from '../format';
+import { useIsAdmin } from '../session';
+import type { Project, WeekDay } from '../types';
+
+const STATUSES = ['Berjalan', 'Belum Mulai', 'Ditunda', 'Selesai'];
+const ZONES = ['Asia/Jakarta', 'Asia/Makassar', 'Asia/Jayapura'];
+const REFRESH = [['projects'], ['today']];
+
+const col = createColumnHelper<Project>();
+const columns = [
+  col.accessor('code', { header: 'Kode' }),
+  col.accessor('name', { header: 'Nama' }),
+  col.accessor('status', { header: 'Status' }),
+  col.accessor('timezone_label', { header: 'Zona' }),
+  col.accessor('radius_m', { header: 'Radius', cell: (c) => `${c.getValue()} m` }),
+  col.accessor('workers', { header: 'Karyawan' }),
+];
+
+export default function ProjectsPage() {
+  const admin = useIsAdmin();
+  const projects = useQuery({
+    queryKey: ['projects'],
+    queryFn: () => get<{ projects: Project[] }>('/projects'),
+  });
+  const [selected, setSelected] = useState<number | null>(null);
+  const [adding, setAdding] = useState(false);
+  const list = useMemo(() => projects.data?.projects ?? [], [projects.data]);
+  const points = useMemo(
+    () =>
+      list.map((p) => ({
+        id: p.id,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        radius_m: p.radius_m,
+        label: p.code,
+      })),
+    [list],
+  );
+  if (projects.isPending) return <Loading />;
+  if (projects.isError)
+    return <ErrorBox message={projects.error.message} onRetry={() => void projects.refetch()} />;
+  const current = list.find((p) => p.id === selected) ?? null;
+  return (
+    <div className="page">
+      <div className="page-head">
+        <div>
+          <h1>Proyek</h1>
+          <p className="muted">Titik, radius, zona waktu, status dan jadwal mingguan.</p>
+        </div>
+        {admin ? (
+          <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>
+            Tambah proyek
+          </button>
+        ) : null}
+      </div>
+      {current ? (
+        <EditProject key={current.id} project={current} admin={admin} onClose={() => setSelected(null)} />
+      ) : (
+        <ProjectMap points={points} onSelect={setSelected} height={320} />
+      )}
+      <DataTable
+        data={list}
+        columns={columns}
+        label="Daftar proyek"
+        empty="Belum ada proyek."
+        search
+        onRowClick={(p) => setSelected(p.id)}
+      />
+      {adding ? (
+        <AddProject
+          onClose={() => setAdding(false)}
+          onAdded={(p) => {
+            setAdding(false);
+            setSelected(p.id);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Project) => void }) {
+  const [f, setF] = useState({
+    code: '',
+    name: '',
+    location: '',
+    timezone: 'Asia/Jakarta',
+    latitude: '-6.2',
+    longitude: '106.8',
+    radius_m: '100',
+  });
+  const add = useChange(
+    () =>
+      post<Project>('/projects', {
+        code: f.code.trim(),
+        name: f.name.trim(),
+        location: f.location.trim(),
+        timezone: f.timezone,
+        latitude: Number(f.latitude),
+        longitude: Number(f.longitude),
+        radius_m: Number(f.radius_m),
+      }),
+    REFRESH,
+    onAdded,
+  );
+  const text = (k: keyof typeof f, label: string) => (
+    <label className="field">
+      <span>{label}</span>
+      <input value={f[k]} onChange={(e) => setF({ ...f, [k]: e.target.value })} />
+    </label>
+  );
+  return (
+    <Dialog title="Tambah proyek" onClose={onClose}>
+      <form
+        className="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          add.mutate(undefined);
+        }}
+      >
+        {text('code', 'Kode')}
+        {text('name', 'Nama proyek')}
+        {text('location', 'Lokasi')}
+        <label className="field">
+          <span>Zona waktu</span>
+          <select value={f.timezone} onChange={(e) => setF({ ...f, timezone: e.target.value })}>
+            {ZONES.map((z) => (
+              <option key={z}>{z}</option>
+            ))}
+          </select>
+        </label>
+        {text('latitude', 'Lintang')}
+        {text('longitude', 'Bujur')}
+        {text('radius_m', 'Radius (m)')}
+        {add.isError ? (
+          <p className="form-error" role="alert">
+            {add.error.message}
+          </p>
+        ) : null}
+        <button type="submit" className="btn btn-primary" disabled={add.isPending}>
+          Simpan proyek
+        </button>
+      </form>
+    </Dialog>
+  );
+}
+
+function EditProject({
+  project: p,
+  admin,
+  onClose,
+}: {
+  project: Project;
+  admin: boolean;
+  onClose: () => void;
+}) {
+  const [f, setF] = useState({
+    name: p.name,
+    location: p.location,
+    status: p.status,
+    timezone: p.timezone,
+    latitude: String(p.latitude),
+    longitude: String(p.longitude),
+    radius_m: String(p.radius_m),
+  });
+  const [week, setWeek] = useState<WeekDay[]>(p.week);
+  const [done, setDone] = useState('');
+  const save = useChange(
+    () =>
+      patch<Project>(`/projects/${p.id}`, {
+        name: f.name,
+        location: f.location,
+        status: f.status,
+        timezone: f.timezone,
+        latitude: Number(f.latitude),
+        longitude: Number(f.longitude),
+        radius_m: Number(f.radius_m),
+      }),
+    REFRESH,
+    () => setDone('Proyek disimpan.'),
+  );
+  const saveWeek = useChange(
+    () => put<Project>(`/projects/${p.id}/schedule`, { week }),
+    REFRESH,
+    () => setDone('Jadwal disimpan.'),
+  );
+  const lat = Number(f.latitude);
+  const lng = Number(f.longitude);
+  const radius = Number(f.radius_m);
+  const points = useMemo(
+    () =>
+      Number.isFinite(lat) && Number.isFinite(lng)
+        ? [
+            {
+              id: p.id,
+              latitude: lat,
+              longitude: lng,
+              radius_m: Number.isFinite(radius) ? radius : p.radius_m,
+              label: p.code,
+            },
+          ]
+        : [],
+    [p.id, p.code, p.radius_m, lat, lng, radius],
+  );
+  const onMove = useCallback((_id: number, la: number, ln: number) => {
+    setF((cur) => ({ ...cur, latitude: la.toFixed(6), longitude: ln.toFixed(6) }));
+    setDone('');
+  }, []);
+  const ro = !admin;
+  const failure = save.error ?? saveWeek.error;
+  return (
+    <section className="card edit-project" aria-label={`Ubah proyek ${p.code}`}>
+      <div className="page-head">
+        <h2>
+          {p.code} · {p.name}
+        </h2>
+        <button type="button" className="btn btn-ghost" onClick={onClose}>
+          Tutup
+        </button>
+      </div>
+      <div className="grid-2">
+        <div>
+          <ProjectMap points={points} selectedId={p.id} onMove={admin ? onMove : undefined} height={340} />
+          {admin ? (
+            <p className="muted">Geser penanda atau klik peta untuk memindahkan titik proyek, lalu simpan.</p>
+          ) : null}
+        </div>
+        <form
+          className="form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            setDone('');
+            save.mutate(undefined);
+          }}
+        >
+          <label className="field">
+            <span>Nama</span>
+            <input disabled={ro} value={f.name} onChange={(e) => setF({ ...f, name: e.target.value })} />
+          </label>
+          <label className="field">
+            <span>Lokasi</span>
+            <input
+              disabled={ro}
+              value={f.location}
+              onChange={(e) => setF({ ...f, location: e.target.value })}
+            />
+          </label>
+          <div className="row">
+            <label className="field">
+              <span>Lintang</span>
+              <input
+                disabled={ro}
+                value={f.latitude}
+                onChange={(e) => setF({ ...f, latitude: e.target.value })}
+              />
+            </label>
+            <label className="field">
+              <span>Bujur</span>
+              <input
+                disabled={ro}
+                value={f.longitude}
+                onChange={(e) => setF({ ...f, longitude: e.target.value })}
+              />
+            </label>
+          </div>
+          <div className="row">
+            <label className="field">
+              <span>Radius (m)</span>
+              <input
+                disabled={ro}
+                inputMode="numeric"
+                value={f.radius_m}
+                onChange={(e) => setF({ ...f, radius_m: e.target.value })}
+              />
+            </label>
+            <label className="field">
+              <span>Status</span>
+              <select disabled={ro} value={f.status} onChange={(e) => setF({ ...f, status: e.target.value })}>
+                {STATUSES.map((s) => (
+                  <option key={s}>{s}</option>
+                ))}
+              </select>
+            </label>
+          </div>
+          <label className="field">
+            <span>Zona waktu</span>
+            <select
+              disabled={ro}
+              value={f.timezone}
+              onChange={(e) => setF({ ...f, timezone: e.target.value })}
+            >
+              {[...new Set([...ZONES, p.timezone])].map((z) => (
+                <option key={z}>{z}</option>
+              ))}
+            </select>
+          </label>
+          {admin ? (
+            <button type="submit" className="btn btn-primary" disabled={save.isPending}>
+              Simpan proyek
+            </button>
+          ) : null}
+        </form>
+      </div>
+      <h3>Jadwal mingguan</h3>
+      <table className="week" aria-label="Jadwal mingguan">
+        <tbody>
+          {week.map((d, i) => (
+            <tr key={d.day}>
+              <th scope="row">{WEEKDAYS[d.day - 1]}</th>
+              <td>
+                <label className="check">
+                  <input
+                    type="checkbox"
+                    disabled={ro}
+                    checked={d.enabled}
+                    onChange={(e) =>
+                      setWeek(
+                        week.map((w, j) =>
+                          j === i
+                            ? {
+                                ...w,
+                                enabled: e.target.checked,
+                                start: w.start ?? '08:00',
+                                end: w.end ?? '17:00',
+                              }
+                            : w,
+                        ),
+                      )
+                    }
+                  />
+                  Hari kerja
+                </label>
+              </td>
+              <td>
+                <input
+                  type="time"
+                  aria-label={`Mulai ${WEEKDAYS[d.day - 1]}`}
+                  disabled={ro || !d.enabled}
+                  value={d.start ?? ''}
+                  onChange={(e) =>
+                    setWeek(week.map((w, j) => (j === i ? { ...w, start: e.target.value } : w)))
+                  }
+                />
+              </td>
+              <td>
+                <input
+                  type="time"
+                  aria-label={`Selesai ${WEEKDAYS[d.day - 1]}`}
+                  disabled={ro || !d.enabled}
+                  value={d.end ?? ''}
+                  onChange={(e) => setWeek(week.map((w, j) => (j === i ? { ...w, end: e.target.value } : w)))}
+                />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {admin ? (
+        <button
+          type="button"
+          className="btn"
+          onClick={() => {
+            setDone('');
+            saveWeek.mutate(undefined);
+          }}
+          disabled={saveWeek.isPending}
+        >
+          Simpan jadwal
+        </button>
+      ) : null}
+      {failure ? (
+        <p className="form-error" role="alert">
+          {failure.message}
+        </p>
+      ) : done ? (
+        <p className="form-ok" role="status">
+          {done}
+        </p>
+      ) : null}
+    </section>
+  );
+}

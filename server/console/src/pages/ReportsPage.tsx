@@ -1,0 +1,131 @@
+import { useQuery } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+
+import { csvUrl, get, queryString } from '../api';
+import { DailyChart } from '../components/DailyChart';
+import { DataTable } from '../components/DataTable';
+import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { dayText, monthText, thisMonth } from '../format';
+import type { Employee, MonthlyReport, Project } from '../types';
+
+type Row = MonthlyReport['rows'][number];
+const DAY_TONE: Record<string, string> = {
+  Terlambat: 'late',
+  'Lupa Absen Masuk': 'forgot',
+  'Pulang Cepat': 'late',
+};
+const col = createColumnHelper<Row>();
+const columns = [
+  col.accessor('day', { header: 'Tanggal', cell: (c) => dayText(c.getValue()) }),
+  col.accessor('employee_name', { header: 'Karyawan' }),
+  col.accessor('project_code', { header: 'Proyek' }),
+  col.accessor('check_in_time', { header: 'Masuk', cell: (c) => c.getValue() ?? '–' }),
+  col.accessor('check_out_time', { header: 'Pulang', cell: (c) => c.getValue() ?? '–' }),
+  col.accessor('late_minutes', { header: 'Terlambat (mnt)' }),
+  col.accessor('day_status_text', {
+    header: 'Status',
+    cell: (c) => <StatusPill status={DAY_TONE[c.getValue()] ?? 'present'} text={c.getValue()} />,
+  }),
+];
+
+export default function ReportsPage() {
+  const [month, setMonth] = useState(thisMonth());
+  const [scope, setScope] = useState('all');
+  const projects = useQuery({
+    queryKey: ['projects'],
+    queryFn: () => get<{ projects: Project[] }>('/projects'),
+  });
+  const employees = useQuery({
+    queryKey: ['employees'],
+    queryFn: () => get<{ employees: Employee[] }>('/employees'),
+  });
+  const [kind, id] = scope.split(':');
+  const params = {
+    month,
+    project_id: kind === 'project' ? id : undefined,
+    employee_id: kind === 'employee' ? id : undefined,
+  };
+  const report = useQuery({
+    queryKey: ['report', params],
+    queryFn: () => get<MonthlyReport>(`/reports/monthly${queryString(params)}`),
+    enabled: /^\d{4}-\d{2}$/.test(month),
+  });
+  const t = report.data?.totals;
+  return (
+    <div className="page">
+      <div className="page-head">
+        <div>
+          <h1>Laporan Bulanan</h1>
+          <p className="muted">Kehadiran sebulan per proyek atau per karyawan.</p>
+        </div>
+        <a className="btn btn-primary" href={csvUrl(`/reports/monthly.csv${queryString(params)}`)} download>
+          Unduh CSV
+        </a>
+      </div>
+      <div className="toolbar">
+        <label className="field inline">
+          <span>Bulan</span>
+          <input type="month" value={month} onChange={(e) => setMonth(e.target.value)} />
+        </label>
+        <label className="field inline">
+          <span>Cakupan</span>
+          <select value={scope} onChange={(e) => setScope(e.target.value)}>
+            <option value="all">Semua proyek</option>
+            <optgroup label="Proyek">
+              {projects.data?.projects.map((p) => (
+                <option key={p.id} value={`project:${p.id}`}>
+                  {p.code} · {p.name}
+                </option>
+              ))}
+            </optgroup>
+            <optgroup label="Karyawan">
+              {employees.data?.employees.map((e) => (
+                <option key={e.id} value={`employee:${e.id}`}>
+                  {e.nik} · {e.name}
+                </option>
+              ))}
+            </optgroup>
+          </select>
+        </label>
+      </div>
+      {report.isPending ? <Loading /> : null}
+      {report.isError ? (
+        <ErrorBox message={report.error.message} onRetry={() => void report.refetch()} />
+      ) : null}
+      {report.data && t ? (
+        <>
+          <div className="stats">
+            <div className="card stat stat-neutral">
+              <span className="stat-value">{t.records}</span>
+              <span className="stat-label">Catatan</span>
+            </div>
+            <div className="card stat stat-success">
+              <span className="stat-value">{t.present}</span>
+              <span className="stat-label">Hari hadir</span>
+            </div>
+            <div className="card stat stat-warning">
+              <span className="stat-value">{t.late}</span>
+              <span className="stat-label">Terlambat ({t.late_minutes} mnt)</span>
+            </div>
+            <div className="card stat stat-danger">
+              <span className="stat-value">{t.forgot}</span>
+              <span className="stat-label">Lupa absen masuk</span>
+            </div>
+          </div>
+          <section className="card">
+            <h2>Kehadiran harian · {monthText(report.data.month)}</h2>
+            <DailyChart daily={report.data.daily} />
+          </section>
+          <DataTable
+            data={report.data.rows}
+            columns={columns}
+            label="Catatan bulan ini"
+            empty="Tidak ada catatan pada bulan ini."
+            search
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+// Answers of /api/console, as the service's schemas give them.
+export type SessionUser = { id: number; name: string; role: 'admin' | 'viewer' | string };
+export type Session = { user: SessionUser; csrf_token: string };
+
+export type RecordRow = {
+  id: number;
+  day: string;
+  employee_id: number;
+  nik: string;
+  employee_name: string;
+  employee_role: string;
+  project_id: number;
+  project_code: string;
+  project_name: string;
+  timezone_label: string;
+  check_in_time: string | null;
+  check_out_time: string | null;
+  late_minutes: number;
+  early_minutes: number;
+  forgot_check_in: boolean;
+  status: 'present' | 'late' | 'gone' | 'absent' | 'forgot';
+  status_text: string;
+  assisted: boolean;
+  check_in_face_score: number | null;
+};
+
+export type Person = { employee_id: number; nik: string; name: string; role: string };
+
+export type TodayProject = {
+  id: number;
+  code: string;
+  name: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  timezone_label: string;
+  day: string;
+  scheduled: boolean;
+  shift: string | null;
+  counts: { present: number; late: number; gone: number; absent: number; posted: number };
+  absent: Person[];
+};
+
+export type Today = { projects: TodayProject[]; records: RecordRow[] };
+
+export type Capture = {
+  time: string | null;
+  photo_url: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  distance_m: number | null;
+  face_score: number | null;
+  antispoof: number | null;
+  liveness: number | null;
+  recorded_by: { id: number; name: string } | null;
+  note: string | null;
+  evidence_url: string | null;
+};
+
+export type RecordDetail = {
+  record: RecordRow;
+  registered_face_url: string | null;
+  face_threshold: number;
+  project: { latitude: number; longitude: number; radius_m: number };
+  check_in: Capture;
+  check_out: Capture;
+  remark: string | null;
+};
+
+export type ReviewItem = {
+  kind: string;
+  kind_text: string;
+  detail: string;
+  record: RecordRow;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+};
+
+export type Employee = {
+  id: number;
+  nik: string;
+  name: string;
+  role: string;
+  status: string;
+  joined_at: string | null;
+  daily_wage: number;
+  face_registered: boolean;
+  face_url: string | null;
+  locked: boolean;
+  project_ids: number[];
+};
+
+export type WeekDay = { day: number; enabled: boolean; start: string | null; end: string | null };
+
+export type Project = {
+  id: number;
+  code: string;
+  name: string;
+  location: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  timezone: string;
+  timezone_label: string;
+  workers: number;
+  week: WeekDay[];
+};
+
+export type MonthlyReport = {
+  month: string;
+  rows: (RecordRow & { daily_wage: number; day_status_text: string })[];
+  daily: { day: string; present: number; late: number }[];
+  totals: {
+    records: number;
+    present: number;
+    late: number;
+    late_minutes: number;
+    early: number;
+    forgot: number;
+  };
+};
+
+export type AuditEntry = {
+  id: number;
+  at: string;
+  actor: string;
+  employee_id: number | null;
+  action: string;
+  detail: string;
+  ip: string | null;
+  hash: string;
+};

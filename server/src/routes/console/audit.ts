@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { verifyAuditChain } from '../../db/repos/audit.js';
+import { countAudit, searchAudit } from '../../db/repos/console-queries.js';
+import { errorResponses } from '../../errors.js';
+import { RowId } from '../../validation.js';
+
+const Entry = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  actor: Type.String(),
+  employee_id: Type.Union([Type.Integer(), Type.Null()]),
+  action: Type.String(),
+  detail: Type.String(),
+  ip: Type.Union([Type.String(), Type.Null()]),
+  hash: Type.String(),
+});
+
+export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.get(
+    '/audit',
+    {
+      schema: {
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          before_id: Type.Optional(RowId),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+        }),
+        response: {
+          200: Type.Object({ entries: Type.Array(Entry), next_before_id: Type.Union([Type.Integer(), Type.Null()]) }),
+          ...errorResponses(400, 401),
+        },
+      },
+    },
+    async (req) => {
+      const limit = req.query.limit ?? 50;
+      const text = req.query.q?.trim();
+      const entries = await searchAudit(ctx.db, {
+        limit,
+        ...(text ? { text } : {}),
+        ...(req.query.before_id !== undefined ? { beforeId: req.query.before_id } : {}),
+      });
+      return {
+        entries: entries.map((e) => ({ ...e })),
+        next_before_id: entries.length === limit ? entries[entries.length - 1]!.id : null,
+      };
+    },
+  );
+
+  app.get(
+    '/audit/verify',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            intact: Type.Boolean(),
+            broken_at: Type.Union([Type.Integer(), Type.Null()]),
+            entries: Type.Integer(),
+            message: Type.String(),
+          }),
+          ...errorResponses(401),
+        },
+      },
+    },
+    async () => {
+      const broken = await verifyAuditChain(ctx.db);
+      const entries = await countAudit(ctx.db);
+      return {
+        intact: broken === null,
+        broken_at: broken,
+        entries,
+        message:
+          broken === null
+            ? `Rantai hash utuh: ${entries} entri diperiksa.`
+            : `Rantai hash rusak mulai entri #${broken}: entri itu atau sebelumnya telah diubah.`,
+      };
+    },
+  );
+};

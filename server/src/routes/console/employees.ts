@@ -1,0 +1,324 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { INACTIVE_STATUS } from '../../auth/guard.js';
+import { randomPin } from '../../auth/pins.js';
+import { consoleActor, requireAdmin } from '../../console/session.js';
+import type { AppContext } from '../../context.js';
+import { isUniqueViolation } from '../../db/index.js';
+import { appendAudit } from '../../db/repos/audit.js';
+import { allPostings } from '../../db/repos/console-queries.js';
+import {
+  clearPinFailures,
+  findEmployeeById,
+  insertEmployee,
+  listEmployees,
+  setPinHash,
+  updateEmployee,
+} from '../../db/repos/employees.js';
+import { addPosting, removePosting } from '../../db/repos/postings.js';
+import { listProjects } from '../../db/repos/projects.js';
+import { revokeEmployeeSessions } from '../../db/repos/sessions.js';
+import type { Employee, EmployeeUpdate } from '../../db/schema.js';
+import { EMPLOYEE_STATUSES } from '../../domain/statuses.js';
+import { FACE_MESSAGES } from '../../face/decide.js';
+import { FaceRegistrationError, clearFace, registerFace, storableFacePhoto } from '../../face/register.js';
+import { HttpError, errorResponses } from '../../errors.js';
+import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
+import { RowId } from '../../validation.js';
+import { Day, IdParams } from './schemas.js';
+
+const Status = Type.Union(EMPLOYEE_STATUSES.map((s) => Type.Literal(s)));
+const Name = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+const Role = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
+const Wage = Type.Integer({ minimum: 0, maximum: 100_000_000 });
+// a source photo may be a PNG or a large camera JPEG: it is shrunk before it is stored
+const SOURCE_TEXT_MAX = Math.ceil((MAX_PHOTO_BYTES * 1.5 * 4) / 3);
+
+const EmployeeAnswer = Type.Object({
+  id: Type.Integer(),
+  nik: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  status: Type.String(),
+  joined_at: Type.Union([Type.String(), Type.Null()]),
+  daily_wage: Type.Integer(),
+  face_registered: Type.Boolean(),
+  face_url: Type.Union([Type.String(), Type.Null()]),
+  locked: Type.Boolean(),
+  project_ids: Type.Array(Type.Integer()),
+});
+
+const WithPin = Type.Object({ employee: EmployeeAnswer, pin: Type.String(), message: Type.String() });
+
+const NOT_FOUND = 'Karyawan tidak ditemukan.';
+
+async function employeeAnswers(ctx: AppContext, rows: Employee[]) {
+  const now = ctx.clock();
+  const postings = await allPostings(ctx.db);
+  return rows.map((e) => ({
+    id: e.id,
+    nik: e.nik,
+    name: e.name,
+    role: e.role,
+    status: e.status,
+    joined_at: e.joined_at,
+    daily_wage: e.daily_wage,
+    face_registered: e.face_embedding !== null,
+    face_url: e.face_photo_id !== null ? ctx.photos.path(e.face_photo_id, now) : null,
+    locked: e.locked_until !== null && e.locked_until > now.toISOString(),
+    project_ids: postings.filter((p) => p.employee_id === e.id).map((p) => p.project_id),
+  }));
+}
+
+async function oneAnswer(ctx: AppContext, id: number) {
+  const e = await findEmployeeById(ctx.db, id);
+  if (!e) throw new HttpError(404, NOT_FOUND);
+  return (await employeeAnswers(ctx, [e]))[0]!;
+}
+
+export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const audit = (
+    req: { consoleAuth: { user: Parameters<typeof consoleActor>[0] }; ip: string },
+    action: string,
+    employeeId: number | null,
+    detail: Record<string, unknown>,
+    db = ctx.db,
+  ) =>
+    appendAudit(
+      db,
+      { actor: consoleActor(req.consoleAuth.user), action, employeeId, detail, ip: req.ip },
+      ctx.clock().toISOString(),
+    );
+  const find = async (id: number) => {
+    const e = await findEmployeeById(ctx.db, id);
+    if (!e) throw new HttpError(404, NOT_FOUND);
+    return e;
+  };
+
+  app.get(
+    '/employees',
+    { schema: { response: { 200: Type.Object({ employees: Type.Array(EmployeeAnswer) }), ...errorResponses(401) } } },
+    async () => ({ employees: await employeeAnswers(ctx, await listEmployees(ctx.db)) }),
+  );
+
+  app.post(
+    '/employees',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: Type.Object({
+          nik: Type.String({ pattern: '^[A-Za-z0-9._-]{1,32}$' }),
+          name: Name,
+          role: Role,
+          status: Type.Optional(Status),
+          joined_at: Type.Optional(Type.Union([Day, Type.Null()])),
+          daily_wage: Wage,
+          project_ids: Type.Optional(Type.Array(RowId, { maxItems: 50 })),
+        }),
+        response: { 200: WithPin, ...errorResponses(400, 401, 403, 409) },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const nowIso = ctx.clock().toISOString();
+      const pin = randomPin();
+      const pinHash = await ctx.pins.hash(pin);
+      const projectIds = new Set((await listProjects(ctx.db)).map((p) => p.id));
+      const wanted = [...new Set(b.project_ids ?? [])];
+      if (wanted.some((id) => !projectIds.has(id))) throw new HttpError(400, 'Proyek yang dipilih tidak ditemukan.');
+      let id: number;
+      try {
+        id = await ctx.db.transaction().execute(async (trx) => {
+          const e = await insertEmployee(trx, {
+            nik: b.nik,
+            name: b.name.trim(),
+            role: b.role.trim(),
+            status: b.status ?? 'Aktif',
+            joined_at: b.joined_at ?? null,
+            daily_wage: b.daily_wage,
+            pin_hash: pinHash,
+            locked_until: null,
+            face_embedding: null,
+            face_photo_id: null,
+            created_at: nowIso,
+            updated_at: nowIso,
+          });
+          await audit(req, 'employee.added', e.id, { nik: b.nik, role: e.role }, trx);
+          for (const projectId of wanted) {
+            await addPosting(trx, e.id, projectId, nowIso);
+            await audit(req, 'posting.added', e.id, { nik: b.nik, project_id: projectId }, trx);
+          }
+          return e.id;
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(409, `Karyawan dengan NIK ${b.nik} sudah ada.`);
+        throw err;
+      }
+      return {
+        employee: await oneAnswer(ctx, id),
+        pin,
+        message: 'Karyawan ditambahkan. Berikan PIN awal ini kepada karyawan; PIN tidak ditampilkan lagi.',
+      };
+    },
+  );
+
+  app.patch(
+    '/employees/:id',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          name: Type.Optional(Name),
+          role: Type.Optional(Role),
+          status: Type.Optional(Status),
+          joined_at: Type.Optional(Type.Union([Day, Type.Null()])),
+          daily_wage: Type.Optional(Wage),
+        }),
+        response: { 200: EmployeeAnswer, ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    async (req) => {
+      const e = await find(req.params.id);
+      const patch: EmployeeUpdate = {};
+      const b = req.body;
+      if (b.name !== undefined && b.name.trim() !== e.name) patch.name = b.name.trim();
+      if (b.role !== undefined && b.role.trim() !== e.role) patch.role = b.role.trim();
+      if (b.status !== undefined && b.status !== e.status) patch.status = b.status;
+      if (b.joined_at !== undefined && b.joined_at !== e.joined_at) patch.joined_at = b.joined_at;
+      if (b.daily_wage !== undefined && b.daily_wage !== e.daily_wage) patch.daily_wage = b.daily_wage;
+      const fields = Object.keys(patch);
+      if (fields.length > 0) {
+        const nowIso = ctx.clock().toISOString();
+        await ctx.db.transaction().execute(async (trx) => {
+          await updateEmployee(trx, e.id, { ...patch, updated_at: nowIso });
+          // a deactivated account is signed out at once
+          if (patch.status === INACTIVE_STATUS) await revokeEmployeeSessions(trx, e.id, null, nowIso);
+          await audit(req, 'employee.edited', e.id, { nik: e.nik, fields }, trx);
+        });
+      }
+      return oneAnswer(ctx, e.id);
+    },
+  );
+
+  app.post(
+    '/employees/:id/pin-reset',
+    {
+      preHandler: requireAdmin,
+      schema: { params: IdParams, response: { 200: WithPin, ...errorResponses(401, 403, 404) } },
+    },
+    async (req) => {
+      const e = await find(req.params.id);
+      const pin = randomPin();
+      const hash = await ctx.pins.hash(pin);
+      const nowIso = ctx.clock().toISOString();
+      await ctx.db.transaction().execute(async (trx) => {
+        await setPinHash(trx, e.id, hash, nowIso);
+        await revokeEmployeeSessions(trx, e.id, null, nowIso);
+        await audit(req, 'pin.reset', e.id, { nik: e.nik }, trx);
+      });
+      return {
+        employee: await oneAnswer(ctx, e.id),
+        pin,
+        message: 'PIN direset, akun dibuka dan semua sesi karyawan diakhiri. PIN baru tidak ditampilkan lagi.',
+      };
+    },
+  );
+
+  app.post(
+    '/employees/:id/unlock',
+    { preHandler: requireAdmin, schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } } },
+    async (req) => {
+      const e = await find(req.params.id);
+      await ctx.db.transaction().execute(async (trx) => {
+        await clearPinFailures(trx, e.id);
+        await audit(req, 'employee.unlocked', e.id, { nik: e.nik }, trx);
+      });
+      return oneAnswer(ctx, e.id);
+    },
+  );
+
+  app.put(
+    '/employees/:id/face',
+    {
+      preHandler: requireAdmin,
+      bodyLimit: SOURCE_TEXT_MAX + 4096,
+      schema: {
+        params: IdParams,
+        body: Type.Object({ photo_base64: Type.String({ minLength: 1, maxLength: SOURCE_TEXT_MAX }) }),
+        response: { 200: EmployeeAnswer, ...errorResponses(400, 401, 403, 404, 413, 422, 503) },
+      },
+    },
+    async (req) => {
+      const e = await find(req.params.id);
+      if (!ctx.face) throw new HttpError(503, 'Verifikasi wajah belum siap. Coba lagi sebentar lagi.');
+      const text = req.body.photo_base64.replace(/^data:image\/[a-z+]+;base64,/i, '').replace(/\s+/g, '');
+      if (!/^[A-Za-z0-9+/]+=*$/.test(text)) throw new HttpError(400, 'Foto wajah harus berupa gambar.');
+      try {
+        const photo = await storableFacePhoto(Buffer.from(text, 'base64'));
+        await registerFace(
+          ctx.db,
+          ctx.face,
+          e,
+          photo,
+          { actor: consoleActor(req.consoleAuth.user), ip: req.ip },
+          ctx.clock(),
+        );
+      } catch (err) {
+        if (err instanceof FaceRegistrationError) {
+          const r = err.refusal;
+          if (r.reason === 'unreadable') throw new HttpError(422, r.message);
+          if (r.reason === 'multiple_faces')
+            throw new HttpError(422, `Terdeteksi ${r.faceCount} wajah pada foto. Gunakan foto yang hanya menampilkan satu wajah.`);
+          throw new HttpError(422, FACE_MESSAGES.no_face);
+        }
+        throw err;
+      }
+      return oneAnswer(ctx, e.id);
+    },
+  );
+
+  app.delete(
+    '/employees/:id/face',
+    { preHandler: requireAdmin, schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } } },
+    async (req) => {
+      const e = await find(req.params.id);
+      await clearFace(ctx.db, e, { actor: consoleActor(req.consoleAuth.user), ip: req.ip }, ctx.clock());
+      return oneAnswer(ctx, e.id);
+    },
+  );
+
+  app.put(
+    '/employees/:id/postings',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        params: IdParams,
+        body: Type.Object({ project_ids: Type.Array(RowId, { maxItems: 50 }) }),
+        response: { 200: EmployeeAnswer, ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    async (req) => {
+      const e = await find(req.params.id);
+      const known = new Set((await listProjects(ctx.db)).map((p) => p.id));
+      const wanted = [...new Set(req.body.project_ids)];
+      if (wanted.some((id) => !known.has(id))) throw new HttpError(400, 'Proyek yang dipilih tidak ditemukan.');
+      const current = (await allPostings(ctx.db)).filter((p) => p.employee_id === e.id).map((p) => p.project_id);
+      const nowIso = ctx.clock().toISOString();
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const id of current.filter((id) => !wanted.includes(id))) {
+          await removePosting(trx, e.id, id);
+          await audit(req, 'posting.removed', e.id, { nik: e.nik, project_id: id }, trx);
+        }
+        for (const id of wanted.filter((id) => !current.includes(id))) {
+          await addPosting(trx, e.id, id, nowIso);
+          await audit(req, 'posting.added', e.id, { nik: e.nik, project_id: id }, trx);
+        }
+      });
+      return oneAnswer(ctx, e.id);
+    },
+  );
+};
+

@@ -1,0 +1,28 @@
+// The office console's API under /api/console: its own cookie sessions, never a field token.
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { requireConsole } from '../../console/session.js';
+import { consoleAuditRoutes } from './audit.js';
+import { consoleAuthRoutes, consoleSessionRoutes } from './auth.js';
+import { consoleEmployeeRoutes } from './employees.js';
+import { consoleProjectRoutes } from './projects.js';
+import { consoleReportRoutes } from './reports.js';
+import { consoleReviewRoutes } from './review.js';
+import { consoleTodayRoutes } from './today.js';
+
+export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(cookie);
+  app.decorateRequest('consoleAuth', null as never);
+  await app.register(consoleAuthRoutes);
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', requireConsole);
+    await signedIn.register(consoleSessionRoutes);
+    await signedIn.register(consoleTodayRoutes);
+    await signedIn.register(consoleReviewRoutes);
+    await signedIn.register(consoleEmployeeRoutes);
+    await signedIn.register(consoleProjectRoutes);
+    await signedIn.register(consoleReportRoutes);
+    await signedIn.register(consoleAuditRoutes);
+  });
+};

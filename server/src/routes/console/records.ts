@@ -1,0 +1,86 @@
+// Console answers built from stored records.
+import type { Static } from 'typebox';
+
+import type { AppContext } from '../../context.js';
+import type { ConsoleRecord } from '../../db/repos/console-queries.js';
+import { employeeNames } from '../../db/repos/console-queries.js';
+import { STATUS_TEXT, recordStatus } from '../../domain/console.js';
+import { distanceMeters } from '../../domain/geo.js';
+import { localTime, zoneLabel } from '../../domain/time.js';
+import type { RecordDetail, RecordRow } from './schemas.js';
+
+export function recordRow(r: ConsoleRecord, now: Date): Static<typeof RecordRow> {
+  const status = recordStatus(r);
+  const at = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
+  const assisted =
+    (r.check_in_recorded_by !== null && r.check_in_recorded_by !== r.employee_id) ||
+    (r.check_out_recorded_by !== null && r.check_out_recorded_by !== r.employee_id);
+  return {
+    id: r.id,
+    day: r.day,
+    employee_id: r.employee_id,
+    nik: r.nik,
+    employee_name: r.employee_name,
+    employee_role: r.employee_role,
+    project_id: r.project_id,
+    project_code: r.project_code,
+    project_name: r.project_name,
+    timezone_label: zoneLabel(r.timezone, now),
+    check_in_time: at(r.check_in_at),
+    check_out_time: at(r.check_out_at),
+    late_minutes: r.late_minutes,
+    early_minutes: r.early_minutes,
+    forgot_check_in: r.forgot_check_in === 1,
+    status,
+    status_text: STATUS_TEXT[status],
+    assisted,
+    check_in_face_score: r.check_in_face_score,
+  };
+}
+
+export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<Static<typeof RecordDetail>> {
+  const now = ctx.clock();
+  const photo = (id: number | null) => (id === null ? null : ctx.photos.path(id, now));
+  const names = await employeeNames(
+    ctx.db,
+    [r.check_in_recorded_by, r.check_out_recorded_by].filter((id): id is number => id !== null),
+  );
+  const helper = (id: number | null) =>
+    id !== null && id !== r.employee_id ? { id, name: names.get(id) ?? `#${id}` } : null;
+  const distance = (lat: number | null, lng: number | null) =>
+    lat === null || lng === null ? null : Math.round(distanceMeters(lat, lng, r.project_lat, r.project_lng));
+  const at = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
+  return {
+    record: recordRow(r, now),
+    registered_face_url: photo(r.face_photo_id),
+    face_threshold: ctx.settings.faceThreshold,
+    project: { latitude: r.project_lat, longitude: r.project_lng, radius_m: r.project_radius_m },
+    check_in: {
+      time: at(r.check_in_at),
+      photo_url: photo(r.check_in_photo_id),
+      latitude: r.check_in_lat,
+      longitude: r.check_in_lng,
+      distance_m: distance(r.check_in_lat, r.check_in_lng),
+      face_score: r.check_in_face_score,
+      antispoof: r.check_in_antispoof,
+      liveness: r.check_in_liveness,
+      recorded_by: helper(r.check_in_recorded_by),
+      note: r.late_note,
+      evidence_url: photo(r.late_evidence_photo_id),
+    },
+    check_out: {
+      time: at(r.check_out_at),
+      photo_url: photo(r.check_out_photo_id),
+      latitude: r.check_out_lat,
+      longitude: r.check_out_lng,
+      distance_m: distance(r.check_out_lat, r.check_out_lng),
+      face_score: r.check_out_face_score,
+      antispoof: r.check_out_antispoof,
+      liveness: r.check_out_liveness,
+      recorded_by: helper(r.check_out_recorded_by),
+      note: r.check_out_note,
+      evidence_url: photo(r.check_out_evidence_photo_id),
+    },
+    remark: r.remark,
+  };
+}

@@ -1,0 +1,70 @@
+import { Type } from 'typebox';
+
+import { RowId } from '../../validation.js';
+
+export const ConsoleSession = Type.Object({
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() }),
+  csrf_token: Type.String(),
+});
+
+export const IdParams = Type.Object({ id: RowId });
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
+export const Time = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
+export const Done = Type.Object({ message: Type.String() });
+
+const N = Type.Union([Type.Number(), Type.Null()]);
+const S = Type.Union([Type.String(), Type.Null()]);
+
+/** One record as the console lists it. */
+export const RecordRow = Type.Object({
+  id: Type.Integer(),
+  day: Type.String(),
+  employee_id: Type.Integer(),
+  nik: Type.String(),
+  employee_name: Type.String(),
+  employee_role: Type.String(),
+  project_id: Type.Integer(),
+  project_code: Type.String(),
+  project_name: Type.String(),
+  timezone_label: Type.String(),
+  check_in_time: S,
+  check_out_time: S,
+  late_minutes: Type.Integer(),
+  early_minutes: Type.Integer(),
+  forgot_check_in: Type.Boolean(),
+  status: Type.String(),
+  status_text: Type.String(),
+  assisted: Type.Boolean(),
+  check_in_face_score: N,
+});
+
+export const Photo = Type.Union([Type.String(), Type.Null()]);
+
+export const Capture = Type.Object({
+  time: S,
+  photo_url: Photo,
+  latitude: N,
+  longitude: N,
+  distance_m: N,
+  face_score: N,
+  antispoof: N,
+  liveness: N,
+  recorded_by: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
+  note: S,
+  evidence_url: Photo,
+});
+
+export const RecordDetail = Type.Object({
+  record: RecordRow,
+  registered_face_url: Photo,
+  face_threshold: Type.Number(),
+  project: Type.Object({
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    radius_m: Type.Integer(),
+  }),
+  check_in: Capture,
+  check_out: Capture,
+  remark: S,
+});
