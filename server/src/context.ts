@@ -1,7 +1,7 @@
 import type { PinHasher } from './auth/pins.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Db } from './db/index.js';
-import type { Employee } from './db/schema.js';
+import type { SignedInEmployee } from './db/repos/sessions.js';
 import type { FaceEngine } from './face/types.js';
 import type { PhotoSigner } from './photos/signing.js';
 import type { Settings } from './settings.js';
@@ -27,7 +27,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** the signed-in employee on routes behind the auth hook */
-    employee: Employee;
+    employee: SignedInEmployee;
     session: RequestSession;
   }
 }

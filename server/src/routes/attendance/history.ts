@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { attendanceBetween, latestAttendance } from '../../db/repos/attendance.js';
 import { postedProjects } from '../../db/repos/postings.js';
 import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
-import type { AttendanceRow, Employee, ProjectRow } from '../../db/schema.js';
+import type { AttendanceRow, EmployeeFields, ProjectRow } from '../../db/schema.js';
 import { OVERNIGHT_CHECK_OUT_SLACK_MS, isRunningProject } from '../../domain/attendance.js';
 import {
   ABSENT_BADGE,
@@ -41,7 +41,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 async function buildHistory(
   ctx: AppContext,
-  employee: Employee,
+  employee: EmployeeFields,
   page: number,
   perPage: number,
 ): Promise<HistoryAnswerT> {
