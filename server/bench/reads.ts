@@ -59,7 +59,9 @@ function enrolFace(dir: string, nik: string): Promise<void> {
       ['src/cli/main.ts', 'face', 'enrol', '--nik', nik, '--photo', photo],
       { cwd: serverDir, env: { ...process.env, KIVO_DATA_DIR: dir }, stdio: 'ignore' },
     );
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`face enrol exited with ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`face enrol exited with ${code}`)),
+    );
   });
 }
 
