@@ -29,7 +29,7 @@ export type ProfileRecord = Static<typeof Profile>;
 /** The signed-in employee as the app reads it; project fields are those of the first posting. */
 export function profileRecord(
   e: EmployeeFields & ({ has_face: boolean } | { face_embedding: string | null }),
-  projects: ProjectRow[],
+  projects: readonly ProjectRow[],
   photos: PhotoSigner,
   now: Date,
 ): ProfileRecord {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { Employee, EmployeeFields, SessionRow } from '../schema.js';
 
@@ -73,9 +74,8 @@ export type SessionOfEmployee = {
   employee: SignedInEmployee;
 };
 
-/** A request's session and its employee in one query (the face embedding, some 15 KB, left out). */
-export async function findSessionWithEmployee(db: Db, jti: string): Promise<SessionOfEmployee | undefined> {
-  const row = await db
+const sessionWithEmployee = fixedQuery(['\u0000jti'], (db, jti: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('employees', 'employees.id', 'sessions.employee_id')
     .select(SIGNED_IN_COLUMNS)
@@ -84,8 +84,12 @@ export async function findSessionWithEmployee(db: Db, jti: string): Promise<Sess
       'sessions.expires_at',
       sql<number>`case when employees.face_embedding is null then 0 else 1 end`.as('has_face'),
     ])
-    .where('sessions.jti', '=', jti)
-    .executeTakeFirst();
+    .where('sessions.jti', '=', jti),
+);
+
+/** A request's session and its employee in one query (the face embedding, some 15 KB, left out). */
+export async function findSessionWithEmployee(db: Db, jti: string): Promise<SessionOfEmployee | undefined> {
+  const [row] = await sessionWithEmployee(db, jti);
   if (!row) return undefined;
   const { revoked_at, expires_at, has_face, ...employee } = row;
   return {
