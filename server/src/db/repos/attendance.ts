@@ -1,3 +1,4 @@
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { AttendanceRow, AttendanceUpdate, NewAttendance } from '../schema.js';
 
@@ -68,14 +69,21 @@ export async function latestDailyAttendance(
 }
 
 /** The employee's newest record (of daily records only when `dailyOnly`). */
+const latestQuery = (dailyOnly: boolean) =>
+  fixedQuery([-7_654_321], (db, employeeId: number) => {
+    let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
+    if (dailyOnly) q = q.where('project_key', '=', 0);
+    return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1);
+  });
+const latestOfAll = latestQuery(false);
+const latestDaily = latestQuery(true);
+
 export async function latestAttendance(
   db: Db,
   employeeId: number,
   dailyOnly: boolean,
 ): Promise<AttendanceRow | undefined> {
-  let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
-  if (dailyOnly) q = q.where('project_key', '=', 0);
-  return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return (await (dailyOnly ? latestDaily : latestOfAll)(db, employeeId))[0];
 }
 
 /** Records of the employee between two local days (inclusive), oldest first. */
