@@ -19,7 +19,13 @@ export type AppContext = {
   face: FaceEngine | null;
 };
 
-export type RequestSession = { jti: string; authTime: Date; issuedAt: Date };
+export type RequestSession = {
+  jti: string;
+  authTime: Date;
+  issuedAt: Date;
+  /** the places counter read with the session, for postingsOf */
+  placesVersion: string | null;
+};
 
 declare module 'fastify' {
   interface FastifyInstance {

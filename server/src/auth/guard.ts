@@ -30,5 +30,6 @@ export async function requireEmployee(req: FastifyRequest): Promise<void> {
     jti: claims.jti,
     authTime: new Date(claims.auth_time * 1000),
     issuedAt: new Date(claims.iat * 1000),
+    placesVersion: found.placesVersion,
   };
 }

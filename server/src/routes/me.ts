@@ -23,7 +23,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = ctx.clock();
-      const { projects, schedules } = await postingsOf(ctx.db, req.employee.id);
+      const { projects, schedules } = await postingsOf(ctx.db, req.employee.id, req.session.placesVersion);
       return {
         user: profileRecord(req.employee, projects, ctx.photos, now),
         projects: await projectRecords(ctx.db, projects, now, { schedules }),
@@ -38,7 +38,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = ctx.clock();
-      const { projects, schedules } = await postingsOf(ctx.db, req.employee.id);
+      const { projects, schedules } = await postingsOf(ctx.db, req.employee.id, req.session.placesVersion);
       return { projects: await projectRecords(ctx.db, projects, now, { workers: true, schedules }) };
     },
   );

@@ -21,11 +21,12 @@ const caches = new WeakMap<Db, Map<number, { version: string; value: Postings }>
 /**
  * The employee's posted projects with their weekly schedules, read once per change of any project, schedule
  * or posting: nearly every request needs them, and they change a few times a month. The counter is read on
- * every call, so a change made by anyone is seen at once. Callers must not change what they get.
+ * every call (or given, as read earlier in the same request), so a change made by anyone is seen at once.
+ * Callers must not change what they get.
  */
-export async function postingsOf(db: Db, employeeId: number): Promise<Postings> {
-  const [row] = await versionQuery(db, 'places_version');
-  const version = row?.value;
+export async function postingsOf(db: Db, employeeId: number, known?: string | null): Promise<Postings> {
+  // a version read earlier in the request serves as well: anything changed since is then read afresh
+  const version = known ?? (await versionQuery(db, 'places_version'))[0]?.value;
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const hit = version !== undefined ? cache.get(employeeId) : undefined;

@@ -71,6 +71,8 @@ export const SIGNED_IN_COLUMNS = [
 
 export type SessionOfEmployee = {
   session: Pick<SessionRow, 'employee_id' | 'revoked_at' | 'expires_at'>;
+  /** the places counter as it stood when the session was read (see repos/places.ts) */
+  placesVersion: string | null;
   employee: SignedInEmployee;
 };
 
@@ -83,6 +85,8 @@ const sessionWithEmployee = fixedQuery(['\u0000jti'], (db, jti: string) =>
       'sessions.revoked_at',
       'sessions.expires_at',
       sql<number>`case when employees.face_embedding is null then 0 else 1 end`.as('has_face'),
+      // read here so that the request's projects need no query of their own while unchanged
+      sql<string | null>`(select value from meta where key = 'places_version')`.as('places_version'),
     ])
     .where('sessions.jti', '=', jti),
 );
@@ -91,9 +95,10 @@ const sessionWithEmployee = fixedQuery(['\u0000jti'], (db, jti: string) =>
 export async function findSessionWithEmployee(db: Db, jti: string): Promise<SessionOfEmployee | undefined> {
   const [row] = await sessionWithEmployee(db, jti);
   if (!row) return undefined;
-  const { revoked_at, expires_at, has_face, ...employee } = row;
+  const { revoked_at, expires_at, has_face, places_version, ...employee } = row;
   return {
     session: { employee_id: employee.id, revoked_at, expires_at },
+    placesVersion: places_version,
     employee: { ...employee, has_face: Number(has_face) === 1 },
   };
 }

@@ -37,7 +37,9 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
       const zone =
-        record?.timezone ?? (await postingsOf(ctx.db, employee.id)).projects[0]?.timezone ?? FALLBACK_ZONE;
+        record?.timezone ??
+        (await postingsOf(ctx.db, employee.id, req.session.placesVersion)).projects[0]?.timezone ??
+        FALLBACK_ZONE;
       return {
         checked_in: record?.check_in_at != null,
         checked_out: record?.check_out_at != null,
@@ -58,7 +60,7 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = ctx.clock();
       const employee = req.employee;
       const perProject = usesProjectAttendance(employee.role);
-      const { projects: rows, schedules } = await postingsOf(ctx.db, employee.id);
+      const { projects: rows, schedules } = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
       const days = rows.map((p) => localDay(now, p.timezone));
       const records = await attendanceOnDays(ctx.db, employee.id, days);
       const projects = rows.map((p, i) => {
