@@ -19,7 +19,7 @@ import type { AppContext, Clock } from './context.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
 import type { FaceEngine } from './face/types.js';
-import { createLogger } from './logger.js';
+import { accessLogger, createLogger } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
@@ -92,9 +92,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('x-frame-options', 'DENY');
   });
   // one line per request; the query string is left out because photo addresses carry signatures
+  const access = accessLogger(logger);
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    access.info(
       {
+        reqId: req.id,
         method: req.method,
         path: req.url.split('?')[0],
         status: reply.statusCode,

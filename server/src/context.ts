@@ -1,7 +1,7 @@
 import type { PinHasher } from './auth/pins.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Db } from './db/index.js';
-import type { Employee } from './db/schema.js';
+import type { SignedInEmployee } from './db/repos/sessions.js';
 import type { FaceEngine } from './face/types.js';
 import type { PhotoSigner } from './photos/signing.js';
 import type { Settings } from './settings.js';
@@ -19,7 +19,13 @@ export type AppContext = {
   face: FaceEngine | null;
 };
 
-export type RequestSession = { jti: string; authTime: Date; issuedAt: Date };
+export type RequestSession = {
+  jti: string;
+  authTime: Date;
+  issuedAt: Date;
+  /** the places counter read with the session, for postingsOf */
+  placesVersion: string | null;
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +33,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** the signed-in employee on routes behind the auth hook */
-    employee: Employee;
+    employee: SignedInEmployee;
     session: RequestSession;
   }
 }

@@ -19,5 +19,15 @@ export const loggerOptions = (level: string): LoggerOptions => ({
 });
 
 export function createLogger(level: string, stream?: DestinationStream): Logger {
-  return stream ? pino(loggerOptions(level), stream) : pino(loggerOptions(level));
+  // written in batches off the request's path; pino flushes what is left when the process exits
+  return pino(loggerOptions(level), stream ?? pino.destination({ sync: false, minLength: 4096 }));
+}
+
+/**
+ * A logger for the one line per request, into the same output: that line's fields are fixed and hold no
+ * secret, and the redaction every other line goes through costs more than the rest of a simple read's log.
+ */
+export function accessLogger(base: Logger): Logger {
+  const stream = (base as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  return pino({ level: base.level }, stream);
 }

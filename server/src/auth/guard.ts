@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { findEmployeeById } from '../db/repos/employees.js';
-import { findSession } from '../db/repos/sessions.js';
+import { findSessionWithEmployee } from '../db/repos/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 
 export const INACTIVE_STATUS = 'Nonaktif';
@@ -19,21 +18,22 @@ export async function requireEmployee(req: FastifyRequest): Promise<void> {
   const now = ctx.clock();
   const claims = await ctx.tokens.verify(token, now);
   if (!claims) throw new HttpError(401, MESSAGES.unauthorized);
-  const session = await findSession(ctx.db, claims.jti);
+  const found = await findSessionWithEmployee(ctx.db, claims.jti);
   if (
-    !session ||
-    session.revoked_at !== null ||
-    String(session.employee_id) !== claims.sub ||
-    new Date(session.expires_at) <= now
+    !found ||
+    found.session.revoked_at !== null ||
+    String(found.session.employee_id) !== claims.sub ||
+    new Date(found.session.expires_at) <= now
   ) {
     throw new HttpError(401, MESSAGES.unauthorized);
   }
-  const employee = await findEmployeeById(ctx.db, session.employee_id);
-  if (!employee || employee.status === INACTIVE_STATUS) throw new HttpError(401, MESSAGES.unauthorized);
+  const { employee } = found;
+  if (employee.status === INACTIVE_STATUS) throw new HttpError(401, MESSAGES.unauthorized);
   req.employee = employee;
   req.session = {
     jti: claims.jti,
     authTime: new Date(claims.auth_time * 1000),
     issuedAt: new Date(claims.iat * 1000),
+    placesVersion: found.placesVersion,
   };
 }

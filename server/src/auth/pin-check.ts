@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { MAX_PIN_FAILURES, claimPinAttempt, clearPinFailures, lockEmployee } from '../db/repos/employees.js';
 import { appendAudit } from '../db/repos/audit.js';
-import type { Employee } from '../db/schema.js';
+import type { EmployeeFields } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
 export const LOCK_MINUTES = 15;
@@ -22,7 +22,7 @@ export function lockedError(lockedUntil: Date, now: Date): HttpError {
  */
 export async function checkEmployeePin(
   ctx: AppContext,
-  employee: Employee,
+  employee: EmployeeFields,
   pin: string,
   purpose: string,
   ip: string | null,

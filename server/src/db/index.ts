@@ -8,6 +8,7 @@ import pg from 'pg';
 import { CurrentSchemaPostgresDialect } from './pg-dialect.js';
 import type { Database } from './schema.js';
 import { TransactionalSqliteDialect } from './sqlite-dialect.js';
+import { withStatementCache } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
 
@@ -37,7 +38,9 @@ export function openDatabase(opts: DbOptions): Db {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: file }) });
+  return new Kysely<Database>({
+    dialect: new TransactionalSqliteDialect({ database: withStatementCache(file) }),
+  });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

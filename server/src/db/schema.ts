@@ -240,6 +240,8 @@ export type Database = {
 };
 
 export type Employee = Selectable<EmployeesTable>;
+/** An employee's fields without the registered face, which only face checks read. */
+export type EmployeeFields = Omit<Employee, 'face_embedding'>;
 export type NewEmployee = Insertable<EmployeesTable>;
 export type EmployeeUpdate = Updateable<EmployeesTable>;
 export type ProjectRow = Selectable<ProjectsTable>;

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { latestAttendance } from '../db/repos/attendance.js';
 import { findProjectById, schedulesOf } from '../db/repos/projects.js';
-import type { AttendanceRow, Employee, ProjectRow } from '../db/schema.js';
+import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
 import { isRunningProject } from '../domain/attendance.js';
 import { isVisitOnly, usesProjectAttendance } from '../domain/roles.js';
 import { scheduleForDay } from '../domain/time.js';
@@ -13,7 +13,7 @@ const FALLBACK_ZONE = 'Asia/Jakarta';
 /** The zone of an employee's calendar months: of their newest record, else of their first posting. */
 export async function employeeZone(
   db: Db,
-  employee: Employee,
+  employee: EmployeeFields,
   posted: ProjectRow[],
   createdUpTo?: string,
 ): Promise<string> {
@@ -31,7 +31,7 @@ export type AttendanceCalendar = {
 
 export async function attendanceCalendar(
   db: Db,
-  employee: Employee,
+  employee: EmployeeFields,
   posted: ProjectRow[],
   records: AttendanceRow[],
 ): Promise<AttendanceCalendar> {

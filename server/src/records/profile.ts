@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
-import type { Employee, ProjectRow } from '../db/schema.js';
+import type { EmployeeFields, ProjectRow } from '../db/schema.js';
 import { initialsOf } from '../domain/roles.js';
 import type { PhotoSigner } from '../photos/signing.js';
 
@@ -28,8 +28,8 @@ export type ProfileRecord = Static<typeof Profile>;
 
 /** The signed-in employee as the app reads it; project fields are those of the first posting. */
 export function profileRecord(
-  e: Employee,
-  projects: ProjectRow[],
+  e: EmployeeFields & ({ has_face: boolean } | { face_embedding: string | null }),
+  projects: readonly ProjectRow[],
   photos: PhotoSigner,
   now: Date,
 ): ProfileRecord {
@@ -43,7 +43,7 @@ export function profileRecord(
     ...(e.face_photo_id ? { photo_url: photos.path(e.face_photo_id, now) } : {}),
     status: e.status,
     ...(e.joined_at ? { joined_at: e.joined_at } : {}),
-    has_face: e.face_embedding !== null,
+    has_face: 'has_face' in e ? e.has_face : e.face_embedding !== null,
     ...(first
       ? {
           project_id: first.id,

@@ -68,7 +68,7 @@ export function parseWorkDays(text: string | null): number[] | null {
 }
 
 /** The project's times as the schedule rules read them. */
-export function projectTimes(p: ProjectRow, schedule: ScheduleRow[]): ProjectTimes {
+export function projectTimes(p: ProjectRow, schedule: readonly ScheduleRow[]): ProjectTimes {
   return {
     timezone: p.timezone,
     schedule: schedule.map((s) => ({
@@ -83,7 +83,7 @@ export function projectTimes(p: ProjectRow, schedule: ScheduleRow[]): ProjectTim
   };
 }
 
-export function projectRecord(p: ProjectRow, schedule: ScheduleRow[], now: Date): ProjectRecord {
+export function projectRecord(p: ProjectRow, schedule: readonly ScheduleRow[], now: Date): ProjectRecord {
   const start = hhmm(p.work_start_time);
   const end = hhmm(p.work_end_time);
   // What the rules apply, so the app shows the hours the service will judge by: with a weekly schedule,
@@ -130,12 +130,12 @@ export function projectRecord(p: ProjectRow, schedule: ScheduleRow[], now: Date)
 /** Project records of the rows, with the number of workers when asked. */
 export async function projectRecords(
   db: Db,
-  rows: ProjectRow[],
+  rows: readonly ProjectRow[],
   now: Date,
-  opts: { workers?: boolean } = {},
+  opts: { workers?: boolean; schedules?: ReadonlyMap<number, readonly ScheduleRow[]> } = {},
 ): Promise<ProjectRecord[]> {
   const ids = rows.map((r) => r.id);
-  const schedules = await schedulesOf(db, ids);
+  const schedules = opts.schedules ?? (await schedulesOf(db, ids));
   const counts = opts.workers ? await workerCounts(db, ids) : null;
   return rows.map((r) => ({
     ...projectRecord(r, schedules.get(r.id) ?? [], now),

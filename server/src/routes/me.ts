@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { requireEmployee } from '../auth/guard.js';
-import { postedProjects } from '../db/repos/postings.js';
+import { postingsOf } from '../db/repos/places.js';
 import { errorResponses } from '../errors.js';
 import { Profile, profileRecord } from '../records/profile.js';
 import { Project, projectRecords } from '../records/project.js';
@@ -23,10 +23,10 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = ctx.clock();
-      const rows = await postedProjects(ctx.db, req.employee.id);
+      const { projects, schedules } = await postingsOf(ctx.db, req.employee.id, req.session.placesVersion);
       return {
-        user: profileRecord(req.employee, rows, ctx.photos, now),
-        projects: await projectRecords(ctx.db, rows, now),
+        user: profileRecord(req.employee, projects, ctx.photos, now),
+        projects: await projectRecords(ctx.db, projects, now, { schedules }),
       };
     },
   );
@@ -38,8 +38,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = ctx.clock();
-      const rows = await postedProjects(ctx.db, req.employee.id);
-      return { projects: await projectRecords(ctx.db, rows, now, { workers: true }) };
+      const { projects, schedules } = await postingsOf(ctx.db, req.employee.id, req.session.placesVersion);
+      return { projects: await projectRecords(ctx.db, projects, now, { workers: true, schedules }) };
     },
   );
 };

@@ -1,3 +1,4 @@
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { AttendanceRow, AttendanceUpdate, NewAttendance } from '../schema.js';
 
@@ -67,6 +68,15 @@ export async function latestDailyAttendance(
     .execute();
 }
 
+const latestQuery = (dailyOnly: boolean) =>
+  fixedQuery([-7_654_321], (db, employeeId: number) => {
+    let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
+    if (dailyOnly) q = q.where('project_key', '=', 0);
+    return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1);
+  });
+const latestOfAll = latestQuery(false);
+const latestDaily = latestQuery(true);
+
 /**
  * The employee's newest record (of daily records only when `dailyOnly`; of those created by `createdUpTo`,
  * an ISO instant, when given).
@@ -77,9 +87,10 @@ export async function latestAttendance(
   dailyOnly: boolean,
   createdUpTo?: string,
 ): Promise<AttendanceRow | undefined> {
+  if (createdUpTo === undefined) return (await (dailyOnly ? latestDaily : latestOfAll)(db, employeeId))[0];
   let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
   if (dailyOnly) q = q.where('project_key', '=', 0);
-  if (createdUpTo !== undefined) q = q.where('created_at', '<=', createdUpTo);
+  q = q.where('created_at', '<=', createdUpTo);
   return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 

@@ -1,15 +1,19 @@
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { ProjectRow } from '../schema.js';
 
-/** The employee's projects in posting order; the first is the employee's home project. */
-export async function postedProjects(db: Db, employeeId: number): Promise<ProjectRow[]> {
-  return db
+const postedProjectsQuery = fixedQuery([-7_654_321], (db, employeeId: number) =>
+  db
     .selectFrom('postings')
     .innerJoin('projects', 'projects.id', 'postings.project_id')
     .selectAll('projects')
     .where('postings.employee_id', '=', employeeId)
-    .orderBy('postings.id')
-    .execute();
+    .orderBy('postings.id'),
+);
+
+/** The employee's projects in posting order; the first is the employee's home project. */
+export async function postedProjects(db: Db, employeeId: number): Promise<ProjectRow[]> {
+  return postedProjectsQuery(db, employeeId);
 }
 
 export async function isPosted(db: Db, employeeId: number, projectId: number): Promise<boolean> {

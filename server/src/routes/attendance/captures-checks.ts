@@ -5,28 +5,31 @@ import type { AppContext } from '../../context.js';
 import { faceEmbeddingOf, findEmployeeById } from '../../db/repos/employees.js';
 import { isPosted } from '../../db/repos/postings.js';
 import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
-import type { Employee, ProjectRow } from '../../db/schema.js';
+import type { Employee, EmployeeFields, ProjectRow } from '../../db/schema.js';
 import { CAPTURE_MESSAGES as M } from '../../domain/attendance.js';
 import { withinRadius } from '../../domain/geo.js';
 import type { ProjectTimes } from '../../domain/time.js';
-import { HttpError } from '../../errors.js';
+import { HttpError, MESSAGES } from '../../errors.js';
 import { FACE_MESSAGES, decideFace } from '../../face/decide.js';
 import { DEFAULT_FACE_LIVENESS_MIN } from '../../face/defaults.js';
 import { projectTimes } from '../../records/project.js';
 import { isColleague } from './colleagues.js';
 
-export type People = { actor: Employee; owner: Employee; assisted: boolean };
+export type People = { actor: EmployeeFields; owner: Employee; assisted: boolean };
 
 /** The person whose record it is: the signed-in employee, or the colleague of an assisted capture. */
 export async function capturePeople(
   ctx: AppContext,
-  actor: Employee,
+  actor: EmployeeFields,
   userId: number,
   assisted: boolean,
 ): Promise<People> {
   if (!assisted) {
     if (userId !== actor.id) throw new HttpError(403, M.ownOnly);
-    return { actor, owner: actor, assisted };
+    // the signed-in employee comes without the registered face; the check needs it
+    const owner = await findEmployeeById(ctx.db, actor.id);
+    if (!owner) throw new HttpError(401, MESSAGES.unauthorized);
+    return { actor, owner, assisted };
   }
   if (userId === actor.id) throw new HttpError(400, M.assistSelf);
   // one answer for an unknown id and for someone outside the team, so ids cannot be probed

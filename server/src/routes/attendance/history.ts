@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import { attendanceBetween } from '../../db/repos/attendance.js';
 import { employeeNames } from '../../db/repos/employees.js';
 import { postedProjects } from '../../db/repos/postings.js';
-import type { AttendanceRow, Employee, ProjectRow } from '../../db/schema.js';
+import type { AttendanceRow, EmployeeFields, ProjectRow } from '../../db/schema.js';
 import { OVERNIGHT_CHECK_OUT_SLACK_MS } from '../../domain/attendance.js';
 import {
   ABSENT_BADGE,
@@ -50,7 +50,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
  */
 async function buildHistory(
   ctx: AppContext,
-  employee: Employee,
+  employee: EmployeeFields,
   page: number,
   perPage: number,
   asOf: Date,

@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { attendanceOnDays, latestAttendance } from '../../db/repos/attendance.js';
-import { postedProjects } from '../../db/repos/postings.js';
-import { schedulesOf } from '../../db/repos/projects.js';
+import { postingsOf } from '../../db/repos/places.js';
 import type { AttendanceRow } from '../../db/schema.js';
 import { dayStatusText } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
@@ -38,7 +37,9 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
       const zone =
-        record?.timezone ?? (await postedProjects(ctx.db, employee.id))[0]?.timezone ?? FALLBACK_ZONE;
+        record?.timezone ??
+        (await postingsOf(ctx.db, employee.id, req.session.placesVersion)).projects[0]?.timezone ??
+        FALLBACK_ZONE;
       return {
         checked_in: record?.check_in_at != null,
         checked_out: record?.check_out_at != null,
@@ -59,11 +60,7 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = ctx.clock();
       const employee = req.employee;
       const perProject = usesProjectAttendance(employee.role);
-      const rows = await postedProjects(ctx.db, employee.id);
-      const schedules = await schedulesOf(
-        ctx.db,
-        rows.map((r) => r.id),
-      );
+      const { projects: rows, schedules } = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
       const days = rows.map((p) => localDay(now, p.timezone));
       const records = await attendanceOnDays(ctx.db, employee.id, days);
       const projects = rows.map((p, i) => {

@@ -5,7 +5,7 @@ import { requireEmployee } from '../../auth/guard.js';
 import type { AppContext } from '../../context.js';
 import { attendanceBetween } from '../../db/repos/attendance.js';
 import { postedProjects } from '../../db/repos/postings.js';
-import type { AttendanceRow, Employee } from '../../db/schema.js';
+import type { AttendanceRow, EmployeeFields } from '../../db/schema.js';
 import {
   beyondReach,
   earningsReport,
@@ -76,7 +76,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 async function buildEarnings(
   ctx: AppContext,
-  employee: Employee,
+  employee: EmployeeFields,
   asked: Month | null,
 ): Promise<EarningsReport> {
   const posted = await postedProjects(ctx.db, employee.id);

@@ -11,7 +11,7 @@ import { SURVEY_MESSAGES as M, locationNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
 import { checkJpegBase64 } from '../../photos/jpeg.js';
 import { homeZone } from '../../records/zone.js';
-import { verifyOwnerFace } from '../attendance/captures-checks.js';
+import { capturePeople, verifyOwnerFace } from '../attendance/captures-checks.js';
 import type { People } from '../attendance/captures-checks.js';
 import { storePhoto } from '../attendance/captures.js';
 import { captureErrors } from '../visits/schemas.js';
@@ -32,11 +32,9 @@ const conflictWith = (open: SurveyRow) =>
     ),
   );
 
-const ownPeople = (req: FastifyRequest): People => ({
-  actor: req.employee,
-  owner: req.employee,
-  assisted: false,
-});
+// the face check needs the registered face, which the signed-in employee of a request comes without
+const ownPeople = (ctx: AppContext, req: FastifyRequest): Promise<People> =>
+  capturePeople(ctx, req.employee, req.employee.id, false);
 
 const auditEntry = (req: FastifyRequest, action: string, detail: Record<string, unknown>) => ({
   actor: `employee:${req.employee.id}`,
@@ -50,7 +48,7 @@ const auditEntry = (req: FastifyRequest, action: string, detail: Record<string, 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckInBodyT) {
   const now = ctx.clock();
   const nowIso = now.toISOString();
-  const people = ownPeople(req);
+  const people = await ownPeople(ctx, req);
   const place = locationNote(body.location_note);
   if ('error' in place) throw new HttpError(400, place.error);
   const open = await findOpenSurvey(ctx.db, people.owner.id);
@@ -116,7 +114,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
 async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckOutBodyT) {
   const now = ctx.clock();
   const nowIso = now.toISOString();
-  const people = ownPeople(req);
+  const people = await ownPeople(ctx, req);
   const open = await findOpenSurvey(ctx.db, people.owner.id);
   if (!open) throw new HttpError(409, M.noneOpen);
   const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');

@@ -14,7 +14,12 @@ import { localDay, localTime, zoneLabel } from '../../domain/time.js';
 import { VISIT_MESSAGES as M, forcedNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
 import { checkJpegBase64 } from '../../photos/jpeg.js';
-import { captureProject, checkGeofence, verifyOwnerFace } from '../attendance/captures-checks.js';
+import {
+  capturePeople,
+  captureProject,
+  checkGeofence,
+  verifyOwnerFace,
+} from '../attendance/captures-checks.js';
 import type { FaceResult, People } from '../attendance/captures-checks.js';
 import { storePhoto } from '../attendance/captures.js';
 import {
@@ -50,16 +55,14 @@ async function audit(trx: Db, req: FastifyRequest, action: string, detail: objec
   );
 }
 
-const ownPeople = (req: FastifyRequest): People => ({
-  actor: req.employee,
-  owner: req.employee,
-  assisted: false,
-});
+// the face check needs the registered face, which the signed-in employee of a request comes without
+const ownPeople = (ctx: AppContext, req: FastifyRequest): Promise<People> =>
+  capturePeople(ctx, req.employee, req.employee.id, false);
 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInBodyT) {
   const now = ctx.clock();
   const nowIso = now.toISOString();
-  const people = ownPeople(req);
+  const people = await ownPeople(ctx, req);
   const project = await captureProject(ctx, people, body.project_id);
   // a repeat is refused before the radius and the face engine are looked at
   const open = await findOpenVisit(ctx.db, people.owner.id);
@@ -137,7 +140,7 @@ const faceDetail = (face: FaceResult) => ({
 async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOutBodyT) {
   const now = ctx.clock();
   const nowIso = now.toISOString();
-  const people = ownPeople(req);
+  const people = await ownPeople(ctx, req);
   const forced = body.force_checkout === true;
   let note: string | null = null;
   if (forced) {

@@ -1,0 +1,128 @@
+// `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
+// ratio and the goal, and write them all to .bench/results.json.
+//   npm run bench                  everything
+//   npm run bench -- web reads     only the named sections (web, reads, rush, history, android)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
+
+const outDir = join(root, '.bench');
+mkdirSync(outDir, { recursive: true });
+const wanted = process.argv.slice(2);
+const SECTIONS = ['web', 'reads', 'rush', 'history', 'android'];
+const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
+
+function run(cmd, args, cwd, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      const text = d.toString();
+      out += text;
+      process.stdout.write(text.replace(/^BENCH .*$/gm, '').replace(/\n{2,}/g, '\n'));
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.split('\n').findLast((l) => l.startsWith('BENCH '));
+      if (code !== 0 || !line) reject(new Error(`${cmd} ${args.join(' ')} failed (exit ${code})`));
+      else resolve(JSON.parse(line.slice(6)));
+    });
+  });
+}
+
+const tsx = (pkg) => join(root, pkg, 'node_modules', '.bin', 'tsx');
+const results = { startedAt: new Date().toISOString(), loadAverage: loadavg()[0] };
+const rows = [];
+const row = (figure, value, reference, ratio, goal, ok) => rows.push({ figure, value, reference, ratio, goal, ok });
+const mb = (b) => `${(b / 1e6).toFixed(0)} MB`;
+const kb = (b) => `${(b / 1024).toFixed(0)} KB`;
+
+ensureInstalled(['server', 'mobile', 'e2e']);
+if (sections.includes('web')) {
+  ensureWebBuild();
+  step('Web start: the app against a blank Expo app, in Chromium');
+  const blank = join(outDir, 'blank-expo');
+  await new Promise((resolve) => {
+    const child = spawn('bash', [join(root, 'bench', 'reference', 'blank-expo', 'build.sh'), blank], { stdio: 'ignore' });
+    child.on('exit', resolve);
+  });
+  const refDist = join(blank, 'dist');
+  if (!existsSync(join(refDist, 'index.html'))) throw new Error('the blank Expo app did not build');
+  const r = await run(tsx('e2e'), ['bench/web-start.ts', `--app=${join(root, 'mobile', 'dist')}`, `--reference=${refDist}`], join(root, 'e2e'));
+  results.web = r;
+  const frame = r.firstFrameMs.app / r.firstFrameMs.reference;
+  row('web first frame', `${r.firstFrameMs.app.toFixed(0)} ms`, `${r.firstFrameMs.reference.toFixed(0)} ms`, `${frame.toFixed(2)}×`, '≤ 1.5×', frame <= 1.5);
+  const js = r.initialJsGzipBytes.app / r.initialJsGzipBytes.reference;
+  row('web initial JS (gzip)', kb(r.initialJsGzipBytes.app), kb(r.initialJsGzipBytes.reference), `${js.toFixed(2)}×`, '≤ 2.5×', js <= 2.5);
+}
+
+if (sections.includes('reads')) {
+  step('Simple reads: /api/me and /api/attendance/today against bare Fastify (autocannon, 50 connections, 10 s)');
+  const r = await run(tsx('server'), ['bench/reads.ts'], join(root, 'server'));
+  results.reads = r;
+  for (const [name, l] of [['/api/me', r.me], ['/api/attendance/today', r.today]]) {
+    const ratio = l.requestsPerSecond / r.reference.requestsPerSecond;
+    row(`${name} throughput`, `${l.requestsPerSecond.toFixed(0)}/s`, `${r.reference.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '≥ 40 %', ratio >= 0.4);
+    row(`${name} p99`, `${l.p99Ms} ms`, `${r.reference.p99Ms} ms`, '', '', null);
+  }
+}
+
+if (sections.includes('rush')) {
+  step('Morning rush: check-ins over HTTP at rising rates against the face pool alone');
+  const r = await run(tsx('server'), ['bench/rush.ts'], join(root, 'server'));
+  results.rush = r;
+  for (const w of r.results) {
+    const at34 = w.steps.find((s) => s.offered === 34);
+    if (at34) {
+      const ok = at34.served === at34.sent && at34.p99 <= 1500;
+      row(`rush 34/s offered, ${w.workers} workers`, `${at34.served}/${at34.sent}, p99 ${at34.p99.toFixed(0)} ms`, '', '', 'all, p99 ≤ 1.5 s', ok);
+    }
+    const ratio = w.saturation / w.pool.perSecond;
+    row(`rush saturation, ${w.workers} workers`, `${w.saturation.toFixed(1)}/s`, `${w.pool.perSecond.toFixed(1)}/s pool`, `${(ratio * 100).toFixed(0)} %`, '≥ 95 %', ratio >= 0.95);
+    const budget = (300 + 170 * w.workers) * 1e6;
+    row(`memory idle, ${w.workers} workers`, mb(w.rssIdleBytes), mb(budget), `${(w.rssIdleBytes / 1e6 / w.workers).toFixed(0)} MB/worker`, '≤ 300 MB + 170 MB/worker', w.rssIdleBytes <= budget);
+    row(`memory at rush peak, ${w.workers} workers`, mb(w.rssPeakBytes), mb(budget), `${(w.rssPeakBytes / 1e6 / w.workers).toFixed(0)} MB/worker`, '≤ 300 MB + 170 MB/worker', w.rssPeakBytes <= budget);
+  }
+}
+
+if (sections.includes('history') && existsSync(join(root, 'server', 'bench', 'history.ts'))) {
+  step('History: one page with 1,000 and with 1,000,000 attendance records');
+  const r = await run(tsx('server'), ['bench/history.ts', '--json'], join(root, 'server'));
+  results.history = r;
+  for (const h of r.results ?? []) {
+    row(`history page 1 M vs 1 k (${h.database})`, `${h.large.median.toFixed(2)} ms`, `${h.small.median.toFixed(2)} ms`, `${h.ratio.toFixed(2)}×`, '≤ 2×', h.ratio <= 2);
+  }
+}
+
+if (sections.includes('android')) {
+  step('Android bundle (npx expo export -p android, Hermes bytecode)');
+  const out = join(outDir, 'android-export');
+  rmSync(out, { recursive: true, force: true });
+  await new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], {
+      cwd: join(root, 'mobile'),
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export -p android failed (${code})`))));
+  });
+  const files = readdirSync(out, { recursive: true }).filter((f) => /\.(hbc|js)$/.test(f));
+  const bytes = files.reduce((sum, f) => sum + statSync(join(out, f)).size, 0);
+  const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(out, f))).length, 0);
+  results.android = { files, bytes, gzipBytes: gzip };
+  row('Android JS bundle', `${(bytes / 1e6).toFixed(2)} MB`, '', `gzip ${(gzip / 1e6).toFixed(2)} MB`, '', null);
+}
+
+results.rows = rows;
+writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+const pad = (s, n) => String(s).padEnd(n);
+console.log(`\n${pad('figure', 40)}${pad('value', 26)}${pad('reference', 18)}${pad('ratio', 18)}goal`);
+for (const r of rows) {
+  const mark = r.ok === null ? '' : r.ok ? ' ✓' : ' ✗';
+  console.log(`${pad(r.figure, 40)}${pad(r.value, 26)}${pad(r.reference, 18)}${pad(r.ratio, 18)}${r.goal}${mark}`);
+}
+console.log(`\nWritten to ${join(outDir, 'results.json')} (load average ${results.loadAverage.toFixed(1)} at the start)`);

@@ -1,0 +1,257 @@
+// Morning rush end to end: many employees with registered faces check in over HTTP (480 × 640 selfies, inside
+// the radius) at rising offered rates, open loop, against the face pool alone in the same run.
+//   npm run bench:rush [-- --workers=8 --rates=10,20,30,34,40,50 --seconds=8]
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+import { FACE_FIXTURES } from '../scripts/face-fixtures.js';
+import { createPinHasher } from '../src/auth/pins.js';
+import { createTokenService } from '../src/auth/tokens.js';
+import { openDatabase } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { insertEmployee, updateEmployee } from '../src/db/repos/employees.js';
+import { addPosting } from '../src/db/repos/postings.js';
+import { insertProject } from '../src/db/repos/projects.js';
+import { createSession } from '../src/db/repos/sessions.js';
+import {
+  DEFAULT_FACE_THRESHOLD,
+  createFaceEngine,
+  decideFace,
+  defaultFaceWorkers,
+} from '../src/face/index.js';
+import { percentile, report, rssOf, startService } from './service.js';
+
+const arg = (name: string): string | undefined =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const seconds = Number(arg('seconds') ?? 8);
+const rates = (arg('rates') ?? '10,20,30,34,40,50').split(',').map(Number);
+const workerCounts = [...new Set((arg('workers') ?? `${defaultFaceWorkers()},8`).split(',').map(Number))];
+const POINT = { latitude: -6.2253, longitude: 106.8077 };
+
+const selfies = await Promise.all(
+  FACE_FIXTURES.filter((f) => f.kind !== 'mask').map((f) =>
+    sharp(readFileSync(f.path)).resize(480, 640, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer(),
+  ),
+);
+
+type Pool = { perSecond: number; p50: number; p99: number; embeddings: (number[] | null)[] };
+
+/** The pool alone: as many verifications in flight as keep every worker busy, for `seconds`. */
+async function poolAlone(workers: number): Promise<Pool> {
+  const engine = await createFaceEngine({ workers, queueLimit: 10_000 });
+  try {
+    const embeddings = await Promise.all(selfies.map(async (s) => (await engine.analyse(s)).embedding));
+    const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
+    const latencies: number[] = [];
+    let i = 0;
+    const t0 = performance.now();
+    const end = t0 + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: workers * 2 }, async () => {
+        while (performance.now() < end) {
+          const n = i++ % selfies.length;
+          const s = performance.now();
+          decideFace(await engine.analyse(selfies[n]!), embeddings[n] ?? null, opts);
+          latencies.push(performance.now() - s);
+        }
+      }),
+    );
+    const elapsed = performance.now() - t0;
+    latencies.sort((a, b) => a - b);
+    return {
+      perSecond: (latencies.length / elapsed) * 1000,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      embeddings,
+    };
+  } finally {
+    await engine.close();
+  }
+}
+
+type Person = { id: number; token: string; selfie: string };
+
+async function seedFirm(dataDir: string, secret: string, embeddings: (number[] | null)[], count: number) {
+  const db = openDatabase({ databaseUrl: null, dataDir });
+  await migrateToLatest(db);
+  const now = new Date();
+  const iso = now.toISOString();
+  const tokens = createTokenService(secret);
+  const pinHash = await createPinHasher('bench-pepper-0123456789abcdef').hash(randomBytes(3).toString('hex'));
+  const usable = embeddings.map((e, i) => ({ e, i })).filter((x) => x.e);
+  const people: Person[] = [];
+  await db.transaction().execute(async (trx) => {
+    const project = await insertProject(trx, {
+      code: 'RUSH-01',
+      name: 'Proyek Uji Beban',
+      location: 'Jakarta',
+      status: 'Berjalan',
+      ...POINT,
+      radius_m: 200,
+      timezone: 'Asia/Jakarta',
+      work_start_time: null,
+      work_end_time: null,
+      work_days: null,
+      created_at: iso,
+      updated_at: iso,
+    });
+    for (let n = 0; n < count; n += 1) {
+      const face = usable[n % usable.length]!;
+      const e = await insertEmployee(trx, {
+        nik: String(300000 + n),
+        name: `Pekerja ${n}`,
+        role: 'Staf Lapangan',
+        status: 'Aktif',
+        joined_at: '2024-01-02',
+        daily_wage: 150000,
+        pin_hash: pinHash,
+        locked_until: null,
+        face_embedding: null,
+        face_photo_id: null,
+        created_at: iso,
+        updated_at: iso,
+      });
+      await updateEmployee(trx, e.id, { face_embedding: JSON.stringify(face.e) });
+      await addPosting(trx, e.id, project.id, iso);
+      const { token, claims } = await tokens.issue(e.id, now);
+      await createSession(trx, {
+        jti: claims.jti,
+        employee_id: e.id,
+        issued_at: iso,
+        auth_time: iso,
+        expires_at: new Date(claims.exp * 1000).toISOString(),
+      });
+      people.push({ id: e.id, token, selfie: selfies[face.i]!.toString('base64') });
+    }
+    return project.id;
+  });
+  const projectId = 1;
+  await db.destroy();
+  return { people, projectId };
+}
+
+type Step = {
+  offered: number;
+  sent: number;
+  served: number;
+  servedPerSecond: number;
+  p50: number;
+  p99: number;
+  refused: Record<string, number>;
+};
+
+async function rushStep(origin: string, people: Person[], projectId: number, rate: number): Promise<Step> {
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  const refused: Record<string, number> = {};
+  const t0 = performance.now();
+  let lastDone = t0;
+  const jobs: Promise<void>[] = [];
+  for (let n = 0; n < total; n += 1) {
+    const person = people.shift();
+    if (!person) throw new Error('not enough employees for this rush');
+    const due = t0 + (n * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const sent = performance.now();
+    jobs.push(
+      fetch(`${origin}/api/attendance/check-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${person.token}` },
+        body: JSON.stringify({
+          user_id: person.id,
+          project_id: projectId,
+          ...POINT,
+          photo_base64: person.selfie,
+        }),
+        signal: AbortSignal.timeout(60_000),
+      }).then(
+        async (res) => {
+          await res.arrayBuffer();
+          lastDone = performance.now();
+          if (res.ok) latencies.push(lastDone - sent);
+          else refused[res.status] = (refused[res.status] ?? 0) + 1;
+        },
+        (err: Error) => {
+          refused[err.name] = (refused[err.name] ?? 0) + 1;
+        },
+      ),
+    );
+  }
+  await Promise.all(jobs);
+  latencies.sort((a, b) => a - b);
+  return {
+    offered: rate,
+    sent: total,
+    served: latencies.length,
+    servedPerSecond: (latencies.length / (lastDone - t0)) * 1000,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    refused,
+  };
+}
+
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+const results = [];
+for (const workers of workerCounts) {
+  const pool = await poolAlone(workers);
+  console.log(
+    `${workers} workers, pool alone: ${pool.perSecond.toFixed(1)}/s p50 ${fmt(pool.p50)} ms p99 ${fmt(pool.p99)} ms`,
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-rush-'));
+  const secret = randomBytes(32).toString('hex');
+  try {
+    const needed = rates.reduce((sum, r) => sum + Math.round(r * seconds), 0);
+    const { people, projectId } = await seedFirm(dataDir, secret, pool.embeddings, needed);
+    const svc = await startService({
+      KIVO_DATA_DIR: dataDir,
+      KIVO_DEMO: '0',
+      KIVO_FACE_ENROL: 'off',
+      KIVO_FACE_WORKERS: String(workers),
+      KIVO_JWT_SECRET: secret,
+      KIVO_PIN_PEPPER: 'bench-pepper-0123456789abcdef',
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 2000));
+      const rssIdle = rssOf(svc.pid);
+      let rssPeak = rssIdle;
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssOf(svc.pid))), 200);
+      const steps: Step[] = [];
+      for (const rate of rates) {
+        const step = await rushStep(svc.origin, people, projectId, rate);
+        steps.push(step);
+        const refusals = Object.entries(step.refused)
+          .map(([k, v]) => `${v}×${k}`)
+          .join(' ');
+        console.log(
+          `  offered ${String(rate).padStart(3)}/s: served ${step.served}/${step.sent} ` +
+            `(${step.servedPerSecond.toFixed(1)}/s) p50 ${fmt(step.p50)} ms p99 ${fmt(step.p99)} ms` +
+            (refusals ? `, refused ${refusals}` : ''),
+        );
+      }
+      clearInterval(sampler);
+      const saturation = Math.max(...steps.map((s) => s.servedPerSecond));
+      console.log(
+        `  saturation end to end ${saturation.toFixed(1)}/s = ${((saturation / pool.perSecond) * 100).toFixed(0)} % of the pool alone; ` +
+          `RSS idle ${(rssIdle / 1e6).toFixed(0)} MB, peak ${(rssPeak / 1e6).toFixed(0)} MB`,
+      );
+      results.push({
+        workers,
+        pool: { perSecond: pool.perSecond, p50: pool.p50, p99: pool.p99 },
+        steps,
+        saturation,
+        rssIdleBytes: rssIdle,
+        rssPeakBytes: rssPeak,
+      });
+    } finally {
+      await svc.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+report({ cores: availableParallelism(), seconds, results });
