@@ -27,8 +27,9 @@ function run(cmd, args, cwd, env = {}) {
     });
     child.on('error', reject);
     child.on('exit', (code) => {
+      // a goal missed may end a benchmark with a failure code; its figures still count
       const line = out.split('\n').findLast((l) => l.startsWith('BENCH '));
-      if (code !== 0 || !line) reject(new Error(`${cmd} ${args.join(' ')} failed (exit ${code})`));
+      if (!line) reject(new Error(`${cmd} ${args.join(' ')} failed (exit ${code})`));
       else resolve(JSON.parse(line.slice(6)));
     });
   });
@@ -91,11 +92,15 @@ if (sections.includes('rush')) {
 
 if (sections.includes('history') && existsSync(join(root, 'server', 'bench', 'history.ts'))) {
   step('History: one page with 1,000 and with 1,000,000 attendance records');
-  const r = await run(tsx('server'), ['bench/history.ts', '--json'], join(root, 'server'));
+  const r = await run(tsx('server'), ['bench/history.ts'], join(root, 'server'));
   results.history = r;
   for (const h of r.results ?? []) {
-    row(`history page 1 M vs 1 k (${h.database})`, `${h.large.median.toFixed(2)} ms`, `${h.small.median.toFixed(2)} ms`, `${h.ratio.toFixed(2)}×`, '≤ 2×', h.ratio <= 2);
+    const [small, big] = [h.sizes[0], h.sizes.at(-1)];
+    const fig = (s) => `${s.median_ms.toFixed(2)} / ${s.p99_ms.toFixed(2)} ms`;
+    const ok = h.ratio_median <= r.goal_ratio && h.ratio_p99 <= r.goal_ratio;
+    row(`history page, ${big.rows.toLocaleString('en')} vs ${small.rows.toLocaleString('en')} rows (${h.db})`, fig(big), fig(small), `${h.ratio_median.toFixed(2)}× / ${h.ratio_p99.toFixed(2)}×`, `≤ ${r.goal_ratio}× (median / p99)`, ok);
   }
+  for (const s of r.skipped ?? []) console.log(`history: skipped ${s}`);
 }
 
 if (sections.includes('android')) {

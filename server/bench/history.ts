@@ -359,5 +359,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     log: json ? () => {} : (line) => console.log(line),
   });
   console.log(json ? JSON.stringify(result, null, 2) : formatHistoryBench(result));
+  // the line the root benchmark suite reads
+  if (!json) console.log(`BENCH ${JSON.stringify(result)}`);
   process.exitCode = result.passed ? 0 : 1;
 }
