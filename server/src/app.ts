@@ -16,6 +16,7 @@ import { createPinHasher } from './auth/pins.js';
 import type { PinHasher } from './auth/pins.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
+import { isDatabaseUnavailable } from './db/index.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
 import type { FaceEngine } from './face/types.js';
@@ -130,6 +131,11 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) 
   const send = (status: number, message: string) => reply.code(status).send({ message });
   if (err instanceof HttpError) return send(err.statusCode, err.message);
   if (err.validation) return send(400, validationMessage(err.validation as never));
+  if (isDatabaseUnavailable(err)) {
+    req.log.error({ err: { code: err.code, message: err.message } }, 'database unavailable');
+    reply.header('retry-after', '5');
+    return send(503, MESSAGES.unavailable);
+  }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -39,7 +39,8 @@ describe('settings', () => {
       assert.equal(s.port, 8080);
       assert.equal(s.host, '0.0.0.0');
       assert.equal(s.databaseUrl, null);
-      assert.equal(s.authRateLimit, 30);
+      assert.equal(s.authRateLimit, 600);
+      assert.equal(s.authNikRateLimit, 10);
       assert.equal(s.lateGraceMinutes, 0);
       assert.equal(s.faceEnrol, null);
       assert.equal(s.faceLiveness, false);
