@@ -6,45 +6,15 @@
 import sharp from 'sharp';
 import { createFaceEngine } from '../src/face/index.js';
 import { FACE_FIXTURES } from './face-fixtures.js';
+import { photoOfPrint, photoOfScreen } from './face-spoofs.js';
 
-type Row = { name: string; group: 'genuine' | 'spoof'; kind: string; antispoof: number | null; liveness: number | null };
-
-/** a print held up to the camera: the photo small on grey paper, soft, a little dim, with paper grain */
-export async function photoOfPrint(src: Buffer): Promise<Buffer> {
-  const inner = await sharp(src).resize({ width: 360, height: 360, fit: 'inside' }).modulate({ brightness: 0.9, saturation: 0.8 }).toBuffer({ resolveWithObject: true });
-  const w = inner.info.width + 120;
-  const h = inner.info.height + 160;
-  return sharp({ create: { width: w, height: h, channels: 3, background: '#d9d6cf' } })
-    .composite([{ input: inner.data, left: 60, top: 60 }])
-    .blur(1.2)
-    .jpeg({ quality: 70 })
-    .toBuffer();
-}
-
-/** a phone or monitor screen photographed: scan lines, a blue cast and a bright glare */
-export async function photoOfScreen(src: Buffer): Promise<Buffer> {
-  const img = await sharp(src).resize({ width: 480, height: 480, fit: 'inside' }).toBuffer({ resolveWithObject: true });
-  const { width, height } = img.info;
-  const lines = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = (y * width + x) * 4;
-      const dark = y % 3 === 0 || x % 3 === 0;
-      lines[i] = 0;
-      lines[i + 1] = 0;
-      lines[i + 2] = 40;
-      lines[i + 3] = dark ? 70 : 0;
-    }
-  }
-  const glare = Buffer.from(
-    `<svg width="${width}" height="${height}"><defs><radialGradient id="g"><stop offset="0" stop-color="#fff" stop-opacity="0.55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs><ellipse cx="${width * 0.7}" cy="${height * 0.25}" rx="${width * 0.3}" ry="${height * 0.2}" fill="url(#g)"/></svg>`,
-  );
-  return sharp(img.data)
-    .composite([{ input: lines, raw: { width, height, channels: 4 } }, { input: glare }])
-    .tint('#c8d8ff')
-    .jpeg({ quality: 75 })
-    .toBuffer();
-}
+type Row = {
+  name: string;
+  group: 'genuine' | 'spoof';
+  kind: string;
+  antispoof: number | null;
+  liveness: number | null;
+};
 
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
@@ -69,23 +39,45 @@ async function main(): Promise<void> {
     await engine.close();
   }
   const stats = (group: Row['group'], key: 'antispoof' | 'liveness', kind?: string) => {
-    const v = rows.filter((r) => r.group === group && (!kind || r.kind === kind)).map((r) => r[key] ?? 0).sort((a, b) => a - b);
-    return { n: v.length, min: v[0] ?? 0, median: v[Math.floor(v.length / 2)] ?? 0, max: v[v.length - 1] ?? 0 };
+    const v = rows
+      .filter((r) => r.group === group && (!kind || r.kind === kind))
+      .map((r) => r[key] ?? 0)
+      .sort((a, b) => a - b);
+    return {
+      n: v.length,
+      min: v[0] ?? 0,
+      median: v[Math.floor(v.length / 2)] ?? 0,
+      max: v[v.length - 1] ?? 0,
+    };
   };
   const summary: Record<string, unknown> = {};
   for (const key of ['antispoof', 'liveness'] as const) {
     const genuine = stats('genuine', key);
-    const perKind = Object.fromEntries(['frame', 'photo', 'art', 'mask', 'print', 'screen'].map((k) => [k, stats(k === 'frame' || k === 'photo' ? 'genuine' : 'spoof', key, k)]));
+    const perKind = Object.fromEntries(
+      ['frame', 'photo', 'art', 'mask', 'print', 'screen'].map((k) => [
+        k,
+        stats(k === 'frame' || k === 'photo' ? 'genuine' : 'spoof', key, k),
+      ]),
+    );
     const spoofs = rows.filter((r) => r.group === 'spoof').map((r) => r[key] ?? 0);
     // the highest threshold that refuses no genuine photo, and how many spoofs it would stop
     const t = genuine.min;
-    summary[key] = { genuine, perKind, thresholdKeepingAllGenuine: t, spoofsBelowIt: spoofs.filter((s) => s < t).length, spoofs: spoofs.length };
+    summary[key] = {
+      genuine,
+      perKind,
+      thresholdKeepingAllGenuine: t,
+      spoofsBelowIt: spoofs.filter((s) => s < t).length,
+      spoofs: spoofs.length,
+    };
   }
   if (json) {
     console.log(JSON.stringify({ rows, summary }, null, 2));
     return;
   }
-  for (const r of rows) console.log(`${r.group.padEnd(8)} ${r.kind.padEnd(7)} antispoof ${(r.antispoof ?? 0).toFixed(3)}  liveness ${(r.liveness ?? 0).toFixed(3)}  ${r.name}`);
+  for (const r of rows)
+    console.log(
+      `${r.group.padEnd(8)} ${r.kind.padEnd(7)} antispoof ${(r.antispoof ?? 0).toFixed(3)}  liveness ${(r.liveness ?? 0).toFixed(3)}  ${r.name}`,
+    );
   console.log(JSON.stringify(summary, null, 2));
 }
 

@@ -19,7 +19,9 @@ import type { AppContext, Clock } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
+import { createFaceAttempts } from './face/attempts.js';
 import type { FaceEngine } from './face/types.js';
+import { limitConnections, refuseControlCharacters, securityHeaders } from './hardening.js';
 import { createLogger } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
@@ -59,6 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a hop count is accepted at run time though the types leave it out
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: settings.idleTimeoutS * 1000,
     routerOptions: { ignoreTrailingSlash: true },
   };
   if (https) Object.assign(options, { https });
@@ -72,6 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     tokens: createTokenService(settings.jwtSecret),
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
+    faceAttempts: createFaceAttempts(settings.faceRateLimit),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('employee', null as never);
@@ -86,6 +90,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
   });
+  app.addHook('onSend', securityHeaders(settings));
+  app.addHook('preValidation', refuseControlCharacters);
+  limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

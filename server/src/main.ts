@@ -46,7 +46,7 @@ async function startFaceEngine(
   );
   return {
     isReady: () => engine?.isReady() ?? false,
-    analyse: async (jpeg) => (await loading).analyse(jpeg),
+    analyse: async (jpeg, key) => (await loading).analyse(jpeg, key),
     close: async () => {
       await (await loading.catch(() => null))?.close();
     },

@@ -134,8 +134,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 600, 1, 100000);
   const authNikRateLimit = int('KIVO_AUTH_NIK_RATE_LIMIT', 10, 1, 10000);
   const faceRateLimit = int('KIVO_FACE_RATE_LIMIT', 6, 1, 10000);
-  const requestTimeoutS = int('KIVO_REQUEST_TIMEOUT', 120, 1, 3600);
-  const idleTimeoutS = int('KIVO_IDLE_TIMEOUT', 20, 1, 3600);
+  const requestTimeoutS = int('KIVO_REQUEST_TIMEOUT', 60, 1, 3600);
+  const idleTimeoutS = int('KIVO_IDLE_TIMEOUT', 30, 1, 3600);
   const maxConnectionsPerAddress = int('KIVO_MAX_CONNECTIONS_PER_ADDRESS', 200, 0, 100000);
   const webDir = path('KIVO_WEB_DIR', resolve(serverDir, '../mobile/dist'), serverDir)!;
 

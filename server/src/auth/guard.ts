@@ -10,7 +10,8 @@ export const INACTIVE_STATUS = 'Nonaktif';
 export async function requireEmployee(req: FastifyRequest): Promise<void> {
   const ctx = req.server.ctx;
   const header = req.headers.authorization ?? '';
-  const match = /^Bearer\s+([A-Za-z0-9_\-.]+)$/.exec(header);
+  // the scheme's name is case-insensitive
+  const match = /^Bearer\s+([A-Za-z0-9_\-.]+)$/i.exec(header);
   if (!match) throw new HttpError(401, MESSAGES.unauthorized);
   const now = ctx.clock();
   const claims = await ctx.tokens.verify(match[1]!, now);

@@ -17,7 +17,8 @@ export const LOCK_MINUTES = 15;
 const CLAIM_WAIT_MS = 5_000;
 const CLAIM_POLL_MS = 25;
 
-export const PIN_BUSY = 'Terlalu banyak percobaan PIN bersamaan untuk akun ini. Silakan coba lagi sebentar lagi.';
+export const PIN_BUSY =
+  'Terlalu banyak percobaan PIN bersamaan untuk akun ini. Silakan coba lagi sebentar lagi.';
 
 export type PinCheck = { ok: true } | { ok: false; attemptsLeft: number };
 

@@ -69,7 +69,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
   if (!e || typeof e !== 'object') return false;
   const code = typeof e.code === 'string' ? e.code : '';
-  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE'].includes(code)) return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE'].includes(code))
+    return true;
   // connection exceptions, operator intervention (shutdown, cannot connect now), statement time-out
   if (/^(08|57P)/.test(code) || code === '57014' || code === '53300') return true;
   if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return true;

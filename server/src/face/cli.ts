@@ -9,6 +9,7 @@ import { HttpError } from '../errors.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkJpegBase64 } from '../photos/jpeg.js';
 import { isJpeg } from './image.js';
 import { createFaceEngine } from './index.js';
+import { registrationSpoofRefusal } from './spoof.js';
 import type { FaceEngine } from './types.js';
 
 export type FaceCommandContext = {
@@ -127,11 +128,14 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
       'refused: no face found on the photo; use a clear, front-facing photo of the face',
     );
   }
+  const spoof = registrationSpoofRefusal(analysis);
+  if (spoof) throw new CommandError(`refused: ${spoof.detail}`);
   const embedding = analysis.embedding;
+  const scores = { antispoof: analysis.antispoof, liveness: analysis.liveness };
   const nowIso = (ctx.clock?.() ?? new Date()).toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     const photoId = await insertPhoto(trx, photo, nowIso);
-    await setEmployeeFace(trx, employee.id, embedding, photoId, nowIso);
+    await setEmployeeFace(trx, employee.id, embedding, photoId, nowIso, scores);
     // a face photo is biometric data: the replaced one goes unless a record still shows it
     if (employee.face_photo_id !== null) await deletePhotoIfUnused(trx, employee.face_photo_id);
     await appendAudit(
@@ -144,6 +148,7 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
           photoId,
           replaced: employee.face_embedding !== null,
           detectionScore: analysis.detectionScore,
+          ...scores,
         },
       },
       nowIso,
@@ -151,7 +156,8 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
   });
   ctx.out(
     `Face registered for ${employee.name} (NIK ${employee.nik})` +
-      (employee.face_embedding ? ', replacing the previous one.' : '.'),
+      (employee.face_embedding ? ', replacing the previous one' : '') +
+      ` (anti-spoof ${scores.antispoof?.toFixed(2) ?? '-'}, liveness ${scores.liveness?.toFixed(2) ?? '-'}).`,
   );
 }
 

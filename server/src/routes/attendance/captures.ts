@@ -76,7 +76,9 @@ async function photoAndFace(ctx: AppContext, req: FastifyRequest, body: CaptureB
 /** Stores the photo (and a first face) inside the record's transaction. */
 async function storePhoto(trx: Db, people: People, photo: CheckedPhoto, face: FaceResult, nowIso: string) {
   const photoId = await insertPhoto(trx, photo, nowIso);
-  if (face.enrolEmbedding) await setEmployeeFace(trx, people.owner.id, face.enrolEmbedding, photoId, nowIso);
+  if (face.enrolEmbedding) {
+    await setEmployeeFace(trx, people.owner.id, face.enrolEmbedding, photoId, nowIso, face);
+  }
   return photoId;
 }
 
