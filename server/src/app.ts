@@ -8,6 +8,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  RouteOptions,
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Logger } from 'pino';
@@ -44,6 +45,8 @@ export type BuildOptions = {
   clock?: Clock;
   /** shared between apps of one process so the dummy hash is made once */
   pins?: PinHasher;
+  /** called with every route as it is added (tests enumerate the routes with it) */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -62,10 +65,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT,
     connectionTimeout: settings.idleTimeoutS * 1000,
+    requestTimeout: settings.requestTimeoutS * 1000,
     routerOptions: { ignoreTrailingSlash: true },
   };
-  if (https) Object.assign(options, { https });
+  // the request time limit is only as exact as the interval its check runs at (30 s by default)
+  const checking = { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutS * 500) };
+  Object.assign(options, { http: checking });
+  if (https) Object.assign(options, { https: { ...https, ...checking } });
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const ctx: AppContext = {
     settings,

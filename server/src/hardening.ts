@@ -73,16 +73,14 @@ export function securityHeaders(settings: Settings) {
 }
 
 /**
- * Time limits on the listening server, so a body that never finishes or a silent connection is dropped, and
- * a cap on the connections one address holds at once. Behind a trusted proxy every connection comes from the
+ * Time limits on the listening server (besides the request and idle limits given to Fastify), so a body that
+ * never finishes or a silent connection is dropped, and a cap on the connections one address holds at once. Behind a trusted proxy every connection comes from the
  * proxy and the cap is off (the proxy limits its clients).
  */
 export function limitConnections(app: FastifyInstance, settings: Settings): void {
   const server = app.server as Server;
-  server.requestTimeout = settings.requestTimeoutS * 1000;
   server.headersTimeout = Math.min(settings.requestTimeoutS, 30) * 1000;
   server.keepAliveTimeout = 5_000;
-  server.timeout = settings.idleTimeoutS * 1000;
   const cap = settings.maxConnectionsPerAddress;
   if (cap <= 0) return;
   const open = new Map<string, number>();

@@ -55,16 +55,31 @@ async function main(argv: string[]): Promise<number> {
       }
       return await face.runFaceCommand(argv.slice(1), { db, settings, out });
     }
-    return await runCommand(argv, {
-      db,
-      pins: createPinHasher(settings.pinPepper),
-      now: () => new Date(),
-      out,
-      readStdin: readStdinSync,
-    });
+    const pins = createPinHasher(settings.pinPepper);
+    const stdin = readStdinOnce();
+    // the service may hold the SQLite write lock past the busy timeout: the command, one transaction, runs again
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await runCommand(argv, { db, pins, now: () => new Date(), out, readStdin: stdin });
+      } catch (err) {
+        if (!isBusy(err) || attempt >= 4) throw err;
+        await new Promise((r) => setTimeout(r, 250 * attempt));
+      }
+    }
   } finally {
     await db.destroy();
   }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** standard input can be read once; a command that runs again gets the same text */
+function readStdinOnce(): () => string {
+  let text: string | null = null;
+  return () => (text ??= readStdinSync());
 }
 
 main(process.argv.slice(2))
