@@ -59,10 +59,23 @@ async function main(argv: string[]): Promise<number> {
     const stdin = readStdinOnce();
     // the service may hold the SQLite write lock past the busy timeout: the command, one transaction, runs again
     for (let attempt = 1; ; attempt += 1) {
+      // printed once the command is through, so a run that is retried tells nothing it then undid
+      const lines: string[] = [];
       try {
-        return await runCommand(argv, { db, pins, now: () => new Date(), out, readStdin: stdin });
+        const code = await runCommand(argv, {
+          db,
+          pins,
+          now: () => new Date(),
+          out: (l) => lines.push(l),
+          readStdin: stdin,
+        });
+        lines.forEach(out);
+        return code;
       } catch (err) {
-        if (!isBusy(err) || attempt >= 4) throw err;
+        if (!isBusy(err) || attempt >= 4) {
+          lines.forEach(out);
+          throw err;
+        }
         await new Promise((r) => setTimeout(r, 250 * attempt));
       }
     }
