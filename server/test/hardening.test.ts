@@ -18,7 +18,7 @@ import { openDatabase } from '../src/db/index.js';
 import { findEmployeeByNik, passPinCheck, setEmployeeFace } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { MESSAGES } from '../src/errors.js';
-import { FACE_RUNNING } from '../src/face/attempts.js';
+import { FACE_QUEUE_FULL } from '../src/face/attempts.js';
 import { createFairQueue } from '../src/face/fair-queue.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { CONTROL_CHARACTER } from '../src/hardening.js';
@@ -304,26 +304,39 @@ for (const kind of DB_KINDS) {
             payload: { user_id: budi.id, project_id: jkt.id, ...JKT, photo_base64: selfie },
             headers: bearer(token),
           });
-        const flood = await Promise.all(Array.from({ length: 30 }, checkIn));
-        assert.equal(face.most, 1, 'one face check of an employee at a time');
-        assert.equal(flood.filter((r) => r.statusCode === 422).length, 1, 'one photo checked (not a match)');
-        assert.ok(flood.filter((r) => r.statusCode === 429).every((r) => r.json().message === FACE_RUNNING));
-        const answers = [];
-        for (let i = 0; i < 6; i += 1) answers.push((await checkIn()).statusCode);
-        assert.deepEqual(answers, [422, 422, 422, 422, 422, 429]);
-        assert.match(
-          (await checkIn()).json().message,
-          /^Terlalu banyak percobaan verifikasi wajah\. Coba lagi dalam \d+ detik\.$/,
-        );
-        // another employee is not held up by it
         const agus = (await findEmployeeByNik(f.db, '100002'))!;
         await setEmployeeFace(f.db, agus.id, FACE, null, f.clock().toISOString());
+        const agusToken = await loginAs(f.app, '100002');
+        const floodDone = Promise.all(Array.from({ length: 30 }, checkIn));
+        // another employee's check-in during the flood waits for no one but the pool
+        const started = Date.now();
         const other = await f.app.inject({
           method: 'POST',
           url: '/api/attendance/check-in',
           payload: { user_id: agus.id, project_id: jkt.id, ...JKT, photo_base64: selfie },
-          headers: bearer(await loginAs(f.app, '100002')),
+          headers: bearer(agusToken),
         });
+        const otherMs = Date.now() - started;
+        const flood = await floodDone;
+        assert.equal(face.most, 2, "one face check of Budi at a time (and Agus's beside it)");
+        const codes = flood.map((r) => r.statusCode);
+        assert.equal(
+          codes.filter((c) => c === 422).length,
+          6,
+          'six photos checked (not a match), then refused',
+        );
+        assert.equal(codes.filter((c) => c === 429).length, 24);
+        const messages = new Set(
+          flood.filter((r) => r.statusCode === 429).map((r) => r.json().message as string),
+        );
+        assert.ok(messages.has(FACE_QUEUE_FULL));
+        assert.ok(
+          [...messages].some((m) =>
+            /^Terlalu banyak percobaan verifikasi wajah\. Coba lagi dalam \d+ detik\.$/.test(m),
+          ),
+        );
+        assert.equal((await checkIn()).statusCode, 429);
+        assert.ok(otherMs < 1_000, `the other check-in took ${otherMs} ms`);
         assert.equal(other.statusCode, 200, other.body);
       } finally {
         await f.close();

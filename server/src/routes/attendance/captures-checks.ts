@@ -96,13 +96,8 @@ export async function verifyOwnerFace(
   // the colleague of an assisted capture needs a registered face: one person's photo never enrols another
   const enrol = !registered && !people.assisted && ctx.settings.faceEnrol === 'first';
   if (!registered && !enrol) throw new HttpError(422, FACE_MESSAGES.no_registered_face);
-  const end = ctx.faceAttempts.begin(people.owner.id, people.actor.id);
-  let analysis;
-  try {
-    analysis = await engine.analyse(jpeg, `employee:${people.actor.id}`);
-  } finally {
-    end();
-  }
+  ctx.faceAttempts.count(people.owner.id, people.actor.id);
+  const analysis = await engine.analyse(jpeg, `employee:${people.actor.id}`);
   if (enrol) {
     if (analysis.faceCount > 1) throw new HttpError(422, FACE_MESSAGES.multiple_faces);
     if (analysis.faceCount !== 1 || !analysis.embedding) throw new HttpError(422, FACE_MESSAGES.no_face);
