@@ -65,7 +65,10 @@ export function createFaceAttempts(perMinute: number): FaceAttempts {
       const ownerOk = owners.take(`${owner}`);
       const actorOk = owner === actor || actors.take(`${actor}`);
       if (ownerOk && actorOk) return;
-      const wait = Math.max(owners.retryAfter(`${owner}`), owner === actor ? 0 : actors.retryAfter(`${actor}`));
+      const wait = Math.max(
+        owners.retryAfter(`${owner}`),
+        owner === actor ? 0 : actors.retryAfter(`${actor}`),
+      );
       throw new HttpError(429, faceRateLimited(wait));
     },
   };
