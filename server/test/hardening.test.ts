@@ -478,7 +478,8 @@ function run(
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('exit', (code) => resolve({ code: code ?? 1, out }));
+    // 'close', not 'exit': the output may still be on its way when the process ends
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
   });
 }
 
