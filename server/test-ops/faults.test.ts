@@ -14,16 +14,17 @@ import {
   addEmployees,
   call,
   checkIn,
+  noPostgres,
   openDatabase,
   signIn,
   sleep,
   startPostgres,
   startService,
 } from './ops.js';
-import type { Call } from './ops.js';
+import type { Call, Service } from './ops.js';
 
 describe('kill -9 during a check-in load (SQLite)', () => {
-  test('every acknowledged check-in is there with its photo, and the database is intact', async () => {
+  test('every acknowledged check-in is there with its photo, and the database is intact', async (t) => {
     let service = await startService({});
     const dir = service.dataDir;
     try {
@@ -52,6 +53,9 @@ describe('kill -9 during a check-in load (SQLite)', () => {
       };
       await Promise.all(Array.from({ length: 8 }, worker));
       assert.ok(killed, 'the service was killed mid-load');
+      t.diagnostic(
+        `${acknowledged.length} acknowledged, ${answers.filter((a) => a.status === 0).length} unanswered after the kill (cut off or refused)`,
+      );
       assert.ok(acknowledged.length >= 20);
       assert.ok(
         answers.some((a) => a.status === 0),
@@ -96,70 +100,77 @@ describe('kill -9 during a check-in load (SQLite)', () => {
   });
 });
 
-describe('PostgreSQL stopped and started again under load', async () => {
-  const pg = await startPostgres();
-  test(
-    '503 with a message while it is down, and back by itself',
-    { skip: pg ? false : 'no PostgreSQL server binaries' },
-    async () => {
-      const service = await startService({ DATABASE_URL: pg!.url, KIVO_DEMO: '1' }, false);
-      try {
-        const { token } = await signIn(service.url, '100001');
-        const seen: { phase: string; status: number; ms: number; message?: unknown }[] = [];
-        let phase = 'up';
-        let running = true;
-        const load = async () => {
-          while (running) {
-            const t0 = Date.now();
-            const path = seen.length % 3 === 0 ? '/api/health' : '/api/me';
-            const r = await call(service.url, path, { token, timeoutMs: 20_000 });
-            seen.push({
-              phase,
-              status: r.status,
-              ms: Date.now() - t0,
-              message: r.body.message,
-            });
-            await sleep(50);
-          }
-        };
-        const loads = Array.from({ length: 4 }, load);
-        await sleep(1_000);
-        phase = 'down';
-        pg!.stop();
-        await sleep(4_000);
-        phase = 'restarted';
-        pg!.start();
-        // recovered: the first answers after the restart may still find the old connections gone
-        const recoveredBy = Date.now() + 15_000;
-        let recovered = false;
-        while (Date.now() < recoveredBy && !recovered) {
-          await sleep(250);
-          const tail = seen.filter((s) => s.phase === 'restarted').slice(-8);
-          recovered = tail.length === 8 && tail.every((s) => s.status === 200);
+describe('PostgreSQL stopped and started again under load', () => {
+  test('503 with a message while it is down, and back by itself', { skip: noPostgres }, async (t) => {
+    const pg = (await startPostgres())!;
+    let service: Service | null = null;
+    try {
+      service = await startService({ DATABASE_URL: pg.url, KIVO_DEMO: '1' }, false);
+      const url = service.url;
+      const { token } = await signIn(url, '100001');
+      const seen: { phase: string; status: number; ms: number; message?: unknown }[] = [];
+      let phase = 'up';
+      let running = true;
+      const load = async () => {
+        while (running) {
+          const t0 = Date.now();
+          const asked = phase;
+          const path = seen.length % 3 === 0 ? '/api/health' : '/api/me';
+          const r = await call(url, path, { token, timeoutMs: 20_000 });
+          seen.push({
+            // an answer that spans a change of phase belongs to neither
+            phase: asked === phase ? phase : 'between',
+            status: r.status,
+            ms: Date.now() - t0,
+            message: r.body.message,
+          });
+          await sleep(50);
         }
-        running = false;
-        await Promise.all(loads);
-
-        const down = seen.filter((s) => s.phase === 'down');
-        assert.ok(seen.filter((s) => s.phase === 'up').every((s) => s.status === 200));
-        assert.ok(down.length > 10, `${down.length} answers while down`);
-        for (const s of down) {
-          assert.ok(s.status === 503, `while down: ${JSON.stringify(s)}`);
-          assert.ok(s.ms < 5_000, `while down an answer took ${s.ms} ms`);
-        }
-        assert.ok(
-          down.filter((s) => s.message !== undefined).every((s) => s.message === MESSAGES.unavailable),
-          JSON.stringify(down.slice(0, 3)),
-        );
-        assert.ok(
-          seen.every((s) => s.status !== 500 && s.status !== 0),
-          'no 500 and no hang',
-        );
-        assert.ok(recovered, 'the service answers again without a restart');
-      } finally {
-        await service.stop();
-        pg?.destroy();
+      };
+      const loads = Array.from({ length: 4 }, load);
+      await sleep(1_000);
+      phase = 'stopping';
+      pg.stop();
+      phase = 'down';
+      await sleep(4_000);
+      phase = 'starting';
+      pg.start();
+      phase = 'restarted';
+      // recovered: the first answers after the restart may still find the old connections gone
+      const recoveredBy = Date.now() + 15_000;
+      let recovered = false;
+      while (Date.now() < recoveredBy && !recovered) {
+        await sleep(250);
+        const tail = seen.filter((s) => s.phase === 'restarted').slice(-8);
+        recovered = tail.length === 8 && tail.every((s) => s.status === 200);
       }
-    },
-  );
+      running = false;
+      await Promise.all(loads);
+
+      const down = seen.filter((s) => s.phase === 'down');
+      t.diagnostic(
+        `while down: ${down.length} answers, statuses ${[...new Set(down.map((s) => s.status))].join(',')}, ` +
+          `slowest ${Math.max(...down.map((s) => s.ms))} ms; after the restart: ` +
+          `${seen.filter((s) => s.phase === 'restarted' && s.status !== 200).length} answers not 200 before recovery`,
+      );
+      assert.ok(seen.filter((s) => s.phase === 'up').every((s) => s.status === 200));
+      assert.ok(down.length > 10, `${down.length} answers while down`);
+      for (const s of down) {
+        assert.ok(s.status === 503, `while down: ${JSON.stringify(s)}`);
+        assert.ok(s.ms < 5_000, `while down an answer took ${s.ms} ms`);
+      }
+      assert.ok(
+        down.filter((s) => s.message !== undefined).every((s) => s.message === MESSAGES.unavailable),
+        JSON.stringify(down.slice(0, 3)),
+      );
+      assert.ok(
+        seen.every((s) => s.status !== 500 && s.status !== 0),
+        'no 500 and no hang',
+      );
+      assert.ok(recovered, 'the service answers again without a restart');
+    } finally {
+      await service?.stop();
+      pg.destroy();
+    }
+  });
 });

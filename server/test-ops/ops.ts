@@ -43,11 +43,20 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export type Postgres = { url: string; stop(): void; start(): void; destroy(): void };
 
-/** A PostgreSQL of its own in a temporary folder, or null when the machine has no server binaries. */
-export async function startPostgres(): Promise<Postgres | null> {
+function postgresBin(): string | undefined {
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root) ? readdirSync(root).sort().reverse() : [];
-  const bin = versions.map((v) => join(root, v, 'bin')).find((d) => existsSync(join(d, 'initdb')));
+  return versions.map((v) => join(root, v, 'bin')).find((d) => existsSync(join(d, 'initdb')));
+}
+
+/** why the PostgreSQL tests are skipped here, or false */
+export const noPostgres: string | false = postgresBin()
+  ? false
+  : 'no PostgreSQL server binaries on this machine';
+
+/** A PostgreSQL of its own in a temporary folder, or null when the machine has no server binaries. */
+export async function startPostgres(): Promise<Postgres | null> {
+  const bin = postgresBin();
   if (!bin) return null;
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'kivo-ops-pg-'));
@@ -104,6 +113,7 @@ export type Service = {
 /** The service as `npm start` runs it, on its own port; resolves once it answers health with the models loaded. */
 export async function startService(env: Record<string, string>, waitForFace = true): Promise<Service> {
   const port = await freePort();
+  const ownDir = env.KIVO_DATA_DIR === undefined;
   const dataDir = env.KIVO_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kivo-ops-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -151,9 +161,11 @@ export async function startService(env: Record<string, string>, waitForFace = tr
       child.kill('SIGKILL');
       await exited;
     },
+    /** stops it, and removes the data folder it made (the caller removes one it gave) */
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

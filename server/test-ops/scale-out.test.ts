@@ -5,18 +5,28 @@ import { after, before, describe, test } from 'node:test';
 import { findEmployeeByNik } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import type { Db } from '../src/db/index.js';
-import { addEmployees, call, checkIn, openDatabase, signIn, startPostgres, startService } from './ops.js';
+import {
+  addEmployees,
+  call,
+  checkIn,
+  noPostgres,
+  openDatabase,
+  signIn,
+  startPostgres,
+  startService,
+} from './ops.js';
 import type { Postgres, Service } from './ops.js';
 
-describe('two instances on one PostgreSQL database', async () => {
-  const pg: Postgres | null = await startPostgres();
-  const skip = pg ? false : 'no PostgreSQL server binaries';
+describe('two instances on one PostgreSQL database', () => {
+  const skip = noPostgres;
+  let pg: Postgres | null = null;
   let a: Service;
   let b: Service;
   let db: Db;
   let projectId = 0;
   before(async () => {
-    if (!pg) return;
+    if (skip) return;
+    pg = (await startPostgres())!;
     // started together: migrations and the demo data must survive the race too
     [a, b] = await Promise.all([
       startService({ DATABASE_URL: pg.url, KIVO_DEMO: '1' }),
