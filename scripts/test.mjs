@@ -183,6 +183,8 @@ const serverFiles = testFiles('server', 'test');
 await nodeSuite('Service tests (SQLite)', 'server', serverFiles, { KIVO_TEST_PG_URL: '' });
 if (pg) await nodeSuite('Service tests (PostgreSQL)', 'server', serverFiles.filter((f) => !/face/.test(f)), { KIVO_TEST_PG_URL: pg.url });
 else console.log('\n(No PostgreSQL server here: the service tests ran on SQLite only.)');
+// kill -9 under load, PostgreSQL stopped and started, two instances on one database (they start their own)
+await nodeSuite('Service fault and scale-out tests', 'server', testFiles('server', 'test-ops'));
 await nodeSuite('Browser journeys (Chromium)', 'e2e', testFiles('e2e', 'journeys'), { KIVO_CHROMIUM: chromium });
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);

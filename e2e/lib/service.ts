@@ -113,6 +113,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     KIVO_DATA_DIR: dataDir,
     PORT: String(port),
     HOST: '127.0.0.1',
+    // journeys sign the same people in and photograph them far more often than a person would
+    KIVO_AUTH_NIK_RATE_LIMIT: '1000',
+    KIVO_FACE_RATE_LIMIT: '1000',
     ...options.env,
   };
   let output = '';

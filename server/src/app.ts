@@ -8,6 +8,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  RouteOptions,
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Logger } from 'pino';
@@ -16,9 +17,12 @@ import { createPinHasher } from './auth/pins.js';
 import type { PinHasher } from './auth/pins.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
+import { isDatabaseUnavailable } from './db/index.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
+import { createFaceAttempts } from './face/attempts.js';
 import type { FaceEngine } from './face/types.js';
+import { limitConnections, refuseControlCharacters, securityHeaders } from './hardening.js';
 import { accessLogger, createLogger } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
@@ -47,6 +51,8 @@ export type BuildOptions = {
   clock?: Clock;
   /** shared between apps of one process so the dummy hash is made once */
   pins?: PinHasher;
+  /** called with every route as it is added (tests enumerate the routes with it) */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -64,10 +70,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a hop count is accepted at run time though the types leave it out
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: settings.idleTimeoutS * 1000,
+    requestTimeout: settings.requestTimeoutS * 1000,
     routerOptions: { ignoreTrailingSlash: true },
   };
-  if (https) Object.assign(options, { https });
+  // the request time limit is only as exact as the interval its check runs at (30 s by default)
+  const checking = { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutS * 500) };
+  Object.assign(options, { http: checking });
+  if (https) Object.assign(options, { https: { ...https, ...checking } });
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const ctx: AppContext = {
     settings,
@@ -77,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     tokens: createTokenService(settings.jwtSecret),
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
+    faceAttempts: createFaceAttempts(settings.faceRateLimit),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('employee', null as never);
@@ -91,6 +104,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
   });
+  app.addHook('onSend', securityHeaders(settings));
+  app.addHook('preValidation', refuseControlCharacters);
+  limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
   const access = accessLogger(logger);
   app.addHook('onResponse', async (req, reply) => {
@@ -147,6 +163,11 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) 
   const send = (status: number, message: string) => reply.code(status).send({ message });
   if (err instanceof HttpError) return send(err.statusCode, err.message);
   if (err.validation) return send(400, validationMessage(err.validation as never));
+  if (isDatabaseUnavailable(err)) {
+    req.log.error({ err: { code: err.code, message: err.message } }, 'database unavailable');
+    reply.header('retry-after', '5');
+    return send(503, MESSAGES.unavailable);
+  }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

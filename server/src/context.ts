@@ -2,6 +2,7 @@ import type { PinHasher } from './auth/pins.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import type { SignedInEmployee } from './db/repos/sessions.js';
+import type { FaceAttempts } from './face/attempts.js';
 import type { FaceEngine } from './face/types.js';
 import type { PhotoSigner } from './photos/signing.js';
 import type { Settings } from './settings.js';
@@ -17,6 +18,7 @@ export type AppContext = {
   tokens: TokenService;
   photos: PhotoSigner;
   face: FaceEngine | null;
+  faceAttempts: FaceAttempts;
 };
 
 export type RequestSession = {

@@ -10,7 +10,7 @@ import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
 import { countConsoleUsers } from './db/repos/console-users.js';
 import type { FaceEngine } from './face/types.js';
 import { createLogger } from './logger.js';
-import { SettingsError, loadSettings } from './settings.js';
+import { SettingsError, dataDirWarning, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
 type FaceModule = { createFaceEngine?: (opts: { workers?: number }) => Promise<FaceEngine> };
@@ -48,7 +48,7 @@ async function startFaceEngine(
   );
   return {
     isReady: () => engine?.isReady() ?? false,
-    analyse: async (jpeg) => (await loading).analyse(jpeg),
+    analyse: async (jpeg, key) => (await loading).analyse(jpeg, key),
     close: async () => {
       await (await loading.catch(() => null))?.close();
     },
@@ -67,11 +67,8 @@ async function main(): Promise<void> {
     throw err;
   }
   const log = createLogger(settings.logLevel);
-  if (settings.databaseUrl && (!process.env.KIVO_JWT_SECRET || !process.env.KIVO_PIN_PEPPER)) {
-    log.warn(
-      'several instances on one PostgreSQL database need the same KIVO_JWT_SECRET and KIVO_PIN_PEPPER',
-    );
-  }
+  const openDir = dataDirWarning(settings.dataDir);
+  if (openDir && !settings.databaseUrl) log.warn({ dataDir: settings.dataDir }, openDir);
 
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const applied = await migrateToLatest(db);

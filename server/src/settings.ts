@@ -27,7 +27,17 @@ export type Settings = {
   tlsCert: string | null;
   tlsKey: string | null;
   trustProxy: boolean | number | string;
+  /** requests per minute and address on /api/auth/* */
   authRateLimit: number;
+  /** sign-in attempts per minute and NIK */
+  authNikRateLimit: number;
+  /** face checks per minute and employee (the one photographed and the one sending) */
+  faceRateLimit: number;
+  /** seconds a request may take to arrive in full, and a connection may stay silent */
+  requestTimeoutS: number;
+  idleTimeoutS: number;
+  /** open connections one address may hold; 0 when a trusted proxy is in front (it connects for everyone) */
+  maxConnectionsPerAddress: number;
   webDir: string;
   /** the office console's build, served under /console/ */
   consoleDir: string;
@@ -124,7 +134,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const trustProxy = parseTrustProxy(get('KIVO_TRUST_PROXY'), problems);
-  const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 30, 1, 100000);
+  // generous per address, since a site's workers often share one (site Wi-Fi, carrier NAT); strict per NIK
+  const authRateLimit = int('KIVO_AUTH_RATE_LIMIT', 600, 1, 100000);
+  const authNikRateLimit = int('KIVO_AUTH_NIK_RATE_LIMIT', 10, 1, 10000);
+  const faceRateLimit = int('KIVO_FACE_RATE_LIMIT', 6, 1, 10000);
+  const requestTimeoutS = int('KIVO_REQUEST_TIMEOUT', 60, 1, 3600);
+  const idleTimeoutS = int('KIVO_IDLE_TIMEOUT', 30, 1, 3600);
+  const maxConnectionsPerAddress = int('KIVO_MAX_CONNECTIONS_PER_ADDRESS', 200, 0, 100000);
   const webDir = path('KIVO_WEB_DIR', resolve(serverDir, '../mobile/dist'), serverDir)!;
   const consoleDir = path('KIVO_CONSOLE_DIR', resolve(serverDir, 'console/dist'), serverDir)!;
 
@@ -139,6 +155,22 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const pepperRaw = get('KIVO_PIN_PEPPER');
   if (pepperRaw !== undefined && pepperRaw.length < 16) {
     problems.push('KIVO_PIN_PEPPER must be at least 16 characters');
+  }
+
+  // Each instance would otherwise make its own: tokens fail across instances and correct PINs feed the lockout.
+  if (databaseUrl !== null) {
+    for (const [name, raw] of [
+      ['KIVO_JWT_SECRET', jwtRaw],
+      ['KIVO_PIN_PEPPER', pepperRaw],
+    ] as const) {
+      if (raw === undefined) {
+        problems.push(
+          `${name} must be set when DATABASE_URL is set: every instance on the database needs the same value. ` +
+            `Make one once with \`openssl rand -base64 48\` and give it to every instance` +
+            (name === 'KIVO_PIN_PEPPER' ? ' (changing it later invalidates every PIN)' : ''),
+        );
+      }
+    }
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
@@ -174,6 +206,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tlsKey,
     trustProxy,
     authRateLimit,
+    authNikRateLimit,
+    faceRateLimit,
+    requestTimeoutS,
+    idleTimeoutS,
+    maxConnectionsPerAddress: trustProxy === false ? maxConnectionsPerAddress : 0,
     webDir,
     consoleDir,
     logLevel,
@@ -204,6 +241,18 @@ function parseOrigin(raw: string | undefined, problems: string[]): string | null
     return null;
   }
   return url.origin;
+}
+
+/** A warning when others on the machine may read the data directory (database, secrets); null when private. */
+export function dataDirWarning(dataDir: string): string | null {
+  let mode: number;
+  try {
+    mode = statSync(dataDir).mode & 0o777;
+  } catch {
+    return null;
+  }
+  if ((mode & 0o077) === 0) return null;
+  return `the data directory ${dataDir} is open to other users of this machine (mode ${mode.toString(8)}); restrict it with: chmod 700 ${dataDir}`;
 }
 
 function isReadableFile(file: string): boolean {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { GROUP_FIXTURE, NO_FACE_FIXTURES, fixture } from '../scripts/face-fixtures.js';
+import { photoOfScreen } from '../scripts/face-spoofs.js';
 import { listAudit } from '../src/db/repos/audit.js';
 import { faceEmbeddingOf, findEmployeeByNik, insertEmployee } from '../src/db/repos/employees.js';
 import { getPhoto } from '../src/db/repos/photos.js';
@@ -56,8 +57,15 @@ describe('face admin commands', () => {
 
   it('registers the face and its photo, and the registered face then verifies the person', async () => {
     const r = await run(['enrol', '--nik', NIK, '--photo', fixture('franck_01829.jpg')]);
-    assert.deepEqual(r, { code: 0, text: `Face registered for Franck Uji (NIK ${NIK}).` });
+    assert.equal(r.code, 0);
+    assert.match(
+      r.text,
+      new RegExp(
+        `^Face registered for Franck Uji \\(NIK ${NIK}\\) \\(anti-spoof 0\\.\\d\\d, liveness 0\\.\\d\\d\\)\\.$`,
+      ),
+    );
     const e = await employee();
+    assert.ok(e.face_antispoof !== null && e.face_liveness !== null, 'the scores are stored');
     const embedding = faceEmbeddingOf(e);
     assert.equal(embedding?.length, 1024);
     const stored = await getPhoto(t.db, e.face_photo_id!);
@@ -83,7 +91,14 @@ describe('face admin commands', () => {
     const before = await employee();
     const group = path.join(dir, 'group.jpg');
     writeFileSync(group, await sharp(GROUP_FIXTURE).jpeg().toBuffer());
+    // a photo of a screen showing the person scores liveness 0.04 (genuine frames 0.38 and more)
+    const screen = path.join(dir, 'screen.jpg');
+    writeFileSync(screen, await photoOfScreen(await sharp(fixture('franck_02888.jpg')).jpeg().toBuffer()));
     const cases = [
+      {
+        file: screen,
+        reason: /refused: the face does not look like a live person \(liveness 0\.\d\d < 0\.3\)/,
+      },
       { file: group, reason: /refused: 3 faces found; the photo must show exactly one face/ },
       { file: NO_FACE_FIXTURES[0]!, reason: /refused: no face found/ },
     ];
@@ -104,10 +119,11 @@ describe('face admin commands', () => {
     writeFileSync(png, await sharp(fixture('cage.jpg')).png().toBuffer());
     const replaced = (await employee()).face_photo_id!;
     const r = await run(['enrol', '--nik', NIK, '--photo', png], false);
-    assert.deepEqual(r, {
-      code: 0,
-      text: `Face registered for Franck Uji (NIK ${NIK}), replacing the previous one.`,
-    });
+    assert.equal(r.code, 0);
+    assert.match(
+      r.text,
+      new RegExp(`^Face registered for Franck Uji \\(NIK ${NIK}\\), replacing the previous one \\(`),
+    );
     const cage = await engine.analyse(await sharp(fixture('cage2_crop.jpg')).toBuffer());
     const d = decideFace(cage, faceEmbeddingOf(await employee()), {
       threshold: DEFAULT_FACE_THRESHOLD,

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
+import type { BuildOptions } from '../src/app.js';
 import { createPinHasher } from '../src/auth/pins.js';
 import type { FaceEngine } from '../src/face/types.js';
 import { openDatabase } from '../src/db/index.js';
@@ -56,6 +57,8 @@ export type TestOptions = {
   seed?: boolean;
   face?: FaceEngine | null;
   db?: DbKind;
+  /** every route as it is added */
+  onRoute?: BuildOptions['onRoute'];
 };
 
 /** A fresh database (SQLite file, or a PostgreSQL schema when KIVO_TEST_PG_URL is set) with the demo firm. */
@@ -67,6 +70,8 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     KIVO_PIN_PEPPER: PEPPER,
     KIVO_WEB_DIR: join(dir, 'web'),
     KIVO_AUTH_RATE_LIMIT: '1000',
+    KIVO_AUTH_NIK_RATE_LIMIT: '1000',
+    KIVO_FACE_RATE_LIMIT: '1000',
     KIVO_LOG_LEVEL: 'info',
     ...opts.env,
   });
@@ -99,6 +104,7 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     pins,
     face: opts.face ?? null,
     logger: createLogger('info', stream),
+    ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
   });
   await app.ready();
   return {

@@ -32,6 +32,28 @@ describe('settings', () => {
     }
   });
 
+  test('on PostgreSQL both secrets must be given, since every instance needs the same ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-settings-'));
+    try {
+      const pg = { KIVO_DATA_DIR: dir, DATABASE_URL: 'postgres://kivo@db/kivo' };
+      assert.throws(
+        () => loadSettings(pg),
+        (err: unknown) =>
+          err instanceof SettingsError &&
+          err.problems.length === 2 &&
+          /^KIVO_JWT_SECRET must be set when DATABASE_URL is set.*openssl rand -base64 48/.test(
+            err.problems[0]!,
+          ) &&
+          /^KIVO_PIN_PEPPER must be set when DATABASE_URL is set/.test(err.problems[1]!),
+      );
+      assert.throws(() => loadSettings({ ...pg, KIVO_JWT_SECRET: 'x'.repeat(40) }), /KIVO_PIN_PEPPER/);
+      const ok = loadSettings({ ...pg, KIVO_JWT_SECRET: 'x'.repeat(40), KIVO_PIN_PEPPER: 'y'.repeat(20) });
+      assert.equal(ok.pinPepper, 'y'.repeat(20));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('defaults, and secrets generated once and kept private in the data directory', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivo-settings-'));
     try {
@@ -39,7 +61,8 @@ describe('settings', () => {
       assert.equal(s.port, 8080);
       assert.equal(s.host, '0.0.0.0');
       assert.equal(s.databaseUrl, null);
-      assert.equal(s.authRateLimit, 30);
+      assert.equal(s.authRateLimit, 600);
+      assert.equal(s.authNikRateLimit, 10);
       assert.equal(s.lateGraceMinutes, 0);
       assert.equal(s.faceEnrol, null);
       assert.equal(s.faceLiveness, false);

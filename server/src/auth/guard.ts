@@ -7,7 +7,8 @@ export const INACTIVE_STATUS = 'Nonaktif';
 
 /** The token of an `Authorization: Bearer …` header, or null. */
 export function bearerToken(header: string | undefined): string | null {
-  return /^Bearer\s+([A-Za-z0-9_\-.]+)$/.exec(header ?? '')?.[1] ?? null;
+  // the scheme's name is case-insensitive
+  return /^Bearer\s+([A-Za-z0-9_\-.]+)$/i.exec(header ?? '')?.[1] ?? null;
 }
 
 /** onRequest hook: a valid bearer token of a live session, else 401 before the body is read. */

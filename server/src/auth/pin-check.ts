@@ -1,10 +1,24 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { AppContext } from '../context.js';
-import { MAX_PIN_FAILURES, claimPinAttempt, clearPinFailures, lockEmployee } from '../db/repos/employees.js';
+import {
+  MAX_PIN_FAILURES,
+  claimPinCheck,
+  dropPinCheck,
+  failPinCheck,
+  passPinCheck,
+} from '../db/repos/employees.js';
 import { appendAudit } from '../db/repos/audit.js';
 import type { EmployeeFields } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
 export const LOCK_MINUTES = 15;
+// checks beyond the free places wait this long in all for one, then are told to try again
+const CLAIM_WAIT_MS = 5_000;
+const CLAIM_POLL_MS = 25;
+
+export const PIN_BUSY =
+  'Terlalu banyak percobaan PIN bersamaan untuk akun ini. Silakan coba lagi sebentar lagi.';
 
 export type PinCheck = { ok: true } | { ok: false; attemptsLeft: number };
 
@@ -16,8 +30,18 @@ export function lockedError(lockedUntil: Date, now: Date): HttpError {
   );
 }
 
+async function lockedUntil(ctx: AppContext, id: number): Promise<Date | null> {
+  const row = await ctx.db
+    .selectFrom('employees')
+    .select('locked_until')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.locked_until ? new Date(row.locked_until) : null;
+}
+
 /**
  * Checks a PIN of an existing employee against the one failure counter that every PIN operation shares.
+ * Only wrong PINs count; checks still running hold a place, so no more run at once than failures are left.
  * Throws 429 while the account is locked; the fifth failure in a row locks it.
  */
 export async function checkEmployeePin(
@@ -27,38 +51,40 @@ export async function checkEmployeePin(
   purpose: string,
   ip: string | null,
 ): Promise<PinCheck> {
+  const started = Date.now();
+  for (;;) {
+    const claim = await claimPinCheck(ctx.db, employee.id, ctx.clock());
+    if (claim === 'claimed') break;
+    if (claim === 'locked') {
+      const until = await lockedUntil(ctx, employee.id);
+      throw lockedError(until ?? new Date(ctx.clock().getTime() + LOCK_MINUTES * 60_000), ctx.clock());
+    }
+    if (Date.now() - started > CLAIM_WAIT_MS) throw new HttpError(429, PIN_BUSY);
+    await sleep(CLAIM_POLL_MS);
+  }
+  let ok: boolean;
+  try {
+    ok = await ctx.pins.verify(employee.pin_hash, pin);
+  } catch (err) {
+    await dropPinCheck(ctx.db, employee.id);
+    throw err;
+  }
   const now = ctx.clock();
   const nowIso = now.toISOString();
-  const attempt = await claimPinAttempt(ctx.db, employee.id, nowIso);
-  if (attempt === null || attempt > MAX_PIN_FAILURES) {
-    const current = await ctx.db
-      .selectFrom('employees')
-      .select('locked_until')
-      .where('id', '=', employee.id)
-      .executeTakeFirst();
-    let until = current?.locked_until ? new Date(current.locked_until) : null;
-    if (!until || until <= now) {
-      // parallel guesses went past the limit before the lock was written
-      until = new Date(now.getTime() + LOCK_MINUTES * 60_000);
-      await lockEmployee(ctx.db, employee.id, until.toISOString());
-    }
-    throw lockedError(until, now);
-  }
-  const ok = await ctx.pins.verify(employee.pin_hash, pin);
   if (ok) {
-    await clearPinFailures(ctx.db, employee.id);
+    await passPinCheck(ctx.db, employee.id);
     return { ok: true };
   }
+  const until = new Date(now.getTime() + LOCK_MINUTES * 60_000);
+  const attempt = await failPinCheck(ctx.db, employee.id, until.toISOString());
   const detail = { purpose, attempt };
   if (attempt >= MAX_PIN_FAILURES) {
-    const until = new Date(now.getTime() + LOCK_MINUTES * 60_000);
-    await lockEmployee(ctx.db, employee.id, until.toISOString());
     await appendAudit(
       ctx.db,
       { actor: `employee:${employee.id}`, employeeId: employee.id, action: 'pin.locked', detail, ip },
       nowIso,
     );
-    throw lockedError(until, now);
+    throw lockedError((await lockedUntil(ctx, employee.id)) ?? until, now);
   }
   await appendAudit(
     ctx.db,

@@ -75,6 +75,13 @@ function newPin(ctx: CliContext, flags: Flags): { pin: string; generated: boolea
   return { pin, generated: false };
 }
 
+/** the registered face's anti-spoof and liveness scores, so a doubtful registration shows */
+function faceScores(e: { face_antispoof: number | null; face_liveness: number | null }): string {
+  if (e.face_antispoof === null && e.face_liveness === null) return '';
+  const f = (n: number | null) => (n === null ? '-' : n.toFixed(2));
+  return `(anti-spoof ${f(e.face_antispoof)}, liveness ${f(e.face_liveness)})`;
+}
+
 function textFlag(flags: Flags, name: string, max = 200): string | undefined {
   const v = flags.get(name);
   if (v === undefined) return undefined;
@@ -165,7 +172,7 @@ async function employeeList(ctx: CliContext, f: Flags) {
   for (const e of rows) {
     const projects = (await postedProjects(ctx.db, e.id)).map((p) => p.code).join(',') || '-';
     const flags = [
-      e.face_embedding ? 'face' : 'no-face',
+      e.face_embedding ? `face${faceScores(e)}` : 'no-face',
       e.locked_until && e.locked_until > ctx.now().toISOString() ? 'LOCKED' : '',
     ]
       .filter(Boolean)

@@ -56,20 +56,48 @@ async function main(argv: string[]): Promise<number> {
       }
       return await face.runFaceCommand(argv.slice(1), { db, settings, out });
     }
-    const cli = {
-      db,
-      pins: createPinHasher(settings.pinPepper),
-      now: () => new Date(),
-      out,
-      readStdin: readStdinSync,
-      dataDir: settings.dataDir,
-      publicOrigin: settings.publicOrigin,
-    };
-    if (argv[0] === 'console') return await runConsoleCommand(argv.slice(1), cli);
-    return await runCommand(argv, cli);
+    const pins = createPinHasher(settings.pinPepper);
+    const stdin = readStdinOnce();
+    // the service may hold the SQLite write lock past the busy timeout: the command, one transaction, runs again
+    for (let attempt = 1; ; attempt += 1) {
+      // printed once the command is through, so a run that is retried tells nothing it then undid
+      const lines: string[] = [];
+      try {
+        const cli = {
+          db,
+          pins,
+          now: () => new Date(),
+          out: (l: string) => void lines.push(l),
+          readStdin: stdin,
+          dataDir: settings.dataDir,
+          publicOrigin: settings.publicOrigin,
+        };
+        const code =
+          argv[0] === 'console' ? await runConsoleCommand(argv.slice(1), cli) : await runCommand(argv, cli);
+        lines.forEach(out);
+        return code;
+      } catch (err) {
+        if (!isBusy(err) || attempt >= 4) {
+          lines.forEach(out);
+          throw err;
+        }
+        await new Promise((r) => setTimeout(r, 250 * attempt));
+      }
+    }
   } finally {
     await db.destroy();
   }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** standard input can be read once; a command that runs again gets the same text */
+function readStdinOnce(): () => string {
+  let text: string | null = null;
+  return () => (text ??= readStdinSync());
 }
 
 main(process.argv.slice(2))

@@ -17,6 +17,12 @@ export type EmployeesTable = {
   /** JSON array of numbers, the registered face */
   face_embedding: string | null;
   face_photo_id: number | null;
+  /** the face engine's scores of the registered face */
+  face_antispoof: number | null;
+  face_liveness: number | null;
+  /** PIN checks of this account still running, and when the last began */
+  pin_pending: Generated<number>;
+  pin_pending_at: string | null;
   created_at: string;
   updated_at: string;
 };

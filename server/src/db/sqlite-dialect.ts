@@ -1,5 +1,5 @@
-import { SqliteAdapter, SqliteDialect } from 'kysely';
-import type { DialectAdapter } from 'kysely';
+import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, SqliteDialectConfig } from 'kysely';
 
 // SQLite's CREATE and ALTER statements take part in transactions, so a migration that stops half-way
 // (an error, a killed process) leaves nothing behind and simply runs again at the next start. Kysely
@@ -11,8 +11,25 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+// A deferred transaction that reads and then writes cannot wait for another writer (the admin command, a
+// second process): SQLite fails it at once with "database is locked". Taking the write lock at the start lets
+// the busy timeout wait for it instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 export class TransactionalSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
   }
 }

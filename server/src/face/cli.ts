@@ -97,6 +97,7 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
   const file = need(flags, 'photo');
   const employee = await findEmployee(ctx.db, nik);
   const photo = await storablePhoto(file);
+  let scores: { antispoof: number | null; liveness: number | null };
   let engine = ctx.engine;
   let own = false;
   if (!engine) {
@@ -104,7 +105,15 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
     own = true;
   }
   try {
-    await registerFace(ctx.db, engine, employee, photo, { actor: 'admin' }, ctx.clock?.() ?? new Date());
+    const done = await registerFace(
+      ctx.db,
+      engine,
+      employee,
+      photo,
+      { actor: 'admin' },
+      ctx.clock?.() ?? new Date(),
+    );
+    scores = { antispoof: done.antispoof, liveness: done.liveness };
   } catch (err) {
     if (err instanceof FaceRegistrationError) {
       const r = err.refusal;
@@ -114,6 +123,7 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
         throw new CommandError(
           'refused: no face found on the photo; use a clear, front-facing photo of the face',
         );
+      if (r.reason === 'spoof') throw new CommandError(`refused: ${r.detail}`);
     }
     throw err;
   } finally {
@@ -121,7 +131,8 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
   }
   ctx.out(
     `Face registered for ${employee.name} (NIK ${employee.nik})` +
-      (employee.face_embedding ? ', replacing the previous one.' : '.'),
+      (employee.face_embedding ? ', replacing the previous one' : '') +
+      ` (anti-spoof ${scores.antispoof?.toFixed(2) ?? '-'}, liveness ${scores.liveness?.toFixed(2) ?? '-'}).`,
   );
 }
 

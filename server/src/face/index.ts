@@ -8,6 +8,7 @@ import {
   defaultFaceWorkers,
 } from './defaults.js';
 import { resolveHumanPaths } from './human.js';
+import { createFairQueue } from './fair-queue.js';
 import { isJpeg } from './image.js';
 import type { FromWorker, ToWorker, WorkerConfig } from './protocol.js';
 import {
@@ -70,6 +71,8 @@ const MAX_JPEG_BYTES = 20 * 1024 * 1024;
 
 type Job = {
   id: number;
+  /** whose job it is: waiting jobs are served in turn per key */
+  key: string;
   jpeg: Uint8Array;
   attempts: number;
   timer: NodeJS.Timeout;
@@ -121,7 +124,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
   };
 
   const slots: Slot[] = [];
-  const queue: Job[] = [];
+  const queue = createFairQueue<Job>();
   let nextId = 1;
   let closed = false;
   let started = false;
@@ -134,7 +137,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
 
   const pump = (): void => {
     for (const slot of slots) {
-      if (queue.length === 0) return;
+      if (queue.size === 0) return;
       if (!slot.ready || slot.job) continue;
       const job = queue.shift()!;
       job.attempts += 1;
@@ -198,7 +201,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
         job.reject(new FaceClosedError());
       } else if (job.attempts < 2) {
         // it may have been the worker, not the photo: one more go, ahead of newer jobs
-        queue.unshift(job);
+        queue.pushFront(job.key, job);
         jobRetried = true;
         pump(); // another worker may be idle
       } else {
@@ -240,7 +243,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
     if (closed) return;
     closed = true;
     clearTimeout(startTimer);
-    for (const job of queue.splice(0)) {
+    for (const job of queue.drain()) {
       finish(job);
       job.reject(new FaceClosedError());
     }
@@ -256,21 +259,23 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
     clearTimeout(startTimer);
   }
 
-  const analyse = (jpeg: Buffer): Promise<FaceAnalysis> => {
+  let anonymous = 0;
+  const analyse = (jpeg: Buffer, key?: string): Promise<FaceAnalysis> => {
     if (closed) return Promise.reject(new FaceClosedError());
     if (!isJpeg(jpeg) || jpeg.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
-    if (queue.length >= queueLimit) return Promise.reject(new FaceBusyError());
+    if (queue.size >= queueLimit) return Promise.reject(new FaceBusyError());
     return new Promise<FaceAnalysis>((resolve, reject) => {
       const job: Job = {
         id: nextId++,
+        // a job of no one in particular takes a turn of its own
+        key: key ?? `job:${(anonymous += 1)}`,
         // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
         jpeg: new Uint8Array(jpeg),
         attempts: 0,
         resolve,
         reject,
         timer: setTimeout(() => {
-          const waiting = queue.indexOf(job);
-          if (waiting >= 0) queue.splice(waiting, 1);
+          queue.remove(job);
           const slot = slots.find((s) => s.job === job);
           if (slot) {
             // the model cannot be interrupted: replace the stuck worker
@@ -283,7 +288,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
           reject(new FaceTimeoutError());
         }, timeoutMs),
       };
-      queue.push(job);
+      queue.push(job.key, job);
       pump();
     });
   };
@@ -296,7 +301,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
       workers: slots.length,
       ready: slots.filter((s) => s.ready).length,
       busy: slots.filter((s) => s.job).length,
-      queued: queue.length,
+      queued: queue.size,
       replaced,
     }),
     crashOneWorker: () => {

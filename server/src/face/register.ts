@@ -11,6 +11,8 @@ import { HttpError } from '../errors.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkJpegBase64 } from '../photos/jpeg.js';
 import type { CheckedPhoto } from '../photos/jpeg.js';
 import { isJpeg } from './image.js';
+import { registrationSpoofRefusal } from './spoof.js';
+import type { SpoofRefusal } from './spoof.js';
 import type { FaceEngine } from './types.js';
 
 const STORED_SIDE = 1280;
@@ -19,7 +21,8 @@ export const UNREADABLE_PHOTO = 'Foto tidak dapat dibaca. Gunakan foto JPEG, PNG
 export type FaceRegistrationRefusal =
   | { reason: 'unreadable'; message: string }
   | { reason: 'no_face' }
-  | { reason: 'multiple_faces'; faceCount: number };
+  | { reason: 'multiple_faces'; faceCount: number }
+  | SpoofRefusal;
 
 /** The photo or the face on it cannot be registered; `refusal` says why. */
 export class FaceRegistrationError extends Error {
@@ -55,11 +58,17 @@ export async function storableFacePhoto(source: Buffer): Promise<CheckedPhoto> {
   }
 }
 
-export type FaceRegistration = { photoId: number; replaced: boolean; detectionScore: number | null };
+export type FaceRegistration = {
+  photoId: number;
+  replaced: boolean;
+  detectionScore: number | null;
+  antispoof: number | null;
+  liveness: number | null;
+};
 
 /**
  * Registers the one face on the photo as the employee's, replacing any earlier one, in one transaction with its
- * audit entry. Refuses a photo with no face or with more than one.
+ * audit entry. Refuses a photo with no face, with more than one, or with a face that looks like a picture of one.
  */
 export async function registerFace(
   db: Db,
@@ -75,12 +84,15 @@ export async function registerFace(
     throw new FaceRegistrationError({ reason: 'multiple_faces', faceCount: analysis.faceCount });
   }
   if (analysis.faceCount !== 1 || !analysis.embedding) throw new FaceRegistrationError({ reason: 'no_face' });
+  const spoof = registrationSpoofRefusal(analysis);
+  if (spoof) throw new FaceRegistrationError(spoof);
   const embedding = analysis.embedding;
+  const scores = { antispoof: analysis.antispoof, liveness: analysis.liveness };
   const nowIso = now.toISOString();
   const replaced = employee.face_embedding !== null;
   const photoId = await db.transaction().execute(async (trx) => {
     const id = await insertPhoto(trx, photo, nowIso);
-    await setEmployeeFace(trx, employee.id, embedding, id, nowIso);
+    await setEmployeeFace(trx, employee.id, embedding, id, nowIso, scores);
     // a face photo is biometric data: the replaced one goes unless a record still shows it
     if (employee.face_photo_id !== null) await deletePhotoIfUnused(trx, employee.face_photo_id);
     await appendAudit(
@@ -89,14 +101,14 @@ export async function registerFace(
         actor: audit.actor,
         employeeId: employee.id,
         action: 'face.enrolled',
-        detail: { photoId: id, replaced, detectionScore: analysis.detectionScore },
+        detail: { photoId: id, replaced, detectionScore: analysis.detectionScore, ...scores },
         ip: audit.ip ?? null,
       },
       nowIso,
     );
     return id;
   });
-  return { photoId, replaced, detectionScore: analysis.detectionScore };
+  return { photoId, replaced, detectionScore: analysis.detectionScore, ...scores };
 }
 
 /** Removes the registered face; answers false when there was none. */

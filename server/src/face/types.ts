@@ -20,8 +20,11 @@ export type FaceDecision =
 export interface FaceEngine {
   /** true while at least one worker has the models loaded (every worker has at start) */
   isReady(): boolean;
-  /** decodes (with EXIF rotation) and analyses one JPEG; rejects with FaceBusyError or FaceTimeoutError */
-  analyse(jpeg: Buffer): Promise<FaceAnalysis>;
+  /**
+   * decodes (with EXIF rotation) and analyses one JPEG; rejects with FaceBusyError or FaceTimeoutError.
+   * `key` names whose check it is (an employee): waiting checks are served in turn per key.
+   */
+  analyse(jpeg: Buffer, key?: string): Promise<FaceAnalysis>;
   close(): Promise<void>;
 }
 

@@ -9,12 +9,23 @@ const Health = Type.Object({
   time: Type.String(),
 });
 
+/** a load balancer wants an answer at once, also while the database hangs */
+const HEALTH_DB_TIMEOUT_MS = 800;
+
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.get('/health', { schema: { response: { 200: Health, 503: Health } } }, async (req, reply) => {
     let database: 'ok' | 'error' = 'ok';
     try {
-      await sql`select 1`.execute(ctx.db);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('database did not answer in time')), HEALTH_DB_TIMEOUT_MS);
+      });
+      try {
+        await Promise.race([sql`select 1`.execute(ctx.db), late]);
+      } finally {
+        clearTimeout(timer);
+      }
     } catch (err) {
       req.log.error({ err }, 'health: database check failed');
       database = 'error';

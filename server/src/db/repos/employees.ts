@@ -61,24 +61,76 @@ export async function updateEmployee(
   return db.updateTable('employees').set(patch).where('id', '=', id).returningAll().executeTakeFirst();
 }
 
+/** a PIN check begun longer ago than this has died with its process and no longer holds a place */
+const PENDING_STALE_MS = 30_000;
+
+export type PinClaim = 'claimed' | 'locked' | 'busy';
+
 /**
- * Reserves one PIN attempt before the hash is checked, so parallel guesses cannot slip past the limit.
- * Answers the attempt's number, or null while the account is locked. An ended lock starts a fresh count.
+ * Takes a place for one PIN check before the hash is checked. Failures already counted plus checks still
+ * running may not reach the limit, so parallel guesses cannot slip past it, while a running check is not
+ * counted as a failure. An ended lock starts a fresh count.
  */
-export async function claimPinAttempt(db: Db, id: number, nowIso: string): Promise<number | null> {
+export async function claimPinCheck(db: Db, id: number, now: Date): Promise<PinClaim> {
+  const nowIso = now.toISOString();
+  const staleIso = new Date(now.getTime() - PENDING_STALE_MS).toISOString();
+  const lockEnded = sql<boolean>`(locked_until is not null and locked_until <= ${nowIso})`;
+  const pendingStale = sql<boolean>`(pin_pending_at is null or pin_pending_at < ${staleIso})`;
+  const failures = sql<number>`(case when ${lockEnded} then 0 else failed_pin_count end)`;
+  const pending = sql<number>`(case when ${pendingStale} then 0 else pin_pending end)`;
   const row = await db
     .updateTable('employees')
     .set({
-      failed_pin_count: sql<number>`case when locked_until is not null and locked_until <= ${nowIso} then 1 else failed_pin_count + 1 end`,
-      locked_until: sql<
-        string | null
-      >`case when locked_until is not null and locked_until <= ${nowIso} then null else locked_until end`,
+      failed_pin_count: failures,
+      locked_until: sql<string | null>`case when ${lockEnded} then null else locked_until end`,
+      pin_pending: sql<number>`${pending} + 1`,
+      pin_pending_at: nowIso,
     })
     .where('id', '=', id)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
+    .where(sql<boolean>`${failures} + ${pending} < ${MAX_PIN_FAILURES}`)
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return 'claimed';
+  const current = await db
+    .selectFrom('employees')
+    .select('locked_until')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return current?.locked_until && current.locked_until > nowIso ? 'locked' : 'busy';
+}
+
+const releasePending = sql<number>`case when pin_pending > 0 then pin_pending - 1 else 0 end`;
+
+/** The claimed check found the right PIN: the failures are forgotten. */
+export async function passPinCheck(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('employees')
+    .set({ failed_pin_count: 0, locked_until: null, pin_pending: releasePending })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The claimed check found a wrong PIN: one failure more, locking until `lockUntilIso` at the limit. */
+export async function failPinCheck(db: Db, id: number, lockUntilIso: string): Promise<number> {
+  const row = await db
+    .updateTable('employees')
+    .set({
+      failed_pin_count: sql<number>`failed_pin_count + 1`,
+      locked_until: sql<
+        string | null
+      >`case when failed_pin_count + 1 >= ${MAX_PIN_FAILURES} then ${lockUntilIso} else locked_until end`,
+      pin_pending: releasePending,
+    })
+    .where('id', '=', id)
     .returning('failed_pin_count')
     .executeTakeFirst();
-  return row ? Number(row.failed_pin_count) : null;
+  return row ? Number(row.failed_pin_count) : MAX_PIN_FAILURES;
+}
+
+/** The claimed check could not finish (an error): its place is given back, nothing counted. */
+export async function dropPinCheck(db: Db, id: number): Promise<void> {
+  await db.updateTable('employees').set({ pin_pending: releasePending }).where('id', '=', id).execute();
 }
 
 export async function lockEmployee(db: Db, id: number, untilIso: string): Promise<void> {
@@ -108,12 +160,15 @@ export async function setEmployeeFace(
   embedding: number[] | null,
   photoId: number | null,
   nowIso: string,
+  scores: { antispoof: number | null; liveness: number | null } = { antispoof: null, liveness: null },
 ): Promise<void> {
   await db
     .updateTable('employees')
     .set({
       face_embedding: embedding ? JSON.stringify(embedding) : null,
       face_photo_id: photoId,
+      face_antispoof: embedding ? scores.antispoof : null,
+      face_liveness: embedding ? scores.liveness : null,
       updated_at: nowIso,
     })
     .where('id', '=', id)

@@ -65,6 +65,10 @@ export const SIGNED_IN_COLUMNS = [
   'employees.failed_pin_count',
   'employees.locked_until',
   'employees.face_photo_id',
+  'employees.face_antispoof',
+  'employees.face_liveness',
+  'employees.pin_pending',
+  'employees.pin_pending_at',
   'employees.created_at',
   'employees.updated_at',
 ] as const;

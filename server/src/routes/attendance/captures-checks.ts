@@ -12,6 +12,7 @@ import type { ProjectTimes } from '../../domain/time.js';
 import { HttpError, MESSAGES } from '../../errors.js';
 import { FACE_MESSAGES, decideFace } from '../../face/decide.js';
 import { DEFAULT_FACE_LIVENESS_MIN } from '../../face/defaults.js';
+import { registrationSpoofRefusal } from '../../face/spoof.js';
 import { projectTimes } from '../../records/project.js';
 import { isColleague } from './colleagues.js';
 
@@ -100,10 +101,19 @@ export async function verifyOwnerFace(
   // the colleague of an assisted capture needs a registered face: one person's photo never enrols another
   const enrol = !registered && !people.assisted && ctx.settings.faceEnrol === 'first';
   if (!registered && !enrol) throw new HttpError(422, FACE_MESSAGES.no_registered_face);
-  const analysis = await engine.analyse(jpeg);
+  ctx.faceAttempts.count(people.owner.id, people.actor.id);
+  const analysis = await engine.analyse(jpeg, `employee:${people.actor.id}`);
   if (enrol) {
     if (analysis.faceCount > 1) throw new HttpError(422, FACE_MESSAGES.multiple_faces);
     if (analysis.faceCount !== 1 || !analysis.embedding) throw new HttpError(422, FACE_MESSAGES.no_face);
+    const spoof = registrationSpoofRefusal(analysis);
+    if (spoof) {
+      log.warn(
+        { employee: people.owner.id, antispoof: spoof.antispoof, liveness: spoof.liveness },
+        'face registration refused',
+      );
+      throw new HttpError(422, spoof.message);
+    }
     return {
       similarity: null,
       antispoof: analysis.antispoof,

@@ -26,7 +26,7 @@ import {
   isRunningProject,
   recordKey,
 } from '../../domain/attendance.js';
-import type { CheckOutDecision } from '../../domain/attendance.js';
+import type { CheckInDecision, CheckOutDecision } from '../../domain/attendance.js';
 import { addDays, localDay, localTime, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
 import { HttpError } from '../../errors.js';
@@ -82,7 +82,9 @@ export async function storePhoto(
   nowIso: string,
 ) {
   const photoId = await insertPhoto(trx, photo, nowIso);
-  if (face.enrolEmbedding) await setEmployeeFace(trx, people.owner.id, face.enrolEmbedding, photoId, nowIso);
+  if (face.enrolEmbedding) {
+    await setEmployeeFace(trx, people.owner.id, face.enrolEmbedding, photoId, nowIso, face);
+  }
   return photoId;
 }
 
@@ -153,12 +155,31 @@ function answerCommon(
 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, assisted: boolean) {
   const now = ctx.clock();
-  const nowIso = now.toISOString();
   const c = await checkCapture(ctx, req, body, assisted);
-  const { people, project, key } = c;
+  const { people, project } = c;
   if (!isRunningProject(project.status))
     throw new HttpError(422, M.projectNotRunning(project.name, project.status));
   const decision = decideCheckIn(now, c.times, ctx.settings.lateGraceMinutes);
+  // one capture of a person at a time: a repeat waits and then finds the record the first one wrote
+  const end = await ctx.faceAttempts.begin(people.owner.id, people.actor.id);
+  try {
+    return await checkInOnce(ctx, req, body, assisted, c, decision, now);
+  } finally {
+    end();
+  }
+}
+
+async function checkInOnce(
+  ctx: AppContext,
+  req: FastifyRequest,
+  body: CaptureBodyT,
+  assisted: boolean,
+  c: Checked,
+  decision: CheckInDecision,
+  now: Date,
+) {
+  const { people, project, key } = c;
+  const nowIso = now.toISOString();
   // a repeat is refused before the face engine spends time on it
   const existing = await findAttendance(ctx.db, people.owner.id, key, decision.day);
   if (existing) throw conflictOnCheckIn(existing, project, key);
@@ -271,8 +292,24 @@ async function checkOutTarget(
 
 async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, assisted: boolean) {
   const now = ctx.clock();
-  const nowIso = now.toISOString();
   const c = await checkCapture(ctx, req, body, assisted);
+  const end = await ctx.faceAttempts.begin(c.people.owner.id, c.people.actor.id);
+  try {
+    return await checkOutOnce(ctx, req, body, assisted, c, now);
+  } finally {
+    end();
+  }
+}
+
+async function checkOutOnce(
+  ctx: AppContext,
+  req: FastifyRequest,
+  body: CaptureBodyT,
+  assisted: boolean,
+  c: Checked,
+  now: Date,
+) {
+  const nowIso = now.toISOString();
   const { people, project, key } = c;
   let target = await checkOutTarget(ctx, now, c);
   const refuseRepeat = (r: AttendanceRow | null) => {

@@ -16,14 +16,18 @@ import {
   revokeSession,
 } from '../../db/repos/sessions.js';
 import { ErrorBody, HttpError, MESSAGES, errorResponses } from '../../errors.js';
+import { IDENTIFIER_PATTERN } from '../../hardening.js';
+import { createWindowLimiter } from '../../rate-limit.js';
 import { Profile, profileRecord } from '../../records/profile.js';
 
 const Pin = Type.String({ pattern: PIN_PATTERN });
-const Nik = Type.String({ minLength: 1, maxLength: 32 });
+const Nik = Type.String({ minLength: 1, maxLength: 32, pattern: IDENTIFIER_PATTERN });
 const MessageBody = Type.Object({ message: Type.String() });
 // sign-in and PIN bodies are a few short texts; an unauthenticated caller gets no room for more
 const AUTH_BODY_LIMIT = 16 * 1024;
 
+const NIK_RATE_LIMITED =
+  'Terlalu banyak percobaan masuk untuk NIK ini. Silakan tunggu sebentar lalu coba lagi.';
 const NIK_NOT_FOUND = 'Nomor Induk Karyawan (NIK) tidak ditemukan';
 const INACTIVE = 'Akun Anda tidak aktif. Hubungi admin untuk informasi lebih lanjut.';
 const wrongPin = (left: number) =>
@@ -43,6 +47,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= AUTH_BODY_LIMIT;
   });
+  // Workers of one site often share an address, so the per-address limit above is generous; one account is
+  // limited strictly. Both count in this instance's memory.
+  const perNik = createWindowLimiter(ctx.settings.authNikRateLimit, 60_000);
+  const limitNik = async (req: { body: { username: string } }) => {
+    if (!perNik.take(req.body.username.trim())) throw new HttpError(429, NIK_RATE_LIMITED);
+  };
 
   app.post(
     '/auth/login-id',
@@ -51,6 +61,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ username: Nik }),
         response: { 200: Type.Object({ name: Type.String() }), ...errorResponses(400, 403, 404, 429) },
       },
+      preHandler: limitNik,
     },
     async (req) => {
       const employee = await findEmployeeByNik(ctx.db, req.body.username.trim());
@@ -70,6 +81,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...errorResponses(400, 401, 403, 429),
         },
       },
+      preHandler: limitNik,
     },
     async (req) => {
       const employee = await findEmployeeByNik(ctx.db, req.body.username.trim());

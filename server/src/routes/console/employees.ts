@@ -269,7 +269,7 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         if (err instanceof FaceRegistrationError) {
           const r = err.refusal;
-          if (r.reason === 'unreadable') throw new HttpError(422, r.message);
+          if (r.reason === 'unreadable' || r.reason === 'spoof') throw new HttpError(422, r.message);
           if (r.reason === 'multiple_faces')
             throw new HttpError(422, `Terdeteksi ${r.faceCount} wajah pada foto. Gunakan foto yang hanya menampilkan satu wajah.`);
           throw new HttpError(422, FACE_MESSAGES.no_face);
