@@ -1,7 +1,14 @@
 import type { AppContext } from '../context.js';
-import { MAX_PIN_FAILURES, claimPinAttempt, clearPinFailures, lockEmployee } from '../db/repos/employees.js';
+import {
+  MAX_PIN_FAILURES,
+  claimPinAttempt,
+  clearPinFailures,
+  lockEmployee,
+  lockedUntilOf,
+} from '../db/repos/employees.js';
 import { appendAudit } from '../db/repos/audit.js';
 import type { Employee } from '../db/schema.js';
+import { formatMinutes } from '../domain/history.js';
 import { HttpError } from '../errors.js';
 
 export const LOCK_MINUTES = 15;
@@ -12,7 +19,7 @@ export function lockedError(lockedUntil: Date, now: Date): HttpError {
   const minutes = Math.max(1, Math.ceil((lockedUntil.getTime() - now.getTime()) / 60_000));
   return new HttpError(
     429,
-    `Akun Anda terkunci karena ${MAX_PIN_FAILURES} kali salah PIN. Coba lagi dalam ${minutes} menit.`,
+    `Akun Anda terkunci karena ${MAX_PIN_FAILURES} kali salah PIN. Coba lagi dalam ${formatMinutes(minutes)}.`,
   );
 }
 
@@ -31,12 +38,8 @@ export async function checkEmployeePin(
   const nowIso = now.toISOString();
   const attempt = await claimPinAttempt(ctx.db, employee.id, nowIso);
   if (attempt === null || attempt > MAX_PIN_FAILURES) {
-    const current = await ctx.db
-      .selectFrom('employees')
-      .select('locked_until')
-      .where('id', '=', employee.id)
-      .executeTakeFirst();
-    let until = current?.locked_until ? new Date(current.locked_until) : null;
+    const lockedUntil = await lockedUntilOf(ctx.db, employee.id);
+    let until = lockedUntil ? new Date(lockedUntil) : null;
     if (!until || until <= now) {
       // parallel guesses went past the limit before the lock was written
       until = new Date(now.getTime() + LOCK_MINUTES * 60_000);

@@ -26,7 +26,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rows = await postedProjects(ctx.db, req.employee.id);
       return {
         user: profileRecord(req.employee, rows, ctx.photos, now),
-        projects: await projectRecords(ctx.db, rows, now),
+        projects: await projectRecords(ctx.db, rows, now, { graceMinutes: ctx.settings.lateGraceMinutes }),
       };
     },
   );
@@ -39,7 +39,12 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const rows = await postedProjects(ctx.db, req.employee.id);
-      return { projects: await projectRecords(ctx.db, rows, now, { workers: true }) };
+      return {
+        projects: await projectRecords(ctx.db, rows, now, {
+          graceMinutes: ctx.settings.lateGraceMinutes,
+          workers: true,
+        }),
+      };
     },
   );
 };

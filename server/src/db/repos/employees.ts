@@ -70,6 +70,11 @@ export async function claimPinAttempt(db: Db, id: number, nowIso: string): Promi
   return row ? Number(row.failed_pin_count) : null;
 }
 
+export async function lockedUntilOf(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('employees').select('locked_until').where('id', '=', id).executeTakeFirst();
+  return row?.locked_until ?? null;
+}
+
 export async function lockEmployee(db: Db, id: number, untilIso: string): Promise<void> {
   await db.updateTable('employees').set({ locked_until: untilIso }).where('id', '=', id).execute();
 }

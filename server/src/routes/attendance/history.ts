@@ -18,14 +18,19 @@ import {
   recordRemarks,
 } from '../../domain/history.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
-import { localDay, localTime, scheduleForDay, shiftInstants, zoneLabel } from '../../domain/time.js';
+import {
+  FALLBACK_ZONE,
+  localDay,
+  localTime,
+  scheduleForDay,
+  shiftInstants,
+  zoneLabel,
+} from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
 import { projectTimes } from '../../records/project.js';
 import { HistoryAnswer, HistoryQuery } from './history-schemas.js';
 import type { AttendanceHistoryEntryT, HistoryAnswerT } from './history-schemas.js';
-
-const FALLBACK_ZONE = 'Asia/Jakarta';
 
 type Sortable = { entry: AttendanceHistoryEntryT; day: string; at: number; id: number };
 
