@@ -271,6 +271,8 @@ function AppRoot() {
   if (!fontsReady) return <FontBackdrop />;
   if (!splashDone) return <AnimatedSplash onFinish={() => setSplashDone(true)} />;
 
+  // The one place that keeps the top and side insets: screens pad only their bottom edge, and only
+  // full-screen modals, which cover the root, read the top inset themselves.
   return (
     <View
       style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}

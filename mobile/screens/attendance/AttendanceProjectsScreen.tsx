@@ -10,7 +10,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AttendanceMode, BottomTab, OnTabChange } from '../../navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
@@ -23,7 +22,7 @@ import BuildingIcon from '../projects/BuildingIcon';
 import ProjectStatusBadge from '../projects/ProjectStatusBadge';
 import type { Project } from '../projects/projectTypes';
 import { formatWorkDaysLabel } from '../projects/schedule';
-import { errorMessage } from './captureSubmission';
+import { errorMessage } from '../../services/request';
 import { attendanceActions, todayTimesLine } from './projectPicker';
 
 export type AttendanceProjectsScreenProps = {
@@ -43,7 +42,6 @@ export default function AttendanceProjectsScreen({
   onBack,
   onTabChange,
 }: AttendanceProjectsScreenProps) {
-  const insets = useSafeAreaInsets();
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -96,7 +94,7 @@ export default function AttendanceProjectsScreen({
   } else if (loading && projects.length === 0) {
     content = <Skeleton width="100%" height={120} borderRadius={18} />;
   } else if (shown) {
-    content = <ProjectDetail project={shown} onStart={onStart} />;
+    content = <AttendanceProjectDetail project={shown} onStart={onStart} />;
   } else if (projects.length === 0) {
     content = (
       <View style={styles.card}>
@@ -116,13 +114,13 @@ export default function AttendanceProjectsScreen({
           <BuildingIcon />
         </View>
         <View style={styles.listTexts}>
-          <Text style={styles.projectName} numberOfLines={1}>
+          <Text style={styles.projectName} numberOfLines={2}>
             {project.name}
           </Text>
           <Text style={styles.metaLine} numberOfLines={1}>
             {project.location || project.code}
           </Text>
-          <Text style={styles.metaLine} numberOfLines={1}>
+          <Text style={styles.metaLine} numberOfLines={2}>
             {project.attendance ? project.attendance.status : 'Jadwal belum tersedia'}
           </Text>
         </View>
@@ -135,7 +133,7 @@ export default function AttendanceProjectsScreen({
   }
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
+    <View style={styles.root}>
       <ScreenTopBar
         title={shown ? 'Absensi Proyek' : 'Pilih Proyek'}
         subtitle={shown ? (shown.name ?? '') : 'Pilih proyek penugasan untuk absen'}
@@ -160,7 +158,13 @@ export default function AttendanceProjectsScreen({
   );
 }
 
-function ProjectDetail({ project, onStart }: { project: Project; onStart: (mode: AttendanceMode) => void }) {
+function AttendanceProjectDetail({
+  project,
+  onStart,
+}: {
+  project: Project;
+  onStart: (mode: AttendanceMode) => void;
+}) {
   const { canCheckIn, canCheckOut } = attendanceActions(project);
   return (
     <>

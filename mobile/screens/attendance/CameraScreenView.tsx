@@ -23,6 +23,7 @@ import FullScreenCameraModal from './FullScreenCameraModal';
 import LateNoteForm from './LateNoteForm';
 import type { EvidenceSource } from './lateNoteActions';
 import LocationStatusCard from './LocationStatusCard';
+import ProjectChips from './ProjectChips';
 import ScheduleBanner from './ScheduleBanner';
 import type { ScheduleInfo } from './scheduleInfo';
 
@@ -103,7 +104,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
+    <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <ScreenTopBar title={title} subtitle={subtitle} onBack={props.onBack} />
@@ -149,31 +150,11 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
           <LocationStatusCard status={status} />
 
           {!assistIdentify && props.assignments.length > 1 ? (
-            <View style={styles.chipsBlock}>
-              <Text style={styles.chipsLabel}>Proyek Absensi</Text>
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.chips}
-              >
-                {props.assignments.map((project) => {
-                  const selected = project.id === props.selectedProjectId;
-                  return (
-                    <Pressable
-                      key={project.id}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected }}
-                      onPress={() => props.onSelectProject(project)}
-                      style={[styles.chip, selected && styles.chipSelected]}
-                    >
-                      <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
-                        {project.name}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </View>
+            <ProjectChips
+              projects={props.assignments}
+              selectedProjectId={props.selectedProjectId}
+              onSelect={props.onSelectProject}
+            />
           ) : null}
 
           {!props.mapExpanded ? (
@@ -193,7 +174,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
               </Text>
             </View>
             <View style={styles.timeRight}>
-              <Text style={styles.projectName} numberOfLines={1}>
+              <Text style={styles.projectName} numberOfLines={2}>
                 {gate.projectName}
               </Text>
               <Text style={styles.projectPlace} numberOfLines={2}>
@@ -369,21 +350,6 @@ const styles = StyleSheet.create({
   modeButtonSelected: { backgroundColor: colors.primary },
   modeText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textSecondary },
   modeTextSelected: { color: colors.white },
-  chipsBlock: { marginTop: spacing.md },
-  chipsLabel: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.textPrimary },
-  chips: { gap: spacing.sm, paddingVertical: spacing.sm },
-  chip: {
-    maxWidth: 220,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
-  chipTextSelected: { color: colors.white },
   map: { marginTop: spacing.md },
   timeCard: {
     marginTop: spacing.md,
