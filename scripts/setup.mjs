@@ -1,6 +1,6 @@
 // Set-up shared by `npm start` and `npm test`: installs what is missing and keeps the web build fresh.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -41,7 +41,18 @@ export function ensureInstalled(dirs = ['server', 'mobile', 'e2e']) {
   }
 }
 
-const webSources = ['app', 'services', 'components', 'location', 'screens', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'package-lock.json'];
+const webSources = ['app', 'theme', 'navigation', 'services', 'components', 'location', 'screens', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'package-lock.json'];
+
+// The web map's worker, the chunk it shares with the library, and its stylesheet, taken from the installed
+// package so that their version is the library's own (the app loads them from /maplibre/).
+export const MAPLIBRE_ASSETS = ['maplibre-gl-worker.mjs', 'maplibre-gl-shared.mjs', 'maplibre-gl.css'];
+
+export function copyMapLibreAssets(outDir) {
+  const from = join(root, 'mobile', 'node_modules', 'maplibre-gl', 'dist');
+  const to = join(outDir, 'maplibre');
+  mkdirSync(to, { recursive: true });
+  for (const name of MAPLIBRE_ASSETS) copyFileSync(join(from, name), join(to, name));
+}
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -72,6 +83,7 @@ export function ensureWebBuild({ force = false } = {}) {
     cwd: mobile,
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  copyMapLibreAssets(next);
   writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
   rmSync(join(mobile, 'dist'), { recursive: true, force: true });
   renameSync(next, join(mobile, 'dist'));

@@ -30,10 +30,15 @@ import {
   SurveysScreen,
   TeamScreen,
   VisitsScreen,
+  prefetchFromHome,
+  prefetchHome,
 } from './lazyScreens';
 import { isSignInScreen, tabMove } from './navigation/tabs';
 import type { AssistTarget, AttendanceMode, BottomTab, Screen } from '../navigation/types';
 import { useSessionGuard } from './sessionGuard';
+import AttendanceProjectsLoading from '../screens/attendance/AttendanceProjectsLoading';
+import CameraScreenLoading from '../screens/attendance/CameraScreenLoading';
+import ProjectsLoading from '../screens/projects/ProjectsLoading';
 import { colors } from '../theme/theme';
 
 type SignInTarget = 'LOGIN_ID' | 'LOGIN_PIN';
@@ -127,6 +132,12 @@ function AppRoot() {
         if (mounted.current && ticket === roleRequest.current) setRole(answer?.user?.role ?? '');
       })
       .catch(() => undefined);
+  }, [screen]);
+
+  // Fetched ahead so that the first open of a screen is not a pause for its code.
+  useEffect(() => {
+    if (screen === 'LOGIN_PIN') prefetchHome();
+    if (screen === 'HOME') prefetchFromHome();
   }, [screen]);
 
   const handleBottomTabChange = (tab: BottomTab) => {
@@ -268,6 +279,32 @@ function AppRoot() {
     }
   };
 
+  // What stands in for a screen whose code is still on its way: its own frame and placeholder.
+  const renderLoading = () => {
+    switch (screen) {
+      case 'PROJECTS':
+        return <ProjectsLoading onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'ATTENDANCE_PROJECTS':
+        return (
+          <AttendanceProjectsLoading
+            projectId={projectId}
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+      case 'CAMERA':
+        return (
+          <CameraScreenLoading
+            mode={mode}
+            assistName={assistTarget ? assistTarget.employeeName : null}
+            onBack={leaveCamera}
+          />
+        );
+      default:
+        return <View style={styles.root} />;
+    }
+  };
+
   if (!fontsReady) return <FontBackdrop />;
   if (!splashDone) return <AnimatedSplash onFinish={() => setSplashDone(true)} />;
 
@@ -278,7 +315,7 @@ function AppRoot() {
       style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <StatusBar style="dark" />
-      <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
+      <Suspense fallback={renderLoading()}>{renderScreen()}</Suspense>
       <AppModal
         visible={notice.open}
         type="info"

@@ -8,7 +8,8 @@ import type { VectorMapProps } from './VectorMap';
 
 type MapLibre = typeof import('maplibre-gl');
 
-// Copies of the worker, its shared chunk and the stylesheet are served from public/maplibre.
+// The worker, its shared chunk and the stylesheet are copied from the installed package into the web build
+// (scripts/setup.mjs), so they always match the library's own version.
 const ASSET_PATH = '/maplibre/';
 let libraryLoad: Promise<MapLibre> | null = null;
 

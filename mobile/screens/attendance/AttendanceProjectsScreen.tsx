@@ -15,14 +15,13 @@ import type { AttendanceMode, BottomTab, OnTabChange } from '../../navigation/ty
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import BottomNav from '../../components/BottomNav';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
-import ScreenTopBar from '../../components/ScreenTopBar';
-import Skeleton from '../../components/Skeleton';
 import { api } from '../../services/api';
 import BuildingIcon from '../projects/BuildingIcon';
 import ProjectStatusBadge from '../projects/ProjectStatusBadge';
 import type { Project } from '../projects/projectTypes';
 import { formatWorkDaysLabel } from '../projects/schedule';
 import { errorMessage } from '../../services/request';
+import { PickerSkeleton, PickerTopBar, pickerFrame } from './AttendanceProjectsLoading';
 import { attendanceActions, todayTimesLine } from './projectPicker';
 
 export type AttendanceProjectsScreenProps = {
@@ -32,8 +31,6 @@ export type AttendanceProjectsScreenProps = {
   onBack: () => void;
   onTabChange: OnTabChange;
 };
-
-const BOTTOM_NAV_ROOM = 150;
 
 export default function AttendanceProjectsScreen({
   projectId,
@@ -92,7 +89,7 @@ export default function AttendanceProjectsScreen({
       </View>
     );
   } else if (loading && projects.length === 0) {
-    content = <Skeleton width="100%" height={120} borderRadius={18} />;
+    content = <PickerSkeleton />;
   } else if (shown) {
     content = <AttendanceProjectDetail project={shown} onStart={onStart} />;
   } else if (projects.length === 0) {
@@ -133,15 +130,10 @@ export default function AttendanceProjectsScreen({
   }
 
   return (
-    <View style={styles.root}>
-      <ScreenTopBar
-        title={shown ? 'Absensi Proyek' : 'Pilih Proyek'}
-        subtitle={shown ? (shown.name ?? '') : 'Pilih proyek penugasan untuk absen'}
-        onBack={handleBack}
-        style={styles.topBar}
-      />
+    <View style={pickerFrame.root}>
+      <PickerTopBar detailOf={shown ? (shown.name ?? '') : null} onBack={handleBack} />
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={pickerFrame.scroll}
         refreshControl={
           <RefreshControl
             refreshing={loading && projects.length > 0}
@@ -151,7 +143,7 @@ export default function AttendanceProjectsScreen({
           />
         }
       >
-        <View style={styles.column}>{content}</View>
+        <View style={pickerFrame.column}>{content}</View>
       </ScrollView>
       <BottomNav activeTab="ABSENSI" onTabChange={handleTab} />
     </View>
@@ -238,10 +230,6 @@ function StartButton({ label, icon, onPress, style }: StartButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBar: { paddingHorizontal: spacing.screenHorizontal },
-  scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: BOTTOM_NAV_ROOM },
-  column: { width: '100%', maxWidth: 430, alignSelf: 'center', gap: spacing.md },
   card: {
     padding: spacing.lg,
     borderRadius: radius.card,

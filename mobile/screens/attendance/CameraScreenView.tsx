@@ -19,6 +19,7 @@ import type {
   Profile,
   Project,
 } from './captureTypes';
+import { captureFrame, captureTitles } from './CameraScreenLoading';
 import FullScreenCameraModal from './FullScreenCameraModal';
 import LateNoteForm from './LateNoteForm';
 import type { EvidenceSource } from './lateNoteActions';
@@ -81,10 +82,11 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
   const { insets, gate, locData, attendanceMode, assistIdentify, scanning, refreshingGps } = props;
   const checkOut = attendanceMode === 'CHECK_OUT';
   const employeeName = props.assistTarget?.employeeName ?? '';
-  const title = assistIdentify ? 'Bantu Absen Rekan' : checkOut ? 'Absensi Pulang' : 'Absensi Masuk';
-  const subtitle = assistIdentify
-    ? `${checkOut ? 'Bantu Absen Pulang' : 'Bantu Absen Masuk'} · ${employeeName}`
-    : `${checkOut ? 'Scan Wajah untuk Absen Pulang' : 'Scan Wajah untuk Absen Masuk'} · ${gate.projectName}`;
+  const { title, subtitle } = captureTitles(
+    attendanceMode,
+    assistIdentify ? employeeName : null,
+    gate.projectName,
+  );
   const status = locationStatus(locData, gate, refreshingGps, attendanceMode);
   const button = mainButton(gate, locData, scanning, attendanceMode);
   const place = props.selectedProject?.location || props.userProfile?.location || '-';
@@ -104,9 +106,9 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
   };
 
   return (
-    <View style={styles.root}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+    <View style={captureFrame.root}>
+      <ScrollView contentContainerStyle={captureFrame.scroll}>
+        <View style={captureFrame.column}>
           <ScreenTopBar title={title} subtitle={subtitle} onBack={props.onBack} />
 
           {assistIdentify ? (
@@ -306,9 +308,6 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: spacing.xxl },
-  column: { width: '100%', maxWidth: 384, alignSelf: 'center' },
   assist: {
     marginTop: spacing.sm,
     flexDirection: 'row',

@@ -46,7 +46,13 @@ const styles = StyleSheet.create({
   cardOk: { borderColor: '#BBF7D0', backgroundColor: colors.successSoft },
   cardDanger: { borderColor: '#FECACA', backgroundColor: colors.dangerSoft },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1, marginRight: 'auto' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    flexShrink: 1,
+    marginRight: 'auto',
+  },
   title: { flexShrink: 1, fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   badge: {
     flexDirection: 'row',

@@ -16,7 +16,12 @@ import type { Project } from './captureTypes';
 type Span = { x: number; width: number };
 
 /** The offset that shows the whole chip, moving the row as little as possible; null when it already shows. */
-export function offsetToReveal(chip: Span, scrollX: number, viewWidth: number, margin: number): number | null {
+export function offsetToReveal(
+  chip: Span,
+  scrollX: number,
+  viewWidth: number,
+  margin: number,
+): number | null {
   if (chip.x - margin < scrollX) return Math.max(0, chip.x - margin);
   const end = chip.x + chip.width + margin;
   if (end > scrollX + viewWidth) return end - viewWidth;

@@ -25,7 +25,13 @@ const styles = StyleSheet.create({
   banner: { marginTop: spacing.md, padding: spacing.md, borderRadius: radius.md, borderWidth: 1 },
   // The badge moves under the schedule when both do not fit on one line.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-  scheduleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1, marginRight: 'auto' },
+  scheduleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    flexShrink: 1,
+    marginRight: 'auto',
+  },
   schedule: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: typography.body },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.pill, borderWidth: 1 },
   badgeText: { fontFamily: fonts.extraBold, fontSize: 10, letterSpacing: 0.5 },
