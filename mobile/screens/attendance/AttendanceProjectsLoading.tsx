@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OnTabChange } from '../../navigation/types';
 import { colors, spacing } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 
@@ -31,10 +31,11 @@ export default function AttendanceProjectsLoading({
   onBack: () => void;
   onTabChange: OnTabChange;
 }) {
+  const navClearance = useBottomNavClearance();
   return (
     <View style={pickerFrame.root}>
       <PickerTopBar detailOf={projectId != null ? '' : null} onBack={onBack} />
-      <ScrollView contentContainerStyle={pickerFrame.scroll}>
+      <ScrollView contentContainerStyle={[pickerFrame.scroll, { paddingBottom: navClearance }]}>
         <View style={pickerFrame.column}>
           <PickerSkeleton />
         </View>
@@ -44,11 +45,9 @@ export default function AttendanceProjectsLoading({
   );
 }
 
-const BOTTOM_NAV_ROOM = 150;
-
 export const pickerFrame = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   topBar: { paddingHorizontal: spacing.screenHorizontal },
-  scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: BOTTOM_NAV_ROOM },
+  scroll: { paddingHorizontal: spacing.screenHorizontal },
   column: { width: '100%', maxWidth: 430, alignSelf: 'center', gap: spacing.md },
 });

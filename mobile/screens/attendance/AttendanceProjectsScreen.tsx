@@ -13,7 +13,7 @@ import {
 
 import type { AttendanceMode, BottomTab, OnTabChange } from '../../navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import { api } from '../../services/api';
 import BuildingIcon from '../projects/BuildingIcon';
@@ -39,6 +39,7 @@ export default function AttendanceProjectsScreen({
   onBack,
   onTabChange,
 }: AttendanceProjectsScreenProps) {
+  const navClearance = useBottomNavClearance();
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -120,11 +121,12 @@ export default function AttendanceProjectsScreen({
           <Text style={styles.metaLine} numberOfLines={2}>
             {project.attendance ? project.attendance.status : 'Jadwal belum tersedia'}
           </Text>
+          {/* Under the texts rather than beside them, so that a 360-wide phone keeps the name whole. */}
+          <View style={styles.listPill}>
+            <ProjectStatusBadge status={project.status} />
+          </View>
         </View>
-        <View style={styles.listRight}>
-          <ProjectStatusBadge status={project.status} />
-          <ChevronRightIcon size={18} />
-        </View>
+        <ChevronRightIcon size={18} />
       </Pressable>
     ));
   }
@@ -133,7 +135,7 @@ export default function AttendanceProjectsScreen({
     <View style={pickerFrame.root}>
       <PickerTopBar detailOf={shown ? (shown.name ?? '') : null} onBack={handleBack} />
       <ScrollView
-        contentContainerStyle={pickerFrame.scroll}
+        contentContainerStyle={[pickerFrame.scroll, { paddingBottom: navClearance }]}
         refreshControl={
           <RefreshControl
             refreshing={loading && projects.length > 0}
@@ -248,7 +250,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primarySoft,
   },
   listTexts: { flex: 1 },
-  listRight: { alignItems: 'flex-end', gap: spacing.sm, flexDirection: 'row' },
+  listPill: { marginTop: spacing.sm, alignSelf: 'flex-end' },
   projectName: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   metaLine: {
     marginTop: 2,

@@ -55,6 +55,7 @@ const styles = StyleSheet.create({
   },
   title: { flexShrink: 1, fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   badge: {
+    marginLeft: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OnTabChange } from '../../navigation/types';
 import { colors, radius, shadows, spacing } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 
@@ -37,9 +37,10 @@ export default function ProjectsLoading({
   onBack: () => void;
   onTabChange: OnTabChange;
 }) {
+  const navClearance = useBottomNavClearance();
   return (
     <View style={projectsFrame.root}>
-      <ScrollView contentContainerStyle={projectsFrame.content}>
+      <ScrollView contentContainerStyle={[projectsFrame.content, { paddingBottom: navClearance }]}>
         <ProjectsListTopBar onBack={onBack} />
         <ProjectsSkeleton />
       </ScrollView>
@@ -58,7 +59,6 @@ export const projectsFrame = StyleSheet.create({
     maxWidth: 430,
     alignSelf: 'center',
     paddingHorizontal: spacing.screenHorizontal,
-    paddingBottom: 140,
   },
   stack: { gap: spacing.md },
 });

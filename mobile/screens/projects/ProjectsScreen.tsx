@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OnTabChange } from '../../navigation/types';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
@@ -15,6 +15,7 @@ import type { Project } from './projectTypes';
 export type ProjectsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
 export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenProps) {
+  const navClearance = useBottomNavClearance();
   const [selected, setSelected] = useState<Project | null>(null);
   const [listed, setListed] = useState<Project[]>([]);
   const [user, setUser] = useState<Profile | null>(null);
@@ -51,7 +52,10 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 
   return (
     <View style={projectsFrame.root}>
-      <ScrollView ref={scroll} contentContainerStyle={projectsFrame.content}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={[projectsFrame.content, { paddingBottom: navClearance }]}
+      >
         {selected ? (
           <>
             <ScreenTopBar
