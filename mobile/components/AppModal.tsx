@@ -16,11 +16,6 @@ export type AppModalProps = {
   onCancel?: () => void;
 };
 
-// What a screen keeps to drive its dialog.
-export type ModalState = AppModalProps;
-
-export const closedModal: ModalState = { visible: false };
-
 type Look = { icon: keyof typeof Feather.glyphMap; color: string; fill: string; ring: string };
 
 const ALERT_RED = '#DC2626';

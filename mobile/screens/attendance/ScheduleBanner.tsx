@@ -33,7 +33,13 @@ const styles = StyleSheet.create({
     marginRight: 'auto',
   },
   schedule: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: typography.body },
-  badge: { marginLeft: 'auto', paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.pill, borderWidth: 1 },
+  badge: {
+    marginLeft: 'auto',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
   badgeText: { fontFamily: fonts.extraBold, fontSize: 10, letterSpacing: 0.5 },
   note: { marginTop: spacing.xs, fontFamily: fonts.medium, fontSize: typography.body },
 });
