@@ -31,13 +31,25 @@ function needsInstall(dir) {
   return statSync(join(root, dir, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
 }
 
+// What each install fetches and how long it roughly takes, said before it starts: npm itself stays quiet.
+const INSTALL_NOTES = {
+  server:
+    "the service's packages: Fastify, the offline face models and the SQLite driver (about 350 MB in all). Usually 1-3 minutes;\n" +
+    '  when the SQLite driver\'s prebuilt binary cannot be downloaded, it compiles from source, which adds a minute or two.',
+  mobile: "the app's packages: Expo, React Native and the web map library. Usually 1-2 minutes.",
+  e2e: "the browser journeys' packages (Playwright's core, no browser download). Usually under a minute.",
+};
+
 export function ensureInstalled(dirs = ['server', 'mobile', 'e2e']) {
   for (const dir of dirs) {
     if (!needsInstall(dir)) continue;
-    step(`Installing ${dir}/ dependencies (first run only; this takes a minute or two)`);
+    step(`Installing ${dir}/ dependencies (first run only), ${INSTALL_NOTES[dir] ?? 'a minute or two.'}`);
+    process.stdout.write('  Nothing is printed while npm works; please wait.\n');
+    const started = Date.now();
     mustRun('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--foreground-scripts=false'], {
       cwd: join(root, dir),
     });
+    process.stdout.write(`  ${dir}/ dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.\n`);
   }
 }
 

@@ -19,7 +19,7 @@ import type { AppContext, Clock } from './context.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
 import type { FaceEngine } from './face/types.js';
-import { createLogger } from './logger.js';
+import { createLogger, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
@@ -41,6 +41,8 @@ export type BuildOptions = {
   clock?: Clock;
   /** shared between apps of one process so the dummy hash is made once */
   pins?: PinHasher;
+  /** a person reads the log: requests that went well are logged at debug only */
+  quietRequests?: boolean;
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -86,13 +88,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('x-frame-options', 'DENY');
   });
   // one line per request; the query string is left out because photo addresses carry signatures
+  const quietRequests = opts.quietRequests ?? false;
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    req.log[requestLogLevel(reply.statusCode, ms, quietRequests)](
       {
         method: req.method,
         path: req.url.split('?')[0],
         status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ms,
         ip: req.ip,
         ...(req.employee ? { employee: req.employee.id } : {}),
       },
