@@ -31,7 +31,8 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll<HTMLElement>('div')) {
       const style = getComputedStyle(el);
-      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight)
+        el.scrollTop = el.scrollHeight;
     }
   });
   await page.waitForTimeout(300);
@@ -67,22 +68,27 @@ describe('Narrow phone', () => {
     assert.deepEqual(own, []);
   });
 
-  journey('Home at full scroll keeps its last card clear of the centre button', suite, {}, async ({ page }) => {
-    await page.setViewportSize(NARROW);
-    await signInThroughUi(page, '100003');
-    await visible(page.getByText('Riwayat Absensi', { exact: true }));
-    // The placeholders give way to the records.
-    await page.waitForTimeout(1500);
-    await scrollToEnd(page);
-    await shot(page, 'narrow-home-full-scroll');
-    const centre = await box(button(page, 'Absensi, pilih absen masuk atau absen pulang'));
-    const lastCard = page.locator('[data-testid="recent-history-card"]');
-    const card = await box(lastCard);
-    assert.ok(
-      card.y + card.height <= centre.y,
-      `the last card ends at ${card.y + card.height}, the centre button starts at ${centre.y}`,
-    );
-  });
+  journey(
+    'Home at full scroll keeps its last card clear of the centre button',
+    suite,
+    {},
+    async ({ page }) => {
+      await page.setViewportSize(NARROW);
+      await signInThroughUi(page, '100003');
+      await visible(page.getByText('Riwayat Absensi', { exact: true }));
+      // The placeholders give way to the records.
+      await page.waitForTimeout(1500);
+      await scrollToEnd(page);
+      await shot(page, 'narrow-home-full-scroll');
+      const centre = await box(button(page, 'Absensi, pilih absen masuk atau absen pulang'));
+      const lastCard = page.locator('[data-testid="recent-history-card"]');
+      const card = await box(lastCard);
+      assert.ok(
+        card.y + card.height <= centre.y,
+        `the last card ends at ${card.y + card.height}, the centre button starts at ${centre.y}`,
+      );
+    },
+  );
 
   journey('the picker shows whole names and status lines', suite, {}, async ({ page }) => {
     await page.setViewportSize(NARROW);
@@ -119,7 +125,10 @@ describe('Narrow phone', () => {
     await page.waitForTimeout(600);
     const row = await box(page.getByText('Proyek Absensi', { exact: true }).locator('xpath=..'));
     const chip = await box(second);
-    assert.ok(chip.x >= row.x && chip.x + chip.width <= row.x + row.width + 0.5, 'the chosen chip is clipped');
+    assert.ok(
+      chip.x >= row.x && chip.x + chip.width <= row.x + row.width + 0.5,
+      'the chosen chip is clipped',
+    );
     // The time card's project name wraps rather than being cut.
     const name = page.getByText(projects[1]!.name, { exact: true }).last();
     assert.ok(await showsWhole(name), 'the project name on the time card is cut');

@@ -42,7 +42,7 @@ describe(
       dataDir = join(work, 'data');
       // Seeded as `npm start` seeds an empty database, with the secrets it keeps in the data directory.
       const settings = loadSettings({ KIVO_DATA_DIR: dataDir }, work);
-      const db = openDatabase({ dataDir: settings.dataDir });
+      const db = openDatabase({ databaseUrl: null, dataDir: settings.dataDir });
       await migrateToLatest(db);
       await seedDemo(db, createPinHasher(settings.pinPepper), new Date());
       await db.destroy();

@@ -111,11 +111,14 @@ describe('the schedule of a day', () => {
 
   test('long lateness in the day label is written in hours and minutes', () => {
     const late = (lateMinutes: number) =>
-      dayStatusText({ scheduled: true, start: '08:00', end: '17:00' }, {
-        checkedIn: true,
-        checkedOut: false,
-        lateMinutes,
-      });
+      dayStatusText(
+        { scheduled: true, start: '08:00', end: '17:00' },
+        {
+          checkedIn: true,
+          checkedOut: false,
+          lateMinutes,
+        },
+      );
     assert.equal(late(614), 'Sudah Absen Masuk (Terlambat 10 jam 14 menit)');
     assert.equal(late(60), 'Sudah Absen Masuk (Terlambat 1 jam)');
     assert.equal(late(25), 'Sudah Absen Masuk (Terlambat 25 menit)');
