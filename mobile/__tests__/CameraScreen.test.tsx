@@ -113,9 +113,9 @@ describe('CameraScreen', () => {
     validate.mockResolvedValue(inside());
     renderScreen({}, 47);
     await flush();
-    const tops = screen.UNSAFE_root.findAll((node) => {
-      const style = StyleSheet.flatten(node.props.style ?? {}) as { paddingTop?: number };
-      return typeof node.type === 'string' && style.paddingTop === 47;
+    const tops = screen.UNSAFE_root.findAll((node: { type: unknown; props: { style?: unknown } }) => {
+      const style = StyleSheet.flatten(node.props.style as object) as { paddingTop?: number } | undefined;
+      return typeof node.type === 'string' && style?.paddingTop === 47;
     });
     expect(tops).toHaveLength(0);
   });
