@@ -112,6 +112,8 @@ describe('Sign-in', () => {
       const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify-pin') && r.ok());
       await signInThroughUi(page, NIK);
       const { token } = (await (await signedIn).json()) as { token: string };
+      // Home's own loads come first: revoked while they run, the session would end before the tap below.
+      await page.waitForLoadState('networkidle');
       // Signing this token out elsewhere revokes it; the app learns of it from its next call's 401.
       await call(suite().service.url, '/auth/logout', { body: {}, token });
       await button(page, 'Proyek').click();
