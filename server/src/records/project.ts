@@ -59,7 +59,7 @@ export const Project = Type.Object({
   timezone_label: Type.String(),
   work_schedule: Type.Array(WorkScheduleDay),
   work_days: Type.Array(Type.Integer()),
-  today_schedule: TodaySchedule,
+  today_schedule: Type.Optional(TodaySchedule),
   workers_count: Type.Optional(Type.Integer()),
   attendance: Type.Optional(ProjectAttendance),
 });
@@ -110,7 +110,8 @@ export function projectRecord(
   p: ProjectRow,
   schedule: ScheduleRow[],
   now: Date,
-  graceMinutes: number,
+  /** the late grace of the settings; without it the record leaves today's schedule out */
+  graceMinutes?: number,
 ): ProjectRecord {
   const start = hhmm(p.work_start_time);
   const end = hhmm(p.work_end_time);
@@ -152,7 +153,7 @@ export function projectRecord(
     timezone_label: zoneLabel(p.timezone, now),
     work_schedule,
     work_days: [...new Set(work_days)].sort((a, b) => a - b),
-    today_schedule: todaySchedule(times, now, graceMinutes),
+    ...(graceMinutes !== undefined ? { today_schedule: todaySchedule(times, now, graceMinutes) } : {}),
   };
 }
 
@@ -161,7 +162,7 @@ export async function projectRecords(
   db: Db,
   rows: ProjectRow[],
   now: Date,
-  opts: { graceMinutes: number; workers?: boolean },
+  opts: { graceMinutes?: number; workers?: boolean } = {},
 ): Promise<ProjectRecord[]> {
   const ids = rows.map((r) => r.id);
   const schedules = await schedulesOf(db, ids);
