@@ -44,7 +44,7 @@ export function ensureInstalled(dirs = ['server', 'mobile', 'e2e']) {
   for (const dir of dirs) {
     if (!needsInstall(dir)) continue;
     step(`Installing ${dir}/ dependencies (first run only), ${INSTALL_NOTES[dir] ?? 'a minute or two.'}`);
-    process.stdout.write('  Nothing is printed while npm works; please wait.\n');
+    process.stdout.write('  npm shows only a spinner while it works; please wait.\n');
     const started = Date.now();
     mustRun('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--foreground-scripts=false'], {
       cwd: join(root, dir),
