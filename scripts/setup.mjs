@@ -49,7 +49,9 @@ export function ensureInstalled(dirs = ['server', 'mobile', 'e2e']) {
     mustRun('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--foreground-scripts=false'], {
       cwd: join(root, dir),
     });
-    process.stdout.write(`  ${dir}/ dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.\n`);
+    // npm leaves its spinner on the line in a terminal; the line is cleared first.
+    const clear = process.stdout.isTTY ? '\r\x1b[K' : '';
+    process.stdout.write(`${clear}  ${dir}/ dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.\n`);
   }
 }
 
