@@ -43,6 +43,8 @@ import { colors } from '../theme/theme';
 
 type SignInTarget = 'LOGIN_ID' | 'LOGIN_PIN';
 
+const PREFETCH_AFTER_HOME_MS = 1500;
+
 export const SESSION_EXPIRED_TITLE = 'Sesi Anda Telah Berakhir';
 export const SESSION_EXPIRED_MESSAGES: Record<SignInTarget, string> = {
   LOGIN_PIN: 'Masa aktif masuk Anda sudah habis. Silakan masuk kembali dengan PIN Anda.',
@@ -134,10 +136,12 @@ function AppRoot() {
       .catch(() => undefined);
   }, [screen]);
 
-  // Fetched ahead so that the first open of a screen is not a pause for its code.
+  // Fetched ahead so that the first open of a screen is not a pause for its code. Home's own loads go
+  // first: the browser holds only a few connections, and a row of code fetches would queue them.
   useEffect(() => {
     if (screen === 'LOGIN_PIN') prefetchHome();
-    if (screen === 'HOME') prefetchFromHome();
+    // Not cancelled when Home is left early: the screens after it want their code all the more.
+    if (screen === 'HOME') setTimeout(prefetchFromHome, PREFETCH_AFTER_HOME_MS);
   }, [screen]);
 
   const handleBottomTabChange = (tab: BottomTab) => {
