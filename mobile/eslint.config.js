@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist.next/*', 'android/*', 'ios/*', '.expo/*', 'public/maplibre/*'],
+    ignores: ['dist/*', 'dist.next/*', 'android/*', 'ios/*', '.expo/*'],
   },
   {
     rules: {

@@ -9,3 +9,7 @@ jest.mock('expo-secure-store', () => {
     setItem: jest.fn((k: string, v: string) => void store.set(k, v)),
   };
 });
+
+// An icon whose font is not loaded yet loads it and draws itself again later, outside any act(); under jest
+// the icon fonts count as loaded, so icons draw once.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,6 +1,6 @@
 // Set-up shared by `npm start` and `npm test`: installs what is missing and keeps the web build fresh.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -31,17 +31,43 @@ function needsInstall(dir) {
   return statSync(join(root, dir, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
 }
 
+// What each install fetches and how long it roughly takes, said before it starts: npm itself stays quiet.
+const INSTALL_NOTES = {
+  server:
+    "the service's packages: Fastify, the offline face models and the SQLite driver (about 350 MB in all). Usually 1-3 minutes;\n" +
+    '  when the SQLite driver\'s prebuilt binary cannot be downloaded, it compiles from source, which adds a minute or two.',
+  mobile: "the app's packages: Expo, React Native and the web map library. Usually 1-2 minutes.",
+  'server/console': "the office console's packages: React, Vite, the table, chart and map libraries. Usually under a minute.",
+  e2e: "the browser journeys' packages (Playwright's core, no browser download). Usually under a minute.",
+};
+
 export function ensureInstalled(dirs = ['server', 'server/console', 'mobile', 'e2e']) {
   for (const dir of dirs) {
     if (!needsInstall(dir)) continue;
-    step(`Installing ${dir}/ dependencies (first run only; this takes a minute or two)`);
+    step(`Installing ${dir}/ dependencies (first run only), ${INSTALL_NOTES[dir] ?? 'a minute or two.'}`);
+    process.stdout.write('  npm shows only a spinner while it works; please wait.\n');
+    const started = Date.now();
     mustRun('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--foreground-scripts=false'], {
       cwd: join(root, dir),
     });
+    // npm leaves its spinner on the line in a terminal; the line is cleared first.
+    const clear = process.stdout.isTTY ? '\r\x1b[K' : '';
+    process.stdout.write(`${clear}  ${dir}/ dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.\n`);
   }
 }
 
-const webSources = ['app', 'services', 'components', 'location', 'screens', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'package-lock.json'];
+const webSources = ['app', 'theme', 'navigation', 'services', 'components', 'location', 'screens', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'package-lock.json'];
+
+// The web map's worker, the chunk it shares with the library, and its stylesheet, taken from the installed
+// package so that their version is the library's own (the app loads them from /maplibre/).
+export const MAPLIBRE_ASSETS = ['maplibre-gl-worker.mjs', 'maplibre-gl-shared.mjs', 'maplibre-gl.css'];
+
+export function copyMapLibreAssets(outDir) {
+  const from = join(root, 'mobile', 'node_modules', 'maplibre-gl', 'dist');
+  const to = join(outDir, 'maplibre');
+  mkdirSync(to, { recursive: true });
+  for (const name of MAPLIBRE_ASSETS) copyFileSync(join(from, name), join(to, name));
+}
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -72,6 +98,7 @@ export function ensureWebBuild({ force = false } = {}) {
     cwd: mobile,
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  copyMapLibreAssets(next);
   writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
   rmSync(join(mobile, 'dist'), { recursive: true, force: true });
   renameSync(next, join(mobile, 'dist'));

@@ -110,8 +110,11 @@ describe('Sign-in', () => {
     {},
     async ({ page }) => {
       const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/auth/verify-pin') && r.ok());
+      // Home's own loads come first: revoked while they run, the session would end before the tap below.
+      const homeLoaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/attendance/history');
       await signInThroughUi(page, NIK);
       const { token } = (await (await signedIn).json()) as { token: string };
+      await homeLoaded;
       // Signing this token out elsewhere revokes it; the app learns of it from its next call's 401.
       await call(suite().service.url, '/auth/logout', { body: {}, token });
       await button(page, 'Proyek').click();

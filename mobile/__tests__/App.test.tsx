@@ -162,6 +162,8 @@ jest.mock('../app/lazyScreens', () => {
     SurveysScreen: empty,
     HistoryScreen: empty,
     EarningsScreen: empty,
+    prefetchHome: () => undefined,
+    prefetchFromHome: () => undefined,
   };
 });
 
@@ -347,6 +349,8 @@ describe('app root: sign-in and session', () => {
     press('Penghasilan dari Tim');
     await flush();
     press('Batal PIN Penghasilan');
+    // Every change of screen reads the role again; the test waits for that answer like the others do.
+    await flush();
     expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
   });
 });

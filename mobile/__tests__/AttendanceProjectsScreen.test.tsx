@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AttendanceProjectsScreen, {
@@ -21,7 +22,7 @@ const RUNNING = {
   attendance: { status: 'Hari Kerja', checked_in: true, checked_out: false, check_in_time: '07:58:12' },
 };
 
-function renderPicker(overrides: Partial<AttendanceProjectsScreenProps> = {}) {
+function renderPicker(overrides: Partial<AttendanceProjectsScreenProps> = {}, topInset = 0) {
   const props: AttendanceProjectsScreenProps = {
     projectId: null,
     onSelectProject: jest.fn(),
@@ -34,7 +35,7 @@ function renderPicker(overrides: Partial<AttendanceProjectsScreenProps> = {}) {
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        insets: { top: topInset, left: 0, right: 0, bottom: 0 },
       }}
     >
       <AttendanceProjectsScreen {...props} />
@@ -48,6 +49,17 @@ const flush = () => act(async () => undefined);
 beforeEach(() => jest.clearAllMocks());
 
 describe('AttendanceProjectsScreen', () => {
+  it('leaves the top inset to the root, which already keeps it', async () => {
+    load.mockResolvedValue({ projects: [RUNNING] });
+    renderPicker({}, 47);
+    await flush();
+    const tops = screen.UNSAFE_root.findAll((node: { type: unknown; props: { style?: unknown } }) => {
+      const style = StyleSheet.flatten(node.props.style as object) as { paddingTop?: number } | undefined;
+      return typeof node.type === 'string' && style?.paddingTop === 47;
+    });
+    expect(tops).toHaveLength(0);
+  });
+
   it('lists projects and opens one through the root', async () => {
     load.mockResolvedValue({ projects: [RUNNING, { id: 5, name: 'Gudang', code: 'GDG', location: '' }] });
     const { props } = renderPicker();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { validateAttendanceLocation } from '../location/locationCheck';
@@ -77,7 +78,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderScreen(overrides: Partial<CameraScreenProps> = {}) {
+function renderScreen(overrides: Partial<CameraScreenProps> = {}, topInset = 0) {
   const props: CameraScreenProps = {
     mode: 'CHECK_IN',
     assistTarget: null,
@@ -90,7 +91,7 @@ function renderScreen(overrides: Partial<CameraScreenProps> = {}) {
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        insets: { top: topInset, left: 0, right: 0, bottom: 0 },
       }}
     >
       <CameraScreen {...props} />
@@ -107,6 +108,18 @@ beforeEach(() => {
 });
 
 describe('CameraScreen', () => {
+  it('leaves the top inset to the root, which already keeps it', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile([project(1)]));
+    validate.mockResolvedValue(inside());
+    renderScreen({}, 47);
+    await flush();
+    const tops = screen.UNSAFE_root.findAll((node: { type: unknown; props: { style?: unknown } }) => {
+      const style = StyleSheet.flatten(node.props.style as object) as { paddingTop?: number } | undefined;
+      return typeof node.type === 'string' && style?.paddingTop === 47;
+    });
+    expect(tops).toHaveLength(0);
+  });
+
   it('checks the first posting, and a later pick drops the earlier check', async () => {
     mockedApi.getProfile.mockResolvedValue(profile([project(1), project(2), project(3)]));
     const first = deferred<LocationCheck>();

@@ -127,6 +127,24 @@ describe('AttendanceMapView', () => {
     expect(screen.queryByRole('button', { name: 'Perbesar' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Posisi saya' })).toBeDisabled();
   });
+
+  it('shows the fallback card with its meta line when the map style cannot be loaded', () => {
+    render(
+      <AttendanceMapView
+        projectLat={-6.2}
+        projectLng={106.8}
+        radiusMeters={50}
+        distanceMeters={1250}
+        onRefresh={jest.fn()}
+      />,
+    );
+    expect(screen.queryByText('Lokasi proyek terdaftar')).toBeNull();
+    act(() => (mockMapProps.current?.onFailed as () => void)());
+    expect(screen.queryByTestId('vector-map')).toBeNull();
+    expect(screen.getByText('Lokasi proyek terdaftar')).toBeTruthy();
+    expect(screen.getByText('Radius absensi 50 m · Jarak Anda 1,3 km')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Perbarui GPS' })).toBeTruthy();
+  });
 });
 
 describe('ProjectLocationMap', () => {

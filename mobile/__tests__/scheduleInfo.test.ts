@@ -1,3 +1,7 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import type { TodaySchedule } from '../services/api';
 import { formatMinutes } from '../screens/attendance/formatMinutes';
 import {
   BANNER_AMBER,
@@ -72,37 +76,45 @@ describe('project clock', () => {
   });
 });
 
-describe('todayWorkWindow', () => {
-  const schedule = [
-    { day: 1, enabled: true, start: '08:00', end: '17:00' },
-    { day: 6, enabled: true, start: '08:00', end: '12:00' },
-    { day: 7, enabled: false, start: '', end: '' },
-  ];
-  // Saturday 26 December 2026, 23:30 UTC is already Sunday in Jayapura.
-  const saturdayLateUtc = Date.UTC(2026, 11, 26, 23, 30);
+type SharedCase = {
+  name: string;
+  project: { timezone: string };
+  at: string;
+  today: TodaySchedule;
+  lateMinutes: number;
+  badge: string | null;
+};
 
-  it('takes today in the project zone from the weekly schedule, else the daily times', () => {
-    // The service sends both; the weekly entry is what it judges by, a day switched off is not scheduled.
-    const both = { work_start_time: '07:00', work_end_time: '15:00', work_schedule: schedule };
-    expect(todayWorkWindow({ ...both, timezone: 'UTC' }, saturdayLateUtc)).toEqual({
+// The service's tests run the same table against its schedule rule and its check-in decision.
+const { cases } = JSON.parse(
+  readFileSync(join(__dirname, '../../server/test/fixtures/today-schedule-cases.json'), 'utf8'),
+) as { cases: SharedCase[] };
+
+describe('schedule banner from the schedule the service sent', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const instant = Date.parse(c.at);
+    const timezone = c.project.timezone;
+    const info = computeScheduleInfo({
+      ...todayWorkWindow({ timezone, today_schedule: c.today }, instant),
+      timezoneLabel: 'WIB',
+      clock: formatClock(makeClockFormatters(timezone), instant),
+      mode: 'CHECK_IN',
+    });
+    expect(info?.badge ?? null).toBe(c.badge);
+    if (c.lateMinutes > 0) {
+      expect(info?.note).toBe(`Melewati jam masuk ${formatMinutes(c.lateMinutes)} (wajib mengisi catatan)`);
+    }
+  });
+
+  it('shows no banner once the project day has moved past the day the service answered for', () => {
+    const today = { date: '2026-12-23', scheduled: true, start: '08:00', end: '17:00' };
+    const project = { timezone: 'Asia/Jakarta', today_schedule: today };
+    expect(todayWorkWindow(project, Date.parse('2026-12-23T16:59:00Z'))).toEqual({
       startTime: '08:00',
-      endTime: '12:00',
+      endTime: '17:00',
+      graceMinutes: undefined,
     });
-    expect(todayWorkWindow({ ...both, timezone: 'Asia/Jayapura' }, saturdayLateUtc)).toEqual({});
-    // Wednesday has no entry: the daily window covers it; no schedule at all: the daily window alone.
-    expect(todayWorkWindow({ ...both, timezone: 'UTC' }, Date.UTC(2026, 11, 23, 9))).toEqual({
-      startTime: '07:00',
-      endTime: '15:00',
-    });
-    expect(
-      todayWorkWindow(
-        { work_start_time: '07:00', work_end_time: '15:00', work_schedule: [] },
-        saturdayLateUtc,
-      ),
-    ).toEqual({ startTime: '07:00', endTime: '15:00' });
-    expect(todayWorkWindow({ work_schedule: schedule, timezone: 'UTC' }, saturdayLateUtc)).toEqual({
-      startTime: '08:00',
-      endTime: '12:00',
-    });
+    expect(todayWorkWindow(project, Date.parse('2026-12-23T17:00:00Z'))).toEqual({});
+    expect(todayWorkWindow({ timezone: 'Asia/Jakarta' }, Date.parse('2026-12-23T05:00:00Z'))).toEqual({});
   });
 });

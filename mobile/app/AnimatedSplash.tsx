@@ -6,7 +6,7 @@ import { logoImages } from '../components/brand/logos';
 import { colors, fonts, headerGradient } from '../theme/theme';
 
 export const SPLASH_DURATION_MS = 2000;
-export const SPLASH_FADE_START_MS = 1680;
+const SPLASH_FADE_START_MS = 1680;
 const SPLASH_FADE_MS = 300;
 
 const LETTERS = ['K', 'I', 'V', 'O'] as const;

@@ -30,15 +30,22 @@ import {
   SurveysScreen,
   TeamScreen,
   VisitsScreen,
+  prefetchFromHome,
+  prefetchHome,
 } from './lazyScreens';
 import { isSignInScreen, tabMove } from './navigation/tabs';
 import type { AssistTarget, AttendanceMode, BottomTab, Screen } from '../navigation/types';
 import { useSessionGuard } from './sessionGuard';
+import AttendanceProjectsLoading from '../screens/attendance/AttendanceProjectsLoading';
+import CameraScreenLoading from '../screens/attendance/CameraScreenLoading';
+import ProjectsLoading from '../screens/projects/ProjectsLoading';
 import AppUpdateModal from './update/AppUpdateModal';
 import { useUpdateOffer } from './update/useUpdateOffer';
 import { colors } from '../theme/theme';
 
 type SignInTarget = 'LOGIN_ID' | 'LOGIN_PIN';
+
+const PREFETCH_AFTER_HOME_MS = 1500;
 
 export const SESSION_EXPIRED_TITLE = 'Sesi Anda Telah Berakhir';
 export const SESSION_EXPIRED_MESSAGES: Record<SignInTarget, string> = {
@@ -130,6 +137,14 @@ function AppRoot() {
         if (mounted.current && ticket === roleRequest.current) setRole(answer?.user?.role ?? '');
       })
       .catch(() => undefined);
+  }, [screen]);
+
+  // Fetched ahead so that the first open of a screen is not a pause for its code. Home's own loads go
+  // first: the browser holds only a few connections, and a row of code fetches would queue them.
+  useEffect(() => {
+    if (screen === 'LOGIN_PIN') prefetchHome();
+    // Not cancelled when Home is left early: the screens after it want their code all the more.
+    if (screen === 'HOME') setTimeout(prefetchFromHome, PREFETCH_AFTER_HOME_MS);
   }, [screen]);
 
   const handleBottomTabChange = (tab: BottomTab) => {
@@ -271,15 +286,43 @@ function AppRoot() {
     }
   };
 
+  // What stands in for a screen whose code is still on its way: its own frame and placeholder.
+  const renderLoading = () => {
+    switch (screen) {
+      case 'PROJECTS':
+        return <ProjectsLoading onBack={toHome} onTabChange={handleBottomTabChange} />;
+      case 'ATTENDANCE_PROJECTS':
+        return (
+          <AttendanceProjectsLoading
+            projectId={projectId}
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+      case 'CAMERA':
+        return (
+          <CameraScreenLoading
+            mode={mode}
+            assistName={assistTarget ? assistTarget.employeeName : null}
+            onBack={leaveCamera}
+          />
+        );
+      default:
+        return <View style={styles.root} />;
+    }
+  };
+
   if (!fontsReady) return <FontBackdrop />;
   if (!splashDone) return <AnimatedSplash onFinish={() => setSplashDone(true)} />;
 
+  // The one place that keeps the top and side insets: screens pad only their bottom edge, and only
+  // full-screen modals, which cover the root, read the top inset themselves.
   return (
     <View
       style={[styles.root, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <StatusBar style="dark" />
-      <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
+      <Suspense fallback={renderLoading()}>{renderScreen()}</Suspense>
       <AppUpdateModal info={update.info} onLater={update.dismiss} />
       <AppModal
         visible={notice.open}

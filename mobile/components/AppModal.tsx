@@ -16,7 +16,7 @@ export type AppModalProps = {
   onCancel?: () => void;
 };
 
-// What a screen keeps to drive its dialog.
+/** The dialog record a screen keeps in its state. */
 export type ModalState = AppModalProps;
 
 export const closedModal: ModalState = { visible: false };

@@ -47,6 +47,25 @@ export function bottomNavPadding(bottomInset: number): number {
   return Math.max(bottomInset, MIN_BOTTOM_ROOM) + BOTTOM_EXTRA;
 }
 
+// The bar's content above its bottom room: top padding, icon, label line, indicator.
+const BAR_CONTENT_HEIGHT = 14 + 24 + 4 + 15 + 5 + 3;
+// The raised button is a square turned 45°: its corner stands above the square's own top.
+const CENTER_OVERHANG = CENTER_RISE + (CENTER_SIZE * (Math.SQRT2 - 1)) / 2;
+const CLEAR_GAP = 16;
+
+/**
+ * How far from the bottom a screen's scrolling content must end so that nothing under the bar or its
+ * raised centre button stays hidden at full scroll.
+ */
+export function bottomNavClearance(bottomInset: number): number {
+  return Math.ceil(BAR_CONTENT_HEIGHT + bottomNavPadding(bottomInset) + CENTER_OVERHANG + CLEAR_GAP);
+}
+
+export function useBottomNavClearance(): number {
+  const insets = useContext(SafeAreaInsetsContext);
+  return bottomNavClearance(insets?.bottom ?? 0);
+}
+
 function SideTabButton({ tab, active, onPress }: { tab: SideTab; active: boolean; onPress: () => void }) {
   return (
     <Pressable

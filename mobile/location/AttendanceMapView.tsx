@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import MapFallbackCard from './MapFallbackCard';
@@ -24,9 +25,13 @@ export type AttendanceMapViewProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-// The map card of every screen that shows a project's attendance area.
+// The map card of every screen that shows a project's attendance area. A map whose style cannot be
+// loaded is no map: the fallback card takes its place for as long as the card is shown.
 export default function AttendanceMapView(props: AttendanceMapViewProps) {
-  if (shouldRenderNativeMap) return <NativeAttendanceMapView {...props} />;
+  const [mapFailed, setMapFailed] = useState(false);
+  if (shouldRenderNativeMap && !mapFailed) {
+    return <NativeAttendanceMapView {...props} onMapFailed={() => setMapFailed(true)} />;
+  }
   return (
     <View style={props.style}>
       <MapFallbackCard

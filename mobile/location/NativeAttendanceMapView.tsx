@@ -18,6 +18,8 @@ function finiteOr(value: number | null | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+type Props = AttendanceMapViewProps & { onMapFailed?: () => void };
+
 export default function NativeAttendanceMapView({
   projectLat,
   projectLng,
@@ -34,7 +36,8 @@ export default function NativeAttendanceMapView({
   expanded = false,
   compactHeight,
   style,
-}: AttendanceMapViewProps) {
+  onMapFailed,
+}: Props) {
   const window = useWindowDimensions();
   const mapHeight = expanded ? Math.round(window.height / 2) : Math.max(200, compactHeight ?? 220);
   const projectDrawable = hasMapPosition(projectLat, projectLng) && projectLat !== 0 && projectLng !== 0;
@@ -106,6 +109,7 @@ export default function NativeAttendanceMapView({
             project={projectPoint}
             user={userPoint}
             onLoaded={() => setLoaded(true)}
+            onFailed={onMapFailed}
             onPress={pressExpand}
           />
         ) : null}

@@ -25,6 +25,7 @@ export function VectorMap({
   project,
   user,
   onLoaded,
+  onFailed,
   onPress,
   style,
   ref,
@@ -59,6 +60,7 @@ export function VectorMap({
       attribution={false}
       compass={false}
       onDidFinishLoadingMap={onLoaded}
+      onDidFailLoadingMap={onFailed ? () => onFailed() : undefined}
       onPress={onPress ? () => onPress() : undefined}
     >
       <Camera ref={camera} initialViewState={{ center, zoom, bearing: 0, pitch: 0 }} />

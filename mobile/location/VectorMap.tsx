@@ -24,6 +24,8 @@ export type VectorMapProps = {
   project: LngLat;
   user: LngLat | null;
   onLoaded: () => void;
+  /** The style (or the map library) could not be loaded: there is no map to show. */
+  onFailed?: () => void;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<VectorMapHandle>;

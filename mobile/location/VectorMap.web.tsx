@@ -8,7 +8,8 @@ import type { VectorMapProps } from './VectorMap';
 
 type MapLibre = typeof import('maplibre-gl');
 
-// Copies of the worker, its shared chunk and the stylesheet are served from public/maplibre.
+// The worker, its shared chunk and the stylesheet are copied from the installed package into the web build
+// (scripts/setup.mjs), so they always match the library's own version.
 const ASSET_PATH = '/maplibre/';
 let libraryLoad: Promise<MapLibre> | null = null;
 
@@ -124,6 +125,15 @@ export function VectorMap(props: VectorMapProps) {
         });
         created.touchZoomRotate.disableRotation();
         map.current = created;
+        // An error before the style arrived means no map at all (no connection, a blocked style host);
+        // later ones (a missing tile) leave the map usable. A listener also keeps MapLibre off the console.
+        let styleArrived = false;
+        created.once('styledata', () => {
+          styleArrived = true;
+        });
+        created.on('error', () => {
+          if (!styleArrived && !cancelled) latest.current.onFailed?.();
+        });
         created.on('click', () => latest.current.onPress?.());
         created.on('load', () => {
           if (cancelled) return;
@@ -154,7 +164,7 @@ export function VectorMap(props: VectorMapProps) {
         });
       })
       .catch(() => {
-        // Without the library the card keeps its empty map area; the controls still work.
+        if (!cancelled) latest.current.onFailed?.();
       });
     return () => {
       cancelled = true;

@@ -13,6 +13,15 @@ export type ProjectAttendance = {
   check_out_time?: string;
 };
 
+/** Today in the project's zone as the service's check-in and check-out rules judge it. */
+export type TodaySchedule = {
+  date: string;
+  scheduled: boolean;
+  start?: string;
+  end?: string;
+  late_grace_minutes?: number;
+};
+
 export type Project = {
   id: number;
   code?: string;
@@ -28,6 +37,7 @@ export type Project = {
   timezone_label?: string;
   work_schedule?: WorkScheduleDay[];
   work_days?: number[];
+  today_schedule?: TodaySchedule;
   workers_count?: number;
   attendance?: ProjectAttendance;
 };

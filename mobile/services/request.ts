@@ -3,8 +3,6 @@ import { sessionStore } from './sessionStore';
 
 export type RequestOptions = { method?: string; body?: string };
 
-export type RequestFailure = Error & { status?: number };
-
 export const TOKEN_KEY = 'kivo_token';
 export const USER_ID_KEY = 'kivo_uid';
 
@@ -82,10 +80,15 @@ export function setUnauthorizedHandler(handler: (() => void) | null | undefined)
   unauthorizedHandler = handler ?? null;
 }
 
-function failure(message: string, status?: number): RequestFailure {
-  const error: RequestFailure = new Error(message);
-  if (status !== undefined) error.status = status;
-  return error;
+/** The one message a failure carries; empty when it carries none. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    return typeof message === 'string' ? message : message == null ? '' : String(message);
+  }
+  return '';
 }
 
 function isAbort(error: unknown): boolean {
@@ -127,8 +130,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     status = response.status;
     text = await response.text();
   } catch (error) {
-    if (timedOut || isAbort(error)) throw failure(TIMEOUT_MESSAGE);
-    if (SIGN_IN_PATHS.has(path)) throw failure(NO_CONNECTION_MESSAGE);
+    if (timedOut || isAbort(error)) throw new Error(TIMEOUT_MESSAGE);
+    if (SIGN_IN_PATHS.has(path)) throw new Error(NO_CONNECTION_MESSAGE);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -142,7 +145,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     if (ok) throw parseError;
     // Gateways and proxies answer with HTML; name the status so the user sees a connection problem.
     handleUnauthorized(status, token, path);
-    throw failure(`Server tidak dapat dihubungi (${status}). Coba lagi.`, status);
+    throw new Error(`Server tidak dapat dihubungi (${status}). Coba lagi.`);
   }
 
   if (ok) return body as T;
@@ -150,5 +153,5 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   handleUnauthorized(status, token, path);
   const message =
     typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  throw failure(typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE, status);
+  throw new Error(typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE);
 }

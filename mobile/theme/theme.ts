@@ -32,7 +32,6 @@ export const headerGradient = [
   colors.primary,
   colors.primaryBright,
 ] as const;
-export const primaryGradient = [colors.primary, colors.primaryBright, colors.accent] as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, screenHorizontal: 20 } as const;
 

@@ -23,7 +23,7 @@ import { HttpError, MESSAGES } from './errors.js';
 import { createFaceAttempts } from './face/attempts.js';
 import type { FaceEngine } from './face/types.js';
 import { limitConnections, refuseControlCharacters, securityHeaders } from './hardening.js';
-import { accessLogger, createLogger } from './logger.js';
+import { accessLogger, createLogger, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
@@ -53,6 +53,8 @@ export type BuildOptions = {
   pins?: PinHasher;
   /** called with every route as it is added (tests enumerate the routes with it) */
   onRoute?: (route: RouteOptions) => void;
+  /** a person reads the log: requests that went well are logged at debug only */
+  quietRequests?: boolean;
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -109,14 +111,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
   const access = accessLogger(logger);
+  const quietRequests = opts.quietRequests ?? false;
   app.addHook('onResponse', async (req, reply) => {
-    access.info(
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    access[requestLogLevel(reply.statusCode, ms, quietRequests)](
       {
         reqId: req.id,
         method: req.method,
         path: req.url.split('?')[0],
         status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ms,
         ip: req.ip,
         ...(req.employee ? { employee: req.employee.id } : {}),
       },

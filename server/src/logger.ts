@@ -1,5 +1,5 @@
 import pino from 'pino';
-import type { DestinationStream, Logger, LoggerOptions } from 'pino';
+import type { DestinationStream, Level, Logger, LoggerOptions } from 'pino';
 
 const SECRET_KEYS = ['pin', 'current_pin', 'new_pin', 'token', 'photo_base64', 'evidence_photo_base64'];
 
@@ -30,4 +30,66 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
 export function accessLogger(base: Logger): Logger {
   const stream = (base as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
   return pino({ level: base.level }, stream);
+}
+
+/** A request that took this long is worth a line even in a quiet terminal. */
+export const SLOW_REQUEST_MS = 2000;
+
+/**
+ * The level of a request's line. Failures and slow requests always show; in a terminal the rest go to
+ * debug, so that a page load's many static files do not bury what the service printed. Log collectors
+ * (output that is not a terminal) keep one line at info for every request.
+ */
+export function requestLogLevel(status: number, ms: number, quiet: boolean): Level {
+  if (status >= 500) return 'error';
+  if (status >= 400 || ms >= SLOW_REQUEST_MS) return 'warn';
+  return quiet ? 'debug' : 'info';
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+const HIDDEN_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'v']);
+
+/** One log record as a short line for a person at a terminal. */
+export function terminalLine(json: string): string {
+  let rec: Record<string, unknown>;
+  try {
+    rec = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.trimEnd();
+  }
+  const time = new Date(typeof rec.time === 'number' ? rec.time : Date.now()).toTimeString().slice(0, 8);
+  const level = (LEVEL_NAMES[rec.level as number] ?? 'INFO').padEnd(5);
+  const parts = [time, level];
+  if (rec.msg === 'request') {
+    parts.push(`${String(rec.method)} ${String(rec.path)} ${String(rec.status)} ${String(rec.ms)} ms`);
+  } else if (typeof rec.msg === 'string') {
+    parts.push(rec.msg);
+  }
+  for (const [key, value] of Object.entries(rec)) {
+    if (HIDDEN_KEYS.has(key) || (rec.msg === 'request' && ['method', 'path', 'status', 'ms'].includes(key)))
+      continue;
+    if (key === 'err' && value && typeof value === 'object') {
+      const err = value as { message?: unknown; stack?: unknown };
+      parts.push(`\n${String(err.stack ?? err.message)}`);
+    } else {
+      parts.push(`${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
+    }
+  }
+  return parts.join(' ');
+}
+
+/** A destination that writes readable lines instead of JSON, for a terminal. */
+export function terminalStream(out: NodeJS.WritableStream): DestinationStream {
+  return {
+    write(chunk: string) {
+      for (const line of chunk.split('\n')) if (line) out.write(`${terminalLine(line)}\n`);
+    },
+  };
 }

@@ -1,5 +1,3 @@
-import { networkInterfaces } from 'node:os';
-
 import { buildApp } from './app.js';
 import { createPinHasher } from './auth/pins.js';
 import { openDatabase } from './db/index.js';
@@ -9,7 +7,8 @@ import { hasDemoData, seedDemo } from './demo/seed.js';
 import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
 import { countConsoleUsers } from './db/repos/console-users.js';
 import type { FaceEngine } from './face/types.js';
-import { createLogger } from './logger.js';
+import { openAddresses } from './listen-address.js';
+import { createLogger, terminalStream } from './logger.js';
 import { SettingsError, dataDirWarning, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -23,7 +22,7 @@ type FaceModule = { createFaceEngine?: (opts: { workers?: number }) => Promise<F
 async function startFaceEngine(
   settings: Settings,
   log: ReturnType<typeof createLogger>,
-): Promise<FaceEngine> {
+): Promise<FaceEngine & { loaded: Promise<unknown> }> {
   const fail = (err: unknown, what: string): never => {
     log.fatal({ err }, what);
     console.error(`KIVO cannot start: ${what}. Reinstall the service's dependencies (npm ci in server/).`);
@@ -47,6 +46,7 @@ async function startFaceEngine(
     (err: unknown) => fail(err, 'the face models failed to load'),
   );
   return {
+    loaded: loading,
     isReady: () => engine?.isReady() ?? false,
     analyse: async (jpeg, key) => (await loading).analyse(jpeg, key),
     close: async () => {
@@ -66,7 +66,9 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const log = createLogger(settings.logLevel);
+  // A person at a terminal gets readable lines and quiet requests; anything else (a log collector) gets JSON.
+  const terminal = process.stdout.isTTY === true;
+  const log = createLogger(settings.logLevel, terminal ? terminalStream(process.stdout) : undefined);
   const openDir = dataDirWarning(settings.dataDir);
   if (openDir && !settings.databaseUrl) log.warn({ dataDir: settings.dataDir }, openDir);
 
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
   const consoleUsers = await countConsoleUsers(db);
 
   const face = await startFaceEngine(settings, log);
-  const app = await buildApp({ settings, db, face, logger: log, pins });
+  const app = await buildApp({ settings, db, face, logger: log, pins, quietRequests: terminal });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -104,28 +106,29 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  printWelcome(settings, demo, seeded, { password: consoleAdmin, users: consoleUsers });
+  const address = app.server.address();
+  const listening =
+    typeof address === 'object' && address ? address : { address: settings.host, port: settings.port };
+  // The service answers already (health says "loading"); the banner waits so that it is the last thing shown.
+  log.info('loading the face models');
+  await face.loaded;
+  printWelcome(settings, demo, seeded, listening, { password: consoleAdmin, users: consoleUsers });
 }
 
 function printWelcome(
   settings: Settings,
   demo: boolean,
   seeded: boolean,
+  listening: { address: string; port: number },
   consoleInfo: { password: string | null; users: number },
 ): void {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const lines = [''];
-  lines.push(`KIVO service is running. Open ${scheme}://localhost:${settings.port}/ in a browser.`);
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
-    for (const addrs of Object.values(networkInterfaces())) {
-      for (const a of addrs ?? []) {
-        if (a.family === 'IPv4' && !a.internal)
-          lines.push(`  on this network: ${scheme}://${a.address}:${settings.port}/`);
-      }
-    }
-  }
+  const [first, ...others] = openAddresses(scheme, listening);
+  lines.push(`KIVO service is running. Open ${first} in a browser.`);
+  for (const other of others) lines.push(`  on this network: ${other}`);
   lines.push(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
-  lines.push('Face verification: on (the models finish loading in the background; /api/health says when)');
+  lines.push('Face verification: on (models loaded)');
   if (settings.faceEnrol === 'first') {
     lines.push(
       "  KIVO_FACE_ENROL=first: an employee's first accepted selfie becomes their registered face",
@@ -141,7 +144,7 @@ function printWelcome(
       '  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300',
     );
   }
-  lines.push('', `Office console: ${scheme}://localhost:${settings.port}/console/`);
+  lines.push('', `Office console: ${new URL('console/', first).href}`);
   if (consoleInfo.password) {
     lines.push(`  demo admin: user ${DEMO_ADMIN_NAME}, password ${consoleInfo.password}  (shown once)`);
   } else if (consoleInfo.users === 0) {

@@ -362,3 +362,30 @@ describe('photo input', () => {
     await assert.rejects(checkJpegBase64(huge.toString('base64')), /resolusi/);
   });
 });
+
+for (const kind of DB_KINDS) {
+  describe(`today's schedule in the project records (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await buildTestApp({ db: kind, env: { KIVO_LATE_GRACE_MINUTES: '7' } });
+    });
+    after(() => t.close());
+
+    test('the profile sends, per project, what the check-in rule will judge by, grace included', async () => {
+      const token = await loginAs(t.app, '100003');
+      const read = async (url: string) =>
+        (await t.app.inject({ method: 'GET', url, headers: bearer(token) })).json() as Json;
+      const me = await read('/api/me');
+      const picker = await read('/api/attendance/projects/today');
+      assert.ok(me.projects.length > 1);
+      for (const p of me.projects as Json[]) {
+        const same = (picker.projects as Json[]).find((q) => q.id === p.id)!;
+        assert.equal(p.today_schedule.late_grace_minutes, 7);
+        assert.equal(p.today_schedule.date, same.attendance.attendance_date);
+        assert.equal(p.today_schedule.scheduled, same.attendance.scheduled);
+        assert.equal(p.today_schedule.start, same.attendance.shift_start);
+        assert.equal(p.today_schedule.end, same.attendance.shift_end);
+      }
+    });
+  });
+}

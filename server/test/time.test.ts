@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
 import { dayStatusText } from '../src/domain/day-status.js';
-import { distanceMeters } from '../src/domain/geo.js';
+import { decideCheckIn } from '../src/domain/attendance.js';
+import { distanceMeters, withinRadius } from '../src/domain/geo.js';
 import { initialsOf } from '../src/domain/roles.js';
 import {
   earlyMinutes,
@@ -16,6 +18,7 @@ import {
   zonedInstant,
 } from '../src/domain/time.js';
 import type { ProjectTimes } from '../src/domain/time.js';
+import { todaySchedule } from '../src/records/project.js';
 
 describe('local day and time across the three zones', () => {
   // 2026-03-09 is a Monday
@@ -106,6 +109,21 @@ describe('the schedule of a day', () => {
     });
   }
 
+  test('long lateness in the day label is written in hours and minutes', () => {
+    const late = (lateMinutes: number) =>
+      dayStatusText(
+        { scheduled: true, start: '08:00', end: '17:00' },
+        {
+          checkedIn: true,
+          checkedOut: false,
+          lateMinutes,
+        },
+      );
+    assert.equal(late(614), 'Sudah Absen Masuk (Terlambat 10 jam 14 menit)');
+    assert.equal(late(60), 'Sudah Absen Masuk (Terlambat 1 jam)');
+    assert.equal(late(25), 'Sudah Absen Masuk (Terlambat 25 menit)');
+  });
+
   test('the day label says when a day is not scheduled and what was recorded', () => {
     assert.equal(dayStatusText({ scheduled: false }, null), 'Tidak Terjadwal');
     assert.match(dayStatusText({ scheduled: true, start: '08:00', end: '17:00' }, null), /Belum Absen/);
@@ -144,7 +162,40 @@ describe('lateness and early departure', () => {
   });
 });
 
+type SharedCase = {
+  name: string;
+  project: ProjectTimes;
+  at: string;
+  grace: number;
+  today: ReturnType<typeof todaySchedule>;
+  lateMinutes: number;
+};
+
+// The capture screen's banner runs the same table (mobile/__tests__/scheduleInfo.test.ts).
+describe("today's schedule as the project records send it, and the check-in rule", () => {
+  const { cases } = JSON.parse(
+    readFileSync(new URL('./fixtures/today-schedule-cases.json', import.meta.url), 'utf8'),
+  ) as { cases: SharedCase[] };
+  for (const c of cases) {
+    test(c.name, () => {
+      const at = new Date(c.at);
+      assert.deepEqual(todaySchedule(c.project, at, c.grace), c.today);
+      assert.equal(decideCheckIn(at, c.project, c.grace).lateMinutes, c.lateMinutes);
+    });
+  }
+});
+
 describe('geometry and names', () => {
+  test('the radius is judged on the whole metre, as the app shows it', () => {
+    const project = { latitude: -6.2, longitude: 106.8, radius_m: 100 };
+    const north = (metres: number) => ({
+      latitude: -6.2 + (metres * 180) / (Math.PI * 6_371_000),
+      longitude: 106.8,
+    });
+    assert.deepEqual(withinRadius(north(100.4), project), { distance: 100, inside: true });
+    assert.deepEqual(withinRadius(north(100.6), project), { distance: 101, inside: false });
+  });
+
   test('great-circle distance', () => {
     assert.equal(distanceMeters(-6.2, 106.8, -6.2, 106.8), 0);
     // one thousandth of a degree of latitude is about 111 m

@@ -1,6 +1,7 @@
 import { Circle, Path } from 'react-native-svg';
 
 import { colors } from '../../theme/theme';
+import { ClockAttendanceIcon } from './BrandIcons';
 import { LineIcon, type NavIconProps } from './LineIcon';
 
 const INACTIVE_OPACITY_HEX = '9E'; // 62 % of white
@@ -20,13 +21,9 @@ export function NavAbsensiIcon({ size = 24, active }: NavIconProps) {
   );
 }
 
+// The history tab shows the same clock as the attendance card.
 export function NavRiwayatIcon({ size = 24, active }: NavIconProps) {
-  return (
-    <LineIcon size={size} color={navColor(active)}>
-      <Circle cx={12} cy={12} r={9.5} />
-      <Path d="M12 6.5V12l3.8 2.2" />
-    </LineIcon>
-  );
+  return <ClockAttendanceIcon size={size} color={navColor(active)} />;
 }
 
 export function NavPenghasilanIcon({ size = 24, active }: NavIconProps) {

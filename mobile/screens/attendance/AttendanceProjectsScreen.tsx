@@ -10,20 +10,18 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AttendanceMode, BottomTab, OnTabChange } from '../../navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
-import ScreenTopBar from '../../components/ScreenTopBar';
-import Skeleton from '../../components/Skeleton';
 import { api } from '../../services/api';
 import BuildingIcon from '../projects/BuildingIcon';
 import ProjectStatusBadge from '../projects/ProjectStatusBadge';
 import type { Project } from '../projects/projectTypes';
 import { formatWorkDaysLabel } from '../projects/schedule';
-import { errorMessage } from './captureSubmission';
+import { errorMessage } from '../../services/request';
+import { PickerSkeleton, PickerTopBar, pickerFrame } from './AttendanceProjectsLoading';
 import { attendanceActions, todayTimesLine } from './projectPicker';
 
 export type AttendanceProjectsScreenProps = {
@@ -34,8 +32,6 @@ export type AttendanceProjectsScreenProps = {
   onTabChange: OnTabChange;
 };
 
-const BOTTOM_NAV_ROOM = 150;
-
 export default function AttendanceProjectsScreen({
   projectId,
   onSelectProject,
@@ -43,7 +39,7 @@ export default function AttendanceProjectsScreen({
   onBack,
   onTabChange,
 }: AttendanceProjectsScreenProps) {
-  const insets = useSafeAreaInsets();
+  const navClearance = useBottomNavClearance();
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -94,9 +90,9 @@ export default function AttendanceProjectsScreen({
       </View>
     );
   } else if (loading && projects.length === 0) {
-    content = <Skeleton width="100%" height={120} borderRadius={18} />;
+    content = <PickerSkeleton />;
   } else if (shown) {
-    content = <ProjectDetail project={shown} onStart={onStart} />;
+    content = <AttendanceProjectDetail project={shown} onStart={onStart} />;
   } else if (projects.length === 0) {
     content = (
       <View style={styles.card}>
@@ -116,34 +112,30 @@ export default function AttendanceProjectsScreen({
           <BuildingIcon />
         </View>
         <View style={styles.listTexts}>
-          <Text style={styles.projectName} numberOfLines={1}>
+          <Text style={styles.projectName} numberOfLines={2}>
             {project.name}
           </Text>
           <Text style={styles.metaLine} numberOfLines={1}>
             {project.location || project.code}
           </Text>
-          <Text style={styles.metaLine} numberOfLines={1}>
+          <Text style={styles.metaLine} numberOfLines={2}>
             {project.attendance ? project.attendance.status : 'Jadwal belum tersedia'}
           </Text>
+          {/* Under the texts rather than beside them, so that a 360-wide phone keeps the name whole. */}
+          <View style={styles.listPill}>
+            <ProjectStatusBadge status={project.status} />
+          </View>
         </View>
-        <View style={styles.listRight}>
-          <ProjectStatusBadge status={project.status} />
-          <ChevronRightIcon size={18} />
-        </View>
+        <ChevronRightIcon size={18} />
       </Pressable>
     ));
   }
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
-      <ScreenTopBar
-        title={shown ? 'Absensi Proyek' : 'Pilih Proyek'}
-        subtitle={shown ? (shown.name ?? '') : 'Pilih proyek penugasan untuk absen'}
-        onBack={handleBack}
-        style={styles.topBar}
-      />
+    <View style={pickerFrame.root}>
+      <PickerTopBar detailOf={shown ? (shown.name ?? '') : null} onBack={handleBack} />
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[pickerFrame.scroll, { paddingBottom: navClearance }]}
         refreshControl={
           <RefreshControl
             refreshing={loading && projects.length > 0}
@@ -153,14 +145,20 @@ export default function AttendanceProjectsScreen({
           />
         }
       >
-        <View style={styles.column}>{content}</View>
+        <View style={pickerFrame.column}>{content}</View>
       </ScrollView>
       <BottomNav activeTab="ABSENSI" onTabChange={handleTab} />
     </View>
   );
 }
 
-function ProjectDetail({ project, onStart }: { project: Project; onStart: (mode: AttendanceMode) => void }) {
+function AttendanceProjectDetail({
+  project,
+  onStart,
+}: {
+  project: Project;
+  onStart: (mode: AttendanceMode) => void;
+}) {
   const { canCheckIn, canCheckOut } = attendanceActions(project);
   return (
     <>
@@ -234,10 +232,6 @@ function StartButton({ label, icon, onPress, style }: StartButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBar: { paddingHorizontal: spacing.screenHorizontal },
-  scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: BOTTOM_NAV_ROOM },
-  column: { width: '100%', maxWidth: 430, alignSelf: 'center', gap: spacing.md },
   card: {
     padding: spacing.lg,
     borderRadius: radius.card,
@@ -256,7 +250,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primarySoft,
   },
   listTexts: { flex: 1 },
-  listRight: { alignItems: 'flex-end', gap: spacing.sm, flexDirection: 'row' },
+  listPill: { marginTop: spacing.sm, alignSelf: 'flex-end' },
   projectName: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   metaLine: {
     marginTop: 2,

@@ -46,9 +46,11 @@ export type CameraFeedProps = {
 
 const PHOTO_QUALITY = 0.9;
 
-// Only the web build can tell whether a camera exists at all; a phone always reports its devices.
+// Only the web build can tell whether a camera exists at all; a phone always reports its devices, so there
+// the answer is known at once and no later state update is needed.
+const CAMERA_ALWAYS_PRESENT = Platform.OS !== 'web';
+
 async function cameraAvailable(): Promise<boolean> {
-  if (Platform.OS !== 'web') return true;
   try {
     return await CameraView.isAvailableAsync();
   } catch {
@@ -70,7 +72,7 @@ function CameraFeed(
   ref: ForwardedRef<CameraFeedHandle>,
 ) {
   const [permission, requestPermission] = useCameraPermissions();
-  const [available, setAvailable] = useState<boolean | null>(null);
+  const [available, setAvailable] = useState<boolean | null>(CAMERA_ALWAYS_PRESENT ? true : null);
   const foreground = useForeground();
   const cameraRef = useRef<CameraView | null>(null);
   const containerRef = useRef<View | null>(null);
@@ -97,6 +99,7 @@ function CameraFeed(
   const reportRef = useRef(report);
 
   useEffect(() => {
+    if (CAMERA_ALWAYS_PRESENT) return;
     let live = true;
     void cameraAvailable().then((value) => {
       if (live) setAvailable(value);

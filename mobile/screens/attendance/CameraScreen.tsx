@@ -2,10 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AssistTarget, AttendanceMode } from '../../navigation/types';
-import { NO_LOCATION_FIX, invalidLocation, validateAttendanceLocation } from '../../location/locationCheck';
+import {
+  LOCATION_MESSAGES,
+  NO_LOCATION_FIX,
+  invalidLocation,
+  validateAttendanceLocation,
+} from '../../location/locationCheck';
 import { api } from '../../services/api';
 import {
-  CHECK_FAILED,
   CHECK_RUNNING,
   deriveCaptureGate,
   LOCATION_PENDING_MODAL,
@@ -117,7 +121,7 @@ export default function CameraScreen({
       return result;
     } catch {
       if (!isLatest()) return null;
-      const failure = invalidLocation(CHECK_FAILED);
+      const failure = invalidLocation(LOCATION_MESSAGES.general);
       setLocData(failure);
       setValidatedProjectId(project.id);
       return failure;

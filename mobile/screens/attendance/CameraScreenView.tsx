@@ -19,10 +19,12 @@ import type {
   Profile,
   Project,
 } from './captureTypes';
+import { captureFrame, captureTitles } from './CameraScreenLoading';
 import FullScreenCameraModal from './FullScreenCameraModal';
 import LateNoteForm from './LateNoteForm';
 import type { EvidenceSource } from './lateNoteActions';
 import LocationStatusCard from './LocationStatusCard';
+import ProjectChips from './ProjectChips';
 import ScheduleBanner from './ScheduleBanner';
 import type { ScheduleInfo } from './scheduleInfo';
 
@@ -80,10 +82,11 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
   const { insets, gate, locData, attendanceMode, assistIdentify, scanning, refreshingGps } = props;
   const checkOut = attendanceMode === 'CHECK_OUT';
   const employeeName = props.assistTarget?.employeeName ?? '';
-  const title = assistIdentify ? 'Bantu Absen Rekan' : checkOut ? 'Absensi Pulang' : 'Absensi Masuk';
-  const subtitle = assistIdentify
-    ? `${checkOut ? 'Bantu Absen Pulang' : 'Bantu Absen Masuk'} · ${employeeName}`
-    : `${checkOut ? 'Scan Wajah untuk Absen Pulang' : 'Scan Wajah untuk Absen Masuk'} · ${gate.projectName}`;
+  const { title, subtitle } = captureTitles(
+    attendanceMode,
+    assistIdentify ? employeeName : null,
+    gate.projectName,
+  );
   const status = locationStatus(locData, gate, refreshingGps, attendanceMode);
   const button = mainButton(gate, locData, scanning, attendanceMode);
   const place = props.selectedProject?.location || props.userProfile?.location || '-';
@@ -103,9 +106,9 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+    <View style={captureFrame.root}>
+      <ScrollView contentContainerStyle={captureFrame.scroll}>
+        <View style={captureFrame.column}>
           <ScreenTopBar title={title} subtitle={subtitle} onBack={props.onBack} />
 
           {assistIdentify ? (
@@ -149,31 +152,11 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
           <LocationStatusCard status={status} />
 
           {!assistIdentify && props.assignments.length > 1 ? (
-            <View style={styles.chipsBlock}>
-              <Text style={styles.chipsLabel}>Proyek Absensi</Text>
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.chips}
-              >
-                {props.assignments.map((project) => {
-                  const selected = project.id === props.selectedProjectId;
-                  return (
-                    <Pressable
-                      key={project.id}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected }}
-                      onPress={() => props.onSelectProject(project)}
-                      style={[styles.chip, selected && styles.chipSelected]}
-                    >
-                      <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
-                        {project.name}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </View>
+            <ProjectChips
+              projects={props.assignments}
+              selectedProjectId={props.selectedProjectId}
+              onSelect={props.onSelectProject}
+            />
           ) : null}
 
           {!props.mapExpanded ? (
@@ -193,7 +176,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
               </Text>
             </View>
             <View style={styles.timeRight}>
-              <Text style={styles.projectName} numberOfLines={1}>
+              <Text style={styles.projectName} numberOfLines={2}>
                 {gate.projectName}
               </Text>
               <Text style={styles.projectPlace} numberOfLines={2}>
@@ -325,9 +308,6 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  scroll: { paddingHorizontal: spacing.screenHorizontal, paddingBottom: spacing.xxl },
-  column: { width: '100%', maxWidth: 384, alignSelf: 'center' },
   assist: {
     marginTop: spacing.sm,
     flexDirection: 'row',
@@ -369,21 +349,6 @@ const styles = StyleSheet.create({
   modeButtonSelected: { backgroundColor: colors.primary },
   modeText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textSecondary },
   modeTextSelected: { color: colors.white },
-  chipsBlock: { marginTop: spacing.md },
-  chipsLabel: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.textPrimary },
-  chips: { gap: spacing.sm, paddingVertical: spacing.sm },
-  chip: {
-    maxWidth: 220,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
-  chipTextSelected: { color: colors.white },
   map: { marginTop: spacing.md },
   timeCard: {
     marginTop: spacing.md,

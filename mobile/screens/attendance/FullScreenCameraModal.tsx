@@ -159,9 +159,7 @@ export default function FullScreenCameraModal({
             style={styles.switchButton}
           >
             <Feather name="refresh-cw" size={16} color={colors.white} />
-            <Text style={styles.switchText}>
-              {cameraFacing === 'front' ? 'Kamera Depan' : 'Kamera Belakang'}
-            </Text>
+            <Text style={styles.switchText}>{facingLabel}</Text>
           </Pressable>
         </View>
 

@@ -18,11 +18,12 @@ export default function LocationStatusCard({ status }: { status: LocationStatus 
       style={[styles.card, status.danger ? styles.cardDanger : styles.cardOk]}
       accessibilityLiveRegion="polite"
     >
+      {/* The badge moves under the title when both do not fit on one line, so the title is never squeezed. */}
       <View style={styles.header}>
-        <Feather name="map-pin" size={18} color={pin.fg} />
-        <Text style={styles.title} numberOfLines={2}>
-          {status.title}
-        </Text>
+        <View style={styles.titleRow}>
+          <Feather name="map-pin" size={18} color={pin.fg} />
+          <Text style={styles.title}>{status.title}</Text>
+        </View>
         <View style={[styles.badge, { backgroundColor: badge.bg }]}>
           <Feather name={status.badgeAlert ? 'alert-triangle' : 'check-circle'} size={12} color={badge.fg} />
           <Text style={[styles.badgeText, { color: badge.fg }]}>{status.badge}</Text>
@@ -44,9 +45,17 @@ const styles = StyleSheet.create({
   },
   cardOk: { borderColor: '#BBF7D0', backgroundColor: colors.successSoft },
   cardDanger: { borderColor: '#FECACA', backgroundColor: colors.dangerSoft },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { flex: 1, fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    flexShrink: 1,
+    marginRight: 'auto',
+  },
+  title: { flexShrink: 1, fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   badge: {
+    marginLeft: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,

@@ -8,10 +8,10 @@ export default function ScheduleBanner({ info }: { info: ScheduleInfo }) {
   return (
     <View style={[styles.banner, { backgroundColor: info.bg, borderColor: info.border }]}>
       <View style={styles.row}>
-        <Feather name="clock" size={15} color={info.textColor} />
-        <Text style={[styles.schedule, { color: info.textColor }]} numberOfLines={1}>
-          Jadwal: {info.schedule}
-        </Text>
+        <View style={styles.scheduleRow}>
+          <Feather name="clock" size={15} color={info.textColor} />
+          <Text style={[styles.schedule, { color: info.textColor }]}>Jadwal: {info.schedule}</Text>
+        </View>
         <View style={[styles.badge, { borderColor: info.textColor }]}>
           <Text style={[styles.badgeText, { color: info.textColor }]}>{info.badge.toUpperCase()}</Text>
         </View>
@@ -23,9 +23,23 @@ export default function ScheduleBanner({ info }: { info: ScheduleInfo }) {
 
 const styles = StyleSheet.create({
   banner: { marginTop: spacing.md, padding: spacing.md, borderRadius: radius.md, borderWidth: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  schedule: { flex: 1, fontFamily: fonts.semiBold, fontSize: typography.body },
-  badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.pill, borderWidth: 1 },
+  // The badge moves under the schedule when both do not fit on one line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  scheduleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    flexShrink: 1,
+    marginRight: 'auto',
+  },
+  schedule: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: typography.body },
+  badge: {
+    marginLeft: 'auto',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
   badgeText: { fontFamily: fonts.extraBold, fontSize: 10, letterSpacing: 0.5 },
   note: { marginTop: spacing.xs, fontFamily: fonts.medium, fontSize: typography.body },
 });

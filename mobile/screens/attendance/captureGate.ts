@@ -5,8 +5,6 @@ export const PROJECT_LOCATION_MISSING =
   'Lokasi proyek belum tersedia. Hubungi admin untuk melengkapi penempatan proyek Anda.';
 export const CHECK_RUNNING = 'Menghitung posisi Anda terhadap titik proyek terpilih...';
 export const PROFILE_LOAD_FAILED = 'Data proyek tidak dapat dimuat. Periksa koneksi Anda lalu coba lagi.';
-export const CHECK_FAILED =
-  'Lokasi tidak dapat diperoleh. Pastikan layanan lokasi aktif dan sinyal GPS tersedia, lalu coba lagi.';
 const WEAK_SIGNAL_ACCURACY_M = 50;
 
 export type CaptureGateInput = {

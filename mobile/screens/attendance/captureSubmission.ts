@@ -1,4 +1,5 @@
 import { api, type CaptureRecord } from '../../services/api';
+import { errorMessage } from '../../services/request';
 import type {
   AssistTarget,
   AttendanceMode,
@@ -62,14 +63,6 @@ export type CaptureParams = {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error)
-    return text((error as { message: unknown }).message);
-  return '';
 }
 
 export function isConnectionFailure(message: string): boolean {

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { api, type NoteRecord } from '../../services/api';
-import { errorMessage } from './captureSubmission';
+import { errorMessage } from '../../services/request';
 import type { CaptureModalState, EvidencePhoto, LateNote } from './captureTypes';
 import { compressEvidencePhoto } from './photoCompression';
 

@@ -29,6 +29,8 @@ function minutesOfDay(time: string): number {
 export function computeScheduleInfo(input: {
   startTime?: string | null;
   endTime?: string | null;
+  /** minutes after the start before a check-in is late, as the service counts them */
+  graceMinutes?: number;
   timezoneLabel: string;
   clock: string;
   mode: AttendanceMode;
@@ -59,7 +61,9 @@ export function computeScheduleInfo(input: {
     };
   }
 
-  const d = s - now;
+  const grace = input.graceMinutes && input.graceMinutes > 0 ? input.graceMinutes : 0;
+  // d counts down to the last minute that is still on time; lateness itself counts from the start.
+  const d = s + grace - now;
   if (d > 0 && d <= 60) {
     return {
       schedule,
@@ -71,7 +75,7 @@ export function computeScheduleInfo(input: {
   if (d < 0) {
     return {
       schedule,
-      note: `Melewati jam masuk ${formatMinutes(-d)} (wajib mengisi catatan)`,
+      note: `Melewati jam masuk ${formatMinutes(now - s)} (wajib mengisi catatan)`,
       badge: 'Terlambat',
       ...BANNER_RED,
     };
@@ -79,41 +83,39 @@ export function computeScheduleInfo(input: {
   return { schedule, note: null, badge: 'Jadwal Hari Ini', ...BANNER_GREEN };
 }
 
-const WEEKDAY_NUMBERS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
 
-/** Monday = 1 … Sunday = 7 of an instant in a zone (the phone's zone when the name is empty or unknown). */
-export function weekdayIn(timeZone: string, instant: number): number {
+/** YYYY-MM-DD of an instant in a zone (the phone's zone when the name is empty or unknown). */
+export function dayIn(timeZone: string, instant: number): string {
   try {
-    const name = new Intl.DateTimeFormat('en-US', {
-      weekday: 'short',
+    const parts = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
       ...(timeZone ? { timeZone } : {}),
-    }).format(instant);
-    if (WEEKDAY_NUMBERS[name]) return WEEKDAY_NUMBERS[name];
+    }).formatToParts(instant);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    const [year, month, day] = [part('year'), part('month'), part('day')];
+    if (year && month && day) return `${year}-${pad(month)}-${pad(day)}`;
   } catch {
-    // Unknown zone: the phone's own weekday below.
+    // Unknown zone: the phone's own date below.
   }
-  const day = new Date(instant).getDay();
-  return day === 0 ? 7 : day;
+  const local = new Date(instant);
+  return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
 }
 
 /**
- * Today's working window as the service judges it: today's entry of the weekly schedule when there is one
- * (a day switched off has no window, so no banner), else the project's daily times. The service sends the
- * daily times beside a weekly schedule too, for the days the schedule leaves open.
+ * Today's working window and late grace exactly as the service sent them with the project. The service
+ * alone applies the schedule rules; once the project's day has moved past the day it answered for, the
+ * window is unknown and no banner is shown.
  */
 export function todayWorkWindow(
-  project: Pick<Project, 'work_start_time' | 'work_end_time' | 'work_schedule' | 'timezone'> | null,
+  project: Pick<Project, 'today_schedule' | 'timezone'> | null,
   instant: number,
-): { startTime?: string; endTime?: string } {
-  if (!project) return {};
-  const schedule = project.work_schedule ?? [];
-  if (schedule.length > 0) {
-    const weekday = weekdayIn(project.timezone ?? '', instant);
-    const entry = schedule.find((day) => day.day === weekday);
-    if (entry) return entry.enabled ? { startTime: entry.start, endTime: entry.end } : {};
-  }
-  if (project.work_start_time && project.work_end_time) {
-    return { startTime: project.work_start_time, endTime: project.work_end_time };
-  }
-  return {};
+): { startTime?: string; endTime?: string; graceMinutes?: number } {
+  const today = project?.today_schedule;
+  if (!today || !today.scheduled || today.date !== dayIn(project.timezone ?? '', instant)) return {};
+  return { startTime: today.start, endTime: today.end, graceMinutes: today.late_grace_minutes };
 }

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AttendanceMode, OnTabChange, Screen } from '../../navigation/types';
 import { colors } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import { api, type Profile } from '../../services/api';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
@@ -96,11 +96,12 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
   const role = user?.role;
   const summary = attendanceSummary(role, isCheckedIn, today);
   const greeting = greetingForHour(new Date().getHours());
+  const navClearance = useBottomNavClearance();
 
   return (
     <View style={styles.root}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: navClearance }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -142,5 +143,5 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  content: { width: '100%', maxWidth: 430, alignSelf: 'center', paddingBottom: 120 },
+  content: { width: '100%', maxWidth: 430, alignSelf: 'center' },
 });

@@ -66,7 +66,7 @@ export default function RecentHistory({ visitOnly, loading, attendance, visits, 
           <ChevronRightIcon size={16} color={colors.primary} />
         </Pressable>
       </View>
-      <View style={styles.card}>
+      <View style={styles.card} testID="recent-history-card">
         {loading ? (
           <View style={styles.loading}>
             <Skeleton height={44} borderRadius={radius.sm} />

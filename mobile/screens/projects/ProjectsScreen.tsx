@@ -2,19 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OnTabChange } from '../../navigation/types';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
-import BottomNav from '../../components/BottomNav';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import ScreenTopBar from '../../components/ScreenTopBar';
-import Skeleton from '../../components/Skeleton';
 import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
+import { ProjectsListTopBar, ProjectsSkeleton, projectsFrame } from './ProjectsLoading';
 import { projectsToShow } from './projectList';
 import type { Project } from './projectTypes';
 
 export type ProjectsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
 export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenProps) {
+  const navClearance = useBottomNavClearance();
   const [selected, setSelected] = useState<Project | null>(null);
   const [listed, setListed] = useState<Project[]>([]);
   const [user, setUser] = useState<Profile | null>(null);
@@ -50,8 +51,11 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
   const projects = projectsToShow(listed, postings, user);
 
   return (
-    <View style={styles.root}>
-      <ScrollView ref={scroll} contentContainerStyle={styles.content}>
+    <View style={projectsFrame.root}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={[projectsFrame.content, { paddingBottom: navClearance }]}
+      >
         {selected ? (
           <>
             <ScreenTopBar
@@ -59,28 +63,18 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
               subtitle={selected.name ?? ''}
               backLabel="Kembali ke daftar proyek"
               onBack={handleBackToList}
-              backStyle={styles.topBarBack}
-              subtitleStyle={styles.topBarSubtitle}
+              backStyle={projectsFrame.topBarBack}
+              subtitleStyle={projectsFrame.topBarSubtitle}
             />
             <ProjectDetail project={selected} user={user} postings={postings} />
           </>
         ) : (
           <>
-            <ScreenTopBar
-              title="Proyek Saya"
-              subtitle="Daftar Penempatan Proyek"
-              onBack={onBack}
-              backStyle={styles.topBarBack}
-              subtitleStyle={styles.topBarSubtitle}
-            />
+            <ProjectsListTopBar onBack={onBack} />
             {loading ? (
-              <View style={styles.stack}>
-                <Skeleton height={160} borderRadius={18} />
-                <Skeleton height={180} borderRadius={18} />
-                <Skeleton height={120} borderRadius={18} />
-              </View>
+              <ProjectsSkeleton />
             ) : projects.length > 0 ? (
-              <View style={styles.stack}>
+              <View style={projectsFrame.stack}>
                 <Text style={styles.hint}>Ketuk proyek untuk melihat detail dan lokasinya</Text>
                 {projects.map((project) => (
                   <ProjectCard key={project.id} project={project} onPress={() => select(project)} />
@@ -103,18 +97,6 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
-  topBarSubtitle: { marginTop: 0, fontSize: 12 },
-  content: {
-    paddingTop: spacing.md,
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-    paddingBottom: 140,
-  },
-  stack: { gap: spacing.md },
   hint: { fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
   empty: {
     marginTop: spacing.lg,

@@ -2,5 +2,3 @@
 export type { Project, ProjectAttendance, WorkScheduleDay } from '../../services/api';
 
 export type WorkScheduleGroup = { days: string; time: string };
-
-export type ProjectStatus = 'Berjalan' | 'Selesai' | 'Ditunda' | 'Belum Mulai';

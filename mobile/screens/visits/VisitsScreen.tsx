@@ -4,7 +4,8 @@ import type { ScrollView } from 'react-native';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
-import { CAPTURE_SUCCESS_PATTERN, errorMessage } from '../attendance/captureSubmission';
+import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
+import { errorMessage } from '../../services/request';
 import { vibrate } from '../attendance/vibration';
 import VisitProjectDetailView from './VisitProjectDetailView';
 import {

@@ -6,10 +6,12 @@ import {
   claimPinCheck,
   dropPinCheck,
   failPinCheck,
+  lockedUntilOf,
   passPinCheck,
 } from '../db/repos/employees.js';
 import { appendAudit } from '../db/repos/audit.js';
 import type { EmployeeFields } from '../db/schema.js';
+import { formatMinutes } from '../domain/history.js';
 import { HttpError } from '../errors.js';
 
 export const LOCK_MINUTES = 15;
@@ -26,17 +28,13 @@ export function lockedError(lockedUntil: Date, now: Date): HttpError {
   const minutes = Math.max(1, Math.ceil((lockedUntil.getTime() - now.getTime()) / 60_000));
   return new HttpError(
     429,
-    `Akun Anda terkunci karena ${MAX_PIN_FAILURES} kali salah PIN. Coba lagi dalam ${minutes} menit.`,
+    `Akun Anda terkunci karena ${MAX_PIN_FAILURES} kali salah PIN. Coba lagi dalam ${formatMinutes(minutes)}.`,
   );
 }
 
 async function lockedUntil(ctx: AppContext, id: number): Promise<Date | null> {
-  const row = await ctx.db
-    .selectFrom('employees')
-    .select('locked_until')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row?.locked_until ? new Date(row.locked_until) : null;
+  const until = await lockedUntilOf(ctx.db, id);
+  return until ? new Date(until) : null;
 }
 
 /**

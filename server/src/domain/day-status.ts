@@ -1,3 +1,4 @@
+import { formatMinutes } from './history.js';
 import type { DaySchedule } from './time.js';
 
 export const NOT_SCHEDULED = 'Tidak Terjadwal';
@@ -11,7 +12,7 @@ export function dayStatusText(
     return record.checkedIn ? 'Sudah Absen Pulang' : 'Sudah Absen Pulang (Lupa Absen Masuk)';
   if (record?.checkedIn) {
     return record.lateMinutes > 0
-      ? `Sudah Absen Masuk (Terlambat ${record.lateMinutes} menit)`
+      ? `Sudah Absen Masuk (Terlambat ${formatMinutes(record.lateMinutes)})`
       : 'Sudah Absen Masuk';
   }
   if (!schedule.scheduled) return NOT_SCHEDULED;

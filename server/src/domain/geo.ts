@@ -1,4 +1,5 @@
-const EARTH_RADIUS_M = 6_371_008.8;
+// The app measures with the same sphere, so both sides round a fix to the same whole metre.
+const EARTH_RADIUS_M = 6_371_000;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -18,6 +19,9 @@ export function withinRadius(
   point: { latitude: number; longitude: number },
   project: { latitude: number; longitude: number; radius_m: number },
 ): { distance: number; inside: boolean } {
-  const distance = distanceMeters(point.latitude, point.longitude, project.latitude, project.longitude);
+  // Judged on the whole metre the app shows and compares, so a fix the app lets through is not refused here.
+  const distance = Math.round(
+    distanceMeters(point.latitude, point.longitude, project.latitude, project.longitude),
+  );
   return { distance, inside: distance <= project.radius_m };
 }

@@ -18,6 +18,8 @@ export type DaySchedule = { scheduled: false } | { scheduled: true; start: strin
 export const DEFAULT_WORK_DAYS = [1, 2, 3, 4, 5, 6];
 export const DEFAULT_START = '08:00';
 export const DEFAULT_END = '17:00';
+/** The zone of an employee with neither a record nor a posting. */
+export const FALLBACK_ZONE = 'Asia/Jakarta';
 
 const ZONE_LABELS: Record<string, string> = {
   'Asia/Jakarta': 'WIB',

@@ -4,11 +4,9 @@ import { findProjectById, schedulesOf } from '../db/repos/projects.js';
 import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
 import { isRunningProject } from '../domain/attendance.js';
 import { isVisitOnly, usesProjectAttendance } from '../domain/roles.js';
-import { scheduleForDay } from '../domain/time.js';
+import { FALLBACK_ZONE, scheduleForDay } from '../domain/time.js';
 import type { ProjectTimes } from '../domain/time.js';
 import { projectTimes } from './project.js';
-
-const FALLBACK_ZONE = 'Asia/Jakarta';
 
 /** The zone of an employee's calendar months: of their newest record, else of their first posting. */
 export async function employeeZone(

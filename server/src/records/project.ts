@@ -9,6 +9,8 @@ import {
   DEFAULT_START,
   DEFAULT_WORK_DAYS,
   hhmm,
+  localDay,
+  scheduleForDay,
   scheduleForWeekday,
   zoneLabel,
 } from '../domain/time.js';
@@ -33,6 +35,15 @@ export const ProjectAttendance = Type.Object({
   shift_end: Type.Optional(Type.String()),
 });
 
+/** Today in the project's zone as the check-in and check-out rules will judge it. */
+export const TodaySchedule = Type.Object({
+  date: Type.String(),
+  scheduled: Type.Boolean(),
+  start: Type.Optional(Type.String()),
+  end: Type.Optional(Type.String()),
+  late_grace_minutes: Type.Integer(),
+});
+
 export const Project = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
@@ -48,6 +59,7 @@ export const Project = Type.Object({
   timezone_label: Type.String(),
   work_schedule: Type.Array(WorkScheduleDay),
   work_days: Type.Array(Type.Integer()),
+  today_schedule: Type.Optional(TodaySchedule),
   workers_count: Type.Optional(Type.Integer()),
   attendance: Type.Optional(ProjectAttendance),
 });
@@ -83,7 +95,24 @@ export function projectTimes(p: ProjectRow, schedule: readonly ScheduleRow[]): P
   };
 }
 
-export function projectRecord(p: ProjectRow, schedule: readonly ScheduleRow[], now: Date): ProjectRecord {
+export function todaySchedule(times: ProjectTimes, now: Date, graceMinutes: number) {
+  const date = localDay(now, times.timezone);
+  const s = scheduleForDay(times, date);
+  return {
+    date,
+    scheduled: s.scheduled,
+    ...(s.scheduled ? { start: s.start, end: s.end } : {}),
+    late_grace_minutes: graceMinutes,
+  };
+}
+
+export function projectRecord(
+  p: ProjectRow,
+  schedule: readonly ScheduleRow[],
+  now: Date,
+  /** the late grace of the settings; without it the record leaves today's schedule out */
+  graceMinutes?: number,
+): ProjectRecord {
   const start = hhmm(p.work_start_time);
   const end = hhmm(p.work_end_time);
   // What the rules apply, so the app shows the hours the service will judge by: with a weekly schedule,
@@ -124,6 +153,7 @@ export function projectRecord(p: ProjectRow, schedule: readonly ScheduleRow[], n
     timezone_label: zoneLabel(p.timezone, now),
     work_schedule,
     work_days: [...new Set(work_days)].sort((a, b) => a - b),
+    ...(graceMinutes !== undefined ? { today_schedule: todaySchedule(times, now, graceMinutes) } : {}),
   };
 }
 
@@ -132,13 +162,17 @@ export async function projectRecords(
   db: Db,
   rows: readonly ProjectRow[],
   now: Date,
-  opts: { workers?: boolean; schedules?: ReadonlyMap<number, readonly ScheduleRow[]> } = {},
+  opts: {
+    graceMinutes?: number;
+    workers?: boolean;
+    schedules?: ReadonlyMap<number, readonly ScheduleRow[]>;
+  } = {},
 ): Promise<ProjectRecord[]> {
   const ids = rows.map((r) => r.id);
   const schedules = opts.schedules ?? (await schedulesOf(db, ids));
   const counts = opts.workers ? await workerCounts(db, ids) : null;
   return rows.map((r) => ({
-    ...projectRecord(r, schedules.get(r.id) ?? [], now),
+    ...projectRecord(r, schedules.get(r.id) ?? [], now, opts.graceMinutes),
     ...(counts ? { workers_count: counts.get(r.id) ?? 0 } : {}),
   }));
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
 import { postedProjects } from '../db/repos/postings.js';
-
-export const FALLBACK_ZONE = 'Asia/Jakarta';
+import { FALLBACK_ZONE } from '../domain/time.js';
 
 /** The zone of the employee's first posting (the home project), else Jakarta's. */
 export async function homeZone(db: Db, employeeId: number): Promise<string> {

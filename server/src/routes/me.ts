@@ -26,7 +26,10 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { projects, schedules } = await postingsOf(ctx.db, req.employee.id, req.session.placesVersion);
       return {
         user: profileRecord(req.employee, projects, ctx.photos, now),
-        projects: await projectRecords(ctx.db, projects, now, { schedules }),
+        projects: await projectRecords(ctx.db, projects, now, {
+          graceMinutes: ctx.settings.lateGraceMinutes,
+          schedules,
+        }),
       };
     },
   );
@@ -39,7 +42,13 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const { projects, schedules } = await postingsOf(ctx.db, req.employee.id, req.session.placesVersion);
-      return { projects: await projectRecords(ctx.db, projects, now, { workers: true, schedules }) };
+      return {
+        projects: await projectRecords(ctx.db, projects, now, {
+          graceMinutes: ctx.settings.lateGraceMinutes,
+          workers: true,
+          schedules,
+        }),
+      };
     },
   );
 };

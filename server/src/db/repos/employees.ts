@@ -133,6 +133,11 @@ export async function dropPinCheck(db: Db, id: number): Promise<void> {
   await db.updateTable('employees').set({ pin_pending: releasePending }).where('id', '=', id).execute();
 }
 
+export async function lockedUntilOf(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('employees').select('locked_until').where('id', '=', id).executeTakeFirst();
+  return row?.locked_until ?? null;
+}
+
 export async function lockEmployee(db: Db, id: number, untilIso: string): Promise<void> {
   await db.updateTable('employees').set({ locked_until: untilIso }).where('id', '=', id).execute();
 }

@@ -6,11 +6,9 @@ import { postingsOf } from '../../db/repos/places.js';
 import type { AttendanceRow } from '../../db/schema.js';
 import { dayStatusText } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
-import { localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
+import { FALLBACK_ZONE, localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
 import { Project, projectRecord, projectTimes } from '../../records/project.js';
-
-const FALLBACK_ZONE = 'Asia/Jakarta';
 
 const TodayAttendance = Type.Object({
   checked_in: Type.Boolean(),
@@ -69,7 +67,7 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const daySchedule = scheduleForDay(projectTimes(p, schedule), day);
         const rec = records.find((r) => belongsTo(r, p.id, day, perProject)) ?? null;
         return {
-          ...projectRecord(p, schedule, now),
+          ...projectRecord(p, schedule, now, ctx.settings.lateGraceMinutes),
           attendance: {
             status: dayStatusText(
               daySchedule,
