@@ -60,7 +60,13 @@ test('the reasons a project visit needs an eye', () => {
     },
     {
       name: 'an open visit with a score just above the threshold',
-      v: { check_out_at: null, check_out_lat: null, check_out_lng: null, check_out_face_score: null, check_in_face_score: 0.66 },
+      v: {
+        check_out_at: null,
+        check_out_lat: null,
+        check_out_lng: null,
+        check_out_face_score: null,
+        check_in_face_score: 0.66,
+      },
       want: [['visit_face_score', /^Kemiripan 66%/]],
     },
   ];
@@ -121,7 +127,11 @@ for (const kind of DB_KINDS) {
       assert.equal(ended.statusCode, 200, ended.body);
       const visitId = ended.json().visit_id as number;
 
-      type Item = { kind: string; detail: string; visit?: { id: number; forced_checkout: boolean; nik: string } };
+      type Item = {
+        kind: string;
+        detail: string;
+        visit?: { id: number; forced_checkout: boolean; nik: string };
+      };
       const itemsOf = async (show: string) =>
         ((await viewer.call({ url: `/api/console/review?show=${show}` })).json().items as Item[]).filter(
           (i) => i.visit?.id === visitId,
@@ -130,14 +140,22 @@ for (const kind of DB_KINDS) {
       // the check-in lay 130 m out of 150; the forced check-out 1.2 km away is judged in its own item
       assert.deepEqual(open.map((i) => i.kind).sort(), ['forced_checkout', 'visit_radius_edge']);
       const forced = open.find((i) => i.kind === 'forced_checkout')!;
-      assert.match(forced.detail, /^Lupa checkout, baterai habis · checkout 1200 m dari titik \(radius 150 m\)$/);
+      assert.match(
+        forced.detail,
+        /^Lupa checkout, baterai habis · checkout 1200 m dari titik \(radius 150 m\)$/,
+      );
       assert.equal(forced.visit!.forced_checkout, true);
       assert.equal(forced.visit!.nik, '100004');
 
       const url = `/api/console/review/forced_checkout/${visitId}`;
       assert.equal((await viewer.call({ method: 'POST', url, payload: {} })).statusCode, 403);
       const audits = async () =>
-        t.db.selectFrom('audit_log').selectAll().where('action', '=', 'review.marked').orderBy('id').execute();
+        t.db
+          .selectFrom('audit_log')
+          .selectAll()
+          .where('action', '=', 'review.marked')
+          .orderBy('id')
+          .execute();
       const before = (await audits()).length;
       assert.equal((await admin.call({ method: 'POST', url, payload: {} })).statusCode, 200);
       assert.equal((await admin.call({ method: 'POST', url, payload: {} })).statusCode, 200, 'marked again');
@@ -151,9 +169,15 @@ for (const kind of DB_KINDS) {
         visit_id: visitId,
         day: ended.json().visit_date,
       });
-      assert.deepEqual((await itemsOf('open')).map((i) => i.kind), ['visit_radius_edge']);
+      assert.deepEqual(
+        (await itemsOf('open')).map((i) => i.kind),
+        ['visit_radius_edge'],
+      );
       const reviewed = await itemsOf('reviewed');
-      assert.deepEqual(reviewed.map((i) => i.kind), ['forced_checkout']);
+      assert.deepEqual(
+        reviewed.map((i) => i.kind),
+        ['forced_checkout'],
+      );
 
       for (const wrong of [`visit_face_score/${visitId}`, `forced_checkout/999999`]) {
         const res = await admin.call({ method: 'POST', url: `/api/console/review/${wrong}`, payload: {} });
@@ -230,15 +254,24 @@ for (const kind of DB_KINDS) {
         const report = await viewer.call({ url: `/api/console/reports/monthly?month=${month}${scope}` });
         assert.equal(report.statusCode, 200, report.body);
         const employees = report.json().employees as EmployeeMonth[];
-        assert.ok(employees.some((e) => e.nik === '100002'), `Agus in the report${scope}`);
-        const csv = (await viewer.call({ url: `/api/console/reports/monthly.csv?month=${month}${scope}` })).body
+        assert.ok(
+          employees.some((e) => e.nik === '100002'),
+          `Agus in the report${scope}`,
+        );
+        const csv = (
+          await viewer.call({ url: `/api/console/reports/monthly.csv?month=${month}${scope}` })
+        ).body
           .replace(/^\uFEFF/, '')
           .trimEnd()
           .split('\r\n')
           .map((l) => l.split(','));
         const header = csv[0]!;
         const col = (name: string) => header.indexOf(name);
-        assert.deepEqual(header.slice(-3), ['upah_per_hari', 'hari_kerja_bulan', 'estimasi_penghasilan_bulan']);
+        assert.deepEqual(header.slice(-3), [
+          'upah_per_hari',
+          'hari_kerja_bulan',
+          'estimasi_penghasilan_bulan',
+        ]);
         for (const e of employees) {
           const answer = await t.app.inject({
             url: `/api/earnings?month=${month}`,

@@ -135,7 +135,7 @@ export default function ReportsPage() {
             <DailyChart daily={report.data.daily} />
           </section>
           <section className="card">
-            <h2>Penghasilan bulan ini per karyawan</h2>
+            <h2>Penghasilan per karyawan · {monthText(report.data.month)}</h2>
             <p className="muted">
               Hari kerja dan estimasi penghasilan karyawan di semua proyeknya, sama dengan yang ia lihat di
               menu Penghasilan aplikasi.

@@ -131,7 +131,8 @@ export async function consoleVisits(db: Db, f: { fromDay: string; toDay: string 
 }
 
 export async function consoleVisitById(db: Db, id: number): Promise<ConsoleVisit | undefined> {
-  return (await visitsWithPeople(db).where('visits.id', '=', id).executeTakeFirst()) as ConsoleVisit | undefined;
+  return (await visitsWithPeople(db).where('visits.id', '=', id).executeTakeFirst()) as
+    ConsoleVisit | undefined;
 }
 
 /** Every posting as (employee, project) pairs in posting order. */

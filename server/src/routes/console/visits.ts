@@ -9,7 +9,8 @@ import { distanceMeters } from '../../domain/geo.js';
 import { localTime, zoneLabel } from '../../domain/time.js';
 import { statusOf } from '../../domain/visits.js';
 import { HttpError, errorResponses } from '../../errors.js';
-import { IdParams, VisitDetail, VisitRow } from './schemas.js';
+import type { VisitRow } from './schemas.js';
+import { IdParams, VisitDetail } from './schemas.js';
 
 export function visitRow(v: ConsoleVisit): Static<typeof VisitRow> {
   const at = (iso: string | null) => (iso ? localTime(new Date(iso), v.timezone) : null);
