@@ -300,6 +300,15 @@ for (const kind of DB_KINDS) {
         .execute();
       assert.ok(new Set(agusMonth.map((r) => r.day)).size < agusMonth.length, 'two records on one day');
       assert.ok(seen.size >= 3, [...seen].join());
+
+      // a month older than the earnings reach back has no figures, as the app is refused one
+      const old = (
+        await viewer.call({ url: `/api/console/reports/monthly?month=2019-03&employee_id=${agus.id}` })
+      ).json().employees;
+      assert.deepEqual(
+        old.map((e: EmployeeMonth) => [e.nik, e.working_days, e.estimated_total]),
+        [['100002', null, null]],
+      );
     });
   });
 }
