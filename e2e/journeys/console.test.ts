@@ -171,6 +171,44 @@ describe('Office console', () => {
   });
 
   consoleJourney(
+    'a forced visit check-out waits in the review queue and opens with its selfie, position and note',
+    async ({ page }) => {
+      const QS = '100004';
+      const NOTE = 'Lupa checkout, baterai HP habis di lokasi.';
+      await enrolFace(service, QS, MASTER);
+      const me = await profileOf(service, QS);
+      const project = me.projects[0]!;
+      await call(service.url, '/visits/check-in', {
+        token: me.token,
+        body: { project_id: project.id, ...northOf(project, 5), photo_base64: await jpegBase64(SELFIE) },
+      });
+      await call(service.url, '/visits/check-out', {
+        token: me.token,
+        body: { ...northOf(project, 900), photo_base64: '', force_checkout: true, check_out_note: NOTE },
+      });
+
+      await consoleSignIn(page, 'admin', password);
+      await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+      const item = page
+        .getByRole('listitem')
+        .filter({ hasText: 'Lupa checkout kunjungan' })
+        .filter({ hasText: NOTE });
+      await visible(item);
+      await visible(item.getByText(/· checkout (89\d|9\d\d) m dari titik \(radius \d+ m\)/));
+      await shot(page, 'console-review-visit');
+      await item.getByRole('link', { name: 'Lihat kunjungan' }).click();
+      await visible(page.getByRole('heading', { name: me.user.name, level: 1 }));
+      await imagesLoaded(page, ['Selfie mulai kunjungan', 'Wajah terdaftar']);
+      await visible(page.getByText(NOTE, { exact: true }));
+      await visible(page.getByText('Tanpa selfie (lupa checkout)', { exact: true }));
+      await shot(page, 'console-visit');
+      await page.getByRole('button', { name: '← Kembali' }).click();
+      await item.getByRole('button', { name: 'Tandai sudah ditinjau' }).click();
+      await hidden(item);
+    },
+  );
+
+  consoleJourney(
     'a new employee is added, a group photo is refused, their face is registered and they sign in to the app',
     async ({ page }) => {
       await consoleSignIn(page, 'admin', password);
@@ -256,13 +294,20 @@ describe('Office console', () => {
     await consoleSignIn(page, 'admin', password);
     await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
     await visible(page.getByRole('img', { name: 'Grafik kehadiran dan keterlambatan harian' }));
+    const pay = page
+      .getByRole('table', { name: 'Penghasilan per karyawan' })
+      .getByRole('row', { name: new RegExp(NIK) });
+    await visible(pay.getByText(/^\d+ hari$/));
     await shot(page, 'console-reports');
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Unduh CSV' }).click();
     const file = await (await download).path();
     const text = readFileSync(file!, 'utf8').replace(/^\uFEFF/, '');
     const lines = text.trimEnd().split('\r\n');
-    assert.match(lines[0]!, /^tanggal,nik,nama,jabatan,/);
+    assert.match(
+      lines[0]!,
+      /^tanggal,nik,nama,jabatan,.*,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan$/,
+    );
     const row = lines.find((l) => l.startsWith(`${checkIn.day},${NIK},`));
     assert.ok(row, `no CSV row for ${NIK} on ${checkIn.day}:\n${text.slice(0, 800)}`);
     assert.ok(row.includes(`,${checkIn.time},`), row);

@@ -293,7 +293,7 @@ for (const kind of DB_KINDS) {
       const lines = text.trimEnd().split('\r\n');
       assert.equal(
         lines[0],
-        'tanggal,nik,nama,jabatan,kode_proyek,proyek,zona_waktu,jam_masuk,jam_pulang,status,terlambat_menit,pulang_cepat_menit,lupa_absen_masuk,dibantu,upah_per_hari',
+        'tanggal,nik,nama,jabatan,kode_proyek,proyek,zona_waktu,jam_masuk,jam_pulang,status,terlambat_menit,pulang_cepat_menit,lupa_absen_masuk,dibantu,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan',
       );
       const stored = await t.db
         .selectFrom('attendance')
@@ -306,9 +306,15 @@ for (const kind of DB_KINDS) {
       const mine = lines.find((l) => l.startsWith(`${day},100001,`));
       assert.ok(mine, `no row for ${day}`);
       const wage = (await findEmployeeByNik(t.db, '100001'))!.daily_wage;
+      // the month's figures of the employee (checked against the earnings answer in their own test)
+      const budiMonth = (
+        await viewer.call({ url: `/api/console/reports/monthly?month=2026-03&employee_id=${budi}` })
+      )
+        .json()
+        .employees.find((e: { nik: string }) => e.nik === '100001');
       assert.equal(
         mine,
-        `${day},100001,Budi Santoso,Staf Lapangan,JKT-01,${(await findProjectByCode(t.db, 'JKT-01'))!.name},WIB,08:17,16:30,Terlambat,17,30,tidak,ya,${wage}`,
+        `${day},100001,Budi Santoso,Staf Lapangan,JKT-01,${(await findProjectByCode(t.db, 'JKT-01'))!.name},WIB,08:17,16:30,Terlambat,17,30,tidak,ya,${wage},${budiMonth.working_days},${budiMonth.estimated_total}`,
       );
       assert.equal((await lastAudit(t)).action, 'report.exported');
 

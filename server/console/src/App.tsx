@@ -10,6 +10,7 @@ import { ErrorBox, Loading } from './components/Feedback';
 // each page is its own chunk; the reports page alone carries the chart library
 const TodayPage = lazy(() => import('./pages/TodayPage'));
 const RecordPage = lazy(() => import('./pages/RecordPage'));
+const VisitPage = lazy(() => import('./pages/VisitPage'));
 const ReviewPage = lazy(() => import('./pages/ReviewPage'));
 const PeoplePage = lazy(() => import('./pages/PeoplePage'));
 const ProjectsPage = lazy(() => import('./pages/ProjectsPage'));
@@ -84,6 +85,7 @@ const router = createBrowserRouter(
       children: [
         { index: true, element: <TodayPage /> },
         { path: 'records/:id', element: <RecordPage /> },
+        { path: 'visits/:id', element: <VisitPage /> },
         { path: 'review', element: <ReviewPage /> },
         { path: 'people', element: <PeoplePage /> },
         { path: 'projects', element: <ProjectsPage /> },

@@ -34,6 +34,10 @@ export const meters = (n: number | null | undefined) =>
       ? `${(n / 1000).toFixed(1).replace('.', ',')} km`
       : `${n} m`;
 
+/** "-6.22530, 106.80770" from a capture's fix, or a dash without one. */
+export const coordinates = (c: { latitude: number | null; longitude: number | null }) =>
+  c.latitude === null || c.longitude === null ? '–' : `${c.latitude.toFixed(5)}, ${c.longitude.toFixed(5)}`;
+
 export const rupiah = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
 
 export function dateTimeText(iso: string): string {

@@ -68,11 +68,40 @@ export type RecordDetail = {
   remark: string | null;
 };
 
+export type VisitRow = {
+  id: number;
+  day: string;
+  employee_id: number;
+  nik: string;
+  employee_name: string;
+  employee_role: string;
+  project_id: number;
+  project_code: string;
+  project_name: string;
+  timezone_label: string;
+  check_in_time: string;
+  check_out_time: string | null;
+  forced_checkout: boolean;
+  status: 'visit_open' | 'visit_done';
+  status_text: string;
+};
+
+export type VisitDetail = {
+  visit: VisitRow;
+  registered_face_url: string | null;
+  face_threshold: number;
+  project: { latitude: number; longitude: number; radius_m: number };
+  check_in: Capture;
+  check_out: Capture;
+};
+
+/** About an attendance record, or a project visit for the visit kinds. */
 export type ReviewItem = {
   kind: string;
   kind_text: string;
   detail: string;
-  record: RecordRow;
+  record?: RecordRow;
+  visit?: VisitRow;
   reviewed_by: string | null;
   reviewed_at: string | null;
 };
@@ -111,6 +140,8 @@ export type Project = {
 export type MonthlyReport = {
   month: string;
   rows: (RecordRow & { daily_wage: number; day_status_text: string })[];
+  /** each employee's month as the app's earnings answer it, over all their projects */
+  employees: EmployeeMonth[];
   daily: { day: string; present: number; late: number }[];
   totals: {
     records: number;
@@ -120,6 +151,18 @@ export type MonthlyReport = {
     early: number;
     forgot: number;
   };
+};
+
+export type EmployeeMonth = {
+  employee_id: number;
+  nik: string;
+  name: string;
+  role: string;
+  daily_wage: number;
+  working_days: number | null;
+  estimated_total: number | null;
+  working_days_text: string | null;
+  estimated_total_text: string | null;
 };
 
 export type AuditEntry = {

@@ -26,13 +26,19 @@ export function recordStatus(r: RecordShape): DayStatus {
 
 export const REVIEW_KINDS = ['late_note', 'checkout_note', 'assisted', 'face_score', 'radius_edge'] as const;
 export type ReviewKind = (typeof REVIEW_KINDS)[number];
+// a visit's reasons are marked against the visit's id, so their kinds are their own
+export const VISIT_REVIEW_KINDS = ['forced_checkout', 'visit_face_score', 'visit_radius_edge'] as const;
+export type VisitReviewKind = (typeof VISIT_REVIEW_KINDS)[number];
 
-export const REVIEW_TEXT: Record<ReviewKind, string> = {
+export const REVIEW_TEXT: Record<ReviewKind | VisitReviewKind, string> = {
   late_note: 'Catatan terlambat',
   checkout_note: 'Catatan pulang',
   assisted: 'Dibantu absen',
   face_score: 'Skor wajah rendah',
   radius_edge: 'Di tepi radius',
+  forced_checkout: 'Lupa checkout kunjungan',
+  visit_face_score: 'Skor wajah rendah · kunjungan',
+  visit_radius_edge: 'Di tepi radius · kunjungan',
 };
 
 // a score within this of the threshold is close enough to the line for a person to look at
@@ -54,16 +60,34 @@ export type ReviewInput = {
   check_out_note: string | null;
 };
 
-export type ReviewReason = { kind: ReviewKind; detail: string };
+export type ProjectPoint = { latitude: number; longitude: number; radius_m: number };
+
+export type ReviewReason<K extends string = ReviewKind> = { kind: K; detail: string };
 
 const pct = (n: number) => `${Math.round(n * 100)}%`;
 
+/** The detail of the lowest score when it is below or near the threshold, else null. */
+function lowFace(scores: (number | null)[], threshold: number): string | null {
+  const known = scores.filter((s): s is number => s !== null);
+  const low = known.length > 0 ? Math.min(...known) : null;
+  return low !== null && low < threshold + FACE_MARGIN
+    ? `Kemiripan ${pct(low)} (ambang ${pct(threshold)})`
+    : null;
+}
+
+/** The detail of the farthest fix when it lies near the radius's edge or beyond, else null. */
+function nearEdge(fixes: [number | null, number | null][], project: ProjectPoint): string | null {
+  const known = fixes.filter((f): f is [number, number] => f[0] !== null && f[1] !== null);
+  const far = known.length
+    ? Math.max(...known.map(([lat, lng]) => distanceMeters(lat, lng, project.latitude, project.longitude)))
+    : null;
+  return far !== null && far > project.radius_m * RADIUS_EDGE_SHARE
+    ? `${Math.round(far)} m dari titik (radius ${project.radius_m} m)`
+    : null;
+}
+
 /** The reasons a record needs an eye; empty when it needs none. */
-export function reviewReasons(
-  r: ReviewInput,
-  project: { latitude: number; longitude: number; radius_m: number },
-  threshold: number,
-): ReviewReason[] {
+export function reviewReasons(r: ReviewInput, project: ProjectPoint, threshold: number): ReviewReason[] {
   const out: ReviewReason[] = [];
   if (r.late_note) out.push({ kind: 'late_note', detail: r.late_note });
   if (r.check_out_note) out.push({ kind: 'checkout_note', detail: r.check_out_note });
@@ -71,23 +95,56 @@ export function reviewReasons(
     (id): id is number => id !== null && id !== r.employee_id,
   );
   if (helpers.length > 0) out.push({ kind: 'assisted', detail: 'Direkam oleh rekan kerja' });
-  const scores = [r.check_in_face_score, r.check_out_face_score].filter((s): s is number => s !== null);
-  const low = scores.length > 0 ? Math.min(...scores) : null;
-  if (low !== null && low < threshold + FACE_MARGIN) {
-    out.push({ kind: 'face_score', detail: `Kemiripan ${pct(low)} (ambang ${pct(threshold)})` });
+  const face = lowFace([r.check_in_face_score, r.check_out_face_score], threshold);
+  if (face) out.push({ kind: 'face_score', detail: face });
+  const edge = nearEdge(
+    [
+      [r.check_in_lat, r.check_in_lng],
+      [r.check_out_lat, r.check_out_lng],
+    ],
+    project,
+  );
+  if (edge) out.push({ kind: 'radius_edge', detail: edge });
+  return out;
+}
+
+export type VisitReviewInput = {
+  check_in_lat: number;
+  check_in_lng: number;
+  check_in_face_score: number | null;
+  check_out_at: string | null;
+  check_out_lat: number | null;
+  check_out_lng: number | null;
+  check_out_face_score: number | null;
+  check_out_note: string | null;
+  forced_checkout: number;
+};
+
+/**
+ * The reasons a project visit needs an eye. A forced check-out was closed without photo, face or radius: it is
+ * its own reason with the employee's note, and its position is judged there, not as a fix near the edge.
+ */
+export function visitReviewReasons(
+  v: VisitReviewInput,
+  project: ProjectPoint,
+  threshold: number,
+): ReviewReason<VisitReviewKind>[] {
+  const out: ReviewReason<VisitReviewKind>[] = [];
+  const forced = v.forced_checkout === 1 && v.check_out_at !== null;
+  if (forced) {
+    const where =
+      v.check_out_lat !== null && v.check_out_lng !== null
+        ? ` · checkout ${Math.round(distanceMeters(v.check_out_lat, v.check_out_lng, project.latitude, project.longitude))} m dari titik (radius ${project.radius_m} m)`
+        : '';
+    out.push({ kind: 'forced_checkout', detail: `${v.check_out_note ?? 'Tanpa catatan'}${where}` });
   }
-  const fixes: [number, number][] = [];
-  if (r.check_in_lat !== null && r.check_in_lng !== null) fixes.push([r.check_in_lat, r.check_in_lng]);
-  if (r.check_out_lat !== null && r.check_out_lng !== null) fixes.push([r.check_out_lat, r.check_out_lng]);
-  const far = fixes.length
-    ? Math.max(...fixes.map(([lat, lng]) => distanceMeters(lat, lng, project.latitude, project.longitude)))
-    : null;
-  if (far !== null && far > project.radius_m * RADIUS_EDGE_SHARE) {
-    out.push({
-      kind: 'radius_edge',
-      detail: `${Math.round(far)} m dari titik (radius ${project.radius_m} m)`,
-    });
-  }
+  const face = lowFace([v.check_in_face_score, forced ? null : v.check_out_face_score], threshold);
+  if (face) out.push({ kind: 'visit_face_score', detail: face });
+  const edge = nearEdge(
+    [[v.check_in_lat, v.check_in_lng], forced ? [null, null] : [v.check_out_lat, v.check_out_lng]],
+    project,
+  );
+  if (edge) out.push({ kind: 'visit_radius_edge', detail: edge });
   return out;
 }
 

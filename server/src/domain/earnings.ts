@@ -140,8 +140,18 @@ export type EarningsReport = {
   items: EarningsItem[];
 };
 
+/** The month's figures as numbers: what the earnings answer and the office's reports both show. */
+export function earningsFigures({ wage, records }: Pick<EarningsInput, 'wage' | 'records'>): {
+  working_days: number;
+  estimated_total: number;
+} {
+  const days = workingDays(records).size;
+  return { working_days: days, estimated_total: days * wage };
+}
+
 export function earningsReport({ month, wage, records, absent }: EarningsInput): EarningsReport {
   const days = workingDays(records);
+  const figures = earningsFigures({ wage, records });
   const byDay = new Map<string, DayRecord[]>();
   for (const r of records) if (days.has(r.day)) byDay.set(r.day, [...(byDay.get(r.day) ?? []), r]);
   const rows = [
@@ -150,8 +160,8 @@ export function earningsReport({ month, wage, records, absent }: EarningsInput):
   ].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
   return {
     month: monthText(month),
-    estimated_total: formatRupiah(days.size * wage),
-    working_days: `${days.size} hari`,
+    estimated_total: formatRupiah(figures.estimated_total),
+    working_days: `${figures.working_days} hari`,
     wage_per_day: formatRupiah(wage),
     items: rows.map((r) => r.item),
   };

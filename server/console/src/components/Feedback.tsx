@@ -30,6 +30,8 @@ const STATUS_TONE: Record<string, string> = {
   late: 'warning',
   absent: 'danger',
   forgot: 'warning',
+  visit_open: 'primary',
+  visit_done: 'neutral',
 };
 
 export function StatusPill({ status, text }: { status: string; text: string }) {

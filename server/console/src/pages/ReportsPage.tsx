@@ -6,8 +6,8 @@ import { csvUrl, get, queryString } from '../api';
 import { DailyChart } from '../components/DailyChart';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
-import { dayText, monthText, thisMonth } from '../format';
-import type { Employee, MonthlyReport, Project } from '../types';
+import { dayText, monthText, rupiah, thisMonth } from '../format';
+import type { Employee, EmployeeMonth, MonthlyReport, Project } from '../types';
 
 type Row = MonthlyReport['rows'][number];
 const DAY_TONE: Record<string, string> = {
@@ -26,6 +26,23 @@ const columns = [
   col.accessor('day_status_text', {
     header: 'Status',
     cell: (c) => <StatusPill status={DAY_TONE[c.getValue()] ?? 'present'} text={c.getValue()} />,
+  }),
+];
+
+const pay = createColumnHelper<EmployeeMonth>();
+const payColumns = [
+  pay.accessor('nik', { header: 'NIK' }),
+  pay.accessor('name', { header: 'Karyawan' }),
+  pay.accessor('role', { header: 'Jabatan' }),
+  pay.accessor('daily_wage', { header: 'Upah per hari', cell: (c) => rupiah(c.getValue()) }),
+  // sorted by the numbers, shown in the earnings answer's own words
+  pay.accessor('working_days', {
+    header: 'Hari kerja',
+    cell: (c) => c.row.original.working_days_text ?? '–',
+  }),
+  pay.accessor('estimated_total', {
+    header: 'Estimasi penghasilan',
+    cell: (c) => c.row.original.estimated_total_text ?? '–',
   }),
 ];
 
@@ -116,6 +133,19 @@ export default function ReportsPage() {
           <section className="card">
             <h2>Kehadiran harian · {monthText(report.data.month)}</h2>
             <DailyChart daily={report.data.daily} />
+          </section>
+          <section className="card">
+            <h2>Penghasilan per karyawan · {monthText(report.data.month)}</h2>
+            <p className="muted">
+              Hari kerja dan estimasi penghasilan karyawan di semua proyeknya, sama dengan yang ia lihat di
+              menu Penghasilan aplikasi.
+            </p>
+            <DataTable
+              data={report.data.employees}
+              columns={payColumns}
+              label="Penghasilan per karyawan"
+              empty="Tidak ada karyawan pada laporan ini."
+            />
           </section>
           <DataTable
             data={report.data.rows}

@@ -14,6 +14,8 @@ const SHOW = [
   { key: 'all', label: 'Semua' },
 ] as const;
 
+const subjectOf = (i: ReviewItem) => (i.visit ?? i.record)!;
+
 export default function ReviewPage() {
   const admin = useIsAdmin();
   const client = useQueryClient();
@@ -23,7 +25,7 @@ export default function ReviewPage() {
     queryFn: () => get<{ items: ReviewItem[] }>(`/review${queryString({ show })}`),
   });
   const mark = useMutation({
-    mutationFn: (i: ReviewItem) => post(`/review/${i.kind}/${i.record.id}`),
+    mutationFn: (i: ReviewItem) => post(`/review/${i.kind}/${subjectOf(i).id}`),
     onSuccess: () => client.invalidateQueries({ queryKey: ['review'] }),
   });
 
@@ -33,8 +35,8 @@ export default function ReviewPage() {
         <div>
           <h1>Antrean Tinjauan</h1>
           <p className="muted">
-            Catatan untuk dibaca, absen yang dibantu, skor wajah rendah atau dekat ambang, dan posisi di tepi
-            radius (31 hari terakhir).
+            Catatan untuk dibaca, absen yang dibantu, checkout kunjungan yang dipaksa, skor wajah rendah atau
+            dekat ambang, dan posisi di tepi radius (31 hari terakhir).
           </p>
         </div>
       </div>
@@ -59,38 +61,44 @@ export default function ReviewPage() {
         <Empty>{show === 'open' ? 'Tidak ada yang perlu ditinjau.' : 'Belum ada butir.'}</Empty>
       ) : null}
       <ul className="review-list" aria-label="Butir tinjauan">
-        {q.data?.items.map((i) => (
-          <li key={`${i.kind}-${i.record.id}`} className="card review-item">
-            <div className="review-main">
-              <span className="pill pill-primary">{i.kind_text}</span>
-              <strong>{i.record.employee_name}</strong>
-              <span className="muted">
-                {i.record.nik} · {i.record.project_code} · {dayText(i.record.day)}
-              </span>
-              <StatusPill status={i.record.status} text={i.record.status_text} />
-            </div>
-            <p className="review-detail">{i.detail}</p>
-            <div className="review-actions">
-              <Link to={`/records/${i.record.id}`} className="btn">
-                Lihat catatan
-              </Link>
-              {i.reviewed_at ? (
+        {q.data?.items.map((i) => {
+          const s = subjectOf(i);
+          return (
+            <li key={`${i.kind}-${s.id}`} className="card review-item">
+              <div className="review-main">
+                <span className="pill pill-primary">{i.kind_text}</span>
+                <strong>{s.employee_name}</strong>
                 <span className="muted">
-                  Ditinjau oleh {i.reviewed_by} · {dateTimeText(i.reviewed_at)}
+                  {s.nik} · {s.project_code} · {dayText(s.day)}
                 </span>
-              ) : admin ? (
-                <button
-                  type="button"
-                  className="btn btn-primary"
-                  disabled={mark.isPending}
-                  onClick={() => mark.mutate(i)}
-                >
-                  Tandai sudah ditinjau
-                </button>
-              ) : null}
-            </div>
-          </li>
-        ))}
+                <StatusPill
+                  status={s.status}
+                  text={i.visit ? `Kunjungan ${s.status_text.toLowerCase()}` : s.status_text}
+                />
+              </div>
+              <p className="review-detail">{i.detail}</p>
+              <div className="review-actions">
+                <Link to={i.visit ? `/visits/${s.id}` : `/records/${s.id}`} className="btn">
+                  {i.visit ? 'Lihat kunjungan' : 'Lihat catatan'}
+                </Link>
+                {i.reviewed_at ? (
+                  <span className="muted">
+                    Ditinjau oleh {i.reviewed_by} · {dateTimeText(i.reviewed_at)}
+                  </span>
+                ) : admin ? (
+                  <button
+                    type="button"
+                    className="btn btn-primary"
+                    disabled={mark.isPending}
+                    onClick={() => mark.mutate(i)}
+                  >
+                    Tandai sudah ditinjau
+                  </button>
+                ) : null}
+              </div>
+            </li>
+          );
+        })}
       </ul>
     </div>
   );

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../index.js';
-import type { AttendanceRow, AuditRow } from '../schema.js';
+import type { AttendanceRow, AuditRow, VisitRow } from '../schema.js';
 
 export type ConsoleRecord = AttendanceRow & {
   nik: string;
@@ -87,6 +87,52 @@ export async function consoleRecordById(db: Db, id: number): Promise<ConsoleReco
     .where('attendance.id', '=', id)
     .execute();
   return rows[0] as ConsoleRecord | undefined;
+}
+
+export type ConsoleVisit = VisitRow & {
+  nik: string;
+  employee_name: string;
+  employee_role: string;
+  face_photo_id: number | null;
+  project_code: string;
+  project_name: string;
+  project_lat: number;
+  project_lng: number;
+  project_radius_m: number;
+};
+
+function visitsWithPeople(db: Db) {
+  return db
+    .selectFrom('visits')
+    .innerJoin('employees', 'employees.id', 'visits.employee_id')
+    .innerJoin('projects', 'projects.id', 'visits.project_id')
+    .selectAll('visits')
+    .select([
+      'employees.nik',
+      'employees.name as employee_name',
+      'employees.role as employee_role',
+      'employees.face_photo_id',
+      'projects.code as project_code',
+      'projects.name as project_name',
+      'projects.latitude as project_lat',
+      'projects.longitude as project_lng',
+      'projects.radius_m as project_radius_m',
+    ]);
+}
+
+/** Project visits that began between two local days (inclusive). */
+export async function consoleVisits(db: Db, f: { fromDay: string; toDay: string }): Promise<ConsoleVisit[]> {
+  return (await visitsWithPeople(db)
+    .where('visits.day', '>=', f.fromDay)
+    .where('visits.day', '<=', f.toDay)
+    .orderBy('visits.day')
+    .orderBy('visits.id')
+    .execute()) as ConsoleVisit[];
+}
+
+export async function consoleVisitById(db: Db, id: number): Promise<ConsoleVisit | undefined> {
+  return (await visitsWithPeople(db).where('visits.id', '=', id).executeTakeFirst()) as
+    ConsoleVisit | undefined;
 }
 
 /** Every posting as (employee, project) pairs in posting order. */

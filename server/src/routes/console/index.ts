@@ -10,6 +10,7 @@ import { consoleProjectRoutes } from './projects.js';
 import { consoleReportRoutes } from './reports.js';
 import { consoleReviewRoutes } from './review.js';
 import { consoleTodayRoutes } from './today.js';
+import { consoleVisitRoutes } from './visits.js';
 
 export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(cookie);
@@ -19,6 +20,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedIn.addHook('onRequest', requireConsole);
     await signedIn.register(consoleSessionRoutes);
     await signedIn.register(consoleTodayRoutes);
+    await signedIn.register(consoleVisitRoutes);
     await signedIn.register(consoleReviewRoutes);
     await signedIn.register(consoleEmployeeRoutes);
     await signedIn.register(consoleProjectRoutes);

@@ -6,9 +6,12 @@ import type { Static } from 'typebox';
 import { consoleActor } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { consoleRecords } from '../../db/repos/console-queries.js';
+import { findEmployeeById } from '../../db/repos/employees.js';
 import { daysOfMonth, toCsv } from '../../domain/console.js';
+import { earningsFigures, earningsReport, parseMonth } from '../../domain/earnings.js';
 import { recordBadge } from '../../domain/history.js';
 import { errorResponses } from '../../errors.js';
+import { earningsMonth } from '../../records/earnings.js';
 import { RowId } from '../../validation.js';
 import { recordRow } from './records.js';
 import { Month, RecordRow } from './schemas.js';
@@ -42,7 +45,24 @@ export const CSV_HEADER = [
   'lupa_absen_masuk',
   'dibantu',
   'upah_per_hari',
+  'hari_kerja_bulan',
+  'estimasi_penghasilan_bulan',
 ];
+
+// the month of each employee in the report as the app's earnings answer it: all their projects, not only the
+// report's; null figures for a month older than the earnings reach back
+const EmployeeMonth = Type.Object({
+  employee_id: Type.Integer(),
+  nik: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  daily_wage: Type.Integer(),
+  working_days: Type.Union([Type.Integer(), Type.Null()]),
+  estimated_total: Type.Union([Type.Integer(), Type.Null()]),
+  working_days_text: Type.Union([Type.String(), Type.Null()]),
+  estimated_total_text: Type.Union([Type.String(), Type.Null()]),
+});
+type EmployeeMonthT = Static<typeof EmployeeMonth>;
 
 export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -70,7 +90,33 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         dayOver: true,
       }).status,
     }));
-    return { days, rows };
+    const ids = [...new Set(rows.map((r) => r.employee_id))];
+    if (q.employee_id !== undefined && !ids.includes(q.employee_id)) ids.push(q.employee_id);
+    const employees = (await Promise.all(ids.map((id) => employeeMonth(id, q.month)))).filter(
+      (e): e is EmployeeMonthT => e !== null,
+    );
+    employees.sort((a, b) => (a.nik < b.nik ? -1 : a.nik > b.nik ? 1 : 0));
+    return { days, rows, employees };
+  }
+
+  async function employeeMonth(id: number, month: string): Promise<EmployeeMonthT | null> {
+    const e = await findEmployeeById(ctx.db, id);
+    if (!e) return null;
+    const m = await earningsMonth(ctx, e, parseMonth(month));
+    // the figures alone: the app's day list, which needs the absent days, is not shown here
+    const texts = m ? earningsReport({ ...m, absent: [] }) : null;
+    const figures = m ? earningsFigures(m) : null;
+    return {
+      employee_id: e.id,
+      nik: e.nik,
+      name: e.name,
+      role: e.role,
+      daily_wage: e.daily_wage,
+      working_days: figures?.working_days ?? null,
+      estimated_total: figures?.estimated_total ?? null,
+      working_days_text: texts?.working_days ?? null,
+      estimated_total_text: texts?.estimated_total ?? null,
+    };
   }
 
   app.get(
@@ -82,6 +128,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({
             month: Type.String(),
             rows: Type.Array(ReportRow),
+            employees: Type.Array(EmployeeMonth),
             daily: Type.Array(Type.Object({ day: Type.String(), present: Type.Integer(), late: Type.Integer() })),
             totals: Type.Object({
               records: Type.Integer(),
@@ -97,11 +144,12 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { days, rows } = await rowsOf(req.query);
+      const { days, rows, employees } = await rowsOf(req.query);
       const present = rows.filter((r) => r.check_in_time !== null);
       return {
         month: req.query.month,
         rows,
+        employees,
         daily: days.map((day) => ({
           day,
           present: present.filter((r) => r.day === day).length,
@@ -128,7 +176,8 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req: FastifyRequest<{ Querystring: QueryT }>, reply) => {
-      const { rows } = await rowsOf(req.query);
+      const { rows, employees } = await rowsOf(req.query);
+      const monthOf = new Map(employees.map((e) => [e.employee_id, e]));
       const csv = toCsv(
         CSV_HEADER,
         rows.map((r) => [
@@ -147,6 +196,8 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           r.forgot_check_in ? 'ya' : 'tidak',
           r.assisted ? 'ya' : 'tidak',
           r.daily_wage,
+          monthOf.get(r.employee_id)?.working_days ?? null,
+          monthOf.get(r.employee_id)?.estimated_total ?? null,
         ]),
       );
       await appendAudit(

@@ -3,26 +3,50 @@ import { Type } from 'typebox';
 
 import { consoleActor, requireAdmin } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
-import { consoleRecordById, consoleRecords } from '../../db/repos/console-queries.js';
+import {
+  consoleRecordById,
+  consoleRecords,
+  consoleVisitById,
+  consoleVisits,
+} from '../../db/repos/console-queries.js';
+import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
 import { addReviewMark, reviewMarksOf } from '../../db/repos/review-marks.js';
-import { REVIEW_KINDS, REVIEW_TEXT, reviewReasons } from '../../domain/console.js';
-import type { ReviewKind } from '../../domain/console.js';
+import {
+  REVIEW_KINDS,
+  REVIEW_TEXT,
+  VISIT_REVIEW_KINDS,
+  reviewReasons,
+  visitReviewReasons,
+} from '../../domain/console.js';
+import type { ReviewKind, VisitReviewKind } from '../../domain/console.js';
 import { addDays, localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
 import { recordRow } from './records.js';
-import { Done, RecordRow } from './schemas.js';
+import { Done, RecordRow, VisitRow } from './schemas.js';
+import { visitRow } from './visits.js';
 
-const Kind = Type.Union(REVIEW_KINDS.map((k) => Type.Literal(k)));
+const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS];
+const Kind = Type.Union(ALL_KINDS.map((k) => Type.Literal(k)));
 const DAYS_BACK = 31;
 
+// an item is about an attendance record or, for the visit kinds, a project visit
 const Item = Type.Object({
   kind: Type.String(),
   kind_text: Type.String(),
   detail: Type.String(),
-  record: RecordRow,
+  record: Type.Optional(RecordRow),
+  visit: Type.Optional(VisitRow),
   reviewed_by: Type.Union([Type.String(), Type.Null()]),
   reviewed_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+const isVisitKind = (k: string): k is VisitReviewKind => (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
+
+const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
+  latitude: r.project_lat,
+  longitude: r.project_lng,
+  radius_m: r.project_radius_m,
 });
 
 export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -41,35 +65,49 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const show = req.query.show ?? 'open';
+      const threshold = ctx.settings.faceThreshold;
       // a day either side of the zones' own dates
       const today = localDay(now, 'UTC');
-      const records = await consoleRecords(ctx.db, {
-        fromDay: addDays(today, -DAYS_BACK),
-        toDay: addDays(today, 1),
-      });
-      const marks = await reviewMarksOf(ctx.db, [...REVIEW_KINDS]);
-      const items = records.flatMap((r) =>
-        reviewReasons(
-          r,
-          { latitude: r.project_lat, longitude: r.project_lng, radius_m: r.project_radius_m },
-          ctx.settings.faceThreshold,
-        ).map((reason) => {
-          const mark = marks.get(`${reason.kind}:${r.id}`);
-          return {
+      const range = { fromDay: addDays(today, -DAYS_BACK), toDay: addDays(today, 1) };
+      const [records, visits, marks] = await Promise.all([
+        consoleRecords(ctx.db, range),
+        consoleVisits(ctx.db, range),
+        reviewMarksOf(ctx.db, ALL_KINDS),
+      ]);
+      const marked = (kind: string, id: number) => {
+        const mark = marks.get(`${kind}:${id}`);
+        return { reviewed_by: mark?.reviewedBy ?? null, reviewed_at: mark?.reviewedAt ?? null };
+      };
+      const items = [
+        ...records.flatMap((r) =>
+          reviewReasons(r, pointOf(r), threshold).map((reason) => ({
             kind: reason.kind,
             kind_text: REVIEW_TEXT[reason.kind],
             detail: reason.detail,
             record: recordRow(r, now),
-            reviewed_by: mark?.reviewedBy ?? null,
-            reviewed_at: mark?.reviewedAt ?? null,
-          };
-        }),
-      );
+            ...marked(reason.kind, r.id),
+          })),
+        ),
+        ...visits.flatMap((v) =>
+          visitReviewReasons(v, pointOf(v), threshold).map((reason) => ({
+            kind: reason.kind,
+            kind_text: REVIEW_TEXT[reason.kind],
+            detail: reason.detail,
+            visit: visitRow(v),
+            ...marked(reason.kind, v.id),
+          })),
+        ),
+      ];
       const wanted = items.filter((i) =>
         show === 'all' ? true : show === 'open' ? i.reviewed_at === null : i.reviewed_at !== null,
       );
       // newest first
-      wanted.sort((a, b) => (a.record.day === b.record.day ? b.record.id - a.record.id : a.record.day < b.record.day ? 1 : -1));
+      const subject = (i: (typeof items)[number]) => ('record' in i ? i.record : i.visit);
+      wanted.sort((a, b) => {
+        const x = subject(a);
+        const y = subject(b);
+        return x.day === y.day ? y.id - x.id : x.day < y.day ? 1 : -1;
+      });
       return { items: wanted };
     },
   );
@@ -84,29 +122,33 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const kind = req.params.kind as ReviewKind;
-      const r = await consoleRecordById(ctx.db, req.params.id);
-      const reasons = r
-        ? reviewReasons(
-            r,
-            { latitude: r.project_lat, longitude: r.project_lng, radius_m: r.project_radius_m },
-            ctx.settings.faceThreshold,
-          )
-        : [];
-      if (!r || !reasons.some((x) => x.kind === kind)) {
-        throw new HttpError(404, 'Butir tinjauan ini tidak ditemukan.');
+      const kind = req.params.kind as ReviewKind | VisitReviewKind;
+      const threshold = ctx.settings.faceThreshold;
+      let target: { id: number; employee_id: number; day: string; detail: object } | null = null;
+      if (isVisitKind(kind)) {
+        const v = await consoleVisitById(ctx.db, req.params.id);
+        if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind)) {
+          target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };
+        }
+      } else {
+        const r = await consoleRecordById(ctx.db, req.params.id);
+        if (r && reviewReasons(r, pointOf(r), threshold).some((x) => x.kind === kind)) {
+          target = { id: r.id, employee_id: r.employee_id, day: r.day, detail: { attendance_id: r.id } };
+        }
       }
+      if (!target) throw new HttpError(404, 'Butir tinjauan ini tidak ditemukan.');
+      const found = target;
       const nowIso = ctx.clock().toISOString();
       const user = req.consoleAuth.user;
       await ctx.db.transaction().execute(async (trx) => {
-        if (await addReviewMark(trx, kind, r.id, user.id, nowIso)) {
+        if (await addReviewMark(trx, kind, found.id, user.id, nowIso)) {
           await appendAudit(
             trx,
             {
               actor: consoleActor(user),
-              employeeId: r.employee_id,
+              employeeId: found.employee_id,
               action: 'review.marked',
-              detail: { kind, attendance_id: r.id, day: r.day },
+              detail: { kind, ...found.detail, day: found.day },
               ip: req.ip,
             },
             nowIso,

@@ -68,3 +68,35 @@ export const RecordDetail = Type.Object({
   check_out: Capture,
   remark: S,
 });
+
+/** One project visit as the console lists it. */
+export const VisitRow = Type.Object({
+  id: Type.Integer(),
+  day: Type.String(),
+  employee_id: Type.Integer(),
+  nik: Type.String(),
+  employee_name: Type.String(),
+  employee_role: Type.String(),
+  project_id: Type.Integer(),
+  project_code: Type.String(),
+  project_name: Type.String(),
+  timezone_label: Type.String(),
+  check_in_time: Type.String(),
+  check_out_time: S,
+  forced_checkout: Type.Boolean(),
+  status: Type.String(),
+  status_text: Type.String(),
+});
+
+export const VisitDetail = Type.Object({
+  visit: VisitRow,
+  registered_face_url: Photo,
+  face_threshold: Type.Number(),
+  project: Type.Object({
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    radius_m: Type.Integer(),
+  }),
+  check_in: Capture,
+  check_out: Capture,
+});

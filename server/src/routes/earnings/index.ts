@@ -2,25 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { requireEmployee } from '../../auth/guard.js';
-import type { AppContext } from '../../context.js';
-import { attendanceBetween } from '../../db/repos/attendance.js';
-import { postedProjects } from '../../db/repos/postings.js';
-import type { AttendanceRow, EmployeeFields } from '../../db/schema.js';
-import {
-  beyondReach,
-  earningsReport,
-  firstDay,
-  lastDay,
-  monthOfDay,
-  monthText,
-  parseMonth,
-  YEARS_BACK,
-} from '../../domain/earnings.js';
-import type { DayRecord, EarningsReport, Month } from '../../domain/earnings.js';
-import { absentDays } from '../../domain/history.js';
-import { addDays, localDay, localTime, zoneLabel } from '../../domain/time.js';
+import { earningsReport, parseMonth, YEARS_BACK } from '../../domain/earnings.js';
+import type { Month } from '../../domain/earnings.js';
 import { HttpError, errorResponses } from '../../errors.js';
-import { attendanceCalendar, employeeZone } from '../../records/attendance-calendar.js';
+import { earningsMonth } from '../../records/earnings.js';
 
 /** How long a PIN check opens the earnings. */
 export const STEP_UP_MS = 15 * 60_000;
@@ -69,56 +54,9 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         asked = parseMonth(req.query.month);
         if (!asked) throw new HttpError(400, BAD_MONTH);
       }
-      return buildEarnings(ctx, req.employee, asked);
+      const m = await earningsMonth(ctx, req.employee, asked);
+      if (!m) throw new HttpError(400, TOO_OLD);
+      return earningsReport({ ...m, absent: await m.absent() });
     },
   );
 };
-
-async function buildEarnings(
-  ctx: AppContext,
-  employee: EmployeeFields,
-  asked: Month | null,
-): Promise<EarningsReport> {
-  const posted = await postedProjects(ctx.db, employee.id);
-  // the same calendar as the attendance history: months in the zone of the employee's records
-  const zone = await employeeZone(ctx.db, employee, posted);
-  const today = localDay(ctx.clock(), zone);
-  const current = monthOfDay(today);
-  const month = asked ?? current;
-  if (beyondReach(month, current)) throw new HttpError(400, TOO_OLD);
-
-  const from = firstDay(month);
-  const last = lastDay(month);
-  const joined = employee.joined_at?.slice(0, 10) ?? null;
-  if (from > today || (joined !== null && last < joined)) {
-    return earningsReport({ month, wage: employee.daily_wage, records: [], absent: [] });
-  }
-  const to = last < today ? last : today;
-  const rows = await attendanceBetween(ctx.db, employee.id, from, to);
-  const calendar = await attendanceCalendar(ctx.db, employee, posted, rows);
-  const absent = absentDays({
-    from,
-    // a past month is over; the current one runs until today, which never counts as missed
-    today: monthText(month) === monthText(current) ? today : addDays(last, 1),
-    joinedAt: employee.joined_at,
-    present: new Set(rows.map((r) => r.day)),
-    isScheduled: (day) => calendar.scheduledAt(day) !== null,
-  });
-  return earningsReport({ month, wage: employee.daily_wage, records: rows.map(dayRecord), absent });
-}
-
-function dayRecord(r: AttendanceRow): DayRecord {
-  const stamp = (iso: string | null) => {
-    if (!iso) return null;
-    const at = new Date(iso);
-    return { at, time: localTime(at, r.timezone), label: zoneLabel(r.timezone, at) };
-  };
-  return {
-    day: r.day,
-    checkIn: stamp(r.check_in_at),
-    checkOut: stamp(r.check_out_at),
-    lateMinutes: r.late_minutes,
-    isEarly: r.is_early === 1,
-    forgotCheckIn: r.forgot_check_in === 1,
-  };
-}
