@@ -57,7 +57,7 @@ describe('Office console', () => {
     async () => {
       service = await startService({ name: 'console', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
       browser = await launchBrowser();
-      password = demoAdminPassword(service);
+      password = await demoAdminPassword(service);
     },
     { timeout: 300_000 },
   );

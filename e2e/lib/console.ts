@@ -47,11 +47,17 @@ export async function newConsolePage(browser: Browser, baseURL: string): Promise
   return { context, page, pageErrors, blockedRequests };
 }
 
-/** The demo admin's password as `npm start` printed it. */
-export function demoAdminPassword(service: Service): string {
-  const m = /demo admin: user (\S+), password (\S+)/.exec(service.log());
-  if (!m) throw new Error(`npm start printed no demo admin password:\n${service.log().slice(-2000)}`);
-  return m[2]!;
+/** The demo admin's password as `npm start` printed it; the banner comes once the face models are loaded. */
+export async function demoAdminPassword(service: Service, timeoutMs = 180_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const m = /demo admin: user (\S+), password (\S+)/.exec(service.log());
+    if (m) return m[2]!;
+    if (Date.now() > deadline) {
+      throw new Error(`npm start printed no demo admin password:\n${service.log().slice(-2000)}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 export async function consoleSignIn(page: Page, name: string, password: string): Promise<void> {

@@ -1,7 +1,7 @@
-// The README's admin commands, run as written (from a directory holding the photo it names) on demo data.
+// The README's admin commands, run as written (from a directory holding the files they name) on demo data.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -47,6 +47,11 @@ describe(
       await seedDemo(db, createPinHasher(settings.pinPepper), new Date());
       await db.destroy();
       copyFileSync(FACE_PHOTO, join(work, 'budi.jpg'));
+      // an Android package is a ZIP file; the command checks no more than that
+      writeFileSync(
+        join(work, 'app-release.apk'),
+        Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(64)]),
+      );
     });
     after(() => rmSync(work, { recursive: true, force: true }));
 
@@ -54,7 +59,7 @@ describe(
       const commands = readmeAdminCommands();
       assert.ok(commands.length >= 5);
       for (const args of commands) {
-        // `--prefix` stands for being in the repository; the photo path is read from `work`, as typed.
+        // `--prefix` stands for being in the repository; file paths are read from `work`, as typed.
         const res = spawnSync('npm', ['--prefix', root, 'run', '--silent', 'admin', '--', ...args], {
           cwd: work,
           encoding: 'utf8',

@@ -1,4 +1,13 @@
+import { resolve } from 'node:path';
+
 export class CliError extends Error {}
+
+/**
+ * A file path as the user typed it: relative to the directory `npm run admin` was started in (npm names it
+ * in INIT_CWD), not to server/, where the command itself runs.
+ */
+export const typedPath = (file: string, env: NodeJS.ProcessEnv = process.env): string =>
+  resolve(env.INIT_CWD || process.cwd(), file);
 
 export type Flags = {
   /** the value of --name, or undefined */

@@ -1,12 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 import { isUniqueViolation } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import { insertRelease, latestRelease, listReleases } from '../db/repos/releases.js';
 import { packagePath } from '../routes/releases/index.js';
 import { digestFile, storePackage } from '../releases/store.js';
-import { CliError, intFlag } from './args.js';
+import { CliError, intFlag, typedPath } from './args.js';
 import type { Flags } from './args.js';
 import type { CliContext } from './commands.js';
 
@@ -17,7 +16,7 @@ const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 async function releasePublish(ctx: CliContext, f: Flags) {
   f.only('apk', 'version', 'code', 'notes', 'mandatory');
-  const file = resolve(f.need('apk'));
+  const file = typedPath(f.need('apk'));
   const version = f.need('version');
   if (!/^\d{1,5}\.\d{1,5}\.\d{1,5}$/.test(version))
     throw new CliError(`--version must be X.Y.Z, e.g. 1.4.0 (got "${version}")`);

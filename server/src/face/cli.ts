@@ -1,8 +1,8 @@
 // `npm run admin -- face enrol --nik N --photo FILE` and `face clear --nik N`.
 import { readFile, stat } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { Db } from '../db/index.js';
 import { findEmployeeByNik } from '../db/repos/employees.js';
+import { typedPath } from '../cli/args.js';
 import { createFaceEngine } from './index.js';
 import {
   FaceRegistrationError,
@@ -69,16 +69,9 @@ async function findEmployee(db: Db, nik: string) {
   return employee;
 }
 
-/**
- * A photo path as the user typed it: relative to the directory `npm run admin` was started in (npm names it
- * in INIT_CWD), not to server/, where the command itself runs.
- */
-export const photoPath = (file: string, env: NodeJS.ProcessEnv = process.env): string =>
-  resolve(env.INIT_CWD || process.cwd(), file);
-
 /** The photo as the service stores it (see storableFacePhoto). */
 async function storablePhoto(typed: string) {
-  const file = photoPath(typed);
+  const file = typedPath(typed);
   let size: number;
   try {
     size = (await stat(file)).size;
