@@ -30,3 +30,6 @@ export function defaultFaceWorkers(): number {
 
 /** waiting jobs allowed per worker before new ones are turned away as busy */
 export const DEFAULT_FACE_QUEUE_PER_WORKER = 16;
+
+/** the JS young generation of each face worker, in MB (measured: 8 keeps the pool's speed, 48 its default) */
+export const FACE_WORKER_YOUNG_GENERATION_MB = 8;

@@ -5,6 +5,7 @@ import {
   DEFAULT_FACE_MIN_SCORE,
   DEFAULT_FACE_QUEUE_PER_WORKER,
   DEFAULT_FACE_TIMEOUT_MS,
+  FACE_WORKER_YOUNG_GENERATION_MB,
   defaultFaceWorkers,
 } from './defaults.js';
 import { resolveHumanPaths } from './human.js';
@@ -92,11 +93,14 @@ type Slot = {
 function spawnWorker(config: WorkerConfig): Worker {
   const ext = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
   const entry = new URL(`./worker${ext}`, import.meta.url);
-  if (ext === '.js') return new Worker(entry, { workerData: config });
+  // a small young generation: each worker otherwise keeps tens of MB of it after a burst, and a pool of eight
+  // then outgrows its memory budget; the models' own memory lives in wasm, outside the JS heap
+  const resourceLimits = { maxYoungGenerationSizeMb: FACE_WORKER_YOUNG_GENERATION_MB };
+  if (ext === '.js') return new Worker(entry, { workerData: config, resourceLimits });
   // running from source (tsx): the worker thread needs the TypeScript loader registered before the import
   const api = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true, workerData: config });
+  return new Worker(code, { eval: true, workerData: config, resourceLimits });
 }
 
 /**
