@@ -59,19 +59,28 @@ export function isValidTimeZone(tz: string): boolean {
 
 type LocalParts = { year: number; month: number; day: number; hour: number; minute: number; second: number };
 
-function localParts(at: Date, timeZone: string): LocalParts {
+// formatToParts costs microseconds, and a busy service asks for the same zone and second many times over:
+// each zone keeps the parts of the last second it was asked for (zone offsets are whole seconds)
+const lastParts = new Map<string, { second: number; parts: Readonly<LocalParts> }>();
+
+function localParts(at: Date, timeZone: string): Readonly<LocalParts> {
+  const second = Math.floor(at.getTime() / 1000);
+  const hit = lastParts.get(timeZone);
+  if (hit && hit.second === second) return hit.parts;
   const out: Record<string, number> = {};
   for (const p of partsFormatter(timeZone).formatToParts(at)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
-  return {
+  const parts = Object.freeze({
     year: out.year!,
     month: out.month!,
     day: out.day!,
     hour: out.hour! % 24,
     minute: out.minute!,
     second: out.second!,
-  };
+  });
+  if (Number.isFinite(second)) lastParts.set(timeZone, { second, parts });
+  return parts;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
