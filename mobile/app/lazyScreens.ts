@@ -33,17 +33,30 @@ export function preloadable<P extends object>(load: Load<P>) {
 }
 
 const home = preloadable(() => import('../screens/home/HomeScreen'));
-const projects = preloadable(() => import('../screens/projects/ProjectsScreen'));
-const attendanceProjects = preloadable(() => import('../screens/attendance/AttendanceProjectsScreen'));
-const camera = preloadable(() => import('../screens/attendance/CameraScreen'));
-const team = preloadable(() => import('../screens/team/TeamScreen'));
-const assist = preloadable(() => import('../screens/team/AssistScreen'));
-const visits = preloadable(() => import('../screens/visits/VisitsScreen'));
-const surveys = preloadable(() => import('../screens/surveys/SurveysScreen'));
-const history = preloadable(() => import('../screens/history/HistoryScreen'));
-const earningsPin = preloadable(() => import('../screens/earnings/EarningsPinScreen'));
-const earnings = preloadable(() => import('../screens/earnings/EarningsScreen'));
-const profile = preloadable(() => import('../screens/profile/ProfileScreen'));
+type Features = typeof import('./featureScreens');
+let features: Promise<Features> | null = null;
+const loadFeatures = () => {
+  features ??= import('./featureScreens').catch((error: unknown) => {
+    features = null;
+    throw error;
+  });
+  return features;
+};
+function feature<P extends object>(pick: (m: Features) => ComponentType<P>) {
+  return preloadable<P>(() => loadFeatures().then((m) => ({ default: pick(m) })));
+}
+
+const projects = feature((m) => m.ProjectsScreen);
+const attendanceProjects = feature((m) => m.AttendanceProjectsScreen);
+const camera = feature((m) => m.CameraScreen);
+const team = feature((m) => m.TeamScreen);
+const assist = feature((m) => m.AssistScreen);
+const visits = feature((m) => m.VisitsScreen);
+const surveys = feature((m) => m.SurveysScreen);
+const history = feature((m) => m.HistoryScreen);
+const earningsPin = feature((m) => m.EarningsPinScreen);
+const earnings = feature((m) => m.EarningsScreen);
+const profile = feature((m) => m.ProfileScreen);
 
 export const HomeScreen = home.Screen;
 export const ProjectsScreen = projects.Screen;
