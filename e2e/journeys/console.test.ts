@@ -63,6 +63,12 @@ describe('Office console', () => {
     async () => {
       service = await startService({ name: 'console', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
       browser = await launchBrowser();
+      // the banner comes once the service listens, so it may follow the first answer to /api/health
+      await eventually(
+        'the banner of npm start',
+        async () => service.log(),
+        (l) => l.includes('demo admin:'),
+      );
       password = demoAdminPassword(service);
     },
     { timeout: 300_000 },
