@@ -98,6 +98,7 @@ describe('History', () => {
     project: ApiProject;
     lateDay: Entry;
     pageOneLate: Entry[];
+    absentDay: Entry | undefined;
     pageTwoLate: Entry | undefined;
   };
   let dewi: { token: string; firstVisitPhoto: string; surveyPhoto: string };
@@ -220,11 +221,14 @@ describe('History', () => {
       const pageTwoLate = page2.history.find((e) => e.is_late === true && !pageOneIds.has(e.id));
       // a month of ten days or fewer has no second page; from the eleventh its first entry is late
       assert.equal(pageTwoLate !== undefined, page1.total > PAGE_SIZE, JSON.stringify(page2.history[0]));
+      const absentDay = page1.history.find((e) => e.status === 'Tidak Hadir');
+      assert.equal(absentDay !== undefined, page1.total > 3, 'the absence three days back');
       riwayat = {
         pin,
         project,
         lateDay,
         pageOneLate: page1.history.filter((e) => e.is_late === true),
+        absentDay,
         pageTwoLate,
       };
 
@@ -318,6 +322,8 @@ describe('History', () => {
       }
       await shot(page, 'history-attendance-late-filter');
       await button(page, 'Tidak Hadir').click();
+      // three days back, once the month is that old
+      if (riwayat.absentDay) await visible(page.getByText(riwayat.absentDay.date, { exact: true }));
       await shot(page, 'history-attendance-absent-filter');
       await page.setViewportSize({ width: 360, height: 800 });
       await button(page, 'Semua').click();
