@@ -283,6 +283,10 @@ describe('History', () => {
         timeout: 30_000,
       });
       pageTwo.catch(() => undefined);
+      const pageTwoAsked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/attendance/history?page=2')) pageTwoAsked.push(r.url());
+      });
       await button(page, 'Riwayat').click();
       // the set-up wrote its month for pages of this size
       assert.match((await pageOne).url(), new RegExp(`[?&]per_page=${PAGE_SIZE}(&|$)`));
@@ -319,6 +323,8 @@ describe('History', () => {
       } else {
         // the month's first ten days fill one page: there is no page 2 to reach yet
         console.log(`# ${lateDay.date}: the month has one page, so "Terlambat" has no page 2 to reach`);
+        await page.waitForTimeout(1000);
+        assert.deepEqual(pageTwoAsked, [], 'a page 2 was asked for a month of one page');
       }
       await shot(page, 'history-attendance-late-filter');
       await button(page, 'Tidak Hadir').click();
