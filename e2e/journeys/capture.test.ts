@@ -3,7 +3,15 @@ import { before, describe } from 'node:test';
 
 import { northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, expectPinScreen, signInThroughUi, typePin } from '../lib/app.js';
-import { enrolFace, historyOf, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
+import {
+  clearOfMidnight,
+  enrolFace,
+  historyOf,
+  midnightWaitMs,
+  profileOf,
+  setDailySchedule,
+  todayOf,
+} from '../lib/attendance.js';
 import type { Page } from 'playwright-core';
 
 import type { PhonePage } from '../lib/browser.js';
@@ -18,6 +26,11 @@ const SAME_PERSON = fixturePhoto('franck_03909.jpg');
 const OTHER_PERSON = fixturePhoto('audrey.jpg');
 
 const CAPTURE_TIMEOUT = 180_000;
+// A journey's captures must all fall on one local day, and an on-time one before 23:58: the margins (minutes)
+// keep the day from turning under it, and its time-out has room for the wait.
+const ON_TIME = { before: 6 };
+const LATE = { before: 4, after: 2 };
+const zoneOf = (p: ApiProject) => p.timezone ?? 'Asia/Jakarta';
 
 describe('Capture', () => {
   const suite = useSuite({ name: 'capture', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
@@ -181,11 +194,12 @@ describe('Capture', () => {
   journey(
     'check-in on time, then a check-out before the end of the day asks for the early note',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT + midnightWaitMs(6, 0) },
     async (phone, s) => {
       const { page } = phone;
       const project = firstProject.get('100001')!;
       // A working day that starts and ends just before midnight: now is on time, and now is early.
+      await clearOfMidnight(zoneOf(project), ON_TIME);
       await setDailySchedule(at(s), project, '23:58', '23:59');
       await phone.setPosition(inside('100001'));
       await signInThroughUi(page, '100001');
@@ -256,11 +270,12 @@ describe('Capture', () => {
   journey(
     'a late check-in opens the late note, and the note is stored',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT + midnightWaitMs(4, 2) },
     async (phone, s) => {
       const { page } = phone;
       const project = firstProject.get('100005')!;
       // Work began at midnight, so any arrival now is late.
+      await clearOfMidnight(zoneOf(project), LATE);
       await setDailySchedule(at(s), project, '00:00', '23:59');
       await phone.setPosition(inside('100005'));
       await signInThroughUi(page, '100005');
@@ -304,10 +319,11 @@ describe('Capture', () => {
   journey(
     'a foreman checks in on a project from the picker and comes back to it',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT + midnightWaitMs(6, 0) },
     async (phone, s) => {
       const { page } = phone;
       const project = firstProject.get('100002')!;
+      await clearOfMidnight(zoneOf(project), ON_TIME);
       await setDailySchedule(at(s), project, '23:58', '23:59');
       await phone.setPosition(inside('100002'));
       await signInThroughUi(page, '100002');
@@ -344,10 +360,11 @@ describe('Capture', () => {
   journey(
     'a check-out with no check-in that day asks why the check-in was forgotten',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: CAPTURE_TIMEOUT + midnightWaitMs(4, 2) },
     async (phone, s) => {
       const { page } = phone;
       const project = firstProject.get('100003')!;
+      await clearOfMidnight(zoneOf(project), LATE);
       await setDailySchedule(at(s), project, '00:00', '23:59');
       await phone.setPosition(inside('100003'));
       await signInThroughUi(page, '100003');

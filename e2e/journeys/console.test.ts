@@ -8,7 +8,13 @@ import sharp from 'sharp';
 
 import { call, northOf, signIn } from '../lib/api.js';
 import { signInThroughUi } from '../lib/app.js';
-import { enrolFace, profileOf, setDailySchedule } from '../lib/attendance.js';
+import {
+  clearOfMidnight,
+  enrolFace,
+  midnightWaitMs,
+  profileOf,
+  setDailySchedule,
+} from '../lib/attendance.js';
 import { launchBrowser, newPhonePage } from '../lib/browser.js';
 import type { ConsolePage } from '../lib/console.js';
 import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
@@ -89,10 +95,12 @@ describe('Office console', () => {
   consoleJourney(
     'the demo admin signs in and sees a check-in made now with its selfie beside the registered face',
     async ({ page }) => {
-      // a real check-in through the service, late because the day began at midnight
+      // a real check-in through the service, late because the day began at midnight; today's screen and the
+      // month's report of the journeys below must still find it, so the local day must not turn meanwhile
       await enrolFace(service, NIK, MASTER);
       const me = await profileOf(service, NIK);
       const project = me.projects[0]!;
+      await clearOfMidnight(project.timezone ?? 'Asia/Jakarta', { before: 8, after: 2 });
       await setDailySchedule(service, project, '00:00', '23:59');
       const at = northOf(project, 5);
       const answer = await call<{ check_in_time: string; attendance_date: string; is_late: boolean }>(
@@ -144,6 +152,7 @@ describe('Office console', () => {
       await visible(page.getByText('Karyawan sendiri').first());
       await shot(page, 'console-record');
     },
+    180_000 + midnightWaitMs(8, 2),
   );
 
   consoleJourney('the late note waits in the review queue and is marked reviewed', async ({ page }) => {

@@ -6,7 +6,14 @@ import sharp from 'sharp';
 
 import { call, northOf, signIn, type ApiProject } from '../lib/api.js';
 import { button, signInThroughUi } from '../lib/app.js';
-import { enrolFace, profileOf, type Me } from '../lib/attendance.js';
+import {
+  clearOfMidnight,
+  enrolFace,
+  localNow,
+  midnightWaitMs,
+  profileOf,
+  type Me,
+} from '../lib/attendance.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
@@ -20,7 +27,7 @@ const LONG_PROJECT =
 const SURVEY_NOTE = 'Lahan calon gudang material di sisi timur';
 
 type Entry = Record<string, unknown> & { id: number | string; date: string };
-type HistoryAnswer = { history: Entry[]; total_pages: number };
+type HistoryAnswer = { history: Entry[]; total: number; total_pages: number };
 
 async function jpegBase64(photo: string): Promise<string> {
   const jpeg = await sharp(photo)
@@ -31,10 +38,35 @@ async function jpegBase64(photo: string): Promise<string> {
   return jpeg.toString('base64');
 }
 
-/** The weekday 1 (Monday) … 7 (Sunday) of today in a zone. */
-function isoWeekday(zone: string): number {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, weekday: 'short' }).format(new Date());
-  return ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(name) + 1;
+/** The weekday 1 (Monday) … 7 (Sunday) of a YYYY-MM-DD day. */
+const isoWeekday = (day: string): number => new Date(`${day}T00:00:00Z`).getUTCDay() || 7;
+
+const addDays = (day: string, n: number): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+
+// The screen asks for its pages ten entries at a time.
+const PAGE_SIZE = 10;
+const ZONE = 'Asia/Jakarta';
+const RIWAYAT_NIK = '100021';
+
+/**
+ * Every past day of the month, `back` days ago, as worked on a project open every day; three days back is
+ * an absence. Each day of the month is then one entry, today's at the top, so the entry `back` days ago is
+ * the entry at index `back` and the late day ten days back opens page 2 once the month is that old.
+ */
+function pastMonth(today: string) {
+  const days = [];
+  for (let back = 1; back < Number(today.slice(8, 10)); back++) {
+    const day = addDays(today, -back);
+    if (back === 3) continue;
+    if (back === 2)
+      days.push({ day, early: 50, outNote: 'Izin pulang lebih awal untuk kontrol ke puskesmas.' });
+    else if (back === 4)
+      days.push({ day, forgot: true, outNote: 'Lupa absen masuk karena baterai ponsel habis.' });
+    else if (back % 5 === 0) days.push({ day, late: 6 + back, note: 'Macet di jalan menuju lokasi proyek.' });
+    else days.push({ day });
+  }
+  return days;
 }
 
 /** The photo viewer shows the image at `path`, fully decoded (its natural width is known only then). */
@@ -61,43 +93,108 @@ async function closeLightbox(page: Page, caption: string) {
 
 describe('History', () => {
   const suite = useSuite({ name: 'history', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
-  let budi: { token: string; project: ApiProject; lateDay: Entry; pageTwoLate: Entry | undefined };
+  let riwayat: {
+    pin: string;
+    project: ApiProject;
+    lateDay: Entry;
+    pageOneLate: Entry[];
+    absentDay: Entry | undefined;
+    pageTwoLate: Entry | undefined;
+  };
   let dewi: { token: string; firstVisitPhoto: string; surveyPhoto: string };
 
   before(
     async () => {
       const { service } = suite();
       const selfie = await jpegBase64(SAME_PERSON);
-      for (const nik of ['100001', '100004']) await enrolFace(service, nik, MASTER);
+      await enrolFace(service, '100004', MASTER);
 
-      // Budi checks in late today (the whole day is his shift from midnight), then explains with a photo.
-      const me = await profileOf(service, '100001');
-      const project = me.projects[0]!;
-      const day = isoWeekday(project.timezone ?? 'Asia/Jakarta');
+      // Hendra's month is written for him, whatever its date: one entry a day, a late day ten days back.
+      // Today's weekday then starts at midnight, so his check-in now is late; the day must not turn meanwhile.
+      await clearOfMidnight(ZONE, { before: 6, after: 2 });
+      const today = localNow(ZONE).day;
+      const added = await service.admin(
+        'employee',
+        'add',
+        '--nik',
+        RIWAYAT_NIK,
+        '--name',
+        'Hendra Kurniawan',
+        '--role',
+        'Staf Lapangan',
+        '--joined',
+        '2024-01-08',
+      );
+      const pin = /Initial PIN: (\d{6})/.exec(added)?.[1];
+      assert.ok(pin, `no initial PIN in: ${added}`);
+      const jkt = (await profileOf(service, '100001')).projects[0]!;
+      await service.admin(
+        'project',
+        'add',
+        '--code',
+        'KVO-RWT',
+        '--name',
+        'Renovasi Gedung Arsip Kemayoran',
+        '--tz',
+        ZONE,
+        '--lat',
+        String(jkt.latitude),
+        '--lng',
+        String(jkt.longitude),
+        '--radius',
+        '200',
+        '--start',
+        '08:00',
+        '--end',
+        '17:00',
+        '--days',
+        '1-7',
+      );
+      await service.admin('post', '--nik', RIWAYAT_NIK, '--project', 'KVO-RWT');
+      await enrolFace(service, RIWAYAT_NIK, MASTER);
+      const month = pastMonth(today);
+      if (month.length > 0) {
+        await service.serverScript(
+          'worked-days.ts',
+          '--nik',
+          RIWAYAT_NIK,
+          '--project',
+          'KVO-RWT',
+          '--days',
+          JSON.stringify(month),
+        );
+      }
+      const days = String(isoWeekday(today));
       await service.admin(
         'schedule',
         'set',
         '--code',
-        String(project.code),
+        'KVO-RWT',
         '--days',
-        `${day}`,
+        days,
         '--start',
         '00:00',
         '--end',
         '23:59',
       );
+
+      // he checks in late today, then explains with a photo
+      const token = await signIn(service.url, RIWAYAT_NIK, pin);
+      const me = await call<Me>(service.url, '/me', { token });
+      const project = me.projects[0]!;
       const at = northOf(project, 5);
       const checkIn = await call<{ attendance_date: string; is_late: boolean }>(
         service.url,
         '/attendance/check-in',
         {
-          token: me.token,
+          token,
           body: { user_id: me.user.id, project_id: project.id, ...at, photo_base64: selfie },
         },
       );
       assert.ok(checkIn.is_late, 'the check-in was not late');
+      assert.equal(checkIn.attendance_date, today);
       await call(service.url, '/attendance/late-note', {
-        token: me.token,
+        token,
         body: {
           user_id: me.user.id,
           project_id: project.id,
@@ -106,20 +203,33 @@ describe('History', () => {
           evidence_photo_base64: await jpegBase64(EVIDENCE),
         },
       });
-      const page1 = await call<HistoryAnswer>(service.url, '/attendance/history?page=1&per_page=10', {
-        token: me.token,
-      });
-      const page2 = await call<HistoryAnswer>(service.url, '/attendance/history?page=2&per_page=10', {
-        token: me.token,
-      });
+      const page1 = await call<HistoryAnswer>(
+        service.url,
+        `/attendance/history?page=1&per_page=${PAGE_SIZE}`,
+        { token },
+      );
+      const page2 = await call<HistoryAnswer>(
+        service.url,
+        `/attendance/history?page=2&per_page=${PAGE_SIZE}`,
+        { token },
+      );
       const lateDay = page1.history[0]!;
       assert.equal(lateDay.check_in_note, LATE_NOTE);
+      // one entry for each day of the month so far
+      assert.equal(page1.total, Number(today.slice(8, 10)));
       const pageOneIds = new Set(page1.history.map((e) => e.id));
-      budi = {
-        token: me.token,
+      const pageTwoLate = page2.history.find((e) => e.is_late === true && !pageOneIds.has(e.id));
+      // a month of ten days or fewer has no second page; from the eleventh its first entry is late
+      assert.equal(pageTwoLate !== undefined, page1.total > PAGE_SIZE, JSON.stringify(page2.history[0]));
+      const absentDay = page1.history.find((e) => e.status === 'Tidak Hadir');
+      assert.equal(absentDay !== undefined, page1.total > 3, 'the absence three days back');
+      riwayat = {
+        pin,
         project,
         lateDay,
-        pageTwoLate: page2.history.find((e) => e.is_late === true && !pageOneIds.has(e.id)),
+        pageOneLate: page1.history.filter((e) => e.is_late === true),
+        absentDay,
+        pageTwoLate,
       };
 
       // Dewi, a quantity surveyor, makes eleven visits and starts a twelfth: two pages of visits
@@ -158,7 +268,7 @@ describe('History', () => {
         surveyPhoto: String(surveys.surveys[0]!.check_in_photo_url),
       };
     },
-    { timeout: 240_000 },
+    { timeout: 240_000 + midnightWaitMs(6, 2) },
   );
 
   journey(
@@ -167,40 +277,59 @@ describe('History', () => {
     {},
     async (phone) => {
       const { page } = phone;
-      await signInThroughUi(page, '100001');
+      await signInThroughUi(page, RIWAYAT_NIK, riwayat.pin);
+      const pageOne = page.waitForResponse((r) => r.url().includes('/api/attendance/history?page=1'));
       const pageTwo = page.waitForResponse((r) => r.url().includes('/api/attendance/history?page=2'), {
         timeout: 30_000,
       });
       pageTwo.catch(() => undefined);
+      const pageTwoAsked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/attendance/history?page=2')) pageTwoAsked.push(r.url());
+      });
       await button(page, 'Riwayat').click();
+      // the set-up wrote its month for pages of this size
+      assert.match((await pageOne).url(), new RegExp(`[?&]per_page=${PAGE_SIZE}(&|$)`));
       await visible(page.getByText('Riwayat Absensi', { exact: true }));
-      await visible(page.getByText(budi.lateDay.date, { exact: true }).first());
+      const { lateDay, pageTwoLate } = riwayat;
+      await visible(page.getByText(lateDay.date, { exact: true }).first());
       await visible(page.getByText(LATE_NOTE, { exact: true }));
       const lateTitle = `Terlambat ${
-        String(budi.lateDay.remarks)
+        String(lateDay.remarks)
           .replace(/^.*Terlambat /, '')
           .split(' · ')[0]
       }`;
       await visible(page.getByText(lateTitle, { exact: true }));
       await shot(page, 'history-attendance');
 
-      await button(page, 'Lihat bukti keterlambatan').click();
+      await button(page, 'Lihat bukti keterlambatan').first().click();
       const caption = `Bukti Keterlambatan (${lateTitle.slice('Terlambat '.length)})`;
-      await expectLightboxImage(page, caption, String(budi.lateDay.evidence_photo_url));
+      await expectLightboxImage(page, caption, String(lateDay.evidence_photo_url));
       await shot(page, 'history-attendance-evidence');
       await closeLightbox(page, caption);
 
       await button(page, 'Lihat foto selfie masuk').first().click();
-      await expectLightboxImage(page, 'Foto Selfie Masuk', String(budi.lateDay.photo_path));
+      await expectLightboxImage(page, 'Foto Selfie Masuk', String(lateDay.photo_path));
       await closeLightbox(page, 'Foto Selfie Masuk');
 
       await button(page, 'Terlambat').click();
-      assert.ok(budi.pageTwoLate, 'the month has no late day on page 2 yet (too early in the month)');
-      // without a scroll: the filtered list is short, so the next page is asked for by itself
-      await pageTwo;
-      await visible(page.getByText(budi.pageTwoLate.date, { exact: true }), 20_000);
+      for (const e of riwayat.pageOneLate) {
+        await visible(page.getByText(e.date, { exact: true }).first());
+      }
+      if (pageTwoLate) {
+        // without a scroll: the filtered list is short, so the next page is asked for by itself
+        await pageTwo;
+        await visible(page.getByText(pageTwoLate.date, { exact: true }), 20_000);
+      } else {
+        // the month's first ten days fill one page: there is no page 2 to reach yet
+        console.log(`# ${lateDay.date}: the month has one page, so "Terlambat" has no page 2 to reach`);
+        await page.waitForTimeout(1000);
+        assert.deepEqual(pageTwoAsked, [], 'a page 2 was asked for a month of one page');
+      }
       await shot(page, 'history-attendance-late-filter');
       await button(page, 'Tidak Hadir').click();
+      // three days back, once the month is that old
+      if (riwayat.absentDay) await visible(page.getByText(riwayat.absentDay.date, { exact: true }));
       await shot(page, 'history-attendance-absent-filter');
       await page.setViewportSize({ width: 360, height: 800 });
       await button(page, 'Semua').click();
@@ -208,83 +337,91 @@ describe('History', () => {
     },
   );
 
-  journey('a new employee: the empty month, a failed load, at 360 × 800', suite, {}, async (phone, s) => {
-    const { page } = phone;
-    const { service } = s;
-    const added = await service.admin(
-      'employee',
-      'add',
-      '--nik',
-      '100020',
-      '--name',
-      'Bambang Setiawan Hadiprawiro Kusumonegoro',
-      '--role',
-      'Staf Lapangan',
-      '--joined',
-      new Date().toISOString().slice(0, 10),
-    );
-    const pin = /Initial PIN: (\d{6})/.exec(added)?.[1];
-    assert.ok(pin, `no initial PIN in: ${added}`);
-    await service.admin('post', '--nik', '100020', '--project', String(budi.project.code));
-    await page.setViewportSize({ width: 360, height: 800 });
-    await signInThroughUi(page, '100020', pin);
-    await button(page, 'Riwayat').click();
-    await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
-    await shot(page, 'history-empty-360');
+  const newcomer = { timeout: 120_000 + midnightWaitMs(3, 0) };
+  journey(
+    'a new employee: the empty month, a failed load, at 360 × 800',
+    suite,
+    newcomer,
+    async (phone, s) => {
+      const { page } = phone;
+      const { service } = s;
+      // joined today where he works, and the day must not turn: yesterday would be a day of absence
+      await clearOfMidnight(ZONE, { before: 3 });
+      const added = await service.admin(
+        'employee',
+        'add',
+        '--nik',
+        '100020',
+        '--name',
+        'Bambang Setiawan Hadiprawiro Kusumonegoro',
+        '--role',
+        'Staf Lapangan',
+        '--joined',
+        localNow(ZONE).day,
+      );
+      const pin = /Initial PIN: (\d{6})/.exec(added)?.[1];
+      assert.ok(pin, `no initial PIN in: ${added}`);
+      await service.admin('post', '--nik', '100020', '--project', String(riwayat.project.code));
+      await page.setViewportSize({ width: 360, height: 800 });
+      await signInThroughUi(page, '100020', pin);
+      await button(page, 'Riwayat').click();
+      await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
+      await shot(page, 'history-empty-360');
 
-    // a day on a project with a long name
-    const site = budi.project;
-    await service.admin(
-      'project',
-      'add',
-      '--code',
-      'KVO-PNJ',
-      '--name',
-      LONG_PROJECT,
-      '--tz',
-      'Asia/Jakarta',
-      '--lat',
-      String(site.latitude),
-      '--lng',
-      String(site.longitude),
-      '--radius',
-      '200',
-      '--start',
-      '00:00',
-      '--end',
-      '23:59',
-      '--days',
-      '1-7',
-    );
-    await service.admin('post', '--nik', '100020', '--project', 'KVO-PNJ');
-    await enrolFace(service, '100020', MASTER);
-    const token = await signIn(service.url, '100020', pin);
-    const me = await call<Me>(service.url, '/me', { token });
-    const project = me.projects.find((p) => p.code === 'KVO-PNJ')!;
-    await call(service.url, '/attendance/check-in', {
-      token,
-      body: {
-        user_id: me.user.id,
-        project_id: project.id,
-        ...northOf(project, 5),
-        photo_base64: await jpegBase64(SAME_PERSON),
-      },
-    });
-    await button(page, 'Kembali').click();
-    await button(page, 'Riwayat').click();
-    await visible(page.getByText(LONG_PROJECT, { exact: true }));
-    await shot(page, 'history-long-name-360');
+      // a day on a project with a long name
+      const site = riwayat.project;
+      await service.admin(
+        'project',
+        'add',
+        '--code',
+        'KVO-PNJ',
+        '--name',
+        LONG_PROJECT,
+        '--tz',
+        'Asia/Jakarta',
+        '--lat',
+        String(site.latitude),
+        '--lng',
+        String(site.longitude),
+        '--radius',
+        '200',
+        '--start',
+        '00:00',
+        '--end',
+        '23:59',
+        '--days',
+        '1-7',
+      );
+      await service.admin('post', '--nik', '100020', '--project', 'KVO-PNJ');
+      await enrolFace(service, '100020', MASTER);
+      const token = await signIn(service.url, '100020', pin);
+      const me = await call<Me>(service.url, '/me', { token });
+      const project = me.projects.find((p) => p.code === 'KVO-PNJ')!;
+      await call(service.url, '/attendance/check-in', {
+        token,
+        body: {
+          user_id: me.user.id,
+          project_id: project.id,
+          ...northOf(project, 5),
+          photo_base64: await jpegBase64(SAME_PERSON),
+        },
+      });
+      await button(page, 'Kembali').click();
+      await button(page, 'Riwayat').click();
+      await visible(page.getByText(LONG_PROJECT, { exact: true }));
+      await shot(page, 'history-long-name-360');
 
-    // a failed load keeps the screen quiet: no message, the empty card
-    await page.route('**/api/attendance/history**', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Gagal"}' }),
-    );
-    await button(page, 'Kembali').click();
-    await button(page, 'Riwayat').click();
-    await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
-    await count(page.getByText('Gagal', { exact: true }), 0);
-    await shot(page, 'history-error-360');
-  });
+      // a failed load keeps the screen quiet: no message, the empty card
+      await page.route('**/api/attendance/history**', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Gagal"}' }),
+      );
+      await button(page, 'Kembali').click();
+      await button(page, 'Riwayat').click();
+      await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
+      await count(page.getByText('Gagal', { exact: true }), 0);
+      await shot(page, 'history-error-360');
+    },
+  );
 
   journey(
     "a quantity surveyor's visits and surveys: cards, photos in the viewer, paging on scroll",

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
-import { call, signIn } from '../lib/api.js';
+import { call, northOf, signIn } from '../lib/api.js';
 import {
   bottomTab,
   button,
@@ -13,8 +14,10 @@ import {
   signInThroughUi,
   typePin,
 } from '../lib/app.js';
+import { clearOfMidnight, enrolFace, midnightWaitMs, profileOf } from '../lib/attendance.js';
 import { count, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
+import { fixturePhoto } from '../lib/paths.js';
 
 const NIK = '100001';
 const NEW_PIN = '654321';
@@ -70,9 +73,29 @@ describe('Profile and earnings', () => {
   journey(
     '"PENGHASILAN": the PIN gate, the demo month as the history counts it, an earlier month',
     suite,
-    {},
+    { timeout: 120_000 + midnightWaitMs(3, 0) },
     async ({ page }) => {
-      const url = suite().service.url;
+      const { service } = suite();
+      const url = service.url;
+      // The demo history lies in the past days, and on the 1st the month has none: Budi checks in now, so
+      // the month always holds a working day. The month must not turn before the report is read.
+      const me = await profileOf(service, NIK);
+      await clearOfMidnight(me.projects[0]!.timezone ?? 'Asia/Jakarta', { before: 3 });
+      await enrolFace(service, NIK, fixturePhoto('franck_02045.jpg'));
+      const selfie = await sharp(fixturePhoto('franck_03909.jpg'))
+        .rotate()
+        .resize(480, 640)
+        .jpeg()
+        .toBuffer();
+      await call(url, '/attendance/check-in', {
+        token: me.token,
+        body: {
+          user_id: me.user.id,
+          project_id: me.projects[0]!.id,
+          ...northOf(me.projects[0]!, 5),
+          photo_base64: selfie.toString('base64'),
+        },
+      });
       await signInThroughUi(page, NIK);
       await bottomTab(page, 'Penghasilan');
       await visible(page.getByText('Masukkan PIN Anda untuk melihat penghasilan', { exact: true }));

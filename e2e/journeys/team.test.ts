@@ -6,7 +6,14 @@ import sharp from 'sharp';
 
 import { ApiError, call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
-import { enrolFace, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
+import {
+  clearOfMidnight,
+  enrolFace,
+  midnightWaitMs,
+  profileOf,
+  setDailySchedule,
+  todayOf,
+} from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
@@ -44,10 +51,12 @@ describe('Team and assisted attendance', () => {
       const found = agus.projects.find((p) => rudi.projects.some((q) => q.id === p.id));
       assert.ok(found, 'Agus and Rudi share no project');
       shared = found;
-      // a working day that starts just before midnight: a check-in now is on time, with no note to write
+      // a working day that starts just before midnight: a check-in now is on time, with no note to write, as
+      // long as this file's journeys are done by then
+      await clearOfMidnight(shared.timezone ?? 'Asia/Jakarta', { before: 15 });
       await setDailySchedule(service, shared, '23:58', '23:59');
     },
-    { timeout: 180_000 },
+    { timeout: 180_000 + midnightWaitMs(15, 0) },
   );
 
   const at = () => suite().service;

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
-import { enrolFace, profileOf } from '../lib/attendance.js';
+import { clearOfMidnight, enrolFace, midnightWaitMs, profileOf } from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
 import { makeJpeg } from '../lib/camera.js';
 import { eventually, visible } from '../lib/expect.js';
@@ -18,6 +18,9 @@ const MASTER = fixturePhoto('franck_02045.jpg');
 const SAME_PERSON = fixturePhoto('franck_03909.jpg');
 const QS = '100004';
 const TIMEOUT = 240_000;
+// these journeys read back today's visits and surveys: the local day must not turn under them
+const TODAY = { before: 4 };
+const TODAY_TIMEOUT = TIMEOUT + midnightWaitMs(4, 0);
 
 describe('Visits and surveys', () => {
   const suite = useSuite({ name: 'visits', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
@@ -67,9 +70,10 @@ describe('Visits and surveys', () => {
   journey(
     'a visit is started inside the radius, shows as "Berlangsung" on Home, and is finished',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: TODAY_TIMEOUT },
     async (phone) => {
       const { page } = phone;
+      await clearOfMidnight(project.timezone ?? 'Asia/Jakarta', TODAY);
       await phone.setPosition(inside());
       await signInThroughUi(page, QS);
       await openProject(page);
@@ -128,9 +132,10 @@ describe('Visits and surveys', () => {
   journey(
     'a second start while one is open is refused with the service\'s message; "Lupa Absen" closes it from afar',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: TODAY_TIMEOUT },
     async (phone, s) => {
       const { page } = phone;
+      await clearOfMidnight(project.timezone ?? 'Asia/Jakarta', TODAY);
       await phone.setPosition(inside());
       await signInThroughUi(page, QS);
       await openProject(page);
@@ -289,9 +294,10 @@ describe('Visits and surveys', () => {
   journey(
     'a survey is started with a place description and finished',
     suite,
-    { cameraPhoto: SAME_PERSON, timeout: TIMEOUT },
+    { cameraPhoto: SAME_PERSON, timeout: TODAY_TIMEOUT },
     async (phone) => {
       const { page } = phone;
+      await clearOfMidnight(project.timezone ?? 'Asia/Jakarta', TODAY);
       // anywhere: a survey has no project and no radius
       const here = northOf(project, 5000);
       await phone.setPosition(here);

@@ -60,3 +60,38 @@ export interface Today {
 export async function todayOf(service: Service, token: string): Promise<Today> {
   return call<Today>(service.url, '/attendance/today', { token });
 }
+
+/** Today (YYYY-MM-DD) and the minute of the day (0 … 1439, with seconds as a fraction) in a zone. */
+export function localNow(zone: string, at = new Date()): { day: string; minute: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(at);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  const minute = Number(get('hour')) * 60 + Number(get('minute')) + Number(get('second')) / 60;
+  return { day: `${get('year')}-${get('month')}-${get('day')}`, minute };
+}
+
+/** The longest `clearOfMidnight` may wait for margins of `before` + `after` minutes, for a test's time-out. */
+export const midnightWaitMs = (before: number, after: number): number => (before + after + 1) * 60_000;
+
+/**
+ * Journeys set a day's hours against midnight ("work began at midnight", "work starts at 23:58"); the local
+ * day must not turn under them. Waits, when the time of day in `zone` is less than `after` minutes past
+ * midnight or less than `before` minutes short of the next one, until it is `after` minutes into the day.
+ */
+export async function clearOfMidnight(zone: string, margins: { before?: number; after?: number }) {
+  const before = margins.before ?? 0;
+  const after = margins.after ?? 0;
+  const { minute } = localNow(zone);
+  const toWait = minute >= 1440 - before ? 1440 - minute + after : minute < after ? after - minute : 0;
+  if (toWait <= 0) return;
+  console.log(`# waiting ${toWait.toFixed(1)} min for the day in ${zone} to be clear of midnight`);
+  await new Promise((resolve) => setTimeout(resolve, Math.ceil(toWait * 60_000) + 1000));
+}

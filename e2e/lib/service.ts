@@ -16,6 +16,8 @@ export interface Service {
   log(): string;
   /** `npm run admin -- ...` on this service's data directory; rejects on a non-zero exit. */
   admin(...args: string[]): Promise<string>;
+  /** `tsx scripts/NAME` in server/ on this service's data directory (journey set-up); rejects on a non-zero exit. */
+  serverScript(name: string, ...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -180,6 +182,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       const res = await run(process.execPath, [join('scripts', 'admin.mjs'), ...args], { ...env });
       if (res.code !== 0)
         throw new Error(`admin ${args.join(' ')} failed (exit ${res.code}):\n${res.output}`);
+      return res.output;
+    },
+    async serverScript(name: string, ...args: string[]) {
+      const tsx = join(rootDir, 'server', 'node_modules', '.bin', 'tsx');
+      const res = await run(tsx, [join(rootDir, 'server', 'scripts', name), ...args], { ...env });
+      if (res.code !== 0)
+        throw new Error(`${name} ${args.join(' ')} failed (exit ${res.code}):\n${res.output}`);
       return res.output;
     },
     stop,
