@@ -125,9 +125,9 @@ if (sections.includes('android')) {
 results.rows = rows;
 writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
 const pad = (s, n) => String(s).padEnd(n);
-console.log(`\n${pad('figure', 40)}${pad('value', 26)}${pad('reference', 18)}${pad('ratio', 18)}goal`);
+console.log(`\n${pad('figure', 50)}${pad('value', 26)}${pad('reference', 18)}${pad('ratio', 18)}goal`);
 for (const r of rows) {
   const mark = r.ok === null ? '' : r.ok ? ' ✓' : ' ✗';
-  console.log(`${pad(r.figure, 40)}${pad(r.value, 26)}${pad(r.reference, 18)}${pad(r.ratio, 18)}${r.goal}${mark}`);
+  console.log(`${pad(r.figure, 50)}${pad(r.value, 26)}${pad(r.reference, 18)}${pad(r.ratio, 18)}${r.goal}${mark}`);
 }
 console.log(`\nWritten to ${join(outDir, 'results.json')} (load average ${results.loadAverage.toFixed(1)} at the start)`);

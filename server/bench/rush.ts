@@ -28,7 +28,7 @@ import { percentile, report, rssOf, startService } from './service.js';
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const seconds = Number(arg('seconds') ?? 8);
-const rates = (arg('rates') ?? '10,20,30,34,40,50').split(',').map(Number);
+const rates = (arg('rates') ?? '10,20,30,34,40,50,60').split(',').map(Number);
 const workerCounts = [...new Set((arg('workers') ?? `${defaultFaceWorkers()},8`).split(',').map(Number))];
 const POINT = { latitude: -6.2253, longitude: 106.8077 };
 
@@ -195,6 +195,47 @@ async function rushStep(origin: string, people: Person[], projectId: number, rat
   };
 }
 
+/**
+ * Saturation end to end, measured as the pool alone is: as many check-ins in flight as keep every worker
+ * busy (two per worker), each sent as soon as one is answered, for `seconds`.
+ */
+async function saturateHttp(origin: string, people: Person[], projectId: number, lanes: number) {
+  const latencies: number[] = [];
+  const refused: Record<string, number> = {};
+  const t0 = performance.now();
+  const end = t0 + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (performance.now() < end) {
+        const person = people.shift();
+        if (!person) throw new Error('not enough employees for the saturation run');
+        const sent = performance.now();
+        const res = await fetch(`${origin}/api/attendance/check-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${person.token}` },
+          body: JSON.stringify({
+            user_id: person.id,
+            project_id: projectId,
+            ...POINT,
+            photo_base64: person.selfie,
+          }),
+        });
+        await res.arrayBuffer();
+        if (res.ok) latencies.push(performance.now() - sent);
+        else refused[res.status] = (refused[res.status] ?? 0) + 1;
+      }
+    }),
+  );
+  const elapsed = performance.now() - t0;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: (latencies.length / elapsed) * 1000,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    refused,
+  };
+}
+
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
 const results = [];
 for (const workers of workerCounts) {
@@ -205,7 +246,8 @@ for (const workers of workerCounts) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-rush-'));
   const secret = randomBytes(32).toString('hex');
   try {
-    const needed = rates.reduce((sum, r) => sum + Math.round(r * seconds), 0);
+    const needed =
+      rates.reduce((sum, r) => sum + Math.round(r * seconds), 0) + Math.ceil(pool.perSecond * 2 * seconds);
     const { people, projectId } = await seedFirm(dataDir, secret, pool.embeddings, needed);
     const svc = await startService({
       KIVO_DATA_DIR: dataDir,
@@ -233,10 +275,12 @@ for (const workers of workerCounts) {
             (refusals ? `, refused ${refusals}` : ''),
         );
       }
+      const sat = await saturateHttp(svc.origin, people, projectId, workers * 2);
       clearInterval(sampler);
-      const saturation = Math.max(...steps.map((s) => s.servedPerSecond));
+      const saturation = sat.perSecond;
       console.log(
-        `  saturation end to end ${saturation.toFixed(1)}/s = ${((saturation / pool.perSecond) * 100).toFixed(0)} % of the pool alone; ` +
+        `  saturation end to end ${saturation.toFixed(1)}/s (p50 ${fmt(sat.p50)} ms, p99 ${fmt(sat.p99)} ms) = ` +
+          `${((saturation / pool.perSecond) * 100).toFixed(0)} % of the pool alone; ` +
           `RSS idle ${(rssIdle / 1e6).toFixed(0)} MB, peak ${(rssPeak / 1e6).toFixed(0)} MB`,
       );
       results.push({
@@ -244,6 +288,7 @@ for (const workers of workerCounts) {
         pool: { perSecond: pool.perSecond, p50: pool.p50, p99: pool.p99 },
         steps,
         saturation,
+        saturationRun: sat,
         rssIdleBytes: rssIdle,
         rssPeakBytes: rssPeak,
       });

@@ -100,19 +100,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // JSON only: a text body is refused as an unsupported type rather than read as a string
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (req, reply) => {
+  // hooks of every request take a callback rather than a promise: each promise costs a turn of the event loop
+  const secure = securityHeaders(settings);
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
+    secure(req, reply);
+    done(null, payload);
   });
-  app.addHook('onSend', securityHeaders(settings));
-  app.addHook('preValidation', refuseControlCharacters);
+  app.addHook('preValidation', (req, _reply, done) => {
+    try {
+      refuseControlCharacters(req);
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
+  });
   limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
   const access = accessLogger(logger);
   const quietRequests = opts.quietRequests ?? false;
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     access[requestLogLevel(reply.statusCode, ms, quietRequests)](
       {
@@ -126,6 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => sendError(err, req, reply));

@@ -28,7 +28,7 @@ function hasBadText(value: unknown, bad: RegExp, depth = 0): boolean {
 }
 
 /** preValidation hook: refuses control characters in the body, and any in the path and the query. */
-export async function refuseControlCharacters(req: FastifyRequest): Promise<void> {
+export function refuseControlCharacters(req: FastifyRequest): void {
   if (
     hasBadText(req.params, NEVER_IN_IDENTIFIER) ||
     hasBadText(req.query, NEVER_IN_IDENTIFIER) ||
@@ -59,7 +59,7 @@ export const CONTENT_SECURITY_POLICY = [
 
 export function securityHeaders(settings: Settings) {
   const tls = settings.tlsCert !== null;
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  return (req: FastifyRequest, reply: FastifyReply): void => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header(
       'permissions-policy',
