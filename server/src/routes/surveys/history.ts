@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { countSurveysBetween, latestSurvey, surveysBetween } from '../../db/repos/surveys.js';
+import { countCapturesBetween, latestCaptureZone } from '../../db/repos/captures.js';
+import { surveysBetween } from '../../db/repos/surveys.js';
 import { monthStart, pageSlice, periodLabel, snapshotInstant } from '../../domain/history.js';
 import { localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
@@ -31,11 +32,12 @@ export const surveyHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const asOfIso = asOf.toISOString();
       // the month in the zone of the newest survey, else of the first posting
       const zone =
-        (await latestSurvey(ctx.db, employee.id, asOfIso))?.timezone ?? (await homeZone(ctx.db, employee.id));
+        (await latestCaptureZone(ctx.db, 'surveys', employee.id, asOfIso)) ??
+        (await homeZone(ctx.db, employee.id));
       const today = localDay(asOf, zone);
       const from = monthStart(today);
       const to = monthLastText(today);
-      const counts = await countSurveysBetween(ctx.db, employee.id, from, to, asOfIso);
+      const counts = await countCapturesBetween(ctx.db, 'surveys', employee.id, from, to, asOfIso);
       const total = counts.closed + counts.open;
       const { offset, totalPages } = pageSlice(total, page, perPage);
       const rows = await surveysBetween(ctx.db, employee.id, from, to, { limit: perPage, offset }, asOfIso);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { countVisitsBetween, latestVisit, visitsBetween } from '../../db/repos/visits.js';
+import { countCapturesBetween, latestCaptureZone } from '../../db/repos/captures.js';
+import { visitsBetween } from '../../db/repos/visits.js';
 import { monthStart, pageSlice, periodLabel, snapshotInstant } from '../../domain/history.js';
 import { localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
@@ -33,12 +34,13 @@ export const visitHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const asOfIso = asOf.toISOString();
       // the month in the zone of the newest visit, else of the first posting
       const zone =
-        (await latestVisit(ctx.db, employee.id, asOfIso))?.timezone ?? (await homeZone(ctx.db, employee.id));
+        (await latestCaptureZone(ctx.db, 'visits', employee.id, asOfIso)) ??
+        (await homeZone(ctx.db, employee.id));
       const today = localDay(asOf, zone);
       const from = monthStart(today);
       // a visit in a zone ahead of this one may already be on tomorrow's date of the same month
       const to = monthLastText(today);
-      const counts = await countVisitsBetween(ctx.db, employee.id, from, to, asOfIso);
+      const counts = await countCapturesBetween(ctx.db, 'visits', employee.id, from, to, asOfIso);
       const total = counts.closed + counts.open;
       const { offset, totalPages } = pageSlice(total, page, perPage);
       const rows = await visitsBetween(ctx.db, employee.id, from, to, { limit: perPage, offset }, asOfIso);
