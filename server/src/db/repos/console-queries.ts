@@ -26,8 +26,8 @@ export type RecordFilter = {
   projectDays?: { projectId: number; day: string }[];
 };
 
-export async function consoleRecords(db: Db, f: RecordFilter): Promise<ConsoleRecord[]> {
-  let q = db
+function recordsWithPeople(db: Db) {
+  return db
     .selectFrom('attendance')
     .innerJoin('employees', 'employees.id', 'attendance.employee_id')
     .innerJoin('projects', 'projects.id', 'attendance.project_id')
@@ -43,7 +43,11 @@ export async function consoleRecords(db: Db, f: RecordFilter): Promise<ConsoleRe
       'projects.latitude as project_lat',
       'projects.longitude as project_lng',
       'projects.radius_m as project_radius_m',
-    ])
+    ]);
+}
+
+export async function consoleRecords(db: Db, f: RecordFilter): Promise<ConsoleRecord[]> {
+  let q = recordsWithPeople(db)
     .where('attendance.day', '>=', f.fromDay)
     .where('attendance.day', '<=', f.toDay);
   if (f.projectId !== undefined) q = q.where('attendance.project_id', '=', f.projectId);
@@ -67,25 +71,7 @@ export async function consoleRecords(db: Db, f: RecordFilter): Promise<ConsoleRe
 }
 
 export async function consoleRecordById(db: Db, id: number): Promise<ConsoleRecord | undefined> {
-  const rows = await db
-    .selectFrom('attendance')
-    .innerJoin('employees', 'employees.id', 'attendance.employee_id')
-    .innerJoin('projects', 'projects.id', 'attendance.project_id')
-    .selectAll('attendance')
-    .select([
-      'employees.nik',
-      'employees.name as employee_name',
-      'employees.role as employee_role',
-      'employees.daily_wage',
-      'employees.face_photo_id',
-      'projects.code as project_code',
-      'projects.name as project_name',
-      'projects.latitude as project_lat',
-      'projects.longitude as project_lng',
-      'projects.radius_m as project_radius_m',
-    ])
-    .where('attendance.id', '=', id)
-    .execute();
+  const rows = await recordsWithPeople(db).where('attendance.id', '=', id).execute();
   return rows[0] as ConsoleRecord | undefined;
 }
 

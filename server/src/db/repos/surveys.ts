@@ -39,49 +39,6 @@ export async function surveysBetween(
   return q.execute();
 }
 
-/** How many of the employee's surveys between two local days are closed and how many still open. */
-export async function countSurveysBetween(
-  db: Db,
-  employeeId: number,
-  fromDay: string,
-  toDay: string,
-  createdUpTo?: string,
-): Promise<{ closed: number; open: number }> {
-  const row = await db
-    .selectFrom('surveys')
-    .select((eb) => [
-      eb.fn.countAll<string | number>().as('total'),
-      eb.fn.count<string | number>('check_out_at').as('closed'),
-    ])
-    .where('employee_id', '=', employeeId)
-    .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
-    .executeTakeFirst();
-  const total = Number(row?.total ?? 0);
-  const closed = Number(row?.closed ?? 0);
-  return { closed, open: total - closed };
-}
-
-/** The employee's newest survey, for the zone of the history period. */
-export async function latestSurvey(
-  db: Db,
-  employeeId: number,
-  createdUpTo?: string,
-): Promise<SurveyRow | undefined> {
-  // by day first, so the employee-and-day index answers it without reading every survey of the employee
-  return db
-    .selectFrom('surveys')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
-    .orderBy('day', 'desc')
-    .orderBy('check_in_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 /**
  * Inserts an open survey. The partial unique index refuses a second open one, also under a race: catch it
  * with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.

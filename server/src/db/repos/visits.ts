@@ -49,49 +49,6 @@ export async function visitsBetween(
   return q.execute();
 }
 
-/** How many of the employee's visits between two local days are closed and how many still open. */
-export async function countVisitsBetween(
-  db: Db,
-  employeeId: number,
-  fromDay: string,
-  toDay: string,
-  createdUpTo?: string,
-): Promise<{ closed: number; open: number }> {
-  const rows = await db
-    .selectFrom('visits')
-    .select((eb) => [
-      eb.fn.countAll<string | number>().as('total'),
-      eb.fn.count<string | number>('check_out_at').as('closed'),
-    ])
-    .where('employee_id', '=', employeeId)
-    .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
-    .executeTakeFirst();
-  const total = Number(rows?.total ?? 0);
-  const closed = Number(rows?.closed ?? 0);
-  return { closed, open: total - closed };
-}
-
-/** The employee's newest visit, for the zone of the history period. */
-export async function latestVisit(
-  db: Db,
-  employeeId: number,
-  createdUpTo?: string,
-): Promise<VisitRow | undefined> {
-  // by day first, so the employee-and-day index answers it without reading every visit of the employee
-  return db
-    .selectFrom('visits')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
-    .orderBy('day', 'desc')
-    .orderBy('check_in_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 /**
  * Inserts an open visit. The partial unique index refuses a second open one, also under a race: catch it
  * with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.

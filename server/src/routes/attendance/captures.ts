@@ -67,7 +67,13 @@ async function checkCapture(ctx: AppContext, req: FastifyRequest, body: CaptureB
   } satisfies Checked;
 }
 
-async function photoAndFace(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, people: People) {
+/** Checks the capture's photo and matches its face with the owner's. */
+export async function photoAndFace(
+  ctx: AppContext,
+  req: FastifyRequest,
+  body: { photo_base64: string },
+  people: People,
+) {
   const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
   const face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
   return { photo, face };

@@ -3,17 +3,14 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
-import { appendAudit } from '../../db/repos/audit.js';
 import { closeSurvey, findOpenSurvey, insertSurvey } from '../../db/repos/surveys.js';
 import type { SurveyRow } from '../../db/schema.js';
 import { localDay, localTime, zoneLabel } from '../../domain/time.js';
 import { SURVEY_MESSAGES as M, locationNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
-import { checkJpegBase64 } from '../../photos/jpeg.js';
 import { homeZone } from '../../records/zone.js';
-import { capturePeople, verifyOwnerFace } from '../attendance/captures-checks.js';
-import type { People } from '../attendance/captures-checks.js';
-import { storePhoto } from '../attendance/captures.js';
+import { photoAndFace, storePhoto } from '../attendance/captures.js';
+import { auditOwnCapture, openSince, ownPeople } from '../captures-common.js';
 import { captureErrors } from '../visits/schemas.js';
 import {
   SurveyCheckInAnswer,
@@ -23,26 +20,7 @@ import {
 } from './schemas.js';
 import type { SurveyCheckInBodyT, SurveyCheckOutBodyT } from './schemas.js';
 
-const conflictWith = (open: SurveyRow) =>
-  new HttpError(
-    409,
-    M.alreadyOpen(
-      localTime(new Date(open.check_in_at), open.timezone),
-      zoneLabel(open.timezone, new Date(open.check_in_at)),
-    ),
-  );
-
-// the face check needs the registered face, which the signed-in employee of a request comes without
-const ownPeople = (ctx: AppContext, req: FastifyRequest): Promise<People> =>
-  capturePeople(ctx, req.employee, req.employee.id, false);
-
-const auditEntry = (req: FastifyRequest, action: string, detail: Record<string, unknown>) => ({
-  actor: `employee:${req.employee.id}`,
-  employeeId: req.employee.id,
-  action,
-  detail,
-  ip: req.ip,
-});
+const conflictWith = (open: SurveyRow) => new HttpError(409, M.alreadyOpen(...openSince(open)));
 
 // A survey has no project and so no radius: the position is recorded, never compared with a point.
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckInBodyT) {
@@ -53,8 +31,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
   if ('error' in place) throw new HttpError(400, place.error);
   const open = await findOpenSurvey(ctx.db, people.owner.id);
   if (open) throw conflictWith(open);
-  const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
-  const face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
+  const { photo, face } = await photoAndFace(ctx, req, body, people);
   const zone = await homeZone(ctx.db, people.owner.id);
 
   let photoId = 0;
@@ -77,15 +54,17 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
         created_at: nowIso,
         updated_at: nowIso,
       });
-      await appendAudit(
+      await auditOwnCapture(
         trx,
-        auditEntry(req, 'survey.check_in', {
+        req,
+        'survey.check_in',
+        {
           survey_id: inserted.id,
           latitude: body.latitude,
           longitude: body.longitude,
           face_similarity: face.similarity,
           face_registered: face.enrolEmbedding !== null,
-        }),
+        },
         nowIso,
       );
       return inserted;
@@ -117,8 +96,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckO
   const people = await ownPeople(ctx, req);
   const open = await findOpenSurvey(ctx.db, people.owner.id);
   if (!open) throw new HttpError(409, M.noneOpen);
-  const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
-  const face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
+  const { photo, face } = await photoAndFace(ctx, req, body, people);
 
   let photoId = 0;
   const closed = await ctx.db.transaction().execute(async (trx) => {
@@ -135,14 +113,16 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckO
     });
     // another check-out closed it meanwhile; throwing rolls the photo back too
     if (!row) throw new HttpError(409, M.alreadyClosed);
-    await appendAudit(
+    await auditOwnCapture(
       trx,
-      auditEntry(req, 'survey.check_out', {
+      req,
+      'survey.check_out',
+      {
         survey_id: open.id,
         latitude: body.latitude,
         longitude: body.longitude,
         face_similarity: face.similarity,
-      }),
+      },
       nowIso,
     );
     return row;

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { countSurveysBetween, latestSurvey, surveysBetween } from '../../db/repos/surveys.js';
-import { monthStart, pageSlice, periodLabel, snapshotInstant } from '../../domain/history.js';
-import { localDay } from '../../domain/time.js';
-import { HttpError, errorResponses } from '../../errors.js';
-import { homeZone } from '../../records/zone.js';
-import { BAD_AS_OF, HistoryQuery } from '../attendance/history-schemas.js';
-import { monthLastText } from '../visits/history.js';
+import { surveysBetween } from '../../db/repos/surveys.js';
+import { errorResponses } from '../../errors.js';
+import { HistoryQuery } from '../attendance/history-schemas.js';
+import { captureHistoryPage } from '../capture-history.js';
 import { surveyHistoryEntry } from './records.js';
 import { SurveyHistoryAnswer } from './schemas.js';
 
@@ -23,35 +20,16 @@ export const surveyHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = ctx.clock();
-      const employee = req.employee;
-      const { page, per_page: perPage } = req.query;
-      // later pages send back the first page's moment, so a new record cannot shift them
-      const asOf = snapshotInstant(req.query.as_of, now);
-      if (!asOf) throw new HttpError(400, BAD_AS_OF);
-      const asOfIso = asOf.toISOString();
-      // the month in the zone of the newest survey, else of the first posting
-      const zone =
-        (await latestSurvey(ctx.db, employee.id, asOfIso))?.timezone ?? (await homeZone(ctx.db, employee.id));
-      const today = localDay(asOf, zone);
-      const from = monthStart(today);
-      const to = monthLastText(today);
-      const counts = await countSurveysBetween(ctx.db, employee.id, from, to, asOfIso);
-      const total = counts.closed + counts.open;
-      const { offset, totalPages } = pageSlice(total, page, perPage);
-      const rows = await surveysBetween(ctx.db, employee.id, from, to, { limit: perPage, offset }, asOfIso);
-      return {
-        surveys: rows.map((s) => surveyHistoryEntry(ctx, s, now)),
-        summary: { selesai: counts.closed, berlangsung: counts.open },
-        period: periodLabel(today),
-        period_start: from,
-        period_end: today,
-        timezone: zone,
-        page,
-        per_page: perPage,
-        total,
-        total_pages: totalPages,
-        as_of: asOfIso,
-      };
+      const employeeId = req.employee.id;
+      const { rows, rest } = await captureHistoryPage(
+        ctx,
+        'surveys',
+        employeeId,
+        req.query,
+        now,
+        (from, to, page, asOfIso) => surveysBetween(ctx.db, employeeId, from, to, page, asOfIso),
+      );
+      return { surveys: rows.map((s) => surveyHistoryEntry(ctx, s, now)), ...rest };
     },
   );
 };

@@ -3,8 +3,6 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
-import type { Db } from '../../db/index.js';
-import { appendAudit } from '../../db/repos/audit.js';
 import { findProjectById } from '../../db/repos/projects.js';
 import { closeVisit, findOpenVisit, insertVisit } from '../../db/repos/visits.js';
 import type { VisitWithProject } from '../../db/repos/visits.js';
@@ -13,15 +11,10 @@ import { CAPTURE_MESSAGES, isRunningProject } from '../../domain/attendance.js';
 import { localDay, localTime, zoneLabel } from '../../domain/time.js';
 import { VISIT_MESSAGES as M, forcedNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
-import { checkJpegBase64 } from '../../photos/jpeg.js';
-import {
-  capturePeople,
-  captureProject,
-  checkGeofence,
-  verifyOwnerFace,
-} from '../attendance/captures-checks.js';
-import type { FaceResult, People } from '../attendance/captures-checks.js';
-import { storePhoto } from '../attendance/captures.js';
+import { captureProject, checkGeofence } from '../attendance/captures-checks.js';
+import type { FaceResult } from '../attendance/captures-checks.js';
+import { photoAndFace, storePhoto } from '../attendance/captures.js';
+import { auditOwnCapture, openSince, ownPeople } from '../captures-common.js';
 import {
   VisitCheckInAnswer,
   VisitCheckInBody,
@@ -32,32 +25,7 @@ import {
 import type { VisitCheckInBodyT, VisitCheckOutBodyT } from './schemas.js';
 
 const conflictWith = (open: VisitWithProject) =>
-  new HttpError(
-    409,
-    M.alreadyOpen(
-      open.project_name,
-      localTime(new Date(open.check_in_at), open.timezone),
-      zoneLabel(open.timezone, new Date(open.check_in_at)),
-    ),
-  );
-
-async function audit(trx: Db, req: FastifyRequest, action: string, detail: object, nowIso: string) {
-  await appendAudit(
-    trx,
-    {
-      actor: `employee:${req.employee.id}`,
-      employeeId: req.employee.id,
-      action,
-      detail: { ...detail },
-      ip: req.ip,
-    },
-    nowIso,
-  );
-}
-
-// the face check needs the registered face, which the signed-in employee of a request comes without
-const ownPeople = (ctx: AppContext, req: FastifyRequest): Promise<People> =>
-  capturePeople(ctx, req.employee, req.employee.id, false);
+  new HttpError(409, M.alreadyOpen(open.project_name, ...openSince(open)));
 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInBodyT) {
   const now = ctx.clock();
@@ -70,8 +38,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
   if (!isRunningProject(project.status))
     throw new HttpError(422, M.projectNotRunning(project.name, project.status));
   const distance = checkGeofence(project, body);
-  const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
-  const face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
+  const { photo, face } = await photoAndFace(ctx, req, body, people);
 
   let photoId = 0;
   let row: VisitRow;
@@ -93,7 +60,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
         created_at: nowIso,
         updated_at: nowIso,
       });
-      await audit(
+      await auditOwnCapture(
         trx,
         req,
         'visit.check_in',
@@ -158,8 +125,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOu
     const project = await findProjectById(ctx.db, open.project_id);
     if (!project) throw new HttpError(404, CAPTURE_MESSAGES.projectNotFound);
     distance = checkGeofence(project, body);
-    photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
-    face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
+    ({ photo, face } = await photoAndFace(ctx, req, body, people));
   }
 
   let photoId: number | null = null;
@@ -179,7 +145,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOu
     });
     // another check-out closed it meanwhile; throwing rolls the photo back too
     if (!row) throw new HttpError(409, M.alreadyClosed);
-    await audit(
+    await auditOwnCapture(
       trx,
       req,
       forced ? 'visit.forced_check_out' : 'visit.check_out',
