@@ -14,7 +14,7 @@ import { findProjectByCode, updateProject } from '../src/db/repos/projects.js';
 import { NOT_SCHEDULED } from '../src/domain/day-status.js';
 import { CAPTURE_MESSAGES } from '../src/domain/attendance.js';
 import type { FaceEngine } from '../src/face/types.js';
-import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
+import { DB_KINDS, bearer, buildTestApp, loginAs, testClock } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
 // Agus (Mandor: JKT-01, MKS-02, BDG-04) shares a posting with everyone: Budi (JKT-01), Dewi (QS: JKT-01,
@@ -337,3 +337,26 @@ for (const kind of DB_KINDS) {
     });
   });
 }
+
+test('the demo history ends before the earliest today of every posting zone', async () => {
+  // Wednesday 2026-12-23 15:30 UTC: Thursday 00:30 in Jayapura (Rudi's home project), still Wednesday
+  // 23:30 in Makassar, which Rudi shares with Agus
+  const t = await buildTestApp({ face, clock: testClock('2026-12-23T15:30:00Z') });
+  try {
+    const c: Ctx = { t, ids: {}, projects: {}, tokens: { [AGUS]: await loginAs(t.app, AGUS) } };
+    const [rudi] = await candidates(c, AGUS, 'rudi');
+    assert.deepEqual([rudi!.checked_in, rudi!.checked_out], [false, false]);
+    assert.equal(statuses((await team(c, AGUS)).team)[RUDI], 'Tidak Hadir');
+    c.tokens[RUDI] = await loginAs(t.app, RUDI);
+    type Entry = { id: number | string; attendance_date: string };
+    const { history } = await getJson<{ history: Entry[] }>(c, RUDI, '/attendance/history');
+    const records = history.filter((d) => typeof d.id === 'number');
+    assert.ok(records.length > 0, 'Rudi has no demo history');
+    assert.ok(
+      records.every((d) => d.attendance_date < '2026-12-23'),
+      JSON.stringify(records[0]),
+    );
+  } finally {
+    await t.close();
+  }
+});

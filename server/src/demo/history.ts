@@ -11,6 +11,9 @@ const DAYS_BACK = 20;
 /**
  * Two to three weeks of past attendance for a demo employee: mostly on time, a late arrival now and then,
  * one early departure, one day without a check-in and one absence, so every history state can be seen.
+ * The days end before the earliest "today" of `zones` (the zones of all the employee's postings): a day
+ * that is past in the home project's zone can still be today in another posting's, and a record there
+ * would turn a first check-in of the day into "already checked out".
  */
 export async function seedDemoHistory(
   db: Db,
@@ -18,11 +21,12 @@ export async function seedDemoHistory(
   project: ProjectRow,
   perProject: boolean,
   now: Date,
+  zones: string[] = [project.timezone],
   graceMinutes = 0,
 ): Promise<void> {
   const schedule = (await schedulesOf(db, [project.id])).get(project.id) ?? [];
   const times = projectTimes(project, schedule);
-  const today = localDay(now, project.timezone);
+  const today = [project.timezone, ...zones].map((z) => localDay(now, z)).sort()[0]!;
   const nowIso = now.toISOString();
   let worked = 0;
   for (let back = DAYS_BACK; back >= 1; back--) {

@@ -83,7 +83,8 @@ async function seedInTransaction(db: Db, pinHash: string, now: Date): Promise<vo
       // quantity surveyors record visits, not attendance
       if (e.role !== ROLE_QS) {
         const home = await findProjectById(trx, ids.get(e.projects[0]!)!);
-        await seedDemoHistory(trx, row.id, home!, usesProjectAttendance(e.role), now);
+        const zones = e.projects.map((code) => DEMO_PROJECTS.find((p) => p.code === code)!.timezone);
+        await seedDemoHistory(trx, row.id, home!, usesProjectAttendance(e.role), now, zones);
       }
     }
     await setMeta(trx, DEMO_META_KEY, nowIso);
