@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { FONT_LOAD_LIMIT_MS, useFontGate } from '../theme/FontGate';
+import { FONT_LOAD_LIMIT_MS, preloadFonts, useFontGate } from '../theme/FontGate';
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
@@ -34,6 +34,18 @@ describe('font gate', () => {
     ]);
     expect(result.current).toBe(true);
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits on a load started before it rather than starting another', async () => {
+    let done = () => {};
+    loadAsync.mockReturnValue(new Promise<void>((resolve) => (done = resolve)));
+    preloadFonts();
+    const { result } = renderHook(() => useFontGate());
+    await act(async () => undefined);
+    expect(loadAsync).toHaveBeenCalledTimes(1);
+    expect(result.current).toBe(false);
+    await act(async () => done());
+    expect(result.current).toBe(true);
   });
 
   it('goes on with the system font when loading fails', async () => {

@@ -22,6 +22,14 @@ const FONT_FACES = {
   [fonts.extraBold]: PlusJakartaSans_800ExtraBold,
 };
 
+let preloaded: Promise<void> | null = null;
+
+/** Starts fetching the typeface before the app's code has arrived; the gate then waits on that load. */
+export function preloadFonts(): void {
+  preloaded ??= Font.loadAsync(FONT_FACES);
+  preloaded.catch(() => undefined);
+}
+
 // A font that never arrives must not hold the app behind the backdrop; the system font takes over.
 export const FONT_LOAD_LIMIT_MS = 10_000;
 
@@ -38,7 +46,9 @@ export function useFontGate(): boolean {
       setOpen(true);
     };
     const limit = setTimeout(finish, FONT_LOAD_LIMIT_MS);
-    Font.loadAsync(FONT_FACES).then(finish, finish);
+    const load = preloaded ?? Font.loadAsync(FONT_FACES);
+    preloaded = null;
+    load.then(finish, finish);
     return () => {
       alive = false;
       clearTimeout(limit);
