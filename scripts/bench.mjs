@@ -70,6 +70,13 @@ if (sections.includes('reads')) {
     row(`${name} throughput`, `${l.requestsPerSecond.toFixed(0)}/s`, `${r.reference.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '≥ 40 %', ratio >= 0.4);
     row(`${name} p99`, `${l.p99Ms} ms`, `${r.reference.p99Ms} ms`, '', '', null);
   }
+  // what more processes per machine give (not the goal's figure, which is one process against one)
+  for (const p of r.processes ?? []) {
+    for (const [name, l] of [['/api/me', p.me], ['/api/attendance/today', p.today]]) {
+      const ratio = l.requestsPerSecond / r.reference.requestsPerSecond;
+      row(`${name} throughput, ${p.processes} processes`, `${l.requestsPerSecond.toFixed(0)}/s`, `${r.reference.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '', null);
+    }
+  }
 }
 
 if (sections.includes('rush')) {

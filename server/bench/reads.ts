@@ -1,7 +1,9 @@
 // Simple reads: GET /api/me and GET /api/attendance/today with a valid token, against bare Fastify answering
 // /api/me with a constant, both under autocannon (50 connections, 10 s by default).
-//   npm run bench:reads [-- --seconds=10 --connections=50]
+// Then the same reads with the service as 2 and 4 processes on one port and one database.
+//   npm run bench:reads [-- --seconds=10 --connections=50 --processes=2,4]
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const seconds = Number(arg('seconds') ?? 10);
 const connections = Number(arg('connections') ?? 50);
+const processCounts = (arg('processes') ?? '2,4').split(',').filter(Boolean).map(Number);
 const bareScript = join(serverDir, '..', 'bench', 'reference', 'bare-fastify.cjs');
 
 type Load = { requestsPerSecond: number; p99Ms: number; non2xx: number; errors: number };
@@ -65,6 +68,45 @@ function enrolFace(dir: string, nik: string): Promise<void> {
   });
 }
 
+/** The reads against the service run as `processes` processes on the database the single one used. */
+async function severalProcesses(processes: number, auth: Record<string, string>) {
+  const port = await freePort();
+  const child = spawn(
+    join(serverDir, 'node_modules', '.bin', 'tsx'),
+    ['bench/processes.ts', String(processes)],
+    {
+      cwd: serverDir,
+      env: {
+        MALLOC_ARENA_MAX: '2',
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        KIVO_DATA_DIR: dataDir,
+        KIVO_FACE_WORKERS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    const deadline = Date.now() + 180_000;
+    while (!out.includes('READY')) {
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error('the processes did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const url = `http://127.0.0.1:${port}`;
+    return {
+      processes,
+      me: await load(`${url}/api/me`, auth),
+      today: await load(`${url}/api/attendance/today`, auth),
+    };
+  } finally {
+    child.kill('SIGTERM');
+    if (child.exitCode === null) await once(child, 'exit');
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-reads-'));
 try {
   const reference = await bare();
@@ -91,7 +133,17 @@ try {
         `/api/attendance/today ${today.requestsPerSecond.toFixed(0)}/s p99 ${today.p99Ms} ms (${(ratio(today) * 100).toFixed(0)} %)`,
     );
     if (me.non2xx || today.non2xx) console.log(`(non-2xx answers: me ${me.non2xx}, today ${today.non2xx})`);
-    report({ seconds, connections, reference, me, today, rssAfterBytes: rss });
+    const scaled = [];
+    for (const processes of processCounts) {
+      const r = await severalProcesses(processes, auth);
+      scaled.push(r);
+      console.log(
+        `${processes} processes: /api/me ${r.me.requestsPerSecond.toFixed(0)}/s p99 ${r.me.p99Ms} ms ` +
+          `(${(ratio(r.me) * 100).toFixed(0)} %); /api/attendance/today ${r.today.requestsPerSecond.toFixed(0)}/s ` +
+          `p99 ${r.today.p99Ms} ms (${(ratio(r.today) * 100).toFixed(0)} %)`,
+      );
+    }
+    report({ seconds, connections, reference, me, today, rssAfterBytes: rss, processes: scaled });
   } finally {
     await svc.stop();
   }

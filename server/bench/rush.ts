@@ -29,6 +29,9 @@ const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const seconds = Number(arg('seconds') ?? 8);
 const rates = (arg('rates') ?? '10,20,30,34,40,50,60').split(',').map(Number);
+// saturation rounds, the pool alone and end to end taking turns, so that drift in the machine's load (it
+// is shared) falls on both alike
+const rounds = Number(arg('rounds') ?? 3);
 const workerCounts = [...new Set((arg('workers') ?? `${defaultFaceWorkers()},8`).split(',').map(Number))];
 const POINT = { latitude: -6.2253, longitude: 106.8077 };
 
@@ -38,40 +41,47 @@ const selfies = await Promise.all(
   ),
 );
 
-type Pool = { perSecond: number; p50: number; p99: number; embeddings: (number[] | null)[] };
+type Saturation = { perSecond: number; p50: number; p99: number };
+type FacePool = Awaited<ReturnType<typeof createFaceEngine>>;
+
+/** The pool alone, in this process: the selfies' embeddings, for the firm to be registered with. */
+async function openPool(workers: number) {
+  const engine = await createFaceEngine({ workers, queueLimit: 10_000 });
+  const embeddings = await Promise.all(selfies.map(async (s) => (await engine.analyse(s)).embedding));
+  return { engine, embeddings };
+}
 
 /** The pool alone: as many verifications in flight as keep every worker busy, for `seconds`. */
-async function poolAlone(workers: number): Promise<Pool> {
-  const engine = await createFaceEngine({ workers, queueLimit: 10_000 });
-  try {
-    const embeddings = await Promise.all(selfies.map(async (s) => (await engine.analyse(s)).embedding));
-    const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
-    const latencies: number[] = [];
-    let i = 0;
-    const t0 = performance.now();
-    const end = t0 + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: workers * 2 }, async () => {
-        while (performance.now() < end) {
-          const n = i++ % selfies.length;
-          const s = performance.now();
-          decideFace(await engine.analyse(selfies[n]!), embeddings[n] ?? null, opts);
-          latencies.push(performance.now() - s);
-        }
-      }),
-    );
-    const elapsed = performance.now() - t0;
-    latencies.sort((a, b) => a - b);
-    return {
-      perSecond: (latencies.length / elapsed) * 1000,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      embeddings,
-    };
-  } finally {
-    await engine.close();
-  }
+async function saturatePool(
+  engine: FacePool,
+  embeddings: (number[] | null)[],
+  workers: number,
+): Promise<Saturation> {
+  const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
+  const latencies: number[] = [];
+  let i = 0;
+  const t0 = performance.now();
+  const end = t0 + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: workers * 2 }, async () => {
+      while (performance.now() < end) {
+        const n = i++ % selfies.length;
+        const s = performance.now();
+        decideFace(await engine.analyse(selfies[n]!), embeddings[n] ?? null, opts);
+        latencies.push(performance.now() - s);
+      }
+    }),
+  );
+  const elapsed = performance.now() - t0;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: (latencies.length / elapsed) * 1000,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 type Person = { id: number; token: string; selfie: string };
 
@@ -239,7 +249,8 @@ async function saturateHttp(origin: string, people: Person[], projectId: number,
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
 const results = [];
 for (const workers of workerCounts) {
-  const pool = await poolAlone(workers);
+  const { engine, embeddings } = await openPool(workers);
+  const pool = await saturatePool(engine, embeddings, workers);
   console.log(
     `${workers} workers, pool alone: ${pool.perSecond.toFixed(1)}/s p50 ${fmt(pool.p50)} ms p99 ${fmt(pool.p99)} ms`,
   );
@@ -247,8 +258,9 @@ for (const workers of workerCounts) {
   const secret = randomBytes(32).toString('hex');
   try {
     const needed =
-      rates.reduce((sum, r) => sum + Math.round(r * seconds), 0) + Math.ceil(pool.perSecond * 2 * seconds);
-    const { people, projectId } = await seedFirm(dataDir, secret, pool.embeddings, needed);
+      rates.reduce((sum, r) => sum + Math.round(r * seconds), 0) +
+      Math.ceil(pool.perSecond * 2 * seconds) * rounds;
+    const { people, projectId } = await seedFirm(dataDir, secret, embeddings, needed);
     const svc = await startService({
       KIVO_DATA_DIR: dataDir,
       KIVO_DEMO: '0',
@@ -275,20 +287,32 @@ for (const workers of workerCounts) {
             (refusals ? `, refused ${refusals}` : ''),
         );
       }
-      const sat = await saturateHttp(svc.origin, people, projectId, workers * 2);
+      const poolRuns: Saturation[] = [];
+      const httpRuns: Saturation[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        poolRuns.push(await saturatePool(engine, embeddings, workers));
+        httpRuns.push(await saturateHttp(svc.origin, people, projectId, workers * 2));
+        console.log(
+          `  saturation round ${round + 1}: pool alone ${poolRuns[round]!.perSecond.toFixed(1)}/s, ` +
+            `end to end ${httpRuns[round]!.perSecond.toFixed(1)}/s`,
+        );
+      }
       clearInterval(sampler);
-      const saturation = sat.perSecond;
+      const poolRate = median(poolRuns.map((r) => r.perSecond));
+      const saturation = median(httpRuns.map((r) => r.perSecond));
+      const sat = httpRuns.find((r) => r.perSecond === saturation)!;
       console.log(
         `  saturation end to end ${saturation.toFixed(1)}/s (p50 ${fmt(sat.p50)} ms, p99 ${fmt(sat.p99)} ms) = ` +
-          `${((saturation / pool.perSecond) * 100).toFixed(0)} % of the pool alone; ` +
-          `RSS idle ${(rssIdle / 1e6).toFixed(0)} MB, peak ${(rssPeak / 1e6).toFixed(0)} MB`,
+          `${((saturation / poolRate) * 100).toFixed(0)} % of the pool alone (${poolRate.toFixed(1)}/s), ` +
+          `medians of ${rounds} rounds; RSS idle ${(rssIdle / 1e6).toFixed(0)} MB, peak ${(rssPeak / 1e6).toFixed(0)} MB`,
       );
       results.push({
         workers,
-        pool: { perSecond: pool.perSecond, p50: pool.p50, p99: pool.p99 },
+        pool: { perSecond: poolRate, p50: pool.p50, p99: pool.p99 },
         steps,
         saturation,
         saturationRun: sat,
+        saturationRounds: { pool: poolRuns, endToEnd: httpRuns },
         rssIdleBytes: rssIdle,
         rssPeakBytes: rssPeak,
       });
@@ -296,6 +320,7 @@ for (const workers of workerCounts) {
       await svc.stop();
     }
   } finally {
+    await engine.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
