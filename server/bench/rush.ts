@@ -32,6 +32,9 @@ const rates = (arg('rates') ?? '10,20,30,34,40,50,60').split(',').map(Number);
 // saturation rounds, the pool alone and end to end taking turns, so that drift in the machine's load (it
 // is shared) falls on both alike
 const rounds = Number(arg('rounds') ?? 3);
+// check-ins in flight per worker end to end; 2, as for the pool alone, unless asked (--lanes=3 shows what
+// covers the time a check-in spends outside the pool)
+const httpLanes = Number(arg('lanes') ?? 2);
 const workerCounts = [...new Set((arg('workers') ?? `${defaultFaceWorkers()},8`).split(',').map(Number))];
 const POINT = { latitude: -6.2253, longitude: 106.8077 };
 
@@ -259,7 +262,7 @@ for (const workers of workerCounts) {
   try {
     const needed =
       rates.reduce((sum, r) => sum + Math.round(r * seconds), 0) +
-      Math.ceil(pool.perSecond * 2 * seconds) * rounds;
+      Math.ceil(pool.perSecond * 2 * seconds) * rounds * 2;
     const { people, projectId } = await seedFirm(dataDir, secret, embeddings, needed);
     const svc = await startService({
       KIVO_DATA_DIR: dataDir,
@@ -291,7 +294,7 @@ for (const workers of workerCounts) {
       const httpRuns: Saturation[] = [];
       for (let round = 0; round < rounds; round += 1) {
         poolRuns.push(await saturatePool(engine, embeddings, workers));
-        httpRuns.push(await saturateHttp(svc.origin, people, projectId, workers * 2));
+        httpRuns.push(await saturateHttp(svc.origin, people, projectId, workers * httpLanes));
         console.log(
           `  saturation round ${round + 1}: pool alone ${poolRuns[round]!.perSecond.toFixed(1)}/s, ` +
             `end to end ${httpRuns[round]!.perSecond.toFixed(1)}/s`,
