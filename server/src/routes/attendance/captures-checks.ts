@@ -77,6 +77,12 @@ export type FaceResult = {
   enrolEmbedding: number[] | null;
 };
 
+/** What answers and audit entries say of a capture's face check. */
+export const faceDetail = (face: FaceResult) => ({
+  face_similarity: face.similarity,
+  face_registered: face.enrolEmbedding !== null,
+});
+
 function registeredEmbedding(owner: Employee): number[] | null {
   try {
     return faceEmbeddingOf(owner);

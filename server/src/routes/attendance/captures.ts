@@ -36,6 +36,7 @@ import {
   capturePeople,
   captureProject,
   checkGeofence,
+  faceDetail,
   timesOfProject,
   verifyOwnerFace,
 } from './captures-checks.js';
@@ -122,8 +123,7 @@ async function auditCapture(
       detail: {
         ...detail,
         distance_m: Math.round(c.distance),
-        face_similarity: face.similarity,
-        face_registered: face.enrolEmbedding !== null,
+        ...faceDetail(face),
       },
       ip: req.ip,
     },
@@ -153,8 +153,7 @@ function answerCommon(
     project_name: c.project.name,
     assisted,
     recorded_by: c.people.actor.id,
-    face_similarity: face.similarity,
-    face_registered: face.enrolEmbedding !== null,
+    ...faceDetail(face),
     photo_url: ctx.photos.path(photoId, now),
   };
 }

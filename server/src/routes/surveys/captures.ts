@@ -9,6 +9,7 @@ import { localDay, localTime, zoneLabel } from '../../domain/time.js';
 import { SURVEY_MESSAGES as M, locationNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
 import { homeZone } from '../../records/zone.js';
+import { faceDetail } from '../attendance/captures-checks.js';
 import { photoAndFace, storePhoto } from '../attendance/captures.js';
 import { auditOwnCapture, openSince, ownPeople } from '../captures-common.js';
 import { captureErrors } from '../visits/schemas.js';
@@ -62,8 +63,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
           survey_id: inserted.id,
           latitude: body.latitude,
           longitude: body.longitude,
-          face_similarity: face.similarity,
-          face_registered: face.enrolEmbedding !== null,
+          ...faceDetail(face),
         },
         nowIso,
       );
@@ -84,8 +84,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
     location_note: row.location_note ?? '',
     latitude: body.latitude,
     longitude: body.longitude,
-    face_similarity: face.similarity,
-    face_registered: face.enrolEmbedding !== null,
+    ...faceDetail(face),
     photo_url: ctx.photos.path(photoId, now),
   };
 }

@@ -11,7 +11,7 @@ import { CAPTURE_MESSAGES, isRunningProject } from '../../domain/attendance.js';
 import { localDay, localTime, zoneLabel } from '../../domain/time.js';
 import { VISIT_MESSAGES as M, forcedNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
-import { captureProject, checkGeofence } from '../attendance/captures-checks.js';
+import { captureProject, checkGeofence, faceDetail } from '../attendance/captures-checks.js';
 import type { FaceResult } from '../attendance/captures-checks.js';
 import { photoAndFace, storePhoto } from '../attendance/captures.js';
 import { auditOwnCapture, openSince, ownPeople } from '../captures-common.js';
@@ -89,16 +89,10 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
     check_in_time: localTime(now, project.timezone),
     timezone: project.timezone,
     timezone_label: zoneLabel(project.timezone, now),
-    face_similarity: face.similarity,
-    face_registered: face.enrolEmbedding !== null,
+    ...faceDetail(face),
     photo_url: ctx.photos.path(photoId, now),
   };
 }
-
-const faceDetail = (face: FaceResult) => ({
-  face_similarity: face.similarity,
-  face_registered: face.enrolEmbedding !== null,
-});
 
 /**
  * Closes the employee's open visit. A forgotten check-out (`force_checkout`) needs only a reason: the
