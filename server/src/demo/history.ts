@@ -21,12 +21,12 @@ export async function seedDemoHistory(
   project: ProjectRow,
   perProject: boolean,
   now: Date,
-  zones: string[] = [project.timezone],
+  zones: string[],
   graceMinutes = 0,
 ): Promise<void> {
   const schedule = (await schedulesOf(db, [project.id])).get(project.id) ?? [];
   const times = projectTimes(project, schedule);
-  const today = [project.timezone, ...zones].map((z) => localDay(now, z)).sort()[0]!;
+  const today = zones.map((z) => localDay(now, z)).sort()[0] ?? localDay(now, project.timezone);
   const nowIso = now.toISOString();
   let worked = 0;
   for (let back = DAYS_BACK; back >= 1; back--) {
