@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { insertCapture } from '../src/db/repos/captures.js';
 import { findEmployeeByNik } from '../src/db/repos/employees.js';
 import { insertPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
-import { insertSurvey } from '../src/db/repos/surveys.js';
-import { insertVisit } from '../src/db/repos/visits.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs, testClock } from './helpers.js';
 import type { TestApp } from './helpers.js';
 
@@ -56,9 +55,9 @@ for (const kind of DB_KINDS) {
       [
         'visits/history',
         'visits',
-        (r: ReturnType<typeof row>) => insertVisit(t.db, { ...r, project_id: projectId }),
+        (r: ReturnType<typeof row>) => insertCapture(t.db, 'visits', { ...r, project_id: projectId }),
       ],
-      ['surveys/history', 'surveys', (r: ReturnType<typeof row>) => insertSurvey(t.db, r)],
+      ['surveys/history', 'surveys', (r: ReturnType<typeof row>) => insertCapture(t.db, 'surveys', r)],
     ] as const) {
       test(`${path}: later pages with the first page's as_of neither repeat nor lose a record`, async () => {
         // two on the same day and the same minute: the id decides

@@ -359,6 +359,71 @@ for (const kind of DB_KINDS) {
     });
   });
 
+  describe(`what a check-out says of its face check (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind, { KIVO_FACE_ENROL: 'first' });
+    });
+    after(() => c.t.close());
+
+    const lastAudit = async (action: string) => {
+      const row = await c.t.db
+        .selectFrom('audit_log')
+        .select('detail')
+        .where('action', '=', action)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      return JSON.parse(row.detail) as Record<string, unknown>;
+    };
+    const faceOf = async () => (await findEmployeeByNik(c.t.db, DEWI))!.face_embedding;
+
+    for (const { name, start, end } of [
+      {
+        name: 'visit',
+        start: () => visitIn(c, 'JKT-01'),
+        end: () => visitOut(c, { ...JKT, photo_base64: selfie }),
+      },
+      {
+        name: 'survey',
+        start: () => call(c, DEWI, 'POST', 'surveys/check-in', { ...FAR, photo_base64: selfie }),
+        end: () => call(c, DEWI, 'POST', 'surveys/check-out', { ...JYP, photo_base64: selfie }),
+      },
+    ]) {
+      test(`${name}: the answer and the audit entry say whether the check-out selfie became the face`, async () => {
+        for (const registered of [false, true]) {
+          assert.equal((await start()).statusCode, 200);
+          // a face removed while the capture was open: the check-out selfie is the first one again
+          if (registered) await setEmployeeFace(c.t.db, c.ids[DEWI]!, null, null, c.t.clock().toISOString());
+          c.t.clock.advance(10 * 60_000);
+          const out = await end();
+          assert.equal(out.statusCode, 200, out.body);
+          assert.equal(out.json().face_registered, registered, `answer, registered=${registered}`);
+          assert.equal(out.json().face_similarity === null, registered);
+          const audit = await lastAudit(`${name}.check_out`);
+          assert.equal(audit.face_registered, registered, `audit, registered=${registered}`);
+          assert.equal(audit[`${name}_id`], out.json()[`${name}_id`]);
+          assert.ok((await faceOf()) !== null);
+        }
+      });
+    }
+
+    test('a forgotten visit check-out checks no face and says nothing of one', async () => {
+      assert.equal((await visitIn(c, 'JKT-01')).statusCode, 200);
+      const out = await visitOut(c, {
+        ...FAR,
+        photo_base64: '',
+        force_checkout: true,
+        check_out_note: 'Lupa checkout kemarin',
+      });
+      assert.equal(out.statusCode, 200, out.body);
+      assert.equal(out.json().face_similarity, null);
+      assert.equal('face_registered' in out.json(), false);
+      const audit = await lastAudit('visit.forced_check_out');
+      assert.equal('face_registered' in audit, false);
+      assert.deepEqual([audit.latitude, audit.longitude], [FAR.latitude, FAR.longitude]);
+    });
+  });
+
   describe(`visit photos and first-selfie registration (${kind})`, () => {
     let c: Ctx;
     before(async () => {

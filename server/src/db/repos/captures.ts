@@ -1,7 +1,128 @@
 import type { Db } from '../index.js';
+import type { NewSurvey, NewVisit, SurveyRow, VisitRow, VisitUpdate } from '../schema.js';
 
 /** The capture tables of the field: both keep one row per check-in, by employee and local day. */
 export type CaptureTable = 'visits' | 'surveys';
+
+/** A visit with the name of its project, which the answers always carry. */
+export type VisitWithProject = VisitRow & { project_name: string };
+
+/** A capture as stored, and as a read gives it: a visit always comes with its project's name. */
+export type CaptureRecordOf = { visits: VisitRow; surveys: SurveyRow };
+export type CaptureRowOf = { visits: VisitWithProject; surveys: SurveyRow };
+export type NewCaptureOf = { visits: NewVisit; surveys: NewSurvey };
+
+/** The columns a check-out writes: a visit also keeps whether it was closed as a forgotten check-out. */
+type CheckOutColumns =
+  | 'check_out_at'
+  | 'check_out_lat'
+  | 'check_out_lng'
+  | 'check_out_photo_id'
+  | 'check_out_face_score'
+  | 'check_out_antispoof'
+  | 'check_out_liveness'
+  | 'check_out_note'
+  | 'updated_at';
+export type CaptureCheckOutPatch = Pick<VisitUpdate, CheckOutColumns>;
+export type CheckOutPatchOf = {
+  visits: CaptureCheckOutPatch & Pick<VisitUpdate, 'forced_checkout'>;
+  surveys: CaptureCheckOutPatch;
+};
+
+// Both tables share every column these queries name, so one query serves either; the row type follows
+// the table, which the query builder cannot tell from a table name it only knows as one of two.
+
+function capturesOf<T extends CaptureTable>(db: Db, table: T) {
+  return (
+    db
+      .selectFrom(table as CaptureTable)
+      .selectAll()
+      // a correlated name rather than a join, so the capture's own columns need no table prefix
+      .$if(table === 'visits', (q) =>
+        q.select((eb) =>
+          eb
+            .selectFrom('projects')
+            .select('projects.name')
+            .whereRef('projects.id', '=', 'visits.project_id')
+            .as('project_name'),
+        ),
+      )
+  );
+}
+
+/** The employee's open capture, whatever day it began. */
+export async function findOpenCapture<T extends CaptureTable>(
+  db: Db,
+  table: T,
+  employeeId: number,
+): Promise<CaptureRowOf[T] | undefined> {
+  const row = await capturesOf(db, table)
+    .where('employee_id', '=', employeeId)
+    .where('check_out_at', 'is', null)
+    .executeTakeFirst();
+  return row as CaptureRowOf[T] | undefined;
+}
+
+/**
+ * The employee's captures between two local days (inclusive), newest first; `page` pages them. Ties on the
+ * check-in time fall back to the id, so pages never overlap.
+ */
+export async function capturesBetween<T extends CaptureTable>(
+  db: Db,
+  table: T,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+  page?: { limit: number; offset: number },
+  /** only rows created by this ISO instant: later pages of a listing see what its first page saw */
+  createdUpTo?: string,
+): Promise<CaptureRowOf[T][]> {
+  const rows = await capturesOf(db, table)
+    .where('employee_id', '=', employeeId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .$if(createdUpTo !== undefined, (q) => q.where('created_at', '<=', createdUpTo!))
+    .orderBy('day', 'desc')
+    .orderBy('check_in_at', 'desc')
+    .orderBy('id', 'desc')
+    .$if(page !== undefined, (q) => q.limit(page!.limit).offset(page!.offset))
+    .execute();
+  return rows as CaptureRowOf[T][];
+}
+
+/**
+ * Inserts an open capture. The partial unique index refuses a second open one of the employee, also under
+ * a race: catch it with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.
+ */
+export async function insertCapture<T extends CaptureTable>(
+  db: Db,
+  table: T,
+  row: NewCaptureOf[T],
+): Promise<CaptureRecordOf[T]> {
+  const inserted = await db
+    .insertInto(table as CaptureTable)
+    .values(row as NewCaptureOf[CaptureTable])
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return inserted as CaptureRecordOf[T];
+}
+
+/** Closes a capture that is still open; undefined when another request closed it first. */
+export async function closeCapture<T extends CaptureTable>(
+  db: Db,
+  table: T,
+  id: number,
+  patch: CheckOutPatchOf[T],
+): Promise<CaptureRecordOf[T] | undefined> {
+  const row = await db
+    .updateTable(table as CaptureTable)
+    .set(patch as CheckOutPatchOf[CaptureTable])
+    .where('id', '=', id)
+    .where('check_out_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  return row as CaptureRecordOf[T] | undefined;
+}
 
 /** How many of the employee's captures between two local days are closed and how many still open. */
 export async function countCapturesBetween(

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { surveysBetween } from '../../db/repos/surveys.js';
+import { capturesBetween } from '../../db/repos/captures.js';
 import { errorResponses } from '../../errors.js';
 import { HistoryQuery } from '../attendance/history-schemas.js';
 import { captureHistoryPage } from '../capture-history.js';
@@ -27,7 +27,7 @@ export const surveyHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         employeeId,
         req.query,
         now,
-        (from, to, page, asOfIso) => surveysBetween(ctx.db, employeeId, from, to, page, asOfIso),
+        (from, to, page, asOfIso) => capturesBetween(ctx.db, 'surveys', employeeId, from, to, page, asOfIso),
       );
       return { surveys: rows.map((s) => surveyHistoryEntry(ctx, s, now)), ...rest };
     },

@@ -70,6 +70,7 @@ export const SurveyCheckOutAnswer = Type.Object({
   latitude: Type.Number(),
   longitude: Type.Number(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
+  face_registered: Type.Boolean(),
   photo_url: Type.String(),
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { findOpenSurvey, surveysBetween } from '../../db/repos/surveys.js';
+import { capturesBetween, findOpenCapture } from '../../db/repos/captures.js';
 import { localDay } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
 import { homeZone } from '../../records/zone.js';
@@ -16,9 +16,9 @@ export const surveyTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const employeeId = req.employee.id;
-      const open = await findOpenSurvey(ctx.db, employeeId);
+      const open = await findOpenCapture(ctx.db, 'surveys', employeeId);
       const today = localDay(now, await homeZone(ctx.db, employeeId));
-      const rows = await surveysBetween(ctx.db, employeeId, today, today);
+      const rows = await capturesBetween(ctx.db, 'surveys', employeeId, today, today);
       return {
         open_survey: open ? surveyRecord(ctx, open, now) : null,
         surveys: rows.map((s) => surveyRecord(ctx, s, now)),

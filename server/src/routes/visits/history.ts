@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { visitsBetween } from '../../db/repos/visits.js';
+import { capturesBetween } from '../../db/repos/captures.js';
 import { errorResponses } from '../../errors.js';
 import { HistoryQuery } from '../attendance/history-schemas.js';
 import { captureHistoryPage } from '../capture-history.js';
@@ -27,7 +27,7 @@ export const visitHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         employeeId,
         req.query,
         now,
-        (from, to, page, asOfIso) => visitsBetween(ctx.db, employeeId, from, to, page, asOfIso),
+        (from, to, page, asOfIso) => capturesBetween(ctx.db, 'visits', employeeId, from, to, page, asOfIso),
       );
       return { visits: rows.map((v) => visitHistoryEntry(ctx, v, now)), ...rest };
     },

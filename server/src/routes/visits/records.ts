@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import type { VisitWithProject } from '../../db/repos/visits.js';
+import type { VisitWithProject } from '../../db/repos/captures.js';
 import { dateText, dayName } from '../../domain/history.js';
 import { localTime, zoneLabel } from '../../domain/time.js';
 import { statusOf } from '../../domain/visits.js';

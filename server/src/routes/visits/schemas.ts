@@ -88,6 +88,8 @@ export const VisitCheckOutAnswer = Type.Object({
   forced_checkout: Type.Boolean(),
   check_out_note: Type.Optional(Type.String()),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
+  /** with the face check: whether this selfie became the registered face; a forgotten check-out has none */
+  face_registered: Type.Optional(Type.Boolean()),
   photo_url: Type.Optional(Type.String()),
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { findOpenVisit, visitsBetween } from '../../db/repos/visits.js';
+import { capturesBetween, findOpenCapture } from '../../db/repos/captures.js';
 import { localDay, localTime, zoneLabel } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
 import { daysAround } from '../../records/zone.js';
@@ -16,10 +16,10 @@ export const visitTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const employeeId = req.employee.id;
-      const open = await findOpenVisit(ctx.db, employeeId);
+      const open = await findOpenCapture(ctx.db, 'visits', employeeId);
       const days = daysAround(now);
       // "today" of each visit is the day in its own project's zone
-      const rows = (await visitsBetween(ctx.db, employeeId, days[0]!, days[2]!)).filter(
+      const rows = (await capturesBetween(ctx.db, 'visits', employeeId, days[0]!, days[2]!)).filter(
         (v) => v.day === localDay(now, v.timezone),
       );
       return {
