@@ -14,6 +14,7 @@ import type {
   NewCaptureOf,
 } from '../db/repos/captures.js';
 import { localDay, localTime, zoneLabel } from '../domain/time.js';
+import { statusOf } from '../domain/visits.js';
 import { HttpError } from '../errors.js';
 import type { CheckedPhoto } from '../photos/jpeg.js';
 import { capturePeople, faceDetail } from './attendance/captures-checks.js';
@@ -212,3 +213,20 @@ export const checkOutAnswer = (
   timezone_label: zoneLabel(closed.timezone, now),
   ...(selfie ? faceDetail(selfie.face) : { face_similarity: null }),
 });
+
+const timeOf = (iso: string | null, zone: string) => (iso ? localTime(new Date(iso), zone) : '');
+
+/** The fields a visit and a survey of today's lists share: empty texts where nothing is known yet. */
+export function captureRecord(ctx: AppContext, r: CaptureRecordOf[CaptureTable], now: Date) {
+  const photo = (id: number | null) => (id === null ? '' : ctx.photos.path(id, now));
+  return {
+    id: r.id,
+    check_in: timeOf(r.check_in_at, r.timezone),
+    check_out: timeOf(r.check_out_at, r.timezone),
+    status: statusOf(r.check_out_at),
+    timezone_label: zoneLabel(r.timezone, new Date(r.check_in_at)),
+    check_out_note: r.check_out_note ?? '',
+    check_in_photo_url: photo(r.check_in_photo_id),
+    check_out_photo_url: photo(r.check_out_photo_id),
+  };
+}

@@ -1,30 +1,19 @@
 import type { AppContext } from '../../context.js';
 import type { SurveyRow } from '../../db/schema.js';
 import { dateText, dayName } from '../../domain/history.js';
-import { localTime, zoneLabel } from '../../domain/time.js';
-import { statusOf } from '../../domain/visits.js';
+import { captureRecord } from '../captures-common.js';
 import type { SurveyHistoryEntryT, SurveyT } from './schemas.js';
-
-const timeOf = (iso: string | null, zone: string) => (iso ? localTime(new Date(iso), zone) : '');
 
 /** One survey as today's answer gives it: empty texts and null positions where nothing is known yet. */
 export function surveyRecord(ctx: AppContext, s: SurveyRow, now: Date): SurveyT {
-  const photo = (id: number | null) => (id === null ? '' : ctx.photos.path(id, now));
   return {
-    id: s.id,
+    ...captureRecord(ctx, s, now),
     survey_date: s.day,
     location_note: s.location_note ?? '',
-    check_in: timeOf(s.check_in_at, s.timezone),
-    check_out: timeOf(s.check_out_at, s.timezone),
-    status: statusOf(s.check_out_at),
-    timezone_label: zoneLabel(s.timezone, new Date(s.check_in_at)),
-    check_out_note: s.check_out_note ?? '',
     check_in_latitude: s.check_in_lat,
     check_in_longitude: s.check_in_lng,
     check_out_latitude: s.check_out_lat,
     check_out_longitude: s.check_out_lng,
-    check_in_photo_url: photo(s.check_in_photo_id),
-    check_out_photo_url: photo(s.check_out_photo_id),
   };
 }
 
