@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { createPinHasher } from '../src/auth/pins.js';
 import { CliError } from '../src/cli/args.js';
 import { runCommand } from '../src/cli/commands.js';
-import type { CliContext } from '../src/cli/commands.js';
+import type { CliContext } from '../src/cli/context.js';
 import { verifyAuditChain } from '../src/db/repos/audit.js';
 import { findEmployeeByNik } from '../src/db/repos/employees.js';
 import { findProjectByCode, schedulesOf } from '../src/db/repos/projects.js';

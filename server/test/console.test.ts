@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { runConsoleCommand } from '../src/console/cli.js';
+import { runConsoleCommand } from '../src/cli/console.js';
 import { ensureDemoConsoleAdmin } from '../src/console/users.js';
 import { createPinHasher } from '../src/auth/pins.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';

@@ -9,7 +9,7 @@ import { photoOfScreen } from '../scripts/face-spoofs.js';
 import { listAudit } from '../src/db/repos/audit.js';
 import { faceEmbeddingOf, findEmployeeByNik, insertEmployee } from '../src/db/repos/employees.js';
 import { getPhoto } from '../src/db/repos/photos.js';
-import { runFaceCommand } from '../src/face/cli.js';
+import { runFaceCommand } from '../src/cli/face.js';
 import { DEFAULT_FACE_THRESHOLD, createFaceEngine, decideFace, type FacePool } from '../src/face/index.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 

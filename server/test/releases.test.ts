@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { createPinHasher } from '../src/auth/pins.js';
 import { CliError } from '../src/cli/args.js';
 import { runCommand } from '../src/cli/commands.js';
-import type { CliContext } from '../src/cli/commands.js';
+import type { CliContext } from '../src/cli/context.js';
 import { parseRange } from '../src/releases/range.js';
 import { CHUNK_SIZE } from '../src/releases/store.js';
 import { SettingsError, loadSettings } from '../src/settings.js';

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { PinHasher } from '../auth/pins.js';
 import { randomPin } from '../auth/pins.js';
-import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import {
@@ -30,19 +28,8 @@ import { isValidTimeZone, zoneLabel } from '../domain/time.js';
 import { parseWorkDays } from '../records/project.js';
 import { CliError, dateFlag, intFlag, numberFlag, parseDays, parseFlags, timeFlag } from './args.js';
 import type { Flags } from './args.js';
+import type { CliContext } from './context.js';
 import { RELEASE_COMMANDS, RELEASE_USAGE } from './release.js';
-
-export type CliContext = {
-  db: Db;
-  pins: PinHasher;
-  now: () => Date;
-  out: (line: string) => void;
-  /** reads a PIN from standard input for --pin-stdin */
-  readStdin: () => string;
-  /** where published packages are kept with SQLite */
-  dataDir?: string;
-  publicOrigin?: string | null;
-};
 
 const STATUSES = [...EMPLOYEE_STATUSES];
 const PROJECT_STATUSES = [...PROJECT_STATUS_TEXTS];

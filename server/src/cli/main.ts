@@ -3,8 +3,8 @@ import { createPinHasher } from '../auth/pins.js';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { SettingsError, loadSettings } from '../settings.js';
-import { runConsoleCommand } from '../console/cli.js';
 import { CliError } from './args.js';
+import { runConsoleCommand } from './console.js';
 import { USAGE, readStdinSync, runCommand, usageExitCode } from './commands.js';
 
 type FaceModule = {
@@ -48,7 +48,7 @@ async function main(argv: string[]): Promise<number> {
     if (argv[0] === 'face') {
       let face: FaceModule;
       try {
-        const path = '../face/cli.js';
+        const path = './face.js';
         face = (await import(path)) as FaceModule;
       } catch (err) {
         console.error(`Face commands are not available: ${(err as Error).message}`);

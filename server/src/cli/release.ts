@@ -3,11 +3,10 @@ import { existsSync, statSync } from 'node:fs';
 import { isUniqueViolation } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import { insertRelease, latestRelease, listReleases } from '../db/repos/releases.js';
-import { packagePath } from '../routes/releases/index.js';
-import { digestFile, storePackage } from '../releases/store.js';
+import { digestFile, packagePath, storePackage } from '../releases/store.js';
 import { CliError, intFlag, typedPath } from './args.js';
 import type { Flags } from './args.js';
-import type { CliContext } from './commands.js';
+import type { CliContext } from './context.js';
 
 // The largest build number Android accepts.
 const MAX_VERSION_CODE = 2_100_000_000;

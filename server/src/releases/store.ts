@@ -14,6 +14,11 @@ export const CHUNK_SIZE = 1024 * 1024;
 
 export type PackageDigest = { sha256: string; size: number; head: Buffer };
 
+/** Where phones download a build's package: the manifest names it and the package route answers it. */
+export function packagePath(versionCode: number): string {
+  return `/releases/kivo-${versionCode}.apk`;
+}
+
 export function packageFile(dataDir: string, versionCode: number): string {
   return join(dataDir, 'releases', `kivo-${versionCode}.apk`);
 }

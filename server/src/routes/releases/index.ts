@@ -6,7 +6,7 @@ import type { ReleaseRow } from '../../db/schema.js';
 import { findReleaseByCode, latestRelease } from '../../db/repos/releases.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { parseRange } from '../../releases/range.js';
-import { packageAvailable, readPackage } from '../../releases/store.js';
+import { packageAvailable, packagePath, readPackage } from '../../releases/store.js';
 
 const NONE_PUBLISHED = 'Belum ada versi aplikasi yang diterbitkan.';
 const NO_ORIGIN =
@@ -22,10 +22,6 @@ const Manifest = Type.Object({
   mandatory: Type.Boolean(),
   sha256: Type.String(),
 });
-
-export function packagePath(versionCode: number): string {
-  return `/releases/kivo-${versionCode}.apk`;
-}
 
 /** The version manifest the app checks at start, and the package it downloads. */
 export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,8 +1,13 @@
 // `npm run admin -- console user add|list|password`: the office console's accounts.
-import { CliError, parseFlags } from '../cli/args.js';
-import type { CliContext } from '../cli/commands.js';
 import { listConsoleUsers } from '../db/repos/console-users.js';
-import { ConsoleUserError, addConsoleUser, generatePassword, resetConsolePassword } from './users.js';
+import {
+  ConsoleUserError,
+  addConsoleUser,
+  generatePassword,
+  resetConsolePassword,
+} from '../console/users.js';
+import { CliError, parseFlags } from './args.js';
+import type { CliContext } from './context.js';
 
 export const CONSOLE_USAGE = `Usage: npm run admin -- console user <command>
 

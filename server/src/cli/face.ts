@@ -2,16 +2,16 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Db } from '../db/index.js';
 import { findEmployeeByNik } from '../db/repos/employees.js';
-import { typedPath } from '../cli/args.js';
-import { createFaceEngine } from './index.js';
+import { createFaceEngine } from '../face/index.js';
 import {
   FaceRegistrationError,
   UNREADABLE_PHOTO,
   clearFace,
   registerFace,
   storableFacePhoto,
-} from './register.js';
-import type { FaceEngine } from './types.js';
+} from '../face/register.js';
+import type { FaceEngine } from '../face/types.js';
+import { typedPath } from './args.js';
 
 export type FaceCommandContext = {
   db: Db;
