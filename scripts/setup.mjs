@@ -111,11 +111,13 @@ const consoleSources = ['src', 'index.html', 'vite.config.ts', 'package.json', '
 export function ensureConsoleBuild({ force = false } = {}) {
   const dir = join(root, 'server', 'console');
   const stamp = join(dir, 'dist', '.kivo-build');
-  // the console takes the app's theme and map settings, so those count as its sources too
+  // the console takes the app's theme and map settings and the service's month names, so those count as its
+  // sources too
   const sources = Math.max(
     ...consoleSources.map((s) => newestMtime(join(dir, s))),
     newestMtime(join(root, 'mobile', 'theme')),
     newestMtime(join(root, 'mobile', 'location')),
+    newestMtime(join(root, 'server', 'src', 'domain', 'months.ts')),
   );
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return false;
   step('Building the office console (vite build)');

@@ -4,6 +4,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { monthText } from '../../server/src/domain/months.js';
 import { call, northOf, signIn } from '../lib/api.js';
 import {
   bottomTab,
@@ -31,25 +32,6 @@ type Report = {
 };
 type Profile = { user: { name: string; role: string; joined_at?: string }; projects: { name: string }[] };
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-const monthLabel = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return `${MONTHS[m! - 1]} ${y}`;
-};
-
 /** The screen at the journeys' phone size and at a narrower one. */
 async function shots(page: Page, name: string): Promise<void> {
   await shot(page, name);
@@ -60,7 +42,7 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 async function expectReport(page: Page, report: Report): Promise<void> {
-  await visible(page.getByText(`Estimasi Penghasilan ${monthLabel(report.month)}`, { exact: true }));
+  await visible(page.getByText(`Estimasi Penghasilan ${monthText(report.month)}`, { exact: true }));
   await visible(page.getByText(report.estimated_total, { exact: true }));
   await visible(page.getByText(report.working_days, { exact: true }));
   for (const item of report.items.slice(0, 3)) await visible(page.getByText(item.day_date, { exact: true }));
@@ -132,7 +114,7 @@ describe('Profile and earnings', () => {
       if (earlier.y !== y) await button(page, 'Tahun sebelumnya').click();
       const earlierMonth = `${earlier.y}-${String(earlier.m).padStart(2, '0')}`;
       const asked = page.waitForResponse((r) => r.url().endsWith(`/api/earnings?month=${earlierMonth}`));
-      await button(page, `Pilih bulan ${MONTHS[earlier.m - 1]} ${earlier.y}`).click();
+      await button(page, `Pilih bulan ${monthText(earlierMonth)}`).click();
       await asked;
       const previous = await call<Report>(url, `/earnings?month=${earlierMonth}`, { token });
       await expectReport(page, previous);

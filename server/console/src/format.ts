@@ -1,28 +1,8 @@
 // Display texts of the console, in Indonesian.
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
+// the service writes the same dates, from the same month names
+import { dayText } from '../../src/domain/months';
 
-export function dayText(day: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return `${d} ${MONTHS[m - 1]} ${y}`;
-}
-
-export function monthText(month: string): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  return `${MONTHS[m - 1]} ${y}`;
-}
+export { dayText, monthText } from '../../src/domain/months';
 
 export const percent = (n: number | null | undefined) =>
   n === null || n === undefined ? '–' : `${Math.round(n * 100)}%`;

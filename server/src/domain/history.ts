@@ -2,20 +2,8 @@
 import { FORGOT_CHECK_IN_REMARK } from './attendance.js';
 import { addDays, weekdayOf } from './time.js';
 
-export const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-] as const;
+// "Desember 2026" and "7 Desember 2026"; the weekday is a field of its own, so the first two words name the day
+export { dayText as dateText, monthText as periodLabel } from './months.js';
 
 /** ISO weekday 1 (Monday) … 7 (Sunday) at index weekday - 1. */
 export const DAY_NAMES = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'] as const;
@@ -39,22 +27,8 @@ const BADGES: Record<string, Badge> = {
 
 export const ABSENT_BADGE = BADGES[STATUS_ABSENT]!;
 
-const parts = (day: string) => day.split('-').map(Number) as [number, number, number];
-
 /** First day of the calendar month of a YYYY-MM-DD day. */
 export const monthStart = (day: string): string => `${day.slice(0, 7)}-01`;
-
-/** "Desember 2026" */
-export function periodLabel(day: string): string {
-  const [y, m] = parts(day);
-  return `${MONTH_NAMES[m - 1]} ${y}`;
-}
-
-/** "7 Desember 2026"; the weekday is a field of its own, so the first two words name the day. */
-export function dateText(day: string): string {
-  const [y, m, d] = parts(day);
-  return `${d} ${MONTH_NAMES[m - 1]} ${y}`;
-}
 
 export const dayName = (day: string): string => DAY_NAMES[weekdayOf(day) - 1]!;
 
