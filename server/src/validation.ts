@@ -4,6 +4,8 @@ import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 import { Type } from 'typebox';
 
+import { fieldName } from './field-names.js';
+
 // Bodies are taken as sent (a PIN given as a number stays a number and is refused), with unknown members
 // dropped; query strings and path parameters are text by nature and are converted.
 function makeAjv(coerce: boolean): Ajv {
@@ -43,7 +45,12 @@ export function validationMessage(errors: ErrorObject[] | undefined | null): str
   if (PIN_FIELDS.has(leaf)) {
     return e.keyword === 'required' ? 'PIN wajib diisi.' : 'PIN harus berupa 6 digit angka.';
   }
-  if (!field) return 'Data yang dikirim tidak valid.';
+  const named = fieldName(field);
+  if (!named) return 'Data yang dikirim tidak valid.';
+  return fieldMessage(e, named);
+}
+
+function fieldMessage(e: ErrorObject, field: string): string {
   switch (e.keyword) {
     case 'required':
       return `Kolom "${field}" wajib diisi.`;
