@@ -8,7 +8,7 @@ import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
 import { ProjectMap } from '../components/ProjectMap';
 import { useChange } from '../components/useChange';
-import { WEEKDAYS } from '../format';
+import { WEEKDAYS, parsePoint } from '../format';
 import { useIsAdmin } from '../session';
 import type { Project, WeekDay } from '../types';
 
@@ -89,6 +89,11 @@ export default function ProjectsPage() {
   );
 }
 
+/** A typed or pasted value of one half of the point: a whole "lat, lng" pair fills both halves. */
+function pointEdit(k: 'latitude' | 'longitude', value: string) {
+  return parsePoint(value) ?? { [k]: value };
+}
+
 function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Project) => void }) {
   const [f, setF] = useState({
     code: '',
@@ -116,7 +121,17 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
   const text = (k: keyof typeof f, label: string) => (
     <label className="field">
       <span>{label}</span>
-      <input value={f[k]} onChange={(e) => setF({ ...f, [k]: e.target.value })} />
+      <input
+        value={f[k]}
+        onChange={(e) =>
+          setF({
+            ...f,
+            ...(k === 'latitude' || k === 'longitude'
+              ? pointEdit(k, e.target.value)
+              : { [k]: e.target.value }),
+          })
+        }
+      />
     </label>
   );
   return (
@@ -261,7 +276,7 @@ function EditProject({
               <input
                 disabled={ro}
                 value={f.latitude}
-                onChange={(e) => setF({ ...f, latitude: e.target.value })}
+                onChange={(e) => setF({ ...f, ...pointEdit('latitude', e.target.value) })}
               />
             </label>
             <label className="field">
@@ -269,7 +284,7 @@ function EditProject({
               <input
                 disabled={ro}
                 value={f.longitude}
-                onChange={(e) => setF({ ...f, longitude: e.target.value })}
+                onChange={(e) => setF({ ...f, ...pointEdit('longitude', e.target.value) })}
               />
             </label>
           </div>
