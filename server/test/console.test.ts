@@ -440,6 +440,46 @@ for (const kind of DB_KINDS) {
       assert.deepEqual([...after.project_ids].sort(), [...wanted].sort());
     });
 
+    test("the project form's one save changes the fields and the week together, or nothing", async () => {
+      const jktProject = (await findProjectByCode(t.db, 'JKT-01'))!;
+      const read = async () =>
+        (await admin.call({ url: '/api/console/projects' }))
+          .json()
+          .projects.find((p: { id: number }) => p.id === jktProject.id) as {
+          radius_m: number;
+          week: { day: number; enabled: boolean; start: string | null; end: string | null }[];
+        };
+      const before = await read();
+      const week = before.week.map((d) =>
+        d.day === 7 ? { day: 7, enabled: true, start: '07:00', end: '12:00' } : d,
+      );
+      const saved = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/projects/${jktProject.id}`,
+        payload: { radius_m: before.radius_m + 5, week },
+      });
+      assert.equal(saved.statusCode, 200, saved.body);
+      assert.equal(saved.json().radius_m, before.radius_m + 5);
+      assert.deepEqual(saved.json().week[6], { day: 7, enabled: true, start: '07:00', end: '12:00' });
+
+      const last = await lastAudit(t);
+      const again = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/projects/${jktProject.id}`,
+        payload: { radius_m: before.radius_m + 5, week },
+      });
+      assert.equal(again.statusCode, 200);
+      assert.equal((await lastAudit(t)).id, last.id, 'the same form saved twice writes nothing');
+
+      const refused = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/projects/${jktProject.id}`,
+        payload: { radius_m: 999, week: [{ day: 1, enabled: true, start: '08:00', end: '08:00' }] },
+      });
+      assert.equal(refused.statusCode, 400);
+      assert.equal((await read()).radius_m, before.radius_m + 5, 'no half of a refused change is kept');
+    });
+
     test("the session names the office's zone for times of no project", async () => {
       const session = await viewer.call({ url: '/api/console/session' });
       assert.deepEqual(session.json().office, { timezone: 'Asia/Jakarta', timezone_label: 'WIB' });

@@ -89,7 +89,7 @@ afterEach(() => {
 });
 
 function show(url: string, answer: unknown) {
-  const fetch = vi.fn(async () => new Response(JSON.stringify(answer), { status: 200 }));
+  const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify(answer), { status: 200 }));
   vi.stubGlobal('fetch', fetch);
   const router = createMemoryRouter(
     [
