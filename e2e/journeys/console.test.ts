@@ -194,6 +194,32 @@ describe('Office console', () => {
     180_000 + midnightWaitMs(8, 2),
   );
 
+  consoleJourney('the selfie that became the registered face says so on its record', async ({ page }) => {
+    // the demo registers the first accepted selfie of an employee without a face
+    const me = await profileOf(service, '100005');
+    const project = me.projects[0]!;
+    await setDailySchedule(service, project, '00:00', '23:59');
+    const answer = await call<{ face_registered: boolean }>(service.url, '/attendance/check-in', {
+      token: me.token,
+      body: {
+        user_id: me.user.id,
+        project_id: project.id,
+        ...northOf(project, 5),
+        photo_base64: await jpegBase64(SELFIE),
+      },
+    });
+    assert.equal(answer.face_registered, true);
+    await consoleSignIn(page, 'admin', password);
+    await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini' }));
+    await page
+      .getByRole('table', { name: 'Catatan absensi hari ini' })
+      .getByRole('row', { name: new RegExp(me.user.name) })
+      .click();
+    const card = page.getByRole('region', { name: 'Absen Masuk' });
+    await visible(card.getByText('Wajah terdaftar dari selfie ini'));
+    await shot(page, 'console-record-enrolled');
+  });
+
   consoleJourney('the late note waits in the review queue and is marked reviewed', async ({ page }) => {
     await consoleSignIn(page, 'admin', password);
     await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');

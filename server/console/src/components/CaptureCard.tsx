@@ -67,7 +67,7 @@ export function CaptureCard({
         <dt>Kemiripan wajah</dt>
         <dd className={low ? 'warn-text' : undefined}>
           {enrolled
-            ? 'Wajah terdaftar: selfie ini didaftarkan sebagai wajah karyawan'
+            ? 'Wajah terdaftar dari selfie ini'
             : `${percent(c.face_score)} (ambang ${percent(threshold)})`}
         </dd>
         <dt>Anti-spoof</dt>

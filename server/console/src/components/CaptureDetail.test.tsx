@@ -116,7 +116,7 @@ describe('the record and visit pages', () => {
     const checkIn = screen.getByRole('region', { name: 'Absen Masuk' });
     within(checkIn).getByText('Terlambat 17 menit');
     within(checkIn).getByText('Ban bocor');
-    within(checkIn).getByText(/^Wajah terdaftar: selfie ini didaftarkan/);
+    within(checkIn).getByText('Wajah terdaftar dari selfie ini');
     expect(within(checkIn).queryByText(/–.*ambang/)).toBeNull();
     screen.getByText('Belum ada.');
   });
