@@ -437,6 +437,17 @@ describe('Office console', () => {
     await visible(unsaved);
     await unsaved.getByRole('button', { name: 'Lanjut mengubah' }).click();
     await hidden(unsaved);
+    // so does going to another page of the console
+    await page
+      .getByRole('navigation', { name: 'Menu utama' })
+      .getByRole('link', { name: 'Karyawan' })
+      .click();
+    await visible(unsaved);
+    await shot(page, 'console-project-unsaved');
+    await unsaved.getByRole('button', { name: 'Lanjut mengubah' }).click();
+    await hidden(unsaved);
+    await visible(form);
+    assert.match(page.url(), /\/console\/projects$/);
     assert.equal(await form.getByRole('button', { name: /^Simpan/ }).count(), 1);
     await form.getByRole('button', { name: 'Simpan proyek' }).click();
     await visible(form.getByText('Proyek disimpan.', { exact: true }));

@@ -135,16 +135,21 @@ function pointEdit(k: 'latitude' | 'longitude', value: string) {
   return parsePoint(value) ?? { [k]: value };
 }
 
+const NEW_PROJECT = {
+  code: '',
+  name: '',
+  location: '',
+  timezone: 'Asia/Jakarta',
+  latitude: '-6.2',
+  longitude: '106.8',
+  radius_m: '100',
+};
+
+const PASTE_HINT = 'Titik yang disalin dari peta ("-7.2575, 112.7521") dapat ditempel ke Lintang atau Bujur.';
+
 function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Project) => void }) {
-  const [f, setF] = useState({
-    code: '',
-    name: '',
-    location: '',
-    timezone: 'Asia/Jakarta',
-    latitude: '-6.2',
-    longitude: '106.8',
-    radius_m: '100',
-  });
+  const [f, setF] = useState(NEW_PROJECT);
+  const guard = useUnsavedGuard(f !== NEW_PROJECT);
   const add = useChange(
     () =>
       post<Project>('/projects', {
@@ -176,7 +181,7 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
     </label>
   );
   return (
-    <Dialog title="Tambah proyek" onClose={onClose}>
+    <Dialog title="Tambah proyek" onClose={() => guard.leave(onClose)}>
       <form
         className="form"
         onSubmit={(e) => {
@@ -197,6 +202,7 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
         </label>
         {text('latitude', 'Lintang')}
         {text('longitude', 'Bujur')}
+        <p className="muted">{PASTE_HINT}</p>
         {text('radius_m', 'Radius (m)')}
         {add.isError ? (
           <p className="form-error" role="alert">
@@ -207,6 +213,7 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
           Simpan proyek
         </button>
       </form>
+      {guard.prompt}
     </Dialog>
   );
 }
@@ -334,6 +341,7 @@ function EditProject({
               />
             </label>
           </div>
+          {admin ? <p className="muted">{PASTE_HINT}</p> : null}
           <div className="row">
             <label className="field">
               <span>Radius (m)</span>
