@@ -37,20 +37,16 @@ export function validationMessage(errors: ErrorObject[] | undefined | null): str
   const e = errors?.[0];
   if (!e) return 'Data yang dikirim tidak valid.';
   const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field =
+  const sent =
     e.keyword === 'required'
       ? String((e.params as { missingProperty?: string }).missingProperty ?? '')
       : path;
-  const leaf = field.split('.').pop() ?? '';
+  const leaf = sent.split('.').pop() ?? '';
   if (PIN_FIELDS.has(leaf)) {
     return e.keyword === 'required' ? 'PIN wajib diisi.' : 'PIN harus berupa 6 digit angka.';
   }
-  const named = fieldName(field);
-  if (!named) return 'Data yang dikirim tidak valid.';
-  return fieldMessage(e, named);
-}
-
-function fieldMessage(e: ErrorObject, field: string): string {
+  const field = fieldName(sent);
+  if (!field) return 'Data yang dikirim tidak valid.';
   switch (e.keyword) {
     case 'required':
       return `Kolom "${field}" wajib diisi.`;
