@@ -4,6 +4,8 @@ import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 import { Type } from 'typebox';
 
+import { fieldName } from './field-names.js';
+
 // Bodies are taken as sent (a PIN given as a number stays a number and is refused), with unknown members
 // dropped; query strings and path parameters are text by nature and are converted.
 function makeAjv(coerce: boolean): Ajv {
@@ -35,14 +37,15 @@ export function validationMessage(errors: ErrorObject[] | undefined | null): str
   const e = errors?.[0];
   if (!e) return 'Data yang dikirim tidak valid.';
   const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field =
+  const sent =
     e.keyword === 'required'
       ? String((e.params as { missingProperty?: string }).missingProperty ?? '')
       : path;
-  const leaf = field.split('.').pop() ?? '';
+  const leaf = sent.split('.').pop() ?? '';
   if (PIN_FIELDS.has(leaf)) {
     return e.keyword === 'required' ? 'PIN wajib diisi.' : 'PIN harus berupa 6 digit angka.';
   }
+  const field = fieldName(sent);
   if (!field) return 'Data yang dikirim tidak valid.';
   switch (e.keyword) {
     case 'required':

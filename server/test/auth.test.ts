@@ -73,7 +73,7 @@ for (const kind of DB_KINDS) {
       assert.deepEqual(Object.keys(broken.json()), ['message']);
       const missing = await post(t, '/api/auth/login-id', {});
       assert.equal(missing.statusCode, 400);
-      assert.match(missing.json().message, /username/);
+      assert.equal(missing.json().message, 'Kolom "NIK" wajib diisi.');
     });
 
     test('an unknown NIK is refused like a wrong PIN and takes about as long', async () => {

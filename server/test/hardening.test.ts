@@ -227,7 +227,7 @@ for (const kind of DB_KINDS) {
           null,
           CONTROL_CHARACTER,
         ],
-        ['/api/auth/login-id', 'POST', { username: '1000\n01' }, null, 'Kolom "username" tidak valid.'],
+        ['/api/auth/login-id', 'POST', { username: '1000\n01' }, null, 'Kolom "NIK" tidak valid.'],
         [
           '/api/attendance/late-note',
           'POST',
