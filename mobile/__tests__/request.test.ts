@@ -5,6 +5,7 @@ import {
   GENERIC_FAILURE_MESSAGE,
   NO_CONNECTION_MESSAGE,
   REQUEST_TIMEOUT_MS,
+  failureStatus,
   getAuthToken,
   getAuthUserId,
   isTokenExpired,
@@ -152,6 +153,17 @@ describe('request failures', () => {
     await expect(request('/attendance/today')).rejects.toThrow(GENERIC_FAILURE_MESSAGE);
     fetchMock.mockResolvedValueOnce(answer(500, '{"message":""}'));
     await expect(request('/attendance/today')).rejects.toThrow(GENERIC_FAILURE_MESSAGE);
+  });
+
+  it.each([
+    ['a JSON answer', answer(403, '{"message":"Masukkan PIN lagi"}'), 403],
+    ['an HTML page', answer(502, '<html>Bad Gateway</html>'), 502],
+    ['no answer at all', new TypeError('Network request failed'), undefined],
+  ])('tells the status that a failure with %s came with', async (_, outcome, status) => {
+    if (outcome instanceof Error) fetchMock.mockRejectedValueOnce(outcome);
+    else fetchMock.mockResolvedValueOnce(outcome);
+    const error = await request('/earnings').catch((e: unknown) => e);
+    expect(failureStatus(error)).toBe(status);
   });
 
   it('names the sign-in paths offline and passes the client error on elsewhere', async () => {

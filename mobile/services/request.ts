@@ -91,6 +91,18 @@ export function errorMessage(error: unknown): string {
   return '';
 }
 
+/** A failure the service answered, with the answer's status. */
+function answeredFailure(message: string, status: number): Error & { status: number } {
+  return Object.assign(new Error(message), { status });
+}
+
+/** The status of the service's answer that a call failed with; undefined when no answer came. */
+export function failureStatus(error: unknown): number | undefined {
+  const status =
+    typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
@@ -145,7 +157,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     if (ok) throw parseError;
     // Gateways and proxies answer with HTML; name the status so the user sees a connection problem.
     handleUnauthorized(status, token, path);
-    throw new Error(`Server tidak dapat dihubungi (${status}). Coba lagi.`);
+    throw answeredFailure(`Server tidak dapat dihubungi (${status}). Coba lagi.`, status);
   }
 
   if (ok) return body as T;
@@ -153,5 +165,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   handleUnauthorized(status, token, path);
   const message =
     typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  throw new Error(typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE);
+  throw answeredFailure(
+    typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE,
+    status,
+  );
 }
