@@ -287,6 +287,30 @@ describe('app root: sign-in and session', () => {
     expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
   });
 
+  it("keeps the new session, Home and the account when the old token's 401 comes after signing in again", async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    let answer: (v: unknown) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    press('Muat');
+    await flush();
+    press('Akun');
+    await flush();
+    press('Keluar');
+    await flush();
+    await enterPin('123456');
+    const renewed = getAuthToken();
+    expect(renewed).not.toBe('');
+    await act(async () => answer({ status: 401, text: async () => '{"message":"Sesi berakhir"}' }));
+    await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
+    expect(getAuthToken()).toBe(renewed);
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    expect(clearRememberedAccount).not.toHaveBeenCalled();
+    expect(mockStored).toEqual({ username: '100001', employeeName: 'Budi' });
+  });
+
   it('notices a token that ran out within one watchdog round and asks for the PIN again', async () => {
     tokenLife = 45;
     await renderApp();

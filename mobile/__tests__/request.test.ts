@@ -258,6 +258,38 @@ describe('401 rule', () => {
     expect(getAuthToken()).toBe(renewed);
   });
 
+  it.each([
+    ["begins a new session: the old token's 401 ends nothing", 200, false],
+    ['is refused: the 401 then ends the session', 401, true],
+  ])('waits for a sign-in under way that %s', async (_, signInStatus, ended) => {
+    const { api } = require('../services/api') as typeof import('../services/api');
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    const old = token();
+    setAuthSession(old, 3);
+    const replies: Record<string, (value: unknown) => void> = {};
+    fetchMock.mockImplementation(
+      (url: string) => new Promise((resolve) => (replies[url.replace(/^.*\/api/, '')] = resolve)),
+    );
+    // the earnings gate checks the PIN while a call with the old token is still out
+    const late = request('/me').catch((e: Error) => e.message);
+    const signIn = api.verifyPin('100001', '123456').catch(() => undefined);
+    // the service ended the old session as it checked the PIN; that call's 401 comes back first
+    replies['/me']!(answer(401, '{"message":"Sesi berakhir"}'));
+    await Promise.resolve();
+    expect(handler).not.toHaveBeenCalled();
+    const renewed = token();
+    replies['/auth/verify-pin']!(
+      signInStatus === 200
+        ? answer(200, JSON.stringify({ token: renewed, user: { id: 3 } }))
+        : answer(401, '{"message":"PIN salah"}'),
+    );
+    await signIn;
+    expect(await late).toBe('Sesi berakhir');
+    expect(handler).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(getAuthToken()).toBe(ended ? '' : renewed);
+  });
+
   it('applies to a proxy 401 whose body is not JSON', async () => {
     const handler = jest.fn();
     setUnauthorizedHandler(handler);
