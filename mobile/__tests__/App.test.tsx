@@ -136,10 +136,25 @@ jest.mock('../screens/team/TeamScreen', () => {
 });
 jest.mock('../screens/earnings/EarningsPinScreen', () => {
   const { Pressable, Text } = require('react-native');
-  return function EarningsPinStub(props: { onCancel: () => void }) {
+  return function EarningsPinStub(props: { onCancel: () => void; onSuccess: () => void }) {
     return (
-      <Pressable accessibilityRole="button" onPress={props.onCancel}>
-        <Text>Batal PIN Penghasilan</Text>
+      <>
+        <Pressable accessibilityRole="button" onPress={props.onCancel}>
+          <Text>Batal PIN Penghasilan</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onSuccess}>
+          <Text>PIN Penghasilan benar</Text>
+        </Pressable>
+      </>
+    );
+  };
+});
+jest.mock('../screens/earnings/EarningsScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  return function EarningsStub(props: { onPinExpired: () => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={props.onPinExpired}>
+        <Text>Penghasilan: PIN kedaluwarsa</Text>
       </Pressable>
     );
   };
@@ -161,7 +176,7 @@ jest.mock('../app/lazyScreens', () => {
     VisitsScreen: empty,
     SurveysScreen: empty,
     HistoryScreen: empty,
-    EarningsScreen: empty,
+    EarningsScreen: pick(require('../screens/earnings/EarningsScreen')),
     prefetchHome: () => undefined,
     prefetchFromHome: () => undefined,
   };
@@ -272,6 +287,30 @@ describe('app root: sign-in and session', () => {
     expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
   });
 
+  it("keeps the new session, Home and the account when the old token's 401 comes after signing in again", async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    let answer: (v: unknown) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    press('Muat');
+    await flush();
+    press('Akun');
+    await flush();
+    press('Keluar');
+    await flush();
+    await enterPin('123456');
+    const renewed = getAuthToken();
+    expect(renewed).not.toBe('');
+    await act(async () => answer({ status: 401, text: async () => '{"message":"Sesi berakhir"}' }));
+    await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
+    expect(getAuthToken()).toBe(renewed);
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    expect(clearRememberedAccount).not.toHaveBeenCalled();
+    expect(mockStored).toEqual({ username: '100001', employeeName: 'Budi' });
+  });
+
   it('notices a token that ran out within one watchdog round and asks for the PIN again', async () => {
     tokenLife = 45;
     await renderApp();
@@ -350,6 +389,24 @@ describe('app root: sign-in and session', () => {
     await flush();
     press('Batal PIN Penghasilan');
     // Every change of screen reads the role again; the test waits for that answer like the others do.
+    await flush();
+    expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
+  });
+
+  it('sends earnings whose PIN check ran out back to the gate, which still returns where it was opened', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    press('Tim');
+    await flush();
+    press('Penghasilan dari Tim');
+    await flush();
+    press('PIN Penghasilan benar');
+    await flush();
+    press('Penghasilan: PIN kedaluwarsa');
+    await flush();
+    expect(screen.getByText('Batal PIN Penghasilan')).toBeOnTheScreen();
+    press('Batal PIN Penghasilan');
     await flush();
     expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
   });

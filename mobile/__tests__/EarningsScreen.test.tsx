@@ -58,7 +58,9 @@ const pullToRefresh = () =>
   act(async () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh());
 
 function setup() {
-  render(<EarningsScreen onTabChange={jest.fn()} onBack={jest.fn()} />);
+  const onPinExpired = jest.fn();
+  render(<EarningsScreen onTabChange={jest.fn()} onBack={jest.fn()} onPinExpired={onPinExpired} />);
+  return { onPinExpired };
 }
 
 describe('EarningsScreen', () => {
@@ -121,6 +123,21 @@ describe('EarningsScreen', () => {
     expect(screen.getByText('2026-10-30')).toBeOnTheScreen();
   });
 
+  it('keeps the figures of a first answer naming another month when asking for it by name fails', async () => {
+    setup();
+    await answer(0, report('2026-11', 'Rp 370.000', ['2026-11-30', '2026-11-27']));
+    expect(calls[1]!.month).toBe('2026-11');
+    // shown at once: the first answer covers the month the label now names
+    expect(screen.getByText('Rp 370.000')).toBeOnTheScreen();
+    expect(placeholders()).toBe(0);
+    await fail(1);
+    expect(banner('November 2026')).toBeOnTheScreen();
+    expect(screen.getByText('Rp 370.000')).toBeOnTheScreen();
+    expect(screen.getByText('2 hari')).toBeOnTheScreen();
+    expect(screen.getByText('2026-11-30')).toBeOnTheScreen();
+    expect(screen.queryByText('Belum Ada Rincian Harian')).toBeNull();
+  });
+
   it('a failed load of another month leaves "-" and the empty text, not the old figures', async () => {
     setup();
     await answer(0, report('2026-12', 'Rp 555.000', ['2026-12-01']));
@@ -172,5 +189,66 @@ describe('EarningsScreen', () => {
     expect(screen.getByText('2021')).toBeOnTheScreen();
     press('Batal memilih bulan');
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('EarningsScreen after the PIN check has run out', () => {
+  const STEP_UP =
+    'Demi keamanan, masukkan PIN Anda lagi untuk melihat penghasilan. Verifikasi PIN berlaku 15 menit.';
+  let fetchMock: jest.Mock;
+
+  beforeEach(() => {
+    // through the real request layer: the service's answer as it comes over the wire
+    jest.mocked(api.getEarnings).mockRestore();
+    fetchMock = jest.fn(async () => ({
+      status: 403,
+      text: async () => JSON.stringify({ message: STEP_UP }),
+    }));
+    global.fetch = fetchMock as unknown as typeof fetch;
+  });
+
+  it('leads back to the PIN gate once, instead of an empty month', async () => {
+    const { onPinExpired } = setup();
+    await act(async () => undefined);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(onPinExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refresh', async () => pullToRefresh()],
+    [
+      'a picked month',
+      async () => {
+        pick('Oktober 2026');
+        await act(async () => undefined);
+      },
+    ],
+  ])('leads back to the gate when %s meets it', async (_, act403) => {
+    fetchMock.mockImplementationOnce(async () => ({
+      status: 200,
+      text: async () => JSON.stringify(report('2026-12', 'Rp 555.000', ['2026-12-01'])),
+    }));
+    const { onPinExpired } = setup();
+    await act(async () => undefined);
+    expect(screen.getByText('Rp 555.000')).toBeOnTheScreen();
+    expect(onPinExpired).not.toHaveBeenCalled();
+    await act403();
+    expect(onPinExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 403 to one load and then another still asks for the PIN only once', async () => {
+    let answer403: () => void = () => undefined;
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer403 = () => resolve({ status: 403, text: async () => JSON.stringify({ message: STEP_UP }) });
+        }),
+    );
+    const { onPinExpired } = setup();
+    pick('Oktober 2026');
+    await act(async () => undefined);
+    await act(async () => answer403());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(onPinExpired).toHaveBeenCalledTimes(1);
   });
 });

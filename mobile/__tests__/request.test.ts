@@ -5,6 +5,7 @@ import {
   GENERIC_FAILURE_MESSAGE,
   NO_CONNECTION_MESSAGE,
   REQUEST_TIMEOUT_MS,
+  failureStatus,
   getAuthToken,
   getAuthUserId,
   isTokenExpired,
@@ -154,6 +155,17 @@ describe('request failures', () => {
     await expect(request('/attendance/today')).rejects.toThrow(GENERIC_FAILURE_MESSAGE);
   });
 
+  it.each([
+    ['a JSON answer', answer(403, '{"message":"Masukkan PIN lagi"}'), 403],
+    ['an HTML page', answer(502, '<html>Bad Gateway</html>'), 502],
+    ['no answer at all', new TypeError('Network request failed'), undefined],
+  ])('tells the status that a failure with %s came with', async (_, outcome, status) => {
+    if (outcome instanceof Error) fetchMock.mockRejectedValueOnce(outcome);
+    else fetchMock.mockResolvedValueOnce(outcome);
+    const error = await request('/earnings').catch((e: unknown) => e);
+    expect(failureStatus(error)).toBe(status);
+  });
+
   it('names the sign-in paths offline and passes the client error on elsewhere', async () => {
     const offline = new TypeError('Network request failed');
     fetchMock.mockRejectedValue(offline);
@@ -244,6 +256,38 @@ describe('401 rule', () => {
     expect(((await pending) as Error).message).toBe('Token lama');
     expect(handler).not.toHaveBeenCalled();
     expect(getAuthToken()).toBe(renewed);
+  });
+
+  it.each([
+    ["begins a new session: the old token's 401 ends nothing", 200, false],
+    ['is refused: the 401 then ends the session', 401, true],
+  ])('waits for a sign-in under way that %s', async (_, signInStatus, ended) => {
+    const { api } = require('../services/api') as typeof import('../services/api');
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    const old = token();
+    setAuthSession(old, 3);
+    const replies: Record<string, (value: unknown) => void> = {};
+    fetchMock.mockImplementation(
+      (url: string) => new Promise((resolve) => (replies[url.replace(/^.*\/api/, '')] = resolve)),
+    );
+    // the earnings gate checks the PIN while a call with the old token is still out
+    const late = request('/me').catch((e: Error) => e.message);
+    const signIn = api.verifyPin('100001', '123456').catch(() => undefined);
+    // the service ended the old session as it checked the PIN; that call's 401 comes back first
+    replies['/me']!(answer(401, '{"message":"Sesi berakhir"}'));
+    await Promise.resolve();
+    expect(handler).not.toHaveBeenCalled();
+    const renewed = token();
+    replies['/auth/verify-pin']!(
+      signInStatus === 200
+        ? answer(200, JSON.stringify({ token: renewed, user: { id: 3 } }))
+        : answer(401, '{"message":"PIN salah"}'),
+    );
+    await signIn;
+    expect(await late).toBe('Sesi berakhir');
+    expect(handler).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(getAuthToken()).toBe(ended ? '' : renewed);
   });
 
   it('applies to a proxy 401 whose body is not JSON', async () => {

@@ -273,7 +273,13 @@ function AppRoot() {
       case 'EARNINGS_PIN':
         return <EarningsPinScreen onCancel={() => go(earningsReturn)} onSuccess={() => go('EARNINGS')} />;
       case 'EARNINGS':
-        return <EarningsScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+        return (
+          <EarningsScreen
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+            onPinExpired={() => go('EARNINGS_PIN')}
+          />
+        );
       case 'PROFILE':
         return (
           <ProfileScreen

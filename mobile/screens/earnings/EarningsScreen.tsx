@@ -12,10 +12,15 @@ import { monthLabel } from './earningsMonth';
 import MonthPicker from './MonthPicker';
 import { useEarnings, type EarningsItem } from './useEarnings';
 
-export type EarningsScreenProps = { onBack?: () => void; onTabChange: OnTabChange };
+export type EarningsScreenProps = {
+  onBack?: () => void;
+  onTabChange: OnTabChange;
+  /** The PIN check that opened the earnings has run out: the service shows no figures until the next one. */
+  onPinExpired: () => void;
+};
 
-export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
-  const earnings = useEarnings();
+export default function EarningsScreen({ onTabChange, onPinExpired }: EarningsScreenProps) {
+  const earnings = useEarnings(onPinExpired);
   const { figures, loading, refreshing, latest, selected } = earnings;
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerYear, setPickerYear] = useState(latest.year);

@@ -11,12 +11,13 @@ import type { NewPinField, PinChange } from './usePinChange';
 type Props = { pinChange: PinChange; employeeName: string; username: string };
 
 export default function PinChangeSheet({ pinChange, employeeName, username }: Props) {
-  const { state } = pinChange;
+  const { state, currentEntry } = pinChange;
   const onCurrentStep = state.step === 'CURRENT';
+  const message = onCurrentStep ? currentEntry.message : state.message;
   usePhysicalPinKeys(
     state.open,
-    onCurrentStep ? pinChange.handleCurrentPinKey : pinChange.handleNewPinKey,
-    onCurrentStep ? pinChange.handleCurrentPinDelete : pinChange.handleNewPinDelete,
+    onCurrentStep ? currentEntry.press : pinChange.handleNewPinKey,
+    onCurrentStep ? currentEntry.erase : pinChange.handleNewPinDelete,
   );
   useSecureWindow('pin-change-sheet', state.open);
 
@@ -46,10 +47,10 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
 
           <Text style={styles.heading}>{onCurrentStep ? 'Masukkan PIN Saat Ini' : 'Buat PIN Baru'}</Text>
           <View style={styles.status}>
-            {state.message ? (
+            {message ? (
               <View style={styles.errorRow} accessibilityRole="alert" accessibilityLiveRegion="polite">
                 <Feather name="alert-circle" size={15} color={colors.danger} />
-                <Text style={styles.errorText}>{state.message}</Text>
+                <Text style={styles.errorText}>{message}</Text>
               </View>
             ) : (
               <Text style={styles.hint}>
@@ -63,14 +64,14 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
           {onCurrentStep ? (
             <>
               <PinEntry
-                pin={state.currentPin}
-                isError={state.isError}
+                pin={currentEntry.pin}
+                isError={currentEntry.isError}
                 showPin={state.showPin}
                 onToggleShowPin={pinChange.toggleShowPin}
-                onKeyPress={pinChange.handleCurrentPinKey}
-                onDelete={pinChange.handleCurrentPinDelete}
+                onKeyPress={currentEntry.press}
+                onDelete={currentEntry.erase}
               />
-              {state.busy ? <Text style={styles.busy}>Memeriksa PIN saat ini...</Text> : null}
+              {currentEntry.checking ? <Text style={styles.busy}>Memeriksa PIN saat ini...</Text> : null}
             </>
           ) : (
             <NewPinStep pinChange={pinChange} />
@@ -83,7 +84,8 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
 
 function NewPinStep({ pinChange }: { pinChange: PinChange }) {
   const { state } = pinChange;
-  const canSave = state.newPin.length === PIN_LENGTH && state.confirmPin.length === PIN_LENGTH && !state.busy;
+  const canSave =
+    state.newPin.length === PIN_LENGTH && state.confirmPin.length === PIN_LENGTH && !state.saving;
   const toggleLabel = state.showPin ? 'Sembunyikan PIN' : 'Tampilkan PIN';
   const row = (field: NewPinField, label: string, a11y: string, pin: string, isError: boolean) => (
     <Pressable
@@ -119,9 +121,9 @@ function NewPinStep({ pinChange }: { pinChange: PinChange }) {
         disabled={!canSave}
         accessibilityRole="button"
         accessibilityLabel="Simpan PIN baru"
-        accessibilityState={{ disabled: !canSave, busy: state.busy }}
+        accessibilityState={{ disabled: !canSave, busy: state.saving }}
       >
-        <Text style={styles.saveText}>{state.busy ? 'Menyimpan...' : 'Simpan PIN Baru'}</Text>
+        <Text style={styles.saveText}>{state.saving ? 'Menyimpan...' : 'Simpan PIN Baru'}</Text>
       </Pressable>
     </>
   );
