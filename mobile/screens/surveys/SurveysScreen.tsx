@@ -20,7 +20,6 @@ import { visitStyles as s } from '../visits/visitStyles';
 import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
 import {
   CAPTURE_NO_POSITION,
-  phoneClock,
   surveyFinishedDialog,
   surveyStartedDialog,
   type Survey,
@@ -33,8 +32,6 @@ export type SurveysScreenProps = { onBack: () => void; onTabChange: OnTabChange 
 
 type Position = { latitude: number; longitude: number };
 
-const CLOCK_TICK_MS = 1000;
-
 export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProps) {
   const [openSurvey, setOpenSurvey] = useState<Survey | null>(null);
   const [surveys, setSurveys] = useState<Survey[]>([]);
@@ -46,7 +43,6 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   const [mode, setMode] = useState<AttendanceMode>('CHECK_IN');
   const [processing, setProcessing] = useState(false);
   const [note, setNote] = useState('');
-  const [clock, setClock] = useState(() => phoneClock());
   const [modal, setModal] = useState<ModalState>(closedModal);
   const mounted = useRef(true);
   const loadTicket = useRef(0);
@@ -69,10 +65,8 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   useEffect(() => {
     mounted.current = true;
     void load();
-    const timer = setInterval(() => setClock(phoneClock()), CLOCK_TICK_MS);
     return () => {
       mounted.current = false;
-      clearInterval(timer);
     };
   }, [load]);
 
@@ -184,7 +178,6 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
                 note={note}
                 onChangeNote={setNote}
                 busy={busy}
-                clock={clock}
                 onStart={() => void openCamera('CHECK_IN')}
               />
             )}
