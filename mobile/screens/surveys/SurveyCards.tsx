@@ -4,8 +4,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
-import ActionButton from '../visits/ActionButton';
-import { visitStyles as s } from '../visits/visitStyles';
+import ActionButton from '../captures-shared/ActionButton';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import { LOCATION_NOTE_MAX, formatCoordinates, phoneClock, type Survey } from './surveyFlow';
 
 const BUSY_LABEL = 'Mencari Lokasi...';

@@ -15,8 +15,8 @@ import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { vibrate } from '../attendance/vibration';
-import { GENERIC_FAILURE, readingRefusal } from '../visits/visitFlow';
-import { visitStyles as s } from '../visits/visitStyles';
+import { GENERIC_FAILURE, readingRefusal } from '../captures-shared/captureFlow';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
 import {
   CAPTURE_NO_POSITION,

@@ -15,7 +15,7 @@ import VisitActionCard from './VisitActionCard';
 import VisitProjectInfo from './VisitProjectInfo';
 import VisitProjectList from './VisitProjectList';
 import type { VisitsContext } from './VisitsScreen';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { Project } from './visitTypes';
 
 function openInMaps(latitude: number, longitude: number) {

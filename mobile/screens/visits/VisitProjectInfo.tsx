@@ -6,7 +6,7 @@ import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { scheduleRows } from '../projects/ProjectDetail';
 import ProjectStatusBadge from '../projects/ProjectStatusBadge';
 import { formatWorkDaysLabel } from '../projects/schedule';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { Project } from './visitTypes';
 
 /** The detail's main card: the project, its radius, today's visit count and its working hours. */

@@ -5,9 +5,9 @@ import { colors, fonts, radius, shadows, spacing, typography } from '../../theme
 import FootprintsIcon from '../home/FootprintsIcon';
 import BuildingIcon from '../projects/BuildingIcon';
 import ProjectStatusBadge from '../projects/ProjectStatusBadge';
-import ActionButton from './ActionButton';
+import ActionButton from '../captures-shared/ActionButton';
 import { openVisitLine, visitMetaLine } from './visitFlow';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { OpenVisit, Project } from './visitTypes';
 
 type Props = {

@@ -9,22 +9,24 @@ import { errorMessage } from '../../services/request';
 import { vibrate } from '../attendance/vibration';
 import VisitProjectDetailView from './VisitProjectDetailView';
 import {
+  GENERIC_FAILURE,
+  MOCKED_MESSAGE,
+  NO_FIX_MESSAGE,
+  errorDialog,
+  hasFix,
+  readingRefusal,
+} from '../captures-shared/captureFlow';
+import {
   CAPTURE_INVALID_POSITION,
   CAPTURE_NO_PROJECT,
   CHECKOUT_FAILURE,
   FORGOT_NOTE_MIN,
   FORGOT_NOTE_SHORT,
-  GENERIC_FAILURE,
-  MOCKED_MESSAGE,
-  NO_FIX_MESSAGE,
   PROJECT_MISSING,
-  errorDialog,
   finishedDialog,
-  hasFix,
   isValidInside,
   outsideEndMessage,
   outsideStartMessage,
-  readingRefusal,
   startedDialog,
 } from './visitFlow';
 import {

@@ -1,5 +1,5 @@
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
-import type { ModalType } from '../../components/AppModal';
+import type { CaptureDialog } from '../captures-shared/captureFlow';
 import type { Project } from '../projects/projectTypes';
 
 export type { LightboxPhoto, Project };
@@ -37,15 +37,7 @@ export type VisitAnswer = {
 };
 
 /** The visits screen's dialog, with a second button beside the confirm one. */
-export type VisitModalState = {
-  visible: boolean;
-  type: ModalType;
-  title: string;
-  message: string;
-  confirmText?: string;
-  secondaryText?: string;
-  onSecondary?: () => void;
-};
+export type VisitModalState = CaptureDialog;
 
 export const HIDDEN_VISIT_MODAL: VisitModalState = {
   visible: false,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 
 // The card family of the visits and surveys screens.
-export const visitStyles = StyleSheet.create({
+export const captureStyles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.card,
