@@ -15,6 +15,7 @@ export {
   mapsPointUrl,
   shouldRenderNativeMap,
 } from './mapConfig';
+export { openInMaps } from './openInMaps';
 export { default as AttendanceMapView, type AttendanceMapViewProps } from './AttendanceMapView';
 export { default as NativeAttendanceMapView } from './NativeAttendanceMapView';
 export { default as MapLocationControls, type MapLocationControlsProps } from './MapLocationControls';

@@ -9,7 +9,7 @@ import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
 import { ProjectsListTopBar, ProjectsSkeleton, projectsFrame } from './ProjectsLoading';
-import { projectsToShow } from './projectList';
+import { projectMetaLine, projectsToShow } from './projectList';
 import type { Project } from './projectTypes';
 
 export type ProjectsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
@@ -77,7 +77,13 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
               <View style={projectsFrame.stack}>
                 <Text style={styles.hint}>Ketuk proyek untuk melihat detail dan lokasinya</Text>
                 {projects.map((project) => (
-                  <ProjectCard key={project.id} project={project} onPress={() => select(project)} />
+                  <ProjectCard
+                    key={project.id}
+                    project={project}
+                    accessibilityLabel={`Lihat detail proyek ${project.name ?? ''}`}
+                    meta={projectMetaLine(project)}
+                    onPress={() => select(project)}
+                  />
                 ))}
               </View>
             ) : (

@@ -1,14 +1,13 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { RefObject } from 'react';
-import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import AppModal from '../../components/AppModal';
 import PhotoLightbox from '../../components/PhotoLightbox';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
-import { ProjectLocationMap, mapsPointUrl } from '../../location';
-import { colors, fonts, radius, shadows, spacing } from '../../theme/theme';
+import { colors, radius, shadows, spacing } from '../../theme/theme';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
+import { ProjectPointCard } from '../projects/ProjectSummary';
 import ForgotCheckoutSheet from './ForgotCheckoutSheet';
 import TodayVisitCard from './TodayVisitCard';
 import VisitActionCard from './VisitActionCard';
@@ -17,12 +16,6 @@ import VisitProjectList from './VisitProjectList';
 import type { VisitsContext } from './VisitsScreen';
 import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { Project } from './visitTypes';
-
-function openInMaps(latitude: number, longitude: number) {
-  Linking.openURL(mapsPointUrl(latitude, longitude)).catch(() => {
-    // No handler for web addresses: nothing the user can act on here.
-  });
-}
 
 export default function VisitProjectDetailView({
   ctx,
@@ -127,8 +120,6 @@ export default function VisitProjectDetailView({
 }
 
 function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project }) {
-  const latitude = project.latitude ?? 0;
-  const longitude = project.longitude ?? 0;
   return (
     <View style={styles.stack}>
       <VisitProjectInfo project={project} visitCount={ctx.projectVisits.length} />
@@ -142,27 +133,7 @@ function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project 
         onOpenRunning={ctx.handleSelectProject}
         onForgotCheckout={ctx.openForgotCheckout}
       />
-      <View style={s.card}>
-        <View style={s.headerRow}>
-          <Feather name="map" size={16} color={colors.primary} />
-          <Text style={s.cardTitle}>Titik Lokasi Proyek</Text>
-        </View>
-        <ProjectLocationMap
-          key={project.id}
-          latitude={latitude}
-          longitude={longitude}
-          radiusMeters={project.radius_meters ?? 0}
-          height={220}
-        />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Buka di Google Maps"
-          onPress={() => openInMaps(latitude, longitude)}
-          style={styles.mapsLink}
-        >
-          <Text style={styles.mapsLinkText}>Buka di Google Maps →</Text>
-        </Pressable>
-      </View>
+      <ProjectPointCard project={project} />
       <Text style={s.sectionTitle}>Kunjungan Hari Ini</Text>
       {ctx.projectVisits.length === 0 ? (
         <Text style={s.body}>Belum ada kunjungan di proyek ini hari ini.</Text>
@@ -187,6 +158,4 @@ const styles = StyleSheet.create({
     paddingBottom: 48,
   },
   stack: { gap: spacing.md },
-  mapsLink: { alignSelf: 'flex-start', paddingVertical: 6 },
-  mapsLinkText: { fontFamily: fonts.bold, fontSize: 13, color: colors.primary },
 });

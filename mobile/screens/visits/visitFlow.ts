@@ -62,15 +62,6 @@ export function finishedDialog(answer: VisitAnswer, project: Project | null, not
   };
 }
 
-/** "{code} · {start} - {end} {label} · Radius {r} m"; the weekly schedule is not used here. */
-export function visitMetaLine(project: Project): string {
-  let line = project.code ?? '';
-  if (project.work_start_time && project.work_end_time) {
-    line += ` · ${project.work_start_time} - ${project.work_end_time} ${project.timezone_label ?? ''}`;
-  }
-  return `${line} · Radius ${project.radius_meters ?? 0} m`;
-}
-
 export function openVisitLine(open: OpenVisit): string {
   return `${open.check_in ?? ''} ${open.timezone_label ?? ''}`.trim();
 }
