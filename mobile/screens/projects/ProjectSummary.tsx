@@ -3,6 +3,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardStyles } from '../../components/cardStyles';
 import { ProjectLocationMap, openInMaps } from '../../location';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { scheduleRows } from './projectList';
@@ -130,17 +131,8 @@ export function ProjectPointCard({ project }: { project: Project }) {
 }
 
 export const summaryStyles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    ...shadows.card,
-  },
+  ...cardStyles,
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  cardTitle: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
 });
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
-import type { CaptureDialog } from '../captures-shared/captureFlow';
+import type { CaptureDialog, CaptureRecord } from '../captures-shared/captureFlow';
 import type { Project } from '../projects/projectTypes';
 
 export type { LightboxPhoto, Project };
@@ -13,17 +13,10 @@ export type OpenVisit = {
 };
 
 /** One of today's visits. */
-export type Visit = {
+export type Visit = CaptureRecord & {
   id: number;
   project_id: number;
   project_name?: string;
-  check_in?: string;
-  check_out?: string | null;
-  status?: string;
-  timezone_label?: string | null;
-  check_out_note?: string | null;
-  check_in_photo_url?: string | null;
-  check_out_photo_url?: string | null;
 };
 
 export type VisitsToday = { open_visit?: OpenVisit | null; visits?: Visit[] };
