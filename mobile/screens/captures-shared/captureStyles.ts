@@ -46,5 +46,28 @@ export const captureStyles = StyleSheet.create({
     borderColor: colors.primarySoftBorder,
     backgroundColor: colors.primarySoft,
   },
+  input: {
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    fontFamily: fonts.medium,
+    fontSize: typography.body,
+    color: colors.textPrimary,
+  },
   secondaryButtonText: { fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
+});
+
+// The frame both screens scroll in: a centred column under the top bar.
+export const captureFrame = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  topBarBack: { borderRadius: radius.sm, ...shadows.card },
+  content: {
+    paddingTop: spacing.md,
+    width: '100%',
+    maxWidth: 430,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screenHorizontal,
+  },
+  stack: { gap: spacing.md },
 });

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { noBrowserFocusRing } from '../../components/inputStyles';
-import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { colors, fonts, spacing, typography } from '../../theme/theme';
 import ActionButton from '../captures-shared/ActionButton';
 import { captureStyles as s } from '../captures-shared/captureStyles';
 import { LOCATION_NOTE_MAX, formatCoordinates, phoneClock, type Survey } from './surveyFlow';
@@ -73,7 +73,7 @@ export function StartSurveyCard({ note, onChangeNote, busy, onStart }: StartProp
         placeholderTextColor={colors.textMuted}
         maxLength={LOCATION_NOTE_MAX}
         accessibilityLabel="Keterangan lokasi"
-        style={[styles.input, noBrowserFocusRing]}
+        style={[s.input, styles.input, noBrowserFocusRing]}
       />
       <ActionButton label="Check-in Survey" busyLabel={BUSY_LABEL} busy={busy} onPress={onStart} />
       <ClockNote />
@@ -88,15 +88,5 @@ const styles = StyleSheet.create({
   place: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
   title: { fontFamily: fonts.extraBold, fontSize: typography.cardTitle + 1, color: colors.textPrimary },
   label: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.textSecondary, marginTop: spacing.xs },
-  input: {
-    minHeight: 46,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textPrimary,
-  },
+  input: { minHeight: 46, paddingHorizontal: spacing.md },
 });

@@ -10,13 +10,13 @@ import Skeleton from '../../components/Skeleton';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
-import { colors, radius, shadows, spacing } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { vibrate } from '../attendance/vibration';
 import { GENERIC_FAILURE, readingRefusal } from '../captures-shared/captureFlow';
-import { captureStyles as s } from '../captures-shared/captureStyles';
+import { captureFrame, captureStyles as s } from '../captures-shared/captureStyles';
 import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
 import {
   CAPTURE_NO_POSITION,
@@ -143,9 +143,9 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   };
 
   return (
-    <View style={styles.root}>
+    <View style={captureFrame.root}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[captureFrame.content, styles.content]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -162,15 +162,15 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
           title="Survey"
           subtitle="Check-in dan check-out survey lapangan"
           onBack={onBack}
-          backStyle={styles.topBarBack}
+          backStyle={captureFrame.topBarBack}
         />
         {loading ? (
-          <View style={styles.stack}>
+          <View style={captureFrame.stack}>
             <Skeleton height={160} borderRadius={18} />
             <Skeleton height={180} borderRadius={18} />
           </View>
         ) : (
-          <View style={styles.stack}>
+          <View style={captureFrame.stack}>
             {openSurvey ? (
               <OpenSurveyCard survey={openSurvey} busy={busy} onEnd={() => void openCamera('CHECK_OUT')} />
             ) : (
@@ -223,15 +223,5 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
-  content: {
-    paddingTop: spacing.md,
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-    paddingBottom: 140,
-  },
-  stack: { gap: spacing.md },
+  content: { paddingBottom: 140 },
 });

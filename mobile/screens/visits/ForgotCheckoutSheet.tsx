@@ -42,7 +42,7 @@ export default function ForgotCheckoutSheet(p: Props) {
             maxLength={FORGOT_NOTE_MAX}
             editable={!p.submitting}
             accessibilityLabel="Alasan lupa checkout"
-            style={[styles.input, noBrowserFocusRing]}
+            style={[s.input, styles.input, noBrowserFocusRing]}
           />
           {p.error ? <Text style={styles.error}>{p.error}</Text> : null}
           <View style={styles.buttons}>
@@ -89,18 +89,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   title: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
-  input: {
-    minHeight: 96,
-    padding: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textPrimary,
-    textAlignVertical: 'top',
-  },
+  input: { minHeight: 96, padding: spacing.md, textAlignVertical: 'top' },
   error: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.danger },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: { flex: 1, paddingHorizontal: spacing.sm },

@@ -5,7 +5,7 @@ import AppModal from '../../components/AppModal';
 import PhotoLightbox from '../../components/PhotoLightbox';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
-import { colors, radius, shadows, spacing } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { ProjectPointCard } from '../projects/ProjectSummary';
 import ForgotCheckoutSheet from './ForgotCheckoutSheet';
@@ -14,7 +14,7 @@ import VisitActionCard from './VisitActionCard';
 import VisitProjectInfo from './VisitProjectInfo';
 import VisitProjectList from './VisitProjectList';
 import type { VisitsContext } from './VisitsScreen';
-import { captureStyles as s } from '../captures-shared/captureStyles';
+import { captureFrame, captureStyles as s } from '../captures-shared/captureStyles';
 import type { Project } from './visitTypes';
 
 export default function VisitProjectDetailView({
@@ -29,10 +29,10 @@ export default function VisitProjectDetailView({
   const secondary = ctx.modal.onSecondary;
 
   return (
-    <View style={styles.root}>
+    <View style={captureFrame.root}>
       <ScrollView
         ref={scrollRef}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[captureFrame.content, styles.content]}
         refreshControl={
           <RefreshControl
             refreshing={ctx.refreshing}
@@ -51,18 +51,18 @@ export default function VisitProjectDetailView({
             subtitle={project.name ?? ''}
             backLabel="Kembali ke daftar proyek"
             onBack={ctx.handleBackToList}
-            backStyle={styles.topBarBack}
+            backStyle={captureFrame.topBarBack}
           />
         ) : (
           <ScreenTopBar
             title="Kunjungan Proyek"
             subtitle="Pilih proyek tujuan kunjungan Anda"
             onBack={ctx.onBack}
-            backStyle={styles.topBarBack}
+            backStyle={captureFrame.topBarBack}
           />
         )}
         {ctx.loading ? (
-          <View style={styles.stack}>
+          <View style={captureFrame.stack}>
             <Skeleton height={160} borderRadius={18} />
             <Skeleton height={180} borderRadius={18} />
             <Skeleton height={120} borderRadius={18} />
@@ -121,7 +121,7 @@ export default function VisitProjectDetailView({
 
 function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project }) {
   return (
-    <View style={styles.stack}>
+    <View style={captureFrame.stack}>
       <VisitProjectInfo project={project} visitCount={ctx.projectVisits.length} />
       <VisitActionCard
         project={project}
@@ -147,15 +147,5 @@ function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
-  content: {
-    paddingTop: spacing.md,
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-    paddingBottom: 48,
-  },
-  stack: { gap: spacing.md },
+  content: { paddingBottom: 48 },
 });
