@@ -62,8 +62,8 @@ export const captureStyles = StyleSheet.create({
 export const captureFrame = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   topBarBack: { borderRadius: radius.sm, ...shadows.card },
+  // No top padding: the bar's own padding puts it where the other screens have theirs.
   content: {
-    paddingTop: spacing.md,
     width: '100%',
     maxWidth: 430,
     alignSelf: 'center',

@@ -53,8 +53,8 @@ export const projectsFrame = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   topBarBack: { borderRadius: radius.sm, ...shadows.card },
   topBarSubtitle: { marginTop: 0, fontSize: 12 },
+  // No top padding: the bar's own padding puts it where the other screens have theirs.
   content: {
-    paddingTop: spacing.md,
     width: '100%',
     maxWidth: 430,
     alignSelf: 'center',

@@ -51,7 +51,7 @@ export default function ForgotCheckoutSheet(p: Props) {
               accessibilityState={{ disabled: p.submitting }}
               disabled={p.submitting}
               onPress={close}
-              style={[s.secondaryButton, styles.button, p.submitting && s.buttonDimmed]}
+              style={[s.secondaryButton, styles.cancel, p.submitting && s.buttonDimmed]}
             >
               <Text style={s.secondaryButtonText}>Batal</Text>
             </Pressable>
@@ -61,9 +61,11 @@ export default function ForgotCheckoutSheet(p: Props) {
               accessibilityState={{ disabled: !ready, busy: p.submitting }}
               disabled={!ready}
               onPress={p.onSubmit}
-              style={[s.primaryButton, styles.button, !ready && s.buttonDimmed]}
+              style={[s.primaryButton, styles.submit, !ready && s.buttonDimmed]}
             >
-              <Text style={s.primaryButtonText}>{p.submitting ? 'Memproses...' : 'Checkout Sekarang'}</Text>
+              <Text style={[s.primaryButtonText, styles.submitText]}>
+                {p.submitting ? 'Memproses...' : 'Checkout Sekarang'}
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -92,5 +94,8 @@ const styles = StyleSheet.create({
   input: { minHeight: 96, padding: spacing.md, textAlignVertical: 'top' },
   error: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.danger },
   buttons: { flexDirection: 'row', gap: spacing.sm },
-  button: { flex: 1, paddingHorizontal: spacing.sm },
+  // "Batal" takes its own width; the longer label gets the rest, on one line down to 360 pt.
+  cancel: { minWidth: 88, paddingHorizontal: spacing.lg },
+  submit: { flex: 1, paddingHorizontal: spacing.sm },
+  submitText: { textAlign: 'center' },
 });
