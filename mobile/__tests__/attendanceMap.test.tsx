@@ -160,6 +160,7 @@ describe('AttendanceMapView', () => {
         ...jest.requireActual('../location/mapConfig'),
         shouldRenderNativeMap: false,
       }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy under the other setting
       const { default: MapWithoutBuild } = require('../location/AttendanceMapView') as {
         default: typeof AttendanceMapView;
       };
