@@ -31,3 +31,17 @@ export const cardStyles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+// The frame a feature screen scrolls in: a centred column, the top bar first.
+export const screenFrame = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  topBarBack: { borderRadius: radius.sm, ...shadows.card },
+  // No top padding: the bar's own padding puts it where every screen has it.
+  content: {
+    width: '100%',
+    maxWidth: 430,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screenHorizontal,
+  },
+  stack: { gap: spacing.md },
+});

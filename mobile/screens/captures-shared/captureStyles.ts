@@ -57,17 +57,3 @@ export const captureStyles = StyleSheet.create({
   },
   secondaryButtonText: { fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
 });
-
-// The frame both screens scroll in: a centred column under the top bar.
-export const captureFrame = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
-  // No top padding: the bar's own padding puts it where the other screens have theirs.
-  content: {
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-  },
-  stack: { gap: spacing.md },
-});

@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { screenFrame } from '../../components/cardStyles';
 import AppModal, { closedModal, type ModalState } from '../../components/AppModal';
 import BottomNav from '../../components/BottomNav';
 import PhotoLightbox, { type LightboxPhoto } from '../../components/PhotoLightbox';
@@ -16,7 +17,7 @@ import { errorMessage } from '../../services/request';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { vibrate } from '../attendance/vibration';
 import { GENERIC_FAILURE, readingRefusal } from '../captures-shared/captureFlow';
-import { captureFrame, captureStyles as s } from '../captures-shared/captureStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
 import {
   CAPTURE_NO_POSITION,
@@ -143,9 +144,9 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   };
 
   return (
-    <View style={captureFrame.root}>
+    <View style={screenFrame.root}>
       <ScrollView
-        contentContainerStyle={[captureFrame.content, styles.content]}
+        contentContainerStyle={[screenFrame.content, styles.content]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -162,15 +163,15 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
           title="Survey"
           subtitle="Check-in dan check-out survey lapangan"
           onBack={onBack}
-          backStyle={captureFrame.topBarBack}
+          backStyle={screenFrame.topBarBack}
         />
         {loading ? (
-          <View style={captureFrame.stack}>
+          <View style={screenFrame.stack}>
             <Skeleton height={160} borderRadius={18} />
             <Skeleton height={180} borderRadius={18} />
           </View>
         ) : (
-          <View style={captureFrame.stack}>
+          <View style={screenFrame.stack}>
             {openSurvey ? (
               <OpenSurveyCard survey={openSurvey} busy={busy} onEnd={() => void openCamera('CHECK_OUT')} />
             ) : (

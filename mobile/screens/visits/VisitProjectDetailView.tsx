@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { screenFrame } from '../../components/cardStyles';
 import AppModal from '../../components/AppModal';
 import PhotoLightbox from '../../components/PhotoLightbox';
 import ScreenTopBar from '../../components/ScreenTopBar';
@@ -14,7 +15,7 @@ import VisitActionCard from './VisitActionCard';
 import VisitProjectInfo from './VisitProjectInfo';
 import VisitProjectList from './VisitProjectList';
 import type { VisitsContext } from './VisitsScreen';
-import { captureFrame, captureStyles as s } from '../captures-shared/captureStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { Project } from './visitTypes';
 
 export default function VisitProjectDetailView({
@@ -29,10 +30,10 @@ export default function VisitProjectDetailView({
   const secondary = ctx.modal.onSecondary;
 
   return (
-    <View style={captureFrame.root}>
+    <View style={screenFrame.root}>
       <ScrollView
         ref={scrollRef}
-        contentContainerStyle={[captureFrame.content, styles.content]}
+        contentContainerStyle={[screenFrame.content, styles.content]}
         refreshControl={
           <RefreshControl
             refreshing={ctx.refreshing}
@@ -51,18 +52,18 @@ export default function VisitProjectDetailView({
             subtitle={project.name ?? ''}
             backLabel="Kembali ke daftar proyek"
             onBack={ctx.handleBackToList}
-            backStyle={captureFrame.topBarBack}
+            backStyle={screenFrame.topBarBack}
           />
         ) : (
           <ScreenTopBar
             title="Kunjungan Proyek"
             subtitle="Pilih proyek tujuan kunjungan Anda"
             onBack={ctx.onBack}
-            backStyle={captureFrame.topBarBack}
+            backStyle={screenFrame.topBarBack}
           />
         )}
         {ctx.loading ? (
-          <View style={captureFrame.stack}>
+          <View style={screenFrame.stack}>
             <Skeleton height={160} borderRadius={18} />
             <Skeleton height={180} borderRadius={18} />
             <Skeleton height={120} borderRadius={18} />
@@ -121,7 +122,7 @@ export default function VisitProjectDetailView({
 
 function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project }) {
   return (
-    <View style={captureFrame.stack}>
+    <View style={screenFrame.stack}>
       <VisitProjectInfo project={project} visitCount={ctx.projectVisits.length} />
       <VisitActionCard
         project={project}
