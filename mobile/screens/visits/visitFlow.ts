@@ -1,4 +1,4 @@
-// The visit screen's rules: location refusals, dialog texts and the lines of a visit card.
+// The visit screen's own rules: the radius refusals, its dialog texts and the open visit's line.
 import type { LocationCheck } from '../../location';
 import { hasFix } from '../captures-shared/captureFlow';
 import type { OpenVisit, Project, VisitAnswer, VisitModalState } from './visitTypes';
