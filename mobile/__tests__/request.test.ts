@@ -6,8 +6,10 @@ import {
   NO_CONNECTION_MESSAGE,
   REQUEST_TIMEOUT_MS,
   failureStatus,
+  errorMessage,
   getAuthToken,
   getAuthUserId,
+  isConnectionFailure,
   isTokenExpired,
   request,
   setAuthSession,
@@ -166,12 +168,17 @@ describe('request failures', () => {
     expect(failureStatus(error)).toBe(status);
   });
 
-  it('names the sign-in paths offline and passes the client error on elsewhere', async () => {
-    const offline = new TypeError('Network request failed');
-    fetchMock.mockRejectedValue(offline);
-    await expect(request('/auth/login-id', { method: 'POST' })).rejects.toThrow(NO_CONNECTION_MESSAGE);
-    await expect(request('/auth/verify-pin', { method: 'POST' })).rejects.toThrow(NO_CONNECTION_MESSAGE);
-    await expect(request('/attendance/today')).rejects.toBe(offline);
+  it.each([
+    ['/auth/login-id', 'Network request failed'],
+    ['/auth/verify-pin', 'Failed to fetch'],
+    ['/attendance/today', 'Failed to fetch'],
+    ['/visits/check-in', 'NetworkError when attempting to fetch resource.'],
+    ['/projects', 'Load failed'],
+  ])('fails on %s offline ("%s") with the Indonesian connection text', async (path, wording) => {
+    fetchMock.mockRejectedValue(new TypeError(wording));
+    const error = await request(path, { method: 'POST' }).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(NO_CONNECTION_MESSAGE);
+    expect(isConnectionFailure(error)).toBe(true);
   });
 
   it.each([502, 503, 504])(
@@ -298,5 +305,31 @@ describe('401 rule', () => {
     await expect(request('/attendance/today')).rejects.toThrow('tidak dapat dihubungi (401)');
     expect(handler).toHaveBeenCalledTimes(1);
     expect(getAuthToken()).toBe('');
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), NO_CONNECTION_MESSAGE],
+    [new Error('Network request failed'), NO_CONNECTION_MESSAGE],
+    [{ message: 'Load failed' }, NO_CONNECTION_MESSAGE],
+    ['The network connection was lost.', NO_CONNECTION_MESSAGE],
+    [new Error('Wajah tidak cocok'), 'Wajah tidak cocok'],
+    [new Error('Gagal memuat fetch data'), 'Gagal memuat fetch data'],
+    [{ message: 42 }, '42'],
+    [null, ''],
+  ])('words %p as "%s"', (error, shown) => {
+    expect(errorMessage(error)).toBe(shown);
+  });
+
+  it.each([
+    [new Error(NO_CONNECTION_MESSAGE), true],
+    [new Error('Server tidak dapat dihubungi (503). Coba lagi.'), true],
+    [new TypeError('Failed to fetch'), true],
+    [new Error('Server tidak merespons (timeout). Periksa koneksi Anda, lalu coba lagi.'), true],
+    [new Error('Wajah tidak cocok dengan data master'), false],
+    [new Error(''), false],
+  ])('tells a connection failure %p: %s', (error, expected) => {
+    expect(isConnectionFailure(error)).toBe(expected);
   });
 });

@@ -13,7 +13,22 @@ export const NO_CONNECTION_MESSAGE = 'Tidak ada koneksi internet. Periksa koneks
 export const GENERIC_FAILURE_MESSAGE = 'Terjadi kesalahan. Silakan coba lagi.';
 export const TIMEOUT_MESSAGE = 'Server tidak merespons (timeout). Periksa koneksi Anda, lalu coba lagi.';
 
-const SIGN_IN_PATHS = new Set(['/auth/login-id', '/auth/verify-pin']);
+// How browsers and React Native word a connection that never reached the service (all in English).
+const CLIENT_NETWORK_FAILURE =
+  /^(failed to fetch|network request failed|networkerror when attempting to fetch resource\.?|load failed|the network connection was lost\.?)$/i;
+
+// Texts that mean the service was never reached (client, gateway or time-out), not that it refused.
+const CONNECTION_MARKERS = [
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+  'Network',
+  'fetch',
+  'timeout',
+  'tidak dapat dihubungi',
+  '502',
+  '503',
+  '504',
+];
 
 let sessionToken = '';
 let sessionUserId = 0;
@@ -101,8 +116,7 @@ export function setUnauthorizedHandler(handler: (() => void) | null | undefined)
   unauthorizedHandler = handler ?? null;
 }
 
-/** The one message a failure carries; empty when it carries none. */
-export function errorMessage(error: unknown): string {
+function rawMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   if (error && typeof error === 'object' && 'message' in error) {
@@ -122,6 +136,21 @@ export function failureStatus(error: unknown): number | undefined {
   const status =
     typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
   return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * The one message a failure carries, as the user reads it; empty when it carries none.
+ * A client's own English wording of a lost connection becomes the Indonesian no-connection text.
+ */
+export function errorMessage(error: unknown): string {
+  const message = rawMessage(error);
+  return CLIENT_NETWORK_FAILURE.test(message.trim()) ? NO_CONNECTION_MESSAGE : message;
+}
+
+/** Whether a failure means the service was never reached, as opposed to a refusal it answered with. */
+export function isConnectionFailure(error: unknown): boolean {
+  const message = errorMessage(error);
+  return CONNECTION_MARKERS.some((marker) => message.includes(marker));
 }
 
 function isAbort(error: unknown): boolean {
@@ -165,8 +194,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     text = await response.text();
   } catch (error) {
     if (timedOut || isAbort(error)) throw new Error(TIMEOUT_MESSAGE);
-    if (SIGN_IN_PATHS.has(path)) throw new Error(NO_CONNECTION_MESSAGE);
-    throw error;
+    // fetch rejects only when no answer came at all: the device is offline or the host unreachable.
+    throw new Error(NO_CONNECTION_MESSAGE);
   } finally {
     clearTimeout(timer);
   }

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { errorMessage } from '../../services/request';
 import { downloadAndInstallApk } from './installer';
 import { UPDATE_FAILED_MESSAGE, UPDATE_TEXTS } from './messages';
 import type { UpdateInfo } from './updateOffer';
@@ -56,7 +57,7 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
         () => mounted.current && setPhase('verifying'),
       );
     } catch (err) {
-      if (mounted.current) setError((err as Error)?.message || UPDATE_FAILED_MESSAGE);
+      if (mounted.current) setError(errorMessage(err) || UPDATE_FAILED_MESSAGE);
     } finally {
       if (mounted.current) setPhase('offered');
     }

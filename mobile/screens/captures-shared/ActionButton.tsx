@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, Text } from 'react-native';
 
 import { colors } from '../../theme/theme';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from './captureStyles';
 
 type Props = {
   label: string;
