@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, rush, history, android)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, android)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,7 +13,7 @@ import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'rush', 'history', 'android'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'android'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 function run(cmd, args, cwd, env = {}) {
@@ -77,6 +77,14 @@ if (sections.includes('reads')) {
       row(`${name} throughput, ${p.processes} processes`, `${l.requestsPerSecond.toFixed(0)}/s`, `${r.reference.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '', null);
     }
   }
+}
+
+if (sections.includes('auth')) {
+  step('Sign-in refusals: an unknown NIK against a wrong PIN (median of many tries each)');
+  const r = await run(tsx('server'), ['bench/auth.ts'], join(root, 'server'));
+  results.auth = r;
+  const ok = r.ratio >= r.goal.low && r.ratio <= r.goal.high;
+  row('unknown NIK vs wrong PIN, median', `${r.unknown.median_ms.toFixed(1)} ms`, `${r.wrong.median_ms.toFixed(1)} ms`, `${r.ratio.toFixed(2)}×`, `${r.goal.low}–${r.goal.high}×`, ok);
 }
 
 if (sections.includes('rush')) {

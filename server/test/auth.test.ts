@@ -76,21 +76,56 @@ for (const kind of DB_KINDS) {
       assert.match(missing.json().message, /username/);
     });
 
-    test('an unknown NIK is refused like a wrong PIN and takes about as long', async () => {
-      const time = async (username: string) => {
-        const start = process.hrtime.bigint();
-        const res = await post(t, '/api/auth/verify-pin', { username, pin: '000000' });
-        assert.equal(res.statusCode, 401);
-        return Number(process.hrtime.bigint() - start) / 1e6;
+    test('an unknown NIK is refused like a wrong PIN, after the same hash and the same database work', async () => {
+      // what one sign-in costs: the PINs hashed and the statements run, reads and writes apart
+      const ctx = t.app.ctx;
+      const { pins, db } = ctx;
+      const cost = { hashed: [] as string[], reads: 0, writes: 0 };
+      ctx.pins = {
+        ...pins,
+        verify: (hash, pin) => (cost.hashed.push(pin), pins.verify(hash, pin)),
+        verifyDummy: (pin) => (cost.hashed.push(pin), pins.verifyDummy(pin)),
       };
-      await time('999998'); // warms the dummy hash
-      const unknown = [await time('999999'), await time('999997')];
-      const wrong = [await time('100005'), await time('100005')];
+      ctx.db = db.withPlugin({
+        transformQuery: ({ node }) => {
+          if (node.kind === 'SelectQueryNode') cost.reads += 1;
+          else if (['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode'].includes(node.kind))
+            cost.writes += 1;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      const signIn = async (username: string, pin: string) => {
+        Object.assign(cost, { hashed: [], reads: 0, writes: 0 });
+        const res = await post(t, '/api/auth/verify-pin', { username, pin });
+        return { status: res.statusCode, message: res.json().message as string, ...cost };
+      };
+      try {
+        const wrong = await signIn('100005', '000111');
+        const unknown = await signIn('999997', '000222');
+        const again = await signIn('999996', '000333');
+        assert.equal(wrong.status, 401);
+        assert.match(wrong.message, /^PIN yang Anda masukkan salah\. Sisa 4 kali/);
+        assert.deepEqual(wrong.hashed, ['000111']);
+        for (const u of [unknown, again]) assert.equal(u.status, wrong.status);
+        assert.equal(unknown.message, 'NIK atau PIN salah.');
+        assert.equal(again.message, unknown.message, 'every unknown number gets the same answer');
+        assert.deepEqual(unknown.hashed, ['000222'], 'the PIN sent is hashed');
+        assert.deepEqual(
+          { reads: unknown.reads, writes: unknown.writes },
+          { reads: wrong.reads, writes: wrong.writes },
+          'as many statements, as many writes',
+        );
+        assert.ok(wrong.writes >= 2);
+      } finally {
+        Object.assign(ctx, { pins, db });
+      }
       await post(t, '/api/auth/verify-pin', { username: '100005', pin: '123456' }); // resets the counter
-      const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-      assert.ok(avg(unknown) > avg(wrong) * 0.4, `unknown ${avg(unknown)} ms vs wrong ${avg(wrong)} ms`);
       const audit = await listAudit(t.db, 50);
       assert.ok(audit.some((r) => r.action === 'login.unknown_nik' && r.detail.includes('999997')));
+      const tries = await t.db.selectFrom('meta').selectAll().where('key', 'like', 'unknown_nik.%').execute();
+      assert.deepEqual(tries.map((r) => r.key).sort(), ['unknown_nik.last_at', 'unknown_nik.tries']);
+      assert.ok(Number(tries.find((r) => r.key === 'unknown_nik.tries')!.value) >= 2);
     });
 
     test('five wrong PINs on any PIN operation lock the account for 15 minutes', async () => {
