@@ -1,5 +1,5 @@
 // SIGTERM ends the service, every process of it: the service as several processes on one port (with a
-// connection still open), and a service whose output nobody reads.
+// connection still open), and a service whose log nobody reads, after more lines than a pipe holds.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -88,6 +88,16 @@ async function untilAnswering(origin: string, child: ChildProcess, ready: () => 
   }
 }
 
+/** Requests whose log lines, a long path each, come to far more than a pipe holds. */
+async function floodTheLog(origin: string): Promise<void> {
+  const path = `/api/${'x'.repeat(6000)}`;
+  for (let i = 0; i < 16; i += 1) {
+    await Promise.all(
+      Array.from({ length: 25 }, () => fetch(`${origin}${path}`).then((r) => r.arrayBuffer())),
+    );
+  }
+}
+
 /** A kept-alive connection that has been answered once and then stays open. */
 function openConnection(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -133,7 +143,9 @@ describe('SIGTERM ends every process of the service', () => {
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     const sockets: Socket[] = [];
     try {
-      await untilAnswering(`http://127.0.0.1:${port}`, child, () => out.includes('READY'));
+      const origin = `http://127.0.0.1:${port}`;
+      await untilAnswering(origin, child, () => out.includes('READY'));
+      await floodTheLog(origin);
       // each process holds one: the cluster hands connections out in turn
       for (let i = 0; i < 4; i += 1) sockets.push(await openConnection(port));
       const pids = processTree(child.pid!);
@@ -158,12 +170,7 @@ describe('SIGTERM ends every process of the service', () => {
     try {
       const origin = `http://127.0.0.1:${port}`;
       await untilAnswering(origin, child, () => true);
-      // far more lines than a pipe holds
-      for (let i = 0; i < 40; i += 1) {
-        await Promise.all(
-          Array.from({ length: 25 }, () => fetch(`${origin}/api/health`).then((r) => r.arrayBuffer())),
-        );
-      }
+      await floodTheLog(origin);
       await endsOnSigterm(child, processTree(child.pid!));
     } finally {
       child.stdout.destroy();
