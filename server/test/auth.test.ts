@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
 
 import { listAudit } from '../src/db/repos/audit.js';
+import { addUser } from './console-helpers.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { TestApp } from './helpers.js';
 
@@ -76,15 +77,15 @@ for (const kind of DB_KINDS) {
       assert.match(missing.json().message, /username/);
     });
 
-    test('an unknown NIK is refused like a wrong PIN, after the same hash and the same database work', async () => {
-      // what one sign-in costs: the PINs hashed and the statements run, reads and writes apart
+    test('an unknown name is refused like a wrong PIN or password, after the same hash and database work', async () => {
+      // what one sign-in costs: the secrets hashed and the statements run, reads and writes apart
       const ctx = t.app.ctx;
       const { pins, db } = ctx;
       const cost = { hashed: [] as string[], reads: 0, writes: 0 };
       ctx.pins = {
         ...pins,
-        verify: (hash, pin) => (cost.hashed.push(pin), pins.verify(hash, pin)),
-        verifyDummy: (pin) => (cost.hashed.push(pin), pins.verifyDummy(pin)),
+        verify: (hash, secret) => (cost.hashed.push(secret), pins.verify(hash, secret)),
+        verifyDummy: (secret) => (cost.hashed.push(secret), pins.verifyDummy(secret)),
       };
       ctx.db = db.withPlugin({
         transformQuery: ({ node }) => {
@@ -95,37 +96,75 @@ for (const kind of DB_KINDS) {
         },
         transformResult: async ({ result }) => result,
       });
-      const signIn = async (username: string, pin: string) => {
+      const attempt = async (url: string, payload: Record<string, string>, secret: string) => {
         Object.assign(cost, { hashed: [], reads: 0, writes: 0 });
-        const res = await post(t, '/api/auth/verify-pin', { username, pin });
-        return { status: res.statusCode, message: res.json().message as string, ...cost };
+        const res = await post(t, url, payload);
+        const { hashed, reads, writes } = cost;
+        return {
+          status: res.statusCode,
+          message: res.json().message as string,
+          hashed,
+          reads,
+          writes,
+          secret,
+        };
       };
+      await addUser(t.db, 'kepala.kantor', 'admin');
+      const cases = [
+        {
+          what: 'employee sign-in',
+          wrong: () => attempt('/api/auth/verify-pin', { username: '100005', pin: '000111' }, '000111'),
+          unknown: (n: number) =>
+            attempt('/api/auth/verify-pin', { username: `99999${n}`, pin: `00022${n}` }, `00022${n}`),
+          wrongMessage: /^PIN yang Anda masukkan salah\. Sisa 4 kali/,
+          unknownMessage: 'NIK atau PIN salah.',
+        },
+        {
+          what: 'console sign-in',
+          wrong: () =>
+            attempt('/api/console/auth/login', { name: 'kepala.kantor', password: 'salah-1' }, 'salah-1'),
+          unknown: (n: number) =>
+            attempt(
+              '/api/console/auth/login',
+              { name: `siapa.${n}`, password: `salah-2${n}` },
+              `salah-2${n}`,
+            ),
+          wrongMessage: /^Nama pengguna atau kata sandi salah\.$/,
+          unknownMessage: 'Nama pengguna atau kata sandi salah.',
+        },
+      ];
       try {
-        const wrong = await signIn('100005', '000111');
-        const unknown = await signIn('999997', '000222');
-        const again = await signIn('999996', '000333');
-        assert.equal(wrong.status, 401);
-        assert.match(wrong.message, /^PIN yang Anda masukkan salah\. Sisa 4 kali/);
-        assert.deepEqual(wrong.hashed, ['000111']);
-        for (const u of [unknown, again]) assert.equal(u.status, wrong.status);
-        assert.equal(unknown.message, 'NIK atau PIN salah.');
-        assert.equal(again.message, unknown.message, 'every unknown number gets the same answer');
-        assert.deepEqual(unknown.hashed, ['000222'], 'the PIN sent is hashed');
-        assert.deepEqual(
-          { reads: unknown.reads, writes: unknown.writes },
-          { reads: wrong.reads, writes: wrong.writes },
-          'as many statements, as many writes',
-        );
-        assert.ok(wrong.writes >= 2);
+        for (const c of cases) {
+          const wrong = await c.wrong();
+          assert.equal(wrong.status, 401, c.what);
+          assert.match(wrong.message, c.wrongMessage, c.what);
+          assert.deepEqual(wrong.hashed, [wrong.secret], c.what);
+          assert.ok(wrong.writes >= 2, c.what);
+          for (const u of [await c.unknown(7), await c.unknown(6)]) {
+            assert.equal(u.status, wrong.status, c.what);
+            assert.equal(u.message, c.unknownMessage, `${c.what}: every unknown name gets the same answer`);
+            assert.deepEqual(u.hashed, [u.secret], `${c.what}: the secret sent is hashed`);
+            assert.deepEqual(
+              { reads: u.reads, writes: u.writes },
+              { reads: wrong.reads, writes: wrong.writes },
+              `${c.what}: as many statements, as many writes`,
+            );
+          }
+        }
       } finally {
         Object.assign(ctx, { pins, db });
       }
       await post(t, '/api/auth/verify-pin', { username: '100005', pin: '123456' }); // resets the counter
       const audit = await listAudit(t.db, 50);
       assert.ok(audit.some((r) => r.action === 'login.unknown_nik' && r.detail.includes('999997')));
-      const tries = await t.db.selectFrom('meta').selectAll().where('key', 'like', 'unknown_nik.%').execute();
-      assert.deepEqual(tries.map((r) => r.key).sort(), ['unknown_nik.last_at', 'unknown_nik.tries']);
-      assert.ok(Number(tries.find((r) => r.key === 'unknown_nik.tries')!.value) >= 2);
+      assert.ok(audit.some((r) => r.action === 'console.login_unknown' && r.detail.includes('siapa.7')));
+      const meta = await t.db.selectFrom('meta').selectAll().where('key', 'like', 'unknown_%').execute();
+      const count = (key: string) => Number(meta.find((r) => r.key === key)?.value ?? 0);
+      assert.ok(
+        count('unknown_nik.tries') >= 2 && count('unknown_console_name.tries') >= 2,
+        JSON.stringify(meta),
+      );
+      assert.ok(meta.some((r) => r.key === 'unknown_nik.last_at'));
     });
 
     test('five wrong PINs on any PIN operation lock the account for 15 minutes', async () => {
