@@ -8,9 +8,11 @@ import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
 import { countConsoleUsers } from './db/repos/console-users.js';
 import type { FaceEngine } from './face/types.js';
 import { openAddresses } from './listen-address.js';
-import { createLogger, terminalStream } from './logger.js';
+import { createLogger, dropUnwrittenLog, flushLogWithin, terminalStream } from './logger.js';
 import { SettingsError, dataDirWarning, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
+
+const SHUTDOWN_LIMIT_MS = 15_000;
 
 type FaceModule = { createFaceEngine?: (opts: { workers?: number }) => Promise<FaceEngine> };
 
@@ -92,18 +94,26 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 15_000);
+    // whatever holds the shutdown (a request that does not finish, a face check), the process still ends
+    const force = setTimeout(() => {
+      dropUnwrittenLog(log);
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS);
     force.unref();
     try {
       await app.close();
       await face?.close();
       await db.destroy();
     } finally {
+      await flushLogWithin(log, 2_000);
       process.exit(0);
     }
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  // started by a parent process over a channel (several processes on one port): when that parent is gone
+  // or lets go of this process, nobody would stop it any more
+  if (process.connected) process.on('disconnect', () => void shutdown('disconnect'));
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
