@@ -1,5 +1,6 @@
-// What a hostile client meets before any route: text with control characters, slow or endless bodies, many
-// connections from one address, and the browser headers that keep the web app and the console to their origin.
+// What a hostile client meets before any route: text with control or hidden characters, other charsets, slow or
+// endless bodies, one account's flood of large bodies, many connections from one address, requests Node or the
+// router cannot read, and the browser headers that keep the web app and the console to their origin.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';

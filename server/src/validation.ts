@@ -19,7 +19,8 @@ function makeAjv(coerce: boolean): Ajv {
 }
 
 /** A row id as sent by a client: ids are 32-bit in both databases, and a larger one would reach PostgreSQL as
- * an out-of-range error instead of a refusal. */
+ * an out-of-range error instead of a refusal. In a path or a query it is read from decimal digits only (see
+ * `parseNumbersStrictly`), so every route with an id reads it the same way. */
 export const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 const bodyAjv = makeAjv(false);
@@ -42,9 +43,9 @@ function numericKind(schema: Typed | undefined): RegExp | null {
   return null;
 }
 
-/** Path parameters and query members that are numbers are read only from decimal text. */
 type Validate = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
 
+/** Path parameters and query members that are numbers are read only from decimal text. */
 export function parseNumbersStrictly(schema: object, validate: Validate): Validate {
   const props = (schema as { properties?: Record<string, Typed> }).properties ?? {};
   const numeric = Object.entries(props).flatMap(([name, s]) => {
