@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 
 import { HttpError, MESSAGES } from './errors.js';
-import { createInFlightBudget } from './rate-limit.js';
+import { createInFlightBudget, createWindowLimiter } from './rate-limit.js';
 import type { Settings } from './settings.js';
 
 export const CONTROL_CHARACTER = 'Data yang dikirim berisi karakter kontrol yang tidak diizinkan.';
@@ -246,14 +246,24 @@ function accountOf(req: FastifyRequest): string {
   return `ip:${req.ip}`;
 }
 
+/** A body this large is a photo the app did not shrink, or not from the app at all. */
+export const LARGE_BODY_BYTES = 1024 * 1024;
+/** large bodies one account may send a minute; the app's own photos are far smaller */
+export const LARGE_BODIES_PER_MINUTE = 20;
+
+export const largeBodiesRefused = (seconds: number) =>
+  `Terlalu banyak kiriman data berukuran besar dari akun ini. Coba lagi dalam ${seconds} detik.`;
+
 /**
  * preParsing hook, after the sign-in checks of onRequest: the bytes of bodies one account has being read and
- * parsed at once are capped, so a flood of large captures from one account is refused before its bodies are
- * read and cannot take the service's memory or time from everyone else. A body of unknown length counts as the
- * route's whole limit; one larger than the limit is left to the framework's own refusal.
+ * parsed at once are capped, and so is the number of large bodies it sends a minute, so a flood of large
+ * captures from one account is refused before its bodies are read and cannot take the service's memory or time
+ * from everyone else. A body of unknown length counts as the route's whole limit; one larger than the limit is
+ * left to the framework's own refusal.
  */
 export function limitBodiesPerAccount(budgetBytes: number) {
   const budget = createInFlightBudget(budgetBytes);
+  const large = createWindowLimiter(LARGE_BODIES_PER_MINUTE, 60_000);
   return (
     req: FastifyRequest,
     reply: FastifyReply,
@@ -275,6 +285,13 @@ export function limitBodiesPerAccount(budgetBytes: number) {
     if (!budget.take(account, bytes)) {
       reply.header('retry-after', '5');
       done(new HttpError(429, MESSAGES.bodiesBusy));
+      return;
+    }
+    if (bytes >= LARGE_BODY_BYTES && !large.take(account)) {
+      budget.give(account, bytes);
+      const seconds = Math.max(1, large.retryAfter(account));
+      reply.header('retry-after', String(seconds));
+      done(new HttpError(429, largeBodiesRefused(seconds)));
       return;
     }
     reply.raw.once('close', () => budget.give(account, bytes));

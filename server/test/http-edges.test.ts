@@ -14,6 +14,8 @@ import { MESSAGES } from '../src/errors.js';
 import {
   CONTROL_CHARACTER,
   HIDDEN_CHARACTER,
+  LARGE_BODIES_PER_MINUTE,
+  LARGE_BODY_BYTES,
   LINE_BREAK,
   charsetOf,
   refuseControlCharacters,
@@ -233,6 +235,33 @@ describe('one account flooding large bodies is refused before they are read', ()
       assert.deepEqual(errorLines(t), []);
     },
   );
+  test('large bodies one after another are capped a minute, per account', async () => {
+    const [flooder, other] = [await loginAs(t.app, '100004'), await loginAs(t.app, '100003')];
+    const large = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/attendance/check-in',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload: bodyOf(LARGE_BODY_BYTES),
+      });
+    for (let i = 0; i < LARGE_BODIES_PER_MINUTE; i++) assert.equal((await large(flooder)).statusCode, 400);
+    const refused = await large(flooder);
+    assert.equal(refused.statusCode, 429);
+    assert.match(
+      refused.json().message,
+      /^Terlalu banyak kiriman data berukuran besar dari akun ini\. Coba lagi dalam \d+ detik\.$/,
+    );
+    assert.match(String(refused.headers['retry-after']), /^\d+$/);
+    // a small body of the same account, and another account's large one, still go through
+    const small = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/check-in',
+      headers: bearer(flooder),
+      payload: { photo_base64: 'AAAA' },
+    });
+    assert.equal(small.statusCode, 400, small.body);
+    assert.equal((await large(other)).statusCode, 400);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------
