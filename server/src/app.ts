@@ -25,6 +25,7 @@ import type { FaceEngine } from './face/types.js';
 import {
   answerClientError,
   answerFrameworkError,
+  answerWhileClosing,
   isClientAbort,
   limitBodiesPerAccount,
   limitConnections,
@@ -86,6 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.idleTimeoutS * 1000,
     requestTimeout: settings.requestTimeoutS * 1000,
     routerOptions: { ignoreTrailingSlash: true },
+    // answered by answerWhileClosing instead, in Indonesian
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   };
@@ -95,6 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (https) Object.assign(options, { https: { ...https, ...checking } });
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  answerWhileClosing(app);
 
   const ctx: AppContext = {
     settings,

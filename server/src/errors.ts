@@ -28,6 +28,7 @@ export const MESSAGES = {
   headersTooLarge: 'Bagian kepala (header) permintaan terlalu besar.',
   malformed: 'Permintaan tidak dapat dibaca oleh server.',
   clientTimeout: 'Data tidak selesai dikirim dalam batas waktu. Periksa koneksi lalu coba lagi.',
+  expectation: 'Header "Expect" pada permintaan tidak didukung.',
   charset: 'Pengodean karakter tidak didukung. Kirim data JSON dengan UTF-8.',
   bodiesBusy: 'Masih ada kiriman data dari akun ini yang sedang diproses. Tunggu sebentar lalu coba lagi.',
 } as const;

@@ -298,3 +298,37 @@ export function limitBodiesPerAccount(budgetBytes: number) {
     done(null, payload);
   };
 }
+
+/**
+ * While the service shuts down, requests still arriving on open connections get an Indonesian 503 (the
+ * framework's own answer is English), and an `Expect` Node does not know gets an Indonesian 417.
+ */
+export function answerWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    // written as the envelope, whatever the route's own answer for 503 looks like
+    void reply
+      .code(503)
+      .header('retry-after', '5')
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .serializer(JSON.stringify)
+      .send({ message: MESSAGES.unavailable });
+  });
+  (app.server as Server).on('checkExpectation', (_req, res: ServerResponse) => {
+    const body = JSON.stringify({ message: MESSAGES.expectation });
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  });
+}

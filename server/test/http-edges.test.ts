@@ -107,6 +107,12 @@ describe('answers written before any route are Indonesian JSON', () => {
       MESSAGES.urlTooLong,
     ],
     ['a 60 kB header', get('/api/health', `X-Big: ${'a'.repeat(60_000)}\r\n`), 431, MESSAGES.headersTooLarge],
+    [
+      'an expectation Node does not know',
+      get('/api/health', 'Expect: something\r\n'),
+      417,
+      MESSAGES.expectation,
+    ],
     ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400, MESSAGES.malformed],
     ['a header line without a colon', get('/api/health', 'Bad Header\r\n'), 400, MESSAGES.malformed],
     [
@@ -157,6 +163,38 @@ describe('answers written before any route are Indonesian JSON', () => {
     await logged(t, /"level":30[^\n]*"msg":"client closed the connection during the request"/);
     assert.deepEqual(errorLines(t), []);
   });
+});
+
+test('a request arriving while the service shuts down gets an Indonesian 503', async () => {
+  const t = await buildTestApp();
+  try {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString()));
+    const ended = new Promise((done) => socket.on('close', done));
+    // the first request is under way (its body unfinished) when the service starts to close, so the
+    // connection is not dropped as idle; the second arrives on it after
+    const routed = new Promise((done) => t.app.server.once('request', done));
+    const body = '{"username":"100001"}';
+    socket.write(
+      `POST /api/auth/login-id HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await routed;
+    const closed = t.app.close();
+    socket.write(`${body.slice(5)}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await ended;
+    await closed;
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    assert.equal(answers.length, 2, text);
+    assert.match(answers[0]!, /^HTTP\/1\.1 200 /);
+    assert.match(answers[1]!, /^HTTP\/1\.1 503 /);
+    assert.ok(answers[1]!.endsWith(JSON.stringify({ message: MESSAGES.unavailable })), answers[1]);
+  } finally {
+    await t.close().catch(() => undefined);
+  }
 });
 
 // ---------------------------------------------------------------------------------------------------------
