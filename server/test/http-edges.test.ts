@@ -66,10 +66,13 @@ function open(port: number, text: string): { socket: Socket; answer: Promise<Ans
   return { socket, answer };
 }
 
-/** Waits (by polling, without a time bound of its own) until the log holds a line matching `re`. */
+/** Waits (by polling) until the log holds a line matching `re`; the test's own time-out ends a wait in vain. */
 async function logged(t: TestApp, re: RegExp): Promise<void> {
   while (!re.test(t.logs())) await sleep(20);
 }
+
+// only so that a wait for something that never comes fails instead of hanging the run; no timing is measured
+const WAIT = { timeout: 120_000 };
 
 const errorLines = (t: TestApp) =>
   t
@@ -131,41 +134,49 @@ describe('answers written before any route are Indonesian JSON', () => {
     });
   }
 
-  test('a trickled body is cut off with 408, logged as the client being slow, not as a failure', async () => {
-    const { socket, answer } = open(
-      port,
-      'POST /api/auth/login-id HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"u',
-    );
-    const timer = setInterval(() => socket.writable && socket.write(' '), 200);
-    try {
-      const a = await answer;
-      assert.equal(a.status, 408);
-      assert.deepEqual(JSON.parse(a.body), { message: MESSAGES.clientTimeout });
-    } finally {
-      clearInterval(timer);
-      socket.destroy();
-    }
-    await logged(t, /"msg":"client too slow"/);
-    assert.deepEqual(errorLines(t), []);
-  });
+  test(
+    'a trickled body is cut off with 408, logged as the client being slow, not as a failure',
+    WAIT,
+    async () => {
+      const { socket, answer } = open(
+        port,
+        'POST /api/auth/login-id HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"u',
+      );
+      const timer = setInterval(() => socket.writable && socket.write(' '), 200);
+      try {
+        const a = await answer;
+        assert.equal(a.status, 408);
+        assert.deepEqual(JSON.parse(a.body), { message: MESSAGES.clientTimeout });
+      } finally {
+        clearInterval(timer);
+        socket.destroy();
+      }
+      await logged(t, /"msg":"client too slow"/);
+      assert.deepEqual(errorLines(t), []);
+    },
+  );
 
-  test('a client hanging up in the middle of a body is logged at info, not as the database', async () => {
-    const token = await loginAs(t.app, '100001');
-    const { socket } = open(
-      port,
-      `POST /api/attendance/check-in HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"photo_base64":"AAAA',
-    );
-    // the route has read the headers (its sign-in check logs nothing), so wait until the service answers
-    // something else on a second connection before hanging up
-    assert.equal((await fetch(`http://127.0.0.1:${port}/api/health`)).status, 200);
-    socket.destroy();
-    await logged(t, /"level":30[^\n]*"msg":"client closed the connection during the request"/);
-    assert.deepEqual(errorLines(t), []);
-  });
+  test(
+    'a client hanging up in the middle of a body is logged at info, not as the database',
+    WAIT,
+    async () => {
+      const token = await loginAs(t.app, '100001');
+      const { socket } = open(
+        port,
+        `POST /api/attendance/check-in HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"photo_base64":"AAAA',
+      );
+      // the route has read the headers (its sign-in check logs nothing), so wait until the service answers
+      // something else on a second connection before hanging up
+      assert.equal((await fetch(`http://127.0.0.1:${port}/api/health`)).status, 200);
+      socket.destroy();
+      await logged(t, /"level":30[^\n]*"msg":"client closed the connection during the request"/);
+      assert.deepEqual(errorLines(t), []);
+    },
+  );
 });
 
-test('a request arriving while the service shuts down gets an Indonesian 503', async () => {
+test('a request arriving while the service shuts down gets an Indonesian 503', WAIT, async () => {
   const t = await buildTestApp();
   try {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -223,56 +234,52 @@ describe('one account flooding large bodies is refused before they are read', ()
   };
   const fullPost = (token: string) => open(port, head(token, BODY_LIMIT) + bodyOf(BODY_LIMIT));
 
-  test(
-    'the bodies beyond the budget get 429 at once; others are served meanwhile',
-    { timeout: 120_000 },
-    async () => {
-      // only the headers are sent: whatever answers now was answered without its body
-      const flood = Array.from({ length: 8 }, () => open(port, head(budi, BODY_LIMIT)));
-      const answered: Answer[] = [];
-      const pending = new Set(flood);
-      await new Promise<void>((enough) => {
-        for (const f of flood)
-          void f.answer.then(
-            (a) => {
-              answered.push(a);
-              pending.delete(f);
-              if (answered.length === 6) enough();
-            },
-            () => undefined,
-          );
-      });
-      for (const a of answered) {
-        assert.equal(a.status, 429, a.body);
-        assert.deepEqual(JSON.parse(a.body), { message: MESSAGES.bodiesBusy });
-        assert.equal(a.headers['retry-after'], '5');
-      }
-      assert.equal(pending.size, 2, 'two bodies of the largest size are read at once');
+  test('the bodies beyond the budget get 429 at once; others are served meanwhile', WAIT, async () => {
+    // only the headers are sent: whatever answers now was answered without its body
+    const flood = Array.from({ length: 8 }, () => open(port, head(budi, BODY_LIMIT)));
+    const answered: Answer[] = [];
+    const pending = new Set(flood);
+    await new Promise<void>((enough) => {
+      for (const f of flood)
+        void f.answer.then(
+          (a) => {
+            answered.push(a);
+            pending.delete(f);
+            if (answered.length === 6) enough();
+          },
+          () => undefined,
+        );
+    });
+    for (const a of answered) {
+      assert.equal(a.status, 429, a.body);
+      assert.deepEqual(JSON.parse(a.body), { message: MESSAGES.bodiesBusy });
+      assert.equal(a.headers['retry-after'], '5');
+    }
+    assert.equal(pending.size, 2, 'two bodies of the largest size are read at once');
 
-      // another account, and the same account's reads, are not held up
-      const me = await fetch(`http://127.0.0.1:${port}/api/me`, { headers: bearer(agus) });
-      assert.equal(me.status, 200);
-      const own = await fetch(`http://127.0.0.1:${port}/api/me`, { headers: bearer(budi) });
-      assert.equal(own.status, 200);
-      const other = await fullPost(agus).answer;
-      assert.equal(other.status, 400, other.body);
+    // another account, and the same account's reads, are not held up
+    const me = await fetch(`http://127.0.0.1:${port}/api/me`, { headers: bearer(agus) });
+    assert.equal(me.status, 200);
+    const own = await fetch(`http://127.0.0.1:${port}/api/me`, { headers: bearer(budi) });
+    assert.equal(own.status, 200);
+    const other = await fullPost(agus).answer;
+    assert.equal(other.status, 400, other.body);
 
-      // a body whose client hangs up gives its share back
-      const [first, second] = [...pending];
-      first!.socket.destroy();
-      await logged(t, /client closed the connection during the request/);
-      const again = await fullPost(budi).answer;
-      assert.equal(again.status, 400, again.body);
+    // a body whose client hangs up gives its share back
+    const [first, second] = [...pending];
+    first!.socket.destroy();
+    await logged(t, /client closed the connection during the request/);
+    const again = await fullPost(budi).answer;
+    assert.equal(again.status, 400, again.body);
 
-      // and so does one that is read to the end
-      second!.socket.write(bodyOf(BODY_LIMIT));
-      assert.equal((await second!.answer).status, 400);
-      const last = await fullPost(budi).answer;
-      assert.equal(last.status, 400, last.body);
-      for (const f of flood) f.socket.destroy();
-      assert.deepEqual(errorLines(t), []);
-    },
-  );
+    // and so does one that is read to the end
+    second!.socket.write(bodyOf(BODY_LIMIT));
+    assert.equal((await second!.answer).status, 400);
+    const last = await fullPost(budi).answer;
+    assert.equal(last.status, 400, last.body);
+    for (const f of flood) f.socket.destroy();
+    assert.deepEqual(errorLines(t), []);
+  });
   test('large bodies one after another are capped a minute, per account', async () => {
     const [flooder, other] = [await loginAs(t.app, '100004'), await loginAs(t.app, '100003')];
     const large = (token: string) =>
