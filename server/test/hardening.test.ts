@@ -21,7 +21,7 @@ import { MESSAGES } from '../src/errors.js';
 import { FACE_QUEUE_FULL } from '../src/face/attempts.js';
 import { createFairQueue } from '../src/face/fair-queue.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
-import { CONTROL_CHARACTER } from '../src/hardening.js';
+import { CONTROL_CHARACTER, LINE_BREAK } from '../src/hardening.js';
 import { createLogger } from '../src/logger.js';
 import { dataDirWarning, loadSettings } from '../src/settings.js';
 import { DB_KINDS, DEMO_PIN, bearer, buildTestApp, loginAs } from './helpers.js';
@@ -217,7 +217,7 @@ for (const kind of DB_KINDS) {
 
     test('control characters are refused with 400 the same on both databases', async () => {
       const token = await loginAs(t.app, '100001');
-      // a line break is text in a note but not in an identifier
+      // a line break is text in a note but not in an identifier or a name
       const cases: [string, string, object, string | null, string][] = [
         ['/api/auth/login-id', 'POST', { username: '100001\u0000' }, null, CONTROL_CHARACTER],
         [
@@ -227,7 +227,7 @@ for (const kind of DB_KINDS) {
           null,
           CONTROL_CHARACTER,
         ],
-        ['/api/auth/login-id', 'POST', { username: '1000\n01' }, null, 'Kolom "NIK" tidak valid.'],
+        ['/api/auth/login-id', 'POST', { username: '1000\n01' }, null, LINE_BREAK],
         [
           '/api/attendance/late-note',
           'POST',
