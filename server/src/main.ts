@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { createPinHasher } from './auth/pins.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { useAuditKey } from './db/repos/audit.js';
 import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './demo/data.js';
 import { hasDemoData, seedDemo } from './demo/seed.js';
 import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
   if (openDir && !settings.databaseUrl) log.warn({ dataDir: settings.dataDir }, openDir);
 
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  useAuditKey(db, settings.pinPepper);
   const applied = await migrateToLatest(db);
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
 

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { createPinHasher } from '../src/auth/pins.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { useAuditKey } from '../src/db/repos/audit.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -43,6 +44,7 @@ describe(
       // Seeded as `npm start` seeds an empty database, with the secrets it keeps in the data directory.
       const settings = loadSettings({ KIVO_DATA_DIR: dataDir }, work);
       const db = openDatabase({ databaseUrl: null, dataDir: settings.dataDir });
+      useAuditKey(db, settings.pinPepper);
       await migrateToLatest(db);
       await seedDemo(db, createPinHasher(settings.pinPepper), new Date());
       await db.destroy();
