@@ -83,9 +83,6 @@ async function main(): Promise<void> {
   if (settings.demo) seeded = await seedDemo(db, pins, new Date());
   const demo = seeded || (await hasDemoData(db));
   settings.faceEnrol ??= demo ? 'first' : 'off';
-  const consoleAdmin = demo ? await ensureDemoConsoleAdmin(db, pins, new Date()) : null;
-  const consoleUsers = await countConsoleUsers(db);
-
   const face = await startFaceEngine(settings, log);
   const app = await buildApp({ settings, db, face, logger: log, pins, quietRequests: terminal });
 
@@ -107,14 +104,50 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const hint = listenProblem(err, settings);
+    if (!hint) throw err;
+    console.error(`KIVO cannot start: ${hint}`);
+    process.exit(1);
+  }
   const address = app.server.address();
   const listening =
     typeof address === 'object' && address ? address : { address: settings.host, port: settings.port };
   // The service answers already (health says "loading"); the banner waits so that it is the last thing shown.
   log.info('loading the face models');
   await face.loaded;
+  // Made only now that the service answers: a start that failed earlier would have spent the password shown once.
+  const consoleAdmin = demo ? await ensureDemoConsoleAdmin(db, pins, new Date()) : null;
+  const consoleUsers = await countConsoleUsers(db);
   printWelcome(settings, demo, seeded, listening, { password: consoleAdmin, users: consoleUsers });
+}
+
+/** What to change when the address cannot be taken, in the words of the settings; null for other failures. */
+function listenProblem(err: unknown, settings: Pick<Settings, 'port' | 'host'>): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  const { port, host } = settings;
+  const other = port === 8080 ? 8081 : 8080;
+  switch (code) {
+    case 'EADDRINUSE':
+      return (
+        `port ${port} is already in use on ${host} (another KIVO service or another program). ` +
+        `Stop that one, or choose another port with the PORT setting, e.g. PORT=${other} npm start`
+      );
+    case 'EACCES':
+      return (
+        `this user may not open port ${port} on ${host}. ` +
+        `Choose a port above 1023 with the PORT setting, e.g. PORT=${other} npm start`
+      );
+    case 'EADDRNOTAVAIL':
+      return (
+        `${host} is not an address of this machine. ` +
+        'Set HOST to one of its addresses, or leave HOST unset to answer on all of them'
+      );
+    default:
+      return null;
+  }
 }
 
 function printWelcome(
