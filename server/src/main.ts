@@ -3,7 +3,7 @@ import { createPinHasher } from './auth/pins.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { useAuditKey } from './db/repos/audit.js';
-import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './demo/data.js';
+import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS, MOVE_POINT_COMMAND } from './demo/data.js';
 import { hasDemoData, seedDemo } from './demo/seed.js';
 import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
 import { countConsoleUsers } from './db/repos/console-users.js';
@@ -175,9 +175,7 @@ function printWelcome(
     for (const e of DEMO_EMPLOYEES) lines.push(`  ${e.nik}  ${e.name.padEnd(16)} ${e.role}`);
     lines.push('', 'Demo projects: ' + DEMO_PROJECTS.map((p) => `${p.code} (${p.timezone})`).join(', '));
     lines.push('Attendance works only inside a project radius. Move a demo project to where you are:');
-    lines.push(
-      '  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300',
-    );
+    lines.push(`  ${MOVE_POINT_COMMAND}`);
   }
   lines.push('', `Office console: ${new URL('console/', first).href}`);
   if (consoleInfo.password) {

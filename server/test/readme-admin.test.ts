@@ -10,6 +10,7 @@ import { createPinHasher } from '../src/auth/pins.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { useAuditKey } from '../src/db/repos/audit.js';
+import { MOVE_POINT_COMMAND } from '../src/demo/data.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -74,3 +75,13 @@ describe(
     });
   },
 );
+
+test("the start banner's admin command is in the README's list with the same options", () => {
+  const words = (line: string) => line.slice('npm run admin -- '.length).split(' ');
+  const banner = words(MOVE_POINT_COMMAND);
+  const command = banner.filter((w) => /^[a-z-]+$/.test(w)).slice(0, 2);
+  const listed = readmeAdminCommands().find((args) => args.slice(0, 2).join(' ') === command.join(' '));
+  assert.ok(listed, `the README lists no ${command.join(' ')}`);
+  const flags = (args: string[]) => args.filter((w) => w.startsWith('--')).sort();
+  assert.deepEqual(flags(listed), flags(banner));
+});
