@@ -360,3 +360,49 @@ test('the demo history ends before the earliest today of every posting zone', as
     await t.close();
   }
 });
+
+for (const kind of DB_KINDS) {
+  describe(`a quantity surveyor in the team (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind);
+      await setEmployeeFace(c.t.db, c.ids[DEWI]!, FACE, null, c.t.clock().toISOString());
+    });
+    after(() => c.t.close());
+
+    const post = async (nik: string, url: string, payload: object) => {
+      const res = await c.t.app.inject({
+        method: 'POST',
+        url: `/api/${url}`,
+        headers: bearer(c.tokens[nik]!),
+        payload: { ...payload, photo_base64: selfie },
+      });
+      assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+    };
+    const dewiIn = async () => (await team(c, AGUS)).team.find((m) => m.username === DEWI)!.status;
+
+    test('is present by an open visit or survey, and has worked the day once they are finished', async () => {
+      assert.equal(await dewiIn(), 'Tidak Hadir');
+      const steps: [string, object, string][] = [
+        ['visits/check-in', { project_id: c.projects['JKT-01'], ...JKT }, 'Hadir'],
+        ['visits/check-out', JKT, 'Pulang'],
+        ['visits/check-in', { project_id: c.projects['JKT-01'], ...JKT }, 'Hadir'],
+        ['visits/check-out', JKT, 'Pulang'],
+        ['surveys/check-in', JKT, 'Hadir'],
+        ['surveys/check-out', JKT, 'Pulang'],
+      ];
+      for (const [url, payload, want] of steps) {
+        await post(DEWI, url, payload);
+        assert.equal(await dewiIn(), want, url);
+      }
+      const { summary } = await team(c, AGUS);
+      assert.deepEqual(summary, { hadir: 0, pulang: 1, absen: 3, total: 4 });
+    });
+
+    test("a foreman's or site executor's survey is no attendance", async () => {
+      await post(SITI, 'surveys/check-in', JKT);
+      await post(SITI, 'surveys/check-out', JKT);
+      assert.equal(statuses((await team(c, AGUS)).team)[SITI], 'Tidak Hadir');
+    });
+  });
+}

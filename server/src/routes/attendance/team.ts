@@ -76,7 +76,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const colleagues = await findColleagues(ctx.db, req.employee.id, COLLEAGUE_RULE);
       const today = await colleaguesToday(ctx, req.employee.id, colleagues, now);
       const team = today.map((c) => {
-        const status = teamStatus(c.day, c.scheduled);
+        const status = teamStatus(c.presence, c.scheduled);
         const pill = teamPill(status);
         return { ...person(c.employee), status, status_badge_bg: pill.bg, status_color: pill.color };
       });
