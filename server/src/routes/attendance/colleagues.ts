@@ -26,10 +26,13 @@ export async function isColleague(ctx: AppContext, employeeId: number, otherId: 
   return found.length > 0;
 }
 
+/** What the day of a colleague is judged by besides the records. */
+type Colleague = Pick<Employee, 'id' | 'role'>;
+
 export type SharedProjectToday = { project: ProjectRow; day: DayRecord };
 
-export type ColleagueToday = {
-  employee: Employee;
+export type ColleagueToday<E extends Colleague = Employee> = {
+  employee: E;
   /** the whole day's attendance, a per-project employee's records folded into one */
   day: DayRecord;
   /** the day as the team shows it: the attendance, and the visits and surveys where they count */
@@ -47,12 +50,12 @@ const dayOf = (r: AttendanceRow | undefined): DayRecord =>
  * Today of each colleague, judged in the zone of the projects shared with `employeeId`: a per-project
  * employee by each shared project's own day, any other by the day of the first shared project.
  */
-export async function colleaguesToday(
+export async function colleaguesToday<E extends Colleague>(
   ctx: AppContext,
   employeeId: number,
-  colleagues: Employee[],
+  colleagues: E[],
   now: Date,
-): Promise<ColleagueToday[]> {
+): Promise<ColleagueToday<E>[]> {
   const ids = colleagues.map((c) => c.id);
   const shared = await sharedCurrentProjects(ctx.db, employeeId, ids, COLLEAGUE_RULE);
   const projects = new Map<number, ProjectRow>();
