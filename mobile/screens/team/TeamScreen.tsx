@@ -42,7 +42,6 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
     loadNumber.current += 1;
     const mine = loadNumber.current;
     const current = () => mine === loadNumber.current;
-    setLoadingMore(false);
     api
       .getTeam<TeamAnswer>()
       .then((answer) => {
@@ -93,6 +92,8 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
 
   const onRefresh = () => {
     setRefreshing(true);
+    // a next page still on its way is dropped
+    setLoadingMore(false);
     load();
   };
 
