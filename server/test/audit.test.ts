@@ -160,11 +160,20 @@ for (const kind of DB_KINDS) {
       assert.equal((await verifyAuditChain(t.db))?.kind, 'cut');
     });
 
-    test('the cut names the entries that are gone', async () => {
+    test('the cut names the entries that are gone, also once the service has written again', async () => {
       await freshLog(4);
       const [newest, second, kept] = await newestIds(t.db, 3);
       await deleteRows(t.db, [newest!, second!]);
       assert.deepEqual(await verifyAuditChain(t.db), { kind: 'cut', id: newest, last: kept });
+      // the service writes on: its next entry chains to the sealed head, so the gap shows before it
+      await append('next');
+      const [next] = await newestIds(t.db, 1);
+      const gap = await verifyAuditChain(t.db);
+      assert.deepEqual(gap, { kind: 'gap', id: next, last: kept });
+      assert.equal(
+        auditCheckMessage(gap, 3),
+        `Rantai hash terputus antara entri #${kept} dan #${next}: entri di antaranya telah dihapus, atau entri #${kept} diubah.`,
+      );
     });
   });
 }

@@ -118,11 +118,16 @@ export async function sealAuditHead(db: Db): Promise<void> {
 }
 
 /**
- * Where the log stops being trustworthy: `altered` a row whose content or link to its predecessor is wrong,
- * `cut` newest rows that are gone (id: the newest entry the head records), `added` rows after the head, which
- * the service did not write, `seal` a head that is missing or whose seal does not match.
+ * Where the log stops being trustworthy: `altered` a row whose content no longer gives its hash, `gap` an
+ * intact row whose predecessor is not the row it was chained to (`last`: the row before it now), `cut` newest
+ * rows that are gone (id: the newest entry the head records), `added` rows after the head, which the service
+ * did not write, `seal` a head that is missing or whose seal does not match.
  */
-export type AuditBreak = { kind: 'altered' | 'cut' | 'added' | 'seal'; id: number; last: number | null };
+export type AuditBreak = {
+  kind: 'altered' | 'gap' | 'cut' | 'added' | 'seal';
+  id: number;
+  last: number | null;
+};
 
 /** The first place the log was changed, or null when it is intact. */
 export async function verifyAuditChain(db: Db): Promise<AuditBreak | null> {
@@ -144,9 +149,12 @@ export async function verifyAuditChain(db: Db): Promise<AuditBreak | null> {
     return verifyAuditChain(db);
   }
   let prev = GENESIS;
+  let prevId: number | null = null;
   for (const r of rows) {
-    if (r.prev_hash !== prev || rowHash(prev, r) !== r.hash) return { kind: 'altered', id: r.id, last: r.id };
+    if (rowHash(r.prev_hash, r) !== r.hash) return { kind: 'altered', id: r.id, last: r.id };
+    if (r.prev_hash !== prev) return { kind: 'gap', id: r.id, last: prevId };
     prev = r.hash;
+    prevId = r.id;
   }
   const last = rows.at(-1) ?? null;
   const head = headFrom(key, headRaw);
@@ -166,7 +174,12 @@ export function auditCheckMessage(broken: AuditBreak | null, entries: number): s
   if (broken === null) return `Rantai hash utuh: ${entries} entri diperiksa.`;
   switch (broken.kind) {
     case 'altered':
-      return `Rantai hash rusak mulai entri #${broken.id}: entri itu atau sebelumnya telah diubah atau dihapus.`;
+      return `Rantai hash rusak mulai entri #${broken.id}: entri itu telah diubah.`;
+    case 'gap':
+      return broken.last === null
+        ? `Rantai hash terputus sebelum entri #${broken.id}: entri sebelumnya telah dihapus atau diubah.`
+        : `Rantai hash terputus antara entri #${broken.last} dan #${broken.id}: ` +
+            `entri di antaranya telah dihapus, atau entri #${broken.last} diubah.`;
     case 'cut':
       return broken.last === null
         ? `Rantai hash terpotong: semua entri sampai #${broken.id} telah dihapus.`

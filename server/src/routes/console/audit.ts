@@ -60,6 +60,7 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
             broken_at: Type.Union([Type.Integer(), Type.Null()]),
             problem: Type.Union([
               Type.Literal('altered'),
+              Type.Literal('gap'),
               Type.Literal('cut'),
               Type.Literal('added'),
               Type.Literal('seal'),
