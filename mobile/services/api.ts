@@ -195,7 +195,8 @@ export const api = {
     post<T>('/attendance/assisted-check-out', record),
   getHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/attendance/history?${pageQuery(page, perPage, asOf)}`),
-  getTeam: <T = AnyRecord>() => request<T>('/attendance/team'),
+  getTeam: <T = AnyRecord>(page = 1) =>
+    request<T>(page > 1 ? `/attendance/team?page=${page}` : '/attendance/team'),
   getEarnings: <T = AnyRecord>(month?: string) =>
     request<T>(month ? `/earnings?month=${encodeURIComponent(month)}` : '/earnings'),
 };

@@ -18,6 +18,7 @@ import type { PinHasher } from './auth/pins.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
+import { useAuditKey } from './db/repos/audit.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
 import { createFaceAttempts } from './face/attempts.js';
@@ -100,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   answerWhileClosing(app);
 
+  useAuditKey(opts.db, settings.pinPepper);
   const ctx: AppContext = {
     settings,
     db: opts.db,
