@@ -228,7 +228,10 @@ describe('Profile and earnings', () => {
       const [y, m] = report.month.split('-').map(Number);
       if (m === 1) await button(page, 'Tahun sebelumnya').click();
       const earlier = m === 1 ? { y: y! - 1, m: 12 } : { y: y!, m: m! - 1 };
-      await button(page, `Pilih bulan ${MONTHS[earlier.m - 1]} ${earlier.y}`).click();
+      await button(
+        page,
+        `Pilih bulan ${monthText(`${earlier.y}-${String(earlier.m).padStart(2, '0')}`)}`,
+      ).click();
       await visible(page.getByText('Masukkan PIN Anda untuk melihat penghasilan', { exact: true }));
       await count(page.getByText('Belum Ada Rincian Harian', { exact: true }), 0);
       await shots(page, 'earnings-gate-again');
