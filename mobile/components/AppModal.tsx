@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import Modal from './Modal';
 import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 
 export type ModalType = 'info' | 'success' | 'error' | 'confirm';

@@ -1,7 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import Modal from './Modal';
 import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { usePhotoZoom } from './usePhotoZoom';
 

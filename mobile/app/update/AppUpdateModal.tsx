@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { downloadAndInstallApk } from './installer';
 import { UPDATE_FAILED_MESSAGE, UPDATE_TEXTS } from './messages';

@@ -1,6 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Modal from '../../components/Modal';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';

@@ -4,7 +4,6 @@ import { useCallback, useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,6 +11,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+
+import Modal from '../../components/Modal';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AttendanceMode } from '../../navigation/types';

@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import {
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import type { LateNote } from './captureTypes';

@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BottomNav from '../../components/BottomNav';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import Skeleton from '../../components/Skeleton';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import type { OnTabChange } from '../../navigation/types';
@@ -29,16 +30,10 @@ export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={earnings.refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={earnings.refresh}
       >
         <Text style={styles.title} accessibilityRole="header">
           Penghasilan
@@ -102,7 +97,7 @@ export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
             </View>
           )}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav activeTab="PENGHASILAN" onTabChange={onTabChange} />
       <MonthPicker
         visible={pickerOpen}

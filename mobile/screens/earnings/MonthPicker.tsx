@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { MONTH_NAMES } from '../../services/monthNames';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { isFutureMonth, YEARS_BACK, type YearMonth } from './earningsMonth';

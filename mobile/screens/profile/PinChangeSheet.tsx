@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { BackArrowIcon } from '../../components/icons';
 import { PinBoxes, PinEntry, PinKeypad, PIN_LENGTH, usePhysicalPinKeys } from '../../components/pin';
 import { useSecureWindow } from '../../components/useSecureWindow';

@@ -5,6 +5,7 @@ import type { OnTabChange } from '../../navigation/types';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import ScreenTopBar from '../../components/ScreenTopBar';
+import { useSystemBack } from '../../components/useSystemBack';
 import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
@@ -47,6 +48,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
     requestAnimationFrame(() => scroll.current?.scrollTo({ y: 0, animated: false }));
   };
   const handleBackToList = () => select(null);
+  useSystemBack(selected !== null, handleBackToList);
 
   const projects = projectsToShow(listed, postings, user);
 

@@ -1,10 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import AppModal, { closedModal, type ModalState } from '../../components/AppModal';
 import BottomNav from '../../components/BottomNav';
 import PhotoLightbox, { type LightboxPhoto } from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { validateAttendanceLocation } from '../../location';
@@ -150,19 +151,13 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load();
-            }}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={() => {
+          setRefreshing(true);
+          void load();
+        }}
       >
         <ScreenTopBar
           title="Survey"
@@ -202,7 +197,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
             )}
           </View>
         )}
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav
         activeTab="BERANDA"
         onTabChange={onTabChange}

@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { FORGOT_NOTE_MAX, FORGOT_NOTE_MIN } from './visitFlow';

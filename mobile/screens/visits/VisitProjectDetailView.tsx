@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { RefObject } from 'react';
-import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import AppModal from '../../components/AppModal';
 import PhotoLightbox from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { ProjectLocationMap, mapsPointUrl } from '../../location';
@@ -37,20 +38,14 @@ export default function VisitProjectDetailView({
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         ref={scrollRef}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={ctx.refreshing}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-            onRefresh={() => {
-              ctx.setRefreshing(true);
-              void ctx.load();
-            }}
-          />
-        }
+        refreshing={ctx.refreshing}
+        onRefresh={() => {
+          ctx.setRefreshing(true);
+          void ctx.load();
+        }}
       >
         {project ? (
           <ScreenTopBar
@@ -85,7 +80,7 @@ export default function VisitProjectDetailView({
             onForgotCheckout={ctx.openForgotCheckout}
           />
         )}
-      </ScrollView>
+      </RefreshableScrollView>
 
       <FullScreenCameraModal
         visible={ctx.scannerOpen}
