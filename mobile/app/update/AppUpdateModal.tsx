@@ -15,6 +15,7 @@ import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { downloadAndInstallApk } from './installer';
 import { UPDATE_FAILED_MESSAGE, UPDATE_TEXTS } from './messages';
 import type { UpdateInfo } from './updateOffer';
+import { modalScope } from '../../components/modalScope';
 
 export type AppUpdateModalProps = {
   info: UpdateInfo | null;
@@ -77,7 +78,14 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
           : UPDATE_TEXTS.update;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onBack} statusBarTranslucent>
+    <Modal
+      accessibilityLabel={UPDATE_TEXTS.title}
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onBack}
+      statusBarTranslucent
+    >
       <View style={styles.root}>
         <View style={styles.dim} />
         <View
@@ -85,7 +93,7 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
             styles.card,
             { width: Math.min(width - SIDE_MARGIN * 2, MAX_CARD_WIDTH), maxHeight: height * 0.85 },
           ]}
-          accessibilityViewIsModal
+          {...modalScope}
         >
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <View style={styles.iconTile}>
@@ -119,7 +127,14 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
               accessibilityRole="button"
               accessibilityState={{ disabled: busy }}
             >
-              {busy ? <ActivityIndicator size="small" color={colors.white} style={styles.spinner} /> : null}
+              {busy ? (
+                <ActivityIndicator
+                  accessibilityLabel="Mengunduh"
+                  size="small"
+                  color={colors.white}
+                  style={styles.spinner}
+                />
+              ) : null}
               <Text style={styles.buttonText} numberOfLines={1}>
                 {buttonText}
               </Text>

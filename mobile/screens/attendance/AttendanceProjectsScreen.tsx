@@ -15,6 +15,7 @@ import { formatWorkDaysLabel } from '../projects/schedule';
 import { errorMessage } from '../../services/request';
 import { PickerSkeleton, PickerTopBar, pickerFrame } from './AttendanceProjectsLoading';
 import { attendanceActions, todayTimesLine } from './projectPicker';
+import PressableCard from '../../components/PressableCard';
 
 export type AttendanceProjectsScreenProps = {
   projectId: number | null;
@@ -93,10 +94,9 @@ export default function AttendanceProjectsScreen({
     );
   } else {
     content = projects.map((project) => (
-      <Pressable
+      <PressableCard
         key={project.id}
-        accessibilityRole="button"
-        accessibilityLabel={`Pilih proyek ${project.name ?? ''}`}
+        label={`Pilih proyek ${project.name ?? ''}`}
         onPress={() => onSelectProject(project.id)}
         style={[styles.card, styles.listCard]}
       >
@@ -119,7 +119,7 @@ export default function AttendanceProjectsScreen({
           </View>
         </View>
         <ChevronRightIcon size={18} />
-      </Pressable>
+      </PressableCard>
     ));
   }
 

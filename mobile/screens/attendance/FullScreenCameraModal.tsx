@@ -119,6 +119,7 @@ export default function FullScreenCameraModal({
 
   return (
     <Modal
+      accessibilityLabel="Kamera"
       visible={visible}
       animationType="fade"
       transparent={false}
@@ -196,7 +197,7 @@ export default function FullScreenCameraModal({
         {isProcessing ? (
           <View style={styles.processing}>
             <View style={styles.processingCard}>
-              <ActivityIndicator size="large" color={colors.primary} />
+              <ActivityIndicator accessibilityLabel="Memproses foto" size="large" color={colors.primary} />
               <Text style={styles.processingTitle}>Memverifikasi Biometrik Wajah...</Text>
               <Text style={styles.processingText}>Mencocokkan dengan data master karyawan</Text>
             </View>

@@ -74,7 +74,14 @@ export default function LateNoteForm({
 
   return (
     // The record already exists; the form only closes once its note is sent.
-    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      accessibilityLabel={lateNoteTitle(note)}
+      visible
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.card, { maxHeight: window.height * 0.9 }]}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -12,6 +12,7 @@ import { colors, fonts, headerGradient, radius, shadows, spacing, typography } f
 import { monthLabel } from './earningsMonth';
 import MonthPicker from './MonthPicker';
 import { useEarnings, type EarningsItem } from './useEarnings';
+import { nameWithShownText } from '../../components/a11y';
 
 export type EarningsScreenProps = { onBack?: () => void; onTabChange: OnTabChange };
 
@@ -42,7 +43,7 @@ export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
           style={styles.period}
           onPress={openPicker}
           accessibilityRole="button"
-          accessibilityLabel="Pilih bulan dan tahun penghasilan"
+          accessibilityLabel={nameWithShownText('Pilih bulan dan tahun penghasilan', label)}
         >
           <Feather name="calendar" size={16} color={colors.primary} />
           <Text style={styles.periodText}>{label}</Text>

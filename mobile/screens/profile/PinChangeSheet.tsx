@@ -22,7 +22,12 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
   useSecureWindow('pin-change-sheet', state.open);
 
   return (
-    <Modal visible={state.open} animationType="slide" onRequestClose={pinChange.closePinModal}>
+    <Modal
+      accessibilityLabel="Ganti PIN"
+      visible={state.open}
+      animationType="slide"
+      onRequestClose={pinChange.closePinModal}
+    >
       <ScrollView style={styles.root} contentContainerStyle={styles.scroll} bounces={false}>
         <View style={styles.card}>
           <View style={styles.header}>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
@@ -6,14 +6,15 @@ import BuildingIcon from './BuildingIcon';
 import { projectMetaLine } from './projectList';
 import ProjectStatusBadge from './ProjectStatusBadge';
 import type { Project } from './projectTypes';
+import PressableCard from '../../components/PressableCard';
 
 export default function ProjectCard({ project, onPress }: { project: Project; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Lihat detail proyek ${project.name ?? ''}`}
+    <PressableCard
+      label={`Lihat detail proyek ${project.name ?? ''}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.icon}>
         <BuildingIcon />
@@ -36,7 +37,7 @@ export default function ProjectCard({ project, onPress }: { project: Project; on
         <ProjectStatusBadge status={project.status} />
         <ChevronRightIcon />
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

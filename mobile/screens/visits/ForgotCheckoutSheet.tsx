@@ -5,6 +5,7 @@ import { noBrowserFocusRing } from '../../components/inputStyles';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { FORGOT_NOTE_MAX, FORGOT_NOTE_MIN } from './visitFlow';
 import { visitStyles as s } from './visitStyles';
+import { modalScope } from '../../components/modalScope';
 
 type Props = {
   visible: boolean;
@@ -25,9 +26,16 @@ export default function ForgotCheckoutSheet(p: Props) {
     if (!p.submitting) p.onClose();
   };
   return (
-    <Modal visible={p.visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      accessibilityLabel="Lupa Absen"
+      visible={p.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} {...modalScope}>
           <Text style={styles.title} accessibilityRole="header">
             Lupa Absen
           </Text>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
@@ -9,6 +9,7 @@ import ActionButton from './ActionButton';
 import { openVisitLine, visitMetaLine } from './visitFlow';
 import { visitStyles as s } from './visitStyles';
 import type { OpenVisit, Project } from './visitTypes';
+import PressableCard from '../../components/PressableCard';
 
 type Props = {
   assignments: Project[];
@@ -62,11 +63,11 @@ function VisitProjectCard({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Kunjungi proyek ${project.name ?? ''}`}
+    <PressableCard
+      label={`Kunjungi proyek ${project.name ?? ''}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
     >
       <View style={s.iconBadge}>
         <BuildingIcon />
@@ -95,7 +96,7 @@ function VisitProjectCard({
         <ProjectStatusBadge status={project.status} />
         <ChevronRightIcon />
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 
