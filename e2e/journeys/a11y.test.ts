@@ -33,6 +33,20 @@ const SURVEYOR = '100004';
 
 const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
 
+// The narrow phone the screens must also fit; each checked screen is kept as a picture too.
+const NARROW = { width: 360, height: 800 };
+
+function auditWithShots(page: Page) {
+  const audit = accessibilityAudit();
+  return {
+    async check(where: string) {
+      await audit.check(page, where);
+      await shot(page, `a11y-${where}-360`);
+    },
+    assertClean: audit.assertClean,
+  };
+}
+
 describe('Accessibility of every screen', () => {
   const suite = useSuite({ name: 'a11y', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
   let recordId = 0;
@@ -62,16 +76,17 @@ describe('Accessibility of every screen', () => {
   );
 
   journey('the sign-in screens', suite, {}, async ({ page }) => {
-    const audit = accessibilityAudit();
+    await page.setViewportSize(NARROW);
+    const audit = auditWithShots(page);
     await openApp(page);
     await expectNikScreen(page);
-    await audit.check(page, 'NIK screen');
+    await audit.check('NIK screen');
     await submitNik(page, WORKER);
     await expectPinScreen(page);
-    await audit.check(page, 'PIN screen');
+    await audit.check('PIN screen');
     await typePin(page, '111111');
     await visible(page.getByText(/salah/));
-    await audit.check(page, 'PIN screen, refused');
+    await audit.check('PIN screen, refused');
     audit.assertClean();
   });
 
@@ -80,9 +95,10 @@ describe('Accessibility of every screen', () => {
     suite,
     {},
     async ({ page }) => {
-      const audit = accessibilityAudit();
+      await page.setViewportSize(NARROW);
+      const audit = auditWithShots(page);
       await signInThroughUi(page, WORKER);
-      await audit.check(page, 'Home');
+      await audit.check('Home');
       // the bar's tabs say which one is open
       await visible(page.getByRole('tab', { name: 'Beranda', selected: true }));
       await count(page.getByRole('tab', { selected: true }), 1);
@@ -91,20 +107,20 @@ describe('Accessibility of every screen', () => {
       await text(page, 'Riwayat Absensi');
       await button(page, 'Lihat foto selfie masuk').first().click();
       await text(page, 'Foto Selfie Masuk');
-      await audit.check(page, 'History, photo viewer');
+      await audit.check('History, photo viewer');
       await button(page, 'Tutup foto').click();
       await count(page.getByText('Foto Selfie Masuk', { exact: true }), 0);
-      await audit.check(page, 'History');
+      await audit.check('History');
 
       await bottomTab(page, 'Penghasilan');
       await text(page, 'Masukkan PIN Anda untuk melihat penghasilan');
-      await audit.check(page, 'Earnings PIN gate');
+      await audit.check('Earnings PIN gate');
       await typePin(page, '123456');
       await visible(page.getByText(/^Estimasi Penghasilan /));
-      await audit.check(page, 'Earnings');
+      await audit.check('Earnings');
       await button(page, 'Pilih bulan dan tahun penghasilan').click();
       await text(page, 'Pilih Bulan dan Tahun');
-      await audit.check(page, 'Earnings, month picker');
+      await audit.check('Earnings, month picker');
       const chosenMonth = page.getByRole('tab', { name: /^Pilih bulan /, selected: true });
       await count(chosenMonth, 1);
       const period = await page
@@ -119,10 +135,10 @@ describe('Accessibility of every screen', () => {
 
       await bottomTab(page, 'Akun');
       await text(page, 'Profil Saya');
-      await audit.check(page, 'Profile');
+      await audit.check('Profile');
       await button(page, 'Ganti PIN').click();
       await text(page, 'Masukkan PIN Saat Ini');
-      await audit.check(page, 'Change PIN sheet');
+      await audit.check('Change PIN sheet');
       await button(page, 'Tutup ganti PIN').click();
 
       await bottomTab(page, 'Beranda');
@@ -132,13 +148,13 @@ describe('Accessibility of every screen', () => {
         .getByRole('button', { name: /^Lihat detail proyek / })
         .first()
         .waitFor();
-      await audit.check(page, 'Projects');
+      await audit.check('Projects');
       await page
         .getByRole('button', { name: /^Lihat detail proyek / })
         .first()
         .click();
       await text(page, 'Detail Proyek');
-      await audit.check(page, 'Project detail');
+      await audit.check('Project detail');
 
       await bottomTab(page, 'Beranda');
       await expectHome(page);
@@ -147,26 +163,25 @@ describe('Accessibility of every screen', () => {
         .first()
         .click();
       await count(page.getByRole('tab', { name: /^Pilih Absen (Masuk|Pulang)$/ }), 2);
-      await audit.check(page, 'Capture screen');
+      await audit.check('Capture screen');
       // the mode switch says which mode is on, and follows a press
       await visible(page.getByRole('tab', { name: 'Pilih Absen Masuk', selected: true }));
       await page.getByRole('tab', { name: 'Pilih Absen Pulang' }).click();
       await visible(page.getByRole('tab', { name: 'Pilih Absen Pulang', selected: true }));
       await count(page.getByRole('tab', { name: 'Pilih Absen Masuk', selected: true }), 0);
-      await page.setViewportSize({ width: 360, height: 800 });
-      await shot(page, 'a11y-capture-360');
       audit.assertClean();
     },
   );
 
   journey('a foreman: team, assist, project attendance, survey', suite, {}, async ({ page }) => {
-    const audit = accessibilityAudit();
+    await page.setViewportSize(NARROW);
+    const audit = auditWithShots(page);
     await signInThroughUi(page, FOREMAN);
-    await audit.check(page, 'Home (foreman)');
+    await audit.check('Home (foreman)');
     await button(page, 'Tim Saya').click();
     await text(page, 'Kehadiran Tim');
     await count(page.getByTestId('team-member-placeholder'), 0);
-    await audit.check(page, 'Team');
+    await audit.check('Team');
     await bottomTab(page, 'Beranda');
     await button(page, 'Bantu Rekan').click();
     await page.getByLabel('Cari rekan berdasarkan nama atau Nomor Induk Karyawan').fill('Budi');
@@ -174,45 +189,46 @@ describe('Accessibility of every screen', () => {
       .getByRole('button', { name: /^Pilih Budi/ })
       .first()
       .click();
-    await audit.check(page, 'Assist, colleague chosen');
+    await audit.check('Assist, colleague chosen');
     await bottomTab(page, 'Beranda');
     await button(page, /^Absensi, /).click();
     await page
       .getByRole('button', { name: /^Pilih proyek / })
       .first()
       .waitFor();
-    await audit.check(page, 'Project attendance picker');
+    await audit.check('Project attendance picker');
     await page
       .getByRole('button', { name: /^Pilih proyek / })
       .first()
       .click();
-    await audit.check(page, 'Project attendance, project chosen');
+    await audit.check('Project attendance, project chosen');
     await bottomTab(page, 'Beranda');
     await button(page, 'Survey').click();
     await text(page, 'Survey Hari Ini');
-    await audit.check(page, 'Surveys');
+    await audit.check('Surveys');
     audit.assertClean();
   });
 
   journey('a quantity surveyor: visits and their history', suite, {}, async ({ page }) => {
-    const audit = accessibilityAudit();
+    await page.setViewportSize(NARROW);
+    const audit = auditWithShots(page);
     await signInThroughUi(page, SURVEYOR);
-    await audit.check(page, 'Home (quantity surveyor)');
+    await audit.check('Home (quantity surveyor)');
     await button(page, 'Pilih proyek untuk kunjungan').click();
     await text(page, 'Ketuk proyek untuk mulai kunjungan');
-    await audit.check(page, 'Visits');
+    await audit.check('Visits');
     await page
       .getByRole('button', { name: /^Kunjungi proyek / })
       .first()
       .click();
     await text(page, 'Mulai Kunjungan Baru');
-    await audit.check(page, 'Visit detail');
+    await audit.check('Visit detail');
     await button(page, 'Kembali ke daftar proyek').click();
     await button(page, 'Kembali').click();
     await expectHome(page);
     await bottomTab(page, 'Riwayat');
     await visible(page.getByRole('tab').first());
-    await audit.check(page, 'History (visits)');
+    await audit.check('History (visits)');
     audit.assertClean();
   });
 
@@ -245,6 +261,10 @@ describe('Accessibility of every screen', () => {
         await page.waitForLoadState('networkidle');
         await audit.check(page, 'Console: attendance record');
       }
+      await openConsolePage(page, 'Karyawan', 'Karyawan');
+      await page.getByRole('button', { name: 'Tambah karyawan' }).click();
+      await page.getByRole('dialog').waitFor();
+      await audit.check(page, 'Console: new employee dialog');
     } finally {
       await browser.close();
     }

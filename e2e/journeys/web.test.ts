@@ -139,6 +139,7 @@ describe('The browser build', () => {
   );
 
   journey('a pinch zooms the photo in the viewer, never the page', suite, {}, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
     await signInThroughUi(page, WORKER);
     await bottomTab(page, 'Riwayat');
     await button(page, 'Lihat foto selfie masuk').first().click();
