@@ -5,7 +5,7 @@ import { before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { call, northOf } from '../lib/api.js';
+import { call, northOf, type ApiProject } from '../lib/api.js';
 import { accessibilityAudit } from '../lib/axe.js';
 import {
   bottomTab,
@@ -50,12 +50,14 @@ function auditWithShots(page: Page) {
 describe('Accessibility of every screen', () => {
   const suite = useSuite({ name: 'a11y', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
   let recordId = 0;
+  let workerProject: ApiProject | undefined;
 
   before(
     async () => {
       const { service } = suite();
       await enrolFace(service, WORKER, MASTER);
       const me = await profileOf(service, WORKER);
+      workerProject = me.projects[0];
       const selfie = await sharp(SAME_PERSON).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
       const answer = await call<{ attendance_id?: number; id?: number }>(
         service.url,
@@ -90,88 +92,83 @@ describe('Accessibility of every screen', () => {
     audit.assertClean();
   });
 
-  journey(
-    'a field worker: Home, history, earnings, projects, profile, capture',
-    suite,
-    {},
-    async ({ page }) => {
-      await page.setViewportSize(NARROW);
-      const audit = auditWithShots(page);
-      await signInThroughUi(page, WORKER);
-      await audit.check('Home');
-      // the bar's tabs say which one is open
-      await visible(page.getByRole('tab', { name: 'Beranda', selected: true }));
-      await count(page.getByRole('tab', { selected: true }), 1);
+  journey('a field worker: Home, history, earnings, projects, profile, capture', suite, {}, async (phone) => {
+    const { page } = phone;
+    await page.setViewportSize(NARROW);
+    const audit = auditWithShots(page);
+    await signInThroughUi(page, WORKER);
+    await audit.check('Home');
+    // the bar's tabs say which one is open
+    await visible(page.getByRole('tab', { name: 'Beranda', selected: true }));
+    await count(page.getByRole('tab', { selected: true }), 1);
 
-      await bottomTab(page, 'Riwayat');
-      await text(page, 'Riwayat Absensi');
-      await button(page, 'Lihat foto selfie masuk').first().click();
-      await text(page, 'Foto Selfie Masuk');
-      await audit.check('History, photo viewer');
-      await button(page, 'Tutup foto').click();
-      await count(page.getByText('Foto Selfie Masuk', { exact: true }), 0);
-      await audit.check('History');
+    await bottomTab(page, 'Riwayat');
+    await text(page, 'Riwayat Absensi');
+    await button(page, 'Lihat foto selfie masuk').first().click();
+    await text(page, 'Foto Selfie Masuk');
+    await audit.check('History, photo viewer');
+    await button(page, 'Tutup foto').click();
+    await count(page.getByText('Foto Selfie Masuk', { exact: true }), 0);
+    await audit.check('History');
 
-      await bottomTab(page, 'Penghasilan');
-      await text(page, 'Masukkan PIN Anda untuk melihat penghasilan');
-      await audit.check('Earnings PIN gate');
-      await typePin(page, '123456');
-      await visible(page.getByText(/^Estimasi Penghasilan /));
-      await audit.check('Earnings');
-      await button(page, 'Pilih bulan dan tahun penghasilan').click();
-      await text(page, 'Pilih Bulan dan Tahun');
-      await audit.check('Earnings, month picker');
-      const chosenMonth = page.getByRole('tab', { name: /^Pilih bulan /, selected: true });
-      await count(chosenMonth, 1);
-      const period = await page
-        .getByRole('button', { name: /^Pilih bulan dan tahun penghasilan, / })
-        .getAttribute('aria-label');
-      assert.equal(
-        await chosenMonth.getAttribute('aria-label'),
-        `Pilih bulan ${period?.split(', ')[1]}`,
-        'the chosen month is not the one shown',
-      );
-      await button(page, 'Batal memilih bulan').click();
+    await bottomTab(page, 'Penghasilan');
+    await text(page, 'Masukkan PIN Anda untuk melihat penghasilan');
+    await audit.check('Earnings PIN gate');
+    await typePin(page, '123456');
+    await visible(page.getByText(/^Estimasi Penghasilan /));
+    await audit.check('Earnings');
+    await button(page, 'Pilih bulan dan tahun penghasilan').click();
+    await text(page, 'Pilih Bulan dan Tahun');
+    await audit.check('Earnings, month picker');
+    const chosenMonth = page.getByRole('tab', { name: /^Pilih bulan /, selected: true });
+    await count(chosenMonth, 1);
+    const period = await page
+      .getByRole('button', { name: /^Pilih bulan dan tahun penghasilan, / })
+      .getAttribute('aria-label');
+    assert.equal(
+      await chosenMonth.getAttribute('aria-label'),
+      `Pilih bulan ${period?.split(', ')[1]}`,
+      'the chosen month is not the one shown',
+    );
+    await button(page, 'Batal memilih bulan').click();
 
-      await bottomTab(page, 'Akun');
-      await text(page, 'Profil Saya');
-      await audit.check('Profile');
-      await button(page, 'Ganti PIN').click();
-      await text(page, 'Masukkan PIN Saat Ini');
-      await audit.check('Change PIN sheet');
-      await button(page, 'Tutup ganti PIN').click();
+    await bottomTab(page, 'Akun');
+    await text(page, 'Profil Saya');
+    await audit.check('Profile');
+    await button(page, 'Ganti PIN').click();
+    await text(page, 'Masukkan PIN Saat Ini');
+    await audit.check('Change PIN sheet');
+    await button(page, 'Tutup ganti PIN').click();
 
-      await bottomTab(page, 'Beranda');
-      await expectHome(page);
-      await button(page, 'Proyek').click();
-      await page
-        .getByRole('button', { name: /^Lihat detail proyek / })
-        .first()
-        .waitFor();
-      await audit.check('Projects');
-      await page
-        .getByRole('button', { name: /^Lihat detail proyek / })
-        .first()
-        .click();
-      await text(page, 'Detail Proyek');
-      await audit.check('Project detail');
+    await bottomTab(page, 'Beranda');
+    await expectHome(page);
+    await button(page, 'Proyek').click();
+    await page
+      .getByRole('button', { name: /^Lihat detail proyek / })
+      .first()
+      .waitFor();
+    await audit.check('Projects');
+    await page
+      .getByRole('button', { name: /^Lihat detail proyek / })
+      .first()
+      .click();
+    await text(page, 'Detail Proyek');
+    await audit.check('Project detail');
 
-      await bottomTab(page, 'Beranda');
-      await expectHome(page);
-      await page
-        .getByRole('button', { name: /^Absen (Masuk|Pulang)/ })
-        .first()
-        .click();
-      await count(page.getByRole('tab', { name: /^Pilih Absen (Masuk|Pulang)$/ }), 2);
-      await audit.check('Capture screen');
-      // the mode switch says which mode is on, and follows a press
-      await visible(page.getByRole('tab', { name: 'Pilih Absen Masuk', selected: true }));
-      await page.getByRole('tab', { name: 'Pilih Absen Pulang' }).click();
-      await visible(page.getByRole('tab', { name: 'Pilih Absen Pulang', selected: true }));
-      await count(page.getByRole('tab', { name: 'Pilih Absen Masuk', selected: true }), 0);
-      audit.assertClean();
-    },
-  );
+    await bottomTab(page, 'Beranda');
+    await expectHome(page);
+    // inside the first posting, so that the screen comes to rest with its mode switch in view
+    if (workerProject) await phone.setPosition(northOf(workerProject, 5));
+    await button(page, 'Absen Masuk, buka kamera scan wajah').click();
+    await count(page.getByRole('tab', { name: /^Pilih Absen (Masuk|Pulang)$/ }), 2);
+    await audit.check('Capture screen');
+    // the mode switch says which mode is on, and follows a press
+    await visible(page.getByRole('tab', { name: 'Pilih Absen Masuk', selected: true }));
+    await page.getByRole('tab', { name: 'Pilih Absen Pulang' }).click();
+    await visible(page.getByRole('tab', { name: 'Pilih Absen Pulang', selected: true }));
+    await count(page.getByRole('tab', { name: 'Pilih Absen Masuk', selected: true }), 0);
+    audit.assertClean();
+  });
 
   journey('a foreman: team, assist, project attendance, survey', suite, {}, async ({ page }) => {
     await page.setViewportSize(NARROW);
