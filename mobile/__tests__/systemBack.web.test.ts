@@ -33,6 +33,8 @@ describe('browser back button', () => {
       screenBacks++;
       return screenTakes;
     });
+    // the guard comes with the first touch, as the browser counts only entries added by one
+    document.body.click();
   });
   afterEach(() => stop());
 
@@ -66,10 +68,25 @@ describe('browser back button', () => {
     expect(screenBacks).toBe(2);
   });
 
+  it('adds its guard only at the first touch or key', () => {
+    stop();
+    window.history.replaceState(null, '');
+    const entries = window.history.length;
+    stop = startBackNavigation(() => true);
+    expect(window.history.length).toBe(entries);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    expect(window.history.state).toEqual({ kivoBack: 'guard' });
+    expect(window.history.length).toBe(entries + 1);
+    // later touches add nothing
+    document.body.click();
+    expect(window.history.length).toBe(entries + 1);
+  });
+
   it('does not stack a second guard when the page is reloaded on it', () => {
     const entries = window.history.length;
     stop();
     stop = startBackNavigation(() => true);
+    document.body.click();
     expect(window.history.length).toBe(entries);
   });
 });

@@ -3,8 +3,9 @@ import type { BackHandlerFn, SystemBack } from './systemBack';
 // The browser's back button is the phone's back key here. The app keeps one history entry of its own (the
 // guard) on top of the page's entry (the floor): back moves to the floor, the app handles it, and goes
 // forward to the guard again. So back never unloads the page, which would end the session held in memory.
-// Going forward instead of pushing a new entry adds nothing to the history: the browser skips, on back,
-// entries that a page pushed without the user's touch, and a skipped floor would leave the app after all.
+// The browser skips, on back, an entry left behind by a page that added one without the user's touch; so the
+// guard is added at the first touch or key (before it no one is signed in), and a handled back goes forward
+// to it again instead of adding another.
 const KEY = 'kivoBack';
 type Mark = 'floor' | 'guard';
 
@@ -37,10 +38,16 @@ export const startBackNavigation: SystemBack['startBackNavigation'] = (onScreenB
   screenBack = onScreenBack;
   if (typeof window === 'undefined' || !window.history) return () => undefined;
   const { history } = window;
-  // A reload keeps the entries: the guard may already be the current one.
-  if (markOf(history.state) !== 'guard') {
+  const activations = ['click', 'keydown', 'touchend'] as const;
+  const addGuard = () => {
+    for (const type of activations) window.removeEventListener(type, addGuard, true);
+    // A reload keeps the entries: the guard may already be the current one.
+    if (markOf(history.state) === 'guard') return;
     history.replaceState({ ...(history.state ?? {}), [KEY]: 'floor' }, '');
     history.pushState({ [KEY]: 'guard' }, '');
+  };
+  if (markOf(history.state) !== 'guard') {
+    for (const type of activations) window.addEventListener(type, addGuard, true);
   }
   const onPopState = (event: PopStateEvent) => {
     if (markOf(event.state) !== 'floor') return;
@@ -49,6 +56,7 @@ export const startBackNavigation: SystemBack['startBackNavigation'] = (onScreenB
   };
   window.addEventListener('popstate', onPopState);
   return () => {
+    for (const type of activations) window.removeEventListener(type, addGuard, true);
     window.removeEventListener('popstate', onPopState);
     if (screenBack === onScreenBack) screenBack = null;
   };
