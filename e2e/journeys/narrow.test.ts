@@ -170,7 +170,7 @@ describe('Narrow phone', () => {
     await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
     await shot(page, 'narrow-capture-first-chip');
 
-    const second = page.getByRole('button', { name: projects[1]!.name, exact: true });
+    const second = page.getByRole('tab', { name: projects[1]!.name, exact: true });
     await second.click();
     await visible(page.getByText(`Scan Wajah untuk Absen Masuk · ${projects[1]!.name}`, { exact: true }));
     await page.waitForTimeout(600);

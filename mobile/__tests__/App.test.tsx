@@ -30,6 +30,10 @@ jest.mock('../services/rememberedAccount', () => ({
   }),
 }));
 
+// The back action as the browser build handles it: one stack of handlers, run here directly.
+jest.mock('../services/systemBack', () => jest.requireActual('../services/systemBack.web'));
+const { runBack } = jest.requireActual('../services/systemBack.web');
+
 // Stand-ins for the feature screens: a heading and the callbacks the root hands them.
 jest.mock('../screens/home/HomeScreen', () => {
   const { Pressable, Text, View } = require('react-native');
@@ -453,5 +457,76 @@ describe('app root: crossing values', () => {
     press('Berhasil');
     await flush();
     expect(screen.getByText('Belum masuk')).toBeOnTheScreen();
+  });
+});
+
+describe('app root: the back action', () => {
+  const back = () => {
+    let taken = false;
+    act(() => {
+      taken = runBack();
+    });
+    return taken;
+  };
+
+  it('goes back from the PIN screen to the NIK screen with the number kept', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    expect(back()).toBe(true);
+    expect(screen.getByLabelText('Nomor Induk Karyawan (NIK)').props.value).toBe('100001');
+    // the NIK screen has nothing before it
+    expect(back()).toBe(false);
+    expect(screen.getByText('Selamat Datang di KIVO')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a menu screen to Home', 'Staf Lapangan', ['Tim'], 'Beranda'],
+    [
+      'an earnings gate to the screen it was opened from',
+      'Staf Lapangan',
+      ['Tim', 'Penghasilan dari Tim'],
+      'Penghasilan dari Tim',
+    ],
+    ['a chosen project to the project list', 'Mandor', ['Absensi', 'Pilih 7'], 'Pemilih proyek -'],
+    ['the project list to Home', 'Mandor', ['Absensi'], 'Beranda'],
+    [
+      'a capture to the project picker with the project kept',
+      'Mandor',
+      ['Absensi', 'Pilih 7', 'Mulai'],
+      'Pemilih proyek 7',
+    ],
+    [
+      'an own capture from Home to Home without marking the day',
+      'Staf Lapangan',
+      ['Absen Pulang'],
+      'Belum masuk',
+    ],
+  ])('goes from %s', async (_what, jobRole, presses, expected) => {
+    role = jobRole;
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    for (const name of presses) {
+      press(name);
+      await flush();
+    }
+    expect(back()).toBe(true);
+    await flush();
+    expect(screen.getByText(expected)).toBeOnTheScreen();
+  });
+
+  it('stays signed in at Home, and closes the session notice before anything else', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    expect(back()).toBe(false);
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    todayStatus = 401;
+    press('Muat');
+    await flush();
+    expect(screen.getByText(SESSION_EXPIRED_TITLE)).toBeOnTheScreen();
+    expect(back()).toBe(true);
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
   });
 });

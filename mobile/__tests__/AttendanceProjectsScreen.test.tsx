@@ -125,7 +125,7 @@ describe('AttendanceProjectsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Absensi, pilih absen masuk atau absen pulang' }));
     expect(props.onSelectProject).toHaveBeenCalledWith(null);
     expect(props.onTabChange).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Riwayat' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Riwayat' }));
     expect(props.onTabChange).toHaveBeenCalledWith('RIWAYAT');
   });
 });

@@ -45,11 +45,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+// the period button's name goes on with the month it shows
+const PERIOD = /^Pilih bulan dan tahun penghasilan, /;
+const press = (label: string | RegExp) =>
+  fireEvent.press(screen.getByRole(/^(button|tab)$/, { name: label }));
 const answer = async (i: number, r: EarningsReport) => act(async () => calls[i]!.resolve(r));
 const fail = async (i: number) => act(async () => calls[i]!.reject(new Error('offline')));
 const pick = (month: string) => {
-  press('Pilih bulan dan tahun penghasilan');
+  press(PERIOD);
   press(`Pilih bulan ${month}`);
 };
 const placeholders = () => screen.queryAllByTestId('earnings-placeholder').length;
@@ -74,9 +77,9 @@ describe('EarningsScreen', () => {
     await answer(1, report('2026-11', 'Rp 370.000', ['2026-11-30', '2026-11-27']));
     expect(screen.getByText('Rp 370.000')).toBeOnTheScreen();
 
-    press('Pilih bulan dan tahun penghasilan');
-    expect(screen.getByRole('button', { name: 'Pilih bulan Desember 2026' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Pilih bulan November 2026' })).toBeSelected();
+    press(PERIOD);
+    expect(screen.getByRole('tab', { name: 'Pilih bulan Desember 2026' })).toBeDisabled();
+    expect(screen.getByRole('tab', { name: 'Pilih bulan November 2026' })).toBeSelected();
   });
 
   it('a first answer without a valid month keeps the phone month and asks nothing more', async () => {
@@ -170,7 +173,7 @@ describe('EarningsScreen', () => {
   it('the picker reaches five years back; earlier years have every month; July goes as YYYY-07', async () => {
     setup();
     await answer(0, report('2026-12', 'Rp 0', []));
-    press('Pilih bulan dan tahun penghasilan');
+    press(PERIOD);
     const back = () => screen.getByRole('button', { name: 'Tahun sebelumnya' });
     const next = () => screen.getByRole('button', { name: 'Tahun berikutnya' });
     expect(next()).toBeDisabled();
@@ -179,13 +182,13 @@ describe('EarningsScreen', () => {
     expect(back()).toBeDisabled();
     expect(next()).toBeEnabled();
     for (const m of ['Januari', 'Juli', 'Desember'])
-      expect(screen.getByRole('button', { name: `Pilih bulan ${m} 2021` })).toBeEnabled();
+      expect(screen.getByRole('tab', { name: `Pilih bulan ${m} 2021` })).toBeEnabled();
     press('Pilih bulan Juli 2021');
     expect(calls.at(-1)!.month).toBe('2021-07');
     expect(banner('Juli 2021')).toBeOnTheScreen();
 
     // reopened, the picker starts at the selected year; "Batal" changes nothing
-    press('Pilih bulan dan tahun penghasilan');
+    press(PERIOD);
     expect(screen.getByText('2021')).toBeOnTheScreen();
     press('Batal memilih bulan');
     expect(calls).toHaveLength(2);

@@ -46,7 +46,7 @@ const TEAM: TeamMember[] = [
 ];
 
 const names = () => screen.queryAllByText(/^(Budi|Agus|Siti|Rudi) /).map((t) => t.props.children);
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('tab', { name: label });
 const style = (el: { props: { style?: unknown } }): { backgroundColor?: unknown; color?: unknown } =>
   StyleSheet.flatten(el.props.style as never) ?? {};
 
@@ -93,7 +93,7 @@ describe('TeamScreen', () => {
     await flush();
     fireEvent.press(chip('Belum Hadir'));
     expect(names()).toEqual(['Agus Wijaya']);
-    expect(chip('Belum Hadir').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('Belum Hadir')).toBeSelected();
     fireEvent.press(chip('Pulang'));
     expect(names()).toEqual([]);
     expect(screen.getByText('Tidak Ada Anggota Tim')).toBeOnTheScreen();

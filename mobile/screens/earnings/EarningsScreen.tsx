@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BottomNav from '../../components/BottomNav';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import Skeleton from '../../components/Skeleton';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import type { OnTabChange } from '../../navigation/types';
@@ -11,6 +12,7 @@ import { colors, fonts, headerGradient, radius, shadows, spacing, typography } f
 import { monthLabel } from './earningsMonth';
 import MonthPicker from './MonthPicker';
 import { useEarnings, type EarningsItem } from './useEarnings';
+import { nameWithShownText } from '../../components/a11y';
 
 export type EarningsScreenProps = {
   onBack?: () => void;
@@ -34,16 +36,10 @@ export default function EarningsScreen({ onTabChange, onPinExpired }: EarningsSc
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={earnings.refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={earnings.refresh}
       >
         <Text style={styles.title} accessibilityRole="header">
           Penghasilan
@@ -52,7 +48,7 @@ export default function EarningsScreen({ onTabChange, onPinExpired }: EarningsSc
           style={styles.period}
           onPress={openPicker}
           accessibilityRole="button"
-          accessibilityLabel="Pilih bulan dan tahun penghasilan"
+          accessibilityLabel={nameWithShownText('Pilih bulan dan tahun penghasilan', label)}
         >
           <Feather name="calendar" size={16} color={colors.primary} />
           <Text style={styles.periodText}>{label}</Text>
@@ -107,7 +103,7 @@ export default function EarningsScreen({ onTabChange, onPinExpired }: EarningsSc
             </View>
           )}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav activeTab="PENGHASILAN" onTabChange={onTabChange} />
       <MonthPicker
         visible={pickerOpen}

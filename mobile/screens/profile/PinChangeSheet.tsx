@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { BackArrowIcon } from '../../components/icons';
 import { PinBoxes, PinEntry, PinKeypad, PIN_LENGTH, usePhysicalPinKeys } from '../../components/pin';
 import { useSecureWindow } from '../../components/useSecureWindow';
@@ -22,7 +23,12 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
   useSecureWindow('pin-change-sheet', state.open);
 
   return (
-    <Modal visible={state.open} animationType="slide" onRequestClose={pinChange.closePinModal}>
+    <Modal
+      accessibilityLabel="Ganti PIN"
+      visible={state.open}
+      animationType="slide"
+      onRequestClose={pinChange.closePinModal}
+    >
       <ScrollView style={styles.root} contentContainerStyle={styles.scroll} bounces={false}>
         <View style={styles.card}>
           <View style={styles.header}>

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import BuildingIcon from './BuildingIcon';
 import ProjectStatusBadge from './ProjectStatusBadge';
 import type { Project } from './projectTypes';
+import PressableCard from '../../components/PressableCard';
 
 type Props = {
   project: Project;
@@ -21,11 +22,11 @@ type Props = {
 /** A project in a list: icon, name, location and meta line, status at the side; a press opens it. */
 export default function ProjectCard({ project, accessibilityLabel, meta, badge, onPress }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+    <PressableCard
+      label={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.icon}>
         <BuildingIcon />
@@ -49,7 +50,7 @@ export default function ProjectCard({ project, accessibilityLabel, meta, badge, 
         <ProjectStatusBadge status={project.status} />
         <ChevronRightIcon />
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

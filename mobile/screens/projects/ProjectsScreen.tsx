@@ -6,6 +6,7 @@ import { colors, fonts, spacing } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import { cardStyles } from '../../components/cardStyles';
 import ScreenTopBar from '../../components/ScreenTopBar';
+import { useSystemBack } from '../../components/useSystemBack';
 import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
@@ -48,6 +49,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
     requestAnimationFrame(() => scroll.current?.scrollTo({ y: 0, animated: false }));
   };
   const handleBackToList = () => select(null);
+  useSystemBack(selected !== null, handleBackToList);
 
   const projects = projectsToShow(listed, postings, user);
 

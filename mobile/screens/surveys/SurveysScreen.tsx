@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { screenFrame } from '../../components/cardStyles';
 import AppModal, { closedModal, type ModalState } from '../../components/AppModal';
 import BottomNav from '../../components/BottomNav';
 import PhotoLightbox, { type LightboxPhoto } from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { validateAttendanceLocation } from '../../location';
@@ -145,19 +146,13 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
 
   return (
     <View style={screenFrame.root}>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={[screenFrame.content, styles.content]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load();
-            }}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={() => {
+          setRefreshing(true);
+          void load();
+        }}
       >
         <ScreenTopBar
           title="Survey"
@@ -196,7 +191,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
             )}
           </View>
         )}
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav
         activeTab="BERANDA"
         onTabChange={onTabChange}

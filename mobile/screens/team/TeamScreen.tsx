@@ -22,6 +22,7 @@ import {
   type TeamPages,
   type TeamSummary,
 } from './teamState';
+import { tabA11y, tabListA11y } from '../../components/a11y';
 
 export type TeamScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
@@ -118,14 +119,13 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
             <Counter value={summary.pulang} label="Pulang" color={colors.primary} />
             <Counter value={summary.absen} label="Belum Hadir" color={colors.danger} />
           </View>
-          <View style={styles.chips}>
+          <View style={styles.chips} {...tabListA11y}>
             {TEAM_FILTERS.map((f) => {
               const active = f.key === filter;
               return (
                 <Pressable
                   key={f.key}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: active }}
+                  {...tabA11y(active)}
                   onPress={() => setFilter(f.key)}
                   style={[styles.chip, active && styles.chipActive]}
                 >

@@ -1,9 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { FORGOT_NOTE_MAX, FORGOT_NOTE_MIN } from './visitFlow';
 import { captureStyles as s } from '../captures-shared/captureStyles';
+import { modalScope } from '../../components/modalScope';
 
 type Props = {
   visible: boolean;
@@ -24,9 +26,16 @@ export default function ForgotCheckoutSheet(p: Props) {
     if (!p.submitting) p.onClose();
   };
   return (
-    <Modal visible={p.visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      accessibilityLabel="Lupa Absen"
+      visible={p.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} {...modalScope}>
           <Text style={styles.title} accessibilityRole="header">
             Lupa Absen
           </Text>

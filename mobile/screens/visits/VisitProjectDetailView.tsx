@@ -1,12 +1,13 @@
 import type { RefObject } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { screenFrame } from '../../components/cardStyles';
 import AppModal from '../../components/AppModal';
 import PhotoLightbox from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
-import { colors } from '../../theme/theme';
+
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { ProjectPointCard } from '../projects/ProjectSummary';
 import ForgotCheckoutSheet from './ForgotCheckoutSheet';
@@ -31,20 +32,14 @@ export default function VisitProjectDetailView({
 
   return (
     <View style={screenFrame.root}>
-      <ScrollView
+      <RefreshableScrollView
         ref={scrollRef}
         contentContainerStyle={[screenFrame.content, styles.content]}
-        refreshControl={
-          <RefreshControl
-            refreshing={ctx.refreshing}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-            onRefresh={() => {
-              ctx.setRefreshing(true);
-              void ctx.load();
-            }}
-          />
-        }
+        refreshing={ctx.refreshing}
+        onRefresh={() => {
+          ctx.setRefreshing(true);
+          void ctx.load();
+        }}
       >
         {project ? (
           <ScreenTopBar
@@ -79,7 +74,7 @@ export default function VisitProjectDetailView({
             onForgotCheckout={ctx.openForgotCheckout}
           />
         )}
-      </ScrollView>
+      </RefreshableScrollView>
 
       <FullScreenCameraModal
         visible={ctx.scannerOpen}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { ScrollView } from 'react-native';
 
+import { useSystemBack } from '../../components/useSystemBack';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
@@ -118,6 +119,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     setSelectedProjectId(null);
     toTop();
   };
+  useSystemBack(selectedProjectId !== null, handleBackToList);
 
   const openCamera = (mode: AttendanceMode, project: Project) => {
     cameraProject.current = project;
