@@ -32,10 +32,17 @@ const SUCCESS = 'Absen Masuk Berhasil';
 const MASTER = fixturePhoto('franck_02045.jpg');
 const SAME_PERSON = fixturePhoto('franck_03909.jpg');
 
-// The shutter's press and the success title's arrival, both on the page's own clock.
+// The shutter's press, the check-in's request and answer, and the success title's arrival, on the page's clock.
 const MARKS_SCRIPT = `
 (() => {
   window.__marks = {};
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(input && input.url ? input.url : input);
+    if (!url.endsWith('/api/attendance/check-in')) return fetch0.call(this, input, init);
+    window.__marks.sent = performance.now();
+    return fetch0.call(this, input, init).then((res) => { window.__marks.answered = performance.now(); return res; });
+  };
   document.addEventListener('pointerdown', () => { window.__marks.shutter ??= performance.now(); }, true);
   const obs = new MutationObserver(() => {
     if (window.__marks.shutter !== undefined && window.__marks.success === undefined &&
@@ -46,7 +53,15 @@ const MARKS_SCRIPT = `
   document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { childList: true, subtree: true, characterData: true }));
 })();`;
 
-type Round = { nik: string; ms: number; requestBytes: number; bodyBytes: number; photoBytes: number };
+type Round = {
+  nik: string;
+  ms: number;
+  /** shutter → request sent, request → answer, answer → dialog */
+  split: { beforeMs: number; requestMs: number; afterMs: number };
+  requestBytes: number;
+  bodyBytes: number;
+  photoBytes: number;
+};
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -107,17 +122,22 @@ async function checkIn(service: Service, worker: Worker, photoDir: string): Prom
       downloadThroughput: (LINK.downKbit * 1000) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const sent = page.waitForRequest(
+    const requested = page.waitForRequest(
       (r) => r.url().endsWith('/api/attendance/check-in') && r.method() === 'POST',
       { timeout: 120_000 },
     );
+    // only the shutter's press counts, not the taps that led to it
+    await page.evaluate('window.__marks = {}');
     await shutter.click();
-    const request = await sent;
+    const request = await requested;
     await visible(page.getByText(SUCCESS, { exact: true }), 120_000);
-    const marks = (await page.evaluate('window.__marks')) as { shutter?: number; success?: number };
+    const marks = (await page.evaluate('window.__marks')) as Partial<
+      Record<'shutter' | 'sent' | 'answered' | 'success', number>
+    >;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (marks.shutter === undefined || marks.success === undefined)
-      throw new Error('no shutter or success mark');
+    const { shutter: t0, sent, answered, success } = marks;
+    if (t0 === undefined || sent === undefined || answered === undefined || success === undefined)
+      throw new Error(`marks missing: ${JSON.stringify(marks)}`);
 
     const body = request.postDataBuffer() ?? Buffer.alloc(0);
     const sizes = await request.sizes();
@@ -130,7 +150,8 @@ async function checkIn(service: Service, worker: Worker, photoDir: string): Prom
       throw new Error(`page errors: ${phone.pageErrors.map((e) => e.message).join('; ')}`);
     return {
       nik,
-      ms: marks.success - marks.shutter,
+      ms: success - t0,
+      split: { beforeMs: sent - t0, requestMs: answered - sent, afterMs: success - answered },
       requestBytes: sizes.requestHeadersSize + body.length,
       bodyBytes: body.length,
       photoBytes: photo.length,
@@ -175,7 +196,10 @@ try {
   await setDailySchedule(service, project, '23:58', '23:59');
   for (const w of workers) {
     const r = await checkIn(service, w, photoDir);
-    console.log(`phone: ${w.nik} shutter → dialog ${r.ms.toFixed(0)} ms, request ${r.requestBytes} bytes`);
+    console.log(
+      `phone: ${w.nik} shutter → dialog ${r.ms.toFixed(0)} ms (to the request ${r.split.beforeMs.toFixed(0)}, ` +
+        `request ${r.split.requestMs.toFixed(0)}, to the dialog ${r.split.afterMs.toFixed(0)}), ${r.requestBytes} bytes`,
+    );
     results.push(r);
   }
 } finally {
