@@ -89,6 +89,10 @@ if (sections.includes('web')) {
   results.web = r;
   const frame = r.firstFrameMs.app / r.firstFrameMs.reference;
   row('web first frame', `${r.firstFrameMs.app.toFixed(0)} ms`, `${r.firstFrameMs.reference.toFixed(0)} ms`, `${frame.toFixed(2)}×`, '≤ 1.5×', frame <= 1.5);
+  for (const [name, t] of [['web splash first text', r.firstTextMs], ['web splash first text, CPU 4× slower', r.firstTextSlowCpuMs]]) {
+    const ratio = t.app / t.reference;
+    row(name, `${t.app.toFixed(0)} ms`, `${t.reference.toFixed(0)} ms`, `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
+  }
   const js = r.initialJsGzipBytes.app / r.initialJsGzipBytes.reference;
   row('web initial JS (gzip)', kb(r.initialJsGzipBytes.app), kb(r.initialJsGzipBytes.reference), `${js.toFixed(2)}×`, '≤ 2.5×', js <= 2.5);
 }
