@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { CompiledQuery } from 'kysely';
 import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
@@ -94,6 +96,12 @@ async function explain(db: Db, sqlText: string, params: readonly unknown[]): Pro
     .map((r) => String(r['QUERY PLAN'] ?? r['detail'] ?? JSON.stringify(r)))
     .map((line) => `    ${line}`)
     .join('\n');
+}
+
+/** A full collection now. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -291,6 +299,9 @@ export async function benchHistory(opts: HistoryBenchOptions = {}): Promise<Hist
     const open: OpenSize[] = [];
     try {
       for (const rows of sizes) open.push(await openSize(kind, server?.url ?? null, rows, log));
+      // the big load leaves ~100 MB of garbage in the heap; collected during the samples, it once fell on the
+      // big table's alone and made a good part of its p99
+      collectGarbage();
       for (const o of open) for (let i = 0; i < 20; i++) await o.page();
       // the sizes take turns, a page each, so that a change in the machine's load meanwhile hits them alike:
       // measured one after the other, a busy spell during one size alone made up most of the ratio
