@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, android)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, android)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,7 +13,7 @@ import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'android'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'android'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 // Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
@@ -89,6 +89,10 @@ if (sections.includes('web')) {
   results.web = r;
   const frame = r.firstFrameMs.app / r.firstFrameMs.reference;
   row('web first frame', `${r.firstFrameMs.app.toFixed(0)} ms`, `${r.firstFrameMs.reference.toFixed(0)} ms`, `${frame.toFixed(2)}×`, '≤ 1.5×', frame <= 1.5);
+  for (const [name, t] of [['web splash first text', r.firstTextMs], ['web splash first text, CPU 4× slower', r.firstTextSlowCpuMs]]) {
+    const ratio = t.app / t.reference;
+    row(name, `${t.app.toFixed(0)} ms`, `${t.reference.toFixed(0)} ms`, `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
+  }
   const js = r.initialJsGzipBytes.app / r.initialJsGzipBytes.reference;
   row('web initial JS (gzip)', kb(r.initialJsGzipBytes.app), kb(r.initialJsGzipBytes.reference), `${js.toFixed(2)}×`, '≤ 2.5×', js <= 2.5);
 }
@@ -148,6 +152,19 @@ if (sections.includes('history') && existsSync(join(root, 'server', 'bench', 'hi
     row(`history page, ${big.rows.toLocaleString('en')} vs ${small.rows.toLocaleString('en')} rows (${h.db})`, fig(big), fig(small), `${h.ratio_median.toFixed(2)}× / ${h.ratio_p99.toFixed(2)}×`, `≤ ${r.goal_ratio}× (median / p99)`, ok);
   }
   for (const s of r.skipped ?? []) console.log(`history: skipped ${s}`);
+}
+
+if (sections.includes('phone')) {
+  ensureWebBuild();
+  step('A check-in on a slow phone: 750 kbit/s up, 1.6 Mbit/s down, 150 ms round trip, CPU slowed 4×, in Chromium');
+  const r = await run(tsx('e2e'), ['bench/phone.ts'], join(root, 'e2e'));
+  results.phone = r;
+  const ratio = r.checkInMs / r.floorMs;
+  const f = r.floor;
+  const floor = `${r.floorMs.toFixed(0)} ms floor`;
+  row('phone check-in, shutter → success dialog', `${r.checkInMs.toFixed(0)} ms`, floor, `${ratio.toFixed(2)}×`, '≤ 1.25×', ratio <= 1.25);
+  row('phone floor: pause + upload + round trip + face', `${f.pauseMs} + ${f.uploadMs.toFixed(0)} + ${f.rttMs} + ${f.faceMs.toFixed(0)} ms`, '', '', '', null);
+  row('phone check-in request', kb(r.requestBytes), '', `photo ${kb(r.photoBytes)}`, '', null);
 }
 
 if (sections.includes('android')) {

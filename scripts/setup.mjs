@@ -1,7 +1,7 @@
 // Set-up shared by `npm start` and `npm test`: installs what is missing and keeps the web build fresh.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 
@@ -85,6 +85,22 @@ export function webBuildStamp() {
   return join(root, 'mobile', 'dist', '.kivo-build');
 }
 
+/**
+ * The typeface's files are asked for in the page's head, so that they download while the scripts do: the
+ * launch asks for them only once its script has run, and the splash waits for them.
+ */
+function preloadFonts(dist) {
+  const html = join(dist, 'index.html');
+  const fonts = readdirSync(dist, { recursive: true })
+    .map(String)
+    .filter((f) => /PlusJakartaSans_\w+\.[0-9a-f]+\.ttf$/.test(f))
+    .sort();
+  const links = fonts
+    .map((f) => `<link rel="preload" href="/${f.split(sep).join('/')}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  writeFileSync(html, readFileSync(html, 'utf8').replace('</head>', `${links}</head>`));
+}
+
 export function ensureWebBuild({ force = false } = {}) {
   const mobile = join(root, 'mobile');
   const stamp = webBuildStamp();
@@ -99,6 +115,7 @@ export function ensureWebBuild({ force = false } = {}) {
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   copyMapLibreAssets(next);
+  preloadFonts(next);
   writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
   rmSync(join(mobile, 'dist'), { recursive: true, force: true });
   renameSync(next, join(mobile, 'dist'));

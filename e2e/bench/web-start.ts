@@ -15,6 +15,8 @@ const arg = (name: string): string | undefined =>
 const appDir = arg('app');
 const refDir = arg('reference');
 const rounds = Number(arg('rounds') ?? 9);
+// a low-end phone's CPU, for the text figures
+const CPU_SLOWDOWN = 4;
 if (!appDir || !refDir) throw new Error('usage: web-start.ts --app=DIR --reference=DIR');
 
 const TYPES: Record<string, string> = {
@@ -76,16 +78,24 @@ function initialJsGzip(dir: string): { files: string[]; bytes: number; gzipBytes
   return { files, bytes, gzipBytes };
 }
 
-// The first frame painted after React put something into the page's root element.
+// The first frame painted after React put something into the page's root element, and the first one painted
+// after any text is in it (for the app: the splash's letters; the backdrop before them has none).
 const FIRST_FRAME_SCRIPT = `
 (() => {
-  const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__firstFrame = performance.now(); }, 0));
+  const mark = (name) => requestAnimationFrame(() => setTimeout(() => { window[name] ??= performance.now(); }, 0));
   const watch = () => {
     const root = document.getElementById('root');
     if (!root) return false;
-    if (root.childElementCount > 0) { mark(); return true; }
-    const obs = new MutationObserver(() => { if (root.childElementCount > 0) { obs.disconnect(); mark(); } });
-    obs.observe(root, { childList: true });
+    let framed = false;
+    let texted = false;
+    const check = () => {
+      if (!framed && root.childElementCount > 0) { framed = true; mark('__firstFrame'); }
+      if (!texted && root.textContent.trim() !== '') { texted = true; mark('__firstText'); }
+      if (framed && texted) obs.disconnect();
+    };
+    const obs = new MutationObserver(check);
+    obs.observe(root, { childList: true, subtree: true, characterData: true });
+    check();
     return true;
   };
   if (!watch()) document.addEventListener('DOMContentLoaded', watch, { once: true });
@@ -98,30 +108,41 @@ function median(values: number[]): number {
 }
 
 const browser = await launchBrowser();
-async function firstFrame(url: string): Promise<number> {
+type Visit = { frame: number; text: number };
+async function visit(url: string, cpuSlowdown = 1): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(FIRST_FRAME_SCRIPT);
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, null, {
-    timeout: 30_000,
-  });
-  const ms = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+  type Marks = { __firstFrame?: number; __firstText?: number };
+  await page.waitForFunction(() => (window as unknown as Marks).__firstText, null, { timeout: 60_000 });
+  const at = await page.evaluate(() => ({
+    frame: (window as unknown as Marks).__firstFrame!,
+    text: (window as unknown as Marks).__firstText!,
+  }));
   await context.close();
-  return ms;
+  return at;
 }
 
 const servers = await Promise.all([serve(appDir), serve(refDir)]);
 const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
-const app: number[] = [];
-const ref: number[] = [];
+const app: Visit[] = [];
+const ref: Visit[] = [];
+const appSlow: Visit[] = [];
+const refSlow: Visit[] = [];
 try {
   // a warm-up visit each, then interleaved rounds so drift in the machine's load hits both alike
-  await firstFrame(urls[0]!);
-  await firstFrame(urls[1]!);
+  await visit(urls[0]!);
+  await visit(urls[1]!);
   for (let i = 0; i < rounds; i += 1) {
-    app.push(await firstFrame(urls[0]!));
-    ref.push(await firstFrame(urls[1]!));
+    app.push(await visit(urls[0]!));
+    ref.push(await visit(urls[1]!));
+    appSlow.push(await visit(urls[0]!, CPU_SLOWDOWN));
+    refSlow.push(await visit(urls[1]!, CPU_SLOWDOWN));
   }
 } finally {
   await browser.close();
@@ -130,13 +151,25 @@ try {
 
 const appJs = initialJsGzip(appDir);
 const refJs = initialJsGzip(refDir);
+const med = (visits: Visit[], key: keyof Visit) => median(visits.map((v) => v[key]));
 const result = {
-  firstFrameMs: { app: median(app), reference: median(ref), rounds },
+  firstFrameMs: { app: med(app, 'frame'), reference: med(ref, 'frame'), rounds },
+  // the app's first text is the splash's
+  firstTextMs: { app: med(app, 'text'), reference: med(ref, 'text'), rounds },
+  firstTextSlowCpuMs: {
+    app: med(appSlow, 'text'),
+    reference: med(refSlow, 'text'),
+    rounds,
+    cpuSlowdown: CPU_SLOWDOWN,
+  },
   initialJsGzipBytes: { app: appJs.gzipBytes, reference: refJs.gzipBytes },
   initialJsBytes: { app: appJs.bytes, reference: refJs.bytes },
 };
+const pair = (m: { app: number; reference: number }) =>
+  `app ${m.app.toFixed(0)} ms, blank ${m.reference.toFixed(0)} ms`;
 console.log(
-  `first frame: app ${result.firstFrameMs.app.toFixed(0)} ms, blank ${result.firstFrameMs.reference.toFixed(0)} ms ` +
-    `(median of ${rounds}); initial JS gzip: app ${(appJs.gzipBytes / 1024).toFixed(0)} KB, blank ${(refJs.gzipBytes / 1024).toFixed(0)} KB`,
+  `first frame: ${pair(result.firstFrameMs)}; first text: ${pair(result.firstTextMs)}; ` +
+    `first text, CPU ${CPU_SLOWDOWN}× slower: ${pair(result.firstTextSlowCpuMs)} (medians of ${rounds}); ` +
+    `initial JS gzip: app ${(appJs.gzipBytes / 1024).toFixed(0)} KB, blank ${(refJs.gzipBytes / 1024).toFixed(0)} KB`,
 );
 console.log(`BENCH ${JSON.stringify(result)}`);

@@ -1,29 +1,95 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { LaunchProps } from '../app/App';
 import { BOOT_RETRY_MS, bootWith } from '../app/Boot';
 
+// The typeface arrives when a test says so; the splash ends a fixed time after it starts.
+let mockFontsReady = false;
+// longer than the retry's wait, so that a second fetch can end within it
+const mockSplashMs = 3000;
 jest.mock('../theme/FontGate', () => {
   const { View } = jest.requireActual('react-native');
-  return { preloadFonts: jest.fn(), FontBackdrop: () => <View testID="font-backdrop" /> };
+  return {
+    preloadFonts: jest.fn(),
+    useFontGate: () => mockFontsReady,
+    FontBackdrop: () => <View testID="font-backdrop" />,
+  };
+});
+jest.mock('../app/AnimatedSplash', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { Text: SplashText } = jest.requireActual('react-native');
+  return function SplashStub({ onFinish }: { onFinish: () => void }) {
+    useEffect(() => {
+      const timer = setTimeout(onFinish, mockSplashMs);
+      return () => clearTimeout(timer);
+    }, [onFinish]);
+    return <SplashText>KIVO</SplashText>;
+  };
 });
 
-const Loaded = () => <Text>aplikasi</Text>;
+const mounted: (boolean | undefined)[] = [];
+function Loaded({ launchDone }: LaunchProps) {
+  mounted.push(launchDone);
+  return launchDone ? <Text>aplikasi</Text> : null;
+}
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockFontsReady = false;
+  mounted.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 describe('boot', () => {
-  it('shows the backdrop until the app has loaded, and loads it again after a failed fetch', async () => {
-    const load = jest.fn().mockRejectedValueOnce(new Error('network')).mockResolvedValue({ default: Loaded });
+  it('plays the splash once the typeface is here, then loads the app, again after a failed fetch', async () => {
+    let release: (m: { default: typeof Loaded }) => void = () => undefined;
+    const load = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('network'))
+      .mockImplementation(() => new Promise((resolve) => (release = resolve)));
     const Boot = bootWith(load);
-    render(<Boot />);
+    const view = render(<Boot />);
     expect(screen.getByTestId('font-backdrop')).toBeTruthy();
+    expect(screen.queryByText('KIVO')).toBeNull();
+
+    // the app's modules wait for the splash to be on screen
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(load).not.toHaveBeenCalled();
+    mockFontsReady = true;
+    view.rerender(<Boot />);
+    expect(screen.getByText('KIVO')).toBeTruthy();
+    expect(screen.queryByTestId('font-backdrop')).toBeNull();
     await act(async () => jest.advanceTimersByTime(100));
     expect(load).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('font-backdrop')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(BOOT_RETRY_MS));
+    await act(async () => jest.advanceTimersByTime(BOOT_RETRY_MS / 2));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(BOOT_RETRY_MS / 2));
     expect(load).toHaveBeenCalledTimes(2);
+
+    // the app arrives during the splash: mounted at once, drawn only after it
+    await act(async () => release({ default: Loaded }));
+    expect(mounted).toContain(false);
+    expect(screen.getByText('KIVO')).toBeTruthy();
+    expect(screen.queryByText('aplikasi')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(mockSplashMs));
+    expect(screen.queryByText('KIVO')).toBeNull();
+    expect(screen.getByText('aplikasi')).toBeTruthy();
+    expect(screen.queryByTestId('font-backdrop')).toBeNull();
+  });
+
+  it('keeps the backdrop after the splash while the app is still on its way', async () => {
+    mockFontsReady = true;
+    let release: (m: { default: typeof Loaded }) => void = () => undefined;
+    const Boot = bootWith(() => new Promise((resolve) => (release = resolve)));
+    render(<Boot />);
+    expect(screen.getByText('KIVO')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(mockSplashMs));
+    expect(screen.queryByText('KIVO')).toBeNull();
+    expect(screen.getByTestId('font-backdrop')).toBeTruthy();
+    await act(async () => release({ default: Loaded }));
+    expect(mounted).toEqual([true]);
     expect(screen.getByText('aplikasi')).toBeTruthy();
     expect(screen.queryByTestId('font-backdrop')).toBeNull();
   });

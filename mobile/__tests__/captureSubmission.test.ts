@@ -126,6 +126,34 @@ describe('captureAttendance before the request', () => {
   });
 
   it.each([
+    // [time the photo took before the call, time of the location check, pause left before the request]
+    ['a photo that took 700 ms', 700, 0, 500],
+    ['a photo that took 700 ms and a 300 ms check', 700, 300, 500],
+    ['a photo that took longer than the pause', 2000, 0, 0],
+    ['a photo that took 2 s and a 300 ms check', 2000, 300, 0],
+  ])('counts the pause from the shutter: %s', async (_case, photoMs, checkMs, leftMs) => {
+    let sentAt = -1;
+    const started = Date.now();
+    const { params } = setup({
+      shutterAt: started - photoMs,
+      runLocationValidation: jest.fn(
+        () => new Promise<LocationCheck>((resolve) => setTimeout(() => resolve(INSIDE), checkMs)),
+      ),
+    });
+    mockedApi.checkIn.mockImplementation(async () => {
+      sentAt = Date.now() - started;
+      return { check_in_time: '07:55', timezone_label: 'WIB' };
+    });
+
+    const done = captureAttendance(params);
+    await jest.advanceTimersByTimeAsync(5000);
+    await done;
+
+    // the check's own time is always added; what the photo took comes off the pause
+    expect(sentAt).toBe(checkMs + leftMs);
+  });
+
+  it.each([
     ['left the radius', { ...INSIDE, isInRadius: false, distanceMeters: 240 }],
     ['is simulated', { ...INSIDE, isMocked: true }],
     ['has no fix', { ...INSIDE, hasFix: false, latitude: null, longitude: null }],

@@ -55,18 +55,26 @@ export const SESSION_EXPIRED_MESSAGES: Record<SignInTarget, string> = {
     'Masa aktif masuk Anda sudah habis. Silakan masuk kembali dengan Nomor Induk Karyawan (NIK) dan PIN Anda.',
 };
 
-export default function App() {
+/**
+ * Given by the launch when it shows the font backdrop and the splash itself, before this module has loaded:
+ * the root then draws nothing until the splash has ended. Without it the root shows them on its own.
+ */
+export type LaunchProps = { launchDone?: boolean };
+
+export default function App({ launchDone }: LaunchProps) {
   return (
     <SafeAreaProvider>
-      <AppRoot />
+      <AppRoot launchDone={launchDone} />
     </SafeAreaProvider>
   );
 }
 
-function AppRoot() {
+function AppRoot({ launchDone }: LaunchProps) {
   const insets = useSafeAreaInsets();
-  const fontsReady = useFontGate();
-  const [splashDone, setSplashDone] = useState(false);
+  const launched = launchDone !== undefined;
+  const fontsReady = useFontGate(launched);
+  const [ownSplashDone, setSplashDone] = useState(false);
+  const splashDone = launched ? launchDone : ownSplashDone;
   const update = useUpdateOffer();
 
   const [screen, setScreen] = useState<Screen>(() => (getAuthToken() ? 'HOME' : 'LOGIN_ID'));
@@ -351,7 +359,7 @@ function AppRoot() {
   };
 
   if (!fontsReady) return <FontBackdrop />;
-  if (!splashDone) return <AnimatedSplash onFinish={() => setSplashDone(true)} />;
+  if (!splashDone) return launched ? null : <AnimatedSplash onFinish={() => setSplashDone(true)} />;
 
   // The one place that keeps the top and side insets: screens pad only their bottom edge, and only
   // full-screen modals, which cover the root, read the top inset themselves.

@@ -1,22 +1,31 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 
-import { FontBackdrop, preloadFonts } from '../theme/FontGate';
+import { FontBackdrop, preloadFonts, useFontGate } from '../theme/FontGate';
+import AnimatedSplash from './AnimatedSplash';
+import type { LaunchProps } from './App';
 
-type Load = () => Promise<{ default: ComponentType }>;
+type Load = () => Promise<{ default: ComponentType<LaunchProps> }>;
 
 export const BOOT_RETRY_MS = 2000;
 
 const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
 /**
- * The launch runs only this and the backdrop. The app's own modules (whose styles are built as they load)
- * are fetched and run once the backdrop is on screen, while the typeface downloads; a fetch that fails (a
- * dropped connection) is tried again. Not Suspense: its reveal throttle would hold the app back longer.
+ * The launch runs only this, the backdrop and the splash. The backdrop stays until the typeface has loaded,
+ * then the splash plays at once: neither waits for the app's own modules (whose styles are built as they
+ * load). Those are fetched once the splash is on screen, so that their download and start-up do not delay
+ * the typeface or the splash's first frame; a fetch that fails (a dropped connection) is tried again. The
+ * app is mounted as soon as it is here, so that it prepares the first screen during the splash, and draws it
+ * once the splash has ended. Not Suspense: its reveal throttle would hold the app back.
  */
 export function bootWith(load: Load) {
   return function Boot() {
-    const [App, setApp] = useState<ComponentType | null>(null);
+    const [App, setApp] = useState<ComponentType<LaunchProps> | null>(null);
+    const fontsReady = useFontGate();
+    const [splashDone, setSplashDone] = useState(false);
+    const endSplash = useCallback(() => setSplashDone(true), []);
     useEffect(() => {
+      if (!fontsReady) return;
       let alive = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       const attempt = () =>
@@ -31,8 +40,14 @@ export function bootWith(load: Load) {
         alive = false;
         clearTimeout(retry);
       };
-    }, []);
-    return App ? <App /> : <FontBackdrop />;
+    }, [fontsReady]);
+    return (
+      <>
+        {App ? <App launchDone={splashDone} /> : null}
+        {!fontsReady || (splashDone && !App) ? <FontBackdrop /> : null}
+        {fontsReady && !splashDone ? <AnimatedSplash onFinish={endSplash} /> : null}
+      </>
+    );
   };
 }
 

@@ -33,10 +33,12 @@ export function preloadFonts(): void {
 // A font that never arrives must not hold the app behind the backdrop; the system font takes over.
 export const FONT_LOAD_LIMIT_MS = 10_000;
 
-export function useFontGate(): boolean {
-  const [open, setOpen] = useState(false);
+/** Opens once the typeface is loaded; `openAlready` when another gate has waited for it before. */
+export function useFontGate(openAlready = false): boolean {
+  const [open, setOpen] = useState(openAlready);
 
   useEffect(() => {
+    if (openAlready) return;
     let alive = true;
     const finish = () => {
       if (!alive) return;
@@ -53,7 +55,7 @@ export function useFontGate(): boolean {
       alive = false;
       clearTimeout(limit);
     };
-  }, []);
+  }, [openAlready]);
 
   return open;
 }

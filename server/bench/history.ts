@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { CompiledQuery } from 'kysely';
 import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
@@ -94,6 +96,12 @@ async function explain(db: Db, sqlText: string, params: readonly unknown[]): Pro
     .map((r) => String(r['QUERY PLAN'] ?? r['detail'] ?? JSON.stringify(r)))
     .map((line) => `    ${line}`)
     .join('\n');
+}
+
+/** A full collection now. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -195,14 +203,21 @@ async function openFresh(kind: DbKind, pgUrl: string | null, dir: string, name: 
   };
 }
 
-async function measureSize(
+type OpenSize = {
+  rows: number;
+  load_s: number;
+  page(): Promise<void>;
+  plans(): Promise<{ sql: string; plan: string }[]>;
+  close(): Promise<void>;
+};
+
+/** A fresh database with `rows` records and an app over it, signed in as the subject, ready to ask for pages. */
+async function openSize(
   kind: DbKind,
   pgUrl: string | null,
   rows: number,
-  samples: number,
-  withPlans: boolean,
   log: (line: string) => void,
-): Promise<{ size: SizeResult; plans: { sql: string; plan: string }[] }> {
+): Promise<OpenSize> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-history-'));
   const { db, drop } = await openFresh(kind, pgUrl, dir, `h${rows}`);
   const pins = createPinHasher(PEPPER);
@@ -220,6 +235,12 @@ async function measureSize(
     face: null,
     logger: createLogger('error'),
   });
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await migrateToLatest(db);
     const now = new Date();
@@ -245,39 +266,20 @@ async function measureSize(
       });
       if (res.statusCode !== 200) throw new Error(`history answered ${res.statusCode}: ${res.body}`);
     };
-    for (let i = 0; i < 20; i++) await page();
-    const times: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      const s = performance.now();
-      await page();
-      times.push(performance.now() - s);
-    }
-    const plans: { sql: string; plan: string }[] = [];
-    if (withPlans) {
+    const plans = async () => {
       recorder.state.on = true;
       await page();
       recorder.state.on = false;
+      const out: { sql: string; plan: string }[] = [];
       for (const [sqlText, params] of recorder.seen) {
-        if (/^\s*select/i.test(sqlText))
-          plans.push({ sql: sqlText, plan: await explain(db, sqlText, params) });
+        if (/^\s*select/i.test(sqlText)) out.push({ sql: sqlText, plan: await explain(db, sqlText, params) });
       }
-    }
-    const sorted = times.sort((a, b) => a - b);
-    return {
-      size: {
-        rows,
-        median_ms: percentile(sorted, 50),
-        p99_ms: percentile(sorted, 99),
-        samples,
-        load_s: loadS,
-      },
-      plans,
+      return out;
     };
-  } finally {
-    await app.close();
-    await db.destroy();
-    await drop();
-    rmSync(dir, { recursive: true, force: true });
+    return { rows, load_s: loadS, page, plans, close };
+  } catch (err) {
+    await close();
+    throw err;
   }
 }
 
@@ -294,14 +296,34 @@ export async function benchHistory(opts: HistoryBenchOptions = {}): Promise<Hist
       skipped.push('postgres: no server (set KIVO_BENCH_PG_URL) and no PostgreSQL binaries to start one');
       continue;
     }
+    const open: OpenSize[] = [];
     try {
-      const measured: SizeResult[] = [];
-      let plans: { sql: string; plan: string }[] = [];
-      for (const rows of sizes) {
-        const r = await measureSize(kind, server?.url ?? null, rows, samples, rows === sizes.at(-1), log);
-        measured.push(r.size);
-        if (r.plans.length > 0) plans = r.plans;
+      for (const rows of sizes) open.push(await openSize(kind, server?.url ?? null, rows, log));
+      // the big load leaves ~100 MB of garbage in the heap; collected during the samples, it once fell on the
+      // big table's alone and made a good part of its p99
+      collectGarbage();
+      for (const o of open) for (let i = 0; i < 20; i++) await o.page();
+      // the sizes take turns, a page each, so that a change in the machine's load meanwhile hits them alike:
+      // measured one after the other, a busy spell during one size alone made up most of the ratio
+      const times = open.map(() => [] as number[]);
+      for (let i = 0; i < samples; i++) {
+        for (const [k, o] of open.entries()) {
+          const s = performance.now();
+          await o.page();
+          times[k]!.push(performance.now() - s);
+        }
       }
+      const measured: SizeResult[] = open.map((o, k) => {
+        const sorted = times[k]!.sort((a, b) => a - b);
+        return {
+          rows: o.rows,
+          median_ms: percentile(sorted, 50),
+          p99_ms: percentile(sorted, 99),
+          samples,
+          load_s: o.load_s,
+        };
+      });
+      const plans = await open.at(-1)!.plans();
       const small = measured[0]!;
       const big = measured.at(-1)!;
       results.push({
@@ -312,6 +334,7 @@ export async function benchHistory(opts: HistoryBenchOptions = {}): Promise<Hist
         plans,
       });
     } finally {
+      for (const o of open) await o.close();
       server?.stop();
     }
   }

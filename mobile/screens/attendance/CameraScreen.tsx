@@ -215,9 +215,10 @@ export default function CameraScreen({
   ]);
 
   const handleCaptureAttendance = useCallback(
-    (base64Photo: string) =>
+    (base64Photo: string, shutterAt: number) =>
       captureAttendance({
         base64Photo,
+        shutterAt,
         assistTarget,
         userProfile,
         selectedProject,

@@ -23,8 +23,11 @@ import { vibrate } from './vibration';
 export type FullScreenCameraModalProps = {
   visible: boolean;
   onClose: () => void;
-  /** Receives the base64 JPEG; the modal waits for it and treats a failure as a failed submission. */
-  onCapture: (base64: string) => void | Promise<void>;
+  /**
+   * Receives the base64 JPEG and the shutter's instant (epoch ms); the modal waits for it and treats a failure
+   * as a failed submission.
+   */
+  onCapture: (base64: string, shutterAt: number) => void | Promise<void>;
   isProcessing: boolean;
   mode?: AttendanceMode;
 };
@@ -87,6 +90,7 @@ export default function FullScreenCameraModal({
     const handle = feedRef.current;
     if (shutterDisabled || captureGuard.current || !handle) return;
     captureGuard.current = true;
+    const shutterAt = Date.now();
     setCapturing(true);
     setErrorLine('');
     vibrate(SHUTTER_VIBRATION_MS);
@@ -106,7 +110,7 @@ export default function FullScreenCameraModal({
       // A switch or close during the capture leaves this photo to a camera that is gone.
       if (feedRef.current !== handle) return;
       try {
-        await onCapture(photo);
+        await onCapture(photo, shutterAt);
       } catch (error) {
         console.warn('Photo submission failed:', error);
         setErrorLine(SUBMIT_FAILED);

@@ -40,6 +40,8 @@ export type CaptureAnswer = {
 
 export type CaptureParams = {
   base64Photo: string;
+  /** When the shutter was pressed (epoch ms); without it the pause starts at the location check. */
+  shutterAt?: number;
   assistTarget: AssistTarget | null;
   userProfile: Profile | null;
   selectedProject: Project | null;
@@ -236,6 +238,7 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
   }
 
   setScanning(true);
+  const checkStarted = Date.now();
   let check: LocationCheck | null;
   try {
     check = await params.runLocationValidation({
@@ -269,8 +272,12 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
   const sentUserId = userId ?? 0;
   const ownName = text(userProfile?.name) || 'Karyawan';
 
+  // The pause runs from the shutter, and the location check's time is added to it: the photo's resizing and
+  // encoding, which on a slow phone take most of a second, happen inside the pause instead of before it.
+  const checkMs = Date.now() - checkStarted;
+  const pauseLeft = (params.shutterAt ?? checkStarted) + CAPTURE_SEND_DELAY_MS + checkMs - Date.now();
   try {
-    await wait(CAPTURE_SEND_DELAY_MS);
+    if (pauseLeft > 0) await wait(pauseLeft);
     const record = buildCaptureRecord(
       assistTarget,
       sentUserId,
