@@ -15,6 +15,7 @@ import type { Logger } from 'pino';
 
 import { createPinHasher } from './auth/pins.js';
 import type { PinHasher } from './auth/pins.js';
+import { createSessionCache } from './auth/session-cache.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
@@ -89,11 +90,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? (() => new Date()),
     pins: opts.pins ?? createPinHasher(settings.pinPepper),
     tokens: createTokenService(settings.jwtSecret),
+    sessions: createSessionCache(opts.db),
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
     faceAttempts: createFaceAttempts(settings.faceRateLimit),
   };
   app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => ctx.sessions.close());
   app.decorateRequest('employee', null as never);
   app.decorateRequest('session', null as never);
   app.setValidatorCompiler(validatorCompiler);
