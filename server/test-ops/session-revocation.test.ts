@@ -111,7 +111,8 @@ describe('sessions kept in memory on two instances', () => {
       const second = await signIn(b.url, nik!);
       // both read on both, so that every instance keeps both in memory
       for (const via of [a, b, a, b]) {
-        for (const s of [first, second]) assert.equal((await call(via.url, '/api/me', { token: s.token })).status, 200);
+        for (const s of [first, second])
+          assert.equal((await call(via.url, '/api/me', { token: s.token })).status, 200);
       }
       assert.equal(await ending.end(first.token, first.id), 200);
       const ended = ending.endsOther ? second : first;

@@ -14,8 +14,7 @@ export type Db = Kysely<Database>;
 
 /** What a database was opened on, for the few readers that work beside Kysely (see repos/session-changes.ts). */
 export type OpenedOn =
-  | { kind: 'sqlite'; file: SQLite.Database }
-  | { kind: 'postgres'; config: pg.ClientConfig };
+  { kind: 'sqlite'; file: SQLite.Database } | { kind: 'postgres'; config: pg.ClientConfig };
 const openedOn = new WeakMap<Db, OpenedOn>();
 
 export function openedOnOf(db: Db): OpenedOn | undefined {
