@@ -113,6 +113,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     secure(req, reply);
     done(null, payload);
   });
+  // a change answered by this instance is, by then, announced to every instance that keeps sessions in memory
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);
+    ctx.sessions.settled().then(
+      () => done(null, payload),
+      () => done(null, payload),
+    );
+  });
   app.addHook('preValidation', (req, _reply, done) => {
     try {
       refuseControlCharacters(req);

@@ -17,7 +17,7 @@ export type AppContext = {
   clock: Clock;
   pins: PinHasher;
   tokens: TokenService;
-  /** signed-in sessions kept in memory; a change that revokes one awaits `settled()` before answering */
+  /** signed-in sessions kept in memory; a change awaits `settled()` before it is answered */
   sessions: SessionCache;
   photos: PhotoSigner;
   face: FaceEngine | null;

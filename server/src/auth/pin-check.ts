@@ -78,8 +78,6 @@ export async function checkEmployeePin(
   const attempt = await failPinCheck(ctx.db, employee.id, until.toISOString());
   const detail = { purpose, attempt };
   if (attempt >= MAX_PIN_FAILURES) {
-    // every instance's copy of the employee shows the lock before the refusal is answered
-    await ctx.sessions.settled();
     await appendAudit(
       ctx.db,
       { actor: `employee:${employee.id}`, employeeId: employee.id, action: 'pin.locked', detail, ip },

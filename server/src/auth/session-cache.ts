@@ -22,9 +22,9 @@ export type SessionCache = {
   /** the session of a token id with its employee, as the database has it now */
   read(jti: string): Promise<SessionOfEmployee | undefined>;
   /**
-   * Called after a change that revokes sessions, before it is answered: on PostgreSQL returns once this
-   * instance's listening connection has heard the change, which PostgreSQL sends to every instance's at the
-   * same moment.
+   * Awaited before a change is answered: on PostgreSQL returns once this instance's listening connection has
+   * heard everything committed so far, which PostgreSQL sends to every instance's listening connection at
+   * the same moment. Also what a change made outside the service waits for before it is seen here.
    */
   settled(): Promise<void>;
   /** PostgreSQL: whether announcements are being heard (copies are kept only then) */

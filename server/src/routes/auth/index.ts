@@ -143,7 +143,6 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (req) => {
         const now = ctx.clock().toISOString();
         await revokeSession(ctx.db, req.session.jti, now);
-        await ctx.sessions.settled();
         await appendAudit(
           ctx.db,
           { actor: `employee:${req.employee.id}`, employeeId: req.employee.id, action: 'logout', ip: req.ip },
@@ -202,7 +201,6 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             now,
           );
         });
-        await ctx.sessions.settled();
         return { message: 'PIN berhasil diganti.' };
       },
     );

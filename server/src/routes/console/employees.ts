@@ -238,7 +238,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
           if (postings) await postings.apply(req, trx, nowIso);
         });
-        await ctx.sessions.settled();
       }
       return oneAnswer(ctx, e.id);
     },
@@ -260,7 +259,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await revokeEmployeeSessions(trx, e.id, null, nowIso);
         await audit(req, 'pin.reset', e.id, { nik: e.nik }, trx);
       });
-      await ctx.sessions.settled();
       return {
         employee: await oneAnswer(ctx, e.id),
         pin,
