@@ -7,6 +7,26 @@ export function isJpeg(bytes: Uint8Array): boolean {
 
 export type RgbImage = { data: Uint8Array; width: number; height: number };
 
+export function isRgbImage(x: Buffer | RgbImage): x is RgbImage {
+  return !Buffer.isBuffer(x);
+}
+
+/** An upright RGB image no larger than maxSide: as it is when it fits, else scaled down (no decoding). */
+export async function fitRgb(image: RgbImage, maxSide: number): Promise<RgbImage> {
+  if (Math.max(image.width, image.height) <= maxSide) return image;
+  const { data, info } = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  })
+    .resize({ width: maxSide, height: maxSide, fit: 'inside' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    width: info.width,
+    height: info.height,
+  };
+}
+
 // A phone photo is about 12 MP; anything far beyond is a decompression bomb, not a selfie.
 const MAX_INPUT_PIXELS = 50_000_000;
 

@@ -10,8 +10,8 @@ import {
 } from './defaults.js';
 import { resolveHumanPaths } from './human.js';
 import { createFairQueue } from './fair-queue.js';
-import { isJpeg } from './image.js';
-import type { FromWorker, ToWorker, WorkerConfig } from './protocol.js';
+import { isJpeg, isRgbImage, type RgbImage } from './image.js';
+import type { FromWorker, ToWorker, WorkerConfig, WorkerImage } from './protocol.js';
 import {
   FaceBusyError,
   FaceClosedError,
@@ -69,12 +69,14 @@ export interface FacePool extends FaceEngine {
 
 // far above any phone selfie; larger bytes are refused before they are copied to a worker
 const MAX_JPEG_BYTES = 20 * 1024 * 1024;
+// a decoded photo of the service's own, at most the stored size
+const MAX_RGB_BYTES = 4096 * 4096 * 3;
 
 type Job = {
   id: number;
   /** whose job it is: waiting jobs are served in turn per key */
   key: string;
-  jpeg: Uint8Array;
+  image: WorkerImage;
   attempts: number;
   timer: NodeJS.Timeout;
   resolve(analysis: FaceAnalysis): void;
@@ -146,7 +148,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
       const job = queue.shift()!;
       job.attempts += 1;
       slot.job = job;
-      const message: ToWorker = { type: 'analyse', id: job.id, jpeg: job.jpeg };
+      const message: ToWorker = { type: 'analyse', id: job.id, image: job.image };
       slot.worker.postMessage(message);
     }
   };
@@ -264,17 +266,26 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
   }
 
   let anonymous = 0;
-  const analyse = (jpeg: Buffer, key?: string): Promise<FaceAnalysis> => {
+  const analyse = (photo: Buffer | RgbImage, key?: string): Promise<FaceAnalysis> => {
     if (closed) return Promise.reject(new FaceClosedError());
-    if (!isJpeg(jpeg) || jpeg.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
+    let image: WorkerImage;
+    if (isRgbImage(photo)) {
+      const { data, width, height } = photo;
+      if (!(width > 0 && height > 0 && data.length === width * height * 3 && data.length <= MAX_RGB_BYTES))
+        return Promise.reject(new FaceImageError());
+      // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
+      image = { rgb: { data: new Uint8Array(data), width, height } };
+    } else {
+      if (!isJpeg(photo) || photo.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
+      image = { jpeg: new Uint8Array(photo) };
+    }
     if (queue.size >= queueLimit) return Promise.reject(new FaceBusyError());
     return new Promise<FaceAnalysis>((resolve, reject) => {
       const job: Job = {
         id: nextId++,
         // a job of no one in particular takes a turn of its own
         key: key ?? `job:${(anonymous += 1)}`,
-        // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
-        jpeg: new Uint8Array(jpeg),
+        image,
         attempts: 0,
         resolve,
         reject,

@@ -75,8 +75,9 @@ export async function photoAndFace(
   body: { photo_base64: string },
   people: People,
 ) {
-  const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
-  const face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
+  const { pixels, ...photo } = await checkJpegBase64(body.photo_base64, 'Foto wajah', { pixels: true });
+  // the face check reads the pixels just decoded rather than decoding the stored photo again
+  const face = await verifyOwnerFace(ctx, people, pixels ?? photo.bytes, req.log);
   return { photo, face };
 }
 
