@@ -14,8 +14,14 @@ export type Db = Kysely<Database>;
 
 /** What a database was opened on, for the few readers that work beside Kysely (see repos/session-changes.ts). */
 export type OpenedOn =
-  { kind: 'sqlite'; file: SQLite.Database } | { kind: 'postgres'; config: pg.ClientConfig };
+  | { kind: 'sqlite'; file: SQLite.Database; writes: Set<() => void> }
+  | { kind: 'postgres'; config: pg.ClientConfig };
 const openedOn = new WeakMap<Db, OpenedOn>();
+// told of every statement that writes, of any SQLite database this process opened, before it runs
+const writes = new Set<() => void>();
+const onWrite = () => {
+  for (const w of writes) w();
+};
 
 export function openedOnOf(db: Db): OpenedOn | undefined {
   return openedOn.get(db);
@@ -71,9 +77,9 @@ export function openDatabase(opts: DbOptions): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({
-    dialect: new TransactionalSqliteDialect({ database: withStatementCache(file) }),
+    dialect: new TransactionalSqliteDialect({ database: withStatementCache(file, onWrite) }),
   });
-  openedOn.set(db, { kind: 'sqlite', file });
+  openedOn.set(db, { kind: 'sqlite', file, writes });
   return db;
 }
 

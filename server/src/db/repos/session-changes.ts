@@ -12,16 +12,24 @@ export const LISTENER_NAME = 'kivo-session-changes';
 
 /**
  * SQLite: a reader of the counters that every change of a session or an employee, and of the places, raises,
- * whichever process makes it. Read outside Kysely because it runs on every request and costs less than a
- * turn of the event loop. It answers null inside a transaction, whose changes are not yet settled.
+ * whichever process makes it. It answers null inside a transaction, whose changes are not yet settled.
+ * Reading them takes a read lock of the file, which costs more than the rest of a simple read, so one reading
+ * serves every request that came in with the same turn of the event loop, until this process writes: another
+ * process's change answered before a request was sent is still seen by that request.
  */
 export function sqliteCounters(db: Db): (() => { sessions: string; places: string | null } | null) | null {
   const opened = openedOnOf(db);
   if (opened?.kind !== 'sqlite') return null;
-  const { file } = opened;
+  const { file, writes } = opened;
   let stmt: SQLite.Statement<[]> | null = null;
+  let read: { sessions: string; places: string | null } | null = null;
+  const forget = () => {
+    read = null;
+  };
+  writes.add(forget);
   return () => {
     if (file.inTransaction) return null;
+    if (read) return read;
     // prepared on first use: the counter's row exists only once the migrations have run
     stmt ??= file
       .prepare<[]>(
@@ -30,7 +38,10 @@ export function sqliteCounters(db: Db): (() => { sessions: string; places: strin
       )
       .raw(true);
     const [sessions, places] = stmt.get() as [string | null, string | null];
-    return sessions === null ? null : { sessions, places };
+    if (sessions === null) return null;
+    read = { sessions, places };
+    setImmediate(forget);
+    return read;
   };
 }
 
