@@ -26,6 +26,8 @@ import {
   defaultFaceWorkers,
 } from '../src/face/index.js';
 import { benchPostgres } from './pg.js';
+import type { RgbImage } from '../src/face/image.js';
+import { checkJpegBase64 } from '../src/photos/jpeg.js';
 import { percentile, report, rssOf, startService } from './service.js';
 
 const arg = (name: string): string | undefined =>
@@ -47,6 +49,13 @@ const selfies = await Promise.all(
   ),
 );
 
+// the selfies as the service hands them to the pool: decoded once by the photo step
+const decodedSelfies = await Promise.all(
+  selfies.map(
+    async (s) => (await checkJpegBase64(s.toString('base64'), 'Foto wajah', { pixels: true })).pixels!,
+  ),
+);
+
 type Saturation = { perSecond: number; p50: number; p99: number };
 type FacePool = Awaited<ReturnType<typeof createFaceEngine>>;
 
@@ -62,6 +71,7 @@ async function saturatePool(
   engine: FacePool,
   embeddings: (number[] | null)[],
   workers: number,
+  photos: (Buffer | RgbImage)[] = selfies,
 ): Promise<Saturation> {
   const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
   const latencies: number[] = [];
@@ -73,7 +83,7 @@ async function saturatePool(
       while (performance.now() < end) {
         const n = i++ % selfies.length;
         const s = performance.now();
-        decideFace(await engine.analyse(selfies[n]!), embeddings[n] ?? null, opts);
+        decideFace(await engine.analyse(photos[n]!), embeddings[n] ?? null, opts);
         latencies.push(performance.now() - s);
       }
     }),
@@ -313,6 +323,9 @@ for (const workers of workerCounts) {
         );
       }
       clearInterval(sampler);
+      // for information: the pool given the pixels, as the service now gives them, rather than JPEG bytes
+      const pixelsPool = await saturatePool(engine, embeddings, workers, decodedSelfies);
+      console.log(`  pool alone fed decoded pixels: ${pixelsPool.perSecond.toFixed(1)}/s`);
       const poolRate = median(poolRuns.map((r) => r.perSecond));
       const saturation = median(httpRuns.map((r) => r.perSecond));
       const sat = httpRuns.find((r) => r.perSecond === saturation)!;
@@ -324,6 +337,7 @@ for (const workers of workerCounts) {
       results.push({
         workers,
         pool: { perSecond: poolRate, p50: pool.p50, p99: pool.p99 },
+        poolFedPixels: pixelsPool,
         steps,
         saturation,
         saturationRun: sat,
