@@ -273,8 +273,10 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
       const { data, width, height } = photo;
       if (!(width > 0 && height > 0 && data.length === width * height * 3 && data.length <= MAX_RGB_BYTES))
         return Promise.reject(new FaceImageError());
-      // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
-      image = { rgb: { data: new Uint8Array(data), width, height } };
+      // a view of part of a larger (possibly pooled) buffer would post all of it to the worker; pixels of
+      // their own are posted as they are rather than held twice while the job waits
+      const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+      image = { rgb: { data: whole ? data : new Uint8Array(data), width, height } };
     } else {
       if (!isJpeg(photo) || photo.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
       image = { jpeg: new Uint8Array(photo) };
