@@ -41,8 +41,10 @@ async function startFaceEngine(
   }
   if (typeof mod.createFaceEngine !== 'function') fail(null, 'the face verification module is incomplete');
   // libvips would spread each photo over every core, the face workers' too: one thread per photo (a few
-  // photos at once on libuv's pool) leaves those cores to the workers
+  // photos at once on libuv's pool) leaves those cores to the workers. Its cache of operations only holds
+  // memory here: no photo is worked on twice.
   sharp.concurrency(1);
+  sharp.cache(false);
   const loading = mod.createFaceEngine!({ workers: settings.faceWorkers });
   let engine: FaceEngine | null = null;
   loading.then(
