@@ -26,7 +26,7 @@ import {
   defaultFaceWorkers,
 } from '../src/face/index.js';
 import { benchPostgres } from './pg.js';
-import type { RgbImage } from '../src/face/image.js';
+import type { DecodedPhoto } from '../src/face/image.js';
 import { checkJpegBase64 } from '../src/photos/jpeg.js';
 import { percentile, report, rssOf, startService } from './service.js';
 
@@ -51,9 +51,10 @@ const selfies = await Promise.all(
 
 // the selfies as the service hands them to the pool: decoded once by the photo step
 const decodedSelfies = await Promise.all(
-  selfies.map(
-    async (s) => (await checkJpegBase64(s.toString('base64'), 'Foto wajah', { pixels: true })).pixels!,
-  ),
+  selfies.map(async (s): Promise<DecodedPhoto> => {
+    const photo = await checkJpegBase64(s.toString('base64'), 'Foto wajah', { pixels: true });
+    return { jpeg: photo.bytes, pixels: photo.pixels! };
+  }),
 );
 
 type Saturation = { perSecond: number; p50: number; p99: number };
@@ -71,7 +72,7 @@ async function saturatePool(
   engine: FacePool,
   embeddings: (number[] | null)[],
   workers: number,
-  photos: (Buffer | RgbImage)[] = selfies,
+  photos: (Buffer | DecodedPhoto)[] = selfies,
 ): Promise<Saturation> {
   const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
   const latencies: number[] = [];

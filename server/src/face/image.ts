@@ -7,7 +7,10 @@ export function isJpeg(bytes: Uint8Array): boolean {
 
 export type RgbImage = { data: Uint8Array; width: number; height: number };
 
-export function isRgbImage(x: Buffer | RgbImage): x is RgbImage {
+/** a photo the service decoded anyway: its stored JPEG and its pixels, upright */
+export type DecodedPhoto = { jpeg: Buffer; pixels: RgbImage };
+
+export function isDecoded(x: Buffer | DecodedPhoto): x is DecodedPhoto {
   return !Buffer.isBuffer(x);
 }
 

@@ -10,7 +10,7 @@ import {
 } from './defaults.js';
 import { resolveHumanPaths } from './human.js';
 import { createFairQueue } from './fair-queue.js';
-import { isJpeg, isRgbImage, type RgbImage } from './image.js';
+import { isDecoded, isJpeg, type DecodedPhoto } from './image.js';
 import type { FromWorker, ToWorker, WorkerConfig, WorkerImage } from './protocol.js';
 import {
   FaceBusyError,
@@ -266,23 +266,51 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
   }
 
   let anonymous = 0;
-  const analyse = (photo: Buffer | RgbImage, key?: string): Promise<FaceAnalysis> => {
+  // Decoded pixels spare a worker the decoding but weigh some 25 times their JPEG: only as many jobs as keep
+  // every worker busy wait with them, the rest of a long queue waits as JPEG and is decoded by its worker.
+  let pixelJobs = 0;
+  const maxPixelJobs = size * 2;
+  const analyse = (photo: Buffer | DecodedPhoto, key?: string): Promise<FaceAnalysis> => {
     if (closed) return Promise.reject(new FaceClosedError());
+    const jpeg = isDecoded(photo) ? photo.jpeg : photo;
+    if (!isJpeg(jpeg) || jpeg.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
+    if (queue.size >= queueLimit) return Promise.reject(new FaceBusyError());
     let image: WorkerImage;
-    if (isRgbImage(photo)) {
-      const { data, width, height } = photo;
-      if (!(width > 0 && height > 0 && data.length === width * height * 3 && data.length <= MAX_RGB_BYTES))
-        return Promise.reject(new FaceImageError());
+    let holdsPixels = false;
+    const px = isDecoded(photo) ? photo.pixels : null;
+    if (
+      px &&
+      pixelJobs < maxPixelJobs &&
+      px.width > 0 &&
+      px.height > 0 &&
+      px.data.length === px.width * px.height * 3 &&
+      px.data.length <= MAX_RGB_BYTES
+    ) {
       // a view of part of a larger (possibly pooled) buffer would post all of it to the worker; pixels of
       // their own are posted as they are rather than held twice while the job waits
-      const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-      image = { rgb: { data: whole ? data : new Uint8Array(data), width, height } };
+      const whole = px.data.byteOffset === 0 && px.data.byteLength === px.data.buffer.byteLength;
+      image = {
+        rgb: { data: whole ? px.data : new Uint8Array(px.data), width: px.width, height: px.height },
+      };
+      holdsPixels = true;
+      pixelJobs += 1;
     } else {
-      if (!isJpeg(photo) || photo.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
-      image = { jpeg: new Uint8Array(photo) };
+      // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
+      image = { jpeg: new Uint8Array(jpeg) };
     }
-    if (queue.size >= queueLimit) return Promise.reject(new FaceBusyError());
-    return new Promise<FaceAnalysis>((resolve, reject) => {
+    const release = () => {
+      if (holdsPixels) pixelJobs -= 1;
+      holdsPixels = false;
+    };
+    return new Promise<FaceAnalysis>((resolveJob, rejectJob) => {
+      const resolve = (analysis: FaceAnalysis) => {
+        release();
+        resolveJob(analysis);
+      };
+      const reject = (err: Error) => {
+        release();
+        rejectJob(err);
+      };
       const job: Job = {
         id: nextId++,
         // a job of no one in particular takes a turn of its own

@@ -1,5 +1,5 @@
 // What a capture must pass before anything is written; the phone's own checks count for nothing here.
-import type { RgbImage } from '../../face/image.js';
+import type { DecodedPhoto } from '../../face/image.js';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../../context.js';
@@ -99,7 +99,7 @@ function registeredEmbedding(owner: Employee): number[] | null {
 export async function verifyOwnerFace(
   ctx: AppContext,
   people: People,
-  photo: Buffer | RgbImage,
+  photo: Buffer | DecodedPhoto,
   log: FastifyBaseLogger,
 ): Promise<FaceResult> {
   const engine = ctx.face;

@@ -77,7 +77,12 @@ export async function photoAndFace(
 ) {
   const { pixels, ...photo } = await checkJpegBase64(body.photo_base64, 'Foto wajah', { pixels: true });
   // the face check reads the pixels just decoded rather than decoding the stored photo again
-  const face = await verifyOwnerFace(ctx, people, pixels ?? photo.bytes, req.log);
+  const face = await verifyOwnerFace(
+    ctx,
+    people,
+    pixels ? { jpeg: photo.bytes, pixels } : photo.bytes,
+    req.log,
+  );
   return { photo, face };
 }
 
