@@ -84,7 +84,13 @@ async function saturatePool(
       while (performance.now() < end) {
         const n = i++ % selfies.length;
         const s = performance.now();
-        decideFace(await engine.analyse(photos[n]!), embeddings[n] ?? null, opts);
+        const photo = photos[n]!;
+        // a decoded photo's pixels are taken by the pool: each check gets its own
+        decideFace(
+          await engine.analyse(Buffer.isBuffer(photo) ? photo : { ...photo }),
+          embeddings[n] ?? null,
+          opts,
+        );
         latencies.push(performance.now() - s);
       }
     }),

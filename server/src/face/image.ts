@@ -7,8 +7,11 @@ export function isJpeg(bytes: Uint8Array): boolean {
 
 export type RgbImage = { data: Uint8Array; width: number; height: number };
 
-/** a photo the service decoded anyway: its stored JPEG and its pixels, upright */
-export type DecodedPhoto = { jpeg: Buffer; pixels: RgbImage };
+/**
+ * A photo the service decoded anyway: its stored JPEG and its pixels, upright. The face pool takes the pixels
+ * (leaving null), so that a check-in waiting in a long queue holds only its JPEG.
+ */
+export type DecodedPhoto = { jpeg: Buffer; pixels: RgbImage | null };
 
 export function isDecoded(x: Buffer | DecodedPhoto): x is DecodedPhoto {
   return !Buffer.isBuffer(x);

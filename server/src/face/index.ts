@@ -278,6 +278,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
     let image: WorkerImage;
     let holdsPixels = false;
     const px = isDecoded(photo) ? photo.pixels : null;
+    if (isDecoded(photo)) photo.pixels = null;
     if (
       px &&
       pixelJobs < maxPixelJobs &&
