@@ -135,9 +135,16 @@ if (sections.includes('rush')) {
     }
     const ratio = w.saturation / w.pool.perSecond;
     row(`rush saturation, ${w.workers} workers`, `${w.saturation.toFixed(1)}/s`, `${w.pool.perSecond.toFixed(1)}/s pool`, `${(ratio * 100).toFixed(0)} %`, '≥ 95 %', ratio >= 0.95);
+    if (w.poolFedPixels) row(`face pool alone fed decoded pixels, ${w.workers} workers`, `${w.poolFedPixels.perSecond.toFixed(1)}/s`, `${w.pool.perSecond.toFixed(1)}/s pool`, '', '', null);
     const budget = (300 + 170 * w.workers) * 1e6;
     row(`memory idle, ${w.workers} workers`, mb(w.rssIdleBytes), mb(budget), `${(w.rssIdleBytes / 1e6 / w.workers).toFixed(0)} MB/worker`, '≤ 300 MB + 170 MB/worker', w.rssIdleBytes <= budget);
     row(`memory at rush peak, ${w.workers} workers`, mb(w.rssPeakBytes), mb(budget), `${(w.rssPeakBytes / 1e6 / w.workers).toFixed(0)} MB/worker`, '≤ 300 MB + 170 MB/worker', w.rssPeakBytes <= budget);
+  }
+  const so = r.scaleOut;
+  if (so?.skipped) console.log(`rush: two instances skipped (${so.skipped})`);
+  else if (so) {
+    const ratio = so.two / so.one;
+    row(`rush saturation, two instances × ${so.half} workers (PostgreSQL)`, `${so.two.toFixed(1)}/s`, `${so.one.toFixed(1)}/s one × ${so.workers}`, `${(ratio * 100).toFixed(0)} %`, '≥ 95 %', ratio >= 0.95);
   }
 }
 

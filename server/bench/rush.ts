@@ -1,6 +1,8 @@
 // Morning rush end to end: many employees with registered faces check in over HTTP (480 × 640 selfies, inside
 // the radius) at rising offered rates, open loop, against the face pool alone in the same run.
-//   npm run bench:rush [-- --workers=8 --rates=10,20,30,34,40,50 --seconds=8]
+// Then the same saturation on PostgreSQL, one instance with all the face workers against two instances on
+// the one database with half of them each, in alternating rounds.
+//   npm run bench:rush [-- --workers=8 --rates=10,20,30,34,40,50 --seconds=8 --scale-out=0]
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -23,6 +25,9 @@ import {
   decideFace,
   defaultFaceWorkers,
 } from '../src/face/index.js';
+import { benchPostgres } from './pg.js';
+import type { DecodedPhoto } from '../src/face/image.js';
+import { checkJpegBase64 } from '../src/photos/jpeg.js';
 import { percentile, report, rssOf, startService } from './service.js';
 
 const arg = (name: string): string | undefined =>
@@ -44,6 +49,14 @@ const selfies = await Promise.all(
   ),
 );
 
+// the selfies as the service hands them to the pool: decoded once by the photo step
+const decodedSelfies = await Promise.all(
+  selfies.map(async (s): Promise<DecodedPhoto> => {
+    const photo = await checkJpegBase64(s.toString('base64'), 'Foto wajah', { pixels: true });
+    return { jpeg: photo.bytes, pixels: photo.pixels! };
+  }),
+);
+
 type Saturation = { perSecond: number; p50: number; p99: number };
 type FacePool = Awaited<ReturnType<typeof createFaceEngine>>;
 
@@ -59,6 +72,7 @@ async function saturatePool(
   engine: FacePool,
   embeddings: (number[] | null)[],
   workers: number,
+  photos: (Buffer | DecodedPhoto)[] = selfies,
 ): Promise<Saturation> {
   const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
   const latencies: number[] = [];
@@ -70,7 +84,13 @@ async function saturatePool(
       while (performance.now() < end) {
         const n = i++ % selfies.length;
         const s = performance.now();
-        decideFace(await engine.analyse(selfies[n]!), embeddings[n] ?? null, opts);
+        const photo = photos[n]!;
+        // a decoded photo's pixels are taken by the pool: each check gets its own
+        decideFace(
+          await engine.analyse(Buffer.isBuffer(photo) ? photo : { ...photo }),
+          embeddings[n] ?? null,
+          opts,
+        );
         latencies.push(performance.now() - s);
       }
     }),
@@ -88,8 +108,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 type Person = { id: number; token: string; selfie: string };
 
-async function seedFirm(dataDir: string, secret: string, embeddings: (number[] | null)[], count: number) {
-  const db = openDatabase({ databaseUrl: null, dataDir });
+async function seedFirm(
+  dataDir: string,
+  secret: string,
+  embeddings: (number[] | null)[],
+  count: number,
+  databaseUrl: string | null = null,
+) {
+  const db = openDatabase({ databaseUrl, dataDir });
   await migrateToLatest(db);
   const now = new Date();
   const iso = now.toISOString();
@@ -212,18 +238,21 @@ async function rushStep(origin: string, people: Person[], projectId: number, rat
  * Saturation end to end, measured as the pool alone is: as many check-ins in flight as keep every worker
  * busy (two per worker), each sent as soon as one is answered, for `seconds`.
  */
-async function saturateHttp(origin: string, people: Person[], projectId: number, lanes: number) {
+async function saturateHttp(origin: string | string[], people: Person[], projectId: number, lanes: number) {
+  // lanes taking turns over the instances, as a balancer would spread them
+  const origins = typeof origin === 'string' ? [origin] : origin;
   const latencies: number[] = [];
   const refused: Record<string, number> = {};
   const t0 = performance.now();
   const end = t0 + seconds * 1000;
   await Promise.all(
-    Array.from({ length: lanes }, async () => {
+    Array.from({ length: lanes }, async (_, lane) => {
+      const at = origins[lane % origins.length]!;
       while (performance.now() < end) {
         const person = people.shift();
         if (!person) throw new Error('not enough employees for the saturation run');
         const sent = performance.now();
-        const res = await fetch(`${origin}/api/attendance/check-in`, {
+        const res = await fetch(`${at}/api/attendance/check-in`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${person.token}` },
           body: JSON.stringify({
@@ -301,6 +330,9 @@ for (const workers of workerCounts) {
         );
       }
       clearInterval(sampler);
+      // for information: the pool given the pixels, as the service now gives them, rather than JPEG bytes
+      const pixelsPool = await saturatePool(engine, embeddings, workers, decodedSelfies);
+      console.log(`  pool alone fed decoded pixels: ${pixelsPool.perSecond.toFixed(1)}/s`);
       const poolRate = median(poolRuns.map((r) => r.perSecond));
       const saturation = median(httpRuns.map((r) => r.perSecond));
       const sat = httpRuns.find((r) => r.perSecond === saturation)!;
@@ -312,6 +344,7 @@ for (const workers of workerCounts) {
       results.push({
         workers,
         pool: { perSecond: poolRate, p50: pool.p50, p99: pool.p99 },
+        poolFedPixels: pixelsPool,
         steps,
         saturation,
         saturationRun: sat,
@@ -327,4 +360,61 @@ for (const workers of workerCounts) {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
-report({ cores: availableParallelism(), seconds, results });
+/**
+ * Scale-out: two instances on one PostgreSQL with half the face workers each, against one instance with all
+ * of them on the same database, saturated the same way in alternating rounds.
+ */
+async function scaleOut(workers: number) {
+  const half = Math.floor(workers / 2);
+  if (half < 1) return { skipped: 'two instances need at least 2 face workers' };
+  const pg = await benchPostgres();
+  if (!pg) return { skipped: 'no PostgreSQL on this machine' };
+  const { engine, embeddings } = await openPool(1);
+  await engine.close();
+  const dataDirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'kivo-bench-rush-pg-')));
+  const secret = randomBytes(32).toString('hex');
+  const services: Awaited<ReturnType<typeof startService>>[] = [];
+  try {
+    // enough for every round of both at the pool's pace and some
+    const needed = Math.ceil(workers * 12 * seconds) * rounds * 2;
+    const { people, projectId } = await seedFirm(dataDirs[0]!, secret, embeddings, needed, pg.url);
+    const start = (dir: string, faceWorkers: number) =>
+      startService({
+        DATABASE_URL: pg.url,
+        KIVO_DATA_DIR: dir,
+        KIVO_DEMO: '0',
+        KIVO_FACE_ENROL: 'off',
+        KIVO_FACE_WORKERS: String(faceWorkers),
+        KIVO_JWT_SECRET: secret,
+        KIVO_PIN_PEPPER: 'bench-pepper-0123456789abcdef',
+      });
+    services.push(await start(dataDirs[0]!, workers));
+    services.push(...(await Promise.all([start(dataDirs[1]!, half), start(dataDirs[2]!, half)])));
+    const [one, a, b] = services as [(typeof services)[0], (typeof services)[0], (typeof services)[0]];
+    await new Promise((r) => setTimeout(r, 2000));
+    const oneRuns: Saturation[] = [];
+    const twoRuns: Saturation[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      oneRuns.push(await saturateHttp(one.origin, people, projectId, workers * httpLanes));
+      twoRuns.push(await saturateHttp([a.origin, b.origin], people, projectId, half * 2 * httpLanes));
+      console.log(
+        `  PostgreSQL round ${round + 1}: one instance (${workers} workers) ${oneRuns[round]!.perSecond.toFixed(1)}/s, ` +
+          `two instances (${half} + ${half}) ${twoRuns[round]!.perSecond.toFixed(1)}/s`,
+      );
+    }
+    const oneRate = median(oneRuns.map((r) => r.perSecond));
+    const twoRate = median(twoRuns.map((r) => r.perSecond));
+    console.log(
+      `  two instances on one PostgreSQL ${twoRate.toFixed(1)}/s = ${((twoRate / oneRate) * 100).toFixed(0)} % ` +
+        `of one instance with all ${workers} workers (${oneRate.toFixed(1)}/s), medians of ${rounds} rounds`,
+    );
+    return { workers, half, one: oneRate, two: twoRate, rounds: { one: oneRuns, two: twoRuns } };
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
+    pg.stop();
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const scaleOutResult = arg('scale-out') === '0' ? null : await scaleOut(workerCounts[0]!);
+report({ cores: availableParallelism(), seconds, results, scaleOut: scaleOutResult });

@@ -15,6 +15,7 @@ import type { Logger } from 'pino';
 
 import { createPinHasher } from './auth/pins.js';
 import type { PinHasher } from './auth/pins.js';
+import { createSessionCache } from './auth/session-cache.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
@@ -108,11 +109,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? (() => new Date()),
     pins: opts.pins ?? createPinHasher(settings.pinPepper),
     tokens: createTokenService(settings.jwtSecret),
+    sessions: createSessionCache(opts.db),
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
     faceAttempts: createFaceAttempts(settings.faceRateLimit),
   };
   app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => ctx.sessions.close());
   app.decorateRequest('employee', null as never);
   app.decorateRequest('session', null as never);
   app.setValidatorCompiler(validatorCompiler);
@@ -128,6 +131,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header('x-frame-options', 'DENY');
     secure(req, reply);
     done(null, payload);
+  });
+  // a change answered by this instance is, by then, announced to every instance that keeps sessions in memory
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);
+    ctx.sessions.settled().then(
+      () => done(null, payload),
+      () => done(null, payload),
+    );
   });
   app.addHook('preValidation', (req, _reply, done) => {
     try {

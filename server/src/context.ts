@@ -1,4 +1,5 @@
 import type { PinHasher } from './auth/pins.js';
+import type { SessionCache } from './auth/session-cache.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import type { SignedInEmployee } from './db/repos/sessions.js';
@@ -16,6 +17,8 @@ export type AppContext = {
   clock: Clock;
   pins: PinHasher;
   tokens: TokenService;
+  /** signed-in sessions kept in memory; a change awaits `settled()` before it is answered */
+  sessions: SessionCache;
   photos: PhotoSigner;
   face: FaceEngine | null;
   faceAttempts: FaceAttempts;

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 import { buildApp } from './app.js';
 import { createPinHasher } from './auth/pins.js';
 import { openDatabase } from './db/index.js';
@@ -39,6 +41,11 @@ async function startFaceEngine(
     fail(err, 'the face verification module could not be loaded');
   }
   if (typeof mod.createFaceEngine !== 'function') fail(null, 'the face verification module is incomplete');
+  // libvips would spread each photo over every core, the face workers' too: one thread per photo (a few
+  // photos at once on libuv's pool) leaves those cores to the workers. Its cache of operations only holds
+  // memory here: no photo is worked on twice.
+  sharp.concurrency(1);
+  sharp.cache(false);
   const loading = mod.createFaceEngine!({ workers: settings.faceWorkers });
   let engine: FaceEngine | null = null;
   loading.then(

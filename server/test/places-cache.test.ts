@@ -17,18 +17,22 @@ for (const kind of DB_KINDS) {
         const token = await loginAs(t.app, '100002');
         const me = async () =>
           (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) })).json() as Me;
+        // on PostgreSQL another process's change is seen here once its announcement is heard
+        const heard = () => t.app.ctx.sessions.settled();
         const first = await me();
         const project = first.projects[0]!;
         assert.deepEqual(await me(), first, 'a repeated read answers the same');
 
         // written as another process would, past the service's own code
         await sql`update projects set radius_m = 321 where id = ${project.id}`.execute(t.db);
+        await heard();
         assert.equal((await me()).projects[0]!.radius_meters, 321);
 
         const monday = (await me()).projects[0]!.work_schedule.find((d) => d.day === 1)!;
         await sql`delete from project_schedule where project_id = ${project.id} and day = 1`.execute(t.db);
         await sql`insert into project_schedule (project_id, day, enabled, start_time, end_time)
                   values (${project.id}, 1, ${monday.enabled ? 0 : 1}, '09:00', '10:00')`.execute(t.db);
+        await heard();
         assert.equal(
           (await me()).projects[0]!.work_schedule.find((d) => d.day === 1)!.enabled,
           !monday.enabled,
@@ -42,6 +46,7 @@ for (const kind of DB_KINDS) {
         await sql`delete from postings where employee_id = ${employee.id} and project_id = ${project.id}`.execute(
           t.db,
         );
+        await heard();
         assert.ok(!(await me()).projects.some((p) => p.id === project.id));
       } finally {
         await t.close();

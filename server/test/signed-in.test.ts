@@ -25,6 +25,8 @@ for (const kind of DB_KINDS) {
         const me = () => t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
         assert.equal((await me()).statusCode, 200);
         await t.db.updateTable('employees').set({ status: 'Nonaktif' }).where('nik', '=', '100001').execute();
+        // on PostgreSQL a change from outside the service is seen here once its announcement is heard
+        await t.app.ctx.sessions.settled();
         assert.equal((await me()).statusCode, 401);
       } finally {
         await t.close();

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 
-import { findSessionWithEmployee } from '../db/repos/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 
 export const INACTIVE_STATUS = 'Nonaktif';
@@ -19,7 +18,7 @@ export async function requireEmployee(req: FastifyRequest): Promise<void> {
   const now = ctx.clock();
   const claims = await ctx.tokens.verify(token, now);
   if (!claims) throw new HttpError(401, MESSAGES.unauthorized);
-  const found = await findSessionWithEmployee(ctx.db, claims.jti);
+  const found = await ctx.sessions.read(claims.jti);
   if (
     !found ||
     found.session.revoked_at !== null ||

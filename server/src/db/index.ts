@@ -12,6 +12,21 @@ import { withStatementCache } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
 
+/** What a database was opened on, for the few readers that work beside Kysely (see repos/session-changes.ts). */
+export type OpenedOn =
+  | { kind: 'sqlite'; file: SQLite.Database; writes: Set<() => void> }
+  | { kind: 'postgres'; config: pg.ClientConfig };
+const openedOn = new WeakMap<Db, OpenedOn>();
+// told of every statement that writes, of any SQLite database this process opened, before it runs
+const writes = new Set<() => void>();
+const onWrite = () => {
+  for (const w of writes) w();
+};
+
+export function openedOnOf(db: Db): OpenedOn | undefined {
+  return openedOn.get(db);
+}
+
 export type DbOptions = {
   databaseUrl: string | null;
   dataDir: string;
@@ -27,6 +42,12 @@ export const PG_STATEMENT_TIMEOUT_MS = 10_000;
 
 export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl) {
+    const config: pg.ClientConfig = {
+      connectionString: opts.databaseUrl,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      ...(opts.pgSchema ? { options: `-c search_path=${quoteIdent(opts.pgSchema)}` } : {}),
+    };
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 10,
@@ -41,7 +62,9 @@ export function openDatabase(opts: DbOptions): Db {
     });
     // an idle connection dropped by the server must not bring the process down; the next query reconnects
     pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`));
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    openedOn.set(db, { kind: 'postgres', config });
+    return db;
   }
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const path = join(opts.dataDir, opts.sqliteFile ?? 'kivo.sqlite');
@@ -53,9 +76,11 @@ export function openDatabase(opts: DbOptions): Db {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 0');
-  return new Kysely<Database>({
-    dialect: new TransactionalSqliteDialect({ database: withStatementCache(file) }),
+  const db = new Kysely<Database>({
+    dialect: new TransactionalSqliteDialect({ database: withStatementCache(file, onWrite) }),
   });
+  openedOn.set(db, { kind: 'sqlite', file, writes });
+  return db;
 }
 
 /**

@@ -8,7 +8,10 @@ const MAX_STATEMENTS = 500;
  * queries of a request. The queries are built from fixed shapes, so a few hundred texts cover them; beyond
  * that the oldest is dropped rather than letting a caller with varying texts grow the map.
  */
-export function withStatementCache(file: Database.Database): SqliteDatabase & { inTransaction: boolean } {
+export function withStatementCache(
+  file: Database.Database,
+  onWrite: () => void = () => {},
+): SqliteDatabase & { inTransaction: boolean } {
   const cache = new Map<string, Database.Statement>();
   return {
     get inTransaction() {
@@ -25,6 +28,8 @@ export function withStatementCache(file: Database.Database): SqliteDatabase & { 
         if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value!);
         cache.set(sql, stmt);
       }
+      // Kysely runs a statement as soon as it has it
+      if (!stmt.readonly) onWrite();
       return stmt;
     },
   };

@@ -10,8 +10,8 @@ import {
 } from './defaults.js';
 import { resolveHumanPaths } from './human.js';
 import { createFairQueue } from './fair-queue.js';
-import { isJpeg } from './image.js';
-import type { FromWorker, ToWorker, WorkerConfig } from './protocol.js';
+import { isDecoded, isJpeg, type DecodedPhoto } from './image.js';
+import type { FromWorker, ToWorker, WorkerConfig, WorkerImage } from './protocol.js';
 import {
   FaceBusyError,
   FaceClosedError,
@@ -69,12 +69,14 @@ export interface FacePool extends FaceEngine {
 
 // far above any phone selfie; larger bytes are refused before they are copied to a worker
 const MAX_JPEG_BYTES = 20 * 1024 * 1024;
+// a decoded photo of the service's own, at most the stored size
+const MAX_RGB_BYTES = 4096 * 4096 * 3;
 
 type Job = {
   id: number;
   /** whose job it is: waiting jobs are served in turn per key */
   key: string;
-  jpeg: Uint8Array;
+  image: WorkerImage;
   attempts: number;
   timer: NodeJS.Timeout;
   resolve(analysis: FaceAnalysis): void;
@@ -146,7 +148,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
       const job = queue.shift()!;
       job.attempts += 1;
       slot.job = job;
-      const message: ToWorker = { type: 'analyse', id: job.id, jpeg: job.jpeg };
+      const message: ToWorker = { type: 'analyse', id: job.id, image: job.image };
       slot.worker.postMessage(message);
     }
   };
@@ -264,17 +266,57 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
   }
 
   let anonymous = 0;
-  const analyse = (jpeg: Buffer, key?: string): Promise<FaceAnalysis> => {
+  // Decoded pixels spare a worker the decoding but weigh some 25 times their JPEG: only as many jobs as keep
+  // every worker busy wait with them, the rest of a long queue waits as JPEG and is decoded by its worker.
+  let pixelJobs = 0;
+  const maxPixelJobs = size * 2;
+  const analyse = (photo: Buffer | DecodedPhoto, key?: string): Promise<FaceAnalysis> => {
     if (closed) return Promise.reject(new FaceClosedError());
+    const jpeg = isDecoded(photo) ? photo.jpeg : photo;
     if (!isJpeg(jpeg) || jpeg.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
     if (queue.size >= queueLimit) return Promise.reject(new FaceBusyError());
-    return new Promise<FaceAnalysis>((resolve, reject) => {
+    let image: WorkerImage;
+    let holdsPixels = false;
+    const px = isDecoded(photo) ? photo.pixels : null;
+    if (isDecoded(photo)) photo.pixels = null;
+    if (
+      px &&
+      pixelJobs < maxPixelJobs &&
+      px.width > 0 &&
+      px.height > 0 &&
+      px.data.length === px.width * px.height * 3 &&
+      px.data.length <= MAX_RGB_BYTES
+    ) {
+      // a view of part of a larger (possibly pooled) buffer would post all of it to the worker; pixels of
+      // their own are posted as they are rather than held twice while the job waits
+      const whole = px.data.byteOffset === 0 && px.data.byteLength === px.data.buffer.byteLength;
+      image = {
+        rgb: { data: whole ? px.data : new Uint8Array(px.data), width: px.width, height: px.height },
+      };
+      holdsPixels = true;
+      pixelJobs += 1;
+    } else {
+      // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
+      image = { jpeg: new Uint8Array(jpeg) };
+    }
+    const release = () => {
+      if (holdsPixels) pixelJobs -= 1;
+      holdsPixels = false;
+    };
+    return new Promise<FaceAnalysis>((resolveJob, rejectJob) => {
+      const resolve = (analysis: FaceAnalysis) => {
+        release();
+        resolveJob(analysis);
+      };
+      const reject = (err: Error) => {
+        release();
+        rejectJob(err);
+      };
       const job: Job = {
         id: nextId++,
         // a job of no one in particular takes a turn of its own
         key: key ?? `job:${(anonymous += 1)}`,
-        // a copy: a view would post the whole (possibly pooled) buffer behind it to the worker
-        jpeg: new Uint8Array(jpeg),
+        image,
         attempts: 0,
         resolve,
         reject,

@@ -1,6 +1,8 @@
 // The face engine as the rest of the service sees it. The engine runs the model in worker threads; the
 // decision over its result is a pure function so routes and tests can use it without a model.
 
+import type { DecodedPhoto } from './image.js';
+
 export type FaceAnalysis = {
   /** faces found above the detection score setting */
   faceCount: number;
@@ -21,10 +23,11 @@ export interface FaceEngine {
   /** true while at least one worker has the models loaded (every worker has at start) */
   isReady(): boolean;
   /**
-   * decodes (with EXIF rotation) and analyses one JPEG; rejects with FaceBusyError or FaceTimeoutError.
+   * decodes (with EXIF rotation) and analyses one JPEG, or the pixels of a photo already decoded; rejects
+   * with FaceBusyError or FaceTimeoutError.
    * `key` names whose check it is (an employee): waiting checks are served in turn per key.
    */
-  analyse(jpeg: Buffer, key?: string): Promise<FaceAnalysis>;
+  analyse(photo: Buffer | DecodedPhoto, key?: string): Promise<FaceAnalysis>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 // One model instance per thread: the wasm backend runs single-threaded, so threads are what scale.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { resolveHumanPaths, loadHuman, type HumanDetector } from './human.js';
-import { decodeJpeg, type RgbImage } from './image.js';
+import { decodeJpeg, fitRgb, type RgbImage } from './image.js';
 import type { FromWorker, ToWorker, WorkerConfig } from './protocol.js';
 import type { FaceAnalysis } from './types.js';
 
@@ -46,7 +46,10 @@ async function main(): Promise<void> {
     void (async () => {
       let image: RgbImage;
       try {
-        image = await decodeJpeg(message.jpeg, config.maxSide);
+        image =
+          'rgb' in message.image
+            ? await fitRgb(message.image.rgb, config.maxSide)
+            : await decodeJpeg(message.image.jpeg, config.maxSide);
       } catch (err) {
         send({
           type: 'image-error',

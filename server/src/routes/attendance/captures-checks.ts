@@ -1,4 +1,5 @@
 // What a capture must pass before anything is written; the phone's own checks count for nothing here.
+import type { DecodedPhoto } from '../../face/image.js';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../../context.js';
@@ -98,7 +99,7 @@ function registeredEmbedding(owner: Employee): number[] | null {
 export async function verifyOwnerFace(
   ctx: AppContext,
   people: People,
-  jpeg: Buffer,
+  photo: Buffer | DecodedPhoto,
   log: FastifyBaseLogger,
 ): Promise<FaceResult> {
   const engine = ctx.face;
@@ -108,7 +109,7 @@ export async function verifyOwnerFace(
   const enrol = !registered && !people.assisted && ctx.settings.faceEnrol === 'first';
   if (!registered && !enrol) throw new HttpError(422, FACE_MESSAGES.no_registered_face);
   ctx.faceAttempts.count(people.owner.id, people.actor.id);
-  const analysis = await engine.analyse(jpeg, `employee:${people.actor.id}`);
+  const analysis = await engine.analyse(photo, `employee:${people.actor.id}`);
   if (enrol) {
     if (analysis.faceCount > 1) throw new HttpError(422, FACE_MESSAGES.multiple_faces);
     if (analysis.faceCount !== 1 || !analysis.embedding) throw new HttpError(422, FACE_MESSAGES.no_face);

@@ -75,8 +75,12 @@ export async function photoAndFace(
   body: { photo_base64: string },
   people: People,
 ) {
-  const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah');
-  const face = await verifyOwnerFace(ctx, people, photo.bytes, req.log);
+  const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah', { pixels: true });
+  // the face check reads the pixels just decoded rather than decoding the stored photo again; the pool
+  // takes them, so that nothing here holds them while the check waits
+  const decoded = { jpeg: photo.bytes, pixels: photo.pixels ?? null };
+  delete photo.pixels;
+  const face = await verifyOwnerFace(ctx, people, decoded, req.log);
   return { photo, face };
 }
 
