@@ -4,10 +4,12 @@ import { Type } from 'typebox';
 import { attendanceOnDays, latestAttendance } from '../../db/repos/attendance.js';
 import { postingsOf } from '../../db/repos/places.js';
 import type { AttendanceRow } from '../../db/schema.js';
+import { decideDay, holidayFor, leaveOn, STATUS_HOLIDAY } from '../../domain/calendar.js';
 import { dayStatusText } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { FALLBACK_ZONE, localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
+import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { Project, projectRecord, projectTimes } from '../../records/project.js';
 
 const TodayAttendance = Type.Object({
@@ -31,7 +33,9 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const employee = req.employee;
-      const latest = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
+      const found = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
+      // the corrected values count; a voided record is no record
+      const latest = found ? (await effectiveRecords(ctx.db, [found]))[0] : undefined;
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
       const zone =
@@ -60,23 +64,43 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const perProject = usesProjectAttendance(employee.role);
       const { projects: rows, schedules } = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
       const days = rows.map((p) => localDay(now, p.timezone));
-      const records = await attendanceOnDays(ctx.db, employee.id, days);
+      const records = await effectiveRecords(ctx.db, await attendanceOnDays(ctx.db, employee.id, days));
+      const sorted = [...days].sort();
+      const first = sorted[0] ?? localDay(now, FALLBACK_ZONE);
+      const last = sorted[sorted.length - 1] ?? first;
+      const holidays = await holidayFacts(ctx.db, first, last, now);
+      const leave = (await leaveFacts(ctx.db, [employee.id], first, last)).get(employee.id) ?? [];
       const projects = rows.map((p, i) => {
         const schedule = schedules.get(p.id) ?? [];
         const day = days[i]!;
         const daySchedule = scheduleForDay(projectTimes(p, schedule), day);
         const rec = records.find((r) => belongsTo(r, p.id, day, perProject)) ?? null;
+        const holiday = holidayFor(holidays, day, p.id);
+        const verdict = decideDay({
+          hasRecord: rec !== null,
+          scheduledProjects: daySchedule.scheduled ? [p.id] : [],
+          holidayOf: () => holiday,
+          leave: leaveOn(leave, day),
+        });
+        const status =
+          verdict.kind === 'holiday'
+            ? `${STATUS_HOLIDAY} · ${verdict.name}`
+            : verdict.kind === 'leave'
+              ? verdict.leave.typeName
+              : dayStatusText(
+                  daySchedule,
+                  rec && {
+                    checkedIn: rec.check_in_at != null,
+                    checkedOut: rec.check_out_at != null,
+                    lateMinutes: rec.late_minutes,
+                  },
+                );
         return {
           ...projectRecord(p, schedule, now, ctx.settings.lateGraceMinutes),
           attendance: {
-            status: dayStatusText(
-              daySchedule,
-              rec && {
-                checkedIn: rec.check_in_at != null,
-                checkedOut: rec.check_out_at != null,
-                lateMinutes: rec.late_minutes,
-              },
-            ),
+            status,
+            ...(verdict.kind === 'holiday' ? { holiday_name: verdict.name } : {}),
+            ...(verdict.kind === 'leave' ? { leave_type: verdict.leave.typeName } : {}),
             checked_in: rec?.check_in_at != null,
             checked_out: rec?.check_out_at != null,
             ...(rec?.check_in_at ? { check_in_time: localTime(new Date(rec.check_in_at), p.timezone) } : {}),

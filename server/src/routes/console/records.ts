@@ -7,9 +7,22 @@ import { employeeNames } from '../../db/repos/console-queries.js';
 import { STATUS_TEXT, recordStatus } from '../../domain/console.js';
 import { distanceMeters } from '../../domain/geo.js';
 import { localTime, zoneLabel } from '../../domain/time.js';
+import type { CorrectionRow } from '../../db/schema.js';
 import type { RecordDetail, RecordRow } from './schemas.js';
 
-export function recordRow(r: ConsoleRecord, now: Date): Static<typeof RecordRow> {
+/** A console record, with its corrected values in place when it was read through `effectiveRecords`. */
+export type ListedRecord = ConsoleRecord & { correction?: CorrectionRow | null; voided?: boolean };
+
+/**
+ * One record as the lists show it: the corrected values (a moved record under the project it was moved to,
+ * given as `movedTo`), with flags saying that it was corrected.
+ */
+export function recordRow(
+  r: ListedRecord,
+  now: Date,
+  movedTo?: { code: string; name: string },
+  leaveOverlap: string | null = null,
+): Static<typeof RecordRow> {
   const status = recordStatus(r);
   const at = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
   const assisted =
@@ -23,8 +36,8 @@ export function recordRow(r: ConsoleRecord, now: Date): Static<typeof RecordRow>
     employee_name: r.employee_name,
     employee_role: r.employee_role,
     project_id: r.project_id,
-    project_code: r.project_code,
-    project_name: r.project_name,
+    project_code: movedTo?.code ?? r.project_code,
+    project_name: movedTo?.name ?? r.project_name,
     timezone_label: zoneLabel(r.timezone, now),
     check_in_time: at(r.check_in_at),
     check_out_time: at(r.check_out_at),
@@ -35,8 +48,20 @@ export function recordRow(r: ConsoleRecord, now: Date): Static<typeof RecordRow>
     status_text: STATUS_TEXT[status],
     assisted,
     check_in_face_score: r.check_in_face_score,
+    corrected: (r.correction ?? null) !== null,
+    voided: r.voided ?? false,
+    manual: isManual(r),
+    version: r.correction?.version ?? 0,
+    leave_overlap: leaveOverlap,
   };
 }
+
+// a manual record was never captured: it has no photo of either end
+const isManual = (r: ConsoleRecord): boolean =>
+  r.check_in_photo_id === null && r.check_out_photo_id === null && r.remark === MANUAL_REMARK;
+
+/** The stored remark of a record HR added by hand. */
+export const MANUAL_REMARK = 'Catatan manual HR';
 
 export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<Static<typeof RecordDetail>> {
   const now = ctx.clock();

@@ -37,6 +37,14 @@ export const RecordRow = Type.Object({
   status_text: Type.String(),
   assisted: Type.Boolean(),
   check_in_face_score: N,
+  /** HR corrected it: times, project and status are the corrected ones */
+  corrected: Type.Boolean(),
+  voided: Type.Boolean(),
+  manual: Type.Boolean(),
+  /** the number of corrections; a correction sends back the version it saw */
+  version: Type.Integer(),
+  /** the type of approved leave on the record's day: the record wins, the office sees the overlap */
+  leave_overlap: S,
 });
 
 export const Photo = Type.Union([Type.String(), Type.Null()]);
