@@ -170,7 +170,11 @@ export type EarningsReport = {
  * The month's figures as numbers: what the earnings answer and the office's reports both show. The paid days
  * are the worked ones and the leave days of a paid type.
  */
-export function earningsFigures({ wage, records, missed }: Pick<EarningsInput, 'wage' | 'records' | 'missed'>): {
+export function earningsFigures({
+  wage,
+  records,
+  missed,
+}: Pick<EarningsInput, 'wage' | 'records' | 'missed'>): {
   working_days: number;
   estimated_total: number;
 } {

@@ -73,7 +73,9 @@ export type MissedDay = { day: string; verdict: Exclude<DayVerdict, { kind: 'wor
  * Past days of the period without any record that still say something: holidays, leave and absences, newest
  * first. The rules of `absentDays` bound the days.
  */
-export function missedDays(input: Omit<AbsenceInput, 'isScheduled'> & { judge: (day: string) => DayVerdict }): MissedDay[] {
+export function missedDays(
+  input: Omit<AbsenceInput, 'isScheduled'> & { judge: (day: string) => DayVerdict },
+): MissedDay[] {
   const out: MissedDay[] = [];
   for (const day of absentDays({ ...input, isScheduled: () => true })) {
     const verdict = input.judge(day);

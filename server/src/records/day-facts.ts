@@ -13,11 +13,17 @@ import { nationalHolidays } from './national-holidays.js';
 const seeded = new WeakMap<Db, Set<number>>();
 
 /** Seeds the national days of every year the span touches that is not seeded yet. */
-export async function ensureHolidayYears(db: Db, fromDay: string, toDay: string, nowIso: string): Promise<void> {
+export async function ensureHolidayYears(
+  db: Db,
+  fromDay: string,
+  toDay: string,
+  nowIso: string,
+): Promise<void> {
   const known = seeded.get(db) ?? new Set<number>();
   seeded.set(db, known);
   const years: number[] = [];
-  for (let y = Number(fromDay.slice(0, 4)); y <= Number(toDay.slice(0, 4)); y++) if (!known.has(y)) years.push(y);
+  for (let y = Number(fromDay.slice(0, 4)); y <= Number(toDay.slice(0, 4)); y++)
+    if (!known.has(y)) years.push(y);
   if (years.length === 0) return;
   const done = await seededYears(db, years);
   for (const y of years) {
@@ -26,7 +32,12 @@ export async function ensureHolidayYears(db: Db, fromDay: string, toDay: string,
   }
 }
 
-export async function holidayFacts(db: Db, fromDay: string, toDay: string, now: Date): Promise<HolidayFact[]> {
+export async function holidayFacts(
+  db: Db,
+  fromDay: string,
+  toDay: string,
+  now: Date,
+): Promise<HolidayFact[]> {
   await ensureHolidayYears(db, fromDay, toDay, now.toISOString());
   return (await holidaysBetween(db, fromDay, toDay)).map((h) => ({
     day: h.day,
@@ -46,7 +57,14 @@ export async function leaveFacts(
   const out = new Map<number, LeaveFact[]>();
   for (const l of await approvedLeaveOf(db, employeeIds, fromDay, toDay)) {
     const list = out.get(l.employee_id) ?? [];
-    list.push({ id: l.id, from: l.from_day, to: l.to_day, typeName: l.type_name, paid: l.paid === 1, reason: l.reason });
+    list.push({
+      id: l.id,
+      from: l.from_day,
+      to: l.to_day,
+      typeName: l.type_name,
+      paid: l.paid === 1,
+      reason: l.reason,
+    });
     out.set(l.employee_id, list);
   }
   return out;

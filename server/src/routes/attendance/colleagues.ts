@@ -85,7 +85,13 @@ export async function colleaguesToday(
         project: p,
         day: dayOf(theirs.find((r) => r.project_key === p.id && r.day === dayAt.get(p.id))),
       }));
-      return { employee, day: foldDay(perProject.map((x) => x.day)), scheduled, verdict, projects: perProject };
+      return {
+        employee,
+        day: foldDay(perProject.map((x) => x.day)),
+        scheduled,
+        verdict,
+        projects: perProject,
+      };
     }
     const today = mine[0] ? dayAt.get(mine[0].id) : undefined;
     const daily = theirs.find((r) => r.project_key === 0 && r.day === today);

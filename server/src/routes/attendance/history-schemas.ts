@@ -28,7 +28,12 @@ export const AttendanceHistoryEntry = Type.Object({
   status_badge_bg: Type.String(),
   status_color: Type.String(),
   /** what the day is: a worked record, a holiday, a leave day or an absence */
-  day_kind: Type.Union([Type.Literal('worked'), Type.Literal('holiday'), Type.Literal('leave'), Type.Literal('absent')]),
+  day_kind: Type.Union([
+    Type.Literal('worked'),
+    Type.Literal('holiday'),
+    Type.Literal('leave'),
+    Type.Literal('absent'),
+  ]),
   /** HR corrected the record: its values are the corrected ones and `remarks` says so first */
   corrected: Type.Optional(Type.Boolean()),
   holiday_name: Text,

@@ -84,7 +84,11 @@ async function buildHistory(
   const missed = missedDays({ from, today, joinedAt: employee.joined_at, present, judge: calendar.judge });
   // the newest correction request of each day, so its card can say where the request stands
   const asked = new Map<string, { id: number; state: string }>();
-  for (const q of await listCorrectionRequests(ctx.db, { employeeId: employee.id, fromDay: from, toDay: today })) {
+  for (const q of await listCorrectionRequests(ctx.db, {
+    employeeId: employee.id,
+    fromDay: from,
+    toDay: today,
+  })) {
     if (!asked.has(q.day)) asked.set(q.day, q);
   }
   const withRequest = (entry: AttendanceHistoryEntryT, day: string): AttendanceHistoryEntryT => {
@@ -115,7 +119,12 @@ async function buildHistory(
   const { offset, totalPages } = pageSlice(total, page, perPage);
   return {
     history: items.slice(offset, offset + perPage).map((i) => i.entry),
-    summary: { hadir: present.size, tidak_hadir: count('absent'), libur: count('holiday'), cuti: count('leave') },
+    summary: {
+      hadir: present.size,
+      tidak_hadir: count('absent'),
+      libur: count('holiday'),
+      cuti: count('leave'),
+    },
     period: periodLabel(today),
     period_start: from,
     period_end: today,
@@ -135,7 +144,10 @@ function missedEntry({ day, verdict }: MissedDay, project: ProjectRow | null): A
     verdict.kind === 'holiday'
       ? { holiday_name: verdict.name, remarks: verdict.name }
       : verdict.kind === 'leave'
-        ? { leave_type: verdict.leave.typeName, ...(verdict.leave.reason ? { remarks: verdict.leave.reason } : {}) }
+        ? {
+            leave_type: verdict.leave.typeName,
+            ...(verdict.leave.reason ? { remarks: verdict.leave.reason } : {}),
+          }
         : {};
   return {
     id: `${prefix}-${day}`,
