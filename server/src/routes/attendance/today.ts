@@ -5,6 +5,7 @@ import { attendanceOnDays, latestAttendance } from '../../db/repos/attendance.js
 import { postingsOf } from '../../db/repos/places.js';
 import type { AttendanceRow } from '../../db/schema.js';
 import { decideDay, holidayFor, leaveOn, STATUS_HOLIDAY } from '../../domain/calendar.js';
+import { isRunningProject } from '../../domain/attendance.js';
 import { dayStatusText } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { FALLBACK_ZONE, localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
@@ -22,6 +23,10 @@ const TodayAttendance = Type.Object({
   attendance_date: Type.String(),
   project_id: Type.Optional(Type.Integer()),
   late_minutes: Type.Optional(Type.Integer()),
+  /** only on a day off without a record: "Libur · {name}" or the leave type */
+  status: Type.Optional(Type.String()),
+  holiday_name: Type.Optional(Type.String()),
+  leave_type: Type.Optional(Type.String()),
 });
 
 export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,18 +43,41 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const latest = found ? (await effectiveRecords(ctx.db, [found]))[0] : undefined;
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
-      const zone =
-        record?.timezone ??
-        (await postingsOf(ctx.db, employee.id, req.session.placesVersion)).projects[0]?.timezone ??
-        FALLBACK_ZONE;
+      const places = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
+      const zone = record?.timezone ?? places.projects[0]?.timezone ?? FALLBACK_ZONE;
+      const day = record?.day ?? localDay(now, zone);
+      // without a record, the day may be a holiday of the projects that work it, or a leave day
+      let off: { status: string; holiday_name?: string; leave_type?: string } | null = null;
+      if (!record) {
+        const holidays = await holidayFacts(ctx.db, day, day, now);
+        const leave = (await leaveFacts(ctx.db, [employee.id], day, day)).get(employee.id) ?? [];
+        const verdict = decideDay({
+          hasRecord: false,
+          scheduledProjects: places.projects
+            .filter(
+              (p) =>
+                isRunningProject(p.status) &&
+                scheduleForDay(projectTimes(p, places.schedules.get(p.id) ?? []), day).scheduled,
+            )
+            .map((p) => p.id),
+          holidayOf: (id) => holidayFor(holidays, day, id),
+          leave: leaveOn(leave, day),
+        });
+        if (verdict.kind === 'holiday') {
+          off = { status: `${STATUS_HOLIDAY} · ${verdict.name}`, holiday_name: verdict.name };
+        } else if (verdict.kind === 'leave') {
+          off = { status: verdict.leave.typeName, leave_type: verdict.leave.typeName };
+        }
+      }
       return {
+        ...(off ?? {}),
         checked_in: record?.check_in_at != null,
         checked_out: record?.check_out_at != null,
         ...(record?.check_in_at ? { check_in_time: localTime(new Date(record.check_in_at), zone) } : {}),
         ...(record?.check_out_at ? { check_out_time: localTime(new Date(record.check_out_at), zone) } : {}),
         timezone_label: zoneLabel(zone, now),
         timezone: zone,
-        attendance_date: record?.day ?? localDay(now, zone),
+        attendance_date: day,
         ...(record ? { project_id: record.project_id, late_minutes: record.late_minutes } : {}),
       };
     },
