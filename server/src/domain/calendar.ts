@@ -1,7 +1,8 @@
 // What a day is for an employee: worked, a holiday, a leave day, absent or no working day at all, and which
 // values of a corrected record count. Every reader of a day (history, earnings, team, today, the console's
 // pages, reports and CSV) asks these functions, so they cannot disagree.
-import { addDays } from './time.js';
+import { addDays, earlyMinutes, lateMinutes, scheduleForDay, shiftInstants, zonedInstant } from './time.js';
+import type { ProjectTimes } from './time.js';
 
 export const STATUS_HOLIDAY = 'Libur';
 export const CORRECTED_PREFIX = 'Dikoreksi HR';
@@ -166,3 +167,36 @@ export function correctionKind(before: CorrectedValues, after: CorrectedValues):
 
 /** The remark an employee sees on a corrected day. */
 export const correctedRemark = (reason: string): string => `${CORRECTED_PREFIX}: ${reason}`;
+
+/** The lateness and early departure of corrected times, judged by the day's schedule as captures are. */
+export function correctedFigures(
+  times: ProjectTimes,
+  day: string,
+  checkIn: Date | null,
+  checkOut: Date | null,
+  graceMinutes: number,
+): Pick<CorrectedValues, 'late_minutes' | 'is_early' | 'early_minutes'> {
+  const s = scheduleForDay(times, day);
+  if (!s.scheduled) return { late_minutes: 0, is_early: 0, early_minutes: 0 };
+  const shift = shiftInstants(day, s, times.timezone);
+  const late = checkIn ? lateMinutes(checkIn, shift.start, graceMinutes) : 0;
+  const early = checkOut ? earlyMinutes(checkOut, shift.end) : 0;
+  return { late_minutes: late, is_early: early > 0 ? 1 : 0, early_minutes: early };
+}
+
+/**
+ * The instants of corrected local times on the record's day; a departure at or before the arrival falls on
+ * the next day (an overnight shift).
+ */
+export function correctedInstants(
+  day: string,
+  zone: string,
+  checkIn: string | null,
+  checkOut: string | null,
+): { checkIn: Date | null; checkOut: Date | null } {
+  const inAt = checkIn ? zonedInstant(day, checkIn, zone) : null;
+  let outAt = checkOut ? zonedInstant(day, checkOut, zone) : null;
+  if (inAt && outAt && outAt.getTime() <= inAt.getTime())
+    outAt = zonedInstant(addDays(day, 1), checkOut!, zone);
+  return { checkIn: inAt, checkOut: outAt };
+}

@@ -4,6 +4,10 @@ import type { Static } from 'typebox';
 import type { AppContext } from '../../context.js';
 import type { ConsoleRecord } from '../../db/repos/console-queries.js';
 import { employeeNames } from '../../db/repos/console-queries.js';
+import { correctionsOf } from '../../db/repos/corrections.js';
+import { findProjectById } from '../../db/repos/projects.js';
+import { applyCorrection, CORRECTION_KINDS, leaveOn } from '../../domain/calendar.js';
+import { leaveFacts } from '../../records/day-facts.js';
 import { STATUS_TEXT, recordStatus } from '../../domain/console.js';
 import { distanceMeters } from '../../domain/geo.js';
 import { localTime, zoneLabel } from '../../domain/time.js';
@@ -63,8 +67,41 @@ const isManual = (r: ConsoleRecord): boolean =>
 /** The stored remark of a record HR added by hand. */
 export const MANUAL_REMARK = 'Catatan manual HR';
 
+/** A record as captured, beside its corrections and the values that count now. */
 export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<Static<typeof RecordDetail>> {
   const now = ctx.clock();
+  const corrections = await correctionsOf(ctx.db, r.id);
+  const latest = corrections[corrections.length - 1] ?? null;
+  const effective = applyCorrection(r, latest);
+  const projectIds = [...new Set([r.project_id, ...corrections.map((c) => c.project_id)])];
+  const projectName = new Map<number, string>();
+  for (const id of projectIds) projectName.set(id, (await findProjectById(ctx.db, id))?.name ?? `#${id}`);
+  const leave = (await leaveFacts(ctx.db, [r.employee_id], r.day, r.day)).get(r.employee_id) ?? [];
+  const hhmm = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
+  const state = (v: { project_id: number; check_in_at: string | null; check_out_at: string | null }, voided: boolean) => ({
+    project_id: v.project_id,
+    project_name: projectName.get(v.project_id) ?? '',
+    check_in_time: hhmm(v.check_in_at),
+    check_out_time: hhmm(v.check_out_at),
+    voided,
+  });
+  const history = corrections.map((c, i) => {
+    const prev = i === 0 ? null : corrections[i - 1]!;
+    const before = prev ? state(prev, prev.voided === 1) : state(r, false);
+    return {
+      id: c.id,
+      version: c.version,
+      kind: c.kind,
+      kind_text: CORRECTION_KINDS[c.kind as keyof typeof CORRECTION_KINDS] ?? c.kind,
+      reason: c.reason,
+      author: c.author_name,
+      at: c.created_at,
+      before,
+      after: state(c, c.voided === 1),
+    };
+  });
+  const voided = latest?.voided === 1;
+  const status = recordStatus(effective);
   const photo = (id: number | null) => (id === null ? null : ctx.photos.path(id, now));
   const names = await employeeNames(
     ctx.db,
@@ -76,7 +113,7 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
     lat === null || lng === null ? null : Math.round(distanceMeters(lat, lng, r.project_lat, r.project_lng));
   const at = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
   return {
-    record: recordRow(r, now),
+    record: recordRow({ ...r, correction: latest, voided }, now),
     registered_face_url: photo(r.face_photo_id),
     face_threshold: ctx.settings.faceThreshold,
     project: { latitude: r.project_lat, longitude: r.project_lng, radius_m: r.project_radius_m },
@@ -107,5 +144,12 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
       evidence_url: photo(r.check_out_evidence_photo_id),
     },
     remark: r.remark,
+    version: latest?.version ?? 0,
+    corrected: latest !== null,
+    voided,
+    manual: isManual(r),
+    effective: { ...state(effective, voided), status_text: voided ? 'Dibatalkan' : STATUS_TEXT[status] },
+    corrections: history,
+    leave_overlap: leaveOn(leave, r.day)?.typeName ?? null,
   };
 }
