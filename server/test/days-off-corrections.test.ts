@@ -329,6 +329,11 @@ for (const kind of DB_KINDS) {
       assert.deepEqual(leave[0].overlaps, [{ day: '2026-12-01', attendance_id: rec.id }]);
       const detail = (await c.admin.call({ url: `/api/console/records/${rec.id}` })).json();
       assert.equal(detail.leave_overlap, 'Cuti');
+      const report = (
+        await c.viewer.call({ url: `/api/console/reports/monthly?month=2026-12&employee_id=${budi}` })
+      ).json();
+      const row = report.rows.find((r: { id: number }) => r.id === rec.id);
+      assert.deepEqual([row.leave_overlap, row.day_status_text], ['Cuti', 'Hadir']);
       await c.t.db.deleteFrom('attendance').where('id', '=', rec.id).execute();
     });
 
