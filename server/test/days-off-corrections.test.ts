@@ -375,8 +375,15 @@ for (const kind of DB_KINDS) {
         .requests as { id: number; state: string; state_text: string; decision_comment: string }[];
       const it = mine.find((r) => r.id === id)!;
       assert.deepEqual([it.state, it.state_text, it.decision_comment], ['approved', 'Disetujui', 'Silakan']);
+      const cancel = () => c.admin.call({ method: 'DELETE', url: `/api/console/leave/${id}` });
+      assert.equal(
+        (await c.viewer.call({ method: 'DELETE', url: `/api/console/leave/${id}` })).statusCode,
+        403,
+      );
+      assert.equal((await cancel()).statusCode, 200);
+      assert.equal((await cancel()).statusCode, 409, 'a cancelled leave is over');
       const audit = (await actions(c)).filter((a) => a.detail.leave_id === id).map((a) => a.action);
-      assert.deepEqual(audit, ['leave.requested', 'leave.approved']);
+      assert.deepEqual(audit, ['leave.requested', 'leave.approved', 'leave.cancelled']);
     });
   });
 
