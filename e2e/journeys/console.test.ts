@@ -53,11 +53,45 @@ async function imagesLoaded(page: Page, names: string[]) {
   }
 }
 
+type EmployeeRow = {
+  nik: string;
+  role: string;
+  daily_wage: number;
+  face_registered: boolean;
+  project_ids: number[];
+};
+
+/** The employee as the service now holds it, read with the page's own session. */
+async function employeeOf(page: Page, nik: string): Promise<EmployeeRow> {
+  const all = await page.evaluate(async () => {
+    const res = await fetch('/api/console/employees');
+    return ((await res.json()) as { employees: EmployeeRow[] }).employees;
+  });
+  const e = all.find((x) => x.nik === nik);
+  assert.ok(e, `no employee ${nik}`);
+  return e;
+}
+
+/** "HH:MM" of an instant on the wall clock of `zone`. */
+function wallClock(iso: string, zone: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(iso));
+}
+
+/** A list of the console API, read with the page's own session. */
+function consoleGet<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => (await fetch(`/api/console${p}`)).json(), path) as Promise<T>;
+}
+
 describe('Office console', () => {
   let service: Service;
   let browser: Browser;
   let password = '';
-  let checkIn: { day: string; time: string; projectName: string } = { day: '', time: '', projectName: '' };
+  let checkIn = { day: '', time: '', projectName: '', employeeName: '' };
 
   before(
     async () => {
@@ -117,7 +151,12 @@ describe('Office console', () => {
         },
       );
       assert.equal(answer.is_late, true);
-      checkIn = { day: answer.attendance_date, time: answer.check_in_time, projectName: project.name };
+      checkIn = {
+        day: answer.attendance_date,
+        time: answer.check_in_time,
+        projectName: project.name,
+        employeeName: me.user.name,
+      };
       await call(service.url, '/attendance/late-note', {
         token: me.token,
         body: {
@@ -155,6 +194,32 @@ describe('Office console', () => {
     180_000 + midnightWaitMs(8, 2),
   );
 
+  consoleJourney('the selfie that became the registered face says so on its record', async ({ page }) => {
+    // the demo registers the first accepted selfie of an employee without a face
+    const me = await profileOf(service, '100005');
+    const project = me.projects[0]!;
+    await setDailySchedule(service, project, '00:00', '23:59');
+    const answer = await call<{ face_registered: boolean }>(service.url, '/attendance/check-in', {
+      token: me.token,
+      body: {
+        user_id: me.user.id,
+        project_id: project.id,
+        ...northOf(project, 5),
+        photo_base64: await jpegBase64(SELFIE),
+      },
+    });
+    assert.equal(answer.face_registered, true);
+    await consoleSignIn(page, 'admin', password);
+    await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini' }));
+    await page
+      .getByRole('table', { name: 'Catatan absensi hari ini' })
+      .getByRole('row', { name: new RegExp(me.user.name) })
+      .click();
+    const card = page.getByRole('region', { name: 'Absen Masuk' });
+    await visible(card.getByText('Wajah terdaftar dari selfie ini'));
+    await shot(page, 'console-record-enrolled');
+  });
+
   consoleJourney('the late note waits in the review queue and is marked reviewed', async ({ page }) => {
     await consoleSignIn(page, 'admin', password);
     await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
@@ -168,12 +233,32 @@ describe('Office console', () => {
     await hidden(item);
     await page.getByRole('tab', { name: 'Sudah ditinjau' }).click();
     const done = page.getByRole('listitem').filter({ hasText: 'Ban motor bocor di jalan.' });
-    await visible(done.getByText(/Ditinjau oleh admin/));
+    // the office reads its own clock: the demo office is in Jakarta
+    const mark = done.getByText(/Ditinjau oleh admin/);
+    await visible(mark);
+    const reviewed = await consoleGet<{ items: { detail: string; reviewed_at: string | null }[] }>(
+      page,
+      '/review?show=reviewed',
+    );
+    const markedAt = reviewed.items.find((i) => i.detail.includes('Ban motor bocor'))!.reviewed_at!;
+    assert.match(
+      (await mark.textContent()) ?? '',
+      new RegExp(`^Ditinjau oleh admin · \\d{1,2} \\S+ \\d{4} ${wallClock(markedAt, 'Asia/Jakarta')} WIB$`),
+    );
     await shot(page, 'console-review-done');
     await openConsolePage(page, 'Log Audit', 'Log Audit');
     await page.getByLabel('Cari di log audit').fill('review.marked');
     await page.getByRole('button', { name: 'Cari', exact: true }).click();
     await visible(page.getByRole('cell', { name: 'review.marked' }).first());
+    const audit = await consoleGet<{ entries: { action: string; at: string }[] }>(
+      page,
+      '/audit?q=review.marked',
+    );
+    const shown = page.getByRole('row').filter({ hasText: 'review.marked' }).first().getByRole('cell').nth(1);
+    assert.match(
+      (await shown.textContent()) ?? '',
+      new RegExp(` ${wallClock(audit.entries[0]!.at, 'Asia/Jakarta')} WIB$`),
+    );
     await page.getByRole('button', { name: 'Periksa rantai hash' }).click();
     await visible(page.getByText(/^Rantai hash utuh: \d+ entri diperiksa\.$/));
     await shot(page, 'console-audit');
@@ -252,9 +337,56 @@ describe('Office console', () => {
       await imagesLoaded(page, ['Wajah terdaftar']);
       await shot(page, 'console-people-face');
 
+      // a posting ticked and the one save button keeps it
+      assert.equal(await edit.getByRole('button', { name: /^Simpan/ }).count(), 1);
+      await edit.getByLabel(/^BDG-04/).check();
+      await edit.getByLabel('Upah per hari (Rp)').fill('170000');
+      await edit.getByRole('button', { name: 'Simpan perubahan' }).click();
+      await visible(edit.getByText('Perubahan disimpan.', { exact: true }));
+      const stored = await employeeOf(page, NEW_NIK);
+      assert.equal(stored.daily_wage, 170000);
+      assert.equal(stored.project_ids.length, 2, JSON.stringify(stored));
+
+      // closing with an unsaved change asks first
+      await edit.getByLabel('Jabatan').fill('Mandor');
+      await edit.getByRole('button', { name: 'Tutup' }).click();
+      const unsaved = page.getByRole('alertdialog', { name: 'Perubahan belum disimpan' });
+      await visible(unsaved);
+      await shot(page, 'console-people-unsaved');
+      await unsaved.getByRole('button', { name: 'Lanjut mengubah' }).click();
+      await hidden(unsaved);
+      assert.equal(await edit.getByLabel('Jabatan').inputValue(), 'Mandor');
+      await page.keyboard.press('Escape');
+      await visible(unsaved);
+      await unsaved.getByRole('button', { name: 'Buang perubahan' }).click();
+      await hidden(edit);
+      assert.equal((await employeeOf(page, NEW_NIK)).role, 'Staf Lapangan');
+      await page
+        .getByRole('table', { name: 'Daftar karyawan' })
+        .getByRole('row', { name: new RegExp(NEW_NIK) })
+        .click();
+      await visible(edit);
+
+      // removing the face and resetting the PIN ask first; "Batal" changes nothing
+      await edit.getByRole('button', { name: 'Hapus wajah' }).click();
+      const clearFace = page.getByRole('alertdialog', { name: 'Hapus wajah terdaftar?' });
+      await visible(clearFace);
+      await shot(page, 'console-people-clear-face');
+      await clearFace.getByRole('button', { name: 'Batal' }).click();
+      await hidden(clearFace);
+      assert.equal((await employeeOf(page, NEW_NIK)).face_registered, true);
+      await edit.getByRole('button', { name: 'Reset PIN' }).click();
+      const reset = page.getByRole('alertdialog', { name: 'Reset PIN?' });
+      await visible(reset);
+      await reset.getByRole('button', { name: 'Reset PIN' }).click();
+      const newPin = (await pinDialog.getByLabel('PIN awal').textContent())?.trim() ?? '';
+      assert.match(newPin, /^\d{6}$/);
+      assert.notEqual(newPin, pin);
+      await pinDialog.getByRole('button', { name: 'Sudah dicatat' }).click();
+
       const phone = await newPhonePage(browser, service.url);
       try {
-        await signInThroughUi(phone.page, NEW_NIK, pin);
+        await signInThroughUi(phone.page, NEW_NIK, newPin);
         await visible(phone.page.getByText(NEW_NAME).first());
         await shot(phone.page, 'console-new-employee-home');
       } finally {
@@ -275,7 +407,15 @@ describe('Office console', () => {
     const form = page.getByRole('region', { name: 'Ubah proyek JKT-01' });
     await visible(form);
     const lat = form.getByLabel('Lintang');
+    const lng = form.getByLabel('Bujur');
     const before = Number(await lat.inputValue());
+    const home = `${await lat.inputValue()}, ${await lng.inputValue()}`;
+    // a point copied from a map app fills both halves
+    await lat.fill('-7.2575, 112.7521');
+    assert.equal(await lat.inputValue(), '-7.2575');
+    assert.equal(await lng.inputValue(), '112.7521');
+    await lng.fill(home);
+    assert.equal(`${await lat.inputValue()}, ${await lng.inputValue()}`, home);
     await visible(form.locator('[data-project-pin]'), 20_000);
     const map = form.getByLabel('Peta proyek');
     const box = (await map.boundingBox())!;
@@ -287,6 +427,28 @@ describe('Office console', () => {
       (v) => v > before,
     );
     const moved = Number(await lat.inputValue());
+    // a Sunday shift ticked in the week is saved by the same button as the point
+    await form
+      .getByRole('row', { name: /Minggu/ })
+      .getByLabel('Hari kerja')
+      .check();
+    await form.getByRole('button', { name: 'Tutup' }).click();
+    const unsaved = page.getByRole('alertdialog', { name: 'Perubahan belum disimpan' });
+    await visible(unsaved);
+    await unsaved.getByRole('button', { name: 'Lanjut mengubah' }).click();
+    await hidden(unsaved);
+    // so does going to another page of the console
+    await page
+      .getByRole('navigation', { name: 'Menu utama' })
+      .getByRole('link', { name: 'Karyawan' })
+      .click();
+    await visible(unsaved);
+    await shot(page, 'console-project-unsaved');
+    await unsaved.getByRole('button', { name: 'Lanjut mengubah' }).click();
+    await hidden(unsaved);
+    await visible(form);
+    assert.match(page.url(), /\/console\/projects$/);
+    assert.equal(await form.getByRole('button', { name: /^Simpan/ }).count(), 1);
     await form.getByRole('button', { name: 'Simpan proyek' }).click();
     await visible(form.getByText('Proyek disimpan.', { exact: true }));
     await shot(page, 'console-project-moved');
@@ -297,6 +459,16 @@ describe('Office console', () => {
       { token },
     );
     assert.equal(projects.projects.find((p) => p.code === 'JKT-01')?.latitude, moved);
+    const week = await page.evaluate(async () => {
+      const res = await fetch('/api/console/projects');
+      const all = (await res.json()) as {
+        projects: { code: string; week: { day: number; enabled: boolean }[] }[];
+      };
+      return all.projects.find((p) => p.code === 'JKT-01')!.week;
+    });
+    assert.equal(week.find((d) => d.day === 7)?.enabled, true);
+    await form.getByRole('button', { name: 'Tutup' }).click();
+    await hidden(form);
   });
 
   consoleJourney("the month's CSV downloads and holds the check-in", async ({ page }) => {
@@ -310,6 +482,8 @@ describe('Office console', () => {
     await shot(page, 'console-reports');
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Unduh CSV' }).click();
+    const month = checkIn.day.slice(0, 7);
+    assert.equal((await download).suggestedFilename(), `absensi-${month}.csv`);
     const file = await (await download).path();
     const text = readFileSync(file!, 'utf8').replace(/^\uFEFF/, '');
     const lines = text.trimEnd().split('\r\n');
@@ -321,6 +495,11 @@ describe('Office console', () => {
     assert.ok(row, `no CSV row for ${NIK} on ${checkIn.day}:\n${text.slice(0, 800)}`);
     assert.ok(row.includes(`,${checkIn.time},`), row);
     assert.ok(row.includes(',Terlambat,'), row);
+    // one employee's month is named by the NIK
+    await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${checkIn.employeeName}` });
+    const ofOne = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Unduh CSV' }).click();
+    assert.equal((await ofOne).suggestedFilename(), `absensi-${month}-${NIK}.csv`);
   });
 
   consoleJourney('a viewer sees everything and can change nothing', async ({ page }) => {

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { FALLBACK_ZONE, isValidTimeZone } from './domain/time.js';
 import { DEFAULT_FACE_THRESHOLD } from './face/defaults.js';
 
 export type FaceEnrol = 'first' | 'off';
@@ -23,6 +24,8 @@ export type Settings = {
   /** refuse captures whose anti-spoof or liveness score is low; off because still photos score unreliably */
   faceLiveness: boolean;
   lateGraceMinutes: number;
+  /** the zone the office reads its console's times in (review marks, the audit log) */
+  officeTimezone: string;
   demo: boolean;
   tlsCert: string | null;
   tlsKey: string | null;
@@ -111,6 +114,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const faceLiveness = livenessRaw === '1';
   const lateGraceMinutes = int('KIVO_LATE_GRACE_MINUTES', 0, 0, 240);
+  const officeTimezone = get('KIVO_OFFICE_TIMEZONE') ?? FALLBACK_ZONE;
+  if (!isValidTimeZone(officeTimezone)) {
+    problems.push(
+      `KIVO_OFFICE_TIMEZONE must be a time zone name such as Asia/Jakarta (got "${officeTimezone}")`,
+    );
+  }
 
   const demoRaw = get('KIVO_DEMO');
   let demo = true;
@@ -201,6 +210,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     faceEnrol,
     faceLiveness,
     lateGraceMinutes,
+    officeTimezone,
     demo,
     tlsCert,
     tlsKey,

@@ -209,7 +209,7 @@ for (const kind of DB_KINDS) {
       ]) {
         const bad = await post(c, RUDI, 'check-in', body(c, RUDI, 'JYP-03', at));
         assert.equal(bad.statusCode, 400);
-        assert.match(bad.json().message, /latitude|longitude/);
+        assert.match(bad.json().message, /"(Lintang|Bujur)"/);
       }
       const text = await post(c, RUDI, 'check-in', { ...body(c, RUDI, 'JYP-03', JYP), latitude: '-2.5489' });
       assert.equal(text.statusCode, 400);
@@ -259,7 +259,7 @@ for (const kind of DB_KINDS) {
       for (const [path, nik, payload] of cases) {
         const res = await post(c, nik, path, payload);
         assert.equal(res.statusCode, 400, `${path}: ${res.body}`);
-        assert.match(res.json().message, /user_id|project_id/, path);
+        assert.match(res.json().message, /"(Karyawan|Proyek)"/, path);
       }
     });
 

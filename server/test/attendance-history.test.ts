@@ -311,7 +311,7 @@ for (const kind of DB_KINDS) {
       for (const query of ['per_page=0', 'per_page=51', 'page=0', 'page=-1', 'page=abc', 'per_page=2.5']) {
         const res = await c.t.app.inject({ url: `/api/attendance/history?${query}`, headers: bearer(token) });
         assert.equal(res.statusCode, 400, query);
-        assert.match(res.json().message, /page/, query);
+        assert.match(res.json().message, /"(Halaman|Jumlah per halaman)"/, query);
       }
       const max = await history(c, BUDI, '?per_page=50');
       assert.equal(max.total_pages, 1);
@@ -427,7 +427,7 @@ for (const kind of DB_KINDS) {
           headers: bearer(token),
         });
         assert.equal(res.statusCode, 400, asOf);
-        assert.match(res.json().message, /as_of/, asOf);
+        assert.match(res.json().message, /^(Nilai k|K)olom "Per tanggal" tidak valid\.$/, asOf);
       }
     });
   });

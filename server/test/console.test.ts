@@ -288,7 +288,17 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /text\/csv; charset=utf-8/);
-      assert.match(String(res.headers['content-disposition']), /absensi-2026-03-proyek-\d+\.csv/);
+      // the file is named by what the office knows it by, not by internal ids
+      assert.equal(res.headers['content-disposition'], 'attachment; filename="absensi-2026-03-JKT-01.csv"');
+      const ofBudi = await viewer.call({
+        url: `/api/console/reports/monthly.csv?month=2026-03&employee_id=${budi}`,
+      });
+      assert.equal(
+        ofBudi.headers['content-disposition'],
+        'attachment; filename="absensi-2026-03-100001.csv"',
+      );
+      const whole = await viewer.call({ url: '/api/console/reports/monthly.csv?month=2026-03' });
+      assert.equal(whole.headers['content-disposition'], 'attachment; filename="absensi-2026-03.csv"');
       const text = res.body.replace(/^\uFEFF/, '');
       const lines = text.trimEnd().split('\r\n');
       assert.equal(
@@ -389,6 +399,92 @@ for (const kind of DB_KINDS) {
       assert.equal((await viewer.call({ url: '/api/console/records/999999' })).statusCode, 404);
     });
 
+    test("the employee dialog's one save changes the fields and the postings together, or nothing", async () => {
+      const siti = (await findEmployeeByNik(t.db, '100003'))!;
+      const postedTo = async () =>
+        (await admin.call({ url: '/api/console/employees' }))
+          .json()
+          .employees.find((e: { id: number }) => e.id === siti.id) as {
+          daily_wage: number;
+          project_ids: number[];
+        };
+      const before = await postedTo();
+      const projects = await t.db.selectFrom('projects').select('id').execute();
+      const extra = projects.map((p) => p.id).find((id) => !before.project_ids.includes(id))!;
+      const wanted = [...before.project_ids, extra];
+      const saved = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/employees/${siti.id}`,
+        payload: { daily_wage: before.daily_wage + 1000, project_ids: wanted },
+      });
+      assert.equal(saved.statusCode, 200, saved.body);
+      assert.deepEqual([...saved.json().project_ids].sort(), [...wanted].sort());
+      assert.equal(saved.json().daily_wage, before.daily_wage + 1000);
+      const entries = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .orderBy('id', 'desc')
+        .limit(2)
+        .execute();
+      assert.deepEqual(entries.map((e) => e.action).reverse(), ['employee.edited', 'posting.added']);
+
+      const refused = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/employees/${siti.id}`,
+        payload: { daily_wage: 1, project_ids: [extra, 999_999] },
+      });
+      assert.equal(refused.statusCode, 400);
+      assert.equal(refused.json().message, 'Proyek yang dipilih tidak ditemukan.');
+      const after = await postedTo();
+      assert.equal(after.daily_wage, before.daily_wage + 1000, 'no half of a refused change is kept');
+      assert.deepEqual([...after.project_ids].sort(), [...wanted].sort());
+    });
+
+    test("the project form's one save changes the fields and the week together, or nothing", async () => {
+      const jktProject = (await findProjectByCode(t.db, 'JKT-01'))!;
+      const read = async () =>
+        (await admin.call({ url: '/api/console/projects' }))
+          .json()
+          .projects.find((p: { id: number }) => p.id === jktProject.id) as {
+          radius_m: number;
+          week: { day: number; enabled: boolean; start: string | null; end: string | null }[];
+        };
+      const before = await read();
+      const week = before.week.map((d) =>
+        d.day === 7 ? { day: 7, enabled: true, start: '07:00', end: '12:00' } : d,
+      );
+      const saved = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/projects/${jktProject.id}`,
+        payload: { radius_m: before.radius_m + 5, week },
+      });
+      assert.equal(saved.statusCode, 200, saved.body);
+      assert.equal(saved.json().radius_m, before.radius_m + 5);
+      assert.deepEqual(saved.json().week[6], { day: 7, enabled: true, start: '07:00', end: '12:00' });
+
+      const last = await lastAudit(t);
+      const again = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/projects/${jktProject.id}`,
+        payload: { radius_m: before.radius_m + 5, week },
+      });
+      assert.equal(again.statusCode, 200);
+      assert.equal((await lastAudit(t)).id, last.id, 'the same form saved twice writes nothing');
+
+      const refused = await admin.call({
+        method: 'PATCH',
+        url: `/api/console/projects/${jktProject.id}`,
+        payload: { radius_m: 999, week: [{ day: 1, enabled: true, start: '08:00', end: '08:00' }] },
+      });
+      assert.equal(refused.statusCode, 400);
+      assert.equal((await read()).radius_m, before.radius_m + 5, 'no half of a refused change is kept');
+    });
+
+    test("the session names the office's zone for times of no project", async () => {
+      const session = await viewer.call({ url: '/api/console/session' });
+      assert.deepEqual(session.json().office, { timezone: 'Asia/Jakarta', timezone_label: 'WIB' });
+    });
+
     test('five wrong passwords lock the account for 15 minutes; logout ends the session', async () => {
       await addUser(t.db, 'lupa', 'viewer', t.clock());
       for (let i = 1; i <= 4; i += 1) {
@@ -426,6 +522,19 @@ for (const kind of DB_KINDS) {
         200,
       );
       assert.equal((await s.call({ url: '/api/console/session' })).statusCode, 401);
+    });
+
+    test('the newest audit entries deleted in the database: the check reports the cut', async () => {
+      const newest = await t.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').limit(3).execute();
+      await t.db.deleteFrom('audit_log').where('id', 'in', [newest[0]!.id, newest[1]!.id]).execute();
+      const check = (await viewer.call({ url: '/api/console/audit/verify' })).json();
+      assert.equal(check.intact, false);
+      assert.equal(check.problem, 'cut');
+      assert.equal(check.broken_at, newest[0]!.id);
+      assert.equal(
+        check.message,
+        `Rantai hash terpotong: entri sesudah #${newest[2]!.id} sampai #${newest[0]!.id} telah dihapus.`,
+      );
     });
 
     test('a tampered audit row breaks the chain at that row', async () => {

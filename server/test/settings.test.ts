@@ -21,6 +21,7 @@ describe('settings', () => {
       KIVO_JWT_SECRET: 'short',
       KIVO_TRUST_PROXY: 'some proxy',
       KIVO_FACE_LIVENESS: 'yes',
+      KIVO_OFFICE_TIMEZONE: 'Jakarta',
     };
     try {
       loadSettings(env);
@@ -64,6 +65,7 @@ describe('settings', () => {
       assert.equal(s.authRateLimit, 600);
       assert.equal(s.authNikRateLimit, 10);
       assert.equal(s.lateGraceMinutes, 0);
+      assert.equal(s.officeTimezone, 'Asia/Jakarta');
       assert.equal(s.faceEnrol, null);
       assert.equal(s.faceLiveness, false);
       assert.equal(s.faceThreshold, DEFAULT_FACE_THRESHOLD);

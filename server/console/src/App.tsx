@@ -4,7 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import { post, setCsrfToken } from './api';
 import { LoginPage } from './pages/LoginPage';
-import { SESSION_KEY, UserProvider, useSessionQuery, useUser } from './session';
+import { SESSION_KEY, SessionProvider, useSessionQuery, useUser } from './session';
 import { ErrorBox, Loading } from './components/Feedback';
 
 // each page is its own chunk; the reports page alone carries the chart library
@@ -105,8 +105,8 @@ export function App() {
     return <ErrorBox message={session.error.message} onRetry={() => void session.refetch()} />;
   if (!session.data) return <LoginPage />;
   return (
-    <UserProvider value={session.data.user}>
+    <SessionProvider session={session.data}>
       <RouterProvider router={router} />
-    </UserProvider>
+    </SessionProvider>
   );
 }

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect } from 'react';
 
 import { ApiError, get, setCsrfToken, setSignedOutHandler } from './api';
+import type { Zone } from './format';
 import type { Session, SessionUser } from './types';
 
 export const SESSION_KEY = ['session'] as const;
@@ -32,7 +33,16 @@ export function useSessionQuery() {
 }
 
 const UserContext = createContext<SessionUser | null>(null);
-export const UserProvider = UserContext.Provider;
+const OfficeContext = createContext<Zone | null>(null);
+
+/** The signed-in user and the office's zone, for every page below. */
+export function SessionProvider({ session, children }: { session: Session; children: React.ReactNode }) {
+  return (
+    <UserContext.Provider value={session.user}>
+      <OfficeContext.Provider value={session.office}>{children}</OfficeContext.Provider>
+    </UserContext.Provider>
+  );
+}
 
 export function useUser(): SessionUser {
   const user = useContext(UserContext);
@@ -41,3 +51,10 @@ export function useUser(): SessionUser {
 }
 
 export const useIsAdmin = () => useUser().role === 'admin';
+
+/** The zone times of no project are shown in: review marks, the audit log. */
+export function useOfficeZone(): Zone {
+  const zone = useContext(OfficeContext);
+  if (!zone) throw new Error('useOfficeZone outside a signed-in page');
+  return zone;
+}

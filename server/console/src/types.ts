@@ -1,6 +1,10 @@
 // Answers of /api/console, as the service's schemas give them.
 export type SessionUser = { id: number; name: string; role: 'admin' | 'viewer' | string };
-export type Session = { user: SessionUser; csrf_token: string };
+export type Session = {
+  user: SessionUser;
+  csrf_token: string;
+  office: { timezone: string; timezone_label: string };
+};
 
 export type RecordRow = {
   id: number;

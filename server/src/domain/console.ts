@@ -168,3 +168,14 @@ export function daysOfMonth(month: string): string[] {
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
   return Array.from({ length: last }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
 }
+
+/**
+ * The name an export is saved under: the month and what it was narrowed to, in the words the office uses (the
+ * project's code, the employee's NIK), so several downloads can be told apart in a folder.
+ */
+export function exportFileName(month: string, scope: { projectCode?: string; nik?: string } = {}): string {
+  const parts = ['absensi', month, scope.projectCode, scope.nik]
+    .filter((p): p is string => p !== undefined && p !== '')
+    .map((p) => p.replace(/[^A-Za-z0-9._-]+/g, '_'));
+  return `${parts.join('-')}.csv`;
+}

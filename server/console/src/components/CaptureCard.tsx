@@ -35,6 +35,8 @@ export function CaptureCard({
       </section>
     );
   }
+  // every accepted selfie is compared with the registered face, except the one that became it
+  const enrolled = c.photo_url !== null && c.face_score === null;
   const low = c.face_score !== null && c.face_score < threshold + 0.05;
   return (
     <section className="card capture" aria-label={title}>
@@ -64,7 +66,9 @@ export function CaptureCard({
         </dd>
         <dt>Kemiripan wajah</dt>
         <dd className={low ? 'warn-text' : undefined}>
-          {percent(c.face_score)} (ambang {percent(threshold)})
+          {enrolled
+            ? 'Wajah terdaftar dari selfie ini'
+            : `${percent(c.face_score)} (ambang ${percent(threshold)})`}
         </dd>
         <dt>Anti-spoof</dt>
         <dd>{percent(c.antispoof)}</dd>

@@ -5,10 +5,15 @@ export function Dialog({
   title,
   onClose,
   children,
+  size = 'large',
+  role,
 }: {
   title: string;
   onClose: () => void;
   children: React.ReactNode;
+  size?: 'large' | 'small';
+  /** `alertdialog` for a question that must be answered */
+  role?: 'alertdialog';
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
@@ -19,8 +24,9 @@ export function Dialog({
   return (
     <dialog
       ref={ref}
-      className="dialog"
+      className={size === 'small' ? 'dialog dialog-small' : 'dialog'}
       aria-label={title}
+      role={role}
       onCancel={(e) => {
         e.preventDefault();
         onClose();

@@ -1,17 +1,19 @@
 import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { get, queryString } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading } from '../components/Feedback';
 import { dateTimeText } from '../format';
+import type { Zone } from '../format';
+import { useOfficeZone } from '../session';
 import type { AuditEntry } from '../types';
 
 const col = createColumnHelper<AuditEntry>();
-const columns = [
+const columnsIn = (zone: Zone) => [
   col.accessor('id', { header: '#' }),
-  col.accessor('at', { header: 'Waktu', cell: (c) => dateTimeText(c.getValue()) }),
+  col.accessor('at', { header: 'Waktu', cell: (c) => dateTimeText(c.getValue(), zone) }),
   col.accessor('actor', { header: 'Pelaku' }),
   col.accessor('action', { header: 'Tindakan', cell: (c) => <code>{c.getValue()}</code> }),
   col.accessor('detail', { header: 'Rincian', cell: (c) => <code className="detail">{c.getValue()}</code> }),
@@ -22,6 +24,8 @@ type Page = { entries: AuditEntry[]; next_before_id: number | null };
 type Check = { intact: boolean; broken_at: number | null; entries: number; message: string };
 
 export default function AuditPage() {
+  const zone = useOfficeZone();
+  const columns = useMemo(() => columnsIn(zone), [zone]);
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
   const q = useInfiniteQuery({

@@ -4,9 +4,11 @@ import { useState } from 'react';
 
 import { del, get, patch, post, put } from '../api';
 import { DataTable } from '../components/DataTable';
+import { ConfirmDialog } from '../components/Confirm';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
 import { useChange } from '../components/useChange';
+import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { rupiah } from '../format';
 import { useIsAdmin } from '../session';
 import type { Employee, Project } from '../types';
@@ -124,7 +126,15 @@ export default function PeoplePage() {
   );
 }
 
-type WithPin = { employee: Employee; pin: string; message: string };
+export type WithPin = { employee: Employee; pin: string; message: string };
+
+const NEW_EMPLOYEE = {
+  nik: '',
+  name: '',
+  role: 'Staf Lapangan',
+  daily_wage: '150000',
+  project_ids: [] as number[],
+};
 
 function AddEmployee({
   projects,
@@ -135,13 +145,8 @@ function AddEmployee({
   onClose: () => void;
   onAdded: (r: WithPin) => void;
 }) {
-  const [form, setForm] = useState({
-    nik: '',
-    name: '',
-    role: 'Staf Lapangan',
-    daily_wage: '150000',
-    project_ids: [] as number[],
-  });
+  const [form, setForm] = useState(NEW_EMPLOYEE);
+  const guard = useUnsavedGuard(form !== NEW_EMPLOYEE);
   const add = useChange(
     () =>
       post<WithPin>('/employees', {
@@ -155,7 +160,7 @@ function AddEmployee({
     onAdded,
   );
   return (
-    <Dialog title="Tambah karyawan" onClose={onClose}>
+    <Dialog title="Tambah karyawan" onClose={() => guard.leave(onClose)}>
       <form
         className="form"
         onSubmit={(e) => {
@@ -219,6 +224,7 @@ function AddEmployee({
           {add.isPending ? 'Menyimpan...' : 'Simpan karyawan'}
         </button>
       </form>
+      {guard.prompt}
     </Dialog>
   );
 }
@@ -263,7 +269,40 @@ function readFile(file: File): Promise<string> {
   });
 }
 
-function EditEmployee({
+/** What the edit dialog holds, as it is shown and as it is sent. */
+export type EmployeeForm = {
+  name: string;
+  role: string;
+  status: string;
+  daily_wage: string;
+  project_ids: number[];
+};
+
+export const formOf = (e: Employee): EmployeeForm => ({
+  name: e.name,
+  role: e.role,
+  status: e.status,
+  daily_wage: String(e.daily_wage),
+  project_ids: e.project_ids,
+});
+
+const sameIds = (a: number[], b: number[]) => a.length === b.length && a.every((id) => b.includes(id));
+
+/** Whether the dialog shows anything its employee does not have yet. */
+export function formChanged(f: EmployeeForm, e: Employee): boolean {
+  const saved = formOf(e);
+  return (
+    f.name !== saved.name ||
+    f.role !== saved.role ||
+    f.status !== saved.status ||
+    (Number(f.daily_wage) || 0) !== e.daily_wage ||
+    !sameIds(f.project_ids, saved.project_ids)
+  );
+}
+
+type Ask = 'clear-face' | 'reset-pin' | null;
+
+export function EditEmployee({
   employee: e,
   projects,
   admin,
@@ -276,23 +315,23 @@ function EditEmployee({
   onClose: () => void;
   onPin: (r: WithPin) => void;
 }) {
-  const [form, setForm] = useState({
-    name: e.name,
-    role: e.role,
-    status: e.status,
-    daily_wage: String(e.daily_wage),
-  });
-  const [postings, setPostings] = useState(e.project_ids);
+  const [form, setForm] = useState(() => formOf(e));
   const [saved, setSaved] = useState('');
+  const [ask, setAsk] = useState<Ask>(null);
+  const dirty = admin && formChanged(form, e);
+  const guard = useUnsavedGuard(dirty);
+  // one change for the fields and the postings, so nothing shown in the dialog is left out of a save
   const save = useChange(
-    () => patch<Employee>(`/employees/${e.id}`, { ...form, daily_wage: Number(form.daily_wage) || 0 }),
+    () =>
+      patch<Employee>(`/employees/${e.id}`, {
+        name: form.name,
+        role: form.role,
+        status: form.status,
+        daily_wage: Number(form.daily_wage) || 0,
+        project_ids: form.project_ids,
+      }),
     REFRESH,
     () => setSaved('Perubahan disimpan.'),
-  );
-  const savePostings = useChange(
-    () => put<Employee>(`/employees/${e.id}/postings`, { project_ids: postings }),
-    REFRESH,
-    () => setSaved('Penempatan disimpan.'),
   );
   const resetPin = useChange(() => post<WithPin>(`/employees/${e.id}/pin-reset`), REFRESH, onPin);
   const unlock = useChange(
@@ -310,135 +349,164 @@ function EditEmployee({
     REFRESH,
     () => setSaved('Wajah dihapus.'),
   );
-  const failure = [save, savePostings, resetPin, unlock, upload, clear].find((m) => m.isError)?.error;
+  const failure = [save, resetPin, unlock, upload, clear].find((m) => m.isError)?.error;
   const ro = !admin;
+  const set = (patch: Partial<EmployeeForm>) => {
+    setForm({ ...form, ...patch });
+    setSaved('');
+  };
   return (
-    <Dialog title={`${e.name} · ${e.nik}`} onClose={onClose}>
-      <div className="edit-grid">
-        <form
-          className="form"
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            setSaved('');
-            save.mutate(undefined);
-          }}
-        >
-          <label className="field">
-            <span>Nama lengkap</span>
-            <input
-              value={form.name}
-              disabled={ro}
-              onChange={(ev) => setForm({ ...form, name: ev.target.value })}
-            />
-          </label>
-          <label className="field">
-            <span>Jabatan</span>
-            <input
-              value={form.role}
-              disabled={ro}
-              onChange={(ev) => setForm({ ...form, role: ev.target.value })}
-            />
-          </label>
-          <label className="field">
-            <span>Status</span>
-            <select
-              value={form.status}
-              disabled={ro}
-              onChange={(ev) => setForm({ ...form, status: ev.target.value })}
-            >
-              {STATUSES.map((s) => (
-                <option key={s}>{s}</option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Upah per hari (Rp)</span>
-            <input
-              inputMode="numeric"
-              value={form.daily_wage}
-              disabled={ro}
-              onChange={(ev) => setForm({ ...form, daily_wage: ev.target.value.replace(/\D/g, '') })}
-            />
-          </label>
-          {admin ? (
-            <button type="submit" className="btn btn-primary" disabled={save.isPending}>
-              Simpan perubahan
-            </button>
-          ) : null}
-        </form>
-        <div className="form">
-          <div className="face-box">
-            {e.face_url ? (
-              <img src={e.face_url} alt="Wajah terdaftar" />
+    <Dialog title={`${e.name} · ${e.nik}`} onClose={() => guard.leave(onClose)}>
+      <form
+        className="form"
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          setSaved('');
+          save.mutate(undefined);
+        }}
+      >
+        <div className="edit-grid">
+          <div className="form">
+            <label className="field">
+              <span>Nama lengkap</span>
+              <input value={form.name} disabled={ro} onChange={(ev) => set({ name: ev.target.value })} />
+            </label>
+            <label className="field">
+              <span>Jabatan</span>
+              <input value={form.role} disabled={ro} onChange={(ev) => set({ role: ev.target.value })} />
+            </label>
+            <label className="field">
+              <span>Status</span>
+              <select value={form.status} disabled={ro} onChange={(ev) => set({ status: ev.target.value })}>
+                {STATUSES.map((s) => (
+                  <option key={s}>{s}</option>
+                ))}
+              </select>
+            </label>
+            <label className="field">
+              <span>Upah per hari (Rp)</span>
+              <input
+                inputMode="numeric"
+                value={form.daily_wage}
+                disabled={ro}
+                onChange={(ev) => set({ daily_wage: ev.target.value.replace(/\D/g, '') })}
+              />
+            </label>
+          </div>
+          <div className="form">
+            <div className="face-box">
+              {e.face_url ? (
+                <img src={e.face_url} alt="Wajah terdaftar" />
+              ) : (
+                <div className="no-photo">Wajah belum terdaftar</div>
+              )}
+            </div>
+            {admin ? (
+              <>
+                <label className="btn file-btn">
+                  {upload.isPending
+                    ? 'Memeriksa wajah...'
+                    : e.face_registered
+                      ? 'Ganti foto wajah'
+                      : 'Unggah foto wajah'}
+                  <input
+                    type="file"
+                    accept="image/jpeg,image/png,image/webp"
+                    aria-label="Foto wajah"
+                    disabled={upload.isPending}
+                    onChange={(ev) => {
+                      const file = ev.target.files?.[0];
+                      ev.target.value = '';
+                      setSaved('');
+                      if (file) upload.mutate(file);
+                    }}
+                  />
+                </label>
+                {e.face_registered ? (
+                  <button
+                    type="button"
+                    className="btn btn-ghost"
+                    disabled={clear.isPending}
+                    onClick={() => setAsk('clear-face')}
+                  >
+                    Hapus wajah
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className="btn"
+                  onClick={() => setAsk('reset-pin')}
+                  disabled={resetPin.isPending}
+                >
+                  Reset PIN
+                </button>
+                {e.locked ? (
+                  <button type="button" className="btn" onClick={() => unlock.mutate(undefined)}>
+                    Buka kunci akun
+                  </button>
+                ) : null}
+              </>
             ) : (
-              <div className="no-photo">Wajah belum terdaftar</div>
+              <p className="muted">Akun pengamat hanya dapat melihat.</p>
             )}
           </div>
-          {admin ? (
-            <>
-              <label className="btn file-btn">
-                {upload.isPending
-                  ? 'Memeriksa wajah...'
-                  : e.face_registered
-                    ? 'Ganti foto wajah'
-                    : 'Unggah foto wajah'}
-                <input
-                  type="file"
-                  accept="image/jpeg,image/png,image/webp"
-                  aria-label="Foto wajah"
-                  disabled={upload.isPending}
-                  onChange={(ev) => {
-                    const file = ev.target.files?.[0];
-                    ev.target.value = '';
-                    setSaved('');
-                    if (file) upload.mutate(file);
-                  }}
-                />
-              </label>
-              {e.face_registered ? (
-                <button type="button" className="btn btn-ghost" onClick={() => clear.mutate(undefined)}>
-                  Hapus wajah
-                </button>
-              ) : null}
-              <button
-                type="button"
-                className="btn"
-                onClick={() => resetPin.mutate(undefined)}
-                disabled={resetPin.isPending}
-              >
-                Reset PIN
-              </button>
-              {e.locked ? (
-                <button type="button" className="btn" onClick={() => unlock.mutate(undefined)}>
-                  Buka kunci akun
-                </button>
-              ) : null}
-            </>
-          ) : (
-            <p className="muted">Akun pengamat hanya dapat melihat.</p>
-          )}
         </div>
-      </div>
-      <Postings projects={projects} value={postings} onChange={setPostings} disabled={ro} />
-      {admin ? (
-        <button
-          type="button"
-          className="btn"
-          onClick={() => savePostings.mutate(undefined)}
-          disabled={savePostings.isPending}
-        >
-          Simpan penempatan
-        </button>
+        <Postings
+          projects={projects}
+          value={form.project_ids}
+          onChange={(ids) => set({ project_ids: ids })}
+          disabled={ro}
+        />
+        {failure ? (
+          <p className="form-error" role="alert">
+            {failure.message}
+          </p>
+        ) : saved ? (
+          <p className="form-ok" role="status">
+            {saved}
+          </p>
+        ) : dirty ? (
+          <p className="muted" role="status">
+            Ada perubahan yang belum disimpan.
+          </p>
+        ) : null}
+        {admin ? (
+          <div className="dialog-actions">
+            <button type="submit" className="btn btn-primary" disabled={save.isPending}>
+              {save.isPending ? 'Menyimpan...' : 'Simpan perubahan'}
+            </button>
+          </div>
+        ) : null}
+      </form>
+      {ask === 'clear-face' ? (
+        <ConfirmDialog
+          title="Hapus wajah terdaftar?"
+          message={`Wajah terdaftar ${e.name} akan dihapus. Karyawan tidak dapat absen sampai wajahnya didaftarkan lagi.`}
+          confirm="Hapus wajah"
+          danger
+          onCancel={() => setAsk(null)}
+          onConfirm={() => {
+            setAsk(null);
+            setSaved('');
+            clear.mutate(undefined);
+          }}
+        />
       ) : null}
-      {failure ? (
-        <p className="form-error" role="alert">
-          {failure.message}
-        </p>
-      ) : saved ? (
-        <p className="form-ok" role="status">
-          {saved}
-        </p>
+      {ask === 'reset-pin' ? (
+        <ConfirmDialog
+          title="Reset PIN?"
+          message={`${e.name} mendapat PIN baru: PIN lama tidak berlaku lagi, akun dibuka dan semua sesinya di aplikasi diakhiri.`}
+          confirm="Reset PIN"
+          danger
+          onCancel={() => setAsk(null)}
+          onConfirm={() => {
+            setAsk(null);
+            setSaved('');
+            resetPin.mutate(undefined);
+          }}
+        />
       ) : null}
+      {guard.prompt}
     </Dialog>
   );
 }

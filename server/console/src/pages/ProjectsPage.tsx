@@ -1,14 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { get, patch, post, put } from '../api';
+import { get, patch, post } from '../api';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
 import { ProjectMap } from '../components/ProjectMap';
 import { useChange } from '../components/useChange';
-import { WEEKDAYS } from '../format';
+import { useUnsavedGuard } from '../components/useUnsavedGuard';
+import { WEEKDAYS, parsePoint } from '../format';
 import { useIsAdmin } from '../session';
 import type { Project, WeekDay } from '../types';
 
@@ -34,6 +35,9 @@ export default function ProjectsPage() {
   });
   const [selected, setSelected] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
+  // the open project's edits, kept from being dropped by closing it or opening another
+  const [dirty, setDirty] = useState(false);
+  const guard = useUnsavedGuard(dirty);
   const list = useMemo(() => projects.data?.projects ?? [], [projects.data]);
   const points = useMemo(
     () =>
@@ -64,7 +68,13 @@ export default function ProjectsPage() {
         ) : null}
       </div>
       {current ? (
-        <EditProject key={current.id} project={current} admin={admin} onClose={() => setSelected(null)} />
+        <EditProject
+          key={current.id}
+          project={current}
+          admin={admin}
+          onClose={() => guard.leave(() => setSelected(null))}
+          onDirty={setDirty}
+        />
       ) : (
         <ProjectMap points={points} onSelect={setSelected} height={320} />
       )}
@@ -74,8 +84,11 @@ export default function ProjectsPage() {
         label="Daftar proyek"
         empty="Belum ada proyek."
         search
-        onRowClick={(p) => setSelected(p.id)}
+        onRowClick={(p) => {
+          if (p.id !== selected) guard.leave(() => setSelected(p.id));
+        }}
       />
+      {guard.prompt}
       {adding ? (
         <AddProject
           onClose={() => setAdding(false)}
@@ -89,16 +102,54 @@ export default function ProjectsPage() {
   );
 }
 
+type ProjectForm = {
+  name: string;
+  location: string;
+  status: string;
+  timezone: string;
+  latitude: string;
+  longitude: string;
+  radius_m: string;
+};
+
+const sameDay = (a: WeekDay, b: WeekDay) =>
+  a.day === b.day && a.enabled === b.enabled && (!a.enabled || (a.start === b.start && a.end === b.end));
+
+/** Whether the form shows anything the project does not have yet. */
+function projectChanged(f: ProjectForm, week: WeekDay[], p: Project): boolean {
+  return (
+    f.name !== p.name ||
+    f.location !== p.location ||
+    f.status !== p.status ||
+    f.timezone !== p.timezone ||
+    Number(f.latitude) !== p.latitude ||
+    Number(f.longitude) !== p.longitude ||
+    Number(f.radius_m) !== p.radius_m ||
+    week.length !== p.week.length ||
+    week.some((d, i) => !sameDay(d, p.week[i]!))
+  );
+}
+
+/** A typed or pasted value of one half of the point: a whole "lat, lng" pair fills both halves. */
+function pointEdit(k: 'latitude' | 'longitude', value: string) {
+  return parsePoint(value) ?? { [k]: value };
+}
+
+const NEW_PROJECT = {
+  code: '',
+  name: '',
+  location: '',
+  timezone: 'Asia/Jakarta',
+  latitude: '-6.2',
+  longitude: '106.8',
+  radius_m: '100',
+};
+
+const PASTE_HINT = 'Titik yang disalin dari peta ("-7.2575, 112.7521") dapat ditempel ke Lintang atau Bujur.';
+
 function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Project) => void }) {
-  const [f, setF] = useState({
-    code: '',
-    name: '',
-    location: '',
-    timezone: 'Asia/Jakarta',
-    latitude: '-6.2',
-    longitude: '106.8',
-    radius_m: '100',
-  });
+  const [f, setF] = useState(NEW_PROJECT);
+  const guard = useUnsavedGuard(f !== NEW_PROJECT);
   const add = useChange(
     () =>
       post<Project>('/projects', {
@@ -116,11 +167,21 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
   const text = (k: keyof typeof f, label: string) => (
     <label className="field">
       <span>{label}</span>
-      <input value={f[k]} onChange={(e) => setF({ ...f, [k]: e.target.value })} />
+      <input
+        value={f[k]}
+        onChange={(e) =>
+          setF({
+            ...f,
+            ...(k === 'latitude' || k === 'longitude'
+              ? pointEdit(k, e.target.value)
+              : { [k]: e.target.value }),
+          })
+        }
+      />
     </label>
   );
   return (
-    <Dialog title="Tambah proyek" onClose={onClose}>
+    <Dialog title="Tambah proyek" onClose={() => guard.leave(onClose)}>
       <form
         className="form"
         onSubmit={(e) => {
@@ -141,6 +202,7 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
         </label>
         {text('latitude', 'Lintang')}
         {text('longitude', 'Bujur')}
+        <p className="muted">{PASTE_HINT}</p>
         {text('radius_m', 'Radius (m)')}
         {add.isError ? (
           <p className="form-error" role="alert">
@@ -151,6 +213,7 @@ function AddProject({ onClose, onAdded }: { onClose: () => void; onAdded: (p: Pr
           Simpan proyek
         </button>
       </form>
+      {guard.prompt}
     </Dialog>
   );
 }
@@ -159,12 +222,14 @@ function EditProject({
   project: p,
   admin,
   onClose,
+  onDirty,
 }: {
   project: Project;
   admin: boolean;
   onClose: () => void;
+  onDirty: (dirty: boolean) => void;
 }) {
-  const [f, setF] = useState({
+  const [f, setF] = useState<ProjectForm>({
     name: p.name,
     location: p.location,
     status: p.status,
@@ -175,6 +240,7 @@ function EditProject({
   });
   const [week, setWeek] = useState<WeekDay[]>(p.week);
   const [done, setDone] = useState('');
+  // one change for the fields and the week, so nothing shown in the form is left out of a save
   const save = useChange(
     () =>
       patch<Project>(`/projects/${p.id}`, {
@@ -185,15 +251,16 @@ function EditProject({
         latitude: Number(f.latitude),
         longitude: Number(f.longitude),
         radius_m: Number(f.radius_m),
+        week,
       }),
     REFRESH,
     () => setDone('Proyek disimpan.'),
   );
-  const saveWeek = useChange(
-    () => put<Project>(`/projects/${p.id}/schedule`, { week }),
-    REFRESH,
-    () => setDone('Jadwal disimpan.'),
-  );
+  const dirty = admin && projectChanged(f, week, p);
+  useEffect(() => {
+    onDirty(dirty);
+  }, [dirty, onDirty]);
+  useEffect(() => () => onDirty(false), [onDirty]);
   const lat = Number(f.latitude);
   const lng = Number(f.longitude);
   const radius = Number(f.radius_m);
@@ -217,7 +284,7 @@ function EditProject({
     setDone('');
   }, []);
   const ro = !admin;
-  const failure = save.error ?? saveWeek.error;
+  const failure = save.error;
   return (
     <section className="card edit-project" aria-label={`Ubah proyek ${p.code}`}>
       <div className="page-head">
@@ -236,6 +303,7 @@ function EditProject({
           ) : null}
         </div>
         <form
+          id={`project-${p.id}`}
           className="form"
           onSubmit={(e) => {
             e.preventDefault();
@@ -261,7 +329,7 @@ function EditProject({
               <input
                 disabled={ro}
                 value={f.latitude}
-                onChange={(e) => setF({ ...f, latitude: e.target.value })}
+                onChange={(e) => setF({ ...f, ...pointEdit('latitude', e.target.value) })}
               />
             </label>
             <label className="field">
@@ -269,10 +337,11 @@ function EditProject({
               <input
                 disabled={ro}
                 value={f.longitude}
-                onChange={(e) => setF({ ...f, longitude: e.target.value })}
+                onChange={(e) => setF({ ...f, ...pointEdit('longitude', e.target.value) })}
               />
             </label>
           </div>
+          {admin ? <p className="muted">{PASTE_HINT}</p> : null}
           <div className="row">
             <label className="field">
               <span>Radius (m)</span>
@@ -304,11 +373,6 @@ function EditProject({
               ))}
             </select>
           </label>
-          {admin ? (
-            <button type="submit" className="btn btn-primary" disabled={save.isPending}>
-              Simpan proyek
-            </button>
-          ) : null}
         </form>
       </div>
       <h3>Jadwal mingguan</h3>
@@ -365,19 +429,6 @@ function EditProject({
           ))}
         </tbody>
       </table>
-      {admin ? (
-        <button
-          type="button"
-          className="btn"
-          onClick={() => {
-            setDone('');
-            saveWeek.mutate(undefined);
-          }}
-          disabled={saveWeek.isPending}
-        >
-          Simpan jadwal
-        </button>
-      ) : null}
       {failure ? (
         <p className="form-error" role="alert">
           {failure.message}
@@ -386,6 +437,22 @@ function EditProject({
         <p className="form-ok" role="status">
           {done}
         </p>
+      ) : dirty ? (
+        <p className="muted" role="status">
+          Ada perubahan yang belum disimpan.
+        </p>
+      ) : null}
+      {admin ? (
+        <div className="dialog-actions">
+          <button
+            type="submit"
+            form={`project-${p.id}`}
+            className="btn btn-primary"
+            disabled={save.isPending}
+          >
+            {save.isPending ? 'Menyimpan...' : 'Simpan proyek'}
+          </button>
+        </div>
       ) : null}
     </section>
   );

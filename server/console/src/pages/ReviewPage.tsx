@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { get, post, queryString } from '../api';
 import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { dateTimeText, dayText } from '../format';
-import { useIsAdmin } from '../session';
+import { useIsAdmin, useOfficeZone } from '../session';
 import type { ReviewItem } from '../types';
 
 const SHOW = [
@@ -18,6 +18,7 @@ const subjectOf = (i: ReviewItem) => (i.visit ?? i.record)!;
 
 export default function ReviewPage() {
   const admin = useIsAdmin();
+  const zone = useOfficeZone();
   const client = useQueryClient();
   const [show, setShow] = useState<(typeof SHOW)[number]['key']>('open');
   const q = useQuery({
@@ -83,7 +84,7 @@ export default function ReviewPage() {
                 </Link>
                 {i.reviewed_at ? (
                   <span className="muted">
-                    Ditinjau oleh {i.reviewed_by} · {dateTimeText(i.reviewed_at)}
+                    Ditinjau oleh {i.reviewed_by} · {dateTimeText(i.reviewed_at, zone)}
                   </span>
                 ) : admin ? (
                   <button

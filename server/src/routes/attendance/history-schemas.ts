@@ -1,13 +1,15 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
+import { FIELD_NAMES } from '../../field-names.js';
+
 export const MAX_PER_PAGE = 50;
 export const DEFAULT_PER_PAGE = 10;
 
 /** An instant as the answers write it: a later page sends back the `as_of` of its first page. */
 export const AS_OF_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$';
 
-export const BAD_AS_OF = 'Nilai kolom "as_of" tidak valid.';
+export const BAD_AS_OF = `Nilai kolom "${FIELD_NAMES.as_of}" tidak valid.`;
 
 export const HistoryQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),

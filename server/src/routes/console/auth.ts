@@ -17,6 +17,8 @@ import {
 import { LOCK_MINUTES } from '../../auth/pin-check.js';
 import { MAX_PIN_FAILURES } from '../../db/repos/employees.js';
 import { appendAudit } from '../../db/repos/audit.js';
+import { countMeta } from '../../db/repos/meta.js';
+import { zoneLabel } from '../../domain/time.js';
 import {
   claimConsoleAttempt,
   consoleLoginSucceeded,
@@ -32,8 +34,12 @@ import { ConsoleSession } from './schemas.js';
 
 const LOGIN_BODY_LIMIT = 16 * 1024;
 
-export function sessionAnswer(user: ConsoleUser, csrf: string) {
-  return { user: { id: user.id, name: user.name, role: user.role }, csrf_token: csrf };
+export function sessionAnswer(user: ConsoleUser, csrf: string, officeTimezone: string) {
+  return {
+    user: { id: user.id, name: user.name, role: user.role },
+    csrf_token: csrf,
+    office: { timezone: officeTimezone, timezone_label: zoneLabel(officeTimezone) },
+  };
 }
 
 function lockedError(until: Date, now: Date): HttpError {
@@ -68,7 +74,9 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = req.body.name.trim();
       const user = await findConsoleUserByName(ctx.db, name);
       if (!user) {
-        // as slow as a wrong password, so timing does not tell which names exist
+        // as slow as a wrong password, so timing does not tell which names exist: the same hash, and a write
+        // where a known name counts its attempt
+        await countMeta(ctx.db, 'unknown_console_name.tries');
         await ctx.pins.verifyDummy(req.body.password);
         await appendAudit(
           ctx.db,
@@ -119,7 +127,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await pruneConsoleSessions(ctx.db, nowIso);
       await appendAudit(ctx.db, { actor: consoleActor(user), action: 'console.login', ip: req.ip }, nowIso);
       setSessionCookie(req, reply, id, expires);
-      return sessionAnswer(user, csrfTokenFor(ctx.settings.jwtSecret, id));
+      return sessionAnswer(user, csrfTokenFor(ctx.settings.jwtSecret, id), ctx.settings.officeTimezone);
     },
   );
 };
@@ -130,7 +138,7 @@ export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/session',
     { schema: { response: { 200: ConsoleSession, ...errorResponses(401) } } },
-    async (req) => sessionAnswer(req.consoleAuth.user, req.consoleAuth.csrf),
+    async (req) => sessionAnswer(req.consoleAuth.user, req.consoleAuth.csrf, ctx.settings.officeTimezone),
   );
 
   app.post(

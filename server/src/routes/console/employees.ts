@@ -6,6 +6,7 @@ import { randomPin } from '../../auth/pins.js';
 import { consoleActor, requireAdmin } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
+import type { Db } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { allPostings } from '../../db/repos/console-queries.js';
 import {
@@ -52,6 +53,9 @@ const EmployeeAnswer = Type.Object({
 const WithPin = Type.Object({ employee: EmployeeAnswer, pin: Type.String(), message: Type.String() });
 
 const NOT_FOUND = 'Karyawan tidak ditemukan.';
+const ProjectIds = Type.Array(RowId, { maxItems: 50 });
+
+type AuditRequest = { consoleAuth: { user: Parameters<typeof consoleActor>[0] }; ip: string };
 
 async function employeeAnswers(ctx: AppContext, rows: Employee[]) {
   const now = ctx.clock();
@@ -80,7 +84,7 @@ async function oneAnswer(ctx: AppContext, id: number) {
 export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const audit = (
-    req: { consoleAuth: { user: Parameters<typeof consoleActor>[0] }; ip: string },
+    req: AuditRequest,
     action: string,
     employeeId: number | null,
     detail: Record<string, unknown>,
@@ -91,6 +95,30 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { actor: consoleActor(req.consoleAuth.user), action, employeeId, detail, ip: req.ip },
       ctx.clock().toISOString(),
     );
+  /** The postings to add and remove so the employee is posted to exactly `ids`; unknown projects refuse it. */
+  const postingChange = async (e: Employee, ids: number[]) => {
+    const known = new Set((await listProjects(ctx.db)).map((p) => p.id));
+    const wanted = [...new Set(ids)];
+    if (wanted.some((id) => !known.has(id))) throw new HttpError(400, 'Proyek yang dipilih tidak ditemukan.');
+    const current = (await allPostings(ctx.db))
+      .filter((p) => p.employee_id === e.id)
+      .map((p) => p.project_id);
+    const removed = current.filter((id) => !wanted.includes(id));
+    const added = wanted.filter((id) => !current.includes(id));
+    return {
+      changed: removed.length + added.length > 0,
+      async apply(req: AuditRequest, trx: Db, nowIso: string) {
+        for (const id of removed) {
+          await removePosting(trx, e.id, id);
+          await audit(req, 'posting.removed', e.id, { nik: e.nik, project_id: id }, trx);
+        }
+        for (const id of added) {
+          await addPosting(trx, e.id, id, nowIso);
+          await audit(req, 'posting.added', e.id, { nik: e.nik, project_id: id }, trx);
+        }
+      },
+    };
+  };
   const find = async (id: number) => {
     const e = await findEmployeeById(ctx.db, id);
     if (!e) throw new HttpError(404, NOT_FOUND);
@@ -99,7 +127,11 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/employees',
-    { schema: { response: { 200: Type.Object({ employees: Type.Array(EmployeeAnswer) }), ...errorResponses(401) } } },
+    {
+      schema: {
+        response: { 200: Type.Object({ employees: Type.Array(EmployeeAnswer) }), ...errorResponses(401) },
+      },
+    },
     async () => ({ employees: await employeeAnswers(ctx, await listEmployees(ctx.db)) }),
   );
 
@@ -115,7 +147,7 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: Type.Optional(Status),
           joined_at: Type.Optional(Type.Union([Day, Type.Null()])),
           daily_wage: Wage,
-          project_ids: Type.Optional(Type.Array(RowId, { maxItems: 50 })),
+          project_ids: Type.Optional(ProjectIds),
         }),
         response: { 200: WithPin, ...errorResponses(400, 401, 403, 409) },
       },
@@ -127,7 +159,8 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pinHash = await ctx.pins.hash(pin);
       const projectIds = new Set((await listProjects(ctx.db)).map((p) => p.id));
       const wanted = [...new Set(b.project_ids ?? [])];
-      if (wanted.some((id) => !projectIds.has(id))) throw new HttpError(400, 'Proyek yang dipilih tidak ditemukan.');
+      if (wanted.some((id) => !projectIds.has(id)))
+        throw new HttpError(400, 'Proyek yang dipilih tidak ditemukan.');
       let id: number;
       try {
         id = await ctx.db.transaction().execute(async (trx) => {
@@ -176,12 +209,16 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: Type.Optional(Status),
           joined_at: Type.Optional(Type.Union([Day, Type.Null()])),
           daily_wage: Type.Optional(Wage),
+          // the dialog saves its fields and its postings as one change
+          project_ids: Type.Optional(ProjectIds),
         }),
         response: { 200: EmployeeAnswer, ...errorResponses(400, 401, 403, 404) },
       },
     },
     async (req) => {
       const e = await find(req.params.id);
+      const postings =
+        req.body.project_ids === undefined ? null : await postingChange(e, req.body.project_ids);
       const patch: EmployeeUpdate = {};
       const b = req.body;
       if (b.name !== undefined && b.name.trim() !== e.name) patch.name = b.name.trim();
@@ -190,13 +227,16 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.joined_at !== undefined && b.joined_at !== e.joined_at) patch.joined_at = b.joined_at;
       if (b.daily_wage !== undefined && b.daily_wage !== e.daily_wage) patch.daily_wage = b.daily_wage;
       const fields = Object.keys(patch);
-      if (fields.length > 0) {
+      if (fields.length > 0 || (postings && postings.changed)) {
         const nowIso = ctx.clock().toISOString();
         await ctx.db.transaction().execute(async (trx) => {
-          await updateEmployee(trx, e.id, { ...patch, updated_at: nowIso });
-          // a deactivated account is signed out at once
-          if (patch.status === INACTIVE_STATUS) await revokeEmployeeSessions(trx, e.id, null, nowIso);
-          await audit(req, 'employee.edited', e.id, { nik: e.nik, fields }, trx);
+          if (fields.length > 0) {
+            await updateEmployee(trx, e.id, { ...patch, updated_at: nowIso });
+            // a deactivated account is signed out at once
+            if (patch.status === INACTIVE_STATUS) await revokeEmployeeSessions(trx, e.id, null, nowIso);
+            await audit(req, 'employee.edited', e.id, { nik: e.nik, fields }, trx);
+          }
+          if (postings) await postings.apply(req, trx, nowIso);
         });
       }
       return oneAnswer(ctx, e.id);
@@ -222,14 +262,18 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         employee: await oneAnswer(ctx, e.id),
         pin,
-        message: 'PIN direset, akun dibuka dan semua sesi karyawan diakhiri. PIN baru tidak ditampilkan lagi.',
+        message:
+          'PIN direset, akun dibuka dan semua sesi karyawan diakhiri. PIN baru tidak ditampilkan lagi.',
       };
     },
   );
 
   app.post(
     '/employees/:id/unlock',
-    { preHandler: requireAdmin, schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } } },
+    {
+      preHandler: requireAdmin,
+      schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } },
+    },
     async (req) => {
       const e = await find(req.params.id);
       await ctx.db.transaction().execute(async (trx) => {
@@ -271,7 +315,10 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const r = err.refusal;
           if (r.reason === 'unreadable' || r.reason === 'spoof') throw new HttpError(422, r.message);
           if (r.reason === 'multiple_faces')
-            throw new HttpError(422, `Terdeteksi ${r.faceCount} wajah pada foto. Gunakan foto yang hanya menampilkan satu wajah.`);
+            throw new HttpError(
+              422,
+              `Terdeteksi ${r.faceCount} wajah pada foto. Gunakan foto yang hanya menampilkan satu wajah.`,
+            );
           throw new HttpError(422, FACE_MESSAGES.no_face);
         }
         throw err;
@@ -282,7 +329,10 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/employees/:id/face',
-    { preHandler: requireAdmin, schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } } },
+    {
+      preHandler: requireAdmin,
+      schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } },
+    },
     async (req) => {
       const e = await find(req.params.id);
       await clearFace(ctx.db, e, { actor: consoleActor(req.consoleAuth.user), ip: req.ip }, ctx.clock());
@@ -296,29 +346,16 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireAdmin,
       schema: {
         params: IdParams,
-        body: Type.Object({ project_ids: Type.Array(RowId, { maxItems: 50 }) }),
+        body: Type.Object({ project_ids: ProjectIds }),
         response: { 200: EmployeeAnswer, ...errorResponses(400, 401, 403, 404) },
       },
     },
     async (req) => {
       const e = await find(req.params.id);
-      const known = new Set((await listProjects(ctx.db)).map((p) => p.id));
-      const wanted = [...new Set(req.body.project_ids)];
-      if (wanted.some((id) => !known.has(id))) throw new HttpError(400, 'Proyek yang dipilih tidak ditemukan.');
-      const current = (await allPostings(ctx.db)).filter((p) => p.employee_id === e.id).map((p) => p.project_id);
+      const postings = await postingChange(e, req.body.project_ids);
       const nowIso = ctx.clock().toISOString();
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const id of current.filter((id) => !wanted.includes(id))) {
-          await removePosting(trx, e.id, id);
-          await audit(req, 'posting.removed', e.id, { nik: e.nik, project_id: id }, trx);
-        }
-        for (const id of wanted.filter((id) => !current.includes(id))) {
-          await addPosting(trx, e.id, id, nowIso);
-          await audit(req, 'posting.added', e.id, { nik: e.nik, project_id: id }, trx);
-        }
-      });
+      await ctx.db.transaction().execute((trx) => postings.apply(req, trx, nowIso));
       return oneAnswer(ctx, e.id);
     },
   );
 };
-

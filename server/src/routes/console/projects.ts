@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { Static } from 'typebox';
 
 import { consoleActor, requireAdmin } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
+import type { Db } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import {
   findProjectById,
@@ -50,7 +52,59 @@ const ProjectAnswer = Type.Object({
   week: Type.Array(WeekDay),
 });
 
+const Week = Type.Array(WeekDay, { minItems: 1, maxItems: 7 });
+type WeekT = Static<typeof Week>;
+
 const NOT_FOUND = 'Proyek tidak ditemukan.';
+
+function checkWeek(week: WeekT): void {
+  if (new Set(week.map((d) => d.day)).size !== week.length)
+    throw new HttpError(400, 'Setiap hari hanya boleh sekali.');
+  for (const d of week) {
+    if (d.enabled && (!d.start || !d.end || d.start === d.end)) {
+      throw new HttpError(400, 'Hari kerja memerlukan jam mulai dan jam selesai yang berbeda.');
+    }
+  }
+}
+
+/** Days off carry no times, whatever was sent with them. */
+const storedDay = (d: WeekT[number]) => ({
+  day: d.day,
+  enabled: d.enabled,
+  start: d.enabled ? d.start : null,
+  end: d.enabled ? d.end : null,
+});
+
+function sameWeek(a: WeekT, b: WeekT): boolean {
+  const key = (w: WeekT) =>
+    JSON.stringify(
+      w
+        .map(storedDay)
+        .sort((x, y) => x.day - y.day)
+        .map((d) => [d.day, d.enabled, d.start, d.end]),
+    );
+  return a.length === b.length && key(a) === key(b);
+}
+
+async function writeWeek(
+  trx: Db,
+  req: { consoleAuth: { user: Parameters<typeof consoleActor>[0] }; ip: string },
+  p: ProjectRow,
+  week: WeekT,
+  nowIso: string,
+): Promise<void> {
+  await setScheduleDays(trx, p.id, week.map(storedDay));
+  await appendAudit(
+    trx,
+    {
+      actor: consoleActor(req.consoleAuth.user),
+      action: 'schedule.set',
+      detail: { code: p.code, week },
+      ip: req.ip,
+    },
+    nowIso,
+  );
+}
 const BAD_ZONE = 'Zona waktu tidak dikenal. Gunakan nama seperti Asia/Jakarta.';
 
 async function projectAnswers(ctx: AppContext, rows: ProjectRow[]) {
@@ -92,7 +146,11 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/projects',
-    { schema: { response: { 200: Type.Object({ projects: Type.Array(ProjectAnswer) }), ...errorResponses(401) } } },
+    {
+      schema: {
+        response: { 200: Type.Object({ projects: Type.Array(ProjectAnswer) }), ...errorResponses(401) },
+      },
+    },
     async () => ({ projects: await projectAnswers(ctx, await listProjects(ctx.db)) }),
   );
 
@@ -138,7 +196,12 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
           });
           await appendAudit(
             trx,
-            { actor: consoleActor(req.consoleAuth.user), action: 'project.added', detail: { code: b.code }, ip: req.ip },
+            {
+              actor: consoleActor(req.consoleAuth.user),
+              action: 'project.added',
+              detail: { code: b.code },
+              ip: req.ip,
+            },
             nowIso,
           );
           return p.id;
@@ -165,6 +228,8 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
           latitude: Type.Optional(Lat),
           longitude: Type.Optional(Lng),
           radius_m: Type.Optional(Radius),
+          // the project form saves its fields and its week as one change
+          week: Type.Optional(Week),
         }),
         response: { 200: ProjectAnswer, ...errorResponses(400, 401, 403, 404) },
       },
@@ -173,6 +238,8 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const p = await findProjectById(ctx.db, req.params.id);
       if (!p) throw new HttpError(404, NOT_FOUND);
       const b = req.body;
+      if (b.week) checkWeek(b.week);
+      const week = b.week && !sameWeek(b.week, (await one(p.id)).week) ? b.week : null;
       if ((b.latitude === undefined) !== (b.longitude === undefined)) {
         throw new HttpError(400, 'Lintang dan bujur harus dikirim bersama.');
       }
@@ -184,15 +251,19 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.timezone !== undefined && b.timezone !== p.timezone) patch.timezone = b.timezone;
       if (b.radius_m !== undefined && b.radius_m !== p.radius_m) patch.radius_m = b.radius_m;
       const moved =
-        b.latitude !== undefined && b.longitude !== undefined && (b.latitude !== p.latitude || b.longitude !== p.longitude);
+        b.latitude !== undefined &&
+        b.longitude !== undefined &&
+        (b.latitude !== p.latitude || b.longitude !== p.longitude);
       if (moved) {
         patch.latitude = b.latitude;
         patch.longitude = b.longitude;
       }
       const fields = Object.keys(patch);
-      if (fields.length > 0) {
+      if (fields.length > 0 || week) {
         const nowIso = ctx.clock().toISOString();
         await ctx.db.transaction().execute(async (trx) => {
+          if (week) await writeWeek(trx, req, p, week, nowIso);
+          if (fields.length === 0) return;
           await updateProject(trx, p.id, { ...patch, updated_at: nowIso });
           const detail = moved
             ? { code: p.code, fields, from: [p.latitude, p.longitude], to: [b.latitude, b.longitude] }
@@ -219,38 +290,16 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireAdmin,
       schema: {
         params: IdParams,
-        body: Type.Object({ week: Type.Array(WeekDay, { minItems: 1, maxItems: 7 }) }),
+        body: Type.Object({ week: Week }),
         response: { 200: ProjectAnswer, ...errorResponses(400, 401, 403, 404) },
       },
     },
     async (req) => {
       const p = await findProjectById(ctx.db, req.params.id);
       if (!p) throw new HttpError(404, NOT_FOUND);
-      const week = req.body.week;
-      if (new Set(week.map((d) => d.day)).size !== week.length) throw new HttpError(400, 'Setiap hari hanya boleh sekali.');
-      for (const d of week) {
-        if (d.enabled && (!d.start || !d.end || d.start === d.end)) {
-          throw new HttpError(400, 'Hari kerja memerlukan jam mulai dan jam selesai yang berbeda.');
-        }
-      }
+      checkWeek(req.body.week);
       const nowIso = ctx.clock().toISOString();
-      await ctx.db.transaction().execute(async (trx) => {
-        await setScheduleDays(
-          trx,
-          p.id,
-          week.map((d) => ({
-            day: d.day,
-            enabled: d.enabled,
-            start: d.enabled ? d.start : null,
-            end: d.enabled ? d.end : null,
-          })),
-        );
-        await appendAudit(
-          trx,
-          { actor: consoleActor(req.consoleAuth.user), action: 'schedule.set', detail: { code: p.code, week }, ip: req.ip },
-          nowIso,
-        );
-      });
+      await ctx.db.transaction().execute((trx) => writeWeek(trx, req, p, req.body.week, nowIso));
       return one(p.id);
     },
   );

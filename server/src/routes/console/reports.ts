@@ -8,8 +8,8 @@ import { appendAudit } from '../../db/repos/audit.js';
 import { consoleRecords } from '../../db/repos/console-queries.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
 import { findProjectById } from '../../db/repos/projects.js';
-import { daysOfMonth, toCsv } from '../../domain/console.js';
 import { holidayFor, leaveOn } from '../../domain/calendar.js';
+import { daysOfMonth, exportFileName, toCsv } from '../../domain/console.js';
 import { earningsFigures, earningsReport, paidLeaveDays, parseMonth } from '../../domain/earnings.js';
 import { recordBadge } from '../../domain/history.js';
 import type { MissedDay } from '../../domain/history.js';
@@ -301,10 +301,17 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         ctx.clock().toISOString(),
       );
-      const scope = req.query.project_id ? `-proyek-${req.query.project_id}` : req.query.employee_id ? `-karyawan-${req.query.employee_id}` : '';
+      const project = req.query.project_id ? await findProjectById(ctx.db, req.query.project_id) : undefined;
+      const employee = req.query.employee_id
+        ? await findEmployeeById(ctx.db, req.query.employee_id)
+        : undefined;
+      const name = exportFileName(req.query.month, {
+        ...(project ? { projectCode: project.code } : {}),
+        ...(employee ? { nik: employee.nik } : {}),
+      });
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="absensi-${req.query.month}${scope}.csv"`)
+        .header('content-disposition', `attachment; filename="${name}"`)
         .header('cache-control', 'no-store')
         .send(csv);
     },

@@ -5,6 +5,8 @@ import { RowId } from '../../validation.js';
 export const ConsoleSession = Type.Object({
   user: Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() }),
   csrf_token: Type.String(),
+  /** the zone the console writes times of day in that belong to no project */
+  office: Type.Object({ timezone: Type.String(), timezone_label: Type.String() }),
 });
 
 export const IdParams = Type.Object({ id: RowId });
