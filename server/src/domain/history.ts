@@ -1,5 +1,7 @@
 // Rules of the attendance history: its period, the days of absence and the display texts of an entry.
 import { FORGOT_CHECK_IN_REMARK } from './attendance.js';
+import { HOLIDAY_COLOURS, LEAVE_COLOURS, STATUS_HOLIDAY } from './calendar.js';
+import type { DayVerdict } from './calendar.js';
 import { addDays, weekdayOf } from './time.js';
 
 // "Desember 2026" and "7 Desember 2026"; the weekday is a field of its own, so the first two words name the day
@@ -63,6 +65,37 @@ export function absentDays(input: AbsenceInput): string[] {
     if (!input.present.has(day) && input.isScheduled(day)) out.push(day);
   }
   return out;
+}
+
+export type MissedDay = { day: string; verdict: Exclude<DayVerdict, { kind: 'worked' | 'not_scheduled' }> };
+
+/**
+ * Days of the period without any record that still say something, newest first: holidays and leave up to
+ * today (a day off is known in advance), absences only before today (today may still be worked). Days before
+ * joining say nothing.
+ */
+export function missedDays(
+  input: Omit<AbsenceInput, 'isScheduled'> & { judge: (day: string) => DayVerdict },
+): MissedDay[] {
+  const joined =
+    input.joinedAt && /^\d{4}-\d{2}-\d{2}/.test(input.joinedAt) ? input.joinedAt.slice(0, 10) : null;
+  const first = joined && joined > input.from ? joined : input.from;
+  const out: MissedDay[] = [];
+  for (let day = input.today; day >= first; day = addDays(day, -1)) {
+    if (input.present.has(day)) continue;
+    const verdict = input.judge(day);
+    if (verdict.kind === 'worked' || verdict.kind === 'not_scheduled') continue;
+    if (verdict.kind === 'absent' && day === input.today) continue;
+    out.push({ day, verdict });
+  }
+  return out;
+}
+
+/** The badge of a day off or on leave. */
+export function offDayBadge(verdict: MissedDay['verdict']): Badge {
+  if (verdict.kind === 'holiday') return { status: STATUS_HOLIDAY, ...HOLIDAY_COLOURS };
+  if (verdict.kind === 'leave') return { status: verdict.leave.typeName, ...LEAVE_COLOURS };
+  return ABSENT_BADGE;
 }
 
 export type RecordFacts = {

@@ -9,16 +9,18 @@ import type { AttendanceRow, EmployeeFields } from '../db/schema.js';
 import { outingsCount, recordsOfDay } from '../domain/day-status.js';
 import { beyondReach, firstDay, lastDay, monthOfDay, monthText } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
-import { absentDays } from '../domain/history.js';
+import { missedDays } from '../domain/history.js';
+import type { MissedDay } from '../domain/history.js';
 import { addDays, localDay, localTime, zoneLabel } from '../domain/time.js';
 import { attendanceCalendar, employeeZone } from './attendance-calendar.js';
+import { effectiveRecords } from './day-facts.js';
 
 export type EarningsMonth = {
   month: Month;
   wage: number;
   records: DayRecord[];
-  /** the scheduled past days of the month without a record */
-  absent: () => Promise<string[]>;
+  /** the past days of the month without a record: holidays, leave and absences */
+  missed: () => Promise<MissedDay[]>;
 };
 
 /**
@@ -43,10 +45,10 @@ export async function earningsMonth(
   const joined = employee.joined_at?.slice(0, 10) ?? null;
   const wage = employee.daily_wage;
   if (from > today || (joined !== null && last < joined)) {
-    return { month, wage, records: [], absent: async () => [] };
+    return { month, wage, records: [], missed: async () => [] };
   }
   const to = last < today ? last : today;
-  const rows = await attendanceBetween(ctx.db, employee.id, from, to);
+  const rows = await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
   const outings = async (table: CaptureTable) =>
     outingsCount(employee.role) ? await captureTimesBetween(ctx.db, table, employee.id, from, to) : [];
   const records = recordsOfDay(employee.role, {
@@ -54,18 +56,18 @@ export async function earningsMonth(
     visits: (await outings('visits')).map(outingRecord),
     surveys: (await outings('surveys')).map(outingRecord),
   });
-  const absent = async () => {
-    const calendar = await attendanceCalendar(ctx.db, employee, posted, rows);
-    return absentDays({
+  const missed = async () => {
+    const calendar = await attendanceCalendar(ctx.db, employee, posted, rows, { from, to, now: ctx.clock() });
+    return missedDays({
       from,
       // a past month is over; the current one runs until today, which never counts as missed
       today: monthText(month) === monthText(current) ? today : addDays(last, 1),
       joinedAt: employee.joined_at,
       present: new Set(records.map((r) => r.day)),
-      isScheduled: (day) => calendar.scheduledAt(day) !== null,
-    });
+      judge: calendar.judge,
+    }).filter((m) => m.day <= last);
   };
-  return { month, wage, records, absent };
+  return { month, wage, records, missed };
 }
 
 const stamper = (timezone: string) => (iso: string | null) => {

@@ -93,12 +93,13 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // the counts cover the whole team; the list comes a page at a time
       const colleagues = await findColleagueBriefs(ctx.db, req.employee.id, COLLEAGUE_RULE);
       const today = await colleaguesToday(ctx, req.employee.id, colleagues, now);
-      const statuses = today.map((c) => teamStatus(c.presence, c.scheduled));
+      const statuses = today.map((c) => teamStatus(c.presence, c.scheduled, c.verdict));
       const { page, per_page } = req.query;
       const { offset, totalPages } = pageSlice(today.length, page, per_page);
       const team = today.slice(offset, offset + per_page).map((c, i) => {
         const status = statuses[offset + i]!;
-        const pill = teamPill(status);
+        const onLeave = c.verdict.kind === 'leave' && !c.presence.checkedIn && !c.presence.checkedOut;
+        const pill = teamPill(status, onLeave);
         return { ...person(c.employee), status, status_badge_bg: pill.bg, status_color: pill.color };
       });
       return { team, summary: summarise(statuses), page, per_page, total_pages: totalPages };
