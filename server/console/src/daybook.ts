@@ -106,3 +106,17 @@ export function daysBetween(from: string, to: string): string[] {
   }
   return out;
 }
+
+/** "Cuti 2 · Sakit 1": how a month's leave days split over the types, types without a day left out. */
+export function leaveParts(byType: Record<string, number> | null | undefined): string {
+  return Object.entries(byType ?? {})
+    .filter(([, n]) => n > 0)
+    .map(([type, n]) => `${type} ${n}`)
+    .join(' · ');
+}
+
+/** "3 (Cuti 2 · Sakit 1)", or just the count when the split is not known. */
+export function leaveText(byType: Record<string, number> | null | undefined, days: number): string {
+  const parts = leaveParts(byType);
+  return parts ? `${days} (${parts})` : String(days);
+}
