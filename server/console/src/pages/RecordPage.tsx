@@ -86,7 +86,7 @@ function Corrections({ detail: d }: { detail: RecordDetail }) {
       ) : (
         <>
           <div className="compare">
-            <div aria-label="Tercatat asli">
+            <div role="group" aria-label="Tercatat asli">
               <h3>{d.manual ? 'Tercatat asli' : 'Tercatat asli (dari aplikasi)'}</h3>
               {d.manual ? (
                 <p className="muted">Tidak ada catatan dari aplikasi; dibuat oleh HR.</p>
@@ -103,7 +103,7 @@ function Corrections({ detail: d }: { detail: RecordDetail }) {
                 </dl>
               )}
             </div>
-            <div aria-label="Setelah koreksi">
+            <div role="group" aria-label="Setelah koreksi">
               <h3>Setelah koreksi (yang dihitung)</h3>
               <dl>
                 <dt>Proyek</dt>
