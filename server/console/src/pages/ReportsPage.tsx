@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 
 import { csvUrl, get, queryString } from '../api';
 import { DailyChart } from '../components/DailyChart';
@@ -65,6 +66,7 @@ const payColumns = [
 ];
 
 export default function ReportsPage() {
+  const navigate = useNavigate();
   const [month, setMonth] = useState(thisMonth());
   const [scope, setScope] = useState('all');
   const projects = useQuery({
@@ -193,6 +195,7 @@ export default function ReportsPage() {
             label="Catatan bulan ini"
             empty="Tidak ada catatan pada bulan ini."
             search
+            onRowClick={(r) => void navigate(`/records/${r.id}`)}
           />
         </>
       ) : null}
