@@ -18,6 +18,7 @@ import {
   correctRecordApi,
   decideLeaveInConsole,
   employeeByNik,
+  recordLeaveApi,
   recordLeaveInConsole,
 } from '../lib/console17.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
@@ -26,6 +27,7 @@ import { artifactPath, slug } from '../lib/paths.js';
 import { startService, type Service } from '../lib/service.js';
 
 const NIK = '100001';
+const OTHER_NIK = '100002';
 const ZONE = 'Asia/Jakarta';
 const FIRM_HOLIDAY = 'Hari Ulang Tahun Perusahaan';
 const REASON = 'Lupa absen pulang, dikonfirmasi mandor';
@@ -145,6 +147,32 @@ describe('Holidays, leave and corrections in the console', () => {
     await dialog.getByRole('button', { name: 'Simpan cuti' }).click();
     await visible(dialog.getByText('Karyawan ini sudah memiliki cuti pada tanggal tersebut.'));
     await shot(page, 'console-leave-overlap-refused');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+
+    // today: a second employee on leave is listed with the type, not among the absent
+    const client = await consoleClient(service, 'admin', password);
+    await recordLeaveApi(client, OTHER_NIK, 'Sakit', today, today, 'Demam');
+    await openConsolePage(page, 'Hari Ini', 'Kehadiran Hari Ini');
+    const now = await client.get<{
+      projects: {
+        code: string;
+        holiday: string | null;
+        on_leave: { nik: string }[];
+        absent: { nik: string }[];
+      }[];
+    }>('/today');
+    for (const p of now.projects) {
+      assert.equal(
+        p.absent.some((a) => a.nik === OTHER_NIK),
+        false,
+        `${OTHER_NIK} absent on ${p.code}`,
+      );
+      if (p.holiday) await visible(page.getByText(`Libur · ${p.holiday}`).first());
+    }
+    if (now.projects.some((p) => p.on_leave.some((a) => a.nik === OTHER_NIK))) {
+      await visible(page.getByRole('list', { name: 'Karyawan cuti' }).getByText('Sakit', { exact: true }));
+    }
+    await shot(page, 'console-today-daybook');
   });
 
   journey('100001 asks for Izin in the app and HR approves it in the review queue', async ({ page }) => {
@@ -202,7 +230,7 @@ describe('Holidays, leave and corrections in the console', () => {
       assert.ok(day, 'no working day found for the record without a check-out');
       const month = day.slice(0, 7);
       await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
-      await page.getByLabel('Bulan').fill(month);
+      await page.getByLabel('Bulan', { exact: true }).fill(month);
       await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
       const rows = page.getByRole('table', { name: 'Catatan bulan ini' }).getByRole('row');
       const client = await consoleClient(service, 'admin', password);
@@ -251,7 +279,7 @@ describe('Holidays, leave and corrections in the console', () => {
         (r) => r?.check_out_time === '17:15' && r.corrected === true,
       );
       await page.goto('/console/reports');
-      await page.getByLabel('Bulan').fill(month);
+      await page.getByLabel('Bulan', { exact: true }).fill(month);
       await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
       const row = rows.filter({ hasText: '17:15' });
       await visible(row.getByText('Dikoreksi HR', { exact: true }));
