@@ -205,6 +205,77 @@ describe('Holidays, leave and corrections in the console', () => {
     });
   });
 
+  journey('leave on a day the employee worked is flagged, and the record still counts', async ({ page }) => {
+    const client = await consoleClient(service, 'admin', password);
+    const employee = await employeeByNik(client, NIK);
+    // a worked day of the demo's weeks
+    const month = addDays(today, -3).slice(0, 7);
+    const { rows } = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${month}&employee_id=${employee.id}`,
+    );
+    const worked = rows.filter((r) => r.day < today).at(-1);
+    assert.ok(worked, `no worked day of ${NIK} in ${month}`);
+    await recordLeaveApi(client, NIK, 'Sakit', worked.day, worked.day, 'Surat dokter menyusul');
+    await openConsolePage(page, 'Cuti', 'Cuti & Izin');
+    await page.getByLabel('Bulan', { exact: true }).fill(month);
+    const row = page
+      .getByRole('table', { name: 'Cuti bulan ini' })
+      .getByRole('row', { name: /Surat dokter menyusul/ });
+    await visible(row.getByText('Bentrok dengan absensi (1 hari)'));
+    await shot(page, 'console-leave-overlap');
+    await page.goto(`/console/records/${worked.id}`);
+    await visible(page.getByText(/tercatat Sakit pada hari ini, tetapi tetap absen/));
+    const after = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${month}&employee_id=${employee.id}`,
+    );
+    assert.ok(
+      after.rows.some((r) => r.id === worked.id),
+      'the worked day left the report',
+    );
+  });
+
+  journey('an absent day asked to be corrected becomes a manual record from the queue', async ({ page }) => {
+    const me = await profileOf(service, OTHER_NIK);
+    const client = await consoleClient(service, 'admin', password);
+    const employee = await employeeByNik(client, OTHER_NIK);
+    // a day before the demo's weeks, without a record
+    const day = addDays(today, -27);
+    const before = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${day.slice(0, 7)}&employee_id=${employee.id}`,
+    );
+    assert.equal(
+      before.rows.some((r) => r.day === day),
+      false,
+    );
+    await call(service.url, '/attendance/corrections', {
+      token: me.token,
+      body: { day, what: 'HP rusak, tidak bisa absen', reason: 'Bekerja seharian di lokasi' },
+    });
+    await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+    const item = page
+      .getByRole('list', { name: 'Daftar pengajuan' })
+      .getByRole('listitem')
+      .filter({ hasText: 'HP rusak, tidak bisa absen' });
+    await item.getByRole('button', { name: 'Buat catatan manual' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Catatan manual' });
+    await dialog.getByLabel('Jam masuk').fill('08:00');
+    await dialog.getByLabel('Jam pulang').fill('17:00');
+    await shot(page, 'console-manual-record');
+    await dialog.getByRole('button', { name: 'Simpan catatan manual' }).click();
+    await visible(page.getByRole('heading', { name: 'Catatan manual HR' }));
+    await visible(page.getByRole('group', { name: 'Setelah koreksi' }).getByText(/^17:00 /));
+    await shot(page, 'console-record-manual');
+    const { items } = await client.get<{
+      items: { kind: string; correction?: { what: string; state: string } }[];
+    }>('/requests?show=all');
+    const asked = items.find((i) => i.correction?.what === 'HP rusak, tidak bisa absen');
+    assert.equal(asked?.correction?.state, 'approved');
+    const { rows } = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${day.slice(0, 7)}&employee_id=${employee.id}`,
+    );
+    assert.equal(rows.find((r) => r.day === day)?.check_out_time, '17:00');
+  });
+
   journey(
     'HR corrects a forgotten check-out; the original stays beside it, a stale edit is refused, the report and CSV follow',
     async ({ page }) => {
