@@ -276,6 +276,43 @@ describe('Holidays, leave and corrections in the console', () => {
     assert.equal(rows.find((r) => r.day === day)?.check_out_time, '17:00');
   });
 
+  test(
+    'a viewer sees the calendar, the leave and the requests and can change none of them',
+    { timeout: 120_000 },
+    async () => {
+      const out = await service.admin('console', 'user', 'add', '--name', 'pengamat', '--role', 'viewer');
+      const viewerPassword = /Password: (\S+)/.exec(out)?.[1];
+      assert.ok(viewerPassword, out);
+      const c = await newConsolePage(browser, service.url);
+      try {
+        const { page } = c;
+        await consoleSignIn(page, 'pengamat', viewerPassword);
+        await openConsolePage(page, 'Hari Libur', 'Hari Libur');
+        await visible(page.getByText('Akun pengamat hanya dapat melihat.'));
+        assert.equal(await page.getByRole('button', { name: 'Tambah hari libur' }).count(), 0);
+        await openConsolePage(page, 'Cuti', 'Cuti & Izin');
+        assert.equal(await page.getByRole('button', { name: 'Catat cuti' }).count(), 0);
+        assert.equal(await page.getByRole('button', { name: 'Tambah jenis' }).count(), 0);
+        await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+        assert.equal(await page.getByRole('button', { name: 'Catatan manual' }).count(), 0);
+        // the service refuses what the pages do not offer
+        const viewer = await consoleClient(service, 'pengamat', viewerPassword);
+        await assert.rejects(
+          viewer.send('POST', '/holidays', {
+            day: addDays(today, 5),
+            name: 'Libur Pengamat',
+            project_ids: [],
+          }),
+          (err: unknown) => err instanceof ConsoleCallError && err.status === 403,
+        );
+        if (c.pageErrors.length)
+          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
+      } finally {
+        await c.context.close();
+      }
+    },
+  );
+
   journey(
     'HR corrects a forgotten check-out; the original stays beside it, a stale edit is refused, the report and CSV follow',
     async ({ page }) => {
