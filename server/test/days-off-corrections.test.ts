@@ -329,6 +329,11 @@ for (const kind of DB_KINDS) {
       assert.deepEqual(leave[0].overlaps, [{ day: '2026-12-01', attendance_id: rec.id }]);
       const detail = (await c.admin.call({ url: `/api/console/records/${rec.id}` })).json();
       assert.equal(detail.leave_overlap, 'Cuti');
+      const report = (
+        await c.viewer.call({ url: `/api/console/reports/monthly?month=2026-12&employee_id=${budi}` })
+      ).json();
+      const row = report.rows.find((r: { id: number }) => r.id === rec.id);
+      assert.deepEqual([row.leave_overlap, row.day_status_text], ['Cuti', 'Hadir']);
       await c.t.db.deleteFrom('attendance').where('id', '=', rec.id).execute();
     });
 
@@ -370,8 +375,15 @@ for (const kind of DB_KINDS) {
         .requests as { id: number; state: string; state_text: string; decision_comment: string }[];
       const it = mine.find((r) => r.id === id)!;
       assert.deepEqual([it.state, it.state_text, it.decision_comment], ['approved', 'Disetujui', 'Silakan']);
+      const cancel = () => c.admin.call({ method: 'DELETE', url: `/api/console/leave/${id}` });
+      assert.equal(
+        (await c.viewer.call({ method: 'DELETE', url: `/api/console/leave/${id}` })).statusCode,
+        403,
+      );
+      assert.equal((await cancel()).statusCode, 200);
+      assert.equal((await cancel()).statusCode, 409, 'a cancelled leave is over');
       const audit = (await actions(c)).filter((a) => a.detail.leave_id === id).map((a) => a.action);
-      assert.deepEqual(audit, ['leave.requested', 'leave.approved']);
+      assert.deepEqual(audit, ['leave.requested', 'leave.approved', 'leave.cancelled']);
     });
   });
 
