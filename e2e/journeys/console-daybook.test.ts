@@ -314,6 +314,45 @@ describe('Holidays, leave and corrections in the console', () => {
   );
 
   journey(
+    'a correction asked for in the app is made from the queue and marks the request approved',
+    async ({ page }) => {
+      const me = await profileOf(service, OTHER_NIK);
+      const client = await consoleClient(service, 'admin', password);
+      const employee = await employeeByNik(client, OTHER_NIK);
+      const month = addDays(today, -3).slice(0, 7);
+      const { rows } = await client.get<{ rows: Row[] }>(
+        `/reports/monthly?month=${month}&employee_id=${employee.id}`,
+      );
+      const worked = rows.filter((r) => r.day < today && r.check_out_time).at(-1);
+      assert.ok(worked, `no worked day of ${OTHER_NIK} in ${month}`);
+      const what = `Pulang jam 18:30, bukan ${worked.check_out_time}`;
+      await call(service.url, '/attendance/corrections', {
+        token: me.token,
+        body: { day: worked.day, attendance_id: worked.id, what, reason: 'Lembur pengecoran' },
+      });
+      await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+      const item = page
+        .getByRole('list', { name: 'Daftar pengajuan' })
+        .getByRole('listitem')
+        .filter({ hasText: what });
+      await item.getByRole('link', { name: 'Koreksi catatan' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Koreksi catatan' });
+      // the request travels with the dialog
+      await visible(dialog.getByText(what));
+      await dialog.getByLabel('Jam pulang').fill('18:30');
+      await dialog.getByLabel('Alasan koreksi').fill('Sesuai pengajuan karyawan, dikonfirmasi mandor');
+      await shot(page, 'console-correction-from-request');
+      await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
+      await hidden(dialog);
+      await visible(page.getByRole('group', { name: 'Setelah koreksi' }).getByText(/^18:30 /));
+      const { items } = await client.get<{ items: { correction?: { what: string; state: string } }[] }>(
+        '/requests?show=all',
+      );
+      assert.equal(items.find((i) => i.correction?.what === what)?.correction?.state, 'approved');
+    },
+  );
+
+  journey(
     'HR corrects a forgotten check-out; the original stays beside it, a stale edit is refused, the report and CSV follow',
     async ({ page }) => {
       // a past working day of 100001 without a check-out, before the demo's own weeks
