@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, rush, history, android)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, android)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,12 +13,44 @@ import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'rush', 'history', 'android'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'android'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
+
+// Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
+// fails its groups are killed, and Ctrl-C or SIGTERM is passed on so that each can stop what it started.
+const children = new Set();
+const signalGroup = (child, signal) => {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // gone already
+  }
+};
+function spawnTracked(cmd, args, opts) {
+  const child = spawn(cmd, args, { ...opts, detached: true });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+process.on('exit', () => {
+  for (const child of children) signalGroup(child, 'SIGKILL');
+});
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+]) {
+  process.once(signal, () => {
+    const left = [...children];
+    for (const child of left) signalGroup(child, signal);
+    // a benchmark gets time to stop its services; the exit above kills whatever is left after it
+    setTimeout(() => process.exit(code), 30_000);
+    Promise.all(left.map((child) => new Promise((r) => child.once('exit', r)))).then(() => process.exit(code));
+  });
+}
 
 function run(cmd, args, cwd, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawnTracked(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => {
       const text = d.toString();
@@ -48,7 +80,7 @@ if (sections.includes('web')) {
   step('Web start: the app against a blank Expo app, in Chromium');
   const blank = join(outDir, 'blank-expo');
   await new Promise((resolve) => {
-    const child = spawn('bash', [join(root, 'bench', 'reference', 'blank-expo', 'build.sh'), blank], { stdio: 'ignore' });
+    const child = spawnTracked('bash', [join(root, 'bench', 'reference', 'blank-expo', 'build.sh'), blank], { stdio: 'ignore' });
     child.on('exit', resolve);
   });
   const refDist = join(blank, 'dist');
@@ -77,6 +109,14 @@ if (sections.includes('reads')) {
       row(`${name} throughput, ${p.processes} processes`, `${l.requestsPerSecond.toFixed(0)}/s`, `${r.reference.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '', null);
     }
   }
+}
+
+if (sections.includes('auth')) {
+  step('Sign-in refusals: an unknown NIK against a wrong PIN (median of many tries each)');
+  const r = await run(tsx('server'), ['bench/auth.ts'], join(root, 'server'));
+  results.auth = r;
+  const ok = r.ratio >= r.goal.low && r.ratio <= r.goal.high;
+  row('unknown NIK vs wrong PIN, median', `${r.unknown.median_ms.toFixed(1)} ms`, `${r.wrong.median_ms.toFixed(1)} ms`, `${r.ratio.toFixed(2)}×`, `${r.goal.low}–${r.goal.high}×`, ok);
 }
 
 if (sections.includes('rush')) {
@@ -115,7 +155,7 @@ if (sections.includes('android')) {
   const out = join(outDir, 'android-export');
   rmSync(out, { recursive: true, force: true });
   await new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], {
+    const child = spawnTracked('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], {
       cwd: join(root, 'mobile'),
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],

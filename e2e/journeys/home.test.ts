@@ -114,7 +114,8 @@ describe('Home', () => {
     for (const project of projects) {
       const card = button(page, `Lihat detail proyek ${project.name}`);
       await visible(card);
-      const text = await card.innerText();
+      // the card's press is a layer over its texts
+      const text = await card.locator('xpath=..').innerText();
       assert.ok(
         text.includes(statusLabel(project.status)),
         `the card of ${project.name} lacks its status pill`,

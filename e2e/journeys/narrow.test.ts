@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { northOf, projectsOf } from '../lib/api.js';
-import { button, signInThroughUi } from '../lib/app.js';
+import { bottomTab, button, expectHome, signInThroughUi } from '../lib/app.js';
 import { visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { formatDistance, haversineMeters } from '../lib/texts.js';
@@ -60,6 +60,16 @@ describe('Narrow phone', () => {
       page.getByText(`Radius absensi ${project.radius_meters} m · Jarak Anda ${distance}`, { exact: true }),
     );
     assert.equal(await page.locator('canvas').count(), 0, 'an empty map is still drawn');
+    // A failed load is said as such: this build has a map, it just could not be fetched.
+    await visible(
+      page.getByText(
+        'Peta tidak dapat dimuat. Periksa koneksi internet Anda. Validasi lokasi tetap berjalan.',
+        {
+          exact: true,
+        },
+      ),
+    );
+    assert.equal(await page.getByText(/Peta dinonaktifkan/).count(), 0);
     await shot(page, 'narrow-map-style-failed');
     // The refused request itself is Chromium's line; the map library adds no error of its own.
     const own = phone.consoleLines.filter(
@@ -87,6 +97,47 @@ describe('Narrow phone', () => {
         card.y + card.height <= centre.y,
         `the last card ends at ${card.y + card.height}, the centre button starts at ${centre.y}`,
       );
+    },
+  );
+
+  journey(
+    'the top bars sit at one height and the capture buttons keep their labels inside',
+    suite,
+    {},
+    async ({ page }) => {
+      await page.setViewportSize(NARROW);
+      await signInThroughUi(page, '100001');
+      for (const [name, label] of [
+        ['Absen Masuk, buka kamera scan wajah', 'ABSEN MASUK'],
+        ['Absen Pulang, buka kamera scan wajah', 'ABSEN PULANG'],
+      ] as const) {
+        const outer = await box(
+          page.getByRole('button', { name: new RegExp(`^${name.split(',')[0]}`) }).first(),
+        );
+        const inner = await box(page.getByText(label, { exact: true }));
+        assert.ok(
+          inner.x - outer.x >= 4 && outer.x + outer.width - (inner.x + inner.width) >= 4,
+          `"${label}" runs to its button's edge (${JSON.stringify({ outer, inner })})`,
+        );
+      }
+      await shot(page, 'narrow-home-buttons');
+
+      const barTops: Record<string, number> = {};
+      await button(page, 'Proyek').click();
+      await visible(page.getByText('Daftar Penempatan Proyek', { exact: true }));
+      barTops.Proyek = (await box(button(page, 'Kembali'))).y;
+      await shot(page, 'narrow-projects-bar');
+      await button(page, 'Kembali').click();
+      await expectHome(page);
+      await bottomTab(page, 'Riwayat');
+      await visible(page.getByText('Riwayat Absensi', { exact: true }));
+      barTops.Riwayat = (await box(button(page, 'Kembali'))).y;
+      await button(page, 'Kembali').click();
+      await expectHome(page);
+      await button(page, 'Tim Saya').click();
+      await visible(button(page, 'Kembali'));
+      barTops['Tim Saya'] = (await box(button(page, 'Kembali'))).y;
+      assert.equal(new Set(Object.values(barTops)).size, 1, `bars at ${JSON.stringify(barTops)}`);
     },
   );
 
@@ -119,7 +170,7 @@ describe('Narrow phone', () => {
     await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
     await shot(page, 'narrow-capture-first-chip');
 
-    const second = page.getByRole('button', { name: projects[1]!.name, exact: true });
+    const second = page.getByRole('tab', { name: projects[1]!.name, exact: true });
     await second.click();
     await visible(page.getByText(`Scan Wajah untuk Absen Masuk · ${projects[1]!.name}`, { exact: true }));
     await page.waitForTimeout(600);

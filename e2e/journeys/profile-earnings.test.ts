@@ -22,6 +22,7 @@ import { fixturePhoto } from '../lib/paths.js';
 
 const NIK = '100001';
 const NEW_PIN = '654321';
+const OTHER_NIK = '100005';
 
 type Report = {
   month: string;
@@ -196,6 +197,48 @@ describe('Profile and earnings', () => {
         'the switch lost its state',
       );
       await shots(page, 'profile-sound-on');
+    },
+  );
+
+  journey(
+    '"PENGHASILAN" after the PIN check has run out: back to the gate, not an empty month',
+    suite,
+    {},
+    async ({ page }) => {
+      // another employee than Budi, whose PIN the journey above changed
+      await signInThroughUi(page, OTHER_NIK);
+      await bottomTab(page, 'Penghasilan');
+      const first = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/earnings');
+      await typePin(page, '123456');
+      const report = (await (await first).json()) as Report;
+      await expectReport(page, report);
+
+      // Fifteen minutes after the gate's check the service answers so; the journey does not wait that long.
+      await page.route('**/api/earnings*', (route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            message:
+              'Demi keamanan, masukkan PIN Anda lagi untuk melihat penghasilan. Verifikasi PIN berlaku 15 menit.',
+          }),
+        }),
+      );
+      await button(page, 'Pilih bulan dan tahun penghasilan').click();
+      const [y, m] = report.month.split('-').map(Number);
+      if (m === 1) await button(page, 'Tahun sebelumnya').click();
+      const earlier = m === 1 ? { y: y! - 1, m: 12 } : { y: y!, m: m! - 1 };
+      await button(
+        page,
+        `Pilih bulan ${monthText(`${earlier.y}-${String(earlier.m).padStart(2, '0')}`)}`,
+      ).click();
+      await visible(page.getByText('Masukkan PIN Anda untuk melihat penghasilan', { exact: true }));
+      await count(page.getByText('Belum Ada Rincian Harian', { exact: true }), 0);
+      await shots(page, 'earnings-gate-again');
+
+      await page.unroute('**/api/earnings*');
+      await typePin(page, '123456');
+      await expectReport(page, report);
     },
   );
 });

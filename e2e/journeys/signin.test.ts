@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
+import type { Route } from 'playwright-core';
+
 import { call } from '../lib/api.js';
 import {
+  bottomTab,
   button,
   expectHome,
   expectNikScreen,
@@ -14,7 +17,7 @@ import {
   submitNik,
   typePin,
 } from '../lib/app.js';
-import { count, hidden, visible } from '../lib/expect.js';
+import { count, eventually, hidden, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 
 const NIK = '100001';
@@ -122,6 +125,42 @@ describe('Sign-in', () => {
       await button(page, 'Masuk Kembali').click();
       await expectPinScreen(page, 5000);
       await typePin(page, '123456');
+      await expectHome(page);
+    },
+  );
+
+  journey(
+    "the old token's 401 during the earnings gate's sign-in leaves the new session alone",
+    suite,
+    {},
+    async ({ page }) => {
+      // Home's history is held at the door: it goes out with the first token and is answered only later.
+      let heldHistory: Route | undefined;
+      await page.route('**/api/attendance/history*', async (route) => {
+        if (heldHistory) return route.continue();
+        heldHistory = route;
+      });
+      await signInThroughUi(page, NIK);
+      await eventually('the held history call', async () => heldHistory !== undefined);
+      await bottomTab(page, 'Penghasilan');
+      await visible(page.getByText('Masukkan PIN Anda untuk melihat penghasilan', { exact: true }));
+
+      // The gate's PIN check ends the first session on the service. Its answer reaches the app only after
+      // the held call, sent on with the first token, has come back 401 and the page has handled it.
+      await page.route('**/api/auth/verify-pin', async (route) => {
+        const checked = await route.fetch();
+        const rejected = page.waitForResponse((r) => r.url().includes('/api/attendance/history'));
+        await heldHistory!.continue();
+        const late = await rejected;
+        assert.equal(late.status(), 401, 'the first session still answers after the gate signed in');
+        await late.finished();
+        for (let i = 0; i < 5; i++) await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+        await route.fulfill({ response: checked });
+      });
+      await typePin(page, '123456');
+      await visible(page.getByText('Rincian Harian', { exact: true }));
+      await hidden(page.getByText('Sesi Anda Telah Berakhir', { exact: true }), 1000);
+      await bottomTab(page, 'Beranda');
       await expectHome(page);
     },
   );

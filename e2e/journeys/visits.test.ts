@@ -269,11 +269,17 @@ describe('Visits and surveys', () => {
       await visible(page.getByText('Ruko Lama Abepura', { exact: true }));
       await page.setViewportSize({ width: 360, height: 800 });
       await shot(page, 'visits-list-orphan-360');
-      await page.setViewportSize({ width: 390, height: 844 });
       await button(page, 'Lupa Absen').click();
       await page
         .getByPlaceholder('Tulis alasan lupa checkout', { exact: true })
         .fill('Penempatan sudah berakhir');
+      // Both labels on one line at 360 pt: the longer one does not wrap beside "Batal".
+      const submitLabel = await page.getByText('Checkout Sekarang', { exact: true }).boundingBox();
+      const cancelLabel = await page.getByText('Batal', { exact: true }).boundingBox();
+      assert.ok(submitLabel && cancelLabel);
+      assert.equal(submitLabel.height, cancelLabel.height, '"Checkout Sekarang" wraps');
+      await shot(page, 'visits-forgot-checkout-360');
+      await page.setViewportSize({ width: 390, height: 844 });
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/visits/check-out'));
       await button(page, 'Checkout Sekarang').click();
       assert.equal((await answer).status(), 200);

@@ -6,8 +6,14 @@ import { visible } from './expect.js';
 // Fonts, then the two-second splash, then the first screen; a cold build on a busy machine needs some slack.
 export const FIRST_SCREEN_TIMEOUT = 30_000;
 
+/**
+ * A control pressed by its accessible name: a button, or a tab of a row of choices. A name given as text
+ * also matches a card's name that goes on, after a comma, with the texts the card shows.
+ */
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
+  const pattern =
+    typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .*)?$`) : name;
+  return page.getByRole('button', { name: pattern }).or(page.getByRole('tab', { name: pattern }));
 }
 
 export async function openApp(page: Page): Promise<void> {

@@ -30,6 +30,10 @@ jest.mock('../services/rememberedAccount', () => ({
   }),
 }));
 
+// The back action as the browser build handles it: one stack of handlers, run here directly.
+jest.mock('../services/systemBack', () => jest.requireActual('../services/systemBack.web'));
+const { runBack } = jest.requireActual('../services/systemBack.web');
+
 // Stand-ins for the feature screens: a heading and the callbacks the root hands them.
 jest.mock('../screens/home/HomeScreen', () => {
   const { Pressable, Text, View } = require('react-native');
@@ -136,10 +140,25 @@ jest.mock('../screens/team/TeamScreen', () => {
 });
 jest.mock('../screens/earnings/EarningsPinScreen', () => {
   const { Pressable, Text } = require('react-native');
-  return function EarningsPinStub(props: { onCancel: () => void }) {
+  return function EarningsPinStub(props: { onCancel: () => void; onSuccess: () => void }) {
     return (
-      <Pressable accessibilityRole="button" onPress={props.onCancel}>
-        <Text>Batal PIN Penghasilan</Text>
+      <>
+        <Pressable accessibilityRole="button" onPress={props.onCancel}>
+          <Text>Batal PIN Penghasilan</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onSuccess}>
+          <Text>PIN Penghasilan benar</Text>
+        </Pressable>
+      </>
+    );
+  };
+});
+jest.mock('../screens/earnings/EarningsScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  return function EarningsStub(props: { onPinExpired: () => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={props.onPinExpired}>
+        <Text>Penghasilan: PIN kedaluwarsa</Text>
       </Pressable>
     );
   };
@@ -161,7 +180,7 @@ jest.mock('../app/lazyScreens', () => {
     VisitsScreen: empty,
     SurveysScreen: empty,
     HistoryScreen: empty,
-    EarningsScreen: empty,
+    EarningsScreen: pick(require('../screens/earnings/EarningsScreen')),
     prefetchHome: () => undefined,
     prefetchFromHome: () => undefined,
   };
@@ -272,6 +291,30 @@ describe('app root: sign-in and session', () => {
     expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
   });
 
+  it("keeps the new session, Home and the account when the old token's 401 comes after signing in again", async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    let answer: (v: unknown) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    press('Muat');
+    await flush();
+    press('Akun');
+    await flush();
+    press('Keluar');
+    await flush();
+    await enterPin('123456');
+    const renewed = getAuthToken();
+    expect(renewed).not.toBe('');
+    await act(async () => answer({ status: 401, text: async () => '{"message":"Sesi berakhir"}' }));
+    await act(async () => jest.advanceTimersByTime(SESSION_WATCHDOG_MS));
+    expect(getAuthToken()).toBe(renewed);
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    expect(clearRememberedAccount).not.toHaveBeenCalled();
+    expect(mockStored).toEqual({ username: '100001', employeeName: 'Budi' });
+  });
+
   it('notices a token that ran out within one watchdog round and asks for the PIN again', async () => {
     tokenLife = 45;
     await renderApp();
@@ -353,6 +396,24 @@ describe('app root: sign-in and session', () => {
     await flush();
     expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
   });
+
+  it('sends earnings whose PIN check ran out back to the gate, which still returns where it was opened', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    press('Tim');
+    await flush();
+    press('Penghasilan dari Tim');
+    await flush();
+    press('PIN Penghasilan benar');
+    await flush();
+    press('Penghasilan: PIN kedaluwarsa');
+    await flush();
+    expect(screen.getByText('Batal PIN Penghasilan')).toBeOnTheScreen();
+    press('Batal PIN Penghasilan');
+    await flush();
+    expect(screen.getByText('Penghasilan dari Tim')).toBeOnTheScreen();
+  });
 });
 
 describe('app root: crossing values', () => {
@@ -396,5 +457,76 @@ describe('app root: crossing values', () => {
     press('Berhasil');
     await flush();
     expect(screen.getByText('Belum masuk')).toBeOnTheScreen();
+  });
+});
+
+describe('app root: the back action', () => {
+  const back = () => {
+    let taken = false;
+    act(() => {
+      taken = runBack();
+    });
+    return taken;
+  };
+
+  it('goes back from the PIN screen to the NIK screen with the number kept', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    expect(back()).toBe(true);
+    expect(screen.getByLabelText('Nomor Induk Karyawan (NIK)').props.value).toBe('100001');
+    // the NIK screen has nothing before it
+    expect(back()).toBe(false);
+    expect(screen.getByText('Selamat Datang di KIVO')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a menu screen to Home', 'Staf Lapangan', ['Tim'], 'Beranda'],
+    [
+      'an earnings gate to the screen it was opened from',
+      'Staf Lapangan',
+      ['Tim', 'Penghasilan dari Tim'],
+      'Penghasilan dari Tim',
+    ],
+    ['a chosen project to the project list', 'Mandor', ['Absensi', 'Pilih 7'], 'Pemilih proyek -'],
+    ['the project list to Home', 'Mandor', ['Absensi'], 'Beranda'],
+    [
+      'a capture to the project picker with the project kept',
+      'Mandor',
+      ['Absensi', 'Pilih 7', 'Mulai'],
+      'Pemilih proyek 7',
+    ],
+    [
+      'an own capture from Home to Home without marking the day',
+      'Staf Lapangan',
+      ['Absen Pulang'],
+      'Belum masuk',
+    ],
+  ])('goes from %s', async (_what, jobRole, presses, expected) => {
+    role = jobRole;
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    for (const name of presses) {
+      press(name);
+      await flush();
+    }
+    expect(back()).toBe(true);
+    await flush();
+    expect(screen.getByText(expected)).toBeOnTheScreen();
+  });
+
+  it('stays signed in at Home, and closes the session notice before anything else', async () => {
+    mockStored = { username: '100001', employeeName: 'Budi' };
+    await renderApp();
+    await enterPin('123456');
+    expect(back()).toBe(false);
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    todayStatus = 401;
+    press('Muat');
+    await flush();
+    expect(screen.getByText(SESSION_EXPIRED_TITLE)).toBeOnTheScreen();
+    expect(back()).toBe(true);
+    expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
+    expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
   });
 });

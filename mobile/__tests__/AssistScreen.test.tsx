@@ -54,8 +54,8 @@ const answer = async (i: number, candidates: AssistCandidate[]) => {
   await act(async () => pending[i]!.resolve({ candidates }));
 };
 const rows = () => screen.queryAllByRole('button', { name: /^Pilih (Budi|Siti)/ });
-const scanButton = () => screen.getByRole('button', { name: 'Mulai scan wajah rekan' });
-const selected = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
+const scanButton = () => screen.getByRole('button', { name: /^Mulai scan wajah rekan, Scan Wajah / });
+const selected = (name: string) => screen.getByRole('tab', { name }).props.accessibilityState?.selected;
 
 function renderAssist() {
   const props = { onStart: jest.fn(), onBack: jest.fn(), onTabChange: jest.fn() };
@@ -162,8 +162,8 @@ describe('AssistScreen choice', () => {
     expect(screen.getByText('Budi Santoso sudah absen masuk hari ini.')).toBeOnTheScreen();
     expect(screen.getByText('Scan Wajah Budi')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Pilih Bantu Absen Masuk' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Pilih proyek Jembatan Pantai Losari' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Pilih Bantu Absen Masuk' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Pilih proyek Jembatan Pantai Losari' }));
     fireEvent.press(scanButton());
     expect(props.onStart).toHaveBeenCalledWith({
       userId: 11,
@@ -189,9 +189,9 @@ describe('AssistScreen choice', () => {
     fireEvent.press(scanButton());
     expect(props.onStart).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Pilih proyek Jembatan Pantai Losari' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Pilih proyek Jembatan Pantai Losari' }));
     expect(selected('Pilih Bantu Absen Pulang')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Pilih proyek Gedung Kantor Sudirman' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Pilih proyek Gedung Kantor Sudirman' }));
     expect(selected('Pilih Bantu Absen Masuk')).toBe(true);
     expect(scanButton().props.accessibilityState).toMatchObject({ disabled: false });
   });

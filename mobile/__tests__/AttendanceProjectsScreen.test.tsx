@@ -96,6 +96,16 @@ describe('AttendanceProjectsScreen', () => {
     expect(props.onBack).not.toHaveBeenCalled();
   });
 
+  it('words a lost connection in Indonesian', async () => {
+    load.mockRejectedValue(new TypeError('Failed to fetch'));
+    renderPicker();
+    await flush();
+    expect(
+      screen.getByText('Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/fetch/)).toBeNull();
+  });
+
   it('shows a failure with "Coba Lagi", which reloads and clears it', async () => {
     load.mockRejectedValueOnce(new Error('')).mockResolvedValueOnce({ projects: [] });
     renderPicker();
@@ -115,7 +125,7 @@ describe('AttendanceProjectsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Absensi, pilih absen masuk atau absen pulang' }));
     expect(props.onSelectProject).toHaveBeenCalledWith(null);
     expect(props.onTabChange).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Riwayat' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Riwayat' }));
     expect(props.onTabChange).toHaveBeenCalledWith('RIWAYAT');
   });
 });

@@ -43,7 +43,7 @@ describe('BottomNav', () => {
   it('reports every press, the selected tab included, and marks only the active tab selected', () => {
     const onTabChange = renderNav(0);
     for (const label of ['Beranda', 'Riwayat', 'Penghasilan', 'Akun']) {
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      fireEvent.press(screen.getByRole('tab', { name: label }));
     }
     fireEvent.press(screen.getByRole('button', { name: 'Absensi, pilih absen masuk atau absen pulang' }));
     expect(onTabChange.mock.calls.map((c) => c[0])).toEqual([
@@ -53,8 +53,8 @@ describe('BottomNav', () => {
       'AKUN',
       'ABSENSI',
     ]);
-    expect(screen.getByRole('button', { name: 'Beranda' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Riwayat' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Beranda' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Riwayat' })).not.toBeSelected();
   });
 
   it('selects no side tab while the centre is active and shows a custom centre label', () => {
@@ -64,9 +64,10 @@ describe('BottomNav', () => {
       centerAccessibilityLabel: 'Kunjungan, buka menu kunjungan proyek',
     });
     for (const label of ['Beranda', 'Riwayat', 'Penghasilan', 'Akun']) {
-      expect(screen.getByRole('button', { name: label })).not.toBeSelected();
+      expect(screen.getByRole('tab', { name: label })).not.toBeSelected();
     }
-    expect(screen.getByText('Kunjungan')).toBeTruthy();
+    // the raised button's name says it; the text under it is not read twice
+    expect(screen.getByText('Kunjungan', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Kunjungan, buka menu kunjungan proyek' })).toBeTruthy();
   });
 });

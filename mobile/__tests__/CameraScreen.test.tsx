@@ -130,7 +130,7 @@ describe('CameraScreen', () => {
 
     expect(validate).toHaveBeenCalledWith(-6.01, 106.8, 100);
     expect(screen.getByText('Proyek Absensi')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Proyek 2' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Proyek 2' }));
     expect(validate).toHaveBeenLastCalledWith(-6.02, 106.8, 100);
 
     fireEvent.press(mainButton('Menunggu Lokasi Anda'));

@@ -45,11 +45,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+// the period button's name goes on with the month it shows
+const PERIOD = /^Pilih bulan dan tahun penghasilan, /;
+const press = (label: string | RegExp) =>
+  fireEvent.press(screen.getByRole(/^(button|tab)$/, { name: label }));
 const answer = async (i: number, r: EarningsReport) => act(async () => calls[i]!.resolve(r));
 const fail = async (i: number) => act(async () => calls[i]!.reject(new Error('offline')));
 const pick = (month: string) => {
-  press('Pilih bulan dan tahun penghasilan');
+  press(PERIOD);
   press(`Pilih bulan ${month}`);
 };
 const placeholders = () => screen.queryAllByTestId('earnings-placeholder').length;
@@ -58,7 +61,9 @@ const pullToRefresh = () =>
   act(async () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh());
 
 function setup() {
-  render(<EarningsScreen onTabChange={jest.fn()} onBack={jest.fn()} />);
+  const onPinExpired = jest.fn();
+  render(<EarningsScreen onTabChange={jest.fn()} onBack={jest.fn()} onPinExpired={onPinExpired} />);
+  return { onPinExpired };
 }
 
 describe('EarningsScreen', () => {
@@ -72,9 +77,9 @@ describe('EarningsScreen', () => {
     await answer(1, report('2026-11', 'Rp 370.000', ['2026-11-30', '2026-11-27']));
     expect(screen.getByText('Rp 370.000')).toBeOnTheScreen();
 
-    press('Pilih bulan dan tahun penghasilan');
-    expect(screen.getByRole('button', { name: 'Pilih bulan Desember 2026' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Pilih bulan November 2026' })).toBeSelected();
+    press(PERIOD);
+    expect(screen.getByRole('tab', { name: 'Pilih bulan Desember 2026' })).toBeDisabled();
+    expect(screen.getByRole('tab', { name: 'Pilih bulan November 2026' })).toBeSelected();
   });
 
   it('a first answer without a valid month keeps the phone month and asks nothing more', async () => {
@@ -121,6 +126,21 @@ describe('EarningsScreen', () => {
     expect(screen.getByText('2026-10-30')).toBeOnTheScreen();
   });
 
+  it('keeps the figures of a first answer naming another month when asking for it by name fails', async () => {
+    setup();
+    await answer(0, report('2026-11', 'Rp 370.000', ['2026-11-30', '2026-11-27']));
+    expect(calls[1]!.month).toBe('2026-11');
+    // shown at once: the first answer covers the month the label now names
+    expect(screen.getByText('Rp 370.000')).toBeOnTheScreen();
+    expect(placeholders()).toBe(0);
+    await fail(1);
+    expect(banner('November 2026')).toBeOnTheScreen();
+    expect(screen.getByText('Rp 370.000')).toBeOnTheScreen();
+    expect(screen.getByText('2 hari')).toBeOnTheScreen();
+    expect(screen.getByText('2026-11-30')).toBeOnTheScreen();
+    expect(screen.queryByText('Belum Ada Rincian Harian')).toBeNull();
+  });
+
   it('a failed load of another month leaves "-" and the empty text, not the old figures', async () => {
     setup();
     await answer(0, report('2026-12', 'Rp 555.000', ['2026-12-01']));
@@ -153,7 +173,7 @@ describe('EarningsScreen', () => {
   it('the picker reaches five years back; earlier years have every month; July goes as YYYY-07', async () => {
     setup();
     await answer(0, report('2026-12', 'Rp 0', []));
-    press('Pilih bulan dan tahun penghasilan');
+    press(PERIOD);
     const back = () => screen.getByRole('button', { name: 'Tahun sebelumnya' });
     const next = () => screen.getByRole('button', { name: 'Tahun berikutnya' });
     expect(next()).toBeDisabled();
@@ -162,15 +182,76 @@ describe('EarningsScreen', () => {
     expect(back()).toBeDisabled();
     expect(next()).toBeEnabled();
     for (const m of ['Januari', 'Juli', 'Desember'])
-      expect(screen.getByRole('button', { name: `Pilih bulan ${m} 2021` })).toBeEnabled();
+      expect(screen.getByRole('tab', { name: `Pilih bulan ${m} 2021` })).toBeEnabled();
     press('Pilih bulan Juli 2021');
     expect(calls.at(-1)!.month).toBe('2021-07');
     expect(banner('Juli 2021')).toBeOnTheScreen();
 
     // reopened, the picker starts at the selected year; "Batal" changes nothing
-    press('Pilih bulan dan tahun penghasilan');
+    press(PERIOD);
     expect(screen.getByText('2021')).toBeOnTheScreen();
     press('Batal memilih bulan');
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('EarningsScreen after the PIN check has run out', () => {
+  const STEP_UP =
+    'Demi keamanan, masukkan PIN Anda lagi untuk melihat penghasilan. Verifikasi PIN berlaku 15 menit.';
+  let fetchMock: jest.Mock;
+
+  beforeEach(() => {
+    // through the real request layer: the service's answer as it comes over the wire
+    jest.mocked(api.getEarnings).mockRestore();
+    fetchMock = jest.fn(async () => ({
+      status: 403,
+      text: async () => JSON.stringify({ message: STEP_UP }),
+    }));
+    global.fetch = fetchMock as unknown as typeof fetch;
+  });
+
+  it('leads back to the PIN gate once, instead of an empty month', async () => {
+    const { onPinExpired } = setup();
+    await act(async () => undefined);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(onPinExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refresh', async () => pullToRefresh()],
+    [
+      'a picked month',
+      async () => {
+        pick('Oktober 2026');
+        await act(async () => undefined);
+      },
+    ],
+  ])('leads back to the gate when %s meets it', async (_, act403) => {
+    fetchMock.mockImplementationOnce(async () => ({
+      status: 200,
+      text: async () => JSON.stringify(report('2026-12', 'Rp 555.000', ['2026-12-01'])),
+    }));
+    const { onPinExpired } = setup();
+    await act(async () => undefined);
+    expect(screen.getByText('Rp 555.000')).toBeOnTheScreen();
+    expect(onPinExpired).not.toHaveBeenCalled();
+    await act403();
+    expect(onPinExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 403 to one load and then another still asks for the PIN only once', async () => {
+    let answer403: () => void = () => undefined;
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer403 = () => resolve({ status: 403, text: async () => JSON.stringify({ message: STEP_UP }) });
+        }),
+    );
+    const { onPinExpired } = setup();
+    pick('Oktober 2026');
+    await act(async () => undefined);
+    await act(async () => answer403());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(onPinExpired).toHaveBeenCalledTimes(1);
   });
 });

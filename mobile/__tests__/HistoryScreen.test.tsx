@@ -85,12 +85,12 @@ describe('HistoryScreen, attendance', () => {
     expect(mockedApi.getHistory).toHaveBeenCalledTimes(1);
     expect(mockedApi.getHistory).toHaveBeenCalledWith(1, 10, undefined);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Terlambat' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Terlambat' }));
     expect(await screen.findByText('Ban bocor')).toBeTruthy();
     expect(screen.getAllByText('Terlambat 1 jam 15 menit')).toHaveLength(2);
     expect(mockedApi.getHistory).toHaveBeenLastCalledWith(2, 10, AS_OF);
     // the repeated entry of page 2 is shown once
-    fireEvent.press(screen.getByRole('button', { name: 'Semua' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Semua' }));
     expect(screen.getAllByText('20 Desember 2026')).toHaveLength(1);
     expect(screen.getByText('Ban bocor')).toBeTruthy();
     // the late day fills the card; no further page until the user scrolls
@@ -148,7 +148,7 @@ describe('HistoryScreen, attendance', () => {
       scroll.props.refreshControl.props.onRefresh();
     });
     expect(await screen.findByText('21 Desember 2026')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Tidak Hadir' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Tidak Hadir' }));
     expect(await screen.findByText('Tidak Ada Riwayat')).toBeTruthy();
     expect(screen.getByText('Tidak ditemukan data absensi untuk kategori yang dipilih.')).toBeTruthy();
     // the failed page 2 is asked for once, not again and again
@@ -235,20 +235,20 @@ describe('HistoryScreen, roles with tabs', () => {
     expect(screen.getAllByText('--:--')).toHaveLength(1);
     expect(mockedApi.getHistory).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Selesai' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Selesai' }));
     expect(screen.queryByText('Jembatan Losari')).toBeNull();
     expect(screen.getByText('20 Desember 2026')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Survey' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Survey' }));
     expect(await screen.findByText('Riwayat Survey')).toBeTruthy();
     expect(await screen.findByText('Masuk: -5.100000, -')).toBeTruthy();
     expect(screen.getByText('Survey Lapangan')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Semua' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Semua' })).toBeSelected();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Kunjungan' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Kunjungan' }));
     await screen.findByText('Riwayat Kunjungan');
     await waitFor(() => expect(screen.queryByText('Jembatan Losari')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Selesai' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Selesai' })).toBeSelected();
   });
 
   it('opens a visit photo in the viewer with its caption and date', async () => {
@@ -266,12 +266,12 @@ describe('HistoryScreen, roles with tabs', () => {
     mockedApi.getHistory.mockReturnValue(new Promise((resolve) => (finish = resolve)) as never);
     mockedApi.getSurveyHistory.mockResolvedValue(surveys as never);
     renderHistory();
-    fireEvent.press(await screen.findByRole('button', { name: 'Survey' }));
-    expect(screen.getByRole('button', { name: 'Absensi' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('tab', { name: 'Survey' }));
+    expect(screen.getByRole('tab', { name: 'Absensi' })).toBeTruthy();
     expect(mockedApi.getSurveyHistory).not.toHaveBeenCalled();
     await act(async () => finish(page(1, [day(21)], 1)));
     expect(await screen.findByText('21 Desember 2026')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Survey' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Survey' }));
     expect(await screen.findByText('19 Desember 2026')).toBeTruthy();
   });
 });

@@ -210,6 +210,69 @@ describe('ProfileScreen', () => {
   });
 });
 
+describe('change-PIN races', () => {
+  const refusal = 'PIN saat ini salah. Sisa 4 kali percobaan.';
+
+  async function saveNewPin() {
+    await act(async () => typeDigits('654321654321'));
+    await act(async () => press('Simpan PIN baru'));
+  }
+
+  it("a refusal's pending reset leaves alone the PIN that delete and a digit sent for a new check", async () => {
+    const second = deferred<Record<string, unknown>>();
+    verifyCurrentPin.mockRejectedValueOnce(new Error(refusal)).mockReturnValueOnce(second.promise);
+    await setup();
+    press('Ganti PIN');
+    await act(async () => typeDigits('123450'));
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(300));
+    press('Hapus digit PIN');
+    typeDigits('6');
+    expect(verifyCurrentPin).toHaveBeenLastCalledWith('123456');
+    act(() => jest.advanceTimersByTime(800));
+    expect(filledBoxes()).toBe(6);
+    await act(async () => second.resolve({ valid: true }));
+    expect(screen.getByText('Buat PIN Baru')).toBeOnTheScreen();
+    await saveNewPin();
+    expect(changePin).toHaveBeenCalledWith('123456', '654321');
+  });
+
+  it('the late answer of a check from a closed sheet moves no reopened sheet on', async () => {
+    const first = deferred<Record<string, unknown>>();
+    verifyCurrentPin.mockReturnValueOnce(first.promise);
+    await setup();
+    press('Ganti PIN');
+    typeDigits('123456');
+    press('Tutup ganti PIN');
+    press('Ganti PIN');
+    await act(async () => first.resolve({ valid: true }));
+    expect(screen.getByText('Masukkan PIN Saat Ini')).toBeOnTheScreen();
+    expect(screen.queryByText('Memeriksa PIN saat ini...')).toBeNull();
+    expect(filledBoxes()).toBe(0);
+
+    // the reopened sheet's own check leads on, and its PIN is the one sent
+    await act(async () => typeDigits('123457'));
+    expect(screen.getByText('Buat PIN Baru')).toBeOnTheScreen();
+    await saveNewPin();
+    expect(changePin).toHaveBeenCalledWith('123457', '654321');
+  });
+
+  it('a late refusal from a closed sheet neither reddens nor empties the reopened one', async () => {
+    const first = deferred<Record<string, unknown>>();
+    verifyCurrentPin.mockReturnValueOnce(first.promise);
+    await setup();
+    press('Ganti PIN');
+    typeDigits('111111');
+    press('Tutup ganti PIN');
+    press('Ganti PIN');
+    typeDigits('12');
+    await act(async () => first.reject(new Error(refusal)));
+    act(() => jest.advanceTimersByTime(800));
+    expect(screen.queryByText(refusal)).toBeNull();
+    expect(filledBoxes()).toBe(2);
+  });
+});
+
 describe('shutter-sound switch', () => {
   it('starts from the stored choice and keeps its place with an alert when saving fails', async () => {
     const save = jest.spyOn(shutterSound, 'saveShutterSoundEnabled').mockImplementation(() => undefined);

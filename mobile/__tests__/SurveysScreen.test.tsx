@@ -12,9 +12,11 @@ jest.mock('../location/locationCheck', () => ({
   ...jest.requireActual('../location/locationCheck'),
   validateAttendanceLocation: jest.fn(),
 }));
+const mockCamera = { renders: 0 };
 jest.mock('../screens/attendance/FullScreenCameraModal', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return function MockCamera(p: { visible: boolean; onCapture: (b: string) => Promise<void> }) {
+    mockCamera.renders += 1;
     if (!p.visible) return null;
     return (
       <Pressable accessibilityRole="button" onPress={() => void p.onCapture('SELFIE')}>
@@ -55,6 +57,22 @@ const pressText = async (text: string) => {
 beforeEach(() => jest.resetAllMocks());
 
 describe('SurveysScreen', () => {
+  it('follows the phone clock without redrawing the rest of the screen', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 10, 15, 30) });
+    try {
+      await show({ open_survey: null, surveys: [] });
+      expect(screen.getByText(/Jam saat ini 10:15\.$/)).toBeTruthy();
+      const renders = mockCamera.renders;
+      await act(async () => {
+        jest.advanceTimersByTime(61_000);
+      });
+      expect(screen.getByText(/Jam saat ini 10:16\.$/)).toBeTruthy();
+      expect(mockCamera.renders).toBe(renders);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('starts a survey anywhere with the trimmed description and prints the coordinates', async () => {
     await show({ open_survey: null, surveys: [] });
     expect(screen.getByText('Belum Ada Survey Hari Ini')).toBeTruthy();

@@ -46,7 +46,7 @@ const TEAM: TeamMember[] = [
 ];
 
 const names = () => screen.queryAllByText(/^(Budi|Agus|Siti|Rudi) /).map((t) => t.props.children);
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('tab', { name: label });
 const style = (el: { props: { style?: unknown } }): { backgroundColor?: unknown; color?: unknown } =>
   StyleSheet.flatten(el.props.style as never) ?? {};
 
@@ -93,7 +93,7 @@ describe('TeamScreen', () => {
     await flush();
     fireEvent.press(chip('Belum Hadir'));
     expect(names()).toEqual(['Agus Wijaya']);
-    expect(chip('Belum Hadir').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('Belum Hadir')).toBeSelected();
     fireEvent.press(chip('Pulang'));
     expect(names()).toEqual([]);
     expect(screen.getByText('Tidak Ada Anggota Tim')).toBeOnTheScreen();
@@ -158,5 +158,61 @@ describe('TeamScreen', () => {
     expect(screen.getByText('0 dari 0 hadir')).toBeOnTheScreen();
     expect(screen.getByText('Tidak Ada Anggota Tim')).toBeOnTheScreen();
     expect(screen.queryByText('Server tidak dapat dihubungi')).toBeNull();
+  });
+
+  it('loads a large team a page at a time, appends each once, and a refresh starts again at page 1', async () => {
+    const member = (id: number, status = 'Tidak Hadir'): TeamMember => ({
+      id,
+      name: `Budi ${id}`,
+      username: String(100000 + id),
+      status,
+    });
+    const summary = { hadir: 1, pulang: 0, absen: 4, total: 5 };
+    getTeam
+      .mockResolvedValueOnce({ team: [member(1, 'Hadir'), member(2)], summary, page: 1, total_pages: 3 })
+      // the team changed meanwhile: member 2 moved onto the second page as well
+      .mockResolvedValueOnce({ team: [member(2), member(3)], summary, page: 2, total_pages: 3 });
+    renderTeam();
+    await flush();
+    expect(names()).toEqual(['Budi 1', 'Budi 2']);
+    expect(screen.getByText('Menampilkan 2 dari 5 anggota tim')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilkan Lebih Banyak' }));
+    await flush();
+    expect(getTeam).toHaveBeenLastCalledWith(2);
+    expect(names()).toEqual(['Budi 1', 'Budi 2', 'Budi 3']);
+    // the chips filter what is loaded
+    fireEvent.press(chip('Hadir'));
+    expect(names()).toEqual(['Budi 1']);
+    fireEvent.press(chip('Semua'));
+
+    getTeam.mockResolvedValueOnce({ team: [member(4), member(5)], summary, page: 3, total_pages: 3 });
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilkan Lebih Banyak' }));
+    await flush();
+    expect(getTeam).toHaveBeenLastCalledWith(3);
+    expect(names()).toEqual(['Budi 1', 'Budi 2', 'Budi 3', 'Budi 4', 'Budi 5']);
+    expect(screen.queryByRole('button', { name: 'Tampilkan Lebih Banyak' })).toBeNull();
+
+    getTeam.mockResolvedValueOnce({ team: [member(1, 'Hadir')], summary, page: 1, total_pages: 2 });
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(getTeam).toHaveBeenLastCalledWith();
+    expect(names()).toEqual(['Budi 1']);
+    expect(screen.getByText('Menampilkan 1 dari 5 anggota tim')).toBeOnTheScreen();
+  });
+
+  it('a next page that arrives after a refresh began is dropped', async () => {
+    let answerMore: (a: object) => void = () => undefined;
+    getTeam
+      .mockResolvedValueOnce({ team: [TEAM[0]!], summary: { total: 2 }, page: 1, total_pages: 2 })
+      .mockReturnValueOnce(new Promise((resolve) => (answerMore = resolve)))
+      .mockResolvedValueOnce({ team: [TEAM[2]!], summary: { total: 2 }, page: 1, total_pages: 1 });
+    renderTeam();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilkan Lebih Banyak' }));
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    await act(async () => answerMore({ team: [TEAM[1]!], page: 2, total_pages: 2 }));
+    expect(names()).toEqual(['Siti Rahmawati']);
+    expect(screen.queryByRole('button', { name: 'Tampilkan Lebih Banyak' })).toBeNull();
   });
 });

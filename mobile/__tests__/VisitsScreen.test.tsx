@@ -154,6 +154,32 @@ describe('VisitsScreen', () => {
   });
 
   it.each([
+    ['inside the radius', reading()],
+    ['outside the radius', reading({ isInRadius: false, distanceMeters: 900 })],
+  ])('drops a check %s that was still running when the user went to another project', async (_, stale) => {
+    given({ open_visit: null, visits: [] });
+    await show();
+    await press('Kunjungi proyek Gedung A');
+    let finish!: (check: LocationCheck) => void;
+    validate.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    await press('Check-in kunjungan');
+    await press('Kembali ke daftar proyek');
+    await press('Kunjungi proyek Jembatan B');
+    await act(async () => finish(stale));
+    expect(screen.queryByText('Ambil foto')).toBeNull();
+    expect(screen.queryByText('Di Luar Area Proyek')).toBeNull();
+
+    // The project now on screen starts its own visit, with its own check.
+    validate.mockResolvedValue(reading());
+    mockedApi.visitCheckIn.mockResolvedValue({ check_in_time: '09:10' } as never);
+    await press('Check-in kunjungan');
+    expect(validate).toHaveBeenLastCalledWith(B.latitude, B.longitude, B.radius_meters);
+    await pressText('Ambil foto');
+    expect(mockedApi.visitCheckIn).toHaveBeenCalledTimes(1);
+    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(expect.objectContaining({ project_id: 2 }));
+  });
+
+  it.each([
     [
       'the position turned mocked before the photo',
       () => validate.mockResolvedValueOnce(reading({ isMocked: true })),

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { validateAttendanceLocation } from '../location/locationCheck';
 import AttendanceMapView from '../location/AttendanceMapView';
-import { fallbackMetaLine } from '../location/MapFallbackCard';
+import { fallbackMetaLine, MAP_DISABLED_NOTE, MAP_LOAD_FAILED_NOTE } from '../location/MapFallbackCard';
 import { mapStatusLine, NO_POSITION_TEXT } from '../location/MapLocationControls';
 import ProjectLocationMap, { SIMULATED_LOCATION_MESSAGE } from '../location/ProjectLocationMap';
 import type { LocationCheck } from '../location/types';
@@ -144,6 +144,31 @@ describe('AttendanceMapView', () => {
     expect(screen.getByText('Lokasi proyek terdaftar')).toBeTruthy();
     expect(screen.getByText('Radius absensi 50 m · Jarak Anda 1,3 km')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Perbarui GPS' })).toBeTruthy();
+    // A failed load is not a build without a map.
+    expect(screen.getByText(MAP_LOAD_FAILED_NOTE)).toBeTruthy();
+    expect(screen.queryByText(MAP_DISABLED_NOTE)).toBeNull();
+  });
+
+  it('names a build without a map as such', () => {
+    const sharedReact = jest.requireActual('react');
+    const sharedNative = jest.requireActual('react-native');
+    jest.isolateModules(() => {
+      // One React for the renderer and the fresh module; only the build setting differs.
+      jest.doMock('react', () => sharedReact);
+      jest.doMock('react-native', () => sharedNative);
+      jest.doMock('../location/mapConfig', () => ({
+        ...jest.requireActual('../location/mapConfig'),
+        shouldRenderNativeMap: false,
+      }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy under the other setting
+      const { default: MapWithoutBuild } = require('../location/AttendanceMapView') as {
+        default: typeof AttendanceMapView;
+      };
+      render(<MapWithoutBuild projectLat={-6.2} projectLng={106.8} radiusMeters={50} />);
+    });
+    expect(screen.queryByTestId('vector-map')).toBeNull();
+    expect(screen.getByText(MAP_DISABLED_NOTE)).toBeTruthy();
+    expect(screen.queryByText(MAP_LOAD_FAILED_NOTE)).toBeNull();
   });
 });
 

@@ -114,6 +114,7 @@ describe('submitLateNote', () => {
   it.each([
     ['Catatan sudah pernah dikirim', 'Catatan sudah pernah dikirim'],
     ['', 'Catatan gagal dikirim. Periksa koneksi Anda lalu coba lagi.'],
+    ['Failed to fetch', 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.'],
   ])('keeps the form open after a failure "%s"', async (message, shown) => {
     mockedApi.submitLateNote.mockRejectedValue(new Error(message));
     const { deps, seen } = submitDeps();

@@ -183,4 +183,20 @@ describe('projectMetaLine', () => {
   ])('%s', (_name, project, expected) => {
     expect(projectMetaLine(project)).toBe(expected);
   });
+
+  it('names only the daily window when the weekly schedule is left out (the visit list)', () => {
+    const project = {
+      ...base,
+      work_schedule: WEEKDAYS_AND_SATURDAY,
+      work_start_time: '08:00',
+      work_end_time: '17:00',
+      timezone_label: 'WIB',
+    };
+    expect(projectMetaLine(project, { weeklySchedule: false })).toBe(
+      'PRJ-1 · 08:00 - 17:00 WIB · Radius 50 m',
+    );
+    expect(
+      projectMetaLine({ ...base, work_schedule: WEEKDAYS_AND_SATURDAY }, { weeklySchedule: false }),
+    ).toBe('PRJ-1 · Radius 50 m');
+  });
 });

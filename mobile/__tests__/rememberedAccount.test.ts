@@ -164,3 +164,22 @@ describe('web build storage', () => {
     }
   });
 });
+
+describe('a read that overlaps a change', () => {
+  it.each([
+    ['a clear', (store: Store) => store.clearRememberedAccount(), null],
+    [
+      'a save of another account',
+      (store: Store) => store.saveRememberedAccount({ username: '100002', employeeName: 'Agus' }),
+      { username: '100002', employeeName: 'Agus' },
+    ],
+  ])('gives way to %s made while it ran', async (_, change, expected) => {
+    mockFiles.set(FILE, '{"username":"100001","employeeName":"Budi"}');
+    const store = freshStore();
+    // the start-up read has taken the file's old text and is still under way
+    const startUp = store.getRememberedAccount();
+    await change(store);
+    await expect(startUp).resolves.toEqual(expected);
+    await expect(store.getRememberedAccount()).resolves.toEqual(expected);
+  });
+});

@@ -5,8 +5,11 @@ import {
   GENERIC_FAILURE_MESSAGE,
   NO_CONNECTION_MESSAGE,
   REQUEST_TIMEOUT_MS,
+  failureStatus,
+  errorMessage,
   getAuthToken,
   getAuthUserId,
+  isConnectionFailure,
   isTokenExpired,
   request,
   setAuthSession,
@@ -154,12 +157,28 @@ describe('request failures', () => {
     await expect(request('/attendance/today')).rejects.toThrow(GENERIC_FAILURE_MESSAGE);
   });
 
-  it('names the sign-in paths offline and passes the client error on elsewhere', async () => {
-    const offline = new TypeError('Network request failed');
-    fetchMock.mockRejectedValue(offline);
-    await expect(request('/auth/login-id', { method: 'POST' })).rejects.toThrow(NO_CONNECTION_MESSAGE);
-    await expect(request('/auth/verify-pin', { method: 'POST' })).rejects.toThrow(NO_CONNECTION_MESSAGE);
-    await expect(request('/attendance/today')).rejects.toBe(offline);
+  it.each([
+    ['a JSON answer', answer(403, '{"message":"Masukkan PIN lagi"}'), 403],
+    ['an HTML page', answer(502, '<html>Bad Gateway</html>'), 502],
+    ['no answer at all', new TypeError('Network request failed'), undefined],
+  ])('tells the status that a failure with %s came with', async (_, outcome, status) => {
+    if (outcome instanceof Error) fetchMock.mockRejectedValueOnce(outcome);
+    else fetchMock.mockResolvedValueOnce(outcome);
+    const error = await request('/earnings').catch((e: unknown) => e);
+    expect(failureStatus(error)).toBe(status);
+  });
+
+  it.each([
+    ['/auth/login-id', 'Network request failed'],
+    ['/auth/verify-pin', 'Failed to fetch'],
+    ['/attendance/today', 'Failed to fetch'],
+    ['/visits/check-in', 'NetworkError when attempting to fetch resource.'],
+    ['/projects', 'Load failed'],
+  ])('fails on %s offline ("%s") with the Indonesian connection text', async (path, wording) => {
+    fetchMock.mockRejectedValue(new TypeError(wording));
+    const error = await request(path, { method: 'POST' }).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(NO_CONNECTION_MESSAGE);
+    expect(isConnectionFailure(error)).toBe(true);
   });
 
   it.each([502, 503, 504])(
@@ -246,6 +265,38 @@ describe('401 rule', () => {
     expect(getAuthToken()).toBe(renewed);
   });
 
+  it.each([
+    ["begins a new session: the old token's 401 ends nothing", 200, false],
+    ['is refused: the 401 then ends the session', 401, true],
+  ])('waits for a sign-in under way that %s', async (_, signInStatus, ended) => {
+    const { api } = require('../services/api') as typeof import('../services/api');
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    const old = token();
+    setAuthSession(old, 3);
+    const replies: Record<string, (value: unknown) => void> = {};
+    fetchMock.mockImplementation(
+      (url: string) => new Promise((resolve) => (replies[url.replace(/^.*\/api/, '')] = resolve)),
+    );
+    // the earnings gate checks the PIN while a call with the old token is still out
+    const late = request('/me').catch((e: Error) => e.message);
+    const signIn = api.verifyPin('100001', '123456').catch(() => undefined);
+    // the service ended the old session as it checked the PIN; that call's 401 comes back first
+    replies['/me']!(answer(401, '{"message":"Sesi berakhir"}'));
+    await Promise.resolve();
+    expect(handler).not.toHaveBeenCalled();
+    const renewed = token();
+    replies['/auth/verify-pin']!(
+      signInStatus === 200
+        ? answer(200, JSON.stringify({ token: renewed, user: { id: 3 } }))
+        : answer(401, '{"message":"PIN salah"}'),
+    );
+    await signIn;
+    expect(await late).toBe('Sesi berakhir');
+    expect(handler).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(getAuthToken()).toBe(ended ? '' : renewed);
+  });
+
   it('applies to a proxy 401 whose body is not JSON', async () => {
     const handler = jest.fn();
     setUnauthorizedHandler(handler);
@@ -254,5 +305,31 @@ describe('401 rule', () => {
     await expect(request('/attendance/today')).rejects.toThrow('tidak dapat dihubungi (401)');
     expect(handler).toHaveBeenCalledTimes(1);
     expect(getAuthToken()).toBe('');
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), NO_CONNECTION_MESSAGE],
+    [new Error('Network request failed'), NO_CONNECTION_MESSAGE],
+    [{ message: 'Load failed' }, NO_CONNECTION_MESSAGE],
+    ['The network connection was lost.', NO_CONNECTION_MESSAGE],
+    [new Error('Wajah tidak cocok'), 'Wajah tidak cocok'],
+    [new Error('Gagal memuat fetch data'), 'Gagal memuat fetch data'],
+    [{ message: 42 }, '42'],
+    [null, ''],
+  ])('words %p as "%s"', (error, shown) => {
+    expect(errorMessage(error)).toBe(shown);
+  });
+
+  it.each([
+    [new Error(NO_CONNECTION_MESSAGE), true],
+    [new Error('Server tidak dapat dihubungi (503). Coba lagi.'), true],
+    [new TypeError('Failed to fetch'), true],
+    [new Error('Server tidak merespons (timeout). Periksa koneksi Anda, lalu coba lagi.'), true],
+    [new Error('Wajah tidak cocok dengan data master'), false],
+    [new Error(''), false],
+  ])('tells a connection failure %p: %s', (error, expected) => {
+    expect(isConnectionFailure(error)).toBe(expected);
   });
 });

@@ -32,7 +32,11 @@ describe('secure window (FLAG_SECURE on Android)', () => {
       () => <EarningsPinScreen onCancel={jest.fn()} onSuccess={jest.fn()} />,
       'earnings-gate',
     ],
-    ['the earnings screen', () => <EarningsScreen onTabChange={jest.fn()} />, 'earnings'],
+    [
+      'the earnings screen',
+      () => <EarningsScreen onTabChange={jest.fn()} onPinExpired={jest.fn()} />,
+      'earnings',
+    ],
   ])('is set on entering %s and cleared on leaving it', async (_, ui, key) => {
     render(ui());
     await act(async () => undefined);

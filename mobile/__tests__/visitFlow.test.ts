@@ -1,12 +1,7 @@
 import { resolvePhotoUrl } from '../services/config';
 import { formatCoordinates, surveyCoordinatesLine } from '../screens/surveys/surveyFlow';
-import {
-  outsideStartMessage,
-  visitClockLine,
-  visitPhotos,
-  visitStateLine,
-  zoneLabel,
-} from '../screens/visits/visitFlow';
+import { captureClockLine, capturePhotos, captureStateLine } from '../screens/captures-shared/captureFlow';
+import { outsideStartMessage, zoneLabel } from '../screens/visits/visitFlow';
 
 describe('visit and survey card texts', () => {
   it.each([
@@ -17,17 +12,17 @@ describe('visit and survey card texts', () => {
     [{ check_in: '08:00', check_out: '', status: 'Berlangsung', timezone_label: 'WIT' }, '08:00 – … WIT'],
     [{ check_in: '08:00', check_out: null, status: 'Selesai' }, '08:00 – --:-- '],
   ])('clock line of %j', (visit, line) => {
-    expect(visitClockLine(visit)).toBe(line);
+    expect(captureClockLine(visit)).toBe(line);
   });
 
   it('state line: running, finished, and with a note', () => {
-    expect(visitStateLine({ status: 'Berlangsung' })).toBe('Sedang berlangsung');
-    expect(visitStateLine({ status: 'Dibatalkan' })).toBe('Selesai');
-    expect(visitStateLine({ status: 'Selesai', check_out_note: 'Lupa' })).toBe('Selesai · Lupa');
+    expect(captureStateLine({ status: 'Berlangsung' })).toBe('Sedang berlangsung');
+    expect(captureStateLine({ status: 'Dibatalkan' })).toBe('Selesai');
+    expect(captureStateLine({ status: 'Selesai', check_out_note: 'Lupa' })).toBe('Selesai · Lupa');
   });
 
   it('resolves a stored path against the service and keeps an absolute address', () => {
-    const photos = visitPhotos(
+    const photos = capturePhotos(
       { check_in_photo_url: '/api/photos/1?sig=x', check_out_photo_url: 'http://cdn.example/2.jpg' },
       { in: 'Masuk', out: 'Pulang' },
     );
@@ -36,7 +31,7 @@ describe('visit and survey card texts', () => {
       'http://cdn.example/2.jpg',
     ]);
     expect(photos.map((p) => p.which)).toEqual(['in', 'out']);
-    expect(visitPhotos({ check_in_photo_url: '', check_out_photo_url: null }, { in: '', out: '' })).toEqual(
+    expect(capturePhotos({ check_in_photo_url: '', check_out_photo_url: null }, { in: '', out: '' })).toEqual(
       [],
     );
   });

@@ -36,6 +36,7 @@ import {
 import { isSignInScreen, tabMove } from './navigation/tabs';
 import type { AssistTarget, AttendanceMode, BottomTab, Screen } from '../navigation/types';
 import { useSessionGuard } from './sessionGuard';
+import { startBackNavigation } from '../services/systemBack';
 import AttendanceProjectsLoading from '../screens/attendance/AttendanceProjectsLoading';
 import CameraScreenLoading from '../screens/attendance/CameraScreenLoading';
 import ProjectsLoading from '../screens/projects/ProjectsLoading';
@@ -174,6 +175,37 @@ function AppRoot() {
 
   const toHome = () => go('HOME');
 
+  // The back key (and the browser's back button) does what the shown screen's own back button does; where
+  // there is no screen before (the NIK screen, Home) it declines, and only Android then leaves the app.
+  const screenBack = (): boolean => {
+    switch (screenRef.current) {
+      case 'LOGIN_ID':
+      case 'HOME':
+        return false;
+      case 'LOGIN_PIN':
+        go('LOGIN_ID');
+        return true;
+      case 'ATTENDANCE_PROJECTS':
+        if (projectId !== null) setProjectId(null);
+        else toHome();
+        return true;
+      case 'CAMERA':
+        leaveCamera();
+        return true;
+      case 'EARNINGS_PIN':
+        go(earningsReturn);
+        return true;
+      default:
+        toHome();
+        return true;
+    }
+  };
+  const screenBackRef = useRef(screenBack);
+  useEffect(() => {
+    screenBackRef.current = screenBack;
+  });
+  useEffect(() => startBackNavigation(() => screenBackRef.current()), []);
+
   const renderScreen = () => {
     switch (screen) {
       case 'LOGIN_ID':
@@ -273,7 +305,13 @@ function AppRoot() {
       case 'EARNINGS_PIN':
         return <EarningsPinScreen onCancel={() => go(earningsReturn)} onSuccess={() => go('EARNINGS')} />;
       case 'EARNINGS':
-        return <EarningsScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+        return (
+          <EarningsScreen
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+            onPinExpired={() => go('EARNINGS_PIN')}
+          />
+        );
       case 'PROFILE':
         return (
           <ProfileScreen

@@ -1,7 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import Modal from './Modal';
 import { colors, fonts, radius, spacing, typography } from '../theme/theme';
+import { modalScope } from './modalScope';
 
 export type ModalType = 'info' | 'success' | 'error' | 'confirm';
 
@@ -57,7 +59,14 @@ export default function AppModal({
   const dismiss = () => (onCancel ?? onConfirm)?.();
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal
+      accessibilityLabel={title || 'Pemberitahuan'}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+    >
       <View style={styles.root}>
         <Pressable
           style={styles.dim}
@@ -70,7 +79,7 @@ export default function AppModal({
             styles.card,
             { width: Math.min(width - SIDE_MARGIN * 2, MAX_CARD_WIDTH), maxHeight: height * 0.85 },
           ]}
-          accessibilityViewIsModal
+          {...modalScope}
         >
           <View style={[styles.iconCircle, { backgroundColor: look.fill, borderColor: look.ring }]}>
             <Feather name={look.icon} size={28} color={look.color} />

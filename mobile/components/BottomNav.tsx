@@ -13,6 +13,7 @@ import {
   NavRiwayatIcon,
   type NavIconProps,
 } from './icons';
+import { tabA11y, tabListA11y } from './a11y';
 
 export type BottomNavProps = {
   activeTab: BottomTab;
@@ -68,13 +69,7 @@ export function useBottomNavClearance(): number {
 
 function SideTabButton({ tab, active, onPress }: { tab: SideTab; active: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tab.label}
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-      style={styles.slot}
-    >
+    <Pressable {...tabA11y(active)} accessibilityLabel={tab.label} onPress={onPress} style={styles.slot}>
       <tab.Icon size={24} active={active} />
       <Text numberOfLines={1} style={[styles.label, active ? styles.labelActive : styles.labelIdle]}>
         {tab.label}
@@ -106,7 +101,7 @@ export default function BottomNav({
         >
           <View pointerEvents="none" style={[styles.circle, styles.circleLeft]} />
           <View pointerEvents="none" style={[styles.circle, styles.circleRight]} />
-          <View style={styles.row}>
+          <View style={styles.row} {...tabListA11y}>
             {LEFT_TABS.map((tab) => (
               <SideTabButton
                 key={tab.key}
@@ -115,7 +110,8 @@ export default function BottomNav({
                 onPress={() => onTabChange(tab.key)}
               />
             ))}
-            <View style={styles.slot} pointerEvents="none">
+            {/* the raised button below carries the centre's name */}
+            <View style={styles.slot} pointerEvents="none" aria-hidden>
               <View style={styles.iconSpacer} />
               <Text numberOfLines={1} style={[styles.label, styles.labelActive]}>
                 {centerLabel}

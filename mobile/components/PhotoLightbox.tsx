@@ -1,9 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import Modal from './Modal';
 import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { usePhotoZoom } from './usePhotoZoom';
+import { modalScope } from './modalScope';
 
 // Callers resolve service paths against the origin with the one shared rule before handing a photo over.
 export { resolvePhotoUrl } from '../services/config';
@@ -38,8 +40,15 @@ export default function PhotoLightbox({ photo, onClose }: PhotoLightboxProps) {
   const visible = !!photo;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.backdrop} accessibilityViewIsModal>
+    <Modal
+      accessibilityLabel="Penampil foto"
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop} {...modalScope}>
         {shown ? (
           <View style={[styles.area, { width: areaWidth, height: areaHeight }]}>
             <View style={[styles.frame, { width: areaWidth, height: areaHeight * 0.75 }]} {...zoom.handlers}>

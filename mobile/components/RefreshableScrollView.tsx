@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
 import { colors } from '../theme/theme';
@@ -7,6 +7,8 @@ export type RefreshableScrollViewProps = Omit<ScrollViewProps, 'refreshControl'>
   refreshing: boolean;
   onRefresh: () => void;
   children?: ReactNode;
+  /** Reaches the scrolling element itself, so an owner can scroll it. */
+  ref?: Ref<ScrollView>;
 };
 
 /** A page that reloads when pulled down, with the spinner in the brand red. */

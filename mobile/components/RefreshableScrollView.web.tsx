@@ -47,7 +47,7 @@ export default function RefreshableScrollView({
     <View style={styles.root} {...gesture.handlers}>
       {showSpinner ? (
         <View style={[styles.spinner, { height: refreshing ? 48 : pull / 2 }]}>
-          <ActivityIndicator color={colors.primary} />
+          <ActivityIndicator accessibilityLabel="Memuat ulang" color={colors.primary} />
         </View>
       ) : null}
       <ScrollView

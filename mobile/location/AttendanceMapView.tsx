@@ -35,6 +35,7 @@ export default function AttendanceMapView(props: AttendanceMapViewProps) {
   return (
     <View style={props.style}>
       <MapFallbackCard
+        reason={shouldRenderNativeMap ? 'failed' : 'disabled'}
         height={props.compactHeight ?? 150}
         radiusMeters={props.radiusMeters ?? 0}
         distanceMeters={props.distanceMeters ?? null}

@@ -4,7 +4,16 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { formatDistanceMeters } from './locationCheck';
 
+export const MAP_DISABLED_NOTE =
+  'Peta dinonaktifkan pada versi aplikasi ini. Validasi lokasi tetap berjalan.';
+export const MAP_LOAD_FAILED_NOTE =
+  'Peta tidak dapat dimuat. Periksa koneksi internet Anda. Validasi lokasi tetap berjalan.';
+
+/** Why there is no map: the build ships none, or this one could not be loaded. */
+export type MapAbsence = 'disabled' | 'failed';
+
 export type MapFallbackCardProps = {
+  reason: MapAbsence;
   height?: number;
   radiusMeters?: number;
   distanceMeters?: number | null;
@@ -22,8 +31,10 @@ export function fallbackMetaLine(radiusMeters: number, distanceMeters: number | 
   return parts.join(' · ');
 }
 
-// Stands in for the vector map in builds that ship without it; the location check still runs.
+// Stands in for the vector map in builds that ship without it, or when its style cannot be loaded;
+// the location check runs either way.
 export default function MapFallbackCard({
+  reason,
   height = 150,
   radiusMeters = 0,
   distanceMeters = null,
@@ -37,9 +48,7 @@ export default function MapFallbackCard({
       <Feather name="map-pin" size={26} color={colors.primary} />
       <Text style={styles.title}>Lokasi proyek terdaftar</Text>
       {meta ? <Text style={styles.meta}>{meta}</Text> : null}
-      <Text style={styles.note}>
-        Peta dinonaktifkan pada versi aplikasi ini. Validasi lokasi tetap berjalan.
-      </Text>
+      <Text style={styles.note}>{reason === 'failed' ? MAP_LOAD_FAILED_NOTE : MAP_DISABLED_NOTE}</Text>
       {onRefresh ? (
         <Pressable
           accessibilityRole="button"

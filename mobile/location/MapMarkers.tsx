@@ -6,7 +6,7 @@ import { USER_BLUE } from './mapStyle';
 
 export function ProjectPinMarker() {
   return (
-    <View style={styles.pin} accessibilityLabel="Titik proyek">
+    <View style={styles.pin} accessibilityRole="image" accessibilityLabel="Titik proyek">
       <Feather name="map-pin" size={28} color={colors.primary} />
       <View style={styles.pinFoot} />
     </View>

@@ -39,6 +39,7 @@ function loadMapLibre(): Promise<MapLibre> {
 function projectPinElement(): HTMLElement {
   const el = document.createElement('div');
   el.setAttribute('data-marker', MAP_IDS.project);
+  el.setAttribute('role', 'img');
   el.setAttribute('aria-label', 'Titik proyek');
   // No position here: the marker class places the element absolutely, which also anchors its children.
   el.style.cssText = 'width:28px;height:32px;pointer-events:none;';

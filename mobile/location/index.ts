@@ -15,8 +15,15 @@ export {
   mapsPointUrl,
   shouldRenderNativeMap,
 } from './mapConfig';
+export { openInMaps } from './openInMaps';
 export { default as AttendanceMapView, type AttendanceMapViewProps } from './AttendanceMapView';
 export { default as NativeAttendanceMapView } from './NativeAttendanceMapView';
 export { default as MapLocationControls, type MapLocationControlsProps } from './MapLocationControls';
-export { default as MapFallbackCard, type MapFallbackCardProps } from './MapFallbackCard';
+export {
+  default as MapFallbackCard,
+  MAP_DISABLED_NOTE,
+  MAP_LOAD_FAILED_NOTE,
+  type MapAbsence,
+  type MapFallbackCardProps,
+} from './MapFallbackCard';
 export { default as ProjectLocationMap, type ProjectLocationMapProps } from './ProjectLocationMap';

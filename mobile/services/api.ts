@@ -1,4 +1,4 @@
-import { getAuthToken, request, setAuthSession } from './request';
+import { getAuthToken, request, setAuthSession, whileSigningIn } from './request';
 
 // Answers whose fields belong to a feature screen default to a loose record; screens pass their own type.
 export type AnyRecord = Record<string, unknown>;
@@ -136,18 +136,20 @@ function getProfile(force = false): Promise<ProfileAnswer> {
   return pending;
 }
 
-async function verifyPin(username: string, pin: string): Promise<VerifyPinAnswer> {
-  const answer = await post<VerifyPinAnswer>('/auth/verify-pin', { username, pin });
-  const userId = answer?.user?.id;
-  if (
-    typeof answer?.token === 'string' &&
-    answer.token !== '' &&
-    typeof userId === 'number' &&
-    userId !== 0
-  ) {
-    setAuthSession(answer.token, userId);
-  }
-  return answer;
+function verifyPin(username: string, pin: string): Promise<VerifyPinAnswer> {
+  return whileSigningIn(async () => {
+    const answer = await post<VerifyPinAnswer>('/auth/verify-pin', { username, pin });
+    const userId = answer?.user?.id;
+    if (
+      typeof answer?.token === 'string' &&
+      answer.token !== '' &&
+      typeof userId === 'number' &&
+      userId !== 0
+    ) {
+      setAuthSession(answer.token, userId);
+    }
+    return answer;
+  });
 }
 
 export const api = {
@@ -193,7 +195,8 @@ export const api = {
     post<T>('/attendance/assisted-check-out', record),
   getHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/attendance/history?${pageQuery(page, perPage, asOf)}`),
-  getTeam: <T = AnyRecord>() => request<T>('/attendance/team'),
+  getTeam: <T = AnyRecord>(page = 1) =>
+    request<T>(page > 1 ? `/attendance/team?page=${page}` : '/attendance/team'),
   getEarnings: <T = AnyRecord>(month?: string) =>
     request<T>(month ? `/earnings?month=${encodeURIComponent(month)}` : '/earnings'),
 };

@@ -3,6 +3,8 @@ import { accountStorage } from './accountStorage';
 export type RememberedAccount = { username: string; employeeName: string };
 
 let cached: RememberedAccount | null = null;
+// Counts saves and clears: a read that began before one of them must not bring back what it found.
+let changes = 0;
 
 function isUsableUsername(username: string): boolean {
   return username !== '' && !/\s/.test(username);
@@ -25,12 +27,14 @@ export function parseRememberedAccount(text: string | null | undefined): Remembe
 
 export async function getRememberedAccount(): Promise<RememberedAccount | null> {
   if (cached) return cached;
+  const changesBefore = changes;
   try {
     const reading = parseRememberedAccount(await accountStorage.read());
+    if (changes !== changesBefore) return cached;
     cached = reading;
     return reading;
   } catch {
-    return null;
+    return changes !== changesBefore ? cached : null;
   }
 }
 
@@ -43,6 +47,7 @@ export async function saveRememberedAccount(account: {
   const record: RememberedAccount = { username, employeeName: account.employeeName ?? '' };
   // Cached first so a read during the write already sees the account.
   cached = record;
+  changes += 1;
   try {
     await accountStorage.write(
       JSON.stringify({ username: record.username, employeeName: record.employeeName }),
@@ -54,6 +59,7 @@ export async function saveRememberedAccount(account: {
 
 export async function clearRememberedAccount(): Promise<void> {
   cached = null;
+  changes += 1;
   try {
     await accountStorage.remove();
   } catch {

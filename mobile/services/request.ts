@@ -13,13 +13,30 @@ export const NO_CONNECTION_MESSAGE = 'Tidak ada koneksi internet. Periksa koneks
 export const GENERIC_FAILURE_MESSAGE = 'Terjadi kesalahan. Silakan coba lagi.';
 export const TIMEOUT_MESSAGE = 'Server tidak merespons (timeout). Periksa koneksi Anda, lalu coba lagi.';
 
-const SIGN_IN_PATHS = new Set(['/auth/login-id', '/auth/verify-pin']);
+// How browsers and React Native word a connection that never reached the service (all in English).
+const CLIENT_NETWORK_FAILURE =
+  /^(failed to fetch|network request failed|networkerror when attempting to fetch resource\.?|load failed|the network connection was lost\.?)$/i;
+
+// Texts that mean the service was never reached (client, gateway or time-out), not that it refused.
+const CONNECTION_MARKERS = [
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+  'Network',
+  'fetch',
+  'timeout',
+  'tidak dapat dihubungi',
+  '502',
+  '503',
+  '504',
+];
 
 let sessionToken = '';
 let sessionUserId = 0;
 let unauthorizedHandler: (() => void) | null = null;
 // After a sign-out or rejection in this run the stored token is never trusted again, even if deleting it failed.
 let storeTokenRetired = false;
+// Settles once every sign-in under way has ended, its new session (if any) in place; null when none runs.
+let signInsUnderway: Promise<void> | null = null;
 
 function storedValue(key: string): string {
   if (!sessionStore || storeTokenRetired) return '';
@@ -76,12 +93,30 @@ export function getAuthUserId(): number {
   return Number.isNaN(parsed) ? 0 : parsed;
 }
 
+/**
+ * Runs a sign-in that may begin a new session. The earnings gate signs in from inside a session, and the service
+ * ends the old session as it answers: a 401 for the old token that arrives before the new session is in place
+ * waits for the sign-in, and then ends nothing when a new session began.
+ */
+export function whileSigningIn<T>(signIn: () => Promise<T>): Promise<T> {
+  const running = signIn();
+  const settled = running.then(
+    () => undefined,
+    () => undefined,
+  );
+  const all = signInsUnderway ? Promise.all([signInsUnderway, settled]).then(() => undefined) : settled;
+  signInsUnderway = all;
+  void all.then(() => {
+    if (signInsUnderway === all) signInsUnderway = null;
+  });
+  return running;
+}
+
 export function setUnauthorizedHandler(handler: (() => void) | null | undefined): void {
   unauthorizedHandler = handler ?? null;
 }
 
-/** The one message a failure carries; empty when it carries none. */
-export function errorMessage(error: unknown): string {
+function rawMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   if (error && typeof error === 'object' && 'message' in error) {
@@ -91,13 +126,41 @@ export function errorMessage(error: unknown): string {
   return '';
 }
 
+/** A failure the service answered, with the answer's status. */
+function answeredFailure(message: string, status: number): Error & { status: number } {
+  return Object.assign(new Error(message), { status });
+}
+
+/** The status of the service's answer that a call failed with; undefined when no answer came. */
+export function failureStatus(error: unknown): number | undefined {
+  const status =
+    typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * The one message a failure carries, as the user reads it; empty when it carries none.
+ * A client's own English wording of a lost connection becomes the Indonesian no-connection text.
+ */
+export function errorMessage(error: unknown): string {
+  const message = rawMessage(error);
+  return CLIENT_NETWORK_FAILURE.test(message.trim()) ? NO_CONNECTION_MESSAGE : message;
+}
+
+/** Whether a failure means the service was never reached, as opposed to a refusal it answered with. */
+export function isConnectionFailure(error: unknown): boolean {
+  const message = errorMessage(error);
+  return CONNECTION_MARKERS.some((marker) => message.includes(marker));
+}
+
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 // A rejection only ends the session it was aimed at; a newer sign-in keeps its token.
-function handleUnauthorized(status: number, sentToken: string, path: string): void {
+async function handleUnauthorized(status: number, sentToken: string, path: string): Promise<void> {
   if (status !== 401 || !sentToken || path.startsWith('/auth/')) return;
+  while (signInsUnderway) await signInsUnderway;
   if (candidateToken() !== sentToken) return;
   setAuthSession('', 0);
   unauthorizedHandler?.();
@@ -131,8 +194,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     text = await response.text();
   } catch (error) {
     if (timedOut || isAbort(error)) throw new Error(TIMEOUT_MESSAGE);
-    if (SIGN_IN_PATHS.has(path)) throw new Error(NO_CONNECTION_MESSAGE);
-    throw error;
+    // fetch rejects only when no answer came at all: the device is offline or the host unreachable.
+    throw new Error(NO_CONNECTION_MESSAGE);
   } finally {
     clearTimeout(timer);
   }
@@ -144,14 +207,17 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   } catch (parseError) {
     if (ok) throw parseError;
     // Gateways and proxies answer with HTML; name the status so the user sees a connection problem.
-    handleUnauthorized(status, token, path);
-    throw new Error(`Server tidak dapat dihubungi (${status}). Coba lagi.`);
+    await handleUnauthorized(status, token, path);
+    throw answeredFailure(`Server tidak dapat dihubungi (${status}). Coba lagi.`, status);
   }
 
   if (ok) return body as T;
 
-  handleUnauthorized(status, token, path);
+  await handleUnauthorized(status, token, path);
   const message =
     typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  throw new Error(typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE);
+  throw answeredFailure(
+    typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE,
+    status,
+  );
 }

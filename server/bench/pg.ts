@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { onEnd } from './service.js';
+
 export type BenchPostgres = { url: string; stop(): void };
 
 function freePort(): Promise<number> {
@@ -47,11 +49,14 @@ export async function benchPostgres(): Promise<BenchPostgres | null> {
     cleanup();
     return null;
   }
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      cleanup();
-    },
+  let running = true;
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    cleanup();
   };
+  // the server runs on by itself: a benchmark that fails or is interrupted stops it too
+  onEnd(stop);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
 }

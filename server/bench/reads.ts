@@ -2,8 +2,6 @@
 // /api/me with a constant, both under autocannon (50 connections, 10 s by default).
 // Then the same reads with the service as 2 and 4 processes on one port and one database.
 //   npm run bench:reads [-- --seconds=10 --connections=50 --processes=2,4]
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +9,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { FACE_FIXTURES } from '../scripts/face-fixtures.js';
-import { freePort, report, rssOf, serverDir, startService } from './service.js';
+import { freePort, report, rssOf, serverDir, spawnTracked, startService, stopProcess } from './service.js';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -34,7 +32,7 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
 
 async function bare(): Promise<Load> {
   const port = await freePort();
-  const child = spawn(process.execPath, [bareScript, String(port)], {
+  const child = spawnTracked(process.execPath, [bareScript, String(port)], {
     env: { ...process.env, NODE_PATH: join(serverDir, 'node_modules') },
     stdio: 'ignore',
   });
@@ -50,14 +48,14 @@ async function bare(): Promise<Load> {
     }
     return await load(`http://127.0.0.1:${port}/api/me`);
   } finally {
-    child.kill();
+    await stopProcess(child);
   }
 }
 
 function enrolFace(dir: string, nik: string): Promise<void> {
   const photo = FACE_FIXTURES.find((f) => f.kind === 'photo')!.path;
   return new Promise((resolve, reject) => {
-    const child = spawn(
+    const child = spawnTracked(
       join(serverDir, 'node_modules', '.bin', 'tsx'),
       ['src/cli/main.ts', 'face', 'enrol', '--nik', nik, '--photo', photo],
       { cwd: serverDir, env: { ...process.env, KIVO_DATA_DIR: dir }, stdio: 'ignore' },
@@ -71,7 +69,7 @@ function enrolFace(dir: string, nik: string): Promise<void> {
 /** The reads against the service run as `processes` processes on the database the single one used. */
 async function severalProcesses(processes: number, auth: Record<string, string>) {
   const port = await freePort();
-  const child = spawn(
+  const child = spawnTracked(
     join(serverDir, 'node_modules', '.bin', 'tsx'),
     ['bench/processes.ts', String(processes)],
     {
@@ -102,8 +100,7 @@ async function severalProcesses(processes: number, auth: Record<string, string>)
       today: await load(`${url}/api/attendance/today`, auth),
     };
   } finally {
-    child.kill('SIGTERM');
-    if (child.exitCode === null) await once(child, 'exit');
+    await stopProcess(child);
   }
 }
 

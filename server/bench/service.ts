@@ -1,5 +1,5 @@
 // Helpers the benchmarks share: a service process started as `npm start` starts it, its memory, free ports.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -50,6 +50,69 @@ export function rssOf(pid: number): number {
   return ownRss(pid) + childrenOf(pid).reduce((sum, child) => sum + rssOf(child), 0);
 }
 
+// Everything a benchmark starts ends with it: when it ends, fails or is interrupted (Ctrl-C, SIGTERM).
+const started = new Set<ChildProcess>();
+const cleanups = new Set<() => void>();
+let guarded = false;
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    // the group: a launcher's own children (tsx, the several processes of one service) with it
+    process.kill(-child.pid!, signal);
+  } catch {
+    // gone already
+  }
+}
+
+function guardEnd(): void {
+  if (guarded) return;
+  guarded = true;
+  process.on('exit', () => {
+    for (const child of started) signalGroup(child, 'SIGKILL');
+    for (const fn of cleanups) fn();
+  });
+  const interrupted = (signal: NodeJS.Signals, code: number) => {
+    process.once(signal, () => {
+      console.error(`\n${signal}: stopping what this benchmark started`);
+      void Promise.all([...started].map((child) => stopProcess(child))).finally(() => process.exit(code));
+    });
+  };
+  interrupted('SIGINT', 130);
+  interrupted('SIGTERM', 143);
+}
+
+/** `spawn`, in a process group of its own that ends with this process. */
+export function spawnTracked(cmd: string, args: string[], opts: SpawnOptions): ChildProcess {
+  guardEnd();
+  const child = spawn(cmd, args, { ...opts, detached: true });
+  started.add(child);
+  child.once('exit', () => {
+    // what the process itself left running in its group goes too
+    signalGroup(child, 'SIGKILL');
+    started.delete(child);
+  });
+  return child;
+}
+
+/** Runs `fn` (synchronous) when this process ends, however it ends. */
+export function onEnd(fn: () => void): void {
+  guardEnd();
+  cleanups.add(fn);
+}
+
+/** SIGTERM to the process and its group, SIGKILL after `graceMs`; resolves once it has ended. */
+export function stopProcess(child: ChildProcess, graceMs = 20_000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    signalGroup(child, 'SIGTERM');
+  });
+}
+
 export type RunningService = {
   origin: string;
   pid: number;
@@ -63,7 +126,7 @@ export type RunningService = {
  */
 export async function startService(env: Record<string, string>): Promise<RunningService> {
   const port = await freePort();
-  const child = spawn(join(serverDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  const child = spawnTracked(join(serverDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: serverDir,
     // as scripts/start.mjs starts it
     env: { MALLOC_ARENA_MAX: '2', ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
@@ -83,7 +146,7 @@ export async function startService(env: Record<string, string>): Promise<Running
       // not listening yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      await stopProcess(child, 0);
       throw new Error(`the service did not become ready:\n${stderr}`);
     }
     await new Promise((r) => setTimeout(r, 250));
@@ -92,13 +155,7 @@ export async function startService(env: Record<string, string>): Promise<Running
     origin,
     pid: child.pid!,
     child,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      }),
+    stop: () => stopProcess(child),
   };
 }
 

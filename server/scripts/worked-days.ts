@@ -7,6 +7,7 @@
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
+import { useAuditKey } from '../src/db/repos/audit.js';
 import { findEmployeeByNik } from '../src/db/repos/employees.js';
 import { findProjectByCode, schedulesOf } from '../src/db/repos/projects.js';
 import { FORGOT_CHECK_IN_REMARK, recordKey } from '../src/domain/attendance.js';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const days = JSON.parse(flag('days')) as WorkedDay[];
   const settings = loadSettings();
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  useAuditKey(db, settings.pinPepper);
   try {
     await migrateToLatest(db);
     const employee = await findEmployeeByNik(db, flag('nik'));

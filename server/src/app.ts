@@ -18,11 +18,22 @@ import type { PinHasher } from './auth/pins.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
 import { isDatabaseUnavailable } from './db/index.js';
+import { useAuditKey } from './db/repos/audit.js';
 import type { Db } from './db/index.js';
 import { HttpError, MESSAGES } from './errors.js';
 import { createFaceAttempts } from './face/attempts.js';
 import type { FaceEngine } from './face/types.js';
-import { limitConnections, refuseControlCharacters, securityHeaders } from './hardening.js';
+import {
+  answerClientError,
+  answerFrameworkError,
+  answerWhileClosing,
+  isClientAbort,
+  limitBodiesPerAccount,
+  limitConnections,
+  refuseControlCharacters,
+  refuseOtherCharsets,
+  securityHeaders,
+} from './hardening.js';
 import { accessLogger, createLogger, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { createPhotoSigner } from './photos/signing.js';
@@ -41,6 +52,8 @@ import type { Settings } from './settings.js';
 import { validationMessage, validatorCompiler } from './validation.js';
 
 export const BODY_LIMIT = 8 * 1024 * 1024;
+/** the bytes of bodies one account may have being read at once: two of the largest */
+export const ACCOUNT_BODY_BUDGET = 2 * BODY_LIMIT;
 
 export type BuildOptions = {
   settings: Settings;
@@ -75,6 +88,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.idleTimeoutS * 1000,
     requestTimeout: settings.requestTimeoutS * 1000,
     routerOptions: { ignoreTrailingSlash: true },
+    // answered by answerWhileClosing instead, in Indonesian
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   };
   // the request time limit is only as exact as the interval its check runs at (30 s by default)
   const checking = { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutS * 500) };
@@ -82,7 +99,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (https) Object.assign(options, { https: { ...https, ...checking } });
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  answerWhileClosing(app);
 
+  useAuditKey(opts.db, settings.pinPepper);
   const ctx: AppContext = {
     settings,
     db: opts.db,
@@ -118,6 +137,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       done(err as Error);
     }
   });
+  // after every onRequest hook (the sign-in checks) and before a body is read
+  app.addHook('preParsing', refuseOtherCharsets);
+  app.addHook('preParsing', limitBodiesPerAccount(ACCOUNT_BODY_BUDGET));
   limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
   const access = accessLogger(logger);
@@ -178,6 +200,15 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) 
   const send = (status: number, message: string) => reply.code(status).send({ message });
   if (err instanceof HttpError) return send(err.statusCode, err.message);
   if (err.validation) return send(400, validationMessage(err.validation as never));
+  // before the database check: the body stream's ECONNRESET is the client's, not the database's; the
+  // connection is gone, so this line is the request's only record
+  if (isClientAbort(err, req)) {
+    req.log.info(
+      { code: err.code, method: req.method, path: req.url.split('?')[0], ip: req.ip },
+      'client closed the connection during the request',
+    );
+    return send(400, MESSAGES.badRequest);
+  }
   if (isDatabaseUnavailable(err)) {
     req.log.error({ err: { code: err.code, message: err.message } }, 'database unavailable');
     reply.header('retry-after', '5');

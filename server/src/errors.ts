@@ -23,6 +23,14 @@ export const MESSAGES = {
   unauthorized: 'Sesi Anda telah berakhir. Silakan masuk kembali.',
   rateLimited: 'Terlalu banyak percobaan. Silakan tunggu sebentar lalu coba lagi.',
   forbidden: 'Anda tidak memiliki akses.',
+  badUrl: 'Alamat yang diminta tidak valid.',
+  urlTooLong: 'Alamat yang diminta terlalu panjang.',
+  headersTooLarge: 'Bagian kepala (header) permintaan terlalu besar.',
+  malformed: 'Permintaan tidak dapat dibaca oleh server.',
+  clientTimeout: 'Data tidak selesai dikirim dalam batas waktu. Periksa koneksi lalu coba lagi.',
+  expectation: 'Header "Expect" pada permintaan tidak didukung.',
+  charset: 'Pengodean karakter tidak didukung. Kirim data JSON dengan UTF-8.',
+  bodiesBusy: 'Masih ada kiriman data dari akun ini yang sedang diproses. Tunggu sebentar lalu coba lagi.',
 } as const;
 
 /** Schemas for the failure answers a route can give, to spread into its `response`. */

@@ -23,6 +23,40 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
   return pino(loggerOptions(level), stream ?? pino.destination({ sync: false, minLength: 4096 }));
 }
 
+type Flushable = DestinationStream & {
+  flush?: (cb?: (err?: Error) => void) => void;
+  flushSync?: () => void;
+};
+
+const streamOf = (log: Logger): Flushable | undefined =>
+  (log as unknown as Record<symbol, Flushable | undefined>)[pino.symbols.streamSym];
+
+/**
+ * Gives up what the log has not written yet. The flush pino makes as the process exits retries a write that
+ * fails for ever, a broken pipe too: with a parent that stopped reading or is gone the process would never end.
+ */
+export function dropUnwrittenLog(log: Logger): void {
+  const stream = streamOf(log);
+  if (typeof stream?.flushSync === 'function') stream.flushSync = () => undefined;
+}
+
+/** Writes what the log holds while the process can still wait, for at most `ms`; the rest is dropped. */
+export async function flushLogWithin(log: Logger, ms: number): Promise<void> {
+  const stream = streamOf(log);
+  if (typeof stream?.flush === 'function') {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      try {
+        stream.flush!(() => (clearTimeout(timer), resolve()));
+      } catch {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  }
+  dropUnwrittenLog(log);
+}
+
 /**
  * A logger for the one line per request, into the same output: that line's fields are fixed and hold no
  * secret, and the redaction every other line goes through costs more than the rest of a simple read's log.

@@ -2,15 +2,18 @@ import { buildApp } from './app.js';
 import { createPinHasher } from './auth/pins.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './demo/data.js';
+import { useAuditKey } from './db/repos/audit.js';
+import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS, MOVE_POINT_COMMAND } from './demo/data.js';
 import { hasDemoData, seedDemo } from './demo/seed.js';
 import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
 import { countConsoleUsers } from './db/repos/console-users.js';
 import type { FaceEngine } from './face/types.js';
 import { openAddresses } from './listen-address.js';
-import { createLogger, terminalStream } from './logger.js';
+import { createLogger, dropUnwrittenLog, flushLogWithin, terminalStream } from './logger.js';
 import { SettingsError, dataDirWarning, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
+
+const SHUTDOWN_LIMIT_MS = 15_000;
 
 type FaceModule = { createFaceEngine?: (opts: { workers?: number }) => Promise<FaceEngine> };
 
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
   if (openDir && !settings.databaseUrl) log.warn({ dataDir: settings.dataDir }, openDir);
 
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  useAuditKey(db, settings.pinPepper);
   const applied = await migrateToLatest(db);
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
 
@@ -81,9 +85,6 @@ async function main(): Promise<void> {
   if (settings.demo) seeded = await seedDemo(db, pins, new Date());
   const demo = seeded || (await hasDemoData(db));
   settings.faceEnrol ??= demo ? 'first' : 'off';
-  const consoleAdmin = demo ? await ensureDemoConsoleAdmin(db, pins, new Date()) : null;
-  const consoleUsers = await countConsoleUsers(db);
-
   const face = await startFaceEngine(settings, log);
   const app = await buildApp({ settings, db, face, logger: log, pins, quietRequests: terminal });
 
@@ -92,27 +93,71 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 15_000);
+    // whatever holds the shutdown (a request that does not finish, a face check), the process still ends
+    const force = setTimeout(() => {
+      dropUnwrittenLog(log);
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS);
     force.unref();
     try {
       await app.close();
       await face?.close();
       await db.destroy();
     } finally {
+      await flushLogWithin(log, 2_000);
       process.exit(0);
     }
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  // started by a parent process over a channel (several processes on one port): when that parent is gone
+  // or lets go of this process, nobody would stop it any more
+  if (process.connected) process.on('disconnect', () => void shutdown('disconnect'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const hint = listenProblem(err, settings);
+    if (!hint) throw err;
+    console.error(`KIVO cannot start: ${hint}`);
+    process.exit(1);
+  }
   const address = app.server.address();
   const listening =
     typeof address === 'object' && address ? address : { address: settings.host, port: settings.port };
   // The service answers already (health says "loading"); the banner waits so that it is the last thing shown.
   log.info('loading the face models');
   await face.loaded;
+  // Made only now that the service answers: a start that failed earlier would have spent the password shown once.
+  const consoleAdmin = demo ? await ensureDemoConsoleAdmin(db, pins, new Date()) : null;
+  const consoleUsers = await countConsoleUsers(db);
   printWelcome(settings, demo, seeded, listening, { password: consoleAdmin, users: consoleUsers });
+}
+
+/** What to change when the address cannot be taken, in the words of the settings; null for other failures. */
+function listenProblem(err: unknown, settings: Pick<Settings, 'port' | 'host'>): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  const { port, host } = settings;
+  const other = port === 8080 ? 8081 : 8080;
+  switch (code) {
+    case 'EADDRINUSE':
+      return (
+        `port ${port} is already in use on ${host} (another KIVO service or another program). ` +
+        `Stop that one, or choose another port with the PORT setting, e.g. PORT=${other} npm start`
+      );
+    case 'EACCES':
+      return (
+        `this user may not open port ${port} on ${host}. ` +
+        `Choose a port above 1023 with the PORT setting, e.g. PORT=${other} npm start`
+      );
+    case 'EADDRNOTAVAIL':
+      return (
+        `${host} is not an address of this machine. ` +
+        'Set HOST to one of its addresses, or leave HOST unset to answer on all of them'
+      );
+    default:
+      return null;
+  }
 }
 
 function printWelcome(
@@ -140,9 +185,7 @@ function printWelcome(
     for (const e of DEMO_EMPLOYEES) lines.push(`  ${e.nik}  ${e.name.padEnd(16)} ${e.role}`);
     lines.push('', 'Demo projects: ' + DEMO_PROJECTS.map((p) => `${p.code} (${p.timezone})`).join(', '));
     lines.push('Attendance works only inside a project radius. Move a demo project to where you are:');
-    lines.push(
-      '  npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300',
-    );
+    lines.push(`  ${MOVE_POINT_COMMAND}`);
   }
   lines.push('', `Office console: ${new URL('console/', first).href}`);
   if (consoleInfo.password) {

@@ -50,3 +50,32 @@ export function createSingleFlight() {
     },
   };
 }
+
+export type InFlightBudget = {
+  /** takes `amount` from the key's budget; false (and nothing taken) when it would go over */
+  take(key: string, amount: number): boolean;
+  /** gives back what a finished take held */
+  give(key: string, amount: number): void;
+  /** what the key holds now */
+  held(key: string): number;
+};
+
+/** A cap on what one key holds at once (bytes of bodies being read), given back when each request ends. */
+export function createInFlightBudget(max: number): InFlightBudget {
+  const holding = new Map<string, number>();
+  return {
+    take(key, amount) {
+      const now = holding.get(key) ?? 0;
+      // a single take larger than the whole budget still goes through alone, so no request is refused forever
+      if (now > 0 && now + amount > max) return false;
+      holding.set(key, now + amount);
+      return true;
+    },
+    give(key, amount) {
+      const left = (holding.get(key) ?? 0) - amount;
+      if (left <= 0) holding.delete(key);
+      else holding.set(key, left);
+    },
+    held: (key) => holding.get(key) ?? 0,
+  };
+}

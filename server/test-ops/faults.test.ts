@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
-import { verifyAuditChain } from '../src/db/repos/audit.js';
+import { useAuditKey, verifyAuditChain } from '../src/db/repos/audit.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { MESSAGES } from '../src/errors.js';
 import {
@@ -16,6 +16,7 @@ import {
   checkIn,
   noPostgres,
   openDatabase,
+  SECRETS,
   signIn,
   sleep,
   startPostgres,
@@ -90,6 +91,7 @@ describe('kill -9 during a check-in load (SQLite)', () => {
       // the service starts again on the same files, and the audit chain is unbroken
       service = await startService({ KIVO_DATA_DIR: dir }, false);
       const after = openDatabase({ databaseUrl: null, dataDir: dir });
+      useAuditKey(after, SECRETS.KIVO_PIN_PEPPER);
       assert.equal(await verifyAuditChain(after), null);
       await after.destroy();
       assert.equal((await call(service.url, '/api/health')).status, 200);

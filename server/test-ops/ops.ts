@@ -110,12 +110,9 @@ export type Service = {
   stop(): Promise<void>;
 };
 
-/** The service as `npm start` runs it, on its own port; resolves once it answers health with the models loaded. */
-export async function startService(env: Record<string, string>, waitForFace = true): Promise<Service> {
-  const port = await freePort();
-  const ownDir = env.KIVO_DATA_DIR === undefined;
-  const dataDir = env.KIVO_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kivo-ops-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** `src/main.ts` as `npm start` runs it, its output piped. */
+export function spawnService(port: number, dataDir: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -131,6 +128,14 @@ export async function startService(env: Record<string, string>, waitForFace = tr
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** The service as `npm start` runs it, on its own port; resolves once it answers health with the models loaded. */
+export async function startService(env: Record<string, string>, waitForFace = true): Promise<Service> {
+  const port = await freePort();
+  const ownDir = env.KIVO_DATA_DIR === undefined;
+  const dataDir = env.KIVO_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kivo-ops-data-'));
+  const child = spawnService(port, dataDir, env);
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));

@@ -130,5 +130,19 @@ for (const kind of DB_KINDS) {
       }
       assert.equal(await run([]), 2);
     });
+
+    test('audit check prints the intact chain, and names a cut tail as an error', async () => {
+      await run(['audit', 'check']);
+      assert.match(lines.join('\n'), /^Rantai hash utuh: \d+ entri diperiksa\.$/);
+      const newest = await t.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').limit(2).execute();
+      await t.db.deleteFrom('audit_log').where('id', '=', newest[0]!.id).execute();
+      await assert.rejects(
+        run(['audit', 'check']),
+        (err: Error) =>
+          err instanceof CliError &&
+          err.message ===
+            `Rantai hash terpotong: entri sesudah #${newest[1]!.id} sampai #${newest[0]!.id} telah dihapus.`,
+      );
+    });
   });
 }

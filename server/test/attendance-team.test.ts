@@ -360,3 +360,118 @@ test('the demo history ends before the earliest today of every posting zone', as
     await t.close();
   }
 });
+
+for (const kind of DB_KINDS) {
+  describe(`a quantity surveyor in the team (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind);
+      await setEmployeeFace(c.t.db, c.ids[DEWI]!, FACE, null, c.t.clock().toISOString());
+    });
+    after(() => c.t.close());
+
+    const post = async (nik: string, url: string, payload: object) => {
+      const res = await c.t.app.inject({
+        method: 'POST',
+        url: `/api/${url}`,
+        headers: bearer(c.tokens[nik]!),
+        payload: { ...payload, photo_base64: selfie },
+      });
+      assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+    };
+    const dewiIn = async () => (await team(c, AGUS)).team.find((m) => m.username === DEWI)!.status;
+
+    test('is present by an open visit or survey, and has worked the day once they are finished', async () => {
+      assert.equal(await dewiIn(), 'Tidak Hadir');
+      const steps: [string, object, string][] = [
+        ['visits/check-in', { project_id: c.projects['JKT-01'], ...JKT }, 'Hadir'],
+        ['visits/check-out', JKT, 'Pulang'],
+        ['visits/check-in', { project_id: c.projects['JKT-01'], ...JKT }, 'Hadir'],
+        ['visits/check-out', JKT, 'Pulang'],
+        ['surveys/check-in', JKT, 'Hadir'],
+        ['surveys/check-out', JKT, 'Pulang'],
+      ];
+      for (const [url, payload, want] of steps) {
+        await post(DEWI, url, payload);
+        assert.equal(await dewiIn(), want, url);
+      }
+      const { summary } = await team(c, AGUS);
+      assert.deepEqual(summary, { hadir: 0, pulang: 1, absen: 3, total: 4 });
+    });
+
+    test("a foreman's or site executor's survey is no attendance", async () => {
+      await post(SITI, 'surveys/check-in', JKT);
+      await post(SITI, 'surveys/check-out', JKT);
+      assert.equal(statuses((await team(c, AGUS)).team)[SITI], 'Tidak Hadir');
+    });
+  });
+}
+
+for (const kind of DB_KINDS) {
+  describe(`a large team (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind);
+      const nowIso = c.t.clock().toISOString();
+      for (let i = 1; i <= 230; i++) {
+        const e = await insertEmployee(c.t.db, {
+          nik: `300${String(i).padStart(3, '0')}`,
+          name: `Pekerja ${String(i).padStart(3, '0')}`,
+          role: 'Staf Lapangan',
+          status: 'Aktif',
+          joined_at: null,
+          daily_wage: 0,
+          pin_hash: 'x',
+          locked_until: null,
+          face_embedding: null,
+          face_photo_id: null,
+          created_at: nowIso,
+          updated_at: nowIso,
+        });
+        await addPosting(c.t.db, e.id, c.projects['JKT-01']!, nowIso);
+      }
+    });
+    after(() => c.t.close());
+
+    type Page = { team: Member[]; summary: Record<string, number>; page: number; total_pages: number };
+    const page = (query: string) => getJson<Page>(c, AGUS, `/attendance/team${query}`);
+
+    test('comes a page of 100 at a time, by name, with the counts of the whole team on every page', async () => {
+      await captureOk(c, BUDI, 'check-in', BUDI, 'JKT-01', JKT);
+      const pages = [await page(''), await page('?page=2'), await page('?page=3')];
+      assert.deepEqual(
+        pages.map((p) => [p.page, p.total_pages, p.team.length]),
+        [
+          [1, 3, 100],
+          [2, 3, 100],
+          [3, 3, 34],
+        ],
+      );
+      for (const p of pages) assert.deepEqual(p.summary, { hadir: 1, pulang: 0, absen: 233, total: 234 });
+      const names = pages.flatMap((p) => p.team.map((m) => m.name));
+      assert.equal(new Set(names).size, 234);
+      assert.deepEqual(
+        names,
+        [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+      );
+      assert.equal(pages[0]!.team.find((m) => m.username === BUDI)?.status, 'Hadir');
+
+      assert.deepEqual((await page('?page=4')).team, []);
+      assert.equal((await page('?per_page=10&page=2')).team[0]!.name, names[10]);
+    });
+
+    test('a page size above 100, or a page that is no number, is refused with a message', async () => {
+      for (const query of ['?per_page=101', '?page=0', '?page=dua']) {
+        const res = await c.t.app.inject({
+          method: 'GET',
+          url: `/api/attendance/team${query}`,
+          headers: bearer(c.tokens[AGUS]!),
+        });
+        assert.equal(res.statusCode, 400, query);
+        const { message } = res.json() as { message: string };
+        assert.ok(message, query);
+        assert.doesNotMatch(message, /must|should|querystring/i, query);
+      }
+    });
+  });
+}

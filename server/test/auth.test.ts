@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
 
 import { listAudit } from '../src/db/repos/audit.js';
+import { addUser } from './console-helpers.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { TestApp } from './helpers.js';
 
@@ -76,21 +77,94 @@ for (const kind of DB_KINDS) {
       assert.equal(missing.json().message, 'Kolom "NIK" wajib diisi.');
     });
 
-    test('an unknown NIK is refused like a wrong PIN and takes about as long', async () => {
-      const time = async (username: string) => {
-        const start = process.hrtime.bigint();
-        const res = await post(t, '/api/auth/verify-pin', { username, pin: '000000' });
-        assert.equal(res.statusCode, 401);
-        return Number(process.hrtime.bigint() - start) / 1e6;
+    test('an unknown name is refused like a wrong PIN or password, after the same hash and database work', async () => {
+      // what one sign-in costs: the secrets hashed and the statements run, reads and writes apart
+      const ctx = t.app.ctx;
+      const { pins, db } = ctx;
+      const cost = { hashed: [] as string[], reads: 0, writes: 0 };
+      ctx.pins = {
+        ...pins,
+        verify: (hash, secret) => (cost.hashed.push(secret), pins.verify(hash, secret)),
+        verifyDummy: (secret) => (cost.hashed.push(secret), pins.verifyDummy(secret)),
       };
-      await time('999998'); // warms the dummy hash
-      const unknown = [await time('999999'), await time('999997')];
-      const wrong = [await time('100005'), await time('100005')];
+      ctx.db = db.withPlugin({
+        transformQuery: ({ node }) => {
+          if (node.kind === 'SelectQueryNode') cost.reads += 1;
+          else if (['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode'].includes(node.kind))
+            cost.writes += 1;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      const attempt = async (url: string, payload: Record<string, string>, secret: string) => {
+        Object.assign(cost, { hashed: [], reads: 0, writes: 0 });
+        const res = await post(t, url, payload);
+        const { hashed, reads, writes } = cost;
+        return {
+          status: res.statusCode,
+          message: res.json().message as string,
+          hashed,
+          reads,
+          writes,
+          secret,
+        };
+      };
+      await addUser(t.db, 'kepala.kantor', 'admin');
+      const cases = [
+        {
+          what: 'employee sign-in',
+          wrong: () => attempt('/api/auth/verify-pin', { username: '100005', pin: '000111' }, '000111'),
+          unknown: (n: number) =>
+            attempt('/api/auth/verify-pin', { username: `99999${n}`, pin: `00022${n}` }, `00022${n}`),
+          wrongMessage: /^PIN yang Anda masukkan salah\. Sisa 4 kali/,
+          unknownMessage: 'NIK atau PIN salah.',
+        },
+        {
+          what: 'console sign-in',
+          wrong: () =>
+            attempt('/api/console/auth/login', { name: 'kepala.kantor', password: 'salah-1' }, 'salah-1'),
+          unknown: (n: number) =>
+            attempt(
+              '/api/console/auth/login',
+              { name: `siapa.${n}`, password: `salah-2${n}` },
+              `salah-2${n}`,
+            ),
+          wrongMessage: /^Nama pengguna atau kata sandi salah\.$/,
+          unknownMessage: 'Nama pengguna atau kata sandi salah.',
+        },
+      ];
+      try {
+        for (const c of cases) {
+          const wrong = await c.wrong();
+          assert.equal(wrong.status, 401, c.what);
+          assert.match(wrong.message, c.wrongMessage, c.what);
+          assert.deepEqual(wrong.hashed, [wrong.secret], c.what);
+          assert.ok(wrong.writes >= 2, c.what);
+          for (const u of [await c.unknown(7), await c.unknown(6)]) {
+            assert.equal(u.status, wrong.status, c.what);
+            assert.equal(u.message, c.unknownMessage, `${c.what}: every unknown name gets the same answer`);
+            assert.deepEqual(u.hashed, [u.secret], `${c.what}: the secret sent is hashed`);
+            assert.deepEqual(
+              { reads: u.reads, writes: u.writes },
+              { reads: wrong.reads, writes: wrong.writes },
+              `${c.what}: as many statements, as many writes`,
+            );
+          }
+        }
+      } finally {
+        Object.assign(ctx, { pins, db });
+      }
       await post(t, '/api/auth/verify-pin', { username: '100005', pin: '123456' }); // resets the counter
-      const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-      assert.ok(avg(unknown) > avg(wrong) * 0.4, `unknown ${avg(unknown)} ms vs wrong ${avg(wrong)} ms`);
       const audit = await listAudit(t.db, 50);
       assert.ok(audit.some((r) => r.action === 'login.unknown_nik' && r.detail.includes('999997')));
+      assert.ok(audit.some((r) => r.action === 'console.login_unknown' && r.detail.includes('siapa.7')));
+      const meta = await t.db.selectFrom('meta').selectAll().where('key', 'like', 'unknown_%').execute();
+      const count = (key: string) => Number(meta.find((r) => r.key === key)?.value ?? 0);
+      assert.ok(
+        count('unknown_nik.tries') >= 2 && count('unknown_console_name.tries') >= 2,
+        JSON.stringify(meta),
+      );
+      assert.ok(meta.some((r) => r.key === 'unknown_nik.last_at'));
     });
 
     test('five wrong PINs on any PIN operation lock the account for 15 minutes', async () => {

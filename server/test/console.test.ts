@@ -524,6 +524,19 @@ for (const kind of DB_KINDS) {
       assert.equal((await s.call({ url: '/api/console/session' })).statusCode, 401);
     });
 
+    test('the newest audit entries deleted in the database: the check reports the cut', async () => {
+      const newest = await t.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').limit(3).execute();
+      await t.db.deleteFrom('audit_log').where('id', 'in', [newest[0]!.id, newest[1]!.id]).execute();
+      const check = (await viewer.call({ url: '/api/console/audit/verify' })).json();
+      assert.equal(check.intact, false);
+      assert.equal(check.problem, 'cut');
+      assert.equal(check.broken_at, newest[0]!.id);
+      assert.equal(
+        check.message,
+        `Rantai hash terpotong: entri sesudah #${newest[2]!.id} sampai #${newest[0]!.id} telah dihapus.`,
+      );
+    });
+
     test('a tampered audit row breaks the chain at that row', async () => {
       const row = await t.db
         .selectFrom('audit_log')

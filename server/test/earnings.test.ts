@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { insertAttendance } from '../src/db/repos/attendance.js';
+import { insertPhoto } from '../src/db/repos/photos.js';
 import { findEmployeeByNik } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import type { NewAttendance } from '../src/db/schema.js';
@@ -9,6 +10,7 @@ import { formatRupiah } from '../src/domain/attendance.js';
 import { EARNINGS_COLORS, parseMonth } from '../src/domain/earnings.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs, testClock } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
+import { addUser, consoleLogin } from './console-helpers.js';
 
 // Budi (Staf Lapangan, JKT-01 in WIB, 185.000 a day), Agus (Mandor: JKT-01 and MKS-02, 275.000 a day),
 // Rudi (Staf Lapangan, first posted to JYP-03 in WIT, also MKS-02 in WITA; joined 2024-02-01). JKT-01 works
@@ -16,6 +18,8 @@ import type { DbKind, TestApp } from './helpers.js';
 const BUDI = '100001';
 const AGUS = '100002';
 const RUDI = '100005';
+// Dewi (Quantity Surveyor: JKT-01, MKS-02, JYP-03; 300.000 a day) records visits and surveys, not attendance.
+const DEWI = '100004';
 const NOW = '2026-12-22T03:00:00.000Z';
 const ZONES: Record<string, string> = {
   'JKT-01': 'Asia/Jakarta',
@@ -50,7 +54,7 @@ async function setup(kind: DbKind): Promise<Ctx> {
   const t = await buildTestApp({ db: kind, clock: testClock(NOW) });
   const ids: Record<string, number> = {};
   const wages: Record<string, number> = {};
-  for (const nik of [BUDI, AGUS, RUDI]) {
+  for (const nik of [BUDI, AGUS, RUDI, DEWI]) {
     const e = (await findEmployeeByNik(t.db, nik))!;
     ids[nik] = e.id;
     wages[nik] = e.daily_wage;
@@ -81,6 +85,43 @@ async function record(
     updated_at: NOW,
     ...rest,
   });
+}
+
+/** A visit (at a project) or a survey begun at `from` and ended at `to` (open when null), in WIB. */
+async function outing(
+  c: Ctx,
+  nik: string,
+  kind: 'visit' | 'survey',
+  day: string,
+  from: string,
+  to: string | null,
+  forgotten = false,
+) {
+  const at = (hm: string) => new Date(`${day}T${hm}:00+07:00`).toISOString();
+  const photo = await insertPhoto(
+    c.t.db,
+    { bytes: Buffer.from([0xff, 0xd8]), sha256: `${nik}${kind}${day}${from}`, width: 1, height: 1 },
+    NOW,
+  );
+  const row = {
+    employee_id: c.ids[nik]!,
+    timezone: 'Asia/Jakarta',
+    day,
+    check_in_at: at(from),
+    check_in_lat: -6.2,
+    check_in_lng: 106.8,
+    check_in_photo_id: photo,
+    check_out_at: to === null ? null : at(to),
+    check_out_note: forgotten ? 'Lupa menutup kunjungan' : null,
+    created_at: NOW,
+    updated_at: NOW,
+  };
+  if (kind === 'visit')
+    await c.t.db
+      .insertInto('visits')
+      .values({ ...row, project_id: c.projects['JKT-01']!, forced_checkout: forgotten ? 1 : 0 })
+      .execute();
+  else await c.t.db.insertInto('surveys').values(row).execute();
 }
 
 async function earnings(c: Ctx, nik: string, query = '', token?: string) {
@@ -213,6 +254,48 @@ for (const kind of DB_KINDS) {
         );
         assert.equal(item.amount_color, want.dot_color, day);
       }
+    });
+
+    test('a quantity surveyor works the days of their visits and surveys, in the app and the office alike', async () => {
+      await c.t.db.deleteFrom('visits').execute();
+      await c.t.db.deleteFrom('surveys').execute();
+      // two finished visits on one day count it once; a survey alone, a forgotten check-out and today's open
+      // visit each make a day too; November is another month
+      await outing(c, DEWI, 'visit', '2026-12-01', '08:00', '10:30');
+      await outing(c, DEWI, 'visit', '2026-12-01', '13:00', '16:45');
+      await outing(c, DEWI, 'survey', '2026-12-02', '09:10', '11:00');
+      await outing(c, DEWI, 'visit', '2026-12-03', '08:20', '17:00', true);
+      await outing(c, DEWI, 'visit', '2026-12-22', '09:00', null);
+      await outing(c, DEWI, 'visit', '2026-11-30', '08:00', '12:00');
+      const r = await report(c, DEWI);
+      assert.equal(r.working_days, '4 hari');
+      assert.equal(r.estimated_total, formatRupiah(4 * 300_000));
+      // no visit is no absence: the role has no attendance schedule
+      assert.deepEqual(
+        r.items.map((i) => [i.id, i.status_text, i.amount]),
+        [
+          ['2026-12-22', 'Hadir · Masuk 09:00 WIB', 'Rp 300.000'],
+          ['2026-12-03', 'Hadir · 08:20 – 17:00 WIB', 'Rp 300.000'],
+          ['2026-12-02', 'Hadir · 09:10 – 11:00 WIB', 'Rp 300.000'],
+          ['2026-12-01', 'Hadir · 08:00 – 16:45 WIB', 'Rp 300.000'],
+        ],
+      );
+
+      await addUser(c.t.db, `viewer-${kind}`, 'viewer');
+      const office = await consoleLogin(c.t.app, `viewer-${kind}`);
+      const monthly = await office.call({
+        url: `/api/console/reports/monthly?month=2026-12&employee_id=${c.ids[DEWI]}`,
+      });
+      assert.equal(monthly.statusCode, 200, monthly.body);
+      const dewi = (monthly.json() as { employees: { nik: string; working_days: number }[] }).employees;
+      assert.deepEqual(
+        dewi.map((e) => [e.nik, e.working_days]),
+        [[DEWI, 4]],
+      );
+
+      // a foreman's survey is no attendance: his earnings stay with his check-ins
+      await outing(c, AGUS, 'survey', '2026-12-01', '08:00', '09:00');
+      assert.equal((await report(c, AGUS)).working_days, '0 hari');
     });
 
     test('the working days are those the attendance history shows for the month', async () => {

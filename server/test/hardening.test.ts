@@ -2,7 +2,7 @@
 // rate limits, parallel sign-ins, a second writer on the SQLite file and a database that hangs.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,7 +21,7 @@ import { MESSAGES } from '../src/errors.js';
 import { FACE_QUEUE_FULL } from '../src/face/attempts.js';
 import { createFairQueue } from '../src/face/fair-queue.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
-import { CONTROL_CHARACTER } from '../src/hardening.js';
+import { CONTROL_CHARACTER, LINE_BREAK } from '../src/hardening.js';
 import { createLogger } from '../src/logger.js';
 import { dataDirWarning, loadSettings } from '../src/settings.js';
 import { DB_KINDS, DEMO_PIN, bearer, buildTestApp, loginAs } from './helpers.js';
@@ -217,7 +217,7 @@ for (const kind of DB_KINDS) {
 
     test('control characters are refused with 400 the same on both databases', async () => {
       const token = await loginAs(t.app, '100001');
-      // a line break is text in a note but not in an identifier
+      // a line break is text in a note but not in an identifier or a name
       const cases: [string, string, object, string | null, string][] = [
         ['/api/auth/login-id', 'POST', { username: '100001\u0000' }, null, CONTROL_CHARACTER],
         [
@@ -227,7 +227,7 @@ for (const kind of DB_KINDS) {
           null,
           CONTROL_CHARACTER,
         ],
-        ['/api/auth/login-id', 'POST', { username: '1000\n01' }, null, 'Kolom "NIK" tidak valid.'],
+        ['/api/auth/login-id', 'POST', { username: '1000\n01' }, null, LINE_BREAK],
         [
           '/api/attendance/late-note',
           'POST',
@@ -483,6 +483,38 @@ function run(
   });
 }
 
+/** A process whose output lines can be awaited while it runs. */
+function spawnWithOutput(cmd: string, args: string[]) {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const waiting: { text: string; resolve: () => void }[] = [];
+  const seen = () => {
+    for (const w of waiting.filter((x) => out.split('\n').includes(x.text))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+  };
+  child.stdout.on('data', (d: Buffer) => ((out += d.toString()), seen()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const done = new Promise<{ code: number; out: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code: code ?? 1, out })),
+  );
+  return {
+    done,
+    /** resolves once the process printed `text` as a line; fails when it ends without */
+    line: (text: string) =>
+      Promise.race([
+        new Promise<void>((resolve) => {
+          waiting.push({ text, resolve });
+          seen();
+        }),
+        done.then((d) => {
+          if (!d.out.split('\n').includes(text)) throw new Error(`ended without "${text}": ${d.out}`);
+        }),
+      ]),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 describe('slow bodies and many connections', () => {
@@ -539,24 +571,43 @@ describe('slow bodies and many connections', () => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('SQLite with a second writer (the admin command while people sign in)', () => {
-  test('sign-ins and admin commands all succeed: no "database is locked"', async () => {
+  const ADMIN_ENV = (dataDir: string) => ({
+    KIVO_DATA_DIR: dataDir,
+    KIVO_PIN_PEPPER: 'test-pepper-0123456789abcdef',
+    KIVO_JWT_SECRET: 'test-jwt-secret-0123456789abcdefghijklmnop',
+  });
+
+  /**
+   * Another process on the database file that writes until `stop` exists: it prints "writing" after its first
+   * commit and the number of commits at the end. `holdMs` of every transaction it spends holding the write
+   * lock, then gives it up for `gapMs` only, spinning rather than sleeping, as a busy writer would.
+   */
+  function writer(file: string, stop: string, holdMs: number, gapMs: number) {
+    return spawnWithOutput(process.execPath, [
+      '-e',
+      `const fs = require('node:fs'); const db = require('better-sqlite3')(${JSON.stringify(file)});
+       db.pragma('busy_timeout = 5000');
+       const spin = (ms) => { const until = Date.now() + ms; while (Date.now() < until) {} };
+       let n = 0;
+       while (!fs.existsSync(${JSON.stringify(stop)})) {
+         db.exec('begin immediate');
+         db.prepare("update employees set updated_at = ? where nik = '100005'").run(new Date().toISOString());
+         spin(${holdMs});
+         db.exec('commit'); n++;
+         if (n === 1) console.log('writing');
+         spin(${gapMs});
+       }
+       console.log(n);`,
+    ]);
+  }
+
+  test('sign-ins and admin commands all succeed while another process keeps writing: no "database is locked"', async () => {
     const t = await buildTestApp({ db: 'sqlite' });
     const file = join(t.settings.dataDir, 'kivo.sqlite');
+    const stop = join(t.settings.dataDir, 'stop');
     try {
-      // another process writing in short transactions, as the admin command does, for two seconds
-      const writer = run(process.execPath, [
-        '-e',
-        `const db = require('better-sqlite3')(${JSON.stringify(file)}); db.pragma('busy_timeout = 5000');
-         const end = Date.now() + 4000; let n = 0;
-         while (Date.now() < end) {
-           db.exec('begin immediate');
-           db.prepare("update employees set updated_at = ? where nik = '100005'").run(new Date().toISOString());
-           const until = Date.now() + 15; while (Date.now() < until) {}
-           db.exec('commit'); n++;
-           const gap = Date.now() + 2; while (Date.now() < gap) {}
-         }
-         console.log(n);`,
-      ]);
+      const w = writer(file, stop, 15, 2);
+      await w.line('writing');
       const admin = Array.from({ length: 4 }, (_, i) =>
         run(
           process.execPath,
@@ -571,16 +622,11 @@ describe('SQLite with a second writer (the admin command while people sign in)',
             '--name',
             `Dewi ${i}`,
           ],
-          {
-            KIVO_DATA_DIR: t.settings.dataDir,
-            KIVO_PIN_PEPPER: 'test-pepper-0123456789abcdef',
-            KIVO_JWT_SECRET: 'test-jwt-secret-0123456789abcdefghijklmnop',
-          },
+          ADMIN_ENV(t.settings.dataDir),
         ),
       );
       const codes: number[] = [];
-      const end = Date.now() + 3500;
-      while (Date.now() < end && codes.length < 60) {
+      for (let round = 0; round < 8; round += 1) {
         const batch = await Promise.all(
           ['100001', '100002', '100003'].map((nik) =>
             t.app.inject({
@@ -592,13 +638,63 @@ describe('SQLite with a second writer (the admin command while people sign in)',
         );
         codes.push(...batch.map((r) => r.statusCode));
       }
-      const w = await writer;
-      assert.equal(w.code, 0, w.out);
-      assert.ok(Number(w.out) > 20, `the writer committed ${w.out} times`);
-      for (const a of await Promise.all(admin)) assert.equal(a.code, 0, a.out);
-      assert.ok(codes.length >= 6);
+      const admins = await Promise.all(admin);
+      writeFileSync(stop, '');
+      const done = await w.done;
+      assert.equal(done.code, 0, done.out);
+      for (const a of admins) assert.equal(a.code, 0, a.out);
       assert.deepEqual([...new Set(codes)], [200]);
+      assert.equal(codes.length, 24);
+      const names = await t.db.selectFrom('employees').select('name').where('nik', '=', '100004').execute();
+      assert.match(names[0]!.name, /^Dewi [0-3]$/);
     } finally {
+      writeFileSync(stop, '');
+      await t.close();
+    }
+  });
+
+  test('while another process holds the write lock the service keeps running, and its write follows the release', async () => {
+    const t = await buildTestApp({ db: 'sqlite' });
+    const file = join(t.settings.dataDir, 'kivo.sqlite');
+    const stop = join(t.settings.dataDir, 'stop');
+    try {
+      // one transaction held until told: the sign-in's writes must wait for it
+      const holder = spawnWithOutput(process.execPath, [
+        '-e',
+        `const fs = require('node:fs'); const db = require('better-sqlite3')(${JSON.stringify(file)});
+         db.exec('begin immediate');
+         db.prepare("update employees set updated_at = 'x' where nik = '100005'").run();
+         console.log('locked');
+         const wait = new Int32Array(new SharedArrayBuffer(4));
+         while (!fs.existsSync(${JSON.stringify(stop)})) Atomics.wait(wait, 0, 0, 5);
+         db.exec('commit');
+         console.log('released');`,
+      ]);
+      await holder.line('locked');
+      let answered = false;
+      const signIn = t.app
+        .inject({
+          method: 'POST',
+          url: '/api/auth/verify-pin',
+          payload: { username: '100001', pin: DEMO_PIN },
+        })
+        .finally(() => (answered = true));
+      // a timer of the service's own thread runs meanwhile: the wait for the lock does not hold that thread
+      let ticked = false;
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          ticked = !answered;
+          resolve();
+        }, 100),
+      );
+      assert.ok(ticked, 'the timer ran before the sign-in was answered');
+      writeFileSync(stop, '');
+      await holder.line('released');
+      const res = await signIn;
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal((await holder.done).code, 0);
+    } finally {
+      writeFileSync(stop, '');
       await t.close();
     }
   });

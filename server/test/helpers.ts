@@ -14,6 +14,7 @@ import type { FaceEngine } from '../src/face/types.js';
 import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { useAuditKey } from '../src/db/repos/audit.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { createLogger } from '../src/logger.js';
 import { loadSettings } from '../src/settings.js';
@@ -86,6 +87,7 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     await client.end();
   }
   const db = openDatabase({ databaseUrl: pgUrl, dataDir: dir, ...(schema ? { pgSchema: schema } : {}) });
+  useAuditKey(db, settings.pinPepper);
   await migrateToLatest(db);
   const clock = opts.clock ?? testClock();
   if (opts.seed !== false) await seedDemo(db, pins, clock());

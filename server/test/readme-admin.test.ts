@@ -9,6 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { createPinHasher } from '../src/auth/pins.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { useAuditKey } from '../src/db/repos/audit.js';
+import { MOVE_POINT_COMMAND } from '../src/demo/data.js';
 import { seedDemo } from '../src/demo/seed.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -43,6 +45,7 @@ describe(
       // Seeded as `npm start` seeds an empty database, with the secrets it keeps in the data directory.
       const settings = loadSettings({ KIVO_DATA_DIR: dataDir }, work);
       const db = openDatabase({ databaseUrl: null, dataDir: settings.dataDir });
+      useAuditKey(db, settings.pinPepper);
       await migrateToLatest(db);
       await seedDemo(db, createPinHasher(settings.pinPepper), new Date());
       await db.destroy();
@@ -72,3 +75,13 @@ describe(
     });
   },
 );
+
+test("the start banner's admin command is in the README's list with the same options", () => {
+  const words = (line: string) => line.slice('npm run admin -- '.length).split(' ');
+  const banner = words(MOVE_POINT_COMMAND);
+  const command = banner.filter((w) => /^[a-z-]+$/.test(w)).slice(0, 2);
+  const listed = readmeAdminCommands().find((args) => args.slice(0, 2).join(' ') === command.join(' '));
+  assert.ok(listed, `the README lists no ${command.join(' ')}`);
+  const flags = (args: string[]) => args.filter((w) => w.startsWith('--')).sort();
+  assert.deepEqual(flags(listed), flags(banner));
+});

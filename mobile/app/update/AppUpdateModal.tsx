@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,10 +10,13 @@ import {
   View,
 } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { errorMessage } from '../../services/request';
 import { downloadAndInstallApk } from './installer';
 import { UPDATE_FAILED_MESSAGE, UPDATE_TEXTS } from './messages';
 import type { UpdateInfo } from './updateOffer';
+import { modalScope } from '../../components/modalScope';
 
 export type AppUpdateModalProps = {
   info: UpdateInfo | null;
@@ -56,7 +58,7 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
         () => mounted.current && setPhase('verifying'),
       );
     } catch (err) {
-      if (mounted.current) setError((err as Error)?.message || UPDATE_FAILED_MESSAGE);
+      if (mounted.current) setError(errorMessage(err) || UPDATE_FAILED_MESSAGE);
     } finally {
       if (mounted.current) setPhase('offered');
     }
@@ -77,7 +79,14 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
           : UPDATE_TEXTS.update;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onBack} statusBarTranslucent>
+    <Modal
+      accessibilityLabel={UPDATE_TEXTS.title}
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onBack}
+      statusBarTranslucent
+    >
       <View style={styles.root}>
         <View style={styles.dim} />
         <View
@@ -85,7 +94,7 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
             styles.card,
             { width: Math.min(width - SIDE_MARGIN * 2, MAX_CARD_WIDTH), maxHeight: height * 0.85 },
           ]}
-          accessibilityViewIsModal
+          {...modalScope}
         >
           <ScrollView contentContainerStyle={styles.content} bounces={false}>
             <View style={styles.iconTile}>
@@ -119,7 +128,14 @@ export default function AppUpdateModal({ info, onLater }: AppUpdateModalProps) {
               accessibilityRole="button"
               accessibilityState={{ disabled: busy }}
             >
-              {busy ? <ActivityIndicator size="small" color={colors.white} style={styles.spinner} /> : null}
+              {busy ? (
+                <ActivityIndicator
+                  accessibilityLabel="Mengunduh"
+                  size="small"
+                  color={colors.white}
+                  style={styles.spinner}
+                />
+              ) : null}
               <Text style={styles.buttonText} numberOfLines={1}>
                 {buttonText}
               </Text>

@@ -15,6 +15,7 @@ export default function PinBoxes({ pin, isError = false, showPin }: PinBoxesProp
     <View
       style={styles.row}
       accessible
+      accessibilityRole="image"
       accessibilityLabel={`PIN, ${Math.min(pin.length, PIN_LENGTH)} dari ${PIN_LENGTH} digit`}
     >
       {Array.from({ length: PIN_LENGTH }, (_, i) => {

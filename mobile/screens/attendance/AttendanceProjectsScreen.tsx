@@ -1,19 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AttendanceMode, BottomTab, OnTabChange } from '../../navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import { api } from '../../services/api';
 import BuildingIcon from '../projects/BuildingIcon';
@@ -23,6 +15,7 @@ import { formatWorkDaysLabel } from '../projects/schedule';
 import { errorMessage } from '../../services/request';
 import { PickerSkeleton, PickerTopBar, pickerFrame } from './AttendanceProjectsLoading';
 import { attendanceActions, todayTimesLine } from './projectPicker';
+import PressableCard from '../../components/PressableCard';
 
 export type AttendanceProjectsScreenProps = {
   projectId: number | null;
@@ -101,10 +94,9 @@ export default function AttendanceProjectsScreen({
     );
   } else {
     content = projects.map((project) => (
-      <Pressable
+      <PressableCard
         key={project.id}
-        accessibilityRole="button"
-        accessibilityLabel={`Pilih proyek ${project.name ?? ''}`}
+        label={`Pilih proyek ${project.name ?? ''}`}
         onPress={() => onSelectProject(project.id)}
         style={[styles.card, styles.listCard]}
       >
@@ -127,26 +119,20 @@ export default function AttendanceProjectsScreen({
           </View>
         </View>
         <ChevronRightIcon size={18} />
-      </Pressable>
+      </PressableCard>
     ));
   }
 
   return (
     <View style={pickerFrame.root}>
       <PickerTopBar detailOf={shown ? (shown.name ?? '') : null} onBack={handleBack} />
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={[pickerFrame.scroll, { paddingBottom: navClearance }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={loading && projects.length > 0}
-            onRefresh={reload}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={loading && projects.length > 0}
+        onRefresh={reload}
       >
         <View style={pickerFrame.column}>{content}</View>
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav activeTab="ABSENSI" onTabChange={handleTab} />
     </View>
   );

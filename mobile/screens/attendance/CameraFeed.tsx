@@ -200,7 +200,7 @@ function CameraFeed(
   if (!permission || available === null) {
     return (
       <View style={[styles.panel, style]}>
-        <ActivityIndicator color={colors.white} />
+        <ActivityIndicator accessibilityLabel="Menyiapkan kamera" color={colors.white} />
       </View>
     );
   }

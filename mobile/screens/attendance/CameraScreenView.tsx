@@ -1,6 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Modal from '../../components/Modal';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
@@ -27,6 +29,7 @@ import LocationStatusCard from './LocationStatusCard';
 import ProjectChips from './ProjectChips';
 import ScheduleBanner from './ScheduleBanner';
 import type { ScheduleInfo } from './scheduleInfo';
+import { tabA11y, tabListA11y } from '../../components/a11y';
 
 export type CameraScreenViewProps = {
   insets: EdgeInsets;
@@ -123,16 +126,16 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
               </View>
             </View>
           ) : (
-            <View style={styles.modeSwitch}>
+            <View style={styles.modeSwitch} {...tabListA11y}>
               {(['CHECK_IN', 'CHECK_OUT'] as const).map((value) => {
                 const selected = attendanceMode === value;
                 const label = value === 'CHECK_IN' ? 'Absen Masuk' : 'Absen Pulang';
                 return (
                   <Pressable
                     key={value}
-                    accessibilityRole="button"
+                    {...tabA11y(selected)}
                     accessibilityLabel={`Pilih ${label}`}
-                    accessibilityState={{ selected, disabled: scanning }}
+                    accessibilityState={{ disabled: scanning }}
                     disabled={scanning}
                     onPress={() => props.setAttendanceMode(value)}
                     style={[styles.modeButton, selected && styles.modeButtonSelected]}
@@ -223,6 +226,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
       </View>
 
       <Modal
+        accessibilityLabel="Lokasi Proyek"
         visible={props.mapExpanded}
         animationType="slide"
         onRequestClose={() => props.setMapExpanded(false)}
@@ -267,7 +271,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
 
       {refreshingGps ? (
         <View style={styles.calculating} accessible accessibilityLabel="Menghitung lokasi">
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator accessibilityLabel="Menghitung lokasi" size="large" color={colors.primary} />
           <Text style={styles.calculatingTitle}>Menghitung Lokasi...</Text>
           <Text style={styles.calculatingText}>
             Menentukan jarak Anda ke proyek {props.selectedProject?.name || gate.projectName}

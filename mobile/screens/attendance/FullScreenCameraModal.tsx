@@ -4,7 +4,6 @@ import { useCallback, useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,6 +11,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+
+import Modal from '../../components/Modal';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AttendanceMode } from '../../navigation/types';
@@ -118,6 +119,7 @@ export default function FullScreenCameraModal({
 
   return (
     <Modal
+      accessibilityLabel="Kamera"
       visible={visible}
       animationType="fade"
       transparent={false}
@@ -195,7 +197,7 @@ export default function FullScreenCameraModal({
         {isProcessing ? (
           <View style={styles.processing}>
             <View style={styles.processingCard}>
-              <ActivityIndicator size="large" color={colors.primary} />
+              <ActivityIndicator accessibilityLabel="Memproses foto" size="large" color={colors.primary} />
               <Text style={styles.processingTitle}>Memverifikasi Biometrik Wajah...</Text>
               <Text style={styles.processingText}>Mencocokkan dengan data master karyawan</Text>
             </View>

@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import {
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import type { LateNote } from './captureTypes';
@@ -74,7 +74,14 @@ export default function LateNoteForm({
 
   return (
     // The record already exists; the form only closes once its note is sent.
-    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      accessibilityLabel={lateNoteTitle(note)}
+      visible
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.card, { maxHeight: window.height * 0.9 }]}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

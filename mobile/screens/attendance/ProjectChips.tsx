@@ -12,6 +12,7 @@ import {
 
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import type { Project } from './captureTypes';
+import { tabA11y, tabListA11y } from '../../components/a11y';
 
 type Span = { x: number; width: number };
 
@@ -66,6 +67,7 @@ export default function ProjectChips({
       <ScrollView
         ref={row}
         horizontal
+        {...tabListA11y}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         scrollEventThrottle={16}
@@ -81,8 +83,7 @@ export default function ProjectChips({
           return (
             <Pressable
               key={project.id}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...tabA11y(selected)}
               onLayout={onChipLayout(project.id)}
               onPress={() => onSelect(project)}
               style={[styles.chip, selected && styles.chipSelected]}

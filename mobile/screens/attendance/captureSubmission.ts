@@ -1,5 +1,5 @@
 import { api, type CaptureRecord } from '../../services/api';
-import { errorMessage } from '../../services/request';
+import { errorMessage, isConnectionFailure } from '../../services/request';
 import type {
   AssistTarget,
   AttendanceMode,
@@ -16,9 +16,6 @@ import { vibrate } from './vibration';
 export const CAPTURE_SEND_DELAY_MS = 1200;
 export const CAPTURE_SUCCESS_PATTERN = [0, 40, 60, 40];
 const CAPTURE_FAILURE_VIBRATION_MS = 80;
-
-// Messages that mean the service was never reached (client, gateway or time-out), not that it refused.
-const CONNECTION_MARKERS = ['Network', 'fetch', 'timeout', 'tidak dapat dihubungi', '502', '503', '504'];
 
 /** The answer fields of a check-in or check-out that the app reads. */
 export type CaptureAnswer = {
@@ -63,10 +60,6 @@ export type CaptureParams = {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-export function isConnectionFailure(message: string): boolean {
-  return CONNECTION_MARKERS.some((marker) => message.includes(marker));
 }
 
 /** The zone label after times: the answer's own, unless it sent none at all. */

@@ -71,7 +71,7 @@ export default function EarningsPinScreen({ onCancel, onSuccess }: EarningsPinSc
           <Text style={styles.retryText}>Coba Lagi</Text>
         </Pressable>
       ) : (
-        <ActivityIndicator style={styles.spinner} color={colors.primary} />
+        <ActivityIndicator accessibilityLabel="Memeriksa PIN" style={styles.spinner} color={colors.primary} />
       )}
       {/* also while loading: the gate has no bottom navigation, so a load that hangs needs a way out */}
       <Pressable

@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BottomNav from '../../components/BottomNav';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import Skeleton from '../../components/Skeleton';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import type { OnTabChange } from '../../navigation/types';
@@ -11,11 +12,17 @@ import { colors, fonts, headerGradient, radius, shadows, spacing, typography } f
 import { monthLabel } from './earningsMonth';
 import MonthPicker from './MonthPicker';
 import { useEarnings, type EarningsItem } from './useEarnings';
+import { nameWithShownText } from '../../components/a11y';
 
-export type EarningsScreenProps = { onBack?: () => void; onTabChange: OnTabChange };
+export type EarningsScreenProps = {
+  onBack?: () => void;
+  onTabChange: OnTabChange;
+  /** The PIN check that opened the earnings has run out: the service shows no figures until the next one. */
+  onPinExpired: () => void;
+};
 
-export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
-  const earnings = useEarnings();
+export default function EarningsScreen({ onTabChange, onPinExpired }: EarningsScreenProps) {
+  const earnings = useEarnings(onPinExpired);
   const { figures, loading, refreshing, latest, selected } = earnings;
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerYear, setPickerYear] = useState(latest.year);
@@ -29,16 +36,10 @@ export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={earnings.refresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={earnings.refresh}
       >
         <Text style={styles.title} accessibilityRole="header">
           Penghasilan
@@ -47,7 +48,7 @@ export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
           style={styles.period}
           onPress={openPicker}
           accessibilityRole="button"
-          accessibilityLabel="Pilih bulan dan tahun penghasilan"
+          accessibilityLabel={nameWithShownText('Pilih bulan dan tahun penghasilan', label)}
         >
           <Feather name="calendar" size={16} color={colors.primary} />
           <Text style={styles.periodText}>{label}</Text>
@@ -102,7 +103,7 @@ export default function EarningsScreen({ onTabChange }: EarningsScreenProps) {
             </View>
           )}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav activeTab="PENGHASILAN" onTabChange={onTabChange} />
       <MonthPicker
         visible={pickerOpen}

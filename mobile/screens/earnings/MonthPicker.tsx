@@ -1,9 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { MONTH_NAMES } from '../../services/monthNames';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { isFutureMonth, YEARS_BACK, type YearMonth } from './earningsMonth';
+import { tabA11y, tabListA11y } from '../../components/a11y';
+import { modalScope } from '../../components/modalScope';
 
 type Props = {
   visible: boolean;
@@ -29,10 +32,21 @@ export default function MonthPicker({
   const canGoForward = pickerYear < latest.year;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      accessibilityLabel="Pilih Bulan dan Tahun"
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+    >
       <View style={styles.root}>
-        <Pressable style={styles.dim} onPress={onClose} accessibilityLabel="Tutup pilihan bulan" />
-        <View style={styles.card} accessibilityViewIsModal>
+        <Pressable
+          style={styles.dim}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup pilihan bulan"
+        />
+        <View style={styles.card} {...modalScope}>
           <Text style={styles.title} accessibilityRole="header">
             Pilih Bulan dan Tahun
           </Text>
@@ -59,7 +73,7 @@ export default function MonthPicker({
               <Feather name="chevron-right" size={20} color={colors.primary} />
             </Pressable>
           </View>
-          <View style={styles.grid}>
+          <View style={styles.grid} {...tabListA11y}>
             {MONTH_NAMES.map((name, i) => {
               const month = i + 1;
               const disabled = isFutureMonth(pickerYear, month, latest);
@@ -70,9 +84,9 @@ export default function MonthPicker({
                   style={[styles.month, isSelected && styles.monthSelected, disabled && styles.disabled]}
                   onPress={() => onPick({ year: pickerYear, month })}
                   disabled={disabled}
-                  accessibilityRole="button"
+                  {...tabA11y(isSelected)}
                   accessibilityLabel={`Pilih bulan ${name} ${pickerYear}`}
-                  accessibilityState={{ selected: isSelected, disabled }}
+                  accessibilityState={{ disabled }}
                 >
                   <Text style={[styles.monthText, isSelected && styles.monthTextSelected]} numberOfLines={1}>
                     {name}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../services/api';
+import { failureStatus } from '../../services/request';
 import { monthParam, parseAnswerMonth, phoneMonth, sameMonth, type YearMonth } from './earningsMonth';
 
 export type EarningsItem = {
@@ -48,11 +49,17 @@ export function applyReport(
   };
 }
 
+// The service's answer when the PIN check that opened the earnings is more than 15 minutes old.
+const PIN_CHECK_EXPIRED = 403;
+
+type LoadResult = { answer: EarningsReport | null; failed: boolean };
+
 /**
  * The earnings screen's data. Only the newest load is applied, so figures never belong to another month than
- * the label; a change of month shows placeholders until that month's own answer.
+ * the label; a change of month shows placeholders until that month's own answer. `onPinExpired` runs when the
+ * service wants the PIN again before it shows figures.
  */
-export function useEarnings() {
+export function useEarnings(onPinExpired: () => void) {
   const [figures, setFigures] = useState<EarningsFigures>(EMPTY);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -63,40 +70,57 @@ export function useEarnings() {
   const firstPending = useRef(true);
   const pickedDuringFirst = useRef(false);
   const onScreen = useRef(true);
+  const pinExpired = useRef(onPinExpired);
+  useEffect(() => {
+    pinExpired.current = onPinExpired;
+  });
 
   const select = (m: YearMonth) => {
     selectedRef.current = m;
     setSelected(m);
   };
 
-  const load = useCallback((month: YearMonth | null, onAnswer?: (answer: EarningsReport | null) => void) => {
+  const settle = (answer: EarningsReport | null) => {
+    if (answer) setFigures((shown) => applyReport(shown, answer));
+    setLoading(false);
+    setRefreshing(false);
+  };
+
+  const load = useCallback((month: YearMonth | null, onAnswer?: (result: LoadResult) => void) => {
     const mine = ++loadNumber.current;
     api
       .getEarnings<EarningsReport>(month ? monthParam(month) : undefined)
       .then(
-        (answer) => ({ answer }),
-        () => ({ answer: null, failed: true }),
+        (answer): LoadResult => ({ answer, failed: false }),
+        (error: unknown): LoadResult => {
+          if (onScreen.current && failureStatus(error) === PIN_CHECK_EXPIRED) {
+            // no load of this screen can succeed any more: every one leads to the gate, the first alone acts
+            onScreen.current = false;
+            pinExpired.current();
+          }
+          return { answer: null, failed: true };
+        },
       )
-      .then(({ answer, failed }: { answer: EarningsReport | null; failed?: boolean }) => {
+      .then((result) => {
         if (!onScreen.current) return;
-        onAnswer?.(answer);
+        onAnswer?.(result);
         if (mine !== loadNumber.current) return;
-        if (!failed) setFigures((shown) => applyReport(shown, answer));
-        setLoading(false);
-        setRefreshing(false);
+        settle(result.failed ? null : result.answer);
       });
   }, []);
 
   useEffect(() => {
     onScreen.current = true;
-    load(null, (answer) => {
+    load(null, ({ answer }) => {
       firstPending.current = false;
       const serviceMonth = parseAnswerMonth(answer?.month);
       if (serviceMonth) setLatest(serviceMonth);
       // a month the user picked meanwhile wins, and was requested when picked
       if (pickedDuringFirst.current || !serviceMonth || sameMonth(serviceMonth, selectedRef.current)) return;
       select(serviceMonth);
-      // the first answer already covers that month; its own request keeps the order of the other loads
+      // The first answer already covers that month and is shown; asking for it by name keeps the order of the
+      // other loads, and when that second request fails the first answer's figures stay.
+      settle(answer);
       load(serviceMonth);
     });
     return () => {

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PinLocationIcon } from '../../components/icons';
 import Skeleton from '../../components/Skeleton';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { tabA11y, tabListA11y } from '../../components/a11y';
 
 // Pieces the attendance, visit and survey lists share.
 
@@ -34,14 +35,13 @@ export function Chips<K extends string>({
   onPress: (key: K) => void;
 }) {
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} {...tabListA11y}>
       {items.map((item) => {
         const on = item.key === active;
         return (
           <Pressable
             key={item.key}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            {...tabA11y(on)}
             onPress={() => onPress(item.key)}
             style={[styles.chip, on && styles.chipOn]}
           >

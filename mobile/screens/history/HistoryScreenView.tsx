@@ -1,7 +1,8 @@
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import BottomNav from '../../components/BottomNav';
 import PhotoLightbox from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import { colors, spacing } from '../../theme/theme';
 import AttendanceHistoryCard from './AttendanceHistoryCard';
@@ -27,21 +28,15 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
         onScroll={ctx.handleScroll}
         scrollEventThrottle={16}
         onContentSizeChange={ctx.handleContentSize}
         onLayout={ctx.handleLayout}
-        refreshControl={
-          <RefreshControl
-            refreshing={ctx.refreshing}
-            onRefresh={ctx.handleRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={ctx.refreshing}
+        onRefresh={ctx.handleRefresh}
       >
         <ScreenTopBar title={title(ctx)} subtitle={ctx.period} onBack={ctx.onBack} />
         {roleKnown && (ctx.isQuantitySurveyor || ctx.projectAttendance) ? (
@@ -97,7 +92,7 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
             accessibilityLabel="Memuat halaman berikutnya"
           />
         ) : null}
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav
         activeTab="RIWAYAT"
         onTabChange={ctx.onTabChange}

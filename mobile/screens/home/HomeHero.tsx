@@ -6,6 +6,7 @@ import { logoImages } from '../../components/brand/logos';
 import Skeleton from '../../components/Skeleton';
 import type { Profile } from '../../services/api';
 import { resolvePhotoUrl } from '../../services/config';
+import { nameWithShownText } from '../../components/a11y';
 
 type Props = { user: Profile | null; loading: boolean; greeting: string; onOpenProfile: () => void };
 
@@ -26,7 +27,7 @@ export default function HomeHero({ user, loading, greeting, onOpenProfile }: Pro
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Buka profil"
+          accessibilityLabel={photo ? 'Buka profil' : nameWithShownText('Buka profil', user?.initials || 'P')}
           onPress={onOpenProfile}
           style={styles.avatar}
         >

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AttendanceMode, OnTabChange, Screen } from '../../navigation/types';
 import { colors } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import { api, type Profile } from '../../services/api';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
@@ -100,16 +101,10 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
 
   return (
     <View style={styles.root}>
-      <ScrollView
+      <RefreshableScrollView
         contentContainerStyle={[styles.content, { paddingBottom: navClearance }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={onRefresh}
       >
         <HomeHero
           user={user}
@@ -126,7 +121,7 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
           visits={visits}
           onOpenHistory={() => onNavigate('HISTORY')}
         />
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav
         activeTab="BERANDA"
         onTabChange={onTabChange}

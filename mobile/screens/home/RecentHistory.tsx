@@ -90,7 +90,6 @@ export default function RecentHistory({ visitOnly, loading, attendance, visits, 
               {index > 0 ? <View style={styles.divider} /> : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`${row.dayName} ${row.date} ${row.status}`.trim()}
                 onPress={onOpenHistory}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >

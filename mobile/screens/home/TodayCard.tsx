@@ -1,11 +1,14 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AttendanceMode, Screen } from '../../navigation/types';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { CheckIcon, ClockAttendanceIcon } from '../../components/icons';
 import Skeleton from '../../components/Skeleton';
 import { TONE_COLORS, type AttendanceSummary, type TodayAttendance } from './homeState';
+
+// Below this window width the two buttons are too narrow for their full-size label and icon.
+const NARROW_WINDOW = 380;
 
 type Props = {
   loading: boolean;
@@ -17,6 +20,9 @@ type Props = {
 export default function TodayCard({ loading, summary, today, onNavigate }: Props) {
   const tone = TONE_COLORS[summary.tone];
   const ordinary = !summary.visitOnly && !summary.perProject;
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const halfIcon = narrow ? 16 : 18;
+  const halfText = [styles.buttonText, narrow && styles.buttonTextNarrow];
 
   return (
     <View style={styles.card}>
@@ -65,8 +71,8 @@ export default function TodayCard({ loading, summary, today, onNavigate }: Props
                   pressed && styles.pressed,
                 ]}
               >
-                <Feather name="camera" size={18} color={colors.white} />
-                <Text style={styles.buttonText}>ABSEN MASUK</Text>
+                <Feather name="camera" size={halfIcon} color={colors.white} />
+                <Text style={halfText}>ABSEN MASUK</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -79,8 +85,8 @@ export default function TodayCard({ loading, summary, today, onNavigate }: Props
                   pressed && styles.pressed,
                 ]}
               >
-                <Feather name="log-out" size={18} color={colors.white} />
-                <Text style={styles.buttonText}>ABSEN PULANG</Text>
+                <Feather name="log-out" size={halfIcon} color={colors.white} />
+                <Text style={halfText}>ABSEN PULANG</Text>
               </Pressable>
             </View>
           ) : (
@@ -154,7 +160,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     ...shadows.primaryButton,
   },
-  half: { flex: 1 },
+  half: { flex: 1, gap: 6, paddingHorizontal: spacing.sm },
   wide: { marginTop: spacing.lg },
   checkIn: { backgroundColor: colors.primary },
   checkOut: { backgroundColor: colors.primaryDark },
@@ -165,4 +171,5 @@ const styles = StyleSheet.create({
     color: colors.white,
     letterSpacing: 0.4,
   },
+  buttonTextNarrow: { fontSize: typography.body - 1, letterSpacing: 0 },
 });

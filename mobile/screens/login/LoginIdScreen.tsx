@@ -162,7 +162,7 @@ export default function LoginIdScreen({ initialId = '', onSubmit }: LoginIdScree
                 style={styles.button}
               >
                 {busy ? (
-                  <ActivityIndicator size="small" color={colors.white} />
+                  <ActivityIndicator accessibilityLabel="Memeriksa NIK" size="small" color={colors.white} />
                 ) : (
                   <Text style={styles.buttonText}>Lanjut →</Text>
                 )}

@@ -1,12 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import AppModal from '../../components/AppModal';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import { BackArrowIcon } from '../../components/icons';
-import { PIN_LENGTH, PinEntry, usePhysicalPinKeys } from '../../components/pin';
+import { PinEntry, usePhysicalPinKeys, usePinEntry } from '../../components/pin';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import { api } from '../../services/api';
 
@@ -22,7 +22,6 @@ export type LoginPinScreenProps = {
 };
 
 export const WRONG_PIN_MESSAGE = 'PIN yang Anda masukkan salah';
-export const PIN_ERROR_RESET_MS = 800;
 export const PIN_HELP_TITLE = 'Bantuan Reset PIN';
 export const PIN_HELP_MESSAGE =
   'Untuk alasan keamanan, reset PIN dilakukan oleh Administrator IT Proyek. Silakan hubungi Mandor atau Administrator IT Proyek.';
@@ -43,76 +42,15 @@ export default function LoginPinScreen({
   hint = 'PIN 6 digit Anda',
   hideHero = false,
 }: LoginPinScreenProps) {
-  const [pin, setPin] = useState('');
-  const [errorText, setErrorText] = useState('');
-  const [isError, setIsError] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [showPin, setShowPin] = useState(false);
-  // Refs mirror the state so that quick successive key presses see the latest digits.
-  const pinRef = useRef('');
-  const verifyingRef = useRef(false);
-  const isErrorRef = useRef(false);
-  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const entry = usePinEntry({
+    check: (pin) => api.verifyPin(username, pin),
+    onAccepted: (pin) => onPinComplete?.(pin),
+    refusalMessage: WRONG_PIN_MESSAGE,
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (resetTimer.current) clearTimeout(resetTimer.current);
-    };
-  }, []);
-
-  const updatePin = (next: string) => {
-    pinRef.current = next;
-    setPin(next);
-  };
-
-  const updateError = (flag: boolean, text?: string) => {
-    isErrorRef.current = flag;
-    setIsError(flag);
-    if (text !== undefined) setErrorText(text);
-  };
-
-  const verify = async (entered: string) => {
-    verifyingRef.current = true;
-    // A reset still pending from the last refusal must not wipe the PIN now being checked.
-    if (resetTimer.current) {
-      clearTimeout(resetTimer.current);
-      resetTimer.current = null;
-    }
-    try {
-      await api.verifyPin(username, entered);
-      if (!mounted.current) return;
-      verifyingRef.current = false;
-      updateError(false, '');
-      onPinComplete?.(entered);
-    } catch (e) {
-      if (!mounted.current) return;
-      verifyingRef.current = false;
-      updateError(true, (e instanceof Error && e.message) || WRONG_PIN_MESSAGE);
-      resetTimer.current = setTimeout(() => {
-        resetTimer.current = null;
-        updatePin('');
-        updateError(false);
-      }, PIN_ERROR_RESET_MS);
-    }
-  };
-
-  const onKeyPress = (digit: string) => {
-    if (verifyingRef.current || pinRef.current.length >= PIN_LENGTH) return;
-    if (isErrorRef.current) updateError(false, '');
-    const next = pinRef.current + digit;
-    updatePin(next);
-    if (next.length === PIN_LENGTH) void verify(next);
-  };
-
-  const onDelete = () => {
-    if (isErrorRef.current) updateError(false, '');
-    updatePin(pinRef.current.slice(0, -1));
-  };
-
-  usePhysicalPinKeys(!helpOpen, onKeyPress, onDelete);
+  usePhysicalPinKeys(!helpOpen, entry.press, entry.erase);
   useSecureWindow('pin-screen');
 
   return (
@@ -160,10 +98,10 @@ export default function LoginPinScreen({
           </View>
 
           <View style={styles.status}>
-            {errorText ? (
+            {entry.message ? (
               <View style={styles.errorRow} accessibilityRole="alert" accessibilityLiveRegion="polite">
                 <Feather name="alert-circle" size={15} color={colors.danger} />
-                <Text style={styles.errorText}>{errorText}</Text>
+                <Text style={styles.errorText}>{entry.message}</Text>
               </View>
             ) : (
               <Text style={styles.hint}>{hint}</Text>
@@ -171,12 +109,12 @@ export default function LoginPinScreen({
           </View>
 
           <PinEntry
-            pin={pin}
-            isError={isError}
+            pin={entry.pin}
+            isError={entry.isError}
             showPin={showPin}
             onToggleShowPin={() => setShowPin((shown) => !shown)}
-            onKeyPress={onKeyPress}
-            onDelete={onDelete}
+            onKeyPress={entry.press}
+            onDelete={entry.erase}
           />
 
           <View style={styles.forgot}>

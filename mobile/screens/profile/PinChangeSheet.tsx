@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { BackArrowIcon } from '../../components/icons';
 import { PinBoxes, PinEntry, PinKeypad, PIN_LENGTH, usePhysicalPinKeys } from '../../components/pin';
 import { useSecureWindow } from '../../components/useSecureWindow';
@@ -11,17 +12,23 @@ import type { NewPinField, PinChange } from './usePinChange';
 type Props = { pinChange: PinChange; employeeName: string; username: string };
 
 export default function PinChangeSheet({ pinChange, employeeName, username }: Props) {
-  const { state } = pinChange;
+  const { state, currentEntry } = pinChange;
   const onCurrentStep = state.step === 'CURRENT';
+  const message = onCurrentStep ? currentEntry.message : state.message;
   usePhysicalPinKeys(
     state.open,
-    onCurrentStep ? pinChange.handleCurrentPinKey : pinChange.handleNewPinKey,
-    onCurrentStep ? pinChange.handleCurrentPinDelete : pinChange.handleNewPinDelete,
+    onCurrentStep ? currentEntry.press : pinChange.handleNewPinKey,
+    onCurrentStep ? currentEntry.erase : pinChange.handleNewPinDelete,
   );
   useSecureWindow('pin-change-sheet', state.open);
 
   return (
-    <Modal visible={state.open} animationType="slide" onRequestClose={pinChange.closePinModal}>
+    <Modal
+      accessibilityLabel="Ganti PIN"
+      visible={state.open}
+      animationType="slide"
+      onRequestClose={pinChange.closePinModal}
+    >
       <ScrollView style={styles.root} contentContainerStyle={styles.scroll} bounces={false}>
         <View style={styles.card}>
           <View style={styles.header}>
@@ -46,10 +53,10 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
 
           <Text style={styles.heading}>{onCurrentStep ? 'Masukkan PIN Saat Ini' : 'Buat PIN Baru'}</Text>
           <View style={styles.status}>
-            {state.message ? (
+            {message ? (
               <View style={styles.errorRow} accessibilityRole="alert" accessibilityLiveRegion="polite">
                 <Feather name="alert-circle" size={15} color={colors.danger} />
-                <Text style={styles.errorText}>{state.message}</Text>
+                <Text style={styles.errorText}>{message}</Text>
               </View>
             ) : (
               <Text style={styles.hint}>
@@ -63,14 +70,14 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
           {onCurrentStep ? (
             <>
               <PinEntry
-                pin={state.currentPin}
-                isError={state.isError}
+                pin={currentEntry.pin}
+                isError={currentEntry.isError}
                 showPin={state.showPin}
                 onToggleShowPin={pinChange.toggleShowPin}
-                onKeyPress={pinChange.handleCurrentPinKey}
-                onDelete={pinChange.handleCurrentPinDelete}
+                onKeyPress={currentEntry.press}
+                onDelete={currentEntry.erase}
               />
-              {state.busy ? <Text style={styles.busy}>Memeriksa PIN saat ini...</Text> : null}
+              {currentEntry.checking ? <Text style={styles.busy}>Memeriksa PIN saat ini...</Text> : null}
             </>
           ) : (
             <NewPinStep pinChange={pinChange} />
@@ -83,7 +90,8 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
 
 function NewPinStep({ pinChange }: { pinChange: PinChange }) {
   const { state } = pinChange;
-  const canSave = state.newPin.length === PIN_LENGTH && state.confirmPin.length === PIN_LENGTH && !state.busy;
+  const canSave =
+    state.newPin.length === PIN_LENGTH && state.confirmPin.length === PIN_LENGTH && !state.saving;
   const toggleLabel = state.showPin ? 'Sembunyikan PIN' : 'Tampilkan PIN';
   const row = (field: NewPinField, label: string, a11y: string, pin: string, isError: boolean) => (
     <Pressable
@@ -119,9 +127,9 @@ function NewPinStep({ pinChange }: { pinChange: PinChange }) {
         disabled={!canSave}
         accessibilityRole="button"
         accessibilityLabel="Simpan PIN baru"
-        accessibilityState={{ disabled: !canSave, busy: state.busy }}
+        accessibilityState={{ disabled: !canSave, busy: state.saving }}
       >
-        <Text style={styles.saveText}>{state.busy ? 'Menyimpan...' : 'Simpan PIN Baru'}</Text>
+        <Text style={styles.saveText}>{state.saving ? 'Menyimpan...' : 'Simpan PIN Baru'}</Text>
       </Pressable>
     </>
   );

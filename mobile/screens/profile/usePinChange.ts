@@ -1,25 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { PIN_LENGTH } from '../../components/pin';
+import { PIN_ERROR_RESET_MS, PIN_LENGTH, usePinEntry } from '../../components/pin';
 import { api } from '../../services/api';
+import { errorMessage } from '../../services/request';
 
 export type PinStep = 'CURRENT' | 'NEW';
 export type NewPinField = 'NEW' | 'CONFIRM';
 
+/** The sheet's own state; the current-PIN digits live in `currentEntry`. */
 export type PinChangeState = {
   open: boolean;
   step: PinStep;
-  currentPin: string;
+  /** The PIN the service accepted as the current one; sent with the new PIN. */
+  verifiedPin: string;
   newPin: string;
   confirmPin: string;
   activeField: NewPinField;
   message: string;
   isError: boolean;
   showPin: boolean;
-  busy: boolean;
+  saving: boolean;
 };
 
-export const PIN_ERROR_RESET_MS = 800;
+export { PIN_ERROR_RESET_MS };
 export const CURRENT_PIN_FAILED = 'PIN saat ini tidak dapat diperiksa. Silakan coba lagi.';
 export const SAME_PIN_MESSAGE = 'PIN baru tidak boleh sama dengan PIN saat ini.';
 export const CONFIRM_MISMATCH_MESSAGE = 'Konfirmasi PIN baru tidak sama. Periksa kembali PIN baru Anda.';
@@ -30,17 +33,20 @@ const WRONG_CURRENT_PIN = 'PIN saat ini salah';
 const closed: PinChangeState = {
   open: false,
   step: 'CURRENT',
-  currentPin: '',
+  verifiedPin: '',
   newPin: '',
   confirmPin: '',
   activeField: 'NEW',
   message: '',
   isError: false,
   showPin: false,
-  busy: false,
+  saving: false,
 };
 
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message) || fallback;
+async function checkCurrentPin(pin: string): Promise<void> {
+  const answer = await api.verifyCurrentPin(pin);
+  if (answer?.valid === false) throw new Error(typeof answer.message === 'string' ? answer.message : '');
+}
 
 /** The change-PIN sheet's state and handlers; `onChanged` runs once the service accepted the new PIN. */
 export function usePinChange(onChanged: () => void) {
@@ -48,6 +54,8 @@ export function usePinChange(onChanged: () => void) {
   // Handlers read the ref, so quick successive key presses see the latest digits.
   const ref = useRef<PinChangeState>(closed);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Each opening of the sheet; an answer to an earlier opening leaves the sheet shown now alone.
+  const opening = useRef(0);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -66,6 +74,13 @@ export function usePinChange(onChanged: () => void) {
     setState(ref.current);
   };
 
+  const currentEntry = usePinEntry({
+    check: checkCurrentPin,
+    onAccepted: (pin) =>
+      update({ verifiedPin: pin, message: '', step: 'NEW', activeField: 'NEW', showPin: false }),
+    refusalMessage: CURRENT_PIN_FAILED,
+  });
+
   const later = (fn: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -79,51 +94,20 @@ export function usePinChange(onChanged: () => void) {
     timers.current.clear();
   };
 
-  const openPinModal = () => {
+  const startOver = (open: boolean) => {
+    opening.current += 1;
     // a reset left from the last opening must not touch the fresh sheet
     dropTimers();
-    update({ ...closed, open: true });
+    currentEntry.reset();
+    update({ ...closed, open });
   };
 
-  const closePinModal = () => update({ open: false });
-
-  const verifyCurrentPin = async (pin: string) => {
-    update({ busy: true });
-    try {
-      const answer = await api.verifyCurrentPin(pin);
-      if (answer?.valid === false) {
-        throw new Error(typeof answer.message === 'string' ? answer.message : '');
-      }
-      update({ busy: false, message: '', step: 'NEW', activeField: 'NEW', showPin: false });
-    } catch (e) {
-      update({ busy: false, message: messageOf(e, CURRENT_PIN_FAILED), isError: true });
-      later(() => update({ isError: false, currentPin: '' }));
-    }
-  };
-
-  const clearErrorOnInput = () => {
-    if (ref.current.isError) update({ isError: false, message: '' });
-  };
-
-  const handleCurrentPinKey = (digit: string) => {
-    const s = ref.current;
-    if (s.busy) return;
-    clearErrorOnInput();
-    if (s.currentPin.length >= PIN_LENGTH) return;
-    const next = s.currentPin + digit;
-    update({ currentPin: next });
-    if (next.length === PIN_LENGTH) void verifyCurrentPin(next);
-  };
-
-  const handleCurrentPinDelete = () => {
-    if (ref.current.busy) return;
-    clearErrorOnInput();
-    update({ currentPin: ref.current.currentPin.slice(0, -1) });
-  };
+  const openPinModal = () => startOver(true);
+  const closePinModal = () => startOver(false);
 
   const handleNewPinKey = (digit: string) => {
     const s = ref.current;
-    if (s.busy) return;
+    if (s.saving) return;
     if (s.activeField === 'NEW') {
       if (s.newPin.length >= PIN_LENGTH) return update({ message: '' });
       const next = s.newPin + digit;
@@ -137,7 +121,7 @@ export function usePinChange(onChanged: () => void) {
 
   const handleNewPinDelete = () => {
     const s = ref.current;
-    if (s.busy) return;
+    if (s.saving) return;
     if (s.activeField === 'CONFIRM' && s.confirmPin === '') {
       update({ message: '', activeField: 'NEW', newPin: s.newPin.slice(0, -1) });
     } else if (s.activeField === 'NEW') {
@@ -149,36 +133,40 @@ export function usePinChange(onChanged: () => void) {
 
   const handleSaveNewPin = async () => {
     const s = ref.current;
-    if (s.busy || s.newPin.length !== PIN_LENGTH || s.confirmPin.length !== PIN_LENGTH) return;
-    if (s.newPin === s.currentPin) return update({ message: SAME_PIN_MESSAGE });
+    if (s.saving || s.newPin.length !== PIN_LENGTH || s.confirmPin.length !== PIN_LENGTH) return;
+    if (s.newPin === s.verifiedPin) return update({ message: SAME_PIN_MESSAGE });
     if (s.newPin !== s.confirmPin) {
       update({ message: CONFIRM_MISMATCH_MESSAGE, isError: true });
       later(() => update({ isError: false }));
       return;
     }
-    update({ busy: true, message: '' });
+    const mine = opening.current;
+    update({ saving: true, message: '' });
     try {
-      await api.changePin(s.currentPin, s.newPin);
-      update({ busy: false, open: false });
-      if (mounted.current) onChanged();
+      await api.changePin(s.verifiedPin, s.newPin);
     } catch (e) {
-      const message = messageOf(e, CHANGE_FAILED);
-      update(
-        message.includes(WRONG_CURRENT_PIN)
-          ? { busy: false, message, currentPin: '', step: 'CURRENT' }
-          : { busy: false, message },
-      );
+      if (mine !== opening.current) return;
+      const message = errorMessage(e) || CHANGE_FAILED;
+      if (message.includes(WRONG_CURRENT_PIN)) {
+        currentEntry.reset(message);
+        update({ saving: false, message: '', verifiedPin: '', step: 'CURRENT' });
+      } else {
+        update({ saving: false, message });
+      }
+      return;
     }
+    // The PIN is changed, whatever the sheet shows meanwhile (even a later opening): it closes and says so.
+    startOver(false);
+    if (mounted.current) onChanged();
   };
 
   return {
     state,
+    currentEntry,
     openPinModal,
     closePinModal,
     toggleShowPin: () => update({ showPin: !ref.current.showPin }),
     selectField: (field: NewPinField) => update({ activeField: field }),
-    handleCurrentPinKey,
-    handleCurrentPinDelete,
     handleNewPinKey,
     handleNewPinDelete,
     handleSaveNewPin,

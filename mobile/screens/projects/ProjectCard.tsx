@@ -1,19 +1,32 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
 import BuildingIcon from './BuildingIcon';
-import { projectMetaLine } from './projectList';
 import ProjectStatusBadge from './ProjectStatusBadge';
 import type { Project } from './projectTypes';
+import PressableCard from '../../components/PressableCard';
 
-export default function ProjectCard({ project, onPress }: { project: Project; onPress: () => void }) {
+type Props = {
+  project: Project;
+  /** What a press does, in the reader's words ("Lihat detail proyek …", "Kunjungi proyek …"). */
+  accessibilityLabel: string;
+  /** The small line under the location: code, hours and radius. */
+  meta: string;
+  /** A mark shown above the status badge, such as a running visit. */
+  badge?: ReactNode;
+  onPress: () => void;
+};
+
+/** A project in a list: icon, name, location and meta line, status at the side; a press opens it. */
+export default function ProjectCard({ project, accessibilityLabel, meta, badge, onPress }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Lihat detail proyek ${project.name ?? ''}`}
+    <PressableCard
+      label={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.icon}>
         <BuildingIcon />
@@ -29,14 +42,15 @@ export default function ProjectCard({ project, onPress }: { project: Project; on
           </Text>
         </View>
         <Text style={styles.meta} numberOfLines={1}>
-          {projectMetaLine(project)}
+          {meta}
         </Text>
       </View>
       <View style={styles.side}>
+        {badge}
         <ProjectStatusBadge status={project.status} />
         <ChevronRightIcon />
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

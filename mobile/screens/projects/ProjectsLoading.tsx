@@ -3,8 +3,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OnTabChange } from '../../navigation/types';
-import { colors, radius, shadows, spacing } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
+import { screenFrame } from '../../components/cardStyles';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 
@@ -50,15 +50,6 @@ export default function ProjectsLoading({
 }
 
 export const projectsFrame = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
+  ...screenFrame,
   topBarSubtitle: { marginTop: 0, fontSize: 12 },
-  content: {
-    paddingTop: spacing.md,
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-  },
-  stack: { gap: spacing.md },
 });

@@ -2,14 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OnTabChange } from '../../navigation/types';
-import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { colors, fonts, spacing } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
+import { cardStyles } from '../../components/cardStyles';
 import ScreenTopBar from '../../components/ScreenTopBar';
+import { useSystemBack } from '../../components/useSystemBack';
 import { api, type Profile, type ProfileAnswer } from '../../services/api';
 import ProjectCard from './ProjectCard';
 import ProjectDetail from './ProjectDetail';
 import { ProjectsListTopBar, ProjectsSkeleton, projectsFrame } from './ProjectsLoading';
-import { projectsToShow } from './projectList';
+import { projectMetaLine, projectsToShow } from './projectList';
 import type { Project } from './projectTypes';
 
 export type ProjectsScreenProps = { onBack: () => void; onTabChange: OnTabChange };
@@ -47,6 +49,7 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
     requestAnimationFrame(() => scroll.current?.scrollTo({ y: 0, animated: false }));
   };
   const handleBackToList = () => select(null);
+  useSystemBack(selected !== null, handleBackToList);
 
   const projects = projectsToShow(listed, postings, user);
 
@@ -77,13 +80,19 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
               <View style={projectsFrame.stack}>
                 <Text style={styles.hint}>Ketuk proyek untuk melihat detail dan lokasinya</Text>
                 {projects.map((project) => (
-                  <ProjectCard key={project.id} project={project} onPress={() => select(project)} />
+                  <ProjectCard
+                    key={project.id}
+                    project={project}
+                    accessibilityLabel={`Lihat detail proyek ${project.name ?? ''}`}
+                    meta={projectMetaLine(project)}
+                    onPress={() => select(project)}
+                  />
                 ))}
               </View>
             ) : (
-              <View style={styles.empty}>
-                <Text style={styles.emptyTitle}>Belum Ada Proyek Aktif</Text>
-                <Text style={styles.emptyText}>
+              <View style={[cardStyles.empty, styles.empty]}>
+                <Text style={cardStyles.emptyTitle}>Belum Ada Proyek Aktif</Text>
+                <Text style={cardStyles.emptyText}>
                   Penempatan proyek konstruksi Anda akan otomatis muncul di sini.
                 </Text>
               </View>
@@ -98,21 +107,5 @@ export default function ProjectsScreen({ onBack, onTabChange }: ProjectsScreenPr
 
 const styles = StyleSheet.create({
   hint: { fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
-  empty: {
-    marginTop: spacing.lg,
-    padding: spacing.xxl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderRadius: radius.card,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  emptyTitle: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
-  emptyText: {
-    fontFamily: fonts.regular,
-    fontSize: typography.body,
-    color: colors.textSecondary,
-    textAlign: 'center',
-  },
+  empty: { marginTop: spacing.lg },
 });

@@ -1,6 +1,6 @@
 import type { Profile } from '../../services/api';
-import type { Project } from './projectTypes';
-import { formatWorkSchedule } from './schedule';
+import type { Project, WorkScheduleGroup } from './projectTypes';
+import { formatWorkSchedule, formatWorkScheduleGroups } from './schedule';
 
 /** The list to show: the service's list, else the profile's postings, else the user's single posting. */
 export function projectsToShow(listed: Project[], postings: Project[], user: Profile | null): Project[] {
@@ -44,14 +44,26 @@ export function dailyWindow(project: Project): string | null {
   return `${project.work_start_time} - ${project.work_end_time} ${project.timezone_label ?? ''}`;
 }
 
-/** "{code} · {schedule or daily window} · Radius {r} m" for a list card. */
-export function projectMetaLine(project: Project): string {
+/**
+ * "{code} · {schedule or daily window} · Radius {r} m" for a list card. Without the weekly schedule
+ * (the visit list) only the daily window is named.
+ */
+export function projectMetaLine(project: Project, { weeklySchedule = true } = {}): string {
   let line = project.code ?? '';
-  if (project.work_schedule && project.work_schedule.length > 0) {
+  if (weeklySchedule && project.work_schedule && project.work_schedule.length > 0) {
     line += ` · ${formatWorkSchedule(project.work_schedule)}`;
   } else {
     const window = dailyWindow(project);
     if (window !== null) line += ` · ${window}`;
   }
   return `${line} · Radius ${project.radius_meters ?? 0} m`;
+}
+
+/** The rows of a working-hours card: the weekly schedule grouped, else the daily window alone. */
+export function scheduleRows(project: Project): WorkScheduleGroup[] {
+  if (project.work_schedule && project.work_schedule.length > 0) {
+    return formatWorkScheduleGroups(project.work_schedule);
+  }
+  const window = dailyWindow(project);
+  return window === null ? [] : [{ days: '', time: window.trim() }];
 }

@@ -1,13 +1,30 @@
 import Feather from '@expo/vector-icons/Feather';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { noBrowserFocusRing } from '../../components/inputStyles';
-import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
-import ActionButton from '../visits/ActionButton';
-import { visitStyles as s } from '../visits/visitStyles';
-import { LOCATION_NOTE_MAX, formatCoordinates, type Survey } from './surveyFlow';
+import { colors, fonts, spacing, typography } from '../../theme/theme';
+import ActionButton from '../captures-shared/ActionButton';
+import { captureStyles as s } from '../captures-shared/captureStyles';
+import { LOCATION_NOTE_MAX, formatCoordinates, phoneClock, type Survey } from './surveyFlow';
 
 const BUSY_LABEL = 'Mencari Lokasi...';
+const CLOCK_TICK_MS = 1000;
+
+// The only part of the screen that follows the clock, so a tick redraws this line and nothing else
+// (not the open camera above it).
+function ClockNote() {
+  const [clock, setClock] = useState(() => phoneClock());
+  useEffect(() => {
+    const timer = setInterval(() => setClock(phoneClock()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Text style={s.note}>
+      {`Pastikan layanan lokasi aktif agar koordinat tercatat dengan akurat. Jam saat ini ${clock}.`}
+    </Text>
+  );
+}
 
 export function OpenSurveyCard({
   survey,
@@ -38,11 +55,10 @@ type StartProps = {
   note: string;
   onChangeNote: (text: string) => void;
   busy: boolean;
-  clock: string;
   onStart: () => void;
 };
 
-export function StartSurveyCard({ note, onChangeNote, busy, clock, onStart }: StartProps) {
+export function StartSurveyCard({ note, onChangeNote, busy, onStart }: StartProps) {
   return (
     <View style={s.card}>
       <Text style={styles.title}>Mulai Survey</Text>
@@ -57,12 +73,10 @@ export function StartSurveyCard({ note, onChangeNote, busy, clock, onStart }: St
         placeholderTextColor={colors.textMuted}
         maxLength={LOCATION_NOTE_MAX}
         accessibilityLabel="Keterangan lokasi"
-        style={[styles.input, noBrowserFocusRing]}
+        style={[s.input, styles.input, noBrowserFocusRing]}
       />
       <ActionButton label="Check-in Survey" busyLabel={BUSY_LABEL} busy={busy} onPress={onStart} />
-      <Text style={s.note}>
-        {`Pastikan layanan lokasi aktif agar koordinat tercatat dengan akurat. Jam saat ini ${clock}.`}
-      </Text>
+      <ClockNote />
     </View>
   );
 }
@@ -74,15 +88,5 @@ const styles = StyleSheet.create({
   place: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
   title: { fontFamily: fonts.extraBold, fontSize: typography.cardTitle + 1, color: colors.textPrimary },
   label: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.textSecondary, marginTop: spacing.xs },
-  input: {
-    minHeight: 46,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textPrimary,
-  },
+  input: { minHeight: 46, paddingHorizontal: spacing.md },
 });

@@ -1,26 +1,27 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { screenFrame } from '../../components/cardStyles';
 import AppModal, { closedModal, type ModalState } from '../../components/AppModal';
 import BottomNav from '../../components/BottomNav';
 import PhotoLightbox, { type LightboxPhoto } from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
-import { colors, radius, shadows, spacing } from '../../theme/theme';
+import { colors } from '../../theme/theme';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { vibrate } from '../attendance/vibration';
-import { GENERIC_FAILURE, readingRefusal } from '../visits/visitFlow';
-import { visitStyles as s } from '../visits/visitStyles';
+import { GENERIC_FAILURE, readingRefusal } from '../captures-shared/captureFlow';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
 import {
   CAPTURE_NO_POSITION,
-  phoneClock,
   surveyFinishedDialog,
   surveyStartedDialog,
   type Survey,
@@ -33,8 +34,6 @@ export type SurveysScreenProps = { onBack: () => void; onTabChange: OnTabChange 
 
 type Position = { latitude: number; longitude: number };
 
-const CLOCK_TICK_MS = 1000;
-
 export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProps) {
   const [openSurvey, setOpenSurvey] = useState<Survey | null>(null);
   const [surveys, setSurveys] = useState<Survey[]>([]);
@@ -46,7 +45,6 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   const [mode, setMode] = useState<AttendanceMode>('CHECK_IN');
   const [processing, setProcessing] = useState(false);
   const [note, setNote] = useState('');
-  const [clock, setClock] = useState(() => phoneClock());
   const [modal, setModal] = useState<ModalState>(closedModal);
   const mounted = useRef(true);
   const loadTicket = useRef(0);
@@ -69,10 +67,8 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   useEffect(() => {
     mounted.current = true;
     void load();
-    const timer = setInterval(() => setClock(phoneClock()), CLOCK_TICK_MS);
     return () => {
       mounted.current = false;
-      clearInterval(timer);
     };
   }, [load]);
 
@@ -149,34 +145,28 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
   };
 
   return (
-    <View style={styles.root}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load();
-            }}
-          />
-        }
+    <View style={screenFrame.root}>
+      <RefreshableScrollView
+        contentContainerStyle={[screenFrame.content, styles.content]}
+        refreshing={refreshing}
+        onRefresh={() => {
+          setRefreshing(true);
+          void load();
+        }}
       >
         <ScreenTopBar
           title="Survey"
           subtitle="Check-in dan check-out survey lapangan"
           onBack={onBack}
-          backStyle={styles.topBarBack}
+          backStyle={screenFrame.topBarBack}
         />
         {loading ? (
-          <View style={styles.stack}>
+          <View style={screenFrame.stack}>
             <Skeleton height={160} borderRadius={18} />
             <Skeleton height={180} borderRadius={18} />
           </View>
         ) : (
-          <View style={styles.stack}>
+          <View style={screenFrame.stack}>
             {openSurvey ? (
               <OpenSurveyCard survey={openSurvey} busy={busy} onEnd={() => void openCamera('CHECK_OUT')} />
             ) : (
@@ -184,7 +174,6 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
                 note={note}
                 onChangeNote={setNote}
                 busy={busy}
-                clock={clock}
                 onStart={() => void openCamera('CHECK_IN')}
               />
             )}
@@ -202,7 +191,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
             )}
           </View>
         )}
-      </ScrollView>
+      </RefreshableScrollView>
       <BottomNav
         activeTab="BERANDA"
         onTabChange={onTabChange}
@@ -230,15 +219,5 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
-  content: {
-    paddingTop: spacing.md,
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-    paddingBottom: 140,
-  },
-  stack: { gap: spacing.md },
+  content: { paddingBottom: 140 },
 });

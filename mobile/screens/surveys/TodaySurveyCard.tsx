@@ -2,10 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PinLocationIcon } from '../../components/icons';
 import { colors, fonts } from '../../theme/theme';
-import { TodayCardFrame } from '../visits/TodayVisitCard';
-import { visitClockLine, visitPhotos, visitStateLine } from '../visits/visitFlow';
-import VisitThumbnails from '../visits/VisitThumbnails';
-import type { LightboxPhoto } from '../visits/visitTypes';
+import type { LightboxPhoto } from '../../components/PhotoLightbox';
+import { captureClockLine, capturePhotos, captureStateLine } from '../captures-shared/captureFlow';
+import CaptureThumbnails from '../captures-shared/CaptureThumbnails';
+import TodayCardFrame from '../captures-shared/TodayCardFrame';
 import { surveyCoordinatesLine, type Survey } from './surveyFlow';
 
 export default function TodaySurveyCard({
@@ -16,7 +16,7 @@ export default function TodaySurveyCard({
   onPhotoPress: (photo: LightboxPhoto) => void;
 }) {
   const coordinates = surveyCoordinatesLine(survey);
-  const photos = visitPhotos(survey, { in: 'Foto Masuk Survey', out: 'Foto Pulang Survey' }).map(
+  const photos = capturePhotos(survey, { in: 'Foto Masuk Survey', out: 'Foto Pulang Survey' }).map(
     ({ which, photo }) => ({
       photo,
       accessibilityLabel: which === 'in' ? 'Perbesar foto masuk survey' : 'Perbesar foto pulang survey',
@@ -25,8 +25,8 @@ export default function TodaySurveyCard({
   return (
     <TodayCardFrame
       title={survey.location_note || 'Survey Lapangan'}
-      clockLine={visitClockLine(survey)}
-      stateLine={visitStateLine(survey, 'Catatan checkout: ')}
+      clockLine={captureClockLine(survey)}
+      stateLine={captureStateLine(survey, 'Catatan checkout: ')}
       running={survey.status === 'Berlangsung'}
       extra={
         coordinates ? (
@@ -36,7 +36,7 @@ export default function TodaySurveyCard({
           </View>
         ) : null
       }
-      side={<VisitThumbnails items={photos} onPhotoPress={onPhotoPress} />}
+      side={<CaptureThumbnails items={photos} onPhotoPress={onPhotoPress} />}
     />
   );
 }

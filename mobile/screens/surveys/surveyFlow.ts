@@ -1,20 +1,14 @@
 // The survey screen's texts: coordinates, dialogs and the lines of a survey card.
 import type { ModalState } from '../../components/AppModal';
+import type { CaptureRecord } from '../captures-shared/captureFlow';
 
-export type Survey = {
+export type Survey = CaptureRecord & {
   id: number;
   location_note?: string | null;
-  check_in?: string;
-  check_out?: string | null;
-  status?: string;
-  timezone_label?: string | null;
-  check_out_note?: string | null;
   check_in_latitude?: number | null;
   check_in_longitude?: number | null;
   check_out_latitude?: number | null;
   check_out_longitude?: number | null;
-  check_in_photo_url?: string | null;
-  check_out_photo_url?: string | null;
 };
 
 export type SurveysToday = { open_survey?: Survey | null; surveys?: Survey[] };

@@ -6,6 +6,7 @@ import { colors, fonts, radius, shadows, spacing, typography } from '../../theme
 import { CandidateAvatar, CandidateLine, resultStyles } from './AssistResults';
 import ScanFaceIcon from './ScanFaceIcon';
 import { candidateProjects, colleagueDayLine, firstWord, type AssistCandidate } from './assistState';
+import { nameWithShownText, tabA11y, tabListA11y } from '../../components/a11y';
 
 export function ChosenCard({ candidate, onChange }: { candidate: AssistCandidate; onChange: () => void }) {
   return (
@@ -58,15 +59,14 @@ export function AssistChoices({ candidate, projectId, mode, onProject, onMode, o
           {`Anda dan ${candidate.name ?? ''} tidak memiliki proyek penempatan yang sama.`}
         </Text>
       ) : (
-        <View style={styles.chips}>
+        <View style={styles.chips} {...tabListA11y}>
           {projects.map((p) => {
             const chosen = p.id === projectId;
             return (
               <Pressable
                 key={p.id}
-                accessibilityRole="button"
+                {...tabA11y(chosen)}
                 accessibilityLabel={`Pilih proyek ${p.name ?? ''}`}
-                accessibilityState={{ selected: chosen }}
                 onPress={() => onProject(p.id)}
                 style={[styles.chip, chosen && styles.chipChosen]}
               >
@@ -80,15 +80,14 @@ export function AssistChoices({ candidate, projectId, mode, onProject, onMode, o
         </View>
       )}
       <StepLabel>Jenis Absen</StepLabel>
-      <View style={styles.modes}>
+      <View style={styles.modes} {...tabListA11y}>
         {MODES.map((m) => {
           const on = m.mode === mode;
           return (
             <Pressable
               key={m.mode}
-              accessibilityRole="button"
+              {...tabA11y(on)}
               accessibilityLabel={m.a11y}
-              accessibilityState={{ selected: on }}
               onPress={() => onMode(m.mode)}
               style={[styles.mode, on && styles.modeOn]}
             >
@@ -105,7 +104,10 @@ export function AssistChoices({ candidate, projectId, mode, onProject, onMode, o
       <Text style={styles.dayLine}>{colleagueDayLine(candidate)}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Mulai scan wajah rekan"
+        accessibilityLabel={nameWithShownText(
+          'Mulai scan wajah rekan',
+          `Scan Wajah ${firstWord(candidate.name)}`,
+        )}
         accessibilityState={{ disabled: !canScan }}
         disabled={!canScan}
         onPress={onScan}

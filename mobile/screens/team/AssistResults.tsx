@@ -64,7 +64,7 @@ export function CandidateList({
 export function SearchingCard() {
   return (
     <View style={[styles.card, styles.centred]}>
-      <ActivityIndicator color={colors.primary} />
+      <ActivityIndicator accessibilityLabel="Mencari rekan" color={colors.primary} />
       <Text style={styles.searchingText}>Mencari rekan...</Text>
     </View>
   );

@@ -81,7 +81,7 @@ export default function AssistScreen({ onStart, onBack, onTabChange }: AssistScr
               accessibilityLabel="Cari rekan berdasarkan nama atau Nomor Induk Karyawan"
             />
             {search.searching ? (
-              <ActivityIndicator size="small" color={colors.primary} />
+              <ActivityIndicator accessibilityLabel="Mencari rekan" size="small" color={colors.primary} />
             ) : search.query !== '' ? (
               <Pressable
                 accessibilityRole="button"

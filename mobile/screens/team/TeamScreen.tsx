@@ -10,14 +10,19 @@ import { colors, fonts, radius, shadows, spacing, typography } from '../../theme
 import TeamMemberCard, { TeamMemberPlaceholders } from './TeamMemberCard';
 import {
   EMPTY_SUMMARY,
+  FIRST_PAGE,
   TEAM_FILTERS,
+  appendMembers,
   filterMembers,
   mergeSummary,
+  pagesAfter,
   type TeamAnswer,
   type TeamFilter,
   type TeamMember,
+  type TeamPages,
   type TeamSummary,
 } from './teamState';
+import { tabA11y, tabListA11y } from '../../components/a11y';
 
 export type TeamScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
@@ -29,6 +34,8 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
   const [summary, setSummary] = useState<TeamSummary>(EMPTY_SUMMARY);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [pages, setPages] = useState<TeamPages>(FIRST_PAGE);
+  const [loadingMore, setLoadingMore] = useState(false);
   // Only the newest load may store its answer; leaving the screen makes every load stale.
   const loadNumber = useRef(0);
 
@@ -40,7 +47,10 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
       .getTeam<TeamAnswer>()
       .then((answer) => {
         if (!current()) return;
-        if (Array.isArray(answer?.team)) setMembers(answer.team);
+        if (Array.isArray(answer?.team)) {
+          setMembers(answer.team);
+          setPages(pagesAfter(answer, 1));
+        }
         if (answer?.summary) setSummary((shown) => mergeSummary(shown, answer.summary!));
       })
       // a failed load keeps what is shown, without a message
@@ -52,6 +62,28 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
       });
   }, []);
 
+  // The next page of a large team, appended; a refresh started meanwhile makes it stale.
+  const loadMore = () => {
+    if (loadingMore) return;
+    const mine = loadNumber.current;
+    const next = pages.loaded + 1;
+    setLoadingMore(true);
+    api
+      .getTeam<TeamAnswer>(next)
+      .then((answer) => {
+        if (mine !== loadNumber.current) return;
+        if (Array.isArray(answer?.team)) {
+          setMembers((shown) => appendMembers(shown, answer.team!));
+          setPages(pagesAfter(answer, next));
+        }
+        if (answer?.summary) setSummary((shown) => mergeSummary(shown, answer.summary!));
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (mine === loadNumber.current) setLoadingMore(false);
+      });
+  };
+
   useEffect(() => {
     load();
     return () => {
@@ -61,6 +93,8 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
 
   const onRefresh = () => {
     setRefreshing(true);
+    // a next page still on its way is dropped
+    setLoadingMore(false);
     load();
   };
 
@@ -85,14 +119,13 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
             <Counter value={summary.pulang} label="Pulang" color={colors.primary} />
             <Counter value={summary.absen} label="Belum Hadir" color={colors.danger} />
           </View>
-          <View style={styles.chips}>
+          <View style={styles.chips} {...tabListA11y}>
             {TEAM_FILTERS.map((f) => {
               const active = f.key === filter;
               return (
                 <Pressable
                   key={f.key}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: active }}
+                  {...tabA11y(active)}
                   onPress={() => setFilter(f.key)}
                   style={[styles.chip, active && styles.chipActive]}
                 >
@@ -113,6 +146,23 @@ export default function TeamScreen({ onBack, onTabChange }: TeamScreenProps) {
           ) : (
             shown.map((m, i) => <TeamMemberCard key={m.id ?? `member-${i}`} member={m} />)
           )}
+          {!loading && pages.loaded < pages.total ? (
+            <View style={styles.more}>
+              <Text style={styles.moreNote}>
+                {`Menampilkan ${members.length} dari ${summary.total} anggota tim`}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ busy: loadingMore }}
+                onPress={loadMore}
+                style={styles.moreButton}
+              >
+                <Text style={styles.moreButtonText}>
+                  {loadingMore ? 'Memuat...' : 'Tampilkan Lebih Banyak'}
+                </Text>
+              </Pressable>
+            </View>
+          ) : null}
         </View>
       </RefreshableScrollView>
       <BottomNav activeTab="BERANDA" onTabChange={onTabChange} />
@@ -168,6 +218,18 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   chipText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textSecondary },
   chipTextActive: { color: colors.white },
+  more: { alignItems: 'center', gap: spacing.sm },
+  moreNote: { fontFamily: fonts.medium, fontSize: typography.body, color: colors.textSecondary },
+  moreButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.primarySoftBorder,
+    backgroundColor: colors.primarySoft,
+  },
+  moreButtonText: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.primary },
   emptyCard: {
     alignItems: 'center',
     padding: spacing.xxl,

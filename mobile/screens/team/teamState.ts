@@ -16,7 +16,33 @@ export type TeamMember = {
 
 export type TeamSummary = { hadir: number; pulang: number; absen: number; total: number };
 
-export type TeamAnswer = { team?: TeamMember[]; summary?: Partial<TeamSummary> };
+/** One page of the team; the counts cover the whole team on every page. */
+export type TeamAnswer = {
+  team?: TeamMember[];
+  summary?: Partial<TeamSummary>;
+  page?: number;
+  total_pages?: number;
+};
+
+/** How far the list is loaded: pages 1 to `loaded` of `total`. */
+export type TeamPages = { loaded: number; total: number };
+
+export const FIRST_PAGE: TeamPages = { loaded: 1, total: 1 };
+
+const pageNumber = (n: unknown, fallback: number) =>
+  typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : fallback;
+
+/** The pages after an answer for page `asked`; an answer without paging is the whole team. */
+export function pagesAfter(answer: TeamAnswer, asked: number): TeamPages {
+  const loaded = pageNumber(answer.page, asked);
+  return { loaded, total: Math.max(loaded, pageNumber(answer.total_pages, loaded)) };
+}
+
+/** A further page appended to the list; a member already shown (the team changed meanwhile) stays once. */
+export function appendMembers(shown: TeamMember[], more: TeamMember[]): TeamMember[] {
+  const ids = new Set(shown.map((m) => m.id));
+  return [...shown, ...more.filter((m) => !ids.has(m.id))];
+}
 
 export type TeamFilter = 'SEMUA' | 'HADIR' | 'PULANG' | 'ABSEN';
 

@@ -1,9 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import Modal from '../../components/Modal';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { FORGOT_NOTE_MAX, FORGOT_NOTE_MIN } from './visitFlow';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
+import { modalScope } from '../../components/modalScope';
 
 type Props = {
   visible: boolean;
@@ -24,9 +26,16 @@ export default function ForgotCheckoutSheet(p: Props) {
     if (!p.submitting) p.onClose();
   };
   return (
-    <Modal visible={p.visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      accessibilityLabel="Lupa Absen"
+      visible={p.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} {...modalScope}>
           <Text style={styles.title} accessibilityRole="header">
             Lupa Absen
           </Text>
@@ -42,7 +51,7 @@ export default function ForgotCheckoutSheet(p: Props) {
             maxLength={FORGOT_NOTE_MAX}
             editable={!p.submitting}
             accessibilityLabel="Alasan lupa checkout"
-            style={[styles.input, noBrowserFocusRing]}
+            style={[s.input, styles.input, noBrowserFocusRing]}
           />
           {p.error ? <Text style={styles.error}>{p.error}</Text> : null}
           <View style={styles.buttons}>
@@ -51,7 +60,7 @@ export default function ForgotCheckoutSheet(p: Props) {
               accessibilityState={{ disabled: p.submitting }}
               disabled={p.submitting}
               onPress={close}
-              style={[s.secondaryButton, styles.button, p.submitting && s.buttonDimmed]}
+              style={[s.secondaryButton, styles.cancel, p.submitting && s.buttonDimmed]}
             >
               <Text style={s.secondaryButtonText}>Batal</Text>
             </Pressable>
@@ -61,9 +70,11 @@ export default function ForgotCheckoutSheet(p: Props) {
               accessibilityState={{ disabled: !ready, busy: p.submitting }}
               disabled={!ready}
               onPress={p.onSubmit}
-              style={[s.primaryButton, styles.button, !ready && s.buttonDimmed]}
+              style={[s.primaryButton, styles.submit, !ready && s.buttonDimmed]}
             >
-              <Text style={s.primaryButtonText}>{p.submitting ? 'Memproses...' : 'Checkout Sekarang'}</Text>
+              <Text style={[s.primaryButtonText, styles.submitText]}>
+                {p.submitting ? 'Memproses...' : 'Checkout Sekarang'}
+              </Text>
             </Pressable>
           </View>
         </View>
@@ -89,19 +100,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   title: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
-  input: {
-    minHeight: 96,
-    padding: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textPrimary,
-    textAlignVertical: 'top',
-  },
+  input: { minHeight: 96, padding: spacing.md, textAlignVertical: 'top' },
   error: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.danger },
   buttons: { flexDirection: 'row', gap: spacing.sm },
-  button: { flex: 1, paddingHorizontal: spacing.sm },
+  // "Batal" takes its own width; the longer label gets the rest, on one line down to 360 pt.
+  cancel: { minWidth: 88, paddingHorizontal: spacing.lg },
+  submit: { flex: 1, paddingHorizontal: spacing.sm },
+  submitText: { textAlign: 'center' },
 });

@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, spacing, typography } from '../../theme/theme';
 import FootprintsIcon from '../home/FootprintsIcon';
 import BuildingIcon from '../projects/BuildingIcon';
-import ActionButton from './ActionButton';
+import ActionButton from '../captures-shared/ActionButton';
 import { openVisitLine } from './visitFlow';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { OpenVisit, Project } from './visitTypes';
 
 type Props = {

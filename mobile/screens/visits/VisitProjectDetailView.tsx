@@ -1,28 +1,23 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { RefObject } from 'react';
-import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { screenFrame } from '../../components/cardStyles';
 import AppModal from '../../components/AppModal';
 import PhotoLightbox from '../../components/PhotoLightbox';
+import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
-import { ProjectLocationMap, mapsPointUrl } from '../../location';
-import { colors, fonts, radius, shadows, spacing } from '../../theme/theme';
+
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
+import { ProjectPointCard } from '../projects/ProjectSummary';
 import ForgotCheckoutSheet from './ForgotCheckoutSheet';
 import TodayVisitCard from './TodayVisitCard';
 import VisitActionCard from './VisitActionCard';
 import VisitProjectInfo from './VisitProjectInfo';
 import VisitProjectList from './VisitProjectList';
 import type { VisitsContext } from './VisitsScreen';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { Project } from './visitTypes';
-
-function openInMaps(latitude: number, longitude: number) {
-  Linking.openURL(mapsPointUrl(latitude, longitude)).catch(() => {
-    // No handler for web addresses: nothing the user can act on here.
-  });
-}
 
 export default function VisitProjectDetailView({
   ctx,
@@ -36,21 +31,15 @@ export default function VisitProjectDetailView({
   const secondary = ctx.modal.onSecondary;
 
   return (
-    <View style={styles.root}>
-      <ScrollView
+    <View style={screenFrame.root}>
+      <RefreshableScrollView
         ref={scrollRef}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={ctx.refreshing}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-            onRefresh={() => {
-              ctx.setRefreshing(true);
-              void ctx.load();
-            }}
-          />
-        }
+        contentContainerStyle={[screenFrame.content, styles.content]}
+        refreshing={ctx.refreshing}
+        onRefresh={() => {
+          ctx.setRefreshing(true);
+          void ctx.load();
+        }}
       >
         {project ? (
           <ScreenTopBar
@@ -58,18 +47,18 @@ export default function VisitProjectDetailView({
             subtitle={project.name ?? ''}
             backLabel="Kembali ke daftar proyek"
             onBack={ctx.handleBackToList}
-            backStyle={styles.topBarBack}
+            backStyle={screenFrame.topBarBack}
           />
         ) : (
           <ScreenTopBar
             title="Kunjungan Proyek"
             subtitle="Pilih proyek tujuan kunjungan Anda"
             onBack={ctx.onBack}
-            backStyle={styles.topBarBack}
+            backStyle={screenFrame.topBarBack}
           />
         )}
         {ctx.loading ? (
-          <View style={styles.stack}>
+          <View style={screenFrame.stack}>
             <Skeleton height={160} borderRadius={18} />
             <Skeleton height={180} borderRadius={18} />
             <Skeleton height={120} borderRadius={18} />
@@ -85,7 +74,7 @@ export default function VisitProjectDetailView({
             onForgotCheckout={ctx.openForgotCheckout}
           />
         )}
-      </ScrollView>
+      </RefreshableScrollView>
 
       <FullScreenCameraModal
         visible={ctx.scannerOpen}
@@ -127,10 +116,8 @@ export default function VisitProjectDetailView({
 }
 
 function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project }) {
-  const latitude = project.latitude ?? 0;
-  const longitude = project.longitude ?? 0;
   return (
-    <View style={styles.stack}>
+    <View style={screenFrame.stack}>
       <VisitProjectInfo project={project} visitCount={ctx.projectVisits.length} />
       <VisitActionCard
         project={project}
@@ -142,27 +129,7 @@ function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project 
         onOpenRunning={ctx.handleSelectProject}
         onForgotCheckout={ctx.openForgotCheckout}
       />
-      <View style={s.card}>
-        <View style={s.headerRow}>
-          <Feather name="map" size={16} color={colors.primary} />
-          <Text style={s.cardTitle}>Titik Lokasi Proyek</Text>
-        </View>
-        <ProjectLocationMap
-          key={project.id}
-          latitude={latitude}
-          longitude={longitude}
-          radiusMeters={project.radius_meters ?? 0}
-          height={220}
-        />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Buka di Google Maps"
-          onPress={() => openInMaps(latitude, longitude)}
-          style={styles.mapsLink}
-        >
-          <Text style={styles.mapsLinkText}>Buka di Google Maps →</Text>
-        </Pressable>
-      </View>
+      <ProjectPointCard project={project} />
       <Text style={s.sectionTitle}>Kunjungan Hari Ini</Text>
       {ctx.projectVisits.length === 0 ? (
         <Text style={s.body}>Belum ada kunjungan di proyek ini hari ini.</Text>
@@ -176,17 +143,5 @@ function ProjectDetail({ ctx, project }: { ctx: VisitsContext; project: Project 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  topBarBack: { borderRadius: radius.sm, ...shadows.card },
-  content: {
-    paddingTop: spacing.md,
-    width: '100%',
-    maxWidth: 430,
-    alignSelf: 'center',
-    paddingHorizontal: spacing.screenHorizontal,
-    paddingBottom: 48,
-  },
-  stack: { gap: spacing.md },
-  mapsLink: { alignSelf: 'flex-start', paddingVertical: 6 },
-  mapsLinkText: { fontFamily: fonts.bold, fontSize: 13, color: colors.primary },
+  content: { paddingBottom: 48 },
 });

@@ -1,13 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { ChevronRightIcon, PinLocationIcon } from '../../components/icons';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import FootprintsIcon from '../home/FootprintsIcon';
-import BuildingIcon from '../projects/BuildingIcon';
-import ProjectStatusBadge from '../projects/ProjectStatusBadge';
-import ActionButton from './ActionButton';
-import { openVisitLine, visitMetaLine } from './visitFlow';
-import { visitStyles as s } from './visitStyles';
+import ProjectCard from '../projects/ProjectCard';
+import { projectMetaLine } from '../projects/projectList';
+import ActionButton from '../captures-shared/ActionButton';
+import { openVisitLine } from './visitFlow';
+import { captureStyles as s } from '../captures-shared/captureStyles';
 import type { OpenVisit, Project } from './visitTypes';
 
 type Props = {
@@ -34,10 +33,12 @@ export default function VisitProjectList({
         <>
           <Text style={styles.hint}>Ketuk proyek untuk mulai kunjungan</Text>
           {assignments.map((project) => (
-            <VisitProjectCard
+            <ProjectCard
               key={project.id}
               project={project}
-              visiting={openVisit?.project_id === project.id}
+              accessibilityLabel={`Kunjungi proyek ${project.name ?? ''}`}
+              meta={projectMetaLine(project, { weeklySchedule: false })}
+              badge={openVisit?.project_id === project.id ? <VisitingBadge /> : null}
               onPress={() => onSelect(project)}
             />
           ))}
@@ -52,50 +53,12 @@ export default function VisitProjectList({
   );
 }
 
-function VisitProjectCard({
-  project,
-  visiting,
-  onPress,
-}: {
-  project: Project;
-  visiting: boolean;
-  onPress: () => void;
-}) {
+function VisitingBadge() {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Kunjungi proyek ${project.name ?? ''}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={s.iconBadge}>
-        <BuildingIcon />
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {project.name}
-        </Text>
-        <View style={styles.locationRow}>
-          <PinLocationIcon />
-          <Text style={styles.location} numberOfLines={1}>
-            {project.location || 'Lokasi belum ditentukan'}
-          </Text>
-        </View>
-        <Text style={styles.meta} numberOfLines={1}>
-          {visitMetaLine(project)}
-        </Text>
-      </View>
-      <View style={styles.side}>
-        {visiting ? (
-          <View style={styles.visitingBadge}>
-            <FootprintsIcon size={12} color={colors.primary} />
-            <Text style={styles.visitingText}>Berkunjung</Text>
-          </View>
-        ) : null}
-        <ProjectStatusBadge status={project.status} />
-        <ChevronRightIcon />
-      </View>
-    </Pressable>
+    <View style={styles.visitingBadge}>
+      <FootprintsIcon size={12} color={colors.primary} />
+      <Text style={styles.visitingText}>Berkunjung</Text>
+    </View>
   );
 }
 
@@ -130,24 +93,7 @@ function OrphanVisitCard({
 const styles = StyleSheet.create({
   stack: { gap: spacing.md },
   hint: { fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.lg,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    ...shadows.card,
-  },
-  pressed: { opacity: 0.85 },
-  body: { flex: 1, gap: 3 },
   name: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
-  locationRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  location: { flex: 1, fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
-  meta: { fontFamily: fonts.regular, fontSize: typography.caption, color: colors.textMuted },
-  side: { alignItems: 'flex-end', gap: spacing.sm },
   visitingBadge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { ScrollView } from 'react-native';
 
+import { useSystemBack } from '../../components/useSystemBack';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
@@ -9,22 +10,24 @@ import { errorMessage } from '../../services/request';
 import { vibrate } from '../attendance/vibration';
 import VisitProjectDetailView from './VisitProjectDetailView';
 import {
+  GENERIC_FAILURE,
+  MOCKED_MESSAGE,
+  NO_FIX_MESSAGE,
+  errorDialog,
+  hasFix,
+  readingRefusal,
+} from '../captures-shared/captureFlow';
+import {
   CAPTURE_INVALID_POSITION,
   CAPTURE_NO_PROJECT,
   CHECKOUT_FAILURE,
   FORGOT_NOTE_MIN,
   FORGOT_NOTE_SHORT,
-  GENERIC_FAILURE,
-  MOCKED_MESSAGE,
-  NO_FIX_MESSAGE,
   PROJECT_MISSING,
-  errorDialog,
   finishedDialog,
-  hasFix,
   isValidInside,
   outsideEndMessage,
   outsideStartMessage,
-  readingRefusal,
   startedDialog,
 } from './visitFlow';
 import {
@@ -68,6 +71,10 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
   const [forgotCheckoutSubmitting, setForgotCheckoutSubmitting] = useState(false);
   const mounted = useRef(true);
   const loadTicket = useRef(0);
+  // Moving between projects makes a running location check stale: its camera must not open elsewhere.
+  const flowTicket = useRef(0);
+  // The project the open camera was opened for; the capture is sent for it and no other.
+  const cameraProject = useRef<Project | null>(null);
   // Flags read synchronously, so a second tap in the same frame is refused too.
   const busy = useRef({ locating: false, processing: false, submitting: false });
 
@@ -103,12 +110,21 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
   const toTop = () => requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: 0, animated: false }));
 
   const handleSelectProject = (project: Project) => {
+    flowTicket.current += 1;
     setSelectedProjectId(project.id);
     toTop();
   };
   const handleBackToList = () => {
+    flowTicket.current += 1;
     setSelectedProjectId(null);
     toTop();
+  };
+  useSystemBack(selectedProjectId !== null, handleBackToList);
+
+  const openCamera = (mode: AttendanceMode, project: Project) => {
+    cameraProject.current = project;
+    setScannerMode(mode);
+    setScannerOpen(true);
   };
 
   const openForgotCheckout = () => {
@@ -121,11 +137,13 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     if (mounted.current) setModal(next);
   };
 
-  const withLocating = async (run: () => Promise<void>) => {
+  /** Runs a location check for the project on screen; its outcome is dropped once the user moved on. */
+  const withLocating = async (run: (current: () => boolean) => Promise<void>) => {
     busy.current.locating = true;
     setLocating(true);
+    const ticket = flowTicket.current;
     try {
-      await run();
+      await run(() => mounted.current && ticket === flowTicket.current);
     } finally {
       busy.current.locating = false;
       if (mounted.current) setLocating(false);
@@ -139,18 +157,18 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       show(errorDialog('Pilih Proyek', 'Pilih dulu proyek tujuan kunjungan Anda.'));
       return;
     }
-    await withLocating(async () => {
+    await withLocating(async (current) => {
       const check = await validateAttendanceLocation(
         project.latitude ?? 0,
         project.longitude ?? 0,
         project.radius_meters ?? 0,
       );
+      if (!current()) return;
       const refusal = readingRefusal(check);
       if (refusal) return show(refusal);
       if (!check.isInRadius)
         return show(errorDialog('Di Luar Area Proyek', outsideStartMessage(check, project)));
-      setScannerMode('CHECK_IN');
-      setScannerOpen(true);
+      openCamera('CHECK_IN', project);
     });
   };
 
@@ -161,12 +179,13 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       show(errorDialog('Proyek Tidak Ditemukan', PROJECT_MISSING));
       return;
     }
-    await withLocating(async () => {
+    await withLocating(async (current) => {
       const check = await validateAttendanceLocation(
         project.latitude ?? 0,
         project.longitude ?? 0,
         project.radius_meters ?? 0,
       );
+      if (!current()) return;
       const refusal = readingRefusal(check);
       if (refusal) return show(refusal);
       if (!check.isInRadius) {
@@ -177,8 +196,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
           }),
         );
       }
-      setScannerMode('CHECK_OUT');
-      setScannerOpen(true);
+      openCamera('CHECK_OUT', project);
     });
   };
 
@@ -187,7 +205,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     busy.current.processing = true;
     setProcessing(true);
     const mode = scannerMode;
-    const project = mode === 'CHECK_IN' ? selectedProject : (openVisitProject ?? selectedProject);
+    const project = cameraProject.current;
     try {
       if (!project) throw new Error(CAPTURE_NO_PROJECT);
       const check = await validateAttendanceLocation(

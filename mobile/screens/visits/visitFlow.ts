@@ -1,11 +1,8 @@
-// The visit screen's rules: location refusals, dialog texts and the lines of a visit card.
+// The visit screen's own rules: the radius refusals, its dialog texts and the open visit's line.
 import type { LocationCheck } from '../../location';
-import { resolvePhotoUrl } from '../../services/config';
-import type { LightboxPhoto, OpenVisit, Project, Visit, VisitAnswer, VisitModalState } from './visitTypes';
+import { hasFix } from '../captures-shared/captureFlow';
+import type { OpenVisit, Project, VisitAnswer, VisitModalState } from './visitTypes';
 
-export const NO_FIX_MESSAGE = 'Aktifkan izin dan layanan lokasi, lalu coba lagi.';
-export const MOCKED_MESSAGE = 'Nonaktifkan aplikasi lokasi palsu untuk melanjutkan.';
-export const GENERIC_FAILURE = 'Terjadi kesalahan. Silakan coba lagi.';
 export const CHECKOUT_FAILURE = 'Checkout tidak dapat diproses. Silakan coba lagi.';
 export const FORGOT_NOTE_MIN = 3;
 export const FORGOT_NOTE_MAX = 1000;
@@ -14,30 +11,6 @@ export const CAPTURE_INVALID_POSITION =
   'Posisi Anda belum valid di area proyek. Perbarui GPS lalu coba lagi.';
 export const CAPTURE_NO_PROJECT = 'Pilih proyek tujuan kunjungan terlebih dahulu.';
 export const PROJECT_MISSING = 'Data proyek kunjungan tidak ditemukan. Segarkan halaman lalu coba lagi.';
-
-export function errorDialog(title: string, message: string, extra: Partial<VisitModalState> = {}) {
-  return {
-    visible: true,
-    type: 'error',
-    title,
-    message,
-    confirmText: 'Mengerti',
-    ...extra,
-  } as VisitModalState;
-}
-
-export function hasFix(
-  check: LocationCheck,
-): check is LocationCheck & { latitude: number; longitude: number } {
-  return check.hasFix && check.latitude != null && check.longitude != null;
-}
-
-/** The dialog that stops a start or an end before the camera opens; null when the reading may be used. */
-export function readingRefusal(check: LocationCheck): VisitModalState | null {
-  if (!hasFix(check)) return errorDialog('Lokasi Belum Ditemukan', check.error || NO_FIX_MESSAGE);
-  if (check.isMocked) return errorDialog('Lokasi Tidak Valid', MOCKED_MESSAGE);
-  return null;
-}
 
 /** A fix inside the radius that is not simulated: the only reading a capture may be sent with. */
 export function isValidInside(check: LocationCheck): boolean {
@@ -87,49 +60,6 @@ export function finishedDialog(answer: VisitAnswer, project: Project | null, not
     message: lines.join('\n'),
     confirmText: 'Selesai',
   };
-}
-
-/** "{check_in} – {end} {label}": the end is "…" while running and "--:--" when it closed without a time. */
-export function visitClockLine(
-  visit: Pick<Visit, 'check_in' | 'check_out' | 'status' | 'timezone_label'>,
-): string {
-  const end = visit.check_out ? visit.check_out : visit.status !== 'Selesai' ? '…' : '--:--';
-  return `${visit.check_in ?? ''} – ${end} ${visit.timezone_label ?? ''}`;
-}
-
-export function visitStateLine(visit: Pick<Visit, 'status' | 'check_out_note'>, notePrefix = ''): string {
-  const state = visit.status === 'Berlangsung' ? 'Sedang berlangsung' : 'Selesai';
-  return visit.check_out_note ? `${state} · ${notePrefix}${visit.check_out_note}` : state;
-}
-
-/** The card's thumbnails: check-in first, each only when its address is set. */
-export function visitPhotos(
-  visit: Pick<Visit, 'check_in_photo_url' | 'check_out_photo_url'>,
-  captions: { in: string; out: string },
-): { which: 'in' | 'out'; photo: LightboxPhoto }[] {
-  const out: { which: 'in' | 'out'; photo: LightboxPhoto }[] = [];
-  if (visit.check_in_photo_url) {
-    out.push({
-      which: 'in',
-      photo: { uri: resolvePhotoUrl(visit.check_in_photo_url), caption: captions.in },
-    });
-  }
-  if (visit.check_out_photo_url) {
-    out.push({
-      which: 'out',
-      photo: { uri: resolvePhotoUrl(visit.check_out_photo_url), caption: captions.out },
-    });
-  }
-  return out;
-}
-
-/** "{code} · {start} - {end} {label} · Radius {r} m"; the weekly schedule is not used here. */
-export function visitMetaLine(project: Project): string {
-  let line = project.code ?? '';
-  if (project.work_start_time && project.work_end_time) {
-    line += ` · ${project.work_start_time} - ${project.work_end_time} ${project.timezone_label ?? ''}`;
-  }
-  return `${line} · Radius ${project.radius_meters ?? 0} m`;
 }
 
 export function openVisitLine(open: OpenVisit): string {

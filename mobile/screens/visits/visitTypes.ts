@@ -1,5 +1,5 @@
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
-import type { ModalType } from '../../components/AppModal';
+import type { CaptureDialog, CaptureRecord } from '../captures-shared/captureFlow';
 import type { Project } from '../projects/projectTypes';
 
 export type { LightboxPhoto, Project };
@@ -13,17 +13,10 @@ export type OpenVisit = {
 };
 
 /** One of today's visits. */
-export type Visit = {
+export type Visit = CaptureRecord & {
   id: number;
   project_id: number;
   project_name?: string;
-  check_in?: string;
-  check_out?: string | null;
-  status?: string;
-  timezone_label?: string | null;
-  check_out_note?: string | null;
-  check_in_photo_url?: string | null;
-  check_out_photo_url?: string | null;
 };
 
 export type VisitsToday = { open_visit?: OpenVisit | null; visits?: Visit[] };
@@ -37,15 +30,7 @@ export type VisitAnswer = {
 };
 
 /** The visits screen's dialog, with a second button beside the confirm one. */
-export type VisitModalState = {
-  visible: boolean;
-  type: ModalType;
-  title: string;
-  message: string;
-  confirmText?: string;
-  secondaryText?: string;
-  onSecondary?: () => void;
-};
+export type VisitModalState = CaptureDialog;
 
 export const HIDDEN_VISIT_MODAL: VisitModalState = {
   visible: false,

@@ -10,6 +10,7 @@ import {
   passPinCheck,
 } from '../db/repos/employees.js';
 import { appendAudit } from '../db/repos/audit.js';
+import { countMeta, setMeta } from '../db/repos/meta.js';
 import type { EmployeeFields } from '../db/schema.js';
 import { formatMinutes } from '../domain/history.js';
 import { HttpError } from '../errors.js';
@@ -90,4 +91,26 @@ export async function checkEmployeePin(
     nowIso,
   );
   return { ok: false, attemptsLeft: MAX_PIN_FAILURES - attempt };
+}
+
+/** Counters of sign-ins with numbers no employee has, for whoever looks into guessing. */
+export const UNKNOWN_NIK_TRIES = 'unknown_nik.tries';
+export const UNKNOWN_NIK_LAST = 'unknown_nik.last_at';
+
+/**
+ * A sign-in with a number no employee has, refused after the work a wrong PIN costs: a write before the hash
+ * (where a known account claims its check), the hash, a write after it (where the failure is counted) and the
+ * audit row. With fewer commits the answer would come measurably sooner and tell which numbers exist.
+ */
+export async function refuseUnknownNik(
+  ctx: AppContext,
+  nik: string,
+  pin: string,
+  ip: string | null,
+): Promise<void> {
+  await countMeta(ctx.db, UNKNOWN_NIK_TRIES);
+  await ctx.pins.verifyDummy(pin);
+  const nowIso = ctx.clock().toISOString();
+  await setMeta(ctx.db, UNKNOWN_NIK_LAST, nowIso);
+  await appendAudit(ctx.db, { actor: 'unknown', action: 'login.unknown_nik', detail: { nik }, ip }, nowIso);
 }

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { randomPin } from '../auth/pins.js';
 import { isUniqueViolation } from '../db/index.js';
-import { appendAudit } from '../db/repos/audit.js';
+import { appendAudit, auditCheckMessage, verifyAuditChain } from '../db/repos/audit.js';
+import { countAudit } from '../db/repos/console-queries.js';
 import {
   clearPinFailures,
   findEmployeeByNik,
@@ -381,6 +382,15 @@ async function post(ctx: CliContext, f: Flags) {
   ctx.out(`Posted ${e.nik} (${e.name}) to ${p.code} (${p.name}).`);
 }
 
+/** The audit log's check, as the console shows it; a changed log ends the command with an error. */
+async function auditCheck(ctx: CliContext, f: Flags) {
+  f.only();
+  const broken = await verifyAuditChain(ctx.db);
+  const message = auditCheckMessage(broken, await countAudit(ctx.db));
+  if (broken) throw new CliError(message);
+  ctx.out(message);
+}
+
 type Command = (ctx: CliContext, flags: Flags) => Promise<void>;
 
 export const COMMANDS: Record<string, Command> = {
@@ -395,6 +405,7 @@ export const COMMANDS: Record<string, Command> = {
   'project move-point': projectMovePoint,
   'schedule set': scheduleSet,
   post,
+  'audit check': auditCheck,
   ...RELEASE_COMMANDS,
 };
 
@@ -414,6 +425,7 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   project move-point --code C --lat LAT --lng LNG [--radius M]
   schedule set   --code C --days 1-5 (--start HH:MM --end HH:MM | --off)
   post           --nik N --project CODE [--remove]
+  audit check    checks that no entry of the audit log was changed, removed or added outside the service
 ${RELEASE_USAGE}
   face ...       face registration (see: npm run admin -- face)
   console ...    office console accounts (see: npm run admin -- console help)

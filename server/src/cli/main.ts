@@ -2,6 +2,7 @@
 import { createPinHasher } from '../auth/pins.js';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { useAuditKey } from '../db/repos/audit.js';
 import { SettingsError, loadSettings } from '../settings.js';
 import { CliError } from './args.js';
 import { runConsoleCommand } from './console.js';
@@ -32,6 +33,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = loadSettings();
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  useAuditKey(db, settings.pinPepper);
   const out = (line: string) => console.log(line);
   try {
     try {

@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { CurrentSchemaPostgresDialect } from './pg-dialect.js';
 import type { Database } from './schema.js';
-import { TransactionalSqliteDialect } from './sqlite-dialect.js';
+import { SQLITE_LOCK_WAIT_MS, TransactionalSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
@@ -47,10 +47,12 @@ export function openDatabase(opts: DbOptions): Db {
   const path = join(opts.dataDir, opts.sqliteFile ?? 'kivo.sqlite');
   privateFiles(path);
   const file = new SQLite(path);
+  // opening may wait on the thread for another process; every statement later waits without blocking it
+  file.pragma(`busy_timeout = ${SQLITE_LOCK_WAIT_MS}`);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma('busy_timeout = 0');
   return new Kysely<Database>({
     dialect: new TransactionalSqliteDialect({ database: withStatementCache(file) }),
   });

@@ -2,6 +2,10 @@
 
 export const DEMO_PIN = '123456';
 
+/** The command the start banner suggests for trying attendance where one is. */
+export const MOVE_POINT_COMMAND =
+  'npm run admin -- project move-point --code JKT-01 --lat <latitude> --lng <longitude> --radius 300';
+
 type Hours = [start: string, end: string] | null;
 
 export type DemoProject = {

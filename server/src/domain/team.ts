@@ -53,6 +53,9 @@ export function summarise(statuses: string[]): TeamSummary {
   return { hadir: n(TEAM_PRESENT), pulang: n(TEAM_LEFT), absen: n(TEAM_ABSENT), total: statuses.length };
 }
 
+/** Members per page of the team list; its counts always cover the whole team. */
+export const TEAM_PAGE_SIZE = 100;
+
 export const MIN_ASSIST_QUERY = 3;
 export const MAX_ASSIST_CANDIDATES = 20;
 

@@ -2,8 +2,11 @@
 // both count the same days.
 import type { AppContext } from '../context.js';
 import { attendanceBetween } from '../db/repos/attendance.js';
+import { captureTimesBetween } from '../db/repos/captures.js';
+import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
 import { postedProjects } from '../db/repos/postings.js';
 import type { AttendanceRow, EmployeeFields } from '../db/schema.js';
+import { outingsCount, recordsOfDay } from '../domain/day-status.js';
 import { beyondReach, firstDay, lastDay, monthOfDay, monthText } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
 import { missedDays } from '../domain/history.js';
@@ -46,6 +49,13 @@ export async function earningsMonth(
   }
   const to = last < today ? last : today;
   const rows = await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
+  const outings = async (table: CaptureTable) =>
+    outingsCount(employee.role) ? await captureTimesBetween(ctx.db, table, employee.id, from, to) : [];
+  const records = recordsOfDay(employee.role, {
+    attendance: rows.map(dayRecord),
+    visits: (await outings('visits')).map(outingRecord),
+    surveys: (await outings('surveys')).map(outingRecord),
+  });
   const missed = async () => {
     const calendar = await attendanceCalendar(ctx.db, employee, posted, rows, { from, to, now: ctx.clock() });
     return missedDays({
@@ -53,19 +63,34 @@ export async function earningsMonth(
       // a past month is over; the current one runs until today, which never counts as missed
       today: monthText(month) === monthText(current) ? today : addDays(last, 1),
       joinedAt: employee.joined_at,
-      present: new Set(rows.map((r) => r.day)),
+      present: new Set(records.map((r) => r.day)),
       judge: calendar.judge,
     }).filter((m) => m.day <= last);
   };
-  return { month, wage, records: rows.map(dayRecord), missed };
+  return { month, wage, records, missed };
+}
+
+const stamper = (timezone: string) => (iso: string | null) => {
+  if (!iso) return null;
+  const at = new Date(iso);
+  return { at, time: localTime(at, timezone), label: zoneLabel(timezone, at) };
+};
+
+/** A visit or survey as a day of work: begun and perhaps ended, never late or early. */
+function outingRecord(c: CaptureTimes): DayRecord {
+  const stamp = stamper(c.timezone);
+  return {
+    day: c.day,
+    checkIn: stamp(c.check_in_at),
+    checkOut: stamp(c.check_out_at),
+    lateMinutes: 0,
+    isEarly: false,
+    forgotCheckIn: false,
+  };
 }
 
 function dayRecord(r: AttendanceRow): DayRecord {
-  const stamp = (iso: string | null) => {
-    if (!iso) return null;
-    const at = new Date(iso);
-    return { at, time: localTime(at, r.timezone), label: zoneLabel(r.timezone, at) };
-  };
+  const stamp = stamper(r.timezone);
   return {
     day: r.day,
     checkIn: stamp(r.check_in_at),

@@ -56,11 +56,13 @@ function pinElement(p: MapPoint, selected: boolean): HTMLElement {
   const el = document.createElement('button');
   el.type = 'button';
   el.className = `map-pin${selected ? ' selected' : ''}`;
-  el.setAttribute('aria-label', `Titik proyek ${p.label}`);
+  const shown = p.note ? `${p.label} · ${p.note}` : p.label;
+  // the name holds the text the pin shows, so that it can be called by what one sees
+  el.setAttribute('aria-label', `Titik proyek ${shown}`);
   el.setAttribute('data-project-pin', String(p.id));
   const name = document.createElement('span');
   name.className = 'map-pin-label';
-  name.textContent = p.note ? `${p.label} · ${p.note}` : p.label;
+  name.textContent = shown;
   el.innerHTML =
     `<svg width="28" height="28" viewBox="0 0 24 24" fill="${colors.white}" stroke="${selected ? colors.primaryDeep : colors.primary}" ` +
     'stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
@@ -210,7 +212,13 @@ export function ProjectMap({ points, selectedId = null, onSelect, onMove, height
           <span className="muted">Peta tidak dapat dimuat. Validasi lokasi tetap berjalan.</span>
         </div>
       ) : null}
-      <div ref={container} className="map-canvas" aria-label="Peta proyek" hidden={state === 'failed'} />
+      <div
+        ref={container}
+        className="map-canvas"
+        role="group"
+        aria-label="Peta proyek"
+        hidden={state === 'failed'}
+      />
       {state === 'loading' ? <div className="map-loading">Memuat peta...</div> : null}
     </div>
   );

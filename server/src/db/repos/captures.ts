@@ -124,6 +124,54 @@ export async function closeCapture<T extends CaptureTable>(
   return row as CaptureRecordOf[T] | undefined;
 }
 
+/** One capture as a day counts it: when it began and ended, in the zone of its local day. */
+export type CaptureTimes = {
+  employee_id: number;
+  day: string;
+  timezone: string;
+  check_in_at: string;
+  check_out_at: string | null;
+};
+
+const TIMES = ['employee_id', 'day', 'timezone', 'check_in_at', 'check_out_at'] as const;
+
+/** The employee's captures between two local days (inclusive), oldest first. */
+export async function captureTimesBetween(
+  db: Db,
+  table: CaptureTable,
+  employeeId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<CaptureTimes[]> {
+  return db
+    .selectFrom(table)
+    .select(TIMES)
+    .where('employee_id', '=', employeeId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .orderBy('day')
+    .orderBy('check_in_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** The captures of several employees on the given local days. */
+export async function captureTimesOnDays(
+  db: Db,
+  table: CaptureTable,
+  employeeIds: number[],
+  days: string[],
+): Promise<CaptureTimes[]> {
+  if (employeeIds.length === 0 || days.length === 0) return [];
+  return db
+    .selectFrom(table)
+    .select(TIMES)
+    .where('employee_id', 'in', [...new Set(employeeIds)])
+    .where('day', 'in', [...new Set(days)])
+    .orderBy('id')
+    .execute();
+}
+
 /** How many of the employee's captures between two local days are closed and how many still open. */
 export async function countCapturesBetween(
   db: Db,

@@ -16,6 +16,9 @@ export type ColleagueFilter = {
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** What a team list shows of a colleague. */
+export type ColleagueBrief = Pick<Employee, 'id' | 'name' | 'nik' | 'role'>;
+
 /** Employees sharing at least one current posting with `employeeId` (never the employee), by name. */
 export async function findColleagues(
   db: Db,
@@ -23,9 +26,23 @@ export async function findColleagues(
   rule: ColleagueRule,
   filter: ColleagueFilter = {},
 ): Promise<Employee[]> {
+  return colleaguesQuery(db, employeeId, rule, filter).selectAll('employees').execute();
+}
+
+/** The same, with only what a team list shows: a large team reads no faces or PIN hashes. */
+export async function findColleagueBriefs(
+  db: Db,
+  employeeId: number,
+  rule: ColleagueRule,
+): Promise<ColleagueBrief[]> {
+  return colleaguesQuery(db, employeeId, rule, {})
+    .select(['employees.id', 'employees.name', 'employees.nik', 'employees.role'])
+    .execute();
+}
+
+function colleaguesQuery(db: Db, employeeId: number, rule: ColleagueRule, filter: ColleagueFilter) {
   let q = db
     .selectFrom('employees')
-    .selectAll('employees')
     .where('employees.id', '<>', employeeId)
     .where('employees.status', '<>', rule.inactiveStatus)
     .where((eb) =>
@@ -52,7 +69,7 @@ export async function findColleagues(
   }
   q = q.orderBy('employees.name').orderBy('employees.id');
   if (filter.limit !== undefined) q = q.limit(filter.limit);
-  return q.execute();
+  return q;
 }
 
 /** For each colleague, the current projects shared with `employeeId`, in that employee's posting order. */

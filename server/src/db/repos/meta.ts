@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../index.js';
 
 export async function getMeta(db: Db, key: string): Promise<string | undefined> {
@@ -10,5 +12,16 @@ export async function setMeta(db: Db, key: string, value: string): Promise<void>
     .insertInto('meta')
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/** Adds one to a counter kept under `key`, starting it at one. */
+export async function countMeta(db: Db, key: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value: '1' })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ value: sql<string>`cast(cast(meta.value as integer) + 1 as text)` }),
+    )
     .execute();
 }

@@ -2,12 +2,15 @@
 import { INACTIVE_STATUS } from '../../auth/guard.js';
 import type { AppContext } from '../../context.js';
 import { attendanceOfEmployeesOnDays } from '../../db/repos/attendance.js';
+import { captureTimesOnDays } from '../../db/repos/captures.js';
+import type { CaptureTimes } from '../../db/repos/captures.js';
 import { findColleagues, sharedCurrentProjects } from '../../db/repos/colleagues.js';
 import type { ColleagueRule } from '../../db/repos/colleagues.js';
 import { schedulesOf } from '../../db/repos/projects.js';
 import type { AttendanceRow, Employee, ProjectRow } from '../../db/schema.js';
 import { decideDay, holidayFor, leaveOn } from '../../domain/calendar.js';
 import type { DayVerdict } from '../../domain/calendar.js';
+import { outingsCount, recordsOfDay } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { ENDED_PROJECT_STATUSES, foldDay } from '../../domain/team.js';
 import type { DayRecord } from '../../domain/team.js';
@@ -26,12 +29,17 @@ export async function isColleague(ctx: AppContext, employeeId: number, otherId: 
   return found.length > 0;
 }
 
+/** What the day of a colleague is judged by besides the records. */
+type Colleague = Pick<Employee, 'id' | 'role'>;
+
 export type SharedProjectToday = { project: ProjectRow; day: DayRecord };
 
-export type ColleagueToday = {
-  employee: Employee;
-  /** the whole day, a per-project employee's records folded into one */
+export type ColleagueToday<E extends Colleague = Employee> = {
+  employee: E;
+  /** the whole day's attendance, a per-project employee's records folded into one */
   day: DayRecord;
+  /** the day as the team shows it: the attendance, and the visits and surveys where they count */
+  presence: DayRecord;
   /** whether any shared project has a working day today */
   scheduled: boolean;
   /** what the day is without a record: a holiday, leave, an absence or no working day */
@@ -47,12 +55,12 @@ const dayOf = (r: AttendanceRow | undefined): DayRecord =>
  * Today of each colleague, judged in the zone of the projects shared with `employeeId`: a per-project
  * employee by each shared project's own day, any other by the day of the first shared project.
  */
-export async function colleaguesToday(
+export async function colleaguesToday<E extends Colleague>(
   ctx: AppContext,
   employeeId: number,
-  colleagues: Employee[],
+  colleagues: E[],
   now: Date,
-): Promise<ColleagueToday[]> {
+): Promise<ColleagueToday<E>[]> {
   const ids = colleagues.map((c) => c.id);
   const shared = await sharedCurrentProjects(ctx.db, employeeId, ids, COLLEAGUE_RULE);
   const projects = new Map<number, ProjectRow>();
@@ -65,6 +73,11 @@ export async function colleaguesToday(
   const last = days[days.length - 1] ?? first;
   const holidays = await holidayFacts(ctx.db, first, last, now);
   const leave = await leaveFacts(ctx.db, ids, first, last);
+  const outingIds = colleagues.filter((c) => outingsCount(c.role)).map((c) => c.id);
+  const [visits, surveys] = await Promise.all([
+    captureTimesOnDays(ctx.db, 'visits', outingIds, days),
+    captureTimesOnDays(ctx.db, 'surveys', outingIds, days),
+  ]);
 
   return colleagues.map((employee) => {
     const mine = shared.get(employee.id) ?? [];
@@ -85,19 +98,26 @@ export async function colleaguesToday(
         project: p,
         day: dayOf(theirs.find((r) => r.project_key === p.id && r.day === dayAt.get(p.id))),
       }));
-      return {
-        employee,
-        day: foldDay(perProject.map((x) => x.day)),
-        scheduled,
-        verdict,
-        projects: perProject,
-      };
+      const day = foldDay(perProject.map((x) => x.day));
+      return { employee, day, presence: day, scheduled, verdict, projects: perProject };
     }
     const today = mine[0] ? dayAt.get(mine[0].id) : undefined;
     const daily = theirs.find((r) => r.project_key === 0 && r.day === today);
+    const outingsToday = (list: CaptureTimes[]) =>
+      list
+        .filter((c) => c.employee_id === employee.id && c.day === today)
+        .map((c) => ({ checkedIn: true, checkedOut: c.check_out_at !== null }));
+    const presence = foldDay(
+      recordsOfDay(employee.role, {
+        attendance: daily ? [dayOf(daily)] : [],
+        visits: outingsToday(visits),
+        surveys: outingsToday(surveys),
+      }),
+    );
     return {
       employee,
       day: dayOf(daily),
+      presence,
       scheduled,
       verdict,
       projects: mine.map((p) => ({

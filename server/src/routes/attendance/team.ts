@@ -1,11 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { findColleagues } from '../../db/repos/colleagues.js';
+import { findColleagueBriefs, findColleagues } from '../../db/repos/colleagues.js';
+import type { ColleagueBrief } from '../../db/repos/colleagues.js';
 import { faceEmbeddingOf } from '../../db/repos/employees.js';
 import type { Employee } from '../../db/schema.js';
+import { pageSlice } from '../../domain/history.js';
 import { initialsOf } from '../../domain/roles.js';
-import { MAX_ASSIST_CANDIDATES, assistQuery, summarise, teamPill, teamStatus } from '../../domain/team.js';
+import {
+  MAX_ASSIST_CANDIDATES,
+  TEAM_PAGE_SIZE,
+  assistQuery,
+  summarise,
+  teamPill,
+  teamStatus,
+} from '../../domain/team.js';
 import { errorResponses } from '../../errors.js';
 import { COLLEAGUE_RULE, colleaguesToday } from './colleagues.js';
 
@@ -28,6 +37,14 @@ const TeamAnswer = Type.Object({
     absen: Type.Integer(),
     total: Type.Integer(),
   }),
+  page: Type.Integer(),
+  per_page: Type.Integer(),
+  total_pages: Type.Integer(),
+});
+
+const TeamQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  per_page: Type.Integer({ minimum: 1, maximum: TEAM_PAGE_SIZE, default: TEAM_PAGE_SIZE }),
 });
 
 const AssistProject = Type.Object({
@@ -57,7 +74,7 @@ function hasFace(e: Employee): boolean {
   }
 }
 
-const person = (e: Employee) => ({
+const person = (e: ColleagueBrief) => ({
   id: e.id,
   name: e.name,
   initials: initialsOf(e.name),
@@ -70,18 +87,22 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/attendance/team',
-    { schema: { response: { 200: TeamAnswer, ...errorResponses(401) } } },
+    { schema: { querystring: TeamQuery, response: { 200: TeamAnswer, ...errorResponses(400, 401) } } },
     async (req) => {
       const now = ctx.clock();
-      const colleagues = await findColleagues(ctx.db, req.employee.id, COLLEAGUE_RULE);
+      // the counts cover the whole team; the list comes a page at a time
+      const colleagues = await findColleagueBriefs(ctx.db, req.employee.id, COLLEAGUE_RULE);
       const today = await colleaguesToday(ctx, req.employee.id, colleagues, now);
-      const team = today.map((c) => {
-        const status = teamStatus(c.day, c.scheduled, c.verdict);
-        const onLeave = c.verdict.kind === 'leave' && !c.day.checkedIn && !c.day.checkedOut;
+      const statuses = today.map((c) => teamStatus(c.presence, c.scheduled, c.verdict));
+      const { page, per_page } = req.query;
+      const { offset, totalPages } = pageSlice(today.length, page, per_page);
+      const team = today.slice(offset, offset + per_page).map((c, i) => {
+        const status = statuses[offset + i]!;
+        const onLeave = c.verdict.kind === 'leave' && !c.presence.checkedIn && !c.presence.checkedOut;
         const pill = teamPill(status, onLeave);
         return { ...person(c.employee), status, status_badge_bg: pill.bg, status_color: pill.color };
       });
-      return { team, summary: summarise(team.map((m) => m.status)) };
+      return { team, summary: summarise(statuses), page, per_page, total_pages: totalPages };
     },
   );
 

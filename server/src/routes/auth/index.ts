@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import { Type } from 'typebox';
 
 import { bearerToken, requireEmployee, INACTIVE_STATUS } from '../../auth/guard.js';
-import { checkEmployeePin } from '../../auth/pin-check.js';
+import { checkEmployeePin, refuseUnknownNik } from '../../auth/pin-check.js';
 import { PIN_PATTERN } from '../../auth/pins.js';
 import { TOKEN_LIFETIME_S } from '../../auth/tokens.js';
 import { appendAudit } from '../../db/repos/audit.js';
@@ -86,19 +86,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const employee = await findEmployeeByNik(ctx.db, req.body.username.trim());
       if (!employee) {
-        // costs as much as a wrong PIN, hash and audit row alike, so timing does not tell which numbers
-        // exist; the row also shows guessing on made-up numbers
-        await ctx.pins.verifyDummy(req.body.pin);
-        await appendAudit(
-          ctx.db,
-          {
-            actor: 'unknown',
-            action: 'login.unknown_nik',
-            detail: { nik: req.body.username.trim() },
-            ip: req.ip,
-          },
-          ctx.clock().toISOString(),
-        );
+        await refuseUnknownNik(ctx, req.body.username.trim(), req.body.pin, req.ip);
         throw new HttpError(401, 'NIK atau PIN salah.');
       }
       if (employee.status === INACTIVE_STATUS) throw new HttpError(403, INACTIVE);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { verifyAuditChain } from '../../db/repos/audit.js';
+import { auditCheckMessage, verifyAuditChain } from '../../db/repos/audit.js';
 import { countAudit, searchAudit } from '../../db/repos/console-queries.js';
 import { errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
@@ -58,6 +58,14 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({
             intact: Type.Boolean(),
             broken_at: Type.Union([Type.Integer(), Type.Null()]),
+            problem: Type.Union([
+              Type.Literal('altered'),
+              Type.Literal('gap'),
+              Type.Literal('cut'),
+              Type.Literal('added'),
+              Type.Literal('seal'),
+              Type.Null(),
+            ]),
             entries: Type.Integer(),
             message: Type.String(),
           }),
@@ -70,12 +78,10 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const entries = await countAudit(ctx.db);
       return {
         intact: broken === null,
-        broken_at: broken,
+        broken_at: broken?.id ?? null,
+        problem: broken?.kind ?? null,
         entries,
-        message:
-          broken === null
-            ? `Rantai hash utuh: ${entries} entri diperiksa.`
-            : `Rantai hash rusak mulai entri #${broken}: entri itu atau sebelumnya telah diubah.`,
+        message: auditCheckMessage(broken, entries),
       };
     },
   );

@@ -17,6 +17,7 @@ import {
 import { LOCK_MINUTES } from '../../auth/pin-check.js';
 import { MAX_PIN_FAILURES } from '../../db/repos/employees.js';
 import { appendAudit } from '../../db/repos/audit.js';
+import { countMeta } from '../../db/repos/meta.js';
 import { zoneLabel } from '../../domain/time.js';
 import {
   claimConsoleAttempt,
@@ -73,7 +74,9 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = req.body.name.trim();
       const user = await findConsoleUserByName(ctx.db, name);
       if (!user) {
-        // as slow as a wrong password, so timing does not tell which names exist
+        // as slow as a wrong password, so timing does not tell which names exist: the same hash, and a write
+        // where a known name counts its attempt
+        await countMeta(ctx.db, 'unknown_console_name.tries');
         await ctx.pins.verifyDummy(req.body.password);
         await appendAudit(
           ctx.db,

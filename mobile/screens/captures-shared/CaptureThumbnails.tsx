@@ -1,14 +1,14 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radius } from '../../theme/theme';
-import type { LightboxPhoto } from './visitTypes';
+import type { LightboxPhoto } from '../../components/PhotoLightbox';
 
 export type Thumbnail = { photo: LightboxPhoto; accessibilityLabel: string };
 
 const SIZE = 44;
 
 /** Small round photos at a card's side; a tap hands the photo to the viewer. */
-export default function VisitThumbnails({
+export default function CaptureThumbnails({
   items,
   onPhotoPress,
 }: {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, Text } from 'react-native';
 
 import { colors } from '../../theme/theme';
-import { visitStyles as s } from './visitStyles';
+import { captureStyles as s } from './captureStyles';
 
 type Props = {
   label: string;
@@ -22,7 +22,7 @@ export default function ActionButton({ label, busyLabel, busy, onPress, accessib
       onPress={onPress}
       style={({ pressed }) => [s.primaryButton, (busy || pressed) && s.buttonDimmed]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : null}
+      {busy ? <ActivityIndicator accessibilityLabel="Memproses" size="small" color={colors.white} /> : null}
       <Text style={s.primaryButtonText}>{busy ? busyLabel : label}</Text>
     </Pressable>
   );

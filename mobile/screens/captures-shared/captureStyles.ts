@@ -1,25 +1,17 @@
 import { StyleSheet } from 'react-native';
 
+import { cardStyles } from '../../components/cardStyles';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 
-// The card family of the visits and surveys screens.
-export const visitStyles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    ...shadows.card,
-  },
+// The card family of the visits and surveys screens, on the feature screens' cards.
+export const captureStyles = StyleSheet.create({
+  ...cardStyles,
   sectionTitle: {
     marginTop: spacing.sm,
     fontFamily: fonts.extraBold,
     fontSize: typography.cardTitle + 1,
     color: colors.textPrimary,
   },
-  cardTitle: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   body: { fontFamily: fonts.regular, fontSize: typography.body, color: colors.textSecondary, lineHeight: 19 },
   note: { fontFamily: fonts.regular, fontSize: 12, color: colors.textMuted, lineHeight: 17 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
@@ -54,21 +46,14 @@ export const visitStyles = StyleSheet.create({
     borderColor: colors.primarySoftBorder,
     backgroundColor: colors.primarySoft,
   },
-  secondaryButtonText: { fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
-  empty: {
-    padding: spacing.xxl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderRadius: radius.card,
-    backgroundColor: colors.surface,
+  input: {
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,
-  },
-  emptyTitle: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
-  emptyText: {
-    fontFamily: fonts.regular,
+    backgroundColor: colors.background,
+    fontFamily: fonts.medium,
     fontSize: typography.body,
-    color: colors.textSecondary,
-    textAlign: 'center',
+    color: colors.textPrimary,
   },
+  secondaryButtonText: { fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
 });
