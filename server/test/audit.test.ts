@@ -149,10 +149,20 @@ for (const kind of DB_KINDS) {
     test('a log kept before its head was sealed is sealed by the migration and stays checkable', async () => {
       await freshLog(3);
       // as an installation looked before the migration ran
+      // the migrations numbered after it undone, newest first, so the upgrade runs in order
+      const later = (
+        await sql<{
+          name: string;
+        }>`select name from kysely_migration where name > '095_audit_head' order by name desc`.execute(t.db)
+      ).rows.map((r) => r.name);
+      for (const name of later) {
+        const m = (await import(`../src/db/migrations/${name}.js`)) as { down(db: unknown): Promise<void> };
+        await m.down(t.db);
+      }
+      await sql`delete from kysely_migration where name >= '095_audit_head'`.execute(t.db);
       await t.db.deleteFrom('meta').where('key', '=', 'audit_head').execute();
-      await sql`delete from kysely_migration where name = '095_audit_head'`.execute(t.db);
       assert.equal((await verifyAuditChain(t.db))?.kind, 'seal');
-      assert.deepEqual(await migrateToLatest(t.db), ['095_audit_head']);
+      assert.deepEqual(await migrateToLatest(t.db), ['095_audit_head', ...later.reverse()]);
       assert.equal(await verifyAuditChain(t.db), null);
       await append('after the upgrade');
       assert.equal(await verifyAuditChain(t.db), null);
