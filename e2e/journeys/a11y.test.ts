@@ -244,6 +244,8 @@ describe('Accessibility of every screen', () => {
       for (const [link, heading] of [
         ['Tinjauan', 'Antrean Tinjauan'],
         ['Karyawan', 'Karyawan'],
+        ['Cuti', 'Cuti & Izin'],
+        ['Hari Libur', 'Hari Libur'],
         ['Proyek', 'Proyek'],
         ['Laporan', 'Laporan Bulanan'],
         ['Log Audit', 'Log Audit'],
