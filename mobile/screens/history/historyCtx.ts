@@ -2,6 +2,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import type { OnTabChange } from '../../navigation/types';
+import type { CorrectionRequestForm } from './correctionRequest';
 import type {
   AttendanceFilter,
   AttendanceHistoryEntry,
@@ -46,6 +47,10 @@ export type HistoryCtx = {
   handleScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   handleContentSize: (width: number, height: number) => void;
   handleLayout: (event: LayoutChangeEvent) => void;
+  correction: CorrectionRequestForm;
+  /** the service's answer to a sent correction request, shown until closed */
+  sentMessage: string;
+  closeSentMessage: () => void;
   onBack: () => void;
   onTabChange: OnTabChange;
 };
