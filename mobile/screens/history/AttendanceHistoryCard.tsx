@@ -56,7 +56,11 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto, 
           </View>
           {dayOff ? (
             <View style={styles.dayOff} testID="history-day-off">
-              <Feather name={entry.day_kind === 'holiday' ? 'sun' : 'briefcase'} size={14} color={badgeColor} />
+              <Feather
+                name={entry.day_kind === 'holiday' ? 'sun' : 'briefcase'}
+                size={14}
+                color={badgeColor}
+              />
               <Text style={[styles.dayOffText, { color: badgeColor }]}>{dayOffLine(entry)}</Text>
             </View>
           ) : (
@@ -204,7 +208,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.primarySoft,
   },
-  correctedText: { flex: 1, fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.primaryDark },
+  correctedText: {
+    flex: 1,
+    fontFamily: fonts.semiBold,
+    fontSize: typography.body,
+    color: colors.primaryDark,
+  },
   askRow: {
     flexDirection: 'row',
     alignItems: 'center',

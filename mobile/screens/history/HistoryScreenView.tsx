@@ -88,7 +88,14 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
                 },
                 // shown only in a period that has them, so an ordinary month keeps its two counters
                 ...(ctx.summary.libur > 0
-                  ? [{ value: ctx.summary.libur, label: 'Libur', color: colors.holiday, bg: colors.holidaySoft }]
+                  ? [
+                      {
+                        value: ctx.summary.libur,
+                        label: 'Libur',
+                        color: colors.holiday,
+                        bg: colors.holidaySoft,
+                      },
+                    ]
                   : []),
                 ...(ctx.summary.cuti > 0
                   ? [{ value: ctx.summary.cuti, label: 'Cuti', color: colors.leave, bg: colors.leaveSoft }]

@@ -4,13 +4,7 @@ import { fonts, radius, spacing, typography } from '../../theme/theme';
 import { stateLook, type StateLike } from './requestModel';
 
 /** A request's state as a small pill, optionally after a prefix such as "Koreksi". */
-export default function StateBadge({
-  item,
-  prefix,
-}: {
-  item: StateLike;
-  prefix?: string;
-}) {
+export default function StateBadge({ item, prefix }: { item: StateLike; prefix?: string }) {
   const look = stateLook(item);
   return (
     <View style={[styles.pill, { backgroundColor: look.bg }]} testID="request-state">
@@ -22,6 +16,11 @@ export default function StateBadge({
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', paddingHorizontal: spacing.sm, paddingVertical: 3, borderRadius: radius.pill },
+  pill: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+    borderRadius: radius.pill,
+  },
   text: { fontFamily: fonts.bold, fontSize: typography.caption },
 });
