@@ -148,6 +148,6 @@ describe('days off and corrected days', () => {
     expect(canAskCorrection({ ...worked, correction_request: { id: 1, state: 'refused' } })).toBe(true);
     expect(canAskCorrection(E(13, { day_kind: 'worked' }))).toBe(false);
     expect(correctionTargetId(worked)).toBe(12);
-    expect(correctionTargetId(E('absent-2026-12-20', { day_kind: 'absent' }))).toBeUndefined();
+    expect(correctionTargetId({ id: 'absent-2026-12-20', day_kind: 'absent' })).toBeUndefined();
   });
 });
