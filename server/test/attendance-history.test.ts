@@ -21,7 +21,7 @@ const NOW = '2026-12-22T03:00:00.000Z';
 type Entry = Record<string, unknown> & { id: number | string; attendance_date: string; status: string };
 type Answer = {
   history: Entry[];
-  summary: { hadir: number; tidak_hadir: number };
+  summary: { hadir: number; tidak_hadir: number; libur: number; cuti: number };
   period: string;
   page: number;
   total: number;
@@ -129,7 +129,7 @@ for (const kind of DB_KINDS) {
       const a = await history(c, BUDI, '?page=1&per_page=50');
       assert.equal(a.period, 'Desember 2026');
       // December 1-21 without its three Sundays, today not yet over
-      assert.deepEqual(a.summary, { hadir: 5, tidak_hadir: 13 });
+      assert.deepEqual(a.summary, { hadir: 5, tidak_hadir: 13, libur: 0, cuti: 0 });
       assert.equal(a.total, 18);
       assert.equal(a.total_pages, 1);
       assert.equal(a.page, 1);
@@ -200,7 +200,7 @@ for (const kind of DB_KINDS) {
         assert.equal(a.page, page);
         assert.equal(a.total, 18);
         assert.equal(a.total_pages, 4);
-        assert.deepEqual(a.summary, { hadir: 5, tidak_hadir: 13 });
+        assert.deepEqual(a.summary, { hadir: 5, tidak_hadir: 13, libur: 0, cuti: 0 });
         assert.equal(a.history.length, page < 4 ? 5 : 3);
         all.push(...a.history);
       }
@@ -230,7 +230,7 @@ for (const kind of DB_KINDS) {
       try {
         const a = await history(c, BUDI, '?per_page=50');
         // December 10-21 without two Sundays is ten working days, five of them recorded
-        assert.deepEqual(a.summary, { hadir: 5, tidak_hadir: 5 });
+        assert.deepEqual(a.summary, { hadir: 5, tidak_hadir: 5, libur: 0, cuti: 0 });
         assert.ok(a.history.every((e) => e.attendance_date >= '2026-12-10'));
       } finally {
         await updateEmployee(c.t.db, budi, { joined_at: '2023-03-06' });
@@ -294,7 +294,7 @@ for (const kind of DB_KINDS) {
 
     test('a quantity surveyor, who records visits, has no days of absence', async () => {
       const a = await history(c, '100004', '?per_page=50');
-      assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0 });
+      assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0, libur: 0, cuti: 0 });
       assert.deepEqual(a.history, []);
     });
 
@@ -443,7 +443,7 @@ for (const kind of DB_KINDS) {
     test('the period is the month in the zone of the first posting when there are no records', async () => {
       const rudi = await history(c, RUDI);
       assert.equal(rudi.period, 'Januari 2027');
-      assert.deepEqual(rudi.summary, { hadir: 0, tidak_hadir: 0 });
+      assert.deepEqual(rudi.summary, { hadir: 0, tidak_hadir: 0, libur: 0, cuti: 0 });
       assert.deepEqual(rudi.history, []);
       assert.equal(rudi.total, 0);
       assert.equal(rudi.total_pages, 1);
@@ -473,7 +473,7 @@ for (const kind of DB_KINDS) {
         const a = await history(c, nik);
         assert.equal(a.period, 'Januari 2027', nik);
         // 1 January is today and not over yet
-        assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0 }, nik);
+        assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0, libur: 0, cuti: 0 }, nik);
       }
     });
   });

@@ -267,7 +267,7 @@ for (const kind of DB_KINDS) {
           .map((l) => l.split(','));
         const header = csv[0]!;
         const col = (name: string) => header.indexOf(name);
-        assert.deepEqual(header.slice(-3), [
+        assert.deepEqual(header.slice(14, 17), [
           'upah_per_hari',
           'hari_kerja_bulan',
           'estimasi_penghasilan_bulan',

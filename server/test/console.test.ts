@@ -303,7 +303,7 @@ for (const kind of DB_KINDS) {
       const lines = text.trimEnd().split('\r\n');
       assert.equal(
         lines[0],
-        'tanggal,nik,nama,jabatan,kode_proyek,proyek,zona_waktu,jam_masuk,jam_pulang,status,terlambat_menit,pulang_cepat_menit,lupa_absen_masuk,dibantu,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan',
+        'tanggal,nik,nama,jabatan,kode_proyek,proyek,zona_waktu,jam_masuk,jam_pulang,status,terlambat_menit,pulang_cepat_menit,lupa_absen_masuk,dibantu,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan,dikoreksi,alasan_koreksi,hari_tidak_hadir_bulan,hari_cuti_bulan,hari_libur_bulan',
       );
       const stored = await t.db
         .selectFrom('attendance')
@@ -324,7 +324,7 @@ for (const kind of DB_KINDS) {
         .employees.find((e: { nik: string }) => e.nik === '100001');
       assert.equal(
         mine,
-        `${day},100001,Budi Santoso,Staf Lapangan,JKT-01,${(await findProjectByCode(t.db, 'JKT-01'))!.name},WIB,08:17,16:30,Terlambat,17,30,tidak,ya,${wage},${budiMonth.working_days},${budiMonth.estimated_total}`,
+        `${day},100001,Budi Santoso,Staf Lapangan,JKT-01,${(await findProjectByCode(t.db, 'JKT-01'))!.name},WIB,08:17,16:30,Terlambat,17,30,tidak,ya,${wage},${budiMonth.working_days},${budiMonth.estimated_total},tidak,,${budiMonth.absent_days},${budiMonth.leave_days},${budiMonth.holiday_days}`,
       );
       assert.equal((await lastAudit(t)).action, 'report.exported');
 

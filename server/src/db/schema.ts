@@ -226,6 +226,85 @@ export type ReviewMarksTable = {
   reviewed_at: string;
 };
 
+export type HolidaysTable = {
+  id: Generated<number>;
+  /** a calendar day, judged in each project's own zone */
+  day: string;
+  name: string;
+  /** 'national' (seeded) or 'firm' */
+  source: string;
+  seed_key: string | null;
+  /** 1 for every project, 0 for the projects in holiday_projects */
+  all_projects: Generated<number>;
+  removed_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type HolidayProjectsTable = { holiday_id: number; project_id: number };
+
+export type HolidayYearsTable = { year: number; seeded_at: string };
+
+export type LeaveTypesTable = {
+  id: Generated<number>;
+  name: string;
+  paid: Generated<number>;
+  created_at: string;
+};
+
+export type LeaveTable = {
+  id: Generated<number>;
+  employee_id: number;
+  leave_type_id: number;
+  from_day: string;
+  to_day: string;
+  reason: string | null;
+  /** 'console' or 'app' */
+  source: string;
+  /** 'pending' | 'approved' | 'refused' | 'cancelled' */
+  state: string;
+  evidence_photo_id: number | null;
+  decided_by: number | null;
+  decided_at: string | null;
+  decision_comment: string | null;
+  created_at: string;
+};
+
+export type AttendanceCorrectionsTable = {
+  id: Generated<number>;
+  attendance_id: number;
+  /** 1, 2, … per record; the highest counts */
+  version: number;
+  kind: string;
+  project_id: number;
+  check_in_at: string | null;
+  check_out_at: string | null;
+  late_minutes: number;
+  is_early: number;
+  early_minutes: number;
+  voided: number;
+  reason: string;
+  author_id: number;
+  request_id: number | null;
+  created_at: string;
+};
+
+export type CorrectionRequestsTable = {
+  id: Generated<number>;
+  employee_id: number;
+  day: string;
+  attendance_id: number | null;
+  what: string;
+  reason: string;
+  evidence_photo_id: number | null;
+  /** 'pending' | 'approved' | 'refused' */
+  state: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  decision_comment: string | null;
+  created_at: string;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -243,6 +322,13 @@ export type Database = {
   console_users: ConsoleUsersTable;
   console_sessions: ConsoleSessionsTable;
   review_marks: ReviewMarksTable;
+  holidays: HolidaysTable;
+  holiday_projects: HolidayProjectsTable;
+  holiday_years: HolidayYearsTable;
+  leave_types: LeaveTypesTable;
+  leave: LeaveTable;
+  attendance_corrections: AttendanceCorrectionsTable;
+  correction_requests: CorrectionRequestsTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -268,3 +354,8 @@ export type SurveyUpdate = Updateable<SurveysTable>;
 export type ReleaseRow = Selectable<ReleasesTable>;
 export type ConsoleUser = Selectable<ConsoleUsersTable>;
 export type ConsoleSessionRow = Selectable<ConsoleSessionsTable>;
+export type HolidayRow = Selectable<HolidaysTable>;
+export type LeaveTypeRow = Selectable<LeaveTypesTable>;
+export type LeaveRow = Selectable<LeaveTable>;
+export type CorrectionRow = Selectable<AttendanceCorrectionsTable>;
+export type CorrectionRequestRow = Selectable<CorrectionRequestsTable>;

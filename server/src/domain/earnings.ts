@@ -1,6 +1,8 @@
 // Rules of the monthly earnings estimate: which month is asked for, which days count, and the display texts.
 import { formatRupiah } from './attendance.js';
+import { HOLIDAY_COLOURS, LEAVE_COLOURS, STATUS_HOLIDAY } from './calendar.js';
 import { dateText, dayName, formatMinutes, recordBadge, STATUS_PRESENT } from './history.js';
+import type { MissedDay } from './history.js';
 import { addDays } from './time.js';
 
 /** How many calendar years before the current one can still be asked for. */
@@ -124,13 +126,37 @@ export function absentItem(day: string): EarningsItem {
   };
 }
 
+/** The row of a past day without a record: a holiday, a leave day (paid or not) or an absence. */
+export function missedItem({ day, verdict }: MissedDay, wage: number): EarningsItem {
+  if (verdict.kind === 'absent') return absentItem(day);
+  const holiday = verdict.kind === 'holiday';
+  const paid = !holiday && verdict.leave.paid;
+  const colour = holiday ? HOLIDAY_COLOURS.color : LEAVE_COLOURS.color;
+  return {
+    id: day,
+    day_date: dayDateText(day),
+    status_text: holiday
+      ? `${STATUS_HOLIDAY} · ${verdict.name}`
+      : paid
+        ? `${verdict.leave.typeName} · dibayar`
+        : verdict.leave.typeName,
+    amount: formatRupiah(paid ? wage : 0),
+    dot_color: colour,
+    amount_color: colour,
+  };
+}
+
 export type EarningsInput = {
   month: Month;
   wage: number;
   records: DayRecord[];
-  /** scheduled past days of the month without any record */
-  absent: string[];
+  /** past days of the month without any record that say something: holidays, leave, absences */
+  missed: MissedDay[];
 };
+
+/** Leave days of a paid type that were not worked. */
+export const paidLeaveDays = (missed: readonly MissedDay[]): number =>
+  missed.filter((m) => m.verdict.kind === 'leave' && m.verdict.leave.paid).length;
 
 export type EarningsReport = {
   month: string;
@@ -140,23 +166,30 @@ export type EarningsReport = {
   items: EarningsItem[];
 };
 
-/** The month's figures as numbers: what the earnings answer and the office's reports both show. */
-export function earningsFigures({ wage, records }: Pick<EarningsInput, 'wage' | 'records'>): {
+/**
+ * The month's figures as numbers: what the earnings answer and the office's reports both show. The paid days
+ * are the worked ones and the leave days of a paid type.
+ */
+export function earningsFigures({
+  wage,
+  records,
+  missed,
+}: Pick<EarningsInput, 'wage' | 'records' | 'missed'>): {
   working_days: number;
   estimated_total: number;
 } {
-  const days = workingDays(records).size;
+  const days = workingDays(records).size + paidLeaveDays(missed);
   return { working_days: days, estimated_total: days * wage };
 }
 
-export function earningsReport({ month, wage, records, absent }: EarningsInput): EarningsReport {
+export function earningsReport({ month, wage, records, missed }: EarningsInput): EarningsReport {
   const days = workingDays(records);
-  const figures = earningsFigures({ wage, records });
+  const figures = earningsFigures({ wage, records, missed });
   const byDay = new Map<string, DayRecord[]>();
   for (const r of records) if (days.has(r.day)) byDay.set(r.day, [...(byDay.get(r.day) ?? []), r]);
   const rows = [
     ...[...byDay].map(([day, rs]) => ({ day, item: workedItem(day, rs, wage) })),
-    ...absent.filter((d) => !days.has(d)).map((day) => ({ day, item: absentItem(day) })),
+    ...missed.filter((m) => !days.has(m.day)).map((m) => ({ day: m.day, item: missedItem(m, wage) })),
   ].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
   return {
     month: monthText(month),

@@ -1,5 +1,7 @@
 // Rules of the attendance history: its period, the days of absence and the display texts of an entry.
 import { FORGOT_CHECK_IN_REMARK } from './attendance.js';
+import { HOLIDAY_COLOURS, LEAVE_COLOURS, STATUS_HOLIDAY } from './calendar.js';
+import type { DayVerdict } from './calendar.js';
 import { addDays, weekdayOf } from './time.js';
 
 // "Desember 2026" and "7 Desember 2026"; the weekday is a field of its own, so the first two words name the day
@@ -63,6 +65,30 @@ export function absentDays(input: AbsenceInput): string[] {
     if (!input.present.has(day) && input.isScheduled(day)) out.push(day);
   }
   return out;
+}
+
+export type MissedDay = { day: string; verdict: Exclude<DayVerdict, { kind: 'worked' | 'not_scheduled' }> };
+
+/**
+ * Past days of the period without any record that still say something: holidays, leave and absences, newest
+ * first. The rules of `absentDays` bound the days.
+ */
+export function missedDays(
+  input: Omit<AbsenceInput, 'isScheduled'> & { judge: (day: string) => DayVerdict },
+): MissedDay[] {
+  const out: MissedDay[] = [];
+  for (const day of absentDays({ ...input, isScheduled: () => true })) {
+    const verdict = input.judge(day);
+    if (verdict.kind !== 'worked' && verdict.kind !== 'not_scheduled') out.push({ day, verdict });
+  }
+  return out;
+}
+
+/** The badge of a day off or on leave. */
+export function offDayBadge(verdict: MissedDay['verdict']): Badge {
+  if (verdict.kind === 'holiday') return { status: STATUS_HOLIDAY, ...HOLIDAY_COLOURS };
+  if (verdict.kind === 'leave') return { status: verdict.leave.typeName, ...LEAVE_COLOURS };
+  return ABSENT_BADGE;
 }
 
 export type RecordFacts = {

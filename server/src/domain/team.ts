@@ -1,4 +1,6 @@
 // Today's state of a colleague as the team view and the assist picker show it.
+import { HOLIDAY_COLOURS, LEAVE_COLOURS, STATUS_HOLIDAY } from './calendar.js';
+import type { DayVerdict } from './calendar.js';
 import { NOT_SCHEDULED } from './day-status.js';
 
 export const TEAM_PRESENT = 'Hadir';
@@ -18,9 +20,12 @@ export function foldDay(records: DayRecord[]): DayRecord {
   return { checkedIn: false, checkedOut: false };
 }
 
-export function teamStatus(day: DayRecord, scheduled: boolean): string {
+/** A record first; without one the day's verdict: a holiday, the leave type, an absence, or no working day. */
+export function teamStatus(day: DayRecord, scheduled: boolean, verdict?: DayVerdict): string {
   if (day.checkedOut) return TEAM_LEFT;
   if (day.checkedIn) return TEAM_PRESENT;
+  if (verdict?.kind === 'holiday') return STATUS_HOLIDAY;
+  if (verdict?.kind === 'leave') return verdict.leave.typeName;
   return scheduled ? TEAM_ABSENT : NOT_SCHEDULED;
 }
 
@@ -34,7 +39,10 @@ const PILLS: Record<string, PillColours> = {
 };
 const NEUTRAL_PILL: PillColours = { bg: '#F9E9ED', color: '#6E6E73' };
 
-export function teamPill(status: string): PillColours {
+/** The pill of a status; `onLeave` marks a leave type's name, whatever HR called it. */
+export function teamPill(status: string, onLeave = false): PillColours {
+  if (onLeave) return { ...LEAVE_COLOURS };
+  if (status === STATUS_HOLIDAY) return { ...HOLIDAY_COLOURS };
   return Object.prototype.hasOwnProperty.call(PILLS, status) ? PILLS[status]! : NEUTRAL_PILL;
 }
 

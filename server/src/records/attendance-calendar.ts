@@ -3,9 +3,12 @@ import { latestAttendance } from '../db/repos/attendance.js';
 import { findProjectById, schedulesOf } from '../db/repos/projects.js';
 import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
 import { isRunningProject } from '../domain/attendance.js';
+import { decideDay, holidayFor, leaveOn } from '../domain/calendar.js';
+import type { DayVerdict, HolidayFact, LeaveFact } from '../domain/calendar.js';
 import { isVisitOnly, usesProjectAttendance } from '../domain/roles.js';
 import { FALLBACK_ZONE, scheduleForDay } from '../domain/time.js';
 import type { ProjectTimes } from '../domain/time.js';
+import { holidayFacts, leaveFacts } from './day-facts.js';
 import { projectTimes } from './project.js';
 
 /** The zone of an employee's calendar months: of their newest record, else of their first posting. */
@@ -25,13 +28,21 @@ export type AttendanceCalendar = {
   times: Map<number, ProjectTimes>;
   /** the first running posting that has the day scheduled, or null when the day was no working day */
   scheduledAt: (day: string) => ProjectRow | null;
+  /** what a day without a record is: a holiday, leave, an absence or no working day */
+  judge: (day: string) => DayVerdict;
+  /** the project a day without a record is shown under: the first scheduled one not off that day */
+  projectOf: (day: string) => ProjectRow | null;
 };
+
+/** The span whose holidays and leave the calendar weighs; without one no day is off. */
+export type CalendarSpan = { from: string; to: string; now: Date };
 
 export async function attendanceCalendar(
   db: Db,
   employee: EmployeeFields,
   posted: ProjectRow[],
   records: AttendanceRow[],
+  span?: CalendarSpan,
 ): Promise<AttendanceCalendar> {
   const projects = new Map<number, ProjectRow>(posted.map((p) => [p.id, p]));
   for (const id of new Set(records.flatMap((r) => [r.project_id, r.check_out_project_id ?? r.project_id]))) {
@@ -49,5 +60,22 @@ export async function attendanceCalendar(
   const expected = isVisitOnly(employee.role) ? [] : posted.filter((p) => isRunningProject(p.status));
   const scheduledAt = (day: string) =>
     expected.find((p) => scheduleForDay(times.get(p.id)!, day).scheduled) ?? null;
-  return { projects, times, scheduledAt };
+  const holidays: HolidayFact[] = span ? await holidayFacts(db, span.from, span.to, span.now) : [];
+  const leave: LeaveFact[] = span
+    ? ((await leaveFacts(db, [employee.id], span.from, span.to)).get(employee.id) ?? [])
+    : [];
+  const scheduledOn = (day: string) =>
+    expected.filter((p) => scheduleForDay(times.get(p.id)!, day).scheduled);
+  const judge = (day: string) =>
+    decideDay({
+      hasRecord: false,
+      scheduledProjects: scheduledOn(day).map((p) => p.id),
+      holidayOf: (id) => holidayFor(holidays, day, id),
+      leave: leaveOn(leave, day),
+    });
+  const projectOf = (day: string) => {
+    const on = scheduledOn(day);
+    return on.find((p) => holidayFor(holidays, day, p.id) === null) ?? on[0] ?? null;
+  };
+  return { projects, times, scheduledAt, judge, projectOf };
 }

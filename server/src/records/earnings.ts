@@ -6,16 +6,18 @@ import { postedProjects } from '../db/repos/postings.js';
 import type { AttendanceRow, EmployeeFields } from '../db/schema.js';
 import { beyondReach, firstDay, lastDay, monthOfDay, monthText } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
-import { absentDays } from '../domain/history.js';
+import { missedDays } from '../domain/history.js';
+import type { MissedDay } from '../domain/history.js';
 import { addDays, localDay, localTime, zoneLabel } from '../domain/time.js';
 import { attendanceCalendar, employeeZone } from './attendance-calendar.js';
+import { effectiveRecords } from './day-facts.js';
 
 export type EarningsMonth = {
   month: Month;
   wage: number;
   records: DayRecord[];
-  /** the scheduled past days of the month without a record */
-  absent: () => Promise<string[]>;
+  /** the past days of the month without a record: holidays, leave and absences */
+  missed: () => Promise<MissedDay[]>;
 };
 
 /**
@@ -40,22 +42,22 @@ export async function earningsMonth(
   const joined = employee.joined_at?.slice(0, 10) ?? null;
   const wage = employee.daily_wage;
   if (from > today || (joined !== null && last < joined)) {
-    return { month, wage, records: [], absent: async () => [] };
+    return { month, wage, records: [], missed: async () => [] };
   }
   const to = last < today ? last : today;
-  const rows = await attendanceBetween(ctx.db, employee.id, from, to);
-  const absent = async () => {
-    const calendar = await attendanceCalendar(ctx.db, employee, posted, rows);
-    return absentDays({
+  const rows = await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
+  const missed = async () => {
+    const calendar = await attendanceCalendar(ctx.db, employee, posted, rows, { from, to, now: ctx.clock() });
+    return missedDays({
       from,
       // a past month is over; the current one runs until today, which never counts as missed
       today: monthText(month) === monthText(current) ? today : addDays(last, 1),
       joinedAt: employee.joined_at,
       present: new Set(rows.map((r) => r.day)),
-      isScheduled: (day) => calendar.scheduledAt(day) !== null,
+      judge: calendar.judge,
     });
   };
-  return { month, wage, records: rows.map(dayRecord), absent };
+  return { month, wage, records: rows.map(dayRecord), missed };
 }
 
 function dayRecord(r: AttendanceRow): DayRecord {

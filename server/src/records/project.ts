@@ -33,6 +33,10 @@ export const ProjectAttendance = Type.Object({
   scheduled: Type.Boolean(),
   shift_start: Type.Optional(Type.String()),
   shift_end: Type.Optional(Type.String()),
+  /** the project's holiday today, when the day has no record */
+  holiday_name: Type.Optional(Type.String()),
+  /** the type of the employee's approved leave today, when the day has no record */
+  leave_type: Type.Optional(Type.String()),
 });
 
 /** Today in the project's zone as the check-in and check-out rules will judge it. */

@@ -6,10 +6,13 @@ import { findColleagues, sharedCurrentProjects } from '../../db/repos/colleagues
 import type { ColleagueRule } from '../../db/repos/colleagues.js';
 import { schedulesOf } from '../../db/repos/projects.js';
 import type { AttendanceRow, Employee, ProjectRow } from '../../db/schema.js';
+import { decideDay, holidayFor, leaveOn } from '../../domain/calendar.js';
+import type { DayVerdict } from '../../domain/calendar.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { ENDED_PROJECT_STATUSES, foldDay } from '../../domain/team.js';
 import type { DayRecord } from '../../domain/team.js';
 import { localDay, scheduleForDay } from '../../domain/time.js';
+import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { projectTimes } from '../../records/project.js';
 
 export const COLLEAGUE_RULE: ColleagueRule = {
@@ -31,6 +34,8 @@ export type ColleagueToday = {
   day: DayRecord;
   /** whether any shared project has a working day today */
   scheduled: boolean;
+  /** what the day is without a record: a holiday, leave, an absence or no working day */
+  verdict: DayVerdict;
   projects: SharedProjectToday[];
 };
 
@@ -54,20 +59,39 @@ export async function colleaguesToday(
   for (const list of shared.values()) for (const p of list) projects.set(p.id, p);
   const schedules = await schedulesOf(ctx.db, [...projects.keys()]);
   const dayAt = new Map([...projects.values()].map((p) => [p.id, localDay(now, p.timezone)]));
-  const records = await attendanceOfEmployeesOnDays(ctx.db, ids, [...new Set(dayAt.values())]);
+  const days = [...new Set(dayAt.values())].sort();
+  const records = await effectiveRecords(ctx.db, await attendanceOfEmployeesOnDays(ctx.db, ids, days));
+  const first = days[0] ?? localDay(now, 'UTC');
+  const last = days[days.length - 1] ?? first;
+  const holidays = await holidayFacts(ctx.db, first, last, now);
+  const leave = await leaveFacts(ctx.db, ids, first, last);
 
   return colleagues.map((employee) => {
     const mine = shared.get(employee.id) ?? [];
     const theirs = records.filter((r) => r.employee_id === employee.id);
-    const scheduled = mine.some(
+    const working = mine.filter(
       (p) => scheduleForDay(projectTimes(p, schedules.get(p.id) ?? []), dayAt.get(p.id)!).scheduled,
     );
+    const scheduled = working.length > 0;
+    const homeDay = mine[0] ? dayAt.get(mine[0].id)! : first;
+    const verdict = decideDay({
+      hasRecord: false,
+      scheduledProjects: working.map((p) => p.id),
+      holidayOf: (id) => holidayFor(holidays, dayAt.get(id)!, id),
+      leave: leaveOn(leave.get(employee.id) ?? [], homeDay),
+    });
     if (usesProjectAttendance(employee.role)) {
       const perProject = mine.map((p) => ({
         project: p,
         day: dayOf(theirs.find((r) => r.project_key === p.id && r.day === dayAt.get(p.id))),
       }));
-      return { employee, day: foldDay(perProject.map((x) => x.day)), scheduled, projects: perProject };
+      return {
+        employee,
+        day: foldDay(perProject.map((x) => x.day)),
+        scheduled,
+        verdict,
+        projects: perProject,
+      };
     }
     const today = mine[0] ? dayAt.get(mine[0].id) : undefined;
     const daily = theirs.find((r) => r.project_key === 0 && r.day === today);
@@ -75,6 +99,7 @@ export async function colleaguesToday(
       employee,
       day: dayOf(daily),
       scheduled,
+      verdict,
       projects: mine.map((p) => ({
         project: p,
         day:

@@ -29,6 +29,21 @@ export const AttendanceHistoryEntry = Type.Object({
   status: Type.String(),
   status_badge_bg: Type.String(),
   status_color: Type.String(),
+  /** what the day is: a worked record, a holiday, a leave day or an absence */
+  day_kind: Type.Union([
+    Type.Literal('worked'),
+    Type.Literal('holiday'),
+    Type.Literal('leave'),
+    Type.Literal('absent'),
+  ]),
+  /** HR corrected the record: its values are the corrected ones and `remarks` says so first */
+  corrected: Type.Optional(Type.Boolean()),
+  holiday_name: Text,
+  leave_type: Text,
+  /** the newest correction the employee asked for on this day */
+  correction_request: Type.Optional(
+    Type.Object({ id: Type.Integer(), state: Type.String(), state_text: Type.String() }),
+  ),
   project_id: Type.Optional(Type.Integer()),
   project_name: Text,
   check_out_project_name: Text,
@@ -56,7 +71,12 @@ export type AttendanceHistoryEntryT = Static<typeof AttendanceHistoryEntry>;
 
 export const HistoryAnswer = Type.Object({
   history: Type.Array(AttendanceHistoryEntry),
-  summary: Type.Object({ hadir: Type.Integer(), tidak_hadir: Type.Integer() }),
+  summary: Type.Object({
+    hadir: Type.Integer(),
+    tidak_hadir: Type.Integer(),
+    libur: Type.Integer(),
+    cuti: Type.Integer(),
+  }),
   period: Type.String(),
   period_start: Type.String(),
   period_end: Type.String(),

@@ -2,16 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppContext } from '../../context.js';
 import { attendanceBetween } from '../../db/repos/attendance.js';
+import { listCorrectionRequests } from '../../db/repos/corrections.js';
 import { employeeNames } from '../../db/repos/employees.js';
 import { postedProjects } from '../../db/repos/postings.js';
 import type { AttendanceRow, EmployeeFields, ProjectRow } from '../../db/schema.js';
 import { OVERNIGHT_CHECK_OUT_SLACK_MS } from '../../domain/attendance.js';
+import { correctedRemark, requestState } from '../../domain/calendar.js';
 import {
-  ABSENT_BADGE,
-  absentDays,
   dateText,
   dayName,
+  missedDays,
   monthStart,
+  offDayBadge,
   pageSlice,
   periodLabel,
   recordBadge,
@@ -21,8 +23,11 @@ import {
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { localDay, localTime, scheduleForDay, shiftInstants, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
+import type { MissedDay } from '../../domain/history.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { attendanceCalendar, employeeZone } from '../../records/attendance-calendar.js';
+import { effectiveRecords } from '../../records/day-facts.js';
+import type { Effective } from '../../records/day-facts.js';
 import { BAD_AS_OF, HistoryAnswer, HistoryQuery } from './history-schemas.js';
 import type { AttendanceHistoryEntryT, HistoryAnswerT } from './history-schemas.js';
 
@@ -63,44 +68,63 @@ async function buildHistory(
   const zone = await employeeZone(ctx.db, employee, posted, asOfIso);
   const today = localDay(asOf, zone);
   const from = monthStart(today);
-  const records = await attendanceBetween(ctx.db, employee.id, from, today, asOfIso);
+  const records = await effectiveRecords(
+    ctx.db,
+    await attendanceBetween(ctx.db, employee.id, from, today, asOfIso),
+  );
   const recorders = await employeeNames(
     ctx.db,
     records
       .flatMap((r) => [r.check_in_recorded_by, r.check_out_recorded_by])
       .filter((id): id is number => id !== null && id !== employee.id),
   );
-  const { projects, times, scheduledAt } = await attendanceCalendar(ctx.db, employee, posted, records);
+  const calendar = await attendanceCalendar(ctx.db, employee, posted, records, { from, to: today, now });
+  const { projects, times } = calendar;
   const present = new Set(records.map((r) => r.day));
-  const absent = absentDays({
-    from,
-    today,
-    joinedAt: employee.joined_at,
-    present,
-    isScheduled: (day) => scheduledAt(day) !== null,
-  });
+  const missed = missedDays({ from, today, joinedAt: employee.joined_at, present, judge: calendar.judge });
+  // the newest correction request of each day, so its card can say where the request stands
+  const asked = new Map<string, { id: number; state: string }>();
+  for (const q of await listCorrectionRequests(ctx.db, {
+    employeeId: employee.id,
+    fromDay: from,
+    toDay: today,
+  })) {
+    if (!asked.has(q.day)) asked.set(q.day, q);
+  }
+  const withRequest = (entry: AttendanceHistoryEntryT, day: string): AttendanceHistoryEntryT => {
+    const q = asked.get(day);
+    if (!q) return entry;
+    const s = requestState(q.state);
+    return { ...entry, correction_request: { id: q.id, state: s.state, state_text: s.state_text } };
+  };
 
   const items: Sortable[] = records.map((r) => ({
-    entry: recordEntry(ctx, r, projects, times, recorders, now),
+    entry: withRequest(recordEntry(ctx, r, projects, times, recorders, now), r.day),
     day: r.day,
     at: Date.parse(r.check_in_at ?? r.check_out_at ?? r.created_at),
     id: r.id,
   }));
-  for (const day of absent) {
+  for (const m of missed) {
     // a per-project role could have worked at any of its sites, so no one project is named
-    const project = perProject ? null : scheduledAt(day);
-    items.push({ entry: absentEntry(day, project), day, at: 0, id: 0 });
+    const project = perProject ? null : calendar.projectOf(m.day);
+    items.push({ entry: withRequest(missedEntry(m, project), m.day), day: m.day, at: 0, id: 0 });
   }
   // newest first: by day, then within a day (several projects) by the time of the record
   items.sort((a, b) =>
     a.day !== b.day ? (a.day < b.day ? 1 : -1) : a.at !== b.at ? b.at - a.at : b.id - a.id,
   );
+  const count = (kind: MissedDay['verdict']['kind']) => missed.filter((m) => m.verdict.kind === kind).length;
 
   const total = items.length;
   const { offset, totalPages } = pageSlice(total, page, perPage);
   return {
     history: items.slice(offset, offset + perPage).map((i) => i.entry),
-    summary: { hadir: present.size, tidak_hadir: absent.length },
+    summary: {
+      hadir: present.size,
+      tidak_hadir: count('absent'),
+      libur: count('holiday'),
+      cuti: count('leave'),
+    },
     period: periodLabel(today),
     period_start: from,
     period_end: today,
@@ -113,15 +137,28 @@ async function buildHistory(
   };
 }
 
-function absentEntry(day: string, project: ProjectRow | null): AttendanceHistoryEntryT {
+function missedEntry({ day, verdict }: MissedDay, project: ProjectRow | null): AttendanceHistoryEntryT {
+  const badge = offDayBadge(verdict);
+  const prefix = verdict.kind === 'holiday' ? 'holiday' : verdict.kind === 'leave' ? 'leave' : 'absent';
+  const facts =
+    verdict.kind === 'holiday'
+      ? { holiday_name: verdict.name, remarks: verdict.name }
+      : verdict.kind === 'leave'
+        ? {
+            leave_type: verdict.leave.typeName,
+            ...(verdict.leave.reason ? { remarks: verdict.leave.reason } : {}),
+          }
+        : {};
   return {
-    id: `absent-${day}`,
+    id: `${prefix}-${day}`,
     date: dateText(day),
     attendance_date: day,
     day_name: dayName(day),
-    status: ABSENT_BADGE.status,
-    status_badge_bg: ABSENT_BADGE.bg,
-    status_color: ABSENT_BADGE.color,
+    status: badge.status,
+    status_badge_bg: badge.bg,
+    status_color: badge.color,
+    day_kind: verdict.kind,
+    ...facts,
     ...(project ? { project_id: project.id, project_name: project.name } : {}),
     is_late: false,
     late_minutes: 0,
@@ -133,7 +170,7 @@ function absentEntry(day: string, project: ProjectRow | null): AttendanceHistory
 
 function recordEntry(
   ctx: AppContext,
-  r: AttendanceRow,
+  r: Effective<AttendanceRow>,
   projects: Map<number, ProjectRow>,
   times: Map<number, ProjectTimes>,
   recorders: Map<number, string>,
@@ -162,7 +199,10 @@ function recordEntry(
   const outBy = byOther(r.check_out_recorded_by);
   const recordedBy = [...new Set([inBy, outBy].filter((n): n is string => n !== undefined))].join(' · ');
   const badge = recordBadge(facts);
-  const remarks = recordRemarks(facts);
+  const own = recordRemarks(facts);
+  const remarks = r.correction
+    ? [correctedRemark(r.correction.reason), own].filter((x) => x !== undefined).join(' · ')
+    : own;
   const opt = <K extends string, V>(key: K, value: V | null | undefined) =>
     (value === null || value === undefined || value === '' ? {} : { [key]: value }) as { [P in K]?: V };
   return {
@@ -173,6 +213,8 @@ function recordEntry(
     status: badge.status,
     status_badge_bg: badge.bg,
     status_color: badge.color,
+    day_kind: 'worked',
+    ...(r.correction ? { corrected: true } : {}),
     project_id: r.project_id,
     ...opt('project_name', projectName),
     ...opt('check_out_project_name', outProjectName),

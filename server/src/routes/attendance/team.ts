@@ -76,8 +76,9 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const colleagues = await findColleagues(ctx.db, req.employee.id, COLLEAGUE_RULE);
       const today = await colleaguesToday(ctx, req.employee.id, colleagues, now);
       const team = today.map((c) => {
-        const status = teamStatus(c.day, c.scheduled);
-        const pill = teamPill(status);
+        const status = teamStatus(c.day, c.scheduled, c.verdict);
+        const onLeave = c.verdict.kind === 'leave' && !c.day.checkedIn && !c.day.checkedOut;
+        const pill = teamPill(status, onLeave);
         return { ...person(c.employee), status, status_badge_bg: pill.bg, status_color: pill.color };
       });
       return { team, summary: summarise(team.map((m) => m.status)) };

@@ -4,10 +4,13 @@ import { Type } from 'typebox';
 import { attendanceOnDays, latestAttendance } from '../../db/repos/attendance.js';
 import { postingsOf } from '../../db/repos/places.js';
 import type { AttendanceRow } from '../../db/schema.js';
+import { decideDay, holidayFor, leaveOn, STATUS_HOLIDAY } from '../../domain/calendar.js';
+import { isRunningProject } from '../../domain/attendance.js';
 import { dayStatusText } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
 import { FALLBACK_ZONE, localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
+import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { Project, projectRecord, projectTimes } from '../../records/project.js';
 
 const TodayAttendance = Type.Object({
@@ -20,6 +23,10 @@ const TodayAttendance = Type.Object({
   attendance_date: Type.String(),
   project_id: Type.Optional(Type.Integer()),
   late_minutes: Type.Optional(Type.Integer()),
+  /** only on a day off without a record: "Libur · {name}" or the leave type */
+  status: Type.Optional(Type.String()),
+  holiday_name: Type.Optional(Type.String()),
+  leave_type: Type.Optional(Type.String()),
 });
 
 export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -31,21 +38,46 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const employee = req.employee;
-      const latest = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
+      const found = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
+      // the corrected values count; a voided record is no record
+      const latest = found ? (await effectiveRecords(ctx.db, [found]))[0] : undefined;
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
-      const zone =
-        record?.timezone ??
-        (await postingsOf(ctx.db, employee.id, req.session.placesVersion)).projects[0]?.timezone ??
-        FALLBACK_ZONE;
+      const places = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
+      const zone = record?.timezone ?? places.projects[0]?.timezone ?? FALLBACK_ZONE;
+      const day = record?.day ?? localDay(now, zone);
+      // without a record, the day may be a holiday of the projects that work it, or a leave day
+      let off: { status: string; holiday_name?: string; leave_type?: string } | null = null;
+      if (!record) {
+        const holidays = await holidayFacts(ctx.db, day, day, now);
+        const leave = (await leaveFacts(ctx.db, [employee.id], day, day)).get(employee.id) ?? [];
+        const verdict = decideDay({
+          hasRecord: false,
+          scheduledProjects: places.projects
+            .filter(
+              (p) =>
+                isRunningProject(p.status) &&
+                scheduleForDay(projectTimes(p, places.schedules.get(p.id) ?? []), day).scheduled,
+            )
+            .map((p) => p.id),
+          holidayOf: (id) => holidayFor(holidays, day, id),
+          leave: leaveOn(leave, day),
+        });
+        if (verdict.kind === 'holiday') {
+          off = { status: `${STATUS_HOLIDAY} · ${verdict.name}`, holiday_name: verdict.name };
+        } else if (verdict.kind === 'leave') {
+          off = { status: verdict.leave.typeName, leave_type: verdict.leave.typeName };
+        }
+      }
       return {
+        ...(off ?? {}),
         checked_in: record?.check_in_at != null,
         checked_out: record?.check_out_at != null,
         ...(record?.check_in_at ? { check_in_time: localTime(new Date(record.check_in_at), zone) } : {}),
         ...(record?.check_out_at ? { check_out_time: localTime(new Date(record.check_out_at), zone) } : {}),
         timezone_label: zoneLabel(zone, now),
         timezone: zone,
-        attendance_date: record?.day ?? localDay(now, zone),
+        attendance_date: day,
         ...(record ? { project_id: record.project_id, late_minutes: record.late_minutes } : {}),
       };
     },
@@ -60,23 +92,43 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const perProject = usesProjectAttendance(employee.role);
       const { projects: rows, schedules } = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
       const days = rows.map((p) => localDay(now, p.timezone));
-      const records = await attendanceOnDays(ctx.db, employee.id, days);
+      const records = await effectiveRecords(ctx.db, await attendanceOnDays(ctx.db, employee.id, days));
+      const sorted = [...days].sort();
+      const first = sorted[0] ?? localDay(now, FALLBACK_ZONE);
+      const last = sorted[sorted.length - 1] ?? first;
+      const holidays = await holidayFacts(ctx.db, first, last, now);
+      const leave = (await leaveFacts(ctx.db, [employee.id], first, last)).get(employee.id) ?? [];
       const projects = rows.map((p, i) => {
         const schedule = schedules.get(p.id) ?? [];
         const day = days[i]!;
         const daySchedule = scheduleForDay(projectTimes(p, schedule), day);
         const rec = records.find((r) => belongsTo(r, p.id, day, perProject)) ?? null;
+        const holiday = holidayFor(holidays, day, p.id);
+        const verdict = decideDay({
+          hasRecord: rec !== null,
+          scheduledProjects: daySchedule.scheduled ? [p.id] : [],
+          holidayOf: () => holiday,
+          leave: leaveOn(leave, day),
+        });
+        const status =
+          verdict.kind === 'holiday'
+            ? `${STATUS_HOLIDAY} · ${verdict.name}`
+            : verdict.kind === 'leave'
+              ? verdict.leave.typeName
+              : dayStatusText(
+                  daySchedule,
+                  rec && {
+                    checkedIn: rec.check_in_at != null,
+                    checkedOut: rec.check_out_at != null,
+                    lateMinutes: rec.late_minutes,
+                  },
+                );
         return {
           ...projectRecord(p, schedule, now, ctx.settings.lateGraceMinutes),
           attendance: {
-            status: dayStatusText(
-              daySchedule,
-              rec && {
-                checkedIn: rec.check_in_at != null,
-                checkedOut: rec.check_out_at != null,
-                lateMinutes: rec.late_minutes,
-              },
-            ),
+            status,
+            ...(verdict.kind === 'holiday' ? { holiday_name: verdict.name } : {}),
+            ...(verdict.kind === 'leave' ? { leave_type: verdict.leave.typeName } : {}),
             checked_in: rec?.check_in_at != null,
             checked_out: rec?.check_out_at != null,
             ...(rec?.check_in_at ? { check_in_time: localTime(new Date(rec.check_in_at), p.timezone) } : {}),

@@ -39,6 +39,14 @@ export const RecordRow = Type.Object({
   status_text: Type.String(),
   assisted: Type.Boolean(),
   check_in_face_score: N,
+  /** HR corrected it: times, project and status are the corrected ones */
+  corrected: Type.Boolean(),
+  voided: Type.Boolean(),
+  manual: Type.Boolean(),
+  /** the number of corrections; a correction sends back the version it saw */
+  version: Type.Integer(),
+  /** the type of approved leave on the record's day: the record wins, the office sees the overlap */
+  leave_overlap: S,
 });
 
 export const Photo = Type.Union([Type.String(), Type.Null()]);
@@ -57,6 +65,14 @@ export const Capture = Type.Object({
   evidence_url: Photo,
 });
 
+const RecordState = Type.Object({
+  project_id: Type.Integer(),
+  project_name: Type.String(),
+  check_in_time: S,
+  check_out_time: S,
+  voided: Type.Boolean(),
+});
+
 export const RecordDetail = Type.Object({
   record: RecordRow,
   registered_face_url: Photo,
@@ -69,6 +85,27 @@ export const RecordDetail = Type.Object({
   check_in: Capture,
   check_out: Capture,
   remark: S,
+  /** the number of corrections: a correction sends back the version it saw */
+  version: Type.Integer(),
+  corrected: Type.Boolean(),
+  voided: Type.Boolean(),
+  manual: Type.Boolean(),
+  /** the values that count; `record`, `check_in` and `check_out` stay as captured */
+  effective: Type.Intersect([RecordState, Type.Object({ status_text: Type.String() })]),
+  corrections: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      version: Type.Integer(),
+      kind: Type.String(),
+      kind_text: Type.String(),
+      reason: Type.String(),
+      author: Type.String(),
+      at: Type.String(),
+      before: RecordState,
+      after: RecordState,
+    }),
+  ),
+  leave_overlap: S,
 });
 
 /** One project visit as the console lists it. */

@@ -56,7 +56,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const m = await earningsMonth(ctx, req.employee, asked);
       if (!m) throw new HttpError(400, TOO_OLD);
-      return earningsReport({ ...m, absent: await m.absent() });
+      return earningsReport({ ...m, missed: await m.missed() });
     },
   );
 };
