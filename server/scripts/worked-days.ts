@@ -2,7 +2,8 @@
 // can give itself the history it shows whatever the date. Not an admin command: it records work nobody did.
 //   tsx scripts/worked-days.ts --nik N --project CODE --days '[{"day":"2026-12-01","late":12,"note":".."}]'
 // A day: `late` minutes after the start (else at the start), `early` minutes before the end (else at the end),
-// `forgot` for a day without a check-in; `note` goes with the late arrival, `outNote` with the check-out.
+// `forgot` for a day without a check-in, `open` for one without a check-out (the employee forgot to check out);
+// `note` goes with the late arrival, `outNote` with the check-out.
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
@@ -18,6 +19,7 @@ type WorkedDay = {
   late?: number;
   early?: number;
   forgot?: boolean;
+  open?: boolean;
   note?: string;
   outNote?: string;
 };
@@ -49,7 +51,8 @@ async function main(): Promise<void> {
         const checkIn = new Date(start.getTime() + (d.late ?? 0) * minute);
         const checkOut = new Date(end.getTime() - (d.early ?? 0) * minute);
         const late = d.forgot ? 0 : lateMinutes(checkIn, start, settings.lateGraceMinutes);
-        const early = earlyMinutes(checkOut, end);
+        const early = d.open ? 0 : earlyMinutes(checkOut, end);
+        const out = !d.open;
         await insertAttendance(trx, {
           employee_id: employee.id,
           project_id: project.id,
@@ -62,15 +65,15 @@ async function main(): Promise<void> {
           check_in_recorded_by: d.forgot ? null : employee.id,
           late_minutes: late,
           late_note: late > 0 ? (d.note ?? null) : null,
-          check_out_at: checkOut.toISOString(),
-          check_out_project_id: project.id,
-          check_out_lat: project.latitude,
-          check_out_lng: project.longitude,
-          check_out_recorded_by: employee.id,
+          check_out_at: out ? checkOut.toISOString() : null,
+          check_out_project_id: out ? project.id : null,
+          check_out_lat: out ? project.latitude : null,
+          check_out_lng: out ? project.longitude : null,
+          check_out_recorded_by: out ? employee.id : null,
           is_early: early > 0 ? 1 : 0,
           early_minutes: early,
           forgot_check_in: d.forgot ? 1 : 0,
-          check_out_note: d.outNote ?? null,
+          check_out_note: out ? (d.outNote ?? null) : null,
           remark: d.forgot ? FORGOT_CHECK_IN_REMARK : null,
           created_at: nowIso,
           updated_at: nowIso,

@@ -16,11 +16,15 @@ const PeoplePage = lazy(() => import('./pages/PeoplePage'));
 const ProjectsPage = lazy(() => import('./pages/ProjectsPage'));
 const ReportsPage = lazy(() => import('./pages/ReportsPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
+const HolidaysPage = lazy(() => import('./pages/HolidaysPage'));
+const LeavePage = lazy(() => import('./pages/LeavePage'));
 
 export const NAV = [
   { to: '/', label: 'Hari Ini', end: true },
   { to: '/review', label: 'Tinjauan' },
   { to: '/people', label: 'Karyawan' },
+  { to: '/leave', label: 'Cuti' },
+  { to: '/holidays', label: 'Hari Libur' },
   { to: '/projects', label: 'Proyek' },
   { to: '/reports', label: 'Laporan' },
   { to: '/audit', label: 'Log Audit' },
@@ -91,6 +95,8 @@ const router = createBrowserRouter(
         { path: 'projects', element: <ProjectsPage /> },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'audit', element: <AuditPage /> },
+        { path: 'holidays', element: <HolidaysPage /> },
+        { path: 'leave', element: <LeavePage /> },
         { path: '*', element: <ErrorBox message="Halaman tidak ditemukan." /> },
       ],
     },

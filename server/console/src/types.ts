@@ -26,6 +26,13 @@ export type RecordRow = {
   status_text: string;
   assisted: boolean;
   check_in_face_score: number | null;
+  /** the times, project and status above are the corrected ones when HR corrected the record */
+  corrected?: boolean;
+  voided?: boolean;
+  manual?: boolean;
+  version?: number;
+  /** the leave type the employee also had that day: the record wins, the office is told */
+  leave_overlap?: string | null;
 };
 
 export type Person = { employee_id: number; nik: string; name: string; role: string };
@@ -42,8 +49,11 @@ export type TodayProject = {
   day: string;
   scheduled: boolean;
   shift: string | null;
-  counts: { present: number; late: number; gone: number; absent: number; posted: number };
+  counts: { present: number; late: number; gone: number; absent: number; posted: number; leave?: number };
   absent: Person[];
+  /** the name of the holiday the project has today */
+  holiday?: string | null;
+  on_leave?: (Person & { type_name: string })[];
 };
 
 export type Today = { projects: TodayProject[]; records: RecordRow[] };
@@ -70,6 +80,36 @@ export type RecordDetail = {
   check_in: Capture;
   check_out: Capture;
   remark: string | null;
+  version?: number;
+  corrected?: boolean;
+  voided?: boolean;
+  manual?: boolean;
+  effective?: Effective;
+  corrections?: Correction[];
+  leave_overlap?: string | null;
+};
+
+/** A record's values as they count: the recorded ones, or the corrected ones after HR's corrections. */
+export type RecordValues = {
+  project_id: number;
+  project_name: string;
+  check_in_time: string | null;
+  check_out_time: string | null;
+  voided: boolean;
+};
+
+export type Effective = RecordValues & { status_text: string };
+
+export type Correction = {
+  id: number;
+  version: number;
+  kind: string;
+  kind_text: string;
+  reason: string;
+  author: string;
+  at: string;
+  before: RecordValues | null;
+  after: RecordValues;
 };
 
 export type VisitRow = {
@@ -146,7 +186,14 @@ export type MonthlyReport = {
   rows: (RecordRow & { daily_wage: number; day_status_text: string })[];
   /** each employee's month as the app's earnings answer it, over all their projects */
   employees: EmployeeMonth[];
-  daily: { day: string; present: number; late: number }[];
+  daily: {
+    day: string;
+    present: number;
+    late: number;
+    absent?: number;
+    leave?: number;
+    holiday?: string | null;
+  }[];
   totals: {
     records: number;
     present: number;
@@ -154,6 +201,10 @@ export type MonthlyReport = {
     late_minutes: number;
     early: number;
     forgot: number;
+    absent?: number;
+    leave?: number;
+    leave_by_type?: Record<string, number>;
+    corrected?: number;
   };
 };
 
@@ -167,6 +218,11 @@ export type EmployeeMonth = {
   estimated_total: number | null;
   working_days_text: string | null;
   estimated_total_text: string | null;
+  absent_days?: number | null;
+  holiday_days?: number | null;
+  leave_days?: number | null;
+  leave_by_type?: Record<string, number> | null;
+  paid_leave_days?: number | null;
 };
 
 export type AuditEntry = {
@@ -179,3 +235,69 @@ export type AuditEntry = {
   ip: string | null;
   hash: string;
 };
+
+export type ProjectRef = { id: number; code: string; name: string };
+
+export type Holiday = {
+  id: number;
+  day: string;
+  date_text: string;
+  name: string;
+  source: 'national' | 'firm' | string;
+  source_text: string;
+  scope: 'all' | 'projects' | string;
+  projects: ProjectRef[];
+};
+
+export type LeaveType = { id: number; name: string; paid: boolean };
+
+export type RequestState = 'pending' | 'approved' | 'refused' | 'cancelled' | string;
+
+/** A leave over a range of days, recorded by the office or asked for in the app. */
+export type LeaveRow = {
+  id: number;
+  leave_type_id: number;
+  type_name: string;
+  paid: boolean;
+  from: string;
+  to: string;
+  days: number;
+  period_text: string;
+  reason: string | null;
+  state: RequestState;
+  state_text: string;
+  decision_comment: string | null;
+  decided_at: string | null;
+  created_at: string;
+  evidence_photo_url: string | null;
+  employee_id: number;
+  nik: string;
+  employee_name: string;
+  source: 'console' | 'app' | string;
+  decided_by: string | null;
+  /** leave days on which the employee has a record all the same */
+  overlaps: { day: string; attendance_id: number }[];
+};
+
+export type CorrectionRequest = {
+  id: number;
+  day: string;
+  date_text: string;
+  attendance_id: number | null;
+  what: string;
+  reason: string;
+  state: RequestState;
+  state_text: string;
+  decision_comment: string | null;
+  decided_at: string | null;
+  created_at: string;
+  evidence_photo_url: string | null;
+  employee_id: number;
+  nik: string;
+  employee_name: string;
+  decided_by: string | null;
+};
+
+export type RequestItem =
+  | { kind: 'leave'; kind_text: string; leave: LeaveRow }
+  | { kind: 'correction'; kind_text: string; correction: CorrectionRequest };

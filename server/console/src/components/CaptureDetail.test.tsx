@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import RecordPage from '../pages/RecordPage';
 import VisitPage from '../pages/VisitPage';
+import { SessionProvider } from '../session';
 import type { Capture, RecordDetail, VisitDetail } from '../types';
 
 const none: Capture = {
@@ -83,6 +84,12 @@ const visit: VisitDetail = {
   check_out: taken({ photo_url: null, face_score: null, note: 'Baterai habis', distance_m: 900 }),
 };
 
+const VIEWER = {
+  user: { id: 2, name: 'Pengamat', role: 'viewer' },
+  csrf_token: 't',
+  office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
+};
+
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
@@ -100,7 +107,9 @@ function show(url: string, answer: unknown) {
   );
   render(
     <QueryClientProvider client={new QueryClient()}>
-      <RouterProvider router={router} />
+      <SessionProvider session={VIEWER}>
+        <RouterProvider router={router} />
+      </SessionProvider>
     </QueryClientProvider>,
   );
   return fetch;

@@ -47,12 +47,15 @@ export function CaptureDetailPage<D extends Detail>({
   path,
   fallback,
   view,
+  children,
 }: {
   /** the list of the service the detail is read from: `records` or `visits` */
   path: string;
   /** where "Kembali" leads when the page was opened directly */
   fallback: string;
   view: (d: D) => DetailView;
+  /** what the page shows between the heading and the captures */
+  children?: (d: D) => React.ReactNode;
 }) {
   const { id } = useParams();
   const navigate = useNavigate();
@@ -97,6 +100,7 @@ export function CaptureDetailPage<D extends Detail>({
         <StatusPill status={s.status} text={v.statusText} />
       </div>
       {v.note ? <p className="note">{v.note}</p> : null}
+      {children?.(d)}
       <div className="grid-2 even">
         {card(v.checkIn, d.check_in)}
         {card(v.checkOut, d.check_out)}

@@ -32,6 +32,12 @@ const STATUS_TONE: Record<string, string> = {
   forgot: 'warning',
   visit_open: 'primary',
   visit_done: 'neutral',
+  holiday: 'holiday',
+  leave: 'leave',
+  pending: 'warning',
+  approved: 'success',
+  refused: 'danger',
+  cancelled: 'neutral',
 };
 
 export function StatusPill({ status, text }: { status: string; text: string }) {

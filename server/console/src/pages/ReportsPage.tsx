@@ -1,11 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 
 import { csvUrl, get, queryString } from '../api';
 import { DailyChart } from '../components/DailyChart';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { leaveParts, leaveText } from '../daybook';
 import { dayText, monthText, rupiah, thisMonth } from '../format';
 import type { Employee, EmployeeMonth, MonthlyReport, Project } from '../types';
 
@@ -25,7 +27,15 @@ const columns = [
   col.accessor('late_minutes', { header: 'Terlambat (mnt)' }),
   col.accessor('day_status_text', {
     header: 'Status',
-    cell: (c) => <StatusPill status={DAY_TONE[c.getValue()] ?? 'present'} text={c.getValue()} />,
+    cell: (c) => (
+      <span className="cell-status">
+        <StatusPill status={DAY_TONE[c.getValue()] ?? 'present'} text={c.getValue()} />
+        {c.row.original.corrected ? <span className="pill pill-primary">Dikoreksi HR</span> : null}
+        {c.row.original.leave_overlap ? (
+          <span className="pill pill-warning">Bentrok {c.row.original.leave_overlap}</span>
+        ) : null}
+      </span>
+    ),
   }),
 ];
 
@@ -40,6 +50,15 @@ const payColumns = [
     header: 'Hari kerja',
     cell: (c) => c.row.original.working_days_text ?? '–',
   }),
+  pay.accessor('absent_days', { header: 'Tidak hadir', cell: (c) => c.getValue() ?? '–' }),
+  pay.accessor('leave_days', {
+    header: 'Cuti',
+    cell: (c) =>
+      c.getValue() === null || c.getValue() === undefined
+        ? '–'
+        : leaveText(c.row.original.leave_by_type, c.getValue()!),
+  }),
+  pay.accessor('holiday_days', { header: 'Libur', cell: (c) => c.getValue() ?? '–' }),
   pay.accessor('estimated_total', {
     header: 'Estimasi penghasilan',
     cell: (c) => c.row.original.estimated_total_text ?? '–',
@@ -47,6 +66,7 @@ const payColumns = [
 ];
 
 export default function ReportsPage() {
+  const navigate = useNavigate();
   const [month, setMonth] = useState(thisMonth());
   const [scope, setScope] = useState('all');
   const projects = useQuery({
@@ -129,7 +149,29 @@ export default function ReportsPage() {
               <span className="stat-value">{t.forgot}</span>
               <span className="stat-label">Lupa absen masuk</span>
             </div>
+            {t.absent !== undefined ? (
+              <div className="card stat stat-danger">
+                <span className="stat-value">{t.absent}</span>
+                <span className="stat-label">Tidak hadir</span>
+              </div>
+            ) : null}
+            {t.leave !== undefined ? (
+              <div className="card stat stat-leave">
+                <span className="stat-value">{t.leave}</span>
+                <span className="stat-label">Hari cuti</span>
+                {leaveParts(t.leave_by_type) ? (
+                  <span className="muted">{leaveParts(t.leave_by_type)}</span>
+                ) : null}
+              </div>
+            ) : null}
+            {t.corrected !== undefined ? (
+              <div className="card stat stat-neutral">
+                <span className="stat-value">{t.corrected}</span>
+                <span className="stat-label">Dikoreksi HR</span>
+              </div>
+            ) : null}
           </div>
+          <Holidays daily={report.data.daily} />
           <section className="card">
             <h2>Kehadiran harian · {monthText(report.data.month)}</h2>
             <DailyChart daily={report.data.daily} />
@@ -153,9 +195,25 @@ export default function ReportsPage() {
             label="Catatan bulan ini"
             empty="Tidak ada catatan pada bulan ini."
             search
+            onRowClick={(r) => void navigate(`/records/${r.id}`)}
           />
         </>
       ) : null}
     </div>
+  );
+}
+
+/** The month's holidays, so a day with few records is seen as a day off rather than a bad day. */
+function Holidays({ daily }: { daily: MonthlyReport['daily'] }) {
+  const days = daily.filter((d) => d.holiday);
+  if (days.length === 0) return null;
+  return (
+    <ul className="chips" aria-label="Hari libur bulan ini">
+      {days.map((d) => (
+        <li key={d.day} className="chip">
+          <span className="pill pill-holiday">Libur</span> {dayText(d.day)} · {d.holiday}
+        </li>
+      ))}
+    </ul>
   );
 }

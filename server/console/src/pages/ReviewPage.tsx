@@ -4,6 +4,8 @@ import { Link } from 'react-router';
 
 import { get, post, queryString } from '../api';
 import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { ManualRecordDialog } from '../components/ManualRecord';
+import { RequestQueue } from '../components/RequestQueue';
 import { dateTimeText, dayText } from '../format';
 import { useIsAdmin, useOfficeZone } from '../session';
 import type { ReviewItem } from '../types';
@@ -21,6 +23,7 @@ export default function ReviewPage() {
   const zone = useOfficeZone();
   const client = useQueryClient();
   const [show, setShow] = useState<(typeof SHOW)[number]['key']>('open');
+  const [manual, setManual] = useState(false);
   const q = useQuery({
     queryKey: ['review', show],
     queryFn: () => get<{ items: ReviewItem[] }>(`/review${queryString({ show })}`),
@@ -37,10 +40,18 @@ export default function ReviewPage() {
           <h1>Antrean Tinjauan</h1>
           <p className="muted">
             Catatan untuk dibaca, absen yang dibantu, checkout kunjungan yang dipaksa, skor wajah rendah atau
-            dekat ambang, dan posisi di tepi radius (31 hari terakhir).
+            dekat ambang, dan posisi di tepi radius (31 hari terakhir); pengajuan cuti dan koreksi dari
+            aplikasi.
           </p>
         </div>
+        {admin ? (
+          <button type="button" className="btn" onClick={() => setManual(true)}>
+            Catatan manual
+          </button>
+        ) : null}
       </div>
+      <RequestQueue />
+      <h2>Catatan untuk ditinjau</h2>
       <div className="tabs" role="tablist">
         {SHOW.map((s) => (
           <button
@@ -101,6 +112,7 @@ export default function ReviewPage() {
           );
         })}
       </ul>
+      {manual ? <ManualRecordDialog onClose={() => setManual(false)} /> : null}
     </div>
   );
 }

@@ -41,6 +41,12 @@ const columns = [
           <span className="muted">+{c.row.original.late_minutes} mnt</span>
         ) : null}
         {c.row.original.assisted ? <span className="pill pill-neutral">Dibantu</span> : null}
+        {c.row.original.corrected ? <span className="pill pill-primary">Dikoreksi HR</span> : null}
+        {c.row.original.leave_overlap ? (
+          <span className="pill pill-warning" title="Karyawan tetap absen pada hari cutinya">
+            Bentrok {c.row.original.leave_overlap}
+          </span>
+        ) : null}
       </span>
     ),
   }),
@@ -73,7 +79,10 @@ export default function TodayPage() {
   const records = today.data.records.filter((r) => selected === null || r.project_id === selected);
   const shown = projects.filter((p) => selected === null || p.id === selected);
   const absent = shown.flatMap((p) => p.absent.map((a) => ({ ...a, project: p.code })));
-  const sum = (k: 'present' | 'late' | 'gone' | 'absent') => shown.reduce((n, p) => n + p.counts[k], 0);
+  const onLeave = shown.flatMap((p) => (p.on_leave ?? []).map((a) => ({ ...a, project: p.code })));
+  const onHoliday = shown.filter((p) => p.holiday);
+  const sum = (k: 'present' | 'late' | 'gone' | 'absent' | 'leave') =>
+    shown.reduce((n, p) => n + (p.counts[k] ?? 0), 0);
 
   return (
     <div className="page">
@@ -93,7 +102,14 @@ export default function TodayPage() {
         <Stat label="Terlambat" value={sum('late')} tone="warning" />
         <Stat label="Sudah pulang" value={sum('gone')} tone="neutral" />
         <Stat label="Tidak hadir" value={sum('absent')} tone="danger" />
+        <Stat label="Cuti / izin" value={sum('leave')} tone="leave" />
       </div>
+      {onHoliday.length ? (
+        <p className="holiday-note" role="note">
+          Hari libur: {onHoliday.map((p) => `${p.holiday} (${p.code})`).join(', ')}. Karyawan yang tidak absen
+          tidak dihitung tidak hadir.
+        </p>
+      ) : null}
       <div className="grid-2">
         <ProjectMap points={points} selectedId={selected} onSelect={setSelected} height={380} />
         <div className="project-list" aria-label="Proyek">
@@ -113,12 +129,14 @@ export default function TodayPage() {
                 <span className="muted">
                   {dayText(p.day)} · {p.scheduled ? `${p.shift} ${p.timezone_label}` : 'Tidak terjadwal'}
                 </span>
+                {p.holiday ? <span className="pill pill-holiday">Libur · {p.holiday}</span> : null}
               </span>
               <span className="counts">
                 <span>Hadir {p.counts.present}</span>
                 <span>Terlambat {p.counts.late}</span>
                 <span>Pulang {p.counts.gone}</span>
                 <span>Tidak hadir {p.counts.absent}</span>
+                {p.counts.leave ? <span>Cuti {p.counts.leave}</span> : null}
               </span>
             </button>
           ))}
@@ -152,6 +170,21 @@ export default function TodayPage() {
           </ul>
         )}
       </section>
+      {onLeave.length ? (
+        <section>
+          <h2>Cuti dan izin</h2>
+          <ul className="chips" aria-label="Karyawan cuti">
+            {onLeave.map((a) => (
+              <li key={`${a.employee_id}-${a.project}`} className="chip">
+                <span className="pill pill-leave">{a.type_name}</span> {a.name}{' '}
+                <span className="muted">
+                  ({a.nik} · {a.project})
+                </span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,270 @@
+// The office's holidays, leave and corrections in the console, against the service as `npm start` starts it.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { call } from '../lib/api.js';
+import { localNow, profileOf } from '../lib/attendance.js';
+import { launchBrowser } from '../lib/browser.js';
+import type { ConsolePage } from '../lib/console.js';
+import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import {
+  ConsoleCallError,
+  addHolidayInConsole,
+  consoleClient,
+  correctCheckOutInConsole,
+  correctRecordApi,
+  decideLeaveInConsole,
+  employeeByNik,
+  recordLeaveInConsole,
+} from '../lib/console17.js';
+import { eventually, hidden, visible } from '../lib/expect.js';
+import { shot } from '../lib/journey.js';
+import { artifactPath, slug } from '../lib/paths.js';
+import { startService, type Service } from '../lib/service.js';
+
+const NIK = '100001';
+const ZONE = 'Asia/Jakarta';
+const FIRM_HOLIDAY = 'Hari Ulang Tahun Perusahaan';
+const REASON = 'Lupa absen pulang, dikonfirmasi mandor';
+const STALE = /sudah dikoreksi orang lain sejak Anda membukanya/;
+
+const addDays = (day: string, n: number): string => {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+
+type Row = { id: number; day: string; nik: string; check_out_time: string | null; corrected?: boolean };
+
+describe('Holidays, leave and corrections in the console', () => {
+  let service: Service;
+  let browser: Browser;
+  let password = '';
+  let name = '';
+  let projectCode = '';
+  const today = localNow(ZONE).day;
+
+  before(
+    async () => {
+      service = await startService({ name: 'console-daybook', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
+      browser = await launchBrowser();
+      password = await demoAdminPassword(service);
+      const me = await profileOf(service, NIK);
+      name = me.user.name;
+      projectCode = String(me.projects[0]!.code);
+    },
+    { timeout: 300_000 },
+  );
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** One journey in a fresh desktop context; a failure leaves a screenshot and the service's log. */
+  function journey(title: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000) {
+    test(title, { timeout }, async () => {
+      const c = await newConsolePage(browser, service.url);
+      try {
+        await consoleSignIn(c.page, 'admin', password);
+        await body(c);
+        if (c.pageErrors.length)
+          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
+        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
+      } catch (err) {
+        const base = `failed-${slug(title)}`;
+        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
+        writeFileSync(artifactPath(`${base}.log`), service.log().split('\n').slice(-200).join('\n'));
+        throw err;
+      } finally {
+        await c.context.close();
+      }
+    });
+  }
+
+  journey('HR adds a firm holiday for chosen projects, and removes another', async ({ page }) => {
+    const day = addDays(today, 3);
+    await addHolidayInConsole(page, day, FIRM_HOLIDAY);
+    const table = page.getByRole('table', { name: `Hari libur ${day.slice(0, 4)}` });
+    const row = table.getByRole('row', { name: new RegExp(FIRM_HOLIDAY) });
+    await visible(row.getByText('Perusahaan', { exact: true }));
+    await visible(row.getByText('Semua proyek', { exact: true }));
+    // the year's national days are there without anyone adding them
+    await visible(table.getByText('Nasional', { exact: true }));
+    // narrowed to one project
+    await row.click();
+    const dialog = page.getByRole('dialog', { name: 'Ubah hari libur' });
+    await dialog.getByLabel('Proyek tertentu').check();
+    await dialog.getByRole('checkbox', { name: new RegExp(`^${projectCode}`) }).check();
+    await shot(page, 'console-holiday-edit');
+    await dialog.getByRole('button', { name: 'Simpan hari libur' }).click();
+    await hidden(dialog);
+    await visible(row.getByText(projectCode, { exact: true }));
+    await shot(page, 'console-holidays');
+
+    // a second one, gone again after the question
+    await addHolidayInConsole(page, addDays(today, 4), 'Libur Salah Ketik');
+    await table.getByRole('row', { name: /Libur Salah Ketik/ }).click();
+    await page.getByRole('button', { name: 'Hapus hari libur' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Hapus hari libur?' })
+      .getByRole('button', { name: 'Hapus' })
+      .click();
+    await hidden(table.getByRole('row', { name: /Libur Salah Ketik/ }));
+
+    const client = await consoleClient(service, 'admin', password);
+    const { holidays } = await client.get<{ holidays: { name: string; scope: string; day: string }[] }>(
+      `/holidays?year=${day.slice(0, 4)}`,
+    );
+    const firm = holidays.find((h) => h.name === FIRM_HOLIDAY);
+    assert.deepEqual(firm && { day: firm.day, scope: firm.scope }, { day, scope: 'projects' });
+    assert.equal(
+      holidays.some((h) => h.name === 'Libur Salah Ketik'),
+      false,
+    );
+  });
+
+  journey('HR records two days of Cuti for 100001', async ({ page }) => {
+    const from = addDays(today, 8);
+    const to = addDays(today, 9);
+    await recordLeaveInConsole(page, { nik: NIK, name }, 'Cuti', from, to, 'Cuti tahunan');
+    const row = page
+      .getByRole('table', { name: 'Cuti bulan ini' })
+      .getByRole('row', { name: new RegExp(name) });
+    await visible(row.getByText('Cuti', { exact: true }));
+    await visible(row.getByText(/\(2 hari\)$/));
+    await visible(row.getByText('Disetujui', { exact: true }));
+    await shot(page, 'console-leave');
+    // the same days again are refused with the service's own words
+    await page.getByRole('button', { name: 'Catat cuti' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Catat cuti' });
+    await dialog.getByLabel('Karyawan').selectOption({ label: `${NIK} · ${name}` });
+    await dialog.getByLabel('Dari tanggal').fill(to);
+    await dialog.getByRole('button', { name: 'Simpan cuti' }).click();
+    await visible(dialog.getByText('Karyawan ini sudah memiliki cuti pada tanggal tersebut.'));
+    await shot(page, 'console-leave-overlap-refused');
+  });
+
+  journey('100001 asks for Izin in the app and HR approves it in the review queue', async ({ page }) => {
+    const me = await profileOf(service, NIK);
+    const { types } = await call<{ types: { id: number; name: string }[] }>(service.url, '/leave/types', {
+      token: me.token,
+    });
+    const day = addDays(today, 12);
+    await call(service.url, '/leave/requests', {
+      token: me.token,
+      body: {
+        leave_type_id: types.find((t) => t.name === 'Izin')!.id,
+        from: day,
+        to: day,
+        reason: 'Urusan keluarga',
+      },
+    });
+    await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+    await visible(page.getByRole('list', { name: 'Daftar pengajuan' }).getByText('Urusan keluarga'));
+    await shot(page, 'console-requests');
+    await decideLeaveInConsole(page, name, 'approve', 'Semoga urusannya lancar');
+    await visible(page.getByText('Tidak ada pengajuan yang menunggu.'));
+    const mine = await call<{
+      requests: { type_name: string; state: string; decision_comment: string | null }[];
+    }>(service.url, '/leave/requests', { token: me.token });
+    const izin = mine.requests.find((r) => r.type_name === 'Izin');
+    assert.deepEqual(izin && { state: izin.state, comment: izin.decision_comment }, {
+      state: 'approved',
+      comment: 'Semoga urusannya lancar',
+    });
+  });
+
+  journey(
+    'HR corrects a forgotten check-out; the original stays beside it, a stale edit is refused, the report and CSV follow',
+    async ({ page }) => {
+      // a past working day of 100001 without a check-out, before the demo's own weeks
+      let day = '';
+      for (let back = 22; back < 32 && !day; back++) {
+        const candidate = addDays(today, -back);
+        try {
+          await service.serverScript(
+            'worked-days.ts',
+            '--nik',
+            NIK,
+            '--project',
+            projectCode,
+            '--days',
+            JSON.stringify([{ day: candidate, open: true }]),
+          );
+          day = candidate;
+        } catch {
+          // not a working day of the project
+        }
+      }
+      assert.ok(day, 'no working day found for the record without a check-out');
+      const month = day.slice(0, 7);
+      await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+      await page.getByLabel('Bulan').fill(month);
+      await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
+      const rows = page.getByRole('table', { name: 'Catatan bulan ini' }).getByRole('row');
+      const client = await consoleClient(service, 'admin', password);
+      const employee = await employeeByNik(client, NIK);
+      const report = () =>
+        client.get<{ rows: Row[] }>(`/reports/monthly?month=${month}&employee_id=${employee.id}`);
+      const record = (await report()).rows.find((r) => r.day === day)!;
+      assert.equal(record.check_out_time, null);
+      await rows.filter({ hasText: /–/ }).first().waitFor();
+      await page.goto(`/console/records/${record.id}`);
+      await visible(page.getByRole('heading', { name, level: 1 }));
+      await correctCheckOutInConsole(page, '17:00', REASON);
+
+      const original = page.getByRole('group', { name: 'Tercatat asli' });
+      const corrected = page.getByRole('group', { name: 'Setelah koreksi' });
+      await visible(corrected.getByText(/^17:00 /));
+      assert.equal(await original.locator('dt:text-is("Pulang") + dd').innerText(), '–');
+      await visible(page.getByRole('list', { name: 'Riwayat koreksi' }).getByText(`Alasan: ${REASON}`));
+      await shot(page, 'console-record-corrected');
+
+      // a second HR user corrects it while this page's dialog is open: the save here is refused, not lost
+      await page.getByRole('button', { name: 'Koreksi catatan' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Koreksi catatan' });
+      await dialog.getByLabel('Jam pulang').fill('17:30');
+      await dialog.getByLabel('Alasan koreksi').fill('Lembur setengah jam');
+      await correctRecordApi(client, record.id, { check_out_time: '17:15' }, 'Menurut daftar hadir mandor');
+      await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
+      await visible(dialog.getByText(STALE));
+      await shot(page, 'console-record-conflict');
+      await dialog.getByRole('button', { name: 'Muat ulang catatan' }).click();
+      await visible(corrected.getByText(/^17:15 /));
+      // the same through the API: the version seen before is stale
+      await assert.rejects(
+        client.send('POST', `/records/${record.id}/corrections`, {
+          version: 1,
+          reason: 'x',
+          check_out_time: '18:00',
+        }),
+        (err: unknown) => err instanceof ConsoleCallError && err.status === 409,
+      );
+
+      // the month report and its CSV read the corrected time
+      await eventually(
+        'the report to carry the corrected check-out',
+        async () => (await report()).rows.find((r) => r.id === record.id),
+        (r) => r?.check_out_time === '17:15' && r.corrected === true,
+      );
+      await page.goto('/console/reports');
+      await page.getByLabel('Bulan').fill(month);
+      await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
+      const row = rows.filter({ hasText: '17:15' });
+      await visible(row.getByText('Dikoreksi HR', { exact: true }));
+      await shot(page, 'console-report-corrected');
+      const csv = await page.evaluate(
+        async (q) => (await fetch(`/api/console/reports/monthly.csv?${q}`)).text(),
+        `month=${month}&employee_id=${employee.id}`,
+      );
+      const line = csv.split('\r\n').find((l) => l.startsWith(`${day},${NIK},`));
+      assert.ok(line, `no CSV row for ${day}:\n${csv.slice(0, 600)}`);
+      assert.ok(line.includes(',17:15,'), line);
+      assert.ok(line.includes('Menurut daftar hadir mandor'), line);
+    },
+    240_000,
+  );
+});

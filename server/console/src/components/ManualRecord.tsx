@@ -1,0 +1,142 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+
+import { get, post } from '../api';
+import { isDay, isTime } from '../daybook';
+import type { Employee, Project, RecordDetail } from '../types';
+import { Dialog } from './Dialog';
+import { useChange } from './useChange';
+
+/** A record HR writes for a day the employee could not record (a broken phone), with the reason why. */
+export function ManualRecordDialog({
+  employeeId,
+  day: initialDay = '',
+  requestId,
+  reason: initialReason = '',
+  onClose,
+}: {
+  employeeId?: number;
+  day?: string;
+  /** the employee's correction request this record answers */
+  requestId?: number;
+  reason?: string;
+  onClose: () => void;
+}) {
+  const navigate = useNavigate();
+  const employees = useQuery({
+    queryKey: ['employees'],
+    queryFn: () => get<{ employees: Employee[] }>('/employees'),
+  });
+  const projects = useQuery({
+    queryKey: ['projects'],
+    queryFn: () => get<{ projects: Project[] }>('/projects'),
+  });
+  const [employee, setEmployee] = useState(employeeId ? String(employeeId) : '');
+  const [project, setProject] = useState('');
+  const [day, setDay] = useState(initialDay);
+  const [checkIn, setCheckIn] = useState('');
+  const [checkOut, setCheckOut] = useState('');
+  const [reason, setReason] = useState(initialReason);
+  const [problem, setProblem] = useState('');
+  const person = employees.data?.employees.find((e) => String(e.id) === employee);
+  // the employee's own projects first: a manual record is nearly always on one of them
+  const all = projects.data?.projects ?? [];
+  const posted = person ? all.filter((p) => person.project_ids.includes(p.id)) : [];
+  const others = all.filter((p) => !posted.includes(p));
+  const save = useChange(
+    () =>
+      post<{ message: string; detail: RecordDetail }>('/records/manual', {
+        employee_id: Number(employee),
+        project_id: Number(project || posted[0]?.id),
+        day,
+        check_in_time: checkIn || null,
+        check_out_time: checkOut || null,
+        reason: reason.trim(),
+        ...(requestId !== undefined ? { request_id: requestId } : {}),
+      }),
+    [['today'], ['report'], ['requests'], ['review']],
+    (r) => {
+      onClose();
+      void navigate(`/records/${r.detail.record.id}`);
+    },
+  );
+  return (
+    <Dialog title="Catatan manual" onClose={onClose} size="small">
+      <form
+        className="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!employee) return setProblem('Pilih karyawan.');
+          if (!project && !posted[0]) return setProblem('Pilih proyek.');
+          if (!isDay(day)) return setProblem('Pilih tanggal.');
+          if (!checkIn && !checkOut) return setProblem('Jam masuk atau jam pulang wajib ada.');
+          if ((checkIn && !isTime(checkIn)) || (checkOut && !isTime(checkOut)))
+            return setProblem('Tulis jam sebagai JJ:MM, misalnya 17:00.');
+          if (!reason.trim()) return setProblem('Alasan koreksi wajib diisi.');
+          setProblem('');
+          save.mutate(undefined);
+        }}
+      >
+        <p className="muted">
+          Untuk hari ketika karyawan tidak dapat absen sendiri, misalnya karena HP rusak. Catatan ini tercatat
+          sebagai koreksi HR beserta alasannya.
+        </p>
+        <label className="field">
+          <span>Karyawan</span>
+          <select
+            value={employee}
+            disabled={employeeId !== undefined}
+            onChange={(e) => setEmployee(e.target.value)}
+          >
+            <option value="">Pilih karyawan</option>
+            {employees.data?.employees.map((e) => (
+              <option key={e.id} value={e.id}>
+                {e.nik} · {e.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Proyek</span>
+          <select value={project || String(posted[0]?.id ?? '')} onChange={(e) => setProject(e.target.value)}>
+            <option value="">Pilih proyek</option>
+            {[...posted, ...others].map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.code} · {p.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Tanggal</span>
+          <input type="date" value={day} onChange={(e) => setDay(e.target.value)} />
+        </label>
+        <div className="row">
+          <label className="field">
+            <span>Jam masuk</span>
+            <input type="time" value={checkIn} onChange={(e) => setCheckIn(e.target.value)} />
+          </label>
+          <label className="field">
+            <span>Jam pulang</span>
+            <input type="time" value={checkOut} onChange={(e) => setCheckOut(e.target.value)} />
+          </label>
+        </div>
+        <label className="field">
+          <span>Alasan</span>
+          <textarea value={reason} onChange={(e) => setReason(e.target.value)} maxLength={500} />
+        </label>
+        {problem || save.error ? (
+          <p className="form-error" role="alert">
+            {problem || save.error?.message}
+          </p>
+        ) : null}
+        <div className="dialog-actions">
+          <button type="submit" className="btn btn-primary" disabled={save.isPending}>
+            {save.isPending ? 'Menyimpan...' : 'Simpan catatan manual'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
