@@ -58,8 +58,13 @@ async function scrollTo(page: Page, target: Locator): Promise<void> {
     (found) => found,
     30_000,
   );
-  await target.scrollIntoViewIfNeeded();
+  await centre(target);
   await visible(target);
+}
+
+/** Brings an element to the middle of the screen, clear of the bottom navigation, for a screenshot. */
+async function centre(target: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
 }
 
 async function openHistory(page: Page): Promise<void> {
@@ -157,8 +162,8 @@ describe('Holidays, leave and corrections in the app', () => {
       await button(page, `Pilih bulan ${monthText(holiday.day)}`).click();
       await asked;
       const row = page.getByText(`Libur · ${holiday.name}`, { exact: true });
-      await row.scrollIntoViewIfNeeded();
       await visible(row);
+      await centre(row);
       await shot(page, 'app-earnings-national-holiday');
     },
   );
@@ -245,6 +250,7 @@ describe('Holidays, leave and corrections in the app', () => {
       await button(page, 'Mengerti').click();
       const mine = page.getByTestId('leave-request').filter({ hasText: 'Urusan keluarga di kampung' });
       await visible(mine.getByText('Menunggu', { exact: true }));
+      await centre(mine);
       await shot(page, 'app-leave-pending');
 
       const [open] = (await openRequestsOf(client, NIK)).filter((i) => i.leave?.type_name === 'Izin');
@@ -256,6 +262,7 @@ describe('Holidays, leave and corrections in the app', () => {
       await button(page, 'Cuti & Izin').click();
       await visible(mine.getByText('Disetujui', { exact: true }));
       await visible(mine.getByText('Catatan HR: Semoga urusannya lancar', { exact: true }));
+      await centre(mine);
       await shot(page, 'app-leave-approved');
     },
   );
