@@ -90,10 +90,6 @@ describe('Holidays, leave and corrections in the app', () => {
       today = localNow(zone).day;
       // every day a working day, so the journeys do not hang on the weekday they run on
       await setDailySchedule(service, project, '08:00', '17:00');
-      // today stays an ordinary day, whatever the national calendar says of it
-      const { holidays } = await client.get<{ holidays: Holiday[] }>(`/holidays?year=${today.slice(0, 4)}`);
-      for (const h of holidays.filter((x) => x.day === today))
-        await client.send('DELETE', `/holidays/${h.id}`);
 
       const { history } = await call<{ history: Entry[] }>(service.url, '/attendance/history?per_page=50', {
         token: me.token,
@@ -143,6 +139,12 @@ describe('Holidays, leave and corrections in the app', () => {
 
       await page.setViewportSize(SMALL);
       await signInThroughUi(page, NIK);
+      const { holidays } = await client.get<{ holidays: Holiday[] }>(`/holidays?year=${today.slice(0, 4)}`);
+      const todays = holidays.find((h) => h.day === today && h.source === 'national');
+      if (todays) {
+        await visible(page.getByText(`Libur · ${todays.name}`, { exact: true }));
+        await shot(page, 'app-home-national-holiday');
+      }
       if (holiday.day.slice(0, 7) === today.slice(0, 7)) {
         await openHistory(page);
         const holidayCard = card(page, holiday.day, holiday.name);
@@ -163,6 +165,8 @@ describe('Holidays, leave and corrections in the app', () => {
       await asked;
       const row = page.getByText(`Libur · ${holiday.name}`, { exact: true });
       await visible(row);
+      // the month picker closes with a fade; the list scrolls once it has gone
+      await page.waitForTimeout(600);
       await centre(row);
       await shot(page, 'app-earnings-national-holiday');
     },
@@ -191,6 +195,11 @@ describe('Holidays, leave and corrections in the app', () => {
     suite,
     {},
     async ({ page }) => {
+      // today stays an ordinary day for the team, whatever the national calendar says of it
+      const { holidays } = await client.get<{ holidays: Holiday[] }>(`/holidays?year=${today.slice(0, 4)}`);
+      for (const h of holidays.filter((x) => x.day === today && x.name !== FIRM_HOLIDAY)) {
+        await client.send('DELETE', `/holidays/${h.id}`);
+      }
       // two days from a past day of the history; today, the team's day, is on leave as well
       if (free.leave) {
         const to = addDays(free.leave, 1);
