@@ -489,7 +489,7 @@ describe('Office console', () => {
     const lines = text.trimEnd().split('\r\n');
     assert.match(
       lines[0]!,
-      /^tanggal,nik,nama,jabatan,.*,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan$/,
+      /^tanggal,nik,nama,jabatan,.*,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan,dikoreksi,alasan_koreksi,hari_tidak_hadir_bulan,hari_cuti_bulan,hari_libur_bulan$/,
     );
     const row = lines.find((l) => l.startsWith(`${checkIn.day},${NIK},`));
     assert.ok(row, `no CSV row for ${NIK} on ${checkIn.day}:\n${text.slice(0, 800)}`);

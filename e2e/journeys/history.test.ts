@@ -365,7 +365,12 @@ describe('History', () => {
       await page.setViewportSize({ width: 360, height: 800 });
       await signInThroughUi(page, '100020', pin);
       await button(page, 'Riwayat').click();
-      await visible(page.getByText('Belum Ada Riwayat Absensi', { exact: true }));
+      // on a national holiday the month of someone who joined today already lists that day off
+      await visible(
+        page
+          .getByText('Belum Ada Riwayat Absensi', { exact: true })
+          .or(page.getByText('Libur', { exact: true })),
+      );
       await shot(page, 'history-empty-360');
 
       // a day on a project with a long name

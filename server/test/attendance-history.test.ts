@@ -443,9 +443,13 @@ for (const kind of DB_KINDS) {
     test('the period is the month in the zone of the first posting when there are no records', async () => {
       const rudi = await history(c, RUDI);
       assert.equal(rudi.period, 'Januari 2027');
-      assert.deepEqual(rudi.summary, { hadir: 0, tidak_hadir: 0, libur: 0, cuti: 0 });
-      assert.deepEqual(rudi.history, []);
-      assert.equal(rudi.total, 0);
+      // 1 January is New Year's Day: a day off is shown while it runs, an absence only once it is over
+      assert.deepEqual(rudi.summary, { hadir: 0, tidak_hadir: 0, libur: 1, cuti: 0 });
+      assert.deepEqual(
+        rudi.history.map((e) => [e.attendance_date, e.status, e.remarks]),
+        [['2027-01-01', 'Libur', 'Tahun Baru Masehi']],
+      );
+      assert.equal(rudi.total, 1);
       assert.equal(rudi.total_pages, 1);
 
       const budi = await history(c, BUDI, '?per_page=50');
@@ -472,8 +476,8 @@ for (const kind of DB_KINDS) {
       for (const nik of [BUDI, RUDI]) {
         const a = await history(c, nik);
         assert.equal(a.period, 'Januari 2027', nik);
-        // 1 January is today and not over yet
-        assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0, libur: 0, cuti: 0 }, nik);
+        // 1 January is today and not over yet, but already known as New Year's Day
+        assert.deepEqual(a.summary, { hadir: 0, tidak_hadir: 0, libur: 1, cuti: 0 }, nik);
       }
     });
   });

@@ -3,10 +3,13 @@ import { insertAttendance } from '../db/repos/attendance.js';
 import { schedulesOf } from '../db/repos/projects.js';
 import type { ProjectRow } from '../db/schema.js';
 import { FORGOT_CHECK_IN_REMARK } from '../domain/attendance.js';
+import { holidayFor } from '../domain/calendar.js';
+import type { HolidayFact } from '../domain/calendar.js';
 import { addDays, lateMinutes, localDay, scheduleForDay, shiftInstants } from '../domain/time.js';
 import { projectTimes } from '../records/project.js';
 
-const DAYS_BACK = 20;
+export const DEMO_HISTORY_DAYS = 20;
+const DAYS_BACK = DEMO_HISTORY_DAYS;
 
 /**
  * Two to three weeks of past attendance for a demo employee: mostly on time, a late arrival now and then,
@@ -23,6 +26,7 @@ export async function seedDemoHistory(
   now: Date,
   zones: string[],
   graceMinutes = 0,
+  holidays: readonly HolidayFact[] = [],
 ): Promise<void> {
   const schedule = (await schedulesOf(db, [project.id])).get(project.id) ?? [];
   const times = projectTimes(project, schedule);
@@ -32,7 +36,7 @@ export async function seedDemoHistory(
   for (let back = DAYS_BACK; back >= 1; back--) {
     const day = addDays(today, -back);
     const s = scheduleForDay(times, day);
-    if (!s.scheduled) continue;
+    if (!s.scheduled || holidayFor(holidays, day, project.id) !== null) continue;
     worked++;
     if (worked % 9 === 4) continue; // absent
     const { start, end } = shiftInstants(day, s, project.timezone);

@@ -7,8 +7,10 @@ import { getMeta, setMeta } from '../db/repos/meta.js';
 import { addPosting } from '../db/repos/postings.js';
 import { findProjectById, insertProject, setScheduleDays } from '../db/repos/projects.js';
 import { ROLE_QS, usesProjectAttendance } from '../domain/roles.js';
+import { addDays, localDay } from '../domain/time.js';
+import { holidayFacts } from '../records/day-facts.js';
 import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS } from './data.js';
-import { seedDemoHistory } from './history.js';
+import { DEMO_HISTORY_DAYS, seedDemoHistory } from './history.js';
 
 export const DEMO_META_KEY = 'demo_data';
 
@@ -64,6 +66,13 @@ async function seedInTransaction(db: Db, pinHash: string, now: Date): Promise<vo
         );
       }
     }
+    // the national days of the demo weeks, which the demo history leaves unworked so the app shows them
+    const holidays = await holidayFacts(
+      trx,
+      addDays(localDay(now, 'UTC'), -DEMO_HISTORY_DAYS - 1),
+      localDay(now, 'UTC'),
+      now,
+    );
     for (const e of DEMO_EMPLOYEES) {
       const row = await insertEmployee(trx, {
         nik: e.nik,
@@ -84,7 +93,7 @@ async function seedInTransaction(db: Db, pinHash: string, now: Date): Promise<vo
       if (e.role !== ROLE_QS) {
         const home = await findProjectById(trx, ids.get(e.projects[0]!)!);
         const zones = e.projects.map((code) => DEMO_PROJECTS.find((p) => p.code === code)!.timezone);
-        await seedDemoHistory(trx, row.id, home!, usesProjectAttendance(e.role), now, zones);
+        await seedDemoHistory(trx, row.id, home!, usesProjectAttendance(e.role), now, zones, 0, holidays);
       }
     }
     await setMeta(trx, DEMO_META_KEY, nowIso);

@@ -70,16 +70,23 @@ export function absentDays(input: AbsenceInput): string[] {
 export type MissedDay = { day: string; verdict: Exclude<DayVerdict, { kind: 'worked' | 'not_scheduled' }> };
 
 /**
- * Past days of the period without any record that still say something: holidays, leave and absences, newest
- * first. The rules of `absentDays` bound the days.
+ * Days of the period without any record that still say something, newest first: holidays and leave up to
+ * today (a day off is known in advance), absences only before today (today may still be worked). Days before
+ * joining say nothing.
  */
 export function missedDays(
   input: Omit<AbsenceInput, 'isScheduled'> & { judge: (day: string) => DayVerdict },
 ): MissedDay[] {
+  const joined =
+    input.joinedAt && /^\d{4}-\d{2}-\d{2}/.test(input.joinedAt) ? input.joinedAt.slice(0, 10) : null;
+  const first = joined && joined > input.from ? joined : input.from;
   const out: MissedDay[] = [];
-  for (const day of absentDays({ ...input, isScheduled: () => true })) {
+  for (let day = input.today; day >= first; day = addDays(day, -1)) {
+    if (input.present.has(day)) continue;
     const verdict = input.judge(day);
-    if (verdict.kind !== 'worked' && verdict.kind !== 'not_scheduled') out.push({ day, verdict });
+    if (verdict.kind === 'worked' || verdict.kind === 'not_scheduled') continue;
+    if (verdict.kind === 'absent' && day === input.today) continue;
+    out.push({ day, verdict });
   }
   return out;
 }

@@ -55,7 +55,7 @@ export async function earningsMonth(
       joinedAt: employee.joined_at,
       present: new Set(rows.map((r) => r.day)),
       judge: calendar.judge,
-    });
+    }).filter((m) => m.day <= last);
   };
   return { month, wage, records: rows.map(dayRecord), missed };
 }

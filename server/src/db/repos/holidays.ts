@@ -72,7 +72,7 @@ export type SeedDay = { day: string; name: string; seedKey: string };
  * a second instance seeding the same year at once inserts nothing twice.
  */
 export async function seedYear(db: Db, year: number, days: SeedDay[], nowIso: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const run = async (trx: Db) => {
     const claimed = await trx
       .insertInto('holiday_years')
       .values({ year, seeded_at: nowIso })
@@ -94,7 +94,9 @@ export async function seedYear(db: Db, year: number, days: SeedDay[], nowIso: st
         .onConflict((oc) => oc.column('seed_key').doNothing())
         .execute();
     }
-  });
+  };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
 }
 
 export type HolidayInput = { day: string; name: string; projectIds: number[] };

@@ -273,9 +273,12 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!l) throw new HttpError(404, M.leaveNotFound);
       const user = req.consoleAuth.user;
       await ctx.db.transaction().execute(async (trx) => {
-        if (!(await decideLeave(trx, l.id, 'approved', { state: 'cancelled', decidedBy: user.id, comment: null }, nowIso))) {
-          throw new HttpError(409, M.decided);
-        }
+        // approved leave and a request still waiting can be called off; a refused or cancelled one is over
+        const cancel = { state: 'cancelled', decidedBy: user.id, comment: null };
+        const done =
+          (await decideLeave(trx, l.id, 'approved', cancel, nowIso)) ||
+          (await decideLeave(trx, l.id, 'pending', cancel, nowIso));
+        if (!done) throw new HttpError(409, M.decided);
         await appendAudit(
           trx,
           {

@@ -8,13 +8,13 @@ import { appendAudit } from '../../db/repos/audit.js';
 import { consoleRecords } from '../../db/repos/console-queries.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
 import { findProjectById } from '../../db/repos/projects.js';
-import { holidayFor } from '../../domain/calendar.js';
+import { holidayFor, leaveOn } from '../../domain/calendar.js';
 import { daysOfMonth, exportFileName, toCsv } from '../../domain/console.js';
 import { earningsFigures, earningsReport, paidLeaveDays, parseMonth } from '../../domain/earnings.js';
 import { recordBadge } from '../../domain/history.js';
 import type { MissedDay } from '../../domain/history.js';
 import { errorResponses } from '../../errors.js';
-import { effectiveRecords, holidayFacts } from '../../records/day-facts.js';
+import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { earningsMonth } from '../../records/earnings.js';
 import { RowId } from '../../validation.js';
 import { recordRow } from './records.js';
@@ -105,8 +105,14 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // a moved record belongs to the project it was moved to
     const records = q.project_id === undefined ? all : all.filter((r) => r.project_id === q.project_id);
     const names = await projectNames(records.filter((r) => r.correction !== null).map((r) => r.project_id));
+    const leave = await leaveFacts(
+      ctx.db,
+      [...new Set(records.map((r) => r.employee_id))],
+      days[0]!,
+      days[days.length - 1]!,
+    );
     const rows = records.map((r) => ({
-      ...recordRow(r, now, names.get(r.project_id)),
+      ...recordRow(r, now, names.get(r.project_id), leaveOn(leave.get(r.employee_id) ?? [], r.day)?.typeName ?? null),
       daily_wage: r.daily_wage,
       correction_reason: r.correction?.reason ?? null,
       day_status_text: recordBadge({

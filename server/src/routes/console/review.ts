@@ -22,6 +22,7 @@ import type { ReviewKind, VisitReviewKind } from '../../domain/console.js';
 import { addDays, localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
+import { effectiveRecords } from '../../records/day-facts.js';
 import { recordRow } from './records.js';
 import { Done, RecordRow, VisitRow } from './schemas.js';
 import { visitRow } from './visits.js';
@@ -70,7 +71,8 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const today = localDay(now, 'UTC');
       const range = { fromDay: addDays(today, -DAYS_BACK), toDay: addDays(today, 1) };
       const [records, visits, marks] = await Promise.all([
-        consoleRecords(ctx.db, range),
+        // a voided record needs no eye; a corrected one is listed with the values that count
+        consoleRecords(ctx.db, range).then((rows) => effectiveRecords(ctx.db, rows)),
         consoleVisits(ctx.db, range),
         reviewMarksOf(ctx.db, ALL_KINDS),
       ]);
