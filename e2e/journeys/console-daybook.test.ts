@@ -18,6 +18,7 @@ import {
   correctRecordApi,
   decideLeaveInConsole,
   employeeByNik,
+  recordLeaveApi,
   recordLeaveInConsole,
 } from '../lib/console17.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
@@ -26,6 +27,7 @@ import { artifactPath, slug } from '../lib/paths.js';
 import { startService, type Service } from '../lib/service.js';
 
 const NIK = '100001';
+const OTHER_NIK = '100002';
 const ZONE = 'Asia/Jakarta';
 const FIRM_HOLIDAY = 'Hari Ulang Tahun Perusahaan';
 const REASON = 'Lupa absen pulang, dikonfirmasi mandor';
@@ -145,6 +147,32 @@ describe('Holidays, leave and corrections in the console', () => {
     await dialog.getByRole('button', { name: 'Simpan cuti' }).click();
     await visible(dialog.getByText('Karyawan ini sudah memiliki cuti pada tanggal tersebut.'));
     await shot(page, 'console-leave-overlap-refused');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+
+    // today: a second employee on leave is listed with the type, not among the absent
+    const client = await consoleClient(service, 'admin', password);
+    await recordLeaveApi(client, OTHER_NIK, 'Sakit', today, today, 'Demam');
+    await openConsolePage(page, 'Hari Ini', 'Kehadiran Hari Ini');
+    const now = await client.get<{
+      projects: {
+        code: string;
+        holiday: string | null;
+        on_leave: { nik: string }[];
+        absent: { nik: string }[];
+      }[];
+    }>('/today');
+    for (const p of now.projects) {
+      assert.equal(
+        p.absent.some((a) => a.nik === OTHER_NIK),
+        false,
+        `${OTHER_NIK} absent on ${p.code}`,
+      );
+      if (p.holiday) await visible(page.getByText(`Libur · ${p.holiday}`).first());
+    }
+    if (now.projects.some((p) => p.on_leave.some((a) => a.nik === OTHER_NIK))) {
+      await visible(page.getByRole('list', { name: 'Karyawan cuti' }).getByText('Sakit', { exact: true }));
+    }
+    await shot(page, 'console-today-daybook');
   });
 
   journey('100001 asks for Izin in the app and HR approves it in the review queue', async ({ page }) => {
@@ -177,6 +205,153 @@ describe('Holidays, leave and corrections in the console', () => {
     });
   });
 
+  journey('leave on a day the employee worked is flagged, and the record still counts', async ({ page }) => {
+    const client = await consoleClient(service, 'admin', password);
+    const employee = await employeeByNik(client, NIK);
+    // a worked day of the demo's weeks
+    const month = addDays(today, -3).slice(0, 7);
+    const { rows } = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${month}&employee_id=${employee.id}`,
+    );
+    const worked = rows.filter((r) => r.day < today).at(-1);
+    assert.ok(worked, `no worked day of ${NIK} in ${month}`);
+    await recordLeaveApi(client, NIK, 'Sakit', worked.day, worked.day, 'Surat dokter menyusul');
+    await openConsolePage(page, 'Cuti', 'Cuti & Izin');
+    await page.getByLabel('Bulan', { exact: true }).fill(month);
+    const row = page
+      .getByRole('table', { name: 'Cuti bulan ini' })
+      .getByRole('row', { name: /Surat dokter menyusul/ });
+    await visible(row.getByText('Bentrok dengan absensi (1 hari)'));
+    await shot(page, 'console-leave-overlap');
+    await page.goto(`/console/records/${worked.id}`);
+    await visible(page.getByText(/tercatat Sakit pada hari ini, tetapi tetap absen/));
+    const after = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${month}&employee_id=${employee.id}`,
+    );
+    assert.ok(
+      after.rows.some((r) => r.id === worked.id),
+      'the worked day left the report',
+    );
+  });
+
+  journey('an absent day asked to be corrected becomes a manual record from the queue', async ({ page }) => {
+    const me = await profileOf(service, OTHER_NIK);
+    const client = await consoleClient(service, 'admin', password);
+    const employee = await employeeByNik(client, OTHER_NIK);
+    // a day before the demo's weeks, without a record
+    const day = addDays(today, -27);
+    const before = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${day.slice(0, 7)}&employee_id=${employee.id}`,
+    );
+    assert.equal(
+      before.rows.some((r) => r.day === day),
+      false,
+    );
+    await call(service.url, '/attendance/corrections', {
+      token: me.token,
+      body: { day, what: 'HP rusak, tidak bisa absen', reason: 'Bekerja seharian di lokasi' },
+    });
+    await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+    const item = page
+      .getByRole('list', { name: 'Daftar pengajuan' })
+      .getByRole('listitem')
+      .filter({ hasText: 'HP rusak, tidak bisa absen' });
+    await item.getByRole('button', { name: 'Buat catatan manual' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Catatan manual' });
+    await dialog.getByLabel('Jam masuk').fill('08:00');
+    await dialog.getByLabel('Jam pulang').fill('17:00');
+    await shot(page, 'console-manual-record');
+    await dialog.getByRole('button', { name: 'Simpan catatan manual' }).click();
+    await visible(page.getByRole('heading', { name: 'Catatan manual HR' }));
+    await visible(page.getByRole('group', { name: 'Setelah koreksi' }).getByText(/^17:00 /));
+    await shot(page, 'console-record-manual');
+    const { items } = await client.get<{
+      items: { kind: string; correction?: { what: string; state: string } }[];
+    }>('/requests?show=all');
+    const asked = items.find((i) => i.correction?.what === 'HP rusak, tidak bisa absen');
+    assert.equal(asked?.correction?.state, 'approved');
+    const { rows } = await client.get<{ rows: Row[] }>(
+      `/reports/monthly?month=${day.slice(0, 7)}&employee_id=${employee.id}`,
+    );
+    assert.equal(rows.find((r) => r.day === day)?.check_out_time, '17:00');
+  });
+
+  test(
+    'a viewer sees the calendar, the leave and the requests and can change none of them',
+    { timeout: 120_000 },
+    async () => {
+      const out = await service.admin('console', 'user', 'add', '--name', 'pengamat', '--role', 'viewer');
+      const viewerPassword = /Password: (\S+)/.exec(out)?.[1];
+      assert.ok(viewerPassword, out);
+      const c = await newConsolePage(browser, service.url);
+      try {
+        const { page } = c;
+        await consoleSignIn(page, 'pengamat', viewerPassword);
+        await openConsolePage(page, 'Hari Libur', 'Hari Libur');
+        await visible(page.getByText('Akun pengamat hanya dapat melihat.'));
+        assert.equal(await page.getByRole('button', { name: 'Tambah hari libur' }).count(), 0);
+        await openConsolePage(page, 'Cuti', 'Cuti & Izin');
+        assert.equal(await page.getByRole('button', { name: 'Catat cuti' }).count(), 0);
+        assert.equal(await page.getByRole('button', { name: 'Tambah jenis' }).count(), 0);
+        await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+        assert.equal(await page.getByRole('button', { name: 'Catatan manual' }).count(), 0);
+        // the service refuses what the pages do not offer
+        const viewer = await consoleClient(service, 'pengamat', viewerPassword);
+        await assert.rejects(
+          viewer.send('POST', '/holidays', {
+            day: addDays(today, 5),
+            name: 'Libur Pengamat',
+            project_ids: [],
+          }),
+          (err: unknown) => err instanceof ConsoleCallError && err.status === 403,
+        );
+        if (c.pageErrors.length)
+          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
+      } finally {
+        await c.context.close();
+      }
+    },
+  );
+
+  journey(
+    'a correction asked for in the app is made from the queue and marks the request approved',
+    async ({ page }) => {
+      const me = await profileOf(service, OTHER_NIK);
+      const client = await consoleClient(service, 'admin', password);
+      const employee = await employeeByNik(client, OTHER_NIK);
+      const month = addDays(today, -3).slice(0, 7);
+      const { rows } = await client.get<{ rows: Row[] }>(
+        `/reports/monthly?month=${month}&employee_id=${employee.id}`,
+      );
+      const worked = rows.filter((r) => r.day < today && r.check_out_time).at(-1);
+      assert.ok(worked, `no worked day of ${OTHER_NIK} in ${month}`);
+      const what = `Pulang jam 18:30, bukan ${worked.check_out_time}`;
+      await call(service.url, '/attendance/corrections', {
+        token: me.token,
+        body: { day: worked.day, attendance_id: worked.id, what, reason: 'Lembur pengecoran' },
+      });
+      await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
+      const item = page
+        .getByRole('list', { name: 'Daftar pengajuan' })
+        .getByRole('listitem')
+        .filter({ hasText: what });
+      await item.getByRole('link', { name: 'Koreksi catatan' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Koreksi catatan' });
+      // the request travels with the dialog
+      await visible(dialog.getByText(what));
+      await dialog.getByLabel('Jam pulang').fill('18:30');
+      await dialog.getByLabel('Alasan koreksi').fill('Sesuai pengajuan karyawan, dikonfirmasi mandor');
+      await shot(page, 'console-correction-from-request');
+      await dialog.getByRole('button', { name: 'Simpan koreksi' }).click();
+      await hidden(dialog);
+      await visible(page.getByRole('group', { name: 'Setelah koreksi' }).getByText(/^18:30 /));
+      const { items } = await client.get<{ items: { correction?: { what: string; state: string } }[] }>(
+        '/requests?show=all',
+      );
+      assert.equal(items.find((i) => i.correction?.what === what)?.correction?.state, 'approved');
+    },
+  );
+
   journey(
     'HR corrects a forgotten check-out; the original stays beside it, a stale edit is refused, the report and CSV follow',
     async ({ page }) => {
@@ -202,7 +377,7 @@ describe('Holidays, leave and corrections in the console', () => {
       assert.ok(day, 'no working day found for the record without a check-out');
       const month = day.slice(0, 7);
       await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
-      await page.getByLabel('Bulan').fill(month);
+      await page.getByLabel('Bulan', { exact: true }).fill(month);
       await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
       const rows = page.getByRole('table', { name: 'Catatan bulan ini' }).getByRole('row');
       const client = await consoleClient(service, 'admin', password);
@@ -251,7 +426,7 @@ describe('Holidays, leave and corrections in the console', () => {
         (r) => r?.check_out_time === '17:15' && r.corrected === true,
       );
       await page.goto('/console/reports');
-      await page.getByLabel('Bulan').fill(month);
+      await page.getByLabel('Bulan', { exact: true }).fill(month);
       await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
       const row = rows.filter({ hasText: '17:15' });
       await visible(row.getByText('Dikoreksi HR', { exact: true }));

@@ -202,7 +202,7 @@ export async function recordLeaveInConsole(
   reason = '',
 ): Promise<void> {
   await openConsolePage(page, 'Cuti', 'Cuti & Izin');
-  await page.getByLabel('Bulan').fill(from.slice(0, 7));
+  await page.getByLabel('Bulan', { exact: true }).fill(from.slice(0, 7));
   await page.getByRole('button', { name: 'Catat cuti' }).click();
   const dialog = page.getByRole('dialog', { name: 'Catat cuti' });
   await dialog.getByLabel('Karyawan').selectOption({ label: `${employee.nik} · ${employee.name}` });

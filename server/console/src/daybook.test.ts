@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { changeLines, correctionBody, correctionFormOf, daysBetween, leaveText, scopeText } from './daybook';
+import {
+  changeLines,
+  correctionBody,
+  correctionFormOf,
+  daysBetween,
+  holidaysToday,
+  leaveText,
+  scopeText,
+} from './daybook';
 import type { RecordValues } from './types';
 
 const seen: RecordValues = {
@@ -92,5 +100,12 @@ describe('texts of the corrections and leave', () => {
     ).toBe('JKT-01, PAP-02');
     expect(leaveText({ Cuti: 2, Izin: 0, Sakit: 1 }, 3)).toBe('3 (Cuti 2 · Sakit 1)');
     expect(leaveText(null, 0)).toBe('0');
+    const natal = { code: 'JKT-01', holiday: 'Hari Raya Natal' };
+    expect(holidaysToday([natal, { code: 'SBY-03', holiday: 'Hari Raya Natal' }])).toBe(
+      'Hari Raya Natal (semua proyek)',
+    );
+    expect(
+      holidaysToday([natal, { code: 'DPS-01', holiday: 'Nyepi' }, { code: 'SBY-03', holiday: null }]),
+    ).toBe('Hari Raya Natal (JKT-01) · Nyepi (DPS-01)');
   });
 });

@@ -120,3 +120,14 @@ export function leaveText(byType: Record<string, number> | null | undefined, day
   const parts = leaveParts(byType);
   return parts ? `${days} (${parts})` : String(days);
 }
+
+/** "Hari Raya Natal (semua proyek)" or "Nyepi (DPS-01) · Natal (JKT-01, SBY-03)": today's holidays of the projects. */
+export function holidaysToday(projects: { code: string; holiday?: string | null }[]): string {
+  const byName = new Map<string, string[]>();
+  for (const p of projects) if (p.holiday) byName.set(p.holiday, [...(byName.get(p.holiday) ?? []), p.code]);
+  return [...byName]
+    .map(
+      ([name, codes]) => `${name} (${codes.length === projects.length ? 'semua proyek' : codes.join(', ')})`,
+    )
+    .join(' · ');
+}

@@ -1,6 +1,7 @@
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 
+import { dayText } from '../format';
 import { FONT_FAMILY, colors } from '../theme';
 
 // only the parts a bar chart needs, so the chunk stays small
@@ -8,7 +9,16 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, L
 Chart.defaults.font.family = FONT_FAMILY;
 Chart.defaults.color = colors.textSecondary;
 
-export function DailyChart({ daily }: { daily: { day: string; present: number; late: number }[] }) {
+type Day = {
+  day: string;
+  present: number;
+  late: number;
+  absent?: number;
+  leave?: number;
+  holiday?: string | null;
+};
+
+export function DailyChart({ daily }: { daily: Day[] }) {
   const labels = daily.map((d) => String(Number(d.day.slice(8))));
   return (
     <div className="chart" role="img" aria-label="Grafik kehadiran dan keterlambatan harian">
@@ -28,6 +38,20 @@ export function DailyChart({ daily }: { daily: { day: string; present: number; l
               backgroundColor: colors.warning,
               stack: 'day',
             },
+            {
+              label: 'Cuti / izin',
+              data: daily.map((d) => d.leave ?? 0),
+              backgroundColor: colors.leave,
+              stack: 'day',
+            },
+            {
+              label: 'Tidak hadir',
+              data: daily.map((d) => d.absent ?? 0),
+              backgroundColor: colors.dangerSoft,
+              borderColor: colors.danger,
+              borderWidth: 1,
+              stack: 'day',
+            },
           ],
         }}
         options={{
@@ -43,7 +67,18 @@ export function DailyChart({ daily }: { daily: { day: string; present: number; l
               grid: { color: colors.borderSoft },
             },
           },
-          plugins: { legend: { position: 'bottom' } },
+          plugins: {
+            legend: { position: 'bottom' },
+            tooltip: {
+              callbacks: {
+                // a holiday is named on its day, so a short bar there reads as a day off
+                title: (items) => {
+                  const d = daily[items[0]?.dataIndex ?? 0];
+                  return d ? `${dayText(d.day)}${d.holiday ? ` · Libur: ${d.holiday}` : ''}` : '';
+                },
+              },
+            },
+          },
         }}
       />
     </div>

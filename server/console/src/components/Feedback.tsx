@@ -38,6 +38,8 @@ const STATUS_TONE: Record<string, string> = {
   approved: 'success',
   refused: 'danger',
   cancelled: 'neutral',
+  corrected: 'primary',
+  voided: 'neutral',
 };
 
 export function StatusPill({ status, text }: { status: string; text: string }) {

@@ -15,7 +15,7 @@ import { useChange } from './useChange';
 const SHOW = [
   { key: 'open', label: 'Menunggu keputusan' },
   { key: 'decided', label: 'Sudah diputuskan' },
-  { key: 'all', label: 'Semua' },
+  { key: 'all', label: 'Seluruh pengajuan' },
 ] as const;
 
 const REFRESH = [['requests'], ['leave'], ['today'], ['report'], ['records']];

@@ -227,7 +227,7 @@ function RecordLeave({
           </label>
           <label className="field">
             <span>Sampai tanggal</span>
-            <input type="date" value={to} min={from || undefined} onChange={(e) => setTo(e.target.value)} />
+            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
           </label>
         </div>
         {days > 0 ? <p className="muted">{days} hari</p> : null}

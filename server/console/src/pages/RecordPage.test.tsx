@@ -137,6 +137,8 @@ describe("a record's corrections", () => {
       'Alasan: Lupa absen pulang',
     ]);
     screen.getByText('Pulang: 16:00 → 17:00');
+    // the heading tells what counts, and that HR changed it
+    screen.getByText('Sudah Pulang · Dikoreksi HR');
     screen.getByText(/tercatat Cuti pada hari ini, tetapi tetap absen/);
     // the capture cards keep the original: no check-out was ever recorded
     screen.getByText('Belum ada.');

@@ -18,9 +18,13 @@ export default function RecordPage() {
       fallback="/"
       view={(d) => {
         const r = d.record;
+        // the heading says what counts; the original stays in the comparison and the captures below
+        const changed = Boolean(d.corrected || d.manual) && d.effective;
         return {
-          subject: r,
-          statusText: r.status_text,
+          subject: changed ? { ...r, status: d.effective!.voided ? 'voided' : 'corrected' } : r,
+          statusText: changed
+            ? `${d.effective!.voided ? 'Dibatalkan' : d.effective!.status_text} · Dikoreksi HR`
+            : r.status_text,
           note: d.remark ? `Keterangan: ${d.remark}` : null,
           checkIn: {
             title: 'Absen Masuk',

@@ -7,6 +7,7 @@ import { get } from '../api';
 import { DataTable } from '../components/DataTable';
 import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { ProjectMap } from '../components/ProjectMap';
+import { holidaysToday } from '../daybook';
 import { dayText, percent } from '../format';
 import type { RecordRow, Today } from '../types';
 
@@ -106,8 +107,7 @@ export default function TodayPage() {
       </div>
       {onHoliday.length ? (
         <p className="holiday-note" role="note">
-          Hari libur: {onHoliday.map((p) => `${p.holiday} (${p.code})`).join(', ')}. Karyawan yang tidak absen
-          tidak dihitung tidak hadir.
+          Hari libur: {holidaysToday(shown)}. Karyawan yang tidak absen tidak dihitung tidak hadir.
         </p>
       ) : null}
       <div className="grid-2">
@@ -129,7 +129,7 @@ export default function TodayPage() {
                 <span className="muted">
                   {dayText(p.day)} · {p.scheduled ? `${p.shift} ${p.timezone_label}` : 'Tidak terjadwal'}
                 </span>
-                {p.holiday ? <span className="pill pill-holiday">Libur · {p.holiday}</span> : null}
+                {p.holiday ? <span className="pill pill-holiday pill-start">Libur · {p.holiday}</span> : null}
               </span>
               <span className="counts">
                 <span>Hadir {p.counts.present}</span>
