@@ -132,7 +132,7 @@ describe('Holidays, leave and corrections in the app', () => {
       const national: Holiday[] = [];
       for (const y of [year, year - 1]) {
         const { holidays } = await client.get<{ holidays: Holiday[] }>(`/holidays?year=${y}`);
-        national.push(...holidays.filter((h) => h.source === 'national' && h.day < today));
+        national.push(...holidays.filter((h) => h.source === 'national' && h.day <= today));
       }
       const holiday = national.sort((a, b) => b.day.localeCompare(a.day))[0];
       assert.ok(holiday, 'no national holiday in the past year');
@@ -156,13 +156,16 @@ describe('Holidays, leave and corrections in the app', () => {
       await bottomTab(page, 'Penghasilan');
       await visible(page.getByText('Lihat Penghasilan', { exact: true }));
       await typePin(page, '123456');
-      await button(page, 'Pilih bulan dan tahun penghasilan').click();
-      if (holiday.day.slice(0, 4) !== today.slice(0, 4)) await button(page, 'Tahun sebelumnya').click();
-      const asked = page.waitForResponse((r) =>
-        r.url().endsWith(`/api/earnings?month=${holiday.day.slice(0, 7)}`),
-      );
-      await button(page, `Pilih bulan ${monthText(holiday.day)}`).click();
-      await asked;
+      // the earnings open on this month; an earlier one is picked
+      if (holiday.day.slice(0, 7) !== today.slice(0, 7)) {
+        await button(page, 'Pilih bulan dan tahun penghasilan').click();
+        if (holiday.day.slice(0, 4) !== today.slice(0, 4)) await button(page, 'Tahun sebelumnya').click();
+        const asked = page.waitForResponse((r) =>
+          r.url().endsWith(`/api/earnings?month=${holiday.day.slice(0, 7)}`),
+        );
+        await button(page, `Pilih bulan ${monthText(holiday.day)}`).click();
+        await asked;
+      }
       const row = page.getByText(`Libur · ${holiday.name}`, { exact: true });
       await visible(row);
       // the month picker closes with a fade; the list scrolls once it has gone
