@@ -308,7 +308,7 @@ describe('HistoryScreen, days off, corrections and correction requests', () => {
   it("shows a holiday by its name, HR's correction apart from other remarks, and a waiting request's state", async () => {
     mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
     mockedApi.getHistory.mockResolvedValue(
-      page(1, [holiday, corrected, absent], 1, { summary: { hadir: 1, tidak_hadir: 1, libur: 1, cuti: 0 } }),
+      page(1, [holiday, corrected, absent], 1, { summary: { hadir: 1, tidak_hadir: 1, libur: 1, cuti: 2 } }),
     );
     renderHistory();
     expect(await screen.findByText('Hari Raya Natal')).toBeOnTheScreen();
@@ -321,7 +321,7 @@ describe('HistoryScreen, days off, corrections and correction requests', () => {
     expect(screen.getByLabelText('Ajukan Koreksi 21 Desember 2026')).toBeOnTheScreen();
     // the holiday's badge and, in a month that has one, its own counter
     expect(screen.getAllByText('Libur')).toHaveLength(2);
-    expect(screen.queryByText('Cuti')).toBeNull();
+    expect(screen.getByText('Cuti & Izin')).toBeOnTheScreen();
   });
 
   it('sends a correction request for the card, then reads the list again to show its state', async () => {

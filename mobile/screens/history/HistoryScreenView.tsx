@@ -98,7 +98,14 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
                     ]
                   : []),
                 ...(ctx.summary.cuti > 0
-                  ? [{ value: ctx.summary.cuti, label: 'Cuti', color: colors.leave, bg: colors.leaveSoft }]
+                  ? [
+                      {
+                        value: ctx.summary.cuti,
+                        label: 'Cuti & Izin',
+                        color: colors.leave,
+                        bg: colors.leaveSoft,
+                      },
+                    ]
                   : []),
               ]}
             />
