@@ -19,6 +19,7 @@ import {
 } from '../lib/console17.js';
 import { eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
+import { fixturePhoto } from '../lib/paths.js';
 
 const NIK = '100001';
 const MANDOR = '100002';
@@ -256,6 +257,11 @@ describe('Holidays, leave and corrections in the app', () => {
       await button(page, 'Tanggal selesai sehari sesudahnya').click();
       await visible(page.getByText('Lama: 2 hari', { exact: true }));
       await page.getByLabel('Alasan cuti').fill('Urusan keluarga di kampung');
+      // a supporting photo from the gallery, the way a doctor's letter is attached
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Pilih Foto Pendukung dari Galeri').click();
+      await (await chooser).setFiles(fixturePhoto('audrey.jpg'));
+      await visible(page.getByText('Foto Pendukung terlampir', { exact: true }));
       await shot(page, 'app-leave-form');
       await button(page, 'Kirim Pengajuan Cuti').click();
       await visible(page.getByText('Pengajuan cuti terkirim. Menunggu persetujuan HR.', { exact: true }));
@@ -268,6 +274,15 @@ describe('Holidays, leave and corrections in the app', () => {
       const [open] = (await openRequestsOf(client, NIK)).filter((i) => i.leave?.type_name === 'Izin');
       assert.ok(open?.leave, 'the request is not in the review queue');
       assert.deepEqual([open.leave.from, open.leave.to], [addDays(today, 7), addDays(today, 8)]);
+      const sent = await call<{ requests: { type_name: string; evidence_photo_url: string | null }[] }>(
+        suite().service.url,
+        '/leave/requests',
+        { token: (await profileOf(suite().service, NIK)).token },
+      );
+      assert.ok(
+        sent.requests.find((r) => r.type_name === 'Izin')?.evidence_photo_url,
+        'the photo was not kept',
+      );
       await decideLeaveApi(client, open.leave.id, 'approve', 'Semoga urusannya lancar');
 
       await button(page, 'Kembali').click();
