@@ -12,6 +12,7 @@ jest.mock('../services/api', () => ({
     getVisitHistory: jest.fn(),
     getSurveyHistory: jest.fn(),
     requestCorrection: jest.fn(),
+    getCorrectionRequests: jest.fn(),
   },
 }));
 jest.mock('../services/config', () => ({
@@ -360,6 +361,29 @@ describe('HistoryScreen, days off, corrections and correction requests', () => {
     });
     expect(await screen.findByText('Koreksi: Menunggu')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Apa yang salah')).toBeNull();
+  });
+
+  it("shows HR's comment on a refused request, and offers to ask again", async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory.mockResolvedValue(
+      page(1, [{ ...corrected, correction_request: { id: 5, state: 'refused', state_text: 'Ditolak' } }], 1),
+    );
+    mockedApi.getCorrectionRequests.mockResolvedValue({
+      requests: [
+        {
+          id: 5,
+          state: 'refused',
+          state_text: 'Ditolak',
+          decision_comment: 'Jam pulang sesuai daftar hadir',
+        },
+        { id: 6, state: 'pending', decision_comment: 'bukan untuk kartu ini' },
+      ],
+    });
+    renderHistory();
+    expect(await screen.findByText('Catatan HR: Jam pulang sesuai daftar hadir')).toBeOnTheScreen();
+    expect(screen.getByText('Koreksi: Ditolak')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ajukan Koreksi 21 Desember 2026')).toBeOnTheScreen();
+    expect(screen.queryByText('Catatan HR: bukan untuk kartu ini')).toBeNull();
   });
 
   it('asks about a day without a record without naming a record', async () => {

@@ -26,9 +26,17 @@ type Props = {
   onOpenPhoto: (photo: LightboxPhoto) => void;
   /** absent where the card offers no correction request */
   onAskCorrection?: (entry: AttendanceHistoryEntry) => void;
+  /** HR's comment on the day's correction request, once decided */
+  decisionComment?: string | null;
 };
 
-export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto, onAskCorrection }: Props) {
+export default function AttendanceHistoryCard({
+  entry,
+  resolveUrl,
+  onOpenPhoto,
+  onAskCorrection,
+  decisionComment,
+}: Props) {
   const date = entry.date ?? '';
   const open = (url: string | undefined, caption: string) => () =>
     onOpenPhoto({ uri: resolveUrl(url), caption, ...(date ? { date } : {}) });
@@ -153,6 +161,9 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto, 
           ) : null}
         </View>
       ) : null}
+      {asked && decisionComment ? (
+        <Text style={styles.decision}>{`Catatan HR: ${decisionComment}`}</Text>
+      ) : null}
     </View>
   );
 }
@@ -234,6 +245,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primarySoftBorder,
     backgroundColor: colors.primarySoft,
+  },
+  decision: {
+    marginTop: spacing.xs,
+    fontFamily: fonts.medium,
+    fontSize: typography.caption,
+    color: colors.textSecondary,
   },
   askText: { fontFamily: fonts.semiBold, fontSize: typography.caption, color: colors.primary },
   box: {

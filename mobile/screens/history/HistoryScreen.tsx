@@ -3,7 +3,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import type { OnTabChange } from '../../navigation/types';
-import { api } from '../../services/api';
+import { api, type CorrectionRequest } from '../../services/api';
 import { resolvePhotoUrl } from '../../services/config';
 import { isVisitOnly, usesProjectAttendance } from '../home/roles';
 import { useCorrectionRequest } from './correctionRequest';
@@ -152,10 +152,25 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
   }, [loadPage]);
 
   const [sentMessage, setSentMessage] = useState('');
+  // HR's comments on the employee's correction requests, by request id; a card names only the request.
+  const [corrections, setCorrections] = useState<Record<number, CorrectionRequest>>({});
+  const loadCorrections = useCallback(() => {
+    Promise.resolve()
+      .then(() => api.getCorrectionRequests())
+      .then((answer) => {
+        if (!alive.current) return;
+        setCorrections(Object.fromEntries((answer?.requests ?? []).map((r) => [r.id, r])));
+      })
+      .catch(() => undefined);
+  }, []);
+  useEffect(() => {
+    loadCorrections();
+  }, [loadCorrections]);
   // After a request is sent the list is read again, so the card shows the request's state.
   const correction = useCorrectionRequest((message) => {
     setSentMessage(message);
     loadPage('attendance', 1, false);
+    loadCorrections();
   });
 
   const filteredHistory = filterAttendance(history, filter);
@@ -256,6 +271,7 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
     handleContentSize,
     handleLayout,
     correction,
+    corrections,
     sentMessage,
     closeSentMessage: () => setSentMessage(''),
     onBack,

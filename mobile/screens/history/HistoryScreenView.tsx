@@ -155,6 +155,9 @@ function AttendanceList({ ctx }: { ctx: HistoryCtx }) {
         resolveUrl={ctx.resolveUrl}
         onOpenPhoto={ctx.setLightboxPhoto}
         onAskCorrection={ctx.correction.open}
+        decisionComment={
+          entry.correction_request ? ctx.corrections[entry.correction_request.id]?.decision_comment : null
+        }
       />
     ));
   }
