@@ -340,10 +340,22 @@ describe('Holidays, leave and corrections in the app', () => {
       await visible(card(page, day, 'Koreksi: Menunggu'));
       await shot(page, 'app-history-correction-pending');
       const [asked] = (await openRequestsOf(client, NIK)).filter((i) => i.kind === 'correction');
-      assert.deepEqual(asked?.correction && [asked.correction.day, asked.correction.attendance_id], [
-        day,
-        record.id,
-      ]);
+      assert.ok(asked?.correction, 'the correction request is not in the review queue');
+      assert.deepEqual([asked.correction.day, asked.correction.attendance_id], [day, record.id]);
+
+      // HR refuses it with a reason; the card says so once the history is opened again
+      await client.send('POST', `/correction-requests/${asked.correction.id}/decision`, {
+        decision: 'refuse',
+        comment: 'Jam pulang sudah sesuai daftar hadir mandor',
+      });
+      await bottomTab(page, 'Beranda');
+      await openHistory(page);
+      const refused = card(page, day, 'Koreksi: Ditolak');
+      await scrollTo(page, refused);
+      await visible(
+        refused.getByText('Catatan HR: Jam pulang sudah sesuai daftar hadir mandor', { exact: true }),
+      );
+      await shot(page, 'app-history-correction-refused');
     },
   );
 });
