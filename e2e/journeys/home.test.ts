@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { northOf, projectsOf } from '../lib/api.js';
+import { call, northOf, projectsOf } from '../lib/api.js';
+import { profileOf } from '../lib/attendance.js';
 import { bottomTab, button, expectHome, signInThroughUi } from '../lib/app.js';
 import { count, eventually, hidden, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
@@ -15,6 +16,8 @@ const roles = [
     nik: '100001',
     who: 'an ordinary employee',
     status: 'Belum Absen',
+    // a holiday or a leave day without a record says so instead
+    readsToday: true,
     texts: ['ABSEN MASUK', 'ABSEN PULANG', 'Absensi Hari Ini', 'Riwayat Absensi'],
     tiles: ['Proyek', 'Tim Saya', 'Bantu Rekan'],
   },
@@ -39,8 +42,14 @@ describe('Home', () => {
 
   for (const role of roles) {
     journey(`${role.who} (${role.nik}) sees the Home of the role`, suite, {}, async ({ page }) => {
+      let status = role.status;
+      if ('readsToday' in role) {
+        const { token } = await profileOf(suite().service, role.nik);
+        const today = await call<{ status?: string }>(suite().service.url, '/attendance/today', { token });
+        status = today.status ?? role.status;
+      }
       await signInThroughUi(page, role.nik);
-      await visible(page.getByText(role.status, { exact: true }));
+      await visible(page.getByText(status, { exact: true }));
       for (const text of role.texts) await visible(page.getByText(text, { exact: true }));
       for (const tile of role.tiles) await visible(button(page, tile));
       for (const tile of TILES.filter((t) => !role.tiles.includes(t)))

@@ -11,6 +11,8 @@ jest.mock('../services/api', () => ({
     getHistory: jest.fn(),
     getVisitHistory: jest.fn(),
     getSurveyHistory: jest.fn(),
+    requestCorrection: jest.fn(),
+    getCorrectionRequests: jest.fn(),
   },
 }));
 jest.mock('../services/config', () => ({
@@ -273,5 +275,132 @@ describe('HistoryScreen, roles with tabs', () => {
     expect(await screen.findByText('21 Desember 2026')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Survey' }));
     expect(await screen.findByText('19 Desember 2026')).toBeTruthy();
+  });
+});
+
+describe('HistoryScreen, days off, corrections and correction requests', () => {
+  const holiday = {
+    id: 'holiday-2026-12-25',
+    date: '25 Desember 2026',
+    attendance_date: '2026-12-25',
+    status: 'Libur',
+    status_badge_bg: '#EEF2FF',
+    status_color: '#4F46E5',
+    day_kind: 'holiday',
+    holiday_name: 'Hari Raya Natal',
+    remarks: 'Hari Raya Natal',
+  };
+  const corrected = day(21, {
+    attendance_date: '2026-12-21',
+    day_kind: 'worked',
+    corrected: true,
+    check_out: '17:00',
+    remarks: 'Dikoreksi HR: Lupa absen pulang · Terlambat 5 menit',
+  });
+  const absent = {
+    id: 'absent-2026-12-18',
+    date: '18 Desember 2026',
+    attendance_date: '2026-12-18',
+    status: 'Tidak Hadir',
+    day_kind: 'absent',
+    correction_request: { id: 3, state: 'pending', state_text: 'Menunggu' },
+  };
+
+  it("shows a holiday by its name, HR's correction apart from other remarks, and a waiting request's state", async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory.mockResolvedValue(
+      page(1, [holiday, corrected, absent], 1, { summary: { hadir: 1, tidak_hadir: 1, libur: 1, cuti: 2 } }),
+    );
+    renderHistory();
+    expect(await screen.findByText('Hari Raya Natal')).toBeOnTheScreen();
+    expect(screen.getByText('Dikoreksi HR: Lupa absen pulang')).toBeOnTheScreen();
+    expect(screen.getByText('Terlambat 5 menit')).toBeOnTheScreen();
+    expect(screen.getByText('17:00')).toBeOnTheScreen();
+    expect(screen.getByText('Koreksi: Menunggu')).toBeOnTheScreen();
+    // the waiting day offers no second request; the others do
+    expect(screen.queryByLabelText('Ajukan Koreksi 18 Desember 2026')).toBeNull();
+    expect(screen.getByLabelText('Ajukan Koreksi 21 Desember 2026')).toBeOnTheScreen();
+    // the holiday's badge and, in a month that has one, its own counter
+    expect(screen.getAllByText('Libur')).toHaveLength(2);
+    expect(screen.getByText('Cuti & Izin')).toBeOnTheScreen();
+  });
+
+  it('sends a correction request for the card, then reads the list again to show its state', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory
+      .mockResolvedValueOnce(page(1, [corrected], 1))
+      .mockResolvedValueOnce(
+        page(
+          1,
+          [{ ...corrected, correction_request: { id: 8, state: 'pending', state_text: 'Menunggu' } }],
+          1,
+        ),
+      );
+    mockedApi.requestCorrection
+      .mockRejectedValueOnce(new Error('Pengajuan koreksi untuk hari ini masih menunggu tinjauan.'))
+      .mockResolvedValueOnce({ message: 'Pengajuan koreksi terkirim. Menunggu tinjauan HR.' } as never);
+    renderHistory();
+    fireEvent.press(await screen.findByLabelText('Ajukan Koreksi 21 Desember 2026'));
+    const send = screen.getByLabelText('Kirim Pengajuan Koreksi');
+    fireEvent.changeText(screen.getByLabelText('Apa yang salah'), 'Pulang jam 17:30, bukan 17:00');
+    expect(send).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Alasan koreksi'), ' HP mati ');
+    fireEvent.press(send);
+    expect(
+      await screen.findByText('Pengajuan koreksi untuk hari ini masih menunggu tinjauan.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Apa yang salah').props.value).toBe('Pulang jam 17:30, bukan 17:00');
+
+    fireEvent.press(screen.getByLabelText('Kirim Pengajuan Koreksi'));
+    expect(await screen.findByText('Pengajuan koreksi terkirim. Menunggu tinjauan HR.')).toBeOnTheScreen();
+    expect(mockedApi.requestCorrection).toHaveBeenLastCalledWith({
+      day: '2026-12-21',
+      attendance_id: 21,
+      what: 'Pulang jam 17:30, bukan 17:00',
+      reason: 'HP mati',
+    });
+    expect(await screen.findByText('Koreksi: Menunggu')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Apa yang salah')).toBeNull();
+  });
+
+  it("shows HR's comment on a refused request, and offers to ask again", async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory.mockResolvedValue(
+      page(1, [{ ...corrected, correction_request: { id: 5, state: 'refused', state_text: 'Ditolak' } }], 1),
+    );
+    mockedApi.getCorrectionRequests.mockResolvedValue({
+      requests: [
+        {
+          id: 5,
+          state: 'refused',
+          state_text: 'Ditolak',
+          decision_comment: 'Jam pulang sesuai daftar hadir',
+        },
+        { id: 6, state: 'pending', decision_comment: 'bukan untuk kartu ini' },
+      ],
+    });
+    renderHistory();
+    expect(await screen.findByText('Catatan HR: Jam pulang sesuai daftar hadir')).toBeOnTheScreen();
+    expect(screen.getByText('Koreksi: Ditolak')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ajukan Koreksi 21 Desember 2026')).toBeOnTheScreen();
+    expect(screen.queryByText('Catatan HR: bukan untuk kartu ini')).toBeNull();
+  });
+
+  it('asks about a day without a record without naming a record', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory.mockResolvedValue(page(1, [{ ...absent, correction_request: undefined }], 1));
+    mockedApi.requestCorrection.mockResolvedValue({ message: 'Terkirim' } as never);
+    renderHistory();
+    fireEvent.press(await screen.findByLabelText('Ajukan Koreksi 18 Desember 2026'));
+    fireEvent.changeText(screen.getByLabelText('Apa yang salah'), 'Saya hadir, HP rusak');
+    fireEvent.changeText(screen.getByLabelText('Alasan koreksi'), 'HP rusak');
+    fireEvent.press(screen.getByLabelText('Kirim Pengajuan Koreksi'));
+    await waitFor(() =>
+      expect(mockedApi.requestCorrection).toHaveBeenCalledWith({
+        day: '2026-12-18',
+        what: 'Saya hadir, HP rusak',
+        reason: 'HP rusak',
+      }),
+    );
   });
 });

@@ -208,6 +208,24 @@ describe('ProfileScreen', () => {
     press('Keluar');
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
+
+  it('leads to the leave requests only where the root gives the way there', async () => {
+    const onOpenLeave = jest.fn();
+    render(
+      <ProfileScreen
+        onLogout={jest.fn()}
+        onTabChange={jest.fn()}
+        onBack={jest.fn()}
+        onOpenLeave={onOpenLeave}
+      />,
+    );
+    await act(async () => undefined);
+    press('Cuti & Izin');
+    expect(onOpenLeave).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    await setup();
+    expect(screen.queryByLabelText('Cuti & Izin')).toBeNull();
+  });
 });
 
 describe('change-PIN races', () => {

@@ -1,5 +1,9 @@
 import {
   appendNew,
+  canAskCorrection,
+  correctionTargetId,
+  dayOffLine,
+  splitRemarks,
   filterAttendance,
   filterByStatus,
   projectLine,
@@ -20,9 +24,12 @@ describe('attendance filters', () => {
     E(4, { status: 'Tidak Hadir' }),
     E(5, { status: 'Lupa Absen Masuk', remarks: 'Tidak Hadir pagi · Lupa absen masuk' }),
     E(6, { status: 'Pulang Cepat', remarks: 'Pulang cepat 50 menit' }),
+    E(7, { status: 'Libur', day_kind: 'holiday', remarks: 'Hari Raya Natal' }),
+    // a leave reason may mention an absence without the day being one
+    E(8, { status: 'Sakit', day_kind: 'leave', leave_type: 'Sakit', remarks: 'Tidak Hadir karena demam' }),
   ];
   it.each<[AttendanceFilter, number[]]>([
-    ['ALL', [1, 2, 3, 4, 5, 6]],
+    ['ALL', [1, 2, 3, 4, 5, 6, 7, 8]],
     ['PRESENT', [1, 6]],
     ['LATE', [2, 3]],
     ['ABSENT', [4, 5]],
@@ -89,5 +96,58 @@ describe('paging', () => {
     ['not laid out yet', { metrics: { contentHeight: 0, offset: 0, viewportHeight: 0 } }, false],
   ])('%s', (_name, patch, want) => {
     expect(shouldLoadMore({ metrics, hasMore: true, inFlight: false, shownCount: 3, ...patch })).toBe(want);
+  });
+});
+
+describe('days off and corrected days', () => {
+  it.each<[string, Partial<AttendanceHistoryEntry>, { correction: string | null; rest: string }]>([
+    [
+      'a correction before other remarks',
+      { corrected: true, remarks: 'Dikoreksi HR: Lupa absen pulang · Terlambat 5 menit' },
+      { correction: 'Dikoreksi HR: Lupa absen pulang', rest: 'Terlambat 5 menit' },
+    ],
+    [
+      'a correction alone',
+      { corrected: true, remarks: 'Dikoreksi HR: Salah proyek' },
+      { correction: 'Dikoreksi HR: Salah proyek', rest: '' },
+    ],
+    [
+      'remarks of an uncorrected record stay whole',
+      { remarks: 'Dikoreksi HR: ditulis karyawan · Terlambat' },
+      { correction: null, rest: 'Dikoreksi HR: ditulis karyawan · Terlambat' },
+    ],
+    [
+      'a corrected record without the note',
+      { corrected: true, remarks: 'Terlambat' },
+      { correction: null, rest: 'Terlambat' },
+    ],
+  ])('%s', (_name, patch, split) => {
+    expect(splitRemarks(E(1, patch))).toEqual(split);
+  });
+
+  it.each<[string, Partial<AttendanceHistoryEntry>, string]>([
+    [
+      'holiday by its name',
+      { day_kind: 'holiday', status: 'Libur', holiday_name: 'Hari Raya Natal' },
+      'Hari Raya Natal',
+    ],
+    [
+      'leave with its reason',
+      { day_kind: 'leave', status: 'Cuti', leave_type: 'Cuti', remarks: 'Pulang kampung' },
+      'Cuti · Pulang kampung',
+    ],
+    ['leave without a reason', { day_kind: 'leave', status: 'Izin', leave_type: 'Izin' }, 'Izin'],
+  ])('a day off line: %s', (_name, patch, line) => {
+    expect(dayOffLine(E(1, patch))).toBe(line);
+  });
+
+  it('asks for a correction unless one waits, and names the record only for a worked day', () => {
+    const worked = E(12, { attendance_date: '2026-12-21', day_kind: 'worked' });
+    expect(canAskCorrection(worked)).toBe(true);
+    expect(canAskCorrection({ ...worked, correction_request: { id: 1, state: 'pending' } })).toBe(false);
+    expect(canAskCorrection({ ...worked, correction_request: { id: 1, state: 'refused' } })).toBe(true);
+    expect(canAskCorrection(E(13, { day_kind: 'worked' }))).toBe(false);
+    expect(correctionTargetId(worked)).toBe(12);
+    expect(correctionTargetId({ id: 'absent-2026-12-20', day_kind: 'absent' })).toBeUndefined();
   });
 });

@@ -91,6 +91,33 @@ describe('attendanceSummary', () => {
     ],
     ['per project ignores the day', 'Mandor', true, { checked_in: true }, 'Absensi per Proyek', null, 'idle'],
     ['visit-only', 'Quantity Surveyor', false, null, 'Kunjungan Proyek', null, 'idle'],
+    [
+      'a holiday without a record',
+      'Staff',
+      false,
+      { status: 'Libur · Hari Raya Natal', holiday_name: 'Hari Raya Natal' },
+      'Libur · Hari Raya Natal',
+      'Hari ini libur. Bila Anda tetap bekerja, silakan absen seperti biasa.',
+      'holiday',
+    ],
+    [
+      'a leave day without a record',
+      'Staff',
+      false,
+      { status: 'Cuti', leave_type: 'Cuti' },
+      'Cuti',
+      'Anda sedang cuti hari ini.',
+      'leave',
+    ],
+    [
+      'a check-in made on a holiday in this run is a worked day',
+      'Staff',
+      true,
+      { holiday_name: 'Hari Raya Natal', timezone_label: 'WIB' },
+      'Masuk: --:-- WIB',
+      'Sedang bekerja di proyek · Klik untuk absen pulang',
+      'working',
+    ],
   ] as const)('%s', (_name, role, isCheckedIn, today, statusLine, subLine, tone) => {
     const summary = attendanceSummary(role, isCheckedIn, today);
     expect(summary).toMatchObject({ statusLine, subLine, tone });

@@ -25,6 +25,7 @@ import {
   EarningsScreen,
   HistoryScreen,
   HomeScreen,
+  LeaveScreen,
   ProfileScreen,
   ProjectsScreen,
   SurveysScreen,
@@ -326,6 +327,15 @@ function AppRoot({ launchDone }: LaunchProps) {
             isVisitOnly={isVisitOnly(role)}
             onBack={toHome}
             onLogout={signOut}
+            onOpenLeave={() => go('LEAVE')}
+            onTabChange={handleBottomTabChange}
+          />
+        );
+      case 'LEAVE':
+        return (
+          <LeaveScreen
+            isVisitOnly={isVisitOnly(role)}
+            onBack={() => go('PROFILE')}
             onTabChange={handleBottomTabChange}
           />
         );

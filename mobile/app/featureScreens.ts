@@ -11,3 +11,4 @@ export { default as HistoryScreen } from '../screens/history/HistoryScreen';
 export { default as EarningsPinScreen } from '../screens/earnings/EarningsPinScreen';
 export { default as EarningsScreen } from '../screens/earnings/EarningsScreen';
 export { default as ProfileScreen } from '../screens/profile/ProfileScreen';
+export { default as LeaveScreen } from '../screens/leave/LeaveScreen';

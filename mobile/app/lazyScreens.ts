@@ -57,6 +57,7 @@ const history = feature((m) => m.HistoryScreen);
 const earningsPin = feature((m) => m.EarningsPinScreen);
 const earnings = feature((m) => m.EarningsScreen);
 const profile = feature((m) => m.ProfileScreen);
+const leave = feature((m) => m.LeaveScreen);
 
 export const HomeScreen = home.Screen;
 export const ProjectsScreen = projects.Screen;
@@ -70,6 +71,7 @@ export const HistoryScreen = history.Screen;
 export const EarningsPinScreen = earningsPin.Screen;
 export const EarningsScreen = earnings.Screen;
 export const ProfileScreen = profile.Screen;
+export const LeaveScreen = leave.Screen;
 
 function fetchAhead(screens: { preload: () => Promise<unknown> }[]) {
   for (const screen of screens) screen.preload().catch(() => undefined);
@@ -92,4 +94,5 @@ export const prefetchFromHome = () =>
     earningsPin,
     earnings,
     profile,
+    leave,
   ]);

@@ -12,7 +12,8 @@ export type Screen =
   | 'HISTORY'
   | 'EARNINGS_PIN'
   | 'EARNINGS'
-  | 'PROFILE';
+  | 'PROFILE'
+  | 'LEAVE';
 
 export type BottomTab = 'BERANDA' | 'RIWAYAT' | 'ABSENSI' | 'PENGHASILAN' | 'AKUN';
 

@@ -97,6 +97,57 @@ export type VisitForceCheckOutRecord = {
 } & AnyRecord;
 export type SurveyCheckInRecord = PositionPhotoRecord & { location_note?: string };
 
+export type LeaveType = { id: number; name: string; paid?: boolean };
+
+/** Where an employee's request stands and the colours the service gives it. */
+export type RequestState = {
+  state: 'pending' | 'approved' | 'refused' | 'cancelled';
+  state_text?: string;
+  state_bg?: string;
+  state_color?: string;
+  decision_comment?: string | null;
+  decided_at?: string | null;
+  created_at?: string;
+  evidence_photo_url?: string | null;
+};
+
+export type LeaveRequest = RequestState & {
+  id: number;
+  leave_type_id?: number;
+  type_name?: string;
+  paid?: boolean;
+  from?: string;
+  to?: string;
+  days?: number;
+  period_text?: string;
+  reason?: string | null;
+};
+
+export type CorrectionRequest = RequestState & {
+  id: number;
+  day?: string;
+  date_text?: string;
+  attendance_id?: number | null;
+  what?: string;
+  reason?: string;
+};
+
+export type LeaveRequestRecord = {
+  leave_type_id: number;
+  from: string;
+  to: string;
+  reason: string;
+  evidence_photo_base64?: string;
+};
+
+export type CorrectionRequestRecord = {
+  day: string;
+  attendance_id?: number;
+  what: string;
+  reason: string;
+  evidence_photo_base64?: string;
+};
+
 export const PROFILE_CACHE_MS = 30_000;
 
 type ProfileCacheEntry = { token: string; expiresAt: number; answer: ProfileAnswer };
@@ -195,6 +246,13 @@ export const api = {
     post<T>('/attendance/assisted-check-out', record),
   getHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/attendance/history?${pageQuery(page, perPage, asOf)}`),
+  getLeaveTypes: () => request<{ types?: LeaveType[] }>('/leave/types'),
+  getLeaveRequests: () => request<{ requests?: LeaveRequest[] }>('/leave/requests'),
+  requestLeave: (record: LeaveRequestRecord) =>
+    post<{ message?: string; request?: LeaveRequest }>('/leave/requests', record),
+  getCorrectionRequests: () => request<{ requests?: CorrectionRequest[] }>('/attendance/corrections'),
+  requestCorrection: (record: CorrectionRequestRecord) =>
+    post<{ message?: string; request?: CorrectionRequest }>('/attendance/corrections', record),
   getTeam: <T = AnyRecord>(page = 1) =>
     request<T>(page > 1 ? `/attendance/team?page=${page}` : '/attendance/team'),
   getEarnings: <T = AnyRecord>(month?: string) =>

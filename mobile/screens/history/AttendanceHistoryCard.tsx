@@ -4,14 +4,19 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { formatMinutes } from '../attendance/formatMinutes';
+import StateBadge from '../requests/StateBadge';
 import { Badge, NoPhoto, PinLine, Thumb, TimeBoxes, cardStyles } from './HistoryParts';
 import {
   ABSENT,
   BADGE_DEFAULT_BG,
   BADGE_DEFAULT_TEXT,
+  canAskCorrection,
+  dayOffLine,
   firstText,
+  isDayOff,
   isForgotCheckIn,
   projectLine,
+  splitRemarks,
   type AttendanceHistoryEntry,
 } from './historyModel';
 
@@ -19,14 +24,30 @@ type Props = {
   entry: AttendanceHistoryEntry;
   resolveUrl: (url: string | null | undefined) => string;
   onOpenPhoto: (photo: LightboxPhoto) => void;
+  /** absent where the card offers no correction request */
+  onAskCorrection?: (entry: AttendanceHistoryEntry) => void;
+  /** HR's comment on the day's correction request, once decided */
+  decisionComment?: string | null;
 };
 
-export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }: Props) {
+export default function AttendanceHistoryCard({
+  entry,
+  resolveUrl,
+  onOpenPhoto,
+  onAskCorrection,
+  decisionComment,
+}: Props) {
   const date = entry.date ?? '';
   const open = (url: string | undefined, caption: string) => () =>
     onOpenPhoto({ uri: resolveUrl(url), caption, ...(date ? { date } : {}) });
   const lateBy = formatMinutes(entry.late_minutes ?? 0);
   const forgot = isForgotCheckIn(entry);
+  const dayOff = isDayOff(entry);
+  const badgeColor = firstText(entry.status_color, entry.statusTextColor) ?? BADGE_DEFAULT_TEXT;
+  const { correction, rest } = splitRemarks(entry);
+  const remarks = dayOff ? '' : rest;
+  const asked = entry.correction_request;
+  const canAsk = !!onAskCorrection && canAskCorrection(entry);
   return (
     <View style={cardStyles.card}>
       <View style={cardStyles.row}>
@@ -38,15 +59,28 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }
             <Badge
               text={entry.status ?? ''}
               bg={firstText(entry.status_badge_bg, entry.statusBadgeBg) ?? BADGE_DEFAULT_BG}
-              color={firstText(entry.status_color, entry.statusTextColor) ?? BADGE_DEFAULT_TEXT}
+              color={badgeColor}
             />
           </View>
-          <PinLine text={projectLine(entry)} />
-          <TimeBoxes
-            checkIn={firstText(entry.check_in, entry.checkIn) ?? ''}
-            checkOut={firstText(entry.check_out, entry.checkOut) ?? ''}
-            zone={entry.timezone_label}
-          />
+          {dayOff ? (
+            <View style={styles.dayOff} testID="history-day-off">
+              <Feather
+                name={entry.day_kind === 'holiday' ? 'sun' : 'briefcase'}
+                size={14}
+                color={badgeColor}
+              />
+              <Text style={[styles.dayOffText, { color: badgeColor }]}>{dayOffLine(entry)}</Text>
+            </View>
+          ) : (
+            <>
+              <PinLine text={projectLine(entry)} />
+              <TimeBoxes
+                checkIn={firstText(entry.check_in, entry.checkIn) ?? ''}
+                checkOut={firstText(entry.check_out, entry.checkOut) ?? ''}
+                zone={entry.timezone_label}
+              />
+            </>
+          )}
         </View>
         <View style={cardStyles.side}>
           {entry.photo_path ? (
@@ -56,7 +90,7 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }
               accessibilityLabel="Lihat foto selfie masuk"
               onPress={open(entry.photo_path, 'Foto Selfie Masuk')}
             />
-          ) : entry.status === ABSENT ? null : (
+          ) : entry.status === ABSENT || dayOff ? null : (
             <NoPhoto label="Masuk" />
           )}
           {entry.check_out_photo_url ? (
@@ -69,7 +103,13 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }
           ) : null}
         </View>
       </View>
-      {entry.remarks ? <Text style={cardStyles.amberText}>{entry.remarks}</Text> : null}
+      {correction ? (
+        <View style={styles.corrected} testID="history-corrected">
+          <Feather name="check-square" size={14} color={colors.primaryDark} />
+          <Text style={styles.correctedText}>{correction}</Text>
+        </View>
+      ) : null}
+      {remarks ? <Text style={cardStyles.amberText}>{remarks}</Text> : null}
       {entry.check_out_note ? (
         <NoteBox
           icon="log-out"
@@ -104,6 +144,25 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }
               : null
           }
         />
+      ) : null}
+      {asked || canAsk ? (
+        <View style={styles.askRow}>
+          {asked ? <StateBadge item={asked} prefix="Koreksi" /> : <View />}
+          {canAsk ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Ajukan Koreksi ${date}`}
+              onPress={() => onAskCorrection(entry)}
+              style={styles.askButton}
+            >
+              <Feather name="edit-3" size={13} color={colors.primary} />
+              <Text style={styles.askText}>Ajukan Koreksi</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      {asked && decisionComment ? (
+        <Text style={styles.decision}>{`Catatan HR: ${decisionComment}`}</Text>
       ) : null}
     </View>
   );
@@ -149,6 +208,51 @@ function NoteBox({
 const EVIDENCE = 48;
 
 const styles = StyleSheet.create({
+  dayOff: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dayOffText: { flex: 1, fontFamily: fonts.semiBold, fontSize: typography.body },
+  corrected: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 6,
+    marginTop: spacing.sm,
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primarySoft,
+  },
+  correctedText: {
+    flex: 1,
+    fontFamily: fonts.semiBold,
+    fontSize: typography.body,
+    color: colors.primaryDark,
+  },
+  askRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.borderSoft,
+  },
+  askButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.primarySoftBorder,
+    backgroundColor: colors.primarySoft,
+  },
+  decision: {
+    marginTop: spacing.xs,
+    fontFamily: fonts.medium,
+    fontSize: typography.caption,
+    color: colors.textSecondary,
+  },
+  askText: { fontFamily: fonts.semiBold, fontSize: typography.caption, color: colors.primary },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

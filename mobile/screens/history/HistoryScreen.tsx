@@ -3,9 +3,10 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import type { OnTabChange } from '../../navigation/types';
-import { api } from '../../services/api';
+import { api, type CorrectionRequest } from '../../services/api';
 import { resolvePhotoUrl } from '../../services/config';
 import { isVisitOnly, usesProjectAttendance } from '../home/roles';
+import { useCorrectionRequest } from './correctionRequest';
 import type { HistoryCtx } from './historyCtx';
 import HistoryScreenView from './HistoryScreenView';
 import {
@@ -48,7 +49,7 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
   const [filter, setFilter] = useState<AttendanceFilter>('ALL');
   const [visitFilter, setVisitFilter] = useState<VisitFilter>('ALL');
   const [surveyFilter, setSurveyFilter] = useState<VisitFilter>('ALL');
-  const [summary, setSummary] = useState<AttendanceSummary>({ hadir: 0, tidak_hadir: 0 });
+  const [summary, setSummary] = useState<AttendanceSummary>({ hadir: 0, tidak_hadir: 0, libur: 0, cuti: 0 });
   const [visitSummary, setVisitSummary] = useState<VisitSummary>({ selesai: 0, berlangsung: 0 });
   const [surveySummary, setSurveySummary] = useState<VisitSummary>({ selesai: 0, berlangsung: 0 });
   const [period, setPeriod] = useState(DEFAULT_PERIOD);
@@ -95,7 +96,12 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
         if (kind === 'attendance') {
           apply(setHistory, answer?.history);
           if (answer?.summary)
-            setSummary({ hadir: answer.summary.hadir ?? 0, tidak_hadir: answer.summary.tidak_hadir ?? 0 });
+            setSummary({
+              hadir: answer.summary.hadir ?? 0,
+              tidak_hadir: answer.summary.tidak_hadir ?? 0,
+              libur: answer.summary.libur ?? 0,
+              cuti: answer.summary.cuti ?? 0,
+            });
         } else {
           apply(kind === 'visits' ? setVisitHistory : setSurveyHistory, answer?.[kind]);
           if (answer?.summary) {
@@ -144,6 +150,28 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
       alive.current = false;
     };
   }, [loadPage]);
+
+  const [sentMessage, setSentMessage] = useState('');
+  // HR's comments on the employee's correction requests, by request id; a card names only the request.
+  const [corrections, setCorrections] = useState<Record<number, CorrectionRequest>>({});
+  const loadCorrections = useCallback(() => {
+    Promise.resolve()
+      .then(() => api.getCorrectionRequests())
+      .then((answer) => {
+        if (!alive.current) return;
+        setCorrections(Object.fromEntries((answer?.requests ?? []).map((r) => [r.id, r])));
+      })
+      .catch(() => undefined);
+  }, []);
+  useEffect(() => {
+    loadCorrections();
+  }, [loadCorrections]);
+  // After a request is sent the list is read again, so the card shows the request's state.
+  const correction = useCorrectionRequest((message) => {
+    setSentMessage(message);
+    loadPage('attendance', 1, false);
+    loadCorrections();
+  });
 
   const filteredHistory = filterAttendance(history, filter);
   const filteredVisits = filterByStatus(visitHistory, visitFilter);
@@ -242,6 +270,10 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
     handleScroll,
     handleContentSize,
     handleLayout,
+    correction,
+    corrections,
+    sentMessage,
+    closeSentMessage: () => setSentMessage(''),
     onBack,
     onTabChange,
   };

@@ -1,11 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import AppModal from '../../components/AppModal';
 import BottomNav from '../../components/BottomNav';
 import PhotoLightbox from '../../components/PhotoLightbox';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import { colors, spacing } from '../../theme/theme';
 import AttendanceHistoryCard from './AttendanceHistoryCard';
+import CorrectionSheet from './CorrectionSheet';
 import type { HistoryCtx } from './historyCtx';
 import { Chips, Counters, EmptyCard, PlaceholderCards } from './HistoryParts';
 import { ATTENDANCE_FILTERS, VISIT_FILTERS, type HistoryTab } from './historyModel';
@@ -79,6 +81,27 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
                   color: colors.danger,
                   bg: colors.dangerSoft,
                 },
+                // shown only in a period that has them, so an ordinary month keeps its two counters
+                ...(ctx.summary.libur > 0
+                  ? [
+                      {
+                        value: ctx.summary.libur,
+                        label: 'Libur',
+                        color: colors.holiday,
+                        bg: colors.holidaySoft,
+                      },
+                    ]
+                  : []),
+                ...(ctx.summary.cuti > 0
+                  ? [
+                      {
+                        value: ctx.summary.cuti,
+                        label: 'Cuti & Izin',
+                        color: colors.leave,
+                        bg: colors.leaveSoft,
+                      },
+                    ]
+                  : []),
               ]}
             />
             <Chips items={ATTENDANCE_FILTERS} active={ctx.filter} onPress={ctx.setFilter} />
@@ -104,6 +127,15 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
         }
       />
       <PhotoLightbox photo={ctx.lightboxPhoto} onClose={() => ctx.setLightboxPhoto(null)} />
+      <CorrectionSheet form={ctx.correction} />
+      <AppModal
+        visible={ctx.sentMessage !== ''}
+        type="success"
+        title="Pengajuan Terkirim"
+        message={ctx.sentMessage}
+        confirmText="Mengerti"
+        onConfirm={ctx.closeSentMessage}
+      />
     </View>
   );
 }
@@ -117,6 +149,10 @@ function AttendanceList({ ctx }: { ctx: HistoryCtx }) {
         entry={entry}
         resolveUrl={ctx.resolveUrl}
         onOpenPhoto={ctx.setLightboxPhoto}
+        onAskCorrection={ctx.correction.open}
+        decisionComment={
+          entry.correction_request ? ctx.corrections[entry.correction_request.id]?.decision_comment : null
+        }
       />
     ));
   }

@@ -2,6 +2,8 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import type { OnTabChange } from '../../navigation/types';
+import type { CorrectionRequest } from '../../services/api';
+import type { CorrectionRequestForm } from './correctionRequest';
 import type {
   AttendanceFilter,
   AttendanceHistoryEntry,
@@ -46,6 +48,11 @@ export type HistoryCtx = {
   handleScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   handleContentSize: (width: number, height: number) => void;
   handleLayout: (event: LayoutChangeEvent) => void;
+  correction: CorrectionRequestForm;
+  corrections: Record<number, CorrectionRequest>;
+  /** the service's answer to a sent correction request, shown until closed */
+  sentMessage: string;
+  closeSentMessage: () => void;
   onBack: () => void;
   onTabChange: OnTabChange;
 };

@@ -2,9 +2,21 @@
 
 export type EntryId = number | string;
 
+export type DayKind = 'worked' | 'holiday' | 'leave' | 'absent';
+
+/** The newest correction the employee asked for on a day, as the history answer names it. */
+export type CorrectionRequestState = { id: number; state: string; state_text?: string };
+
 export type AttendanceHistoryEntry = {
   id: EntryId;
   date?: string;
+  /** the local calendar day, YYYY-MM-DD */
+  attendance_date?: string;
+  day_kind?: DayKind;
+  corrected?: boolean;
+  holiday_name?: string;
+  leave_type?: string;
+  correction_request?: CorrectionRequestState;
   day_name?: string;
   status?: string;
   status_badge_bg?: string;
@@ -61,7 +73,7 @@ export type SurveyHistoryEntry = {
   check_out_photo_url?: string;
 };
 
-export type AttendanceSummary = { hadir: number; tidak_hadir: number };
+export type AttendanceSummary = { hadir: number; tidak_hadir: number; libur: number; cuti: number };
 export type VisitSummary = { selesai: number; berlangsung: number };
 
 /** One answer of the three history operations; every member may be missing. */
@@ -112,16 +124,19 @@ export function firstText(...values: (string | null | undefined)[]): string | un
 export const isAbsent = (e: AttendanceHistoryEntry) =>
   e.status === ABSENT || (e.remarks ?? '').includes(ABSENT);
 
+/** A holiday or a leave day: neither worked nor absent. */
+export const isDayOff = (e: AttendanceHistoryEntry) => e.day_kind === 'holiday' || e.day_kind === 'leave';
+
 export const isLate = (e: AttendanceHistoryEntry) => e.is_late === true || (e.remarks ?? '').includes(LATE);
 
 export function filterAttendance(list: AttendanceHistoryEntry[], filter: AttendanceFilter) {
   switch (filter) {
     case 'PRESENT':
-      return list.filter((e) => !isAbsent(e) && !isLate(e));
+      return list.filter((e) => !isAbsent(e) && !isLate(e) && !isDayOff(e));
     case 'LATE':
       return list.filter(isLate);
     case 'ABSENT':
-      return list.filter(isAbsent);
+      return list.filter((e) => isAbsent(e) && !isDayOff(e));
     default:
       return list;
   }
@@ -164,4 +179,37 @@ export function surveyCoordinates(e: SurveyHistoryEntry): string | null {
   const start = `Masuk: ${coordinate(e.check_in_latitude)}, ${coordinate(e.check_in_longitude)}`;
   if (!has(e.check_out_latitude)) return start;
   return `${start}\nPulang: ${coordinate(e.check_out_latitude)}, ${coordinate(e.check_out_longitude)}`;
+}
+
+export const CORRECTED_PREFIX = 'Dikoreksi HR:';
+const REMARK_JOIN = ' · ';
+
+/**
+ * The remarks of an entry split into HR's correction note and the rest: the service writes the correction
+ * first, other remarks after " · ".
+ */
+export function splitRemarks(e: AttendanceHistoryEntry): { correction: string | null; rest: string } {
+  const remarks = e.remarks ?? '';
+  if (!e.corrected || !remarks.startsWith(CORRECTED_PREFIX)) return { correction: null, rest: remarks };
+  const cut = remarks.indexOf(REMARK_JOIN);
+  if (cut < 0) return { correction: remarks, rest: '' };
+  return { correction: remarks.slice(0, cut), rest: remarks.slice(cut + REMARK_JOIN.length) };
+}
+
+/** What a day off says under its badge: the holiday's name, or the leave type and its reason. */
+export function dayOffLine(e: AttendanceHistoryEntry): string {
+  if (e.day_kind === 'holiday') return firstText(e.holiday_name, e.remarks, e.status) ?? '';
+  const type = firstText(e.leave_type, e.status) ?? '';
+  return e.remarks && e.remarks !== type ? `${type} · ${e.remarks}` : type;
+}
+
+/** A card may ask for a correction unless one for the day still waits for HR. */
+export function canAskCorrection(e: AttendanceHistoryEntry): boolean {
+  if (!e.attendance_date) return false;
+  return e.correction_request?.state !== 'pending';
+}
+
+/** The record a correction request is about: a worked entry's numeric id; days without a record have none. */
+export function correctionTargetId(e: AttendanceHistoryEntry): number | undefined {
+  return typeof e.id === 'number' ? e.id : undefined;
 }

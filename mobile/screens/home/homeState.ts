@@ -8,6 +8,10 @@ export type TodayAttendance = {
   check_in_time?: string | null;
   check_out_time?: string | null;
   timezone_label?: string | null;
+  /** only on a day without a record that is a holiday ("Libur · {name}") or a leave day ("Cuti") */
+  status?: string | null;
+  holiday_name?: string | null;
+  leave_type?: string | null;
 };
 
 export type RecentAttendance = {
@@ -42,7 +46,7 @@ export function greetingForHour(hour: number): string {
   return 'Selamat malam,';
 }
 
-export type AttendanceTone = 'idle' | 'working' | 'done';
+export type AttendanceTone = 'idle' | 'working' | 'done' | 'holiday' | 'leave';
 
 export type AttendanceSummary = {
   visitOnly: boolean;
@@ -79,6 +83,23 @@ export function attendanceSummary(
       subLine: 'Sedang bekerja di proyek · Klik untuk absen pulang',
     };
   }
+  // A day off is said as such; the buttons stay, since someone who works that day still records it.
+  if (today?.holiday_name) {
+    return {
+      ...base,
+      tone: 'holiday',
+      statusLine: today.status || `Libur · ${today.holiday_name}`,
+      subLine: 'Hari ini libur. Bila Anda tetap bekerja, silakan absen seperti biasa.',
+    };
+  }
+  if (today?.leave_type) {
+    return {
+      ...base,
+      tone: 'leave',
+      statusLine: today.status || today.leave_type,
+      subLine: `Anda sedang ${today.leave_type.toLowerCase()} hari ini.`,
+    };
+  }
   return { ...base, statusLine: 'Belum Absen', subLine: null };
 }
 
@@ -86,6 +107,8 @@ export const TONE_COLORS: Record<AttendanceTone, { icon: string; background: str
   idle: { icon: colors.primary, background: colors.primarySoft },
   working: { icon: colors.primaryDark, background: '#FFF7ED' },
   done: { icon: '#10B981', background: '#ECFDF5' },
+  holiday: { icon: colors.holiday, background: colors.holidaySoft },
+  leave: { icon: colors.leave, background: colors.leaveSoft },
 };
 
 export type MenuTile = {

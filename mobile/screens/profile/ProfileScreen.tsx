@@ -19,6 +19,8 @@ export type ProfileScreenProps = {
   isVisitOnly?: boolean;
   onBack: () => void;
   onLogout: () => void;
+  /** opens the leave requests; absent where the profile is shown on its own */
+  onOpenLeave?: () => void;
   onTabChange: OnTabChange;
 };
 
@@ -28,7 +30,12 @@ export const PIN_CHANGED_TITLE = 'PIN Berhasil Diganti';
 export const PIN_CHANGED_MESSAGE =
   'Gunakan PIN baru Anda saat masuk berikutnya. Sesi Anda saat ini tetap aktif.';
 
-export default function ProfileScreen({ isVisitOnly = false, onLogout, onTabChange }: ProfileScreenProps) {
+export default function ProfileScreen({
+  isVisitOnly = false,
+  onLogout,
+  onOpenLeave,
+  onTabChange,
+}: ProfileScreenProps) {
   const [user, setUser] = useState<Profile | null>(null);
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
@@ -73,6 +80,20 @@ export default function ProfileScreen({ isVisitOnly = false, onLogout, onTabChan
           <Text style={actionRowStyles.label}>Ganti PIN</Text>
           <ChevronRightIcon />
         </Pressable>
+        {onOpenLeave ? (
+          <Pressable
+            style={({ pressed }) => [actionRowStyles.row, pressed && styles.pressed]}
+            onPress={onOpenLeave}
+            accessibilityRole="button"
+            accessibilityLabel="Cuti & Izin"
+          >
+            <View style={actionRowStyles.iconTile}>
+              <Feather name="calendar" size={18} color={colors.textSecondary} />
+            </View>
+            <Text style={actionRowStyles.label}>Cuti & Izin</Text>
+            <ChevronRightIcon />
+          </Pressable>
+        ) : null}
         <ProfileCameraSoundSetting />
 
         <Pressable
