@@ -20,7 +20,7 @@ import {
   employeeByNik,
   recordLeaveApi,
   recordLeaveInConsole,
-} from '../lib/console17.js';
+} from '../lib/daybook.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
 import { artifactPath, slug } from '../lib/paths.js';

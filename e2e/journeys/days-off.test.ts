@@ -16,7 +16,7 @@ import {
   openRequestsOf,
   recordLeaveApi,
   type ConsoleClient,
-} from '../lib/console17.js';
+} from '../lib/daybook.js';
 import { eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
