@@ -1,5 +1,6 @@
 // What a hostile client meets: bad input on every route, control characters, slow bodies, many connections,
 // rate limits, parallel sign-ins, a second writer on the SQLite file and a database that hangs.
+import { recordPaperConsent } from '../src/privacy/consent.js';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -351,6 +352,7 @@ for (const kind of DB_KINDS) {
       });
       try {
         const budi = (await findEmployeeByNik(f.db, '100001'))!;
+        await recordPaperConsent(f.db, budi.id, { actor: 'test' }, f.clock().toISOString());
         const jkt = (await findProjectByCode(f.db, 'JKT-01'))!;
         const res = await f.app.inject({
           method: 'POST',

@@ -226,6 +226,26 @@ export type ReviewMarksTable = {
   reviewed_at: string;
 };
 
+export type ConsentTextsTable = {
+  id: Generated<number>;
+  version: number;
+  title: string;
+  body: string;
+  created_by: string;
+  created_at: string;
+};
+
+export type ConsentsTable = {
+  id: Generated<number>;
+  employee_id: number;
+  version: number | null;
+  /** 'app' (the employee, in the app) or 'paper' (HR holds the signed sheet) */
+  method: string;
+  accepted: number;
+  actor: string;
+  at: string;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -243,6 +263,8 @@ export type Database = {
   console_users: ConsoleUsersTable;
   console_sessions: ConsoleSessionsTable;
   review_marks: ReviewMarksTable;
+  consent_texts: ConsentTextsTable;
+  consents: ConsentsTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;

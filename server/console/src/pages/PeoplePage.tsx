@@ -340,7 +340,9 @@ export function EditEmployee({
     () => setSaved('Akun dibuka.'),
   );
   const upload = useChange(
-    async (file: File) => put<Employee>(`/employees/${e.id}/face`, { photo_base64: await readFile(file) }),
+    // an upload here is HR's statement that it holds the employee's signed consent (said beside the button)
+    async (file: File) =>
+      put<Employee>(`/employees/${e.id}/face`, { photo_base64: await readFile(file), consent: 'paper' }),
     REFRESH,
     () => setSaved('Wajah terdaftar.'),
   );
@@ -422,6 +424,10 @@ export function EditEmployee({
                     }}
                   />
                 </label>
+                <p className="muted">
+                  Dengan mengunggah, Anda menyatakan HR menyimpan persetujuan tertulis karyawan atas data
+                  wajahnya.
+                </p>
                 {e.face_registered ? (
                   <button
                     type="button"

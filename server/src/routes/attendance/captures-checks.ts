@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { faceEmbeddingOf, findEmployeeById } from '../../db/repos/employees.js';
 import { isPosted } from '../../db/repos/postings.js';
+import { mayRegisterFace } from '../../db/repos/privacy.js';
 import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
 import type { Employee, EmployeeFields, ProjectRow } from '../../db/schema.js';
 import { CAPTURE_MESSAGES as M } from '../../domain/attendance.js';
@@ -14,6 +15,7 @@ import { FACE_MESSAGES, decideFace } from '../../face/decide.js';
 import { DEFAULT_FACE_LIVENESS_MIN } from '../../face/defaults.js';
 import { registrationSpoofRefusal } from '../../face/spoof.js';
 import { projectTimes } from '../../records/project.js';
+import { consentRequired } from '../../privacy/consent.js';
 import { isColleague } from './colleagues.js';
 
 export type People = { actor: EmployeeFields; owner: Employee; assisted: boolean };
@@ -107,6 +109,8 @@ export async function verifyOwnerFace(
   // the colleague of an assisted capture needs a registered face: one person's photo never enrols another
   const enrol = !registered && !people.assisted && ctx.settings.faceEnrol === 'first';
   if (!registered && !enrol) throw new HttpError(422, FACE_MESSAGES.no_registered_face);
+  // before the engine runs: without consent nothing of the face is taken, not even for a moment
+  if (enrol && !(await mayRegisterFace(ctx.db, people.owner.id))) throw consentRequired();
   ctx.faceAttempts.count(people.owner.id, people.actor.id);
   const analysis = await engine.analyse(jpeg, `employee:${people.actor.id}`);
   if (enrol) {

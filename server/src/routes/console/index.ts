@@ -6,6 +6,7 @@ import { requireConsole } from '../../console/session.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleAuthRoutes, consoleSessionRoutes } from './auth.js';
 import { consoleEmployeeRoutes } from './employees.js';
+import { consolePrivacyRoutes } from './privacy.js';
 import { consoleProjectRoutes } from './projects.js';
 import { consoleReportRoutes } from './reports.js';
 import { consoleReviewRoutes } from './review.js';
@@ -26,5 +27,6 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signedIn.register(consoleProjectRoutes);
     await signedIn.register(consoleReportRoutes);
     await signedIn.register(consoleAuditRoutes);
+    await signedIn.register(consolePrivacyRoutes);
   });
 };
