@@ -37,6 +37,7 @@ import {
 import { accessLogger, createLogger, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { privacyRoutes } from './routes/privacy/index.js';
+import { useFaceKey } from './privacy/seal.js';
 import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -103,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   answerWhileClosing(app);
 
   useAuditKey(opts.db, settings.pinPepper);
+  useFaceKey(opts.db, settings.faceKey, settings.faceKeyPrevious);
   const ctx: AppContext = {
     settings,
     db: opts.db,

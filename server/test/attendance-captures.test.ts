@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
+import { faceEmbeddingOf, findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { deletePhotoIfUnused, getPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { fixture } from '../scripts/face-fixtures.js';
@@ -620,7 +620,7 @@ for (const kind of DB_KINDS) {
       assert.equal(first.statusCode, 200, first.body);
       assert.equal(first.json().face_registered, true);
       const rudi = (await findEmployeeByNik(c.t.db, RUDI))!;
-      assert.deepEqual(JSON.parse(rudi.face_embedding!), OTHER_FACE);
+      assert.deepEqual(faceEmbeddingOf(c.t.db, rudi), OTHER_FACE);
       const row = await c.t.db
         .selectFrom('attendance')
         .selectAll()

@@ -78,7 +78,7 @@ describe('face admin commands', () => {
     );
     const e = await employee();
     assert.ok(e.face_antispoof !== null && e.face_liveness !== null, 'the scores are stored');
-    const embedding = faceEmbeddingOf(e);
+    const embedding = faceEmbeddingOf(t.db, e);
     assert.equal(embedding?.length, 1024);
     const stored = await getPhoto(t.db, e.face_photo_id!);
     assert.equal((await sharp(stored!.bytes).metadata()).format, 'jpeg');
@@ -140,7 +140,7 @@ describe('face admin commands', () => {
       new RegExp(`^Face registered for Franck Uji \\(NIK ${NIK}\\), replacing the previous one \\(`),
     );
     const cage = await engine.analyse(await sharp(fixture('cage2_crop.jpg')).toBuffer());
-    const d = decideFace(cage, faceEmbeddingOf(await employee()), {
+    const d = decideFace(cage, faceEmbeddingOf(t.db, await employee()), {
       threshold: DEFAULT_FACE_THRESHOLD,
       enforceLiveness: false,
       livenessMin: 0.5,

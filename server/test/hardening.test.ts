@@ -738,6 +738,7 @@ describe('a PostgreSQL server that hangs', () => {
       DATABASE_URL: url,
       KIVO_JWT_SECRET: 'test-jwt-secret-0123456789abcdefghijklmnop',
       KIVO_PIN_PEPPER: 'test-pepper-0123456789abcdef',
+      KIVO_FACE_KEY: 'test-face-key-0123456789abcdefghijklmnop',
       KIVO_WEB_DIR: join(dir, 'web'),
     });
     const db = openDatabase({ databaseUrl: url, dataDir: dir });

@@ -62,11 +62,16 @@ export type PostingsTable = {
 
 export type PhotosTable = {
   id: Generated<number>;
-  bytes: ColumnType<Buffer, Buffer, never>;
+  // updated only to seal them (a registered face) or to remove them (retention)
+  bytes: ColumnType<Buffer, Buffer, Buffer>;
   sha256: string;
   width: number;
   height: number;
   created_at: string;
+  /** the id of the face key that sealed the bytes; null for bytes in the clear */
+  sealed_key: Generated<string | null>;
+  /** set when retention removed the bytes */
+  removed_at: Generated<string | null>;
 };
 
 export type SessionsTable = {
@@ -193,7 +198,8 @@ export type ReleasesTable = {
 export type ReleaseChunksTable = {
   release_id: number;
   seq: number;
-  bytes: ColumnType<Buffer, Buffer, never>;
+  // updated only to seal them (a registered face) or to remove them (retention)
+  bytes: ColumnType<Buffer, Buffer, Buffer>;
 };
 
 export type ConsoleUsersTable = {

@@ -19,3 +19,6 @@ export const PRIVACY_MESSAGES = {
   refused:
     'Penolakan Anda telah dicatat. Wajah Anda tidak didaftarkan, sehingga absen dengan wajah belum bisa dilakukan.',
 } as const;
+
+/** Where a photo was: its bytes are gone after the retention period, the record and the photo's hash stay. */
+export const PHOTO_REMOVED = 'Foto sudah dihapus sesuai kebijakan retensi.';
