@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { openDatabase } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
+import { insertAttendance } from '../src/db/repos/attendance.js';
+import { listAudit } from '../src/db/repos/audit.js';
+import { faceEmbeddingOf, findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
+import { getMeta } from '../src/db/repos/meta.js';
+import { getPhoto, insertPhoto } from '../src/db/repos/photos.js';
+import { findProjectByCode } from '../src/db/repos/projects.js';
+import { FaceKeyError, checkFaceKey, resealFaces } from '../src/privacy/face-key.js';
+import { cutoffOf, removeExpiredPhotos, runRetentionOnce } from '../src/privacy/retention.js';
+import { FaceSealError, useFaceKey } from '../src/privacy/seal.js';
+import { DB_KINDS, PG_URL, bearer, buildTestApp, loginAs } from './helpers.js';
+import type { DbKind, TestApp } from './helpers.js';
+
+const KEY_A = 'face-key-a-0123456789abcdefghijklmnopqrstuv';
+const KEY_B = 'face-key-b-0123456789abcdefghijklmnopqrstuv';
+const FACE = Array.from({ length: 16 }, (_, i) => Math.sin(i + 1));
+const RETENTION = { selfieMonths: 12, evidenceMonths: 6, burstDays: 30 };
+const OLD = '2025-01-15T01:00:00.000Z';
+
+const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`photo ${n}`)]);
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+async function addPhoto(db: Db, n: number, at: string): Promise<number> {
+  const bytes = jpeg(n);
+  return insertPhoto(db, { bytes, sha256: sha(bytes), width: 48, height: 64 }, at);
+}
+
+/** A closed day with a check-in and a check-out selfie (and a late note's photo when asked), taken at `at`. */
+async function addDay(
+  db: Db,
+  employeeId: number,
+  projectId: number,
+  day: string,
+  at: string,
+  n: number,
+  evidence = false,
+) {
+  const inPhoto = await addPhoto(db, n, at);
+  const outPhoto = await addPhoto(db, n + 1, at);
+  const late = evidence ? await addPhoto(db, n + 2, at) : null;
+  return insertAttendance(db, {
+    employee_id: employeeId,
+    project_id: projectId,
+    project_key: 0,
+    day,
+    timezone: 'Asia/Jakarta',
+    check_in_at: at,
+    check_in_photo_id: inPhoto,
+    check_in_face_score: 0.91,
+    check_out_at: at.replace('T01:', 'T09:'),
+    check_out_photo_id: outPhoto,
+    check_out_face_score: 0.88,
+    check_out_project_id: projectId,
+    late_evidence_photo_id: late,
+    late_note: late ? 'Macet' : null,
+    created_at: at,
+    updated_at: at,
+  });
+}
+
+/** A second handle on the same database, as a second instance of the service would have. */
+async function secondHandle(t: TestApp, kind: DbKind): Promise<Db> {
+  if (kind === 'sqlite') return openDatabase({ databaseUrl: null, dataDir: t.settings.dataDir });
+  const row = await sql<{ search_path: string }>`show search_path`.execute(t.db);
+  const schema = row.rows[0]!.search_path.replace(/"/g, '');
+  return openDatabase({ databaseUrl: PG_URL, dataDir: t.settings.dataDir, pgSchema: schema });
+}
+
+for (const kind of DB_KINDS) {
+  describe(`registered faces sealed at rest (${kind})`, () => {
+    let t: TestApp;
+    let budi: number;
+    before(async () => {
+      t = await buildTestApp({ db: kind, env: { KIVO_FACE_KEY: KEY_A } });
+      budi = (await findEmployeeByNik(t.db, '100001'))!.id;
+      assert.equal(await checkFaceKey(t.db, KEY_A, null), 'ready');
+      const photo = await addPhoto(t.db, 1, t.clock().toISOString());
+      await setEmployeeFace(t.db, budi, FACE, photo, t.clock().toISOString());
+    });
+    after(() => t.close());
+
+    test('the database holds neither the template nor the face photo in the clear', async () => {
+      const row = await t.db
+        .selectFrom('employees')
+        .select(['face_embedding', 'face_photo_id'])
+        .where('id', '=', budi)
+        .executeTakeFirstOrThrow();
+      assert.match(row.face_embedding!, /^kf1:[0-9a-f]{8}:/);
+      assert.ok(!row.face_embedding!.includes(String(FACE[0]).slice(0, 8)));
+      const raw = await t.db
+        .selectFrom('photos')
+        .select(['bytes', 'sha256'])
+        .where('id', '=', row.face_photo_id!)
+        .executeTakeFirstOrThrow();
+      assert.ok(!Buffer.from(raw.bytes).includes(Buffer.from('photo 1')));
+      // the hash is of the photo itself, so it still identifies it
+      assert.equal(raw.sha256, sha(jpeg(1)));
+      assert.deepEqual(faceEmbeddingOf(t.db, (await findEmployeeByNik(t.db, '100001'))!), FACE);
+      assert.deepEqual((await getPhoto(t.db, row.face_photo_id!))!.bytes, jpeg(1));
+    });
+
+    test('a copy of the database with another key yields no template and the start refuses', async () => {
+      const copy = await secondHandle(t, kind);
+      try {
+        useFaceKey(copy, KEY_B);
+        const e = (await findEmployeeByNik(copy, '100001'))!;
+        assert.throws(() => faceEmbeddingOf(copy, e), FaceSealError);
+        await assert.rejects(getPhoto(copy, e.face_photo_id!), FaceSealError);
+        await assert.rejects(checkFaceKey(copy, KEY_B, null), (err: unknown) => {
+          assert.ok(err instanceof FaceKeyError);
+          assert.match(err.message, /KIVO_FACE_KEY is not the key .* KIVO_FACE_KEY_PREVIOUS/);
+          return true;
+        });
+      } finally {
+        await copy.destroy();
+      }
+    });
+
+    test('a new key with the previous one re-seals every face, then the previous key is refused', async () => {
+      const e = (await findEmployeeByNik(t.db, '100001'))!;
+      const second = await secondHandle(t, kind);
+      try {
+        useFaceKey(second, KEY_B, KEY_A);
+        assert.equal(await checkFaceKey(second, KEY_B, KEY_A), 'reseal');
+        // until the re-seal is done both keys open the faces
+        assert.deepEqual(faceEmbeddingOf(second, e), FACE);
+        // two instances re-sealing at once, in batches of one
+        const [one, two] = await Promise.all([
+          resealFaces(second, KEY_B, { batch: 1 }),
+          resealFaces(second, KEY_B, { batch: 1 }),
+        ]);
+        assert.ok(one.faces + two.faces >= 1);
+        const resealed = (await findEmployeeByNik(second, '100001'))!;
+        assert.notEqual(resealed.face_embedding, e.face_embedding);
+        assert.deepEqual(faceEmbeddingOf(second, resealed), FACE);
+        assert.deepEqual((await getPhoto(second, resealed.face_photo_id!))!.bytes, jpeg(1));
+        assert.equal(await checkFaceKey(second, KEY_B, null), 'ready');
+        // the old key alone no longer opens anything, and the start says so
+        const old = await secondHandle(t, kind);
+        try {
+          useFaceKey(old, KEY_A);
+          assert.throws(() => faceEmbeddingOf(old, resealed), FaceSealError);
+          await assert.rejects(checkFaceKey(old, KEY_A, null), FaceKeyError);
+        } finally {
+          await old.destroy();
+        }
+      } finally {
+        await second.destroy();
+      }
+    });
+
+    test('templates stored before sealing are sealed by the first start with a key', async () => {
+      const agus = (await findEmployeeByNik(t.db, '100003'))!.id;
+      await t.db
+        .updateTable('employees')
+        .set({ face_embedding: JSON.stringify(FACE) })
+        .where('id', '=', agus)
+        .execute();
+      const db = await secondHandle(t, kind);
+      try {
+        useFaceKey(db, KEY_B);
+        assert.equal(await checkFaceKey(db, KEY_B, null), 'reseal');
+        await resealFaces(db, KEY_B);
+        const row = await db
+          .selectFrom('employees')
+          .select('face_embedding')
+          .where('id', '=', agus)
+          .executeTakeFirstOrThrow();
+        assert.match(row.face_embedding!, /^kf1:/);
+        assert.deepEqual(faceEmbeddingOf(db, row), FACE);
+      } finally {
+        await db.destroy();
+      }
+    });
+  });
+
+  describe(`retention of photo bytes (${kind})`, () => {
+    let t: TestApp;
+    let budi: number;
+    let jkt: number;
+    before(async () => {
+      t = await buildTestApp({ db: kind });
+      budi = (await findEmployeeByNik(t.db, '100001'))!.id;
+      jkt = (await findProjectByCode(t.db, 'JKT-01'))!.id;
+      // the demo's own records would count too: only the records made here
+      for (const table of ['attendance', 'visits', 'surveys'] as const)
+        await t.db.deleteFrom(table).execute();
+    });
+    after(() => t.close());
+
+    test('the cutoff is calendar months back, the end of a shorter month included', () => {
+      for (const [now, months, cutoff] of [
+        ['2026-03-10T01:00:00.000Z', 12, '2025-03-10T01:00:00.000Z'],
+        ['2026-03-31T05:00:00.000Z', 1, '2026-02-28T05:00:00.000Z'],
+        ['2026-01-15T00:00:00.000Z', 6, '2025-07-15T00:00:00.000Z'],
+      ] as const) {
+        assert.equal(cutoffOf(new Date(now), months), cutoff, `${now} - ${months}`);
+      }
+    });
+
+    test('expired bytes go in batches, each audited; records, scores, hashes and the registered face stay', async () => {
+      const days: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        days.push((await addDay(t.db, budi, jkt, `2025-01-${10 + i}`, OLD, 100 + i * 3, i === 0)).id);
+      }
+      // recent: kept
+      const fresh = await addDay(t.db, budi, jkt, '2026-03-09', '2026-03-09T01:00:00.000Z', 200);
+      // the first selfie became the registered face: it stays while the person is employed
+      const first = (
+        await t.db.selectFrom('attendance').selectAll().where('id', '=', days[4]!).executeTakeFirstOrThrow()
+      ).check_in_photo_id!;
+      await setEmployeeFace(t.db, budi, FACE, first, OLD);
+
+      const run = await removeExpiredPhotos(t.db, RETENTION, t.clock(), { batch: 3 });
+      // 10 selfies less the registered face, and one evidence photo
+      assert.deepEqual(run, { selfie: 9, evidence: 1, batches: 4 });
+      const audits = (await listAudit(t.db, 10)).filter((a) => a.action === 'retention.photos_removed');
+      assert.equal(audits.length, 4);
+      const removedIds = audits.flatMap((a) => (JSON.parse(a.detail) as { photo_ids: number[] }).photo_ids);
+      assert.equal(new Set(removedIds).size, 10);
+      assert.ok(!removedIds.includes(first));
+
+      for (const id of days) {
+        const r = await t.db
+          .selectFrom('attendance')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        assert.equal(r.check_in_face_score, 0.91, 'the scores stay');
+        assert.ok(r.check_in_photo_id !== null, 'the record still names its photo');
+        const p = await getPhoto(t.db, r.check_out_photo_id!);
+        assert.equal(p!.removed, true);
+        assert.equal(p!.bytes.length, 0);
+        assert.match(p!.sha256, /^[0-9a-f]{64}$/);
+      }
+      assert.equal((await getPhoto(t.db, first))!.removed, false);
+      assert.equal((await getPhoto(t.db, fresh.check_in_photo_id!))!.removed, false);
+      // a second run finds nothing left
+      assert.deepEqual(await removeExpiredPhotos(t.db, RETENTION, t.clock()), {
+        selfie: 0,
+        evidence: 0,
+        batches: 0,
+      });
+    });
+
+    test('two instances asking for the daily run at once: one runs it, once a day', async () => {
+      for (let i = 0; i < 4; i += 1) await addDay(t.db, budi, jkt, `2025-02-${10 + i}`, OLD, 300 + i * 3);
+      const other = await secondHandle(t, kind);
+      try {
+        const now = t.clock();
+        const runs = await Promise.all([
+          runRetentionOnce(t.db, RETENTION, 'instance-a', now, { batch: 2 }),
+          runRetentionOnce(other, RETENTION, 'instance-b', now, { batch: 2 }),
+        ]);
+        const ran = runs.filter((r) => r !== null);
+        assert.equal(ran.length, 1, JSON.stringify(runs));
+        assert.equal(ran[0]!.selfie, 8);
+        assert.equal(await getMeta(t.db, 'retention_lease'), undefined, 'the lease is given back');
+        // the same day again: nothing runs; the next day it does
+        assert.equal(await runRetentionOnce(other, RETENTION, 'instance-b', now), null);
+        const tomorrow = new Date(now.getTime() + 24 * 3600_000);
+        assert.deepEqual(await runRetentionOnce(other, RETENTION, 'instance-b', tomorrow), {
+          selfie: 0,
+          evidence: 0,
+          batches: 0,
+        });
+      } finally {
+        await other.destroy();
+      }
+    });
+
+    test('the history shows a removed photo as removed, and its address answers so', async () => {
+      const day = await addDay(t.db, budi, jkt, '2026-03-02', '2026-03-02T01:00:00.000Z', 400);
+      await removeExpiredPhotos(
+        t.db,
+        { ...RETENTION, selfieMonths: 1 },
+        new Date('2026-04-10T00:00:00.000Z'),
+      );
+      const token = await loginAs(t.app, '100001');
+      const res = await t.app.inject({ url: '/api/attendance/history', headers: bearer(token) });
+      assert.equal(res.statusCode, 200, res.body);
+      const entries = (res.json() as { history: Record<string, unknown>[] }).history;
+      const entry = entries.find((e) => e.id === day.id)!;
+      assert.equal(entry.photo_path, '');
+      assert.equal(entry.photo_removed, true);
+      assert.equal(entry.check_out_photo_removed, true);
+      assert.equal(entry.check_in, '08:00', 'the record stays');
+      const photo = await t.db
+        .selectFrom('photos')
+        .select('id')
+        .where('id', '=', day.check_in_photo_id!)
+        .executeTakeFirstOrThrow();
+      const signed = await t.app.inject({ url: t.app.ctx.photos.path(photo.id, t.clock()) });
+      assert.equal(signed.statusCode, 404);
+      assert.equal(signed.json().message, 'Foto sudah dihapus sesuai kebijakan retensi.');
+    });
+  });
+}
