@@ -5,10 +5,20 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/index.js';
+import { crc32 } from '../src/privacy/zip.js';
+import type { ZipEntry } from '../src/privacy/zip.js';
+import { recordPaperConsent } from '../src/privacy/consent.js';
+import { addUser, consoleLogin } from './console-helpers.js';
 import type { Db } from '../src/db/index.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
 import { listAudit } from '../src/db/repos/audit.js';
-import { faceEmbeddingOf, findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
+import {
+  faceEmbeddingOf,
+  findEmployeeById,
+  findEmployeeByNik,
+  setEmployeeFace,
+  updateEmployee,
+} from '../src/db/repos/employees.js';
 import { getMeta } from '../src/db/repos/meta.js';
 import { getPhoto, insertPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
@@ -23,6 +33,29 @@ const KEY_B = 'face-key-b-0123456789abcdefghijklmnopqrstuv';
 const FACE = Array.from({ length: 16 }, (_, i) => Math.sin(i + 1));
 const RETENTION = { selfieMonths: 12, evidenceMonths: 6, burstDays: 30 };
 const OLD = '2025-01-15T01:00:00.000Z';
+
+/** The entries of a stored ZIP (what zipStored writes), for checking a copy. */
+function readStoredZip(zip: Buffer): ZipEntry[] {
+  const endAt = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (endAt < 0) throw new Error('not a ZIP archive');
+  const count = zip.readUInt16LE(endAt + 10);
+  let at = zip.readUInt32LE(endAt + 16);
+  const entries: ZipEntry[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error('damaged ZIP directory');
+    const size = zip.readUInt32LE(at + 24);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const extra = zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    const local = zip.readUInt32LE(at + 42);
+    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const bytes = Buffer.from(zip.subarray(dataAt, dataAt + size));
+    if (crc32(bytes) !== zip.readUInt32LE(at + 16)) throw new Error(`CRC of ${name} does not match`);
+    entries.push({ name, bytes });
+    at += 46 + nameLength + extra;
+  }
+  return entries;
+}
 
 const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`photo ${n}`)]);
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -300,6 +333,148 @@ for (const kind of DB_KINDS) {
       const signed = await t.app.inject({ url: t.app.ctx.photos.path(photo.id, t.clock()) });
       assert.equal(signed.statusCode, 404);
       assert.equal(signed.json().message, 'Foto sudah dihapus sesuai kebijakan retensi.');
+    });
+  });
+
+  describe(`an employee's own data: the summary, the copy, the erasure on leaving (${kind})`, () => {
+    let t: TestApp;
+    let budi: number;
+    let jkt: number;
+    let token: string;
+    const app = (method: 'GET' | 'POST', url: string) =>
+      t.app.inject({ method, url: `/api/privacy/${url}`, headers: bearer(token) });
+    before(async () => {
+      t = await buildTestApp({ db: kind });
+      budi = (await findEmployeeByNik(t.db, '100001'))!.id;
+      jkt = (await findProjectByCode(t.db, 'JKT-01'))!.id;
+      for (const table of ['attendance', 'visits', 'surveys'] as const)
+        await t.db.deleteFrom(table).execute();
+      await addDay(t.db, budi, jkt, '2026-02-02', '2026-02-02T01:00:00.000Z', 10, true);
+      await addDay(t.db, budi, jkt, '2026-02-03', '2026-02-03T01:00:00.000Z', 20);
+      const march = await addDay(t.db, budi, jkt, '2026-03-09', '2026-03-09T01:00:00.000Z', 30);
+      await recordPaperConsent(t.db, budi, { actor: 'console:kantor' }, '2026-02-01T00:00:00.000Z');
+      await setEmployeeFace(t.db, budi, FACE, march.check_in_photo_id, '2026-03-09T01:00:00.000Z');
+      // the February selfies are past a one-month retention; the evidence photo is not
+      await removeExpiredPhotos(
+        t.db,
+        { ...RETENTION, selfieMonths: 1 },
+        new Date('2026-03-10T00:00:00.000Z'),
+      );
+      await addUser(t.db, 'kantor', 'admin', t.clock());
+      await addUser(t.db, 'pengamat', 'viewer', t.clock());
+      token = await loginAs(t.app, '100001');
+    });
+    after(() => t.close());
+
+    test('the summary shows the profile, the face, the consent and the counts by month', async () => {
+      const res = await app('GET', 'my-data');
+      assert.equal(res.statusCode, 200, res.body);
+      const d = res.json();
+      assert.deepEqual(d.profile.nik, '100001');
+      assert.equal(d.face.registered, true);
+      assert.match(d.face.photo_url, /^\/api\/photos\/\d+\?exp=/);
+      assert.equal(d.face.registered_at, '2026-03-09T01:00:00.000Z');
+      assert.deepEqual(d.consent, {
+        version: null,
+        accepted_at: '2026-02-01T00:00:00.000Z',
+        method: 'paper',
+      });
+      assert.deepEqual(d.months, [
+        { month: '2026-03', label: 'Maret 2026', records: 1, photos: 2, photos_removed: 0 },
+        { month: '2026-02', label: 'Februari 2026', records: 2, photos: 4, photos_removed: 4 },
+      ]);
+      assert.deepEqual(d.copy_requests, []);
+    });
+
+    test('one copy request at a time; HR downloads the copy, audited, with the photos still kept', async () => {
+      const asked = await app('POST', 'copy-requests');
+      assert.equal(asked.statusCode, 201, asked.body);
+      assert.equal(asked.json().message, 'Permintaan salinan data terkirim ke HR.');
+      const again = await app('POST', 'copy-requests');
+      assert.equal(again.statusCode, 409);
+      assert.equal(again.json().message, 'Permintaan salinan data Anda masih diproses.');
+      const pending = (await app('GET', 'my-data')).json().copy_requests;
+      assert.deepEqual(
+        pending.map((r: { state: string; state_text: string }) => [r.state, r.state_text]),
+        [['pending', 'Menunggu']],
+      );
+
+      const admin = await consoleLogin(t.app, 'kantor');
+      const viewer = await consoleLogin(t.app, 'pengamat');
+      const list = (await viewer.call({ url: '/api/console/privacy/copy-requests' })).json().requests;
+      assert.equal(list.length, 1);
+      assert.equal(list[0].nik, '100001');
+      const url = `/api/console/privacy/copy-requests/${list[0].id}/copy.zip`;
+      assert.equal((await viewer.call({ url })).statusCode, 403);
+      const res = await admin.call({ url });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.headers['content-type'], 'application/zip');
+      const entries = readStoredZip(res.rawPayload);
+      const data = JSON.parse(entries.find((e) => e.name === 'data.json')!.bytes.toString('utf8'));
+      assert.equal(data.profile.nik, '100001');
+      assert.equal(data.attendance.length, 3);
+      assert.deepEqual(
+        data.consents.map((c: { method: string }) => c.method),
+        ['paper'],
+      );
+      // the template is of no use outside the service and is not handed out, sealed or not
+      assert.ok(!JSON.stringify(data).includes('kf1:'));
+      assert.equal(data.photos.length, 7);
+      const removed = data.photos.filter((p: { removed: boolean }) => p.removed);
+      assert.equal(removed.length, 4);
+      assert.ok(
+        removed.every(
+          (p: { file: string | null; sha256: string }) => p.file === null && p.sha256.length === 64,
+        ),
+      );
+      const files = entries.filter((e) => e.name.startsWith('photos/'));
+      assert.equal(files.length, 3);
+      // the photos as they were taken, the sealed face photo opened; each checks against its hash
+      for (const f of files) {
+        const listed = data.photos.find((p: { file: string }) => p.file === f.name);
+        assert.equal(sha(f.bytes), listed.sha256, f.name);
+      }
+      const after = await viewer.call({ url: '/api/console/privacy/copy-requests' });
+      assert.equal(after.json().requests[0].state, 'ready');
+      assert.equal(after.json().requests[0].produced_by, 'console:kantor');
+      const audit = (await listAudit(t.db, 5)).find((a) => a.action === 'privacy.copy_produced');
+      assert.ok(audit);
+      assert.equal(audit.actor, 'console:kantor');
+      assert.equal((await app('GET', 'my-data')).json().copy_requests[0].state_text, 'Siap');
+      // a new request can follow a ready one
+      assert.equal((await app('POST', 'copy-requests')).statusCode, 201);
+    });
+
+    test('erasing a leaver removes the template and every photo; the payroll records stay', async () => {
+      const admin = await consoleLogin(t.app, 'kantor');
+      const erase = () =>
+        admin.call({ method: 'POST', url: `/api/console/employees/${budi}/erase-face-data` });
+      const active = await erase();
+      assert.equal(active.statusCode, 409);
+      assert.ok(faceEmbeddingOf(t.db, (await findEmployeeById(t.db, budi))!));
+      const before = await t.db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('employee_id', '=', budi)
+        .execute();
+      await updateEmployee(t.db, budi, { status: 'Nonaktif', updated_at: t.clock().toISOString() });
+      const done = await erase();
+      assert.equal(done.statusCode, 200, done.body);
+      assert.equal(done.json().photos, 3);
+      const e = (await findEmployeeById(t.db, budi))!;
+      assert.equal(e.face_embedding, null);
+      assert.equal(e.face_photo_id, null);
+      assert.equal(e.daily_wage, (await findEmployeeByNik(t.db, '100001'))!.daily_wage);
+      const rows = await t.db.selectFrom('attendance').selectAll().where('employee_id', '=', budi).execute();
+      assert.deepEqual(rows, before, 'the records, with their times, late minutes and scores, are unchanged');
+      for (const r of rows) {
+        for (const id of [r.check_in_photo_id, r.check_out_photo_id, r.late_evidence_photo_id]) {
+          if (id !== null) assert.equal((await getPhoto(t.db, id))!.removed, true, `photo ${id}`);
+        }
+      }
+      const audit = (await listAudit(t.db, 1))[0]!;
+      assert.equal(audit.action, 'privacy.face_data_erased');
+      assert.equal(audit.employee_id, budi);
     });
   });
 }

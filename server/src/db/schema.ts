@@ -252,6 +252,16 @@ export type ConsentsTable = {
   at: string;
 };
 
+export type CopyRequestsTable = {
+  id: Generated<number>;
+  employee_id: number;
+  /** 'pending' until HR produces the copy, then 'ready' */
+  state: string;
+  created_at: string;
+  produced_at: string | null;
+  produced_by: string | null;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -271,6 +281,7 @@ export type Database = {
   review_marks: ReviewMarksTable;
   consent_texts: ConsentTextsTable;
   consents: ConsentsTable;
+  copy_requests: CopyRequestsTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;

@@ -16,6 +16,8 @@ export const PRIVACY_MESSAGES = {
   consentRequired: 'Wajah belum dapat didaftarkan: setujui dulu pemberitahuan data wajah.',
   staleVersion: 'Teks pemberitahuan telah diperbarui. Baca versi terbaru.',
   accepted: 'Terima kasih. Persetujuan Anda telah dicatat.',
+  copyRequested: 'Permintaan salinan data terkirim ke HR.',
+  copyPending: 'Permintaan salinan data Anda masih diproses.',
   refused:
     'Penolakan Anda telah dicatat. Wajah Anda tidak didaftarkan, sehingga absen dengan wajah belum bisa dilakukan.',
 } as const;

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../index.js';
 import { DEFAULT_NOTICE_BODY, NOTICE_TITLE } from '../../privacy/notice.js';
 
@@ -124,4 +126,89 @@ export async function consentStateOf(db: Db, employeeId: number): Promise<Consen
 /** A face may be registered: the employee agreed in the app (any version) or HR holds a paper consent. */
 export async function mayRegisterFace(db: Db, employeeId: number): Promise<boolean> {
   return (await consentStateOf(db, employeeId)).latest !== null;
+}
+
+export type CopyRequest = {
+  id: number;
+  employee_id: number;
+  state: 'pending' | 'ready';
+  created_at: string;
+  produced_at: string | null;
+  produced_by: string | null;
+};
+
+const toRequest = (r: Omit<CopyRequest, 'state'> & { state: string }): CopyRequest => ({
+  ...r,
+  state: r.state === 'ready' ? 'ready' : 'pending',
+});
+
+export async function copyRequestsOf(db: Db, employeeId: number): Promise<CopyRequest[]> {
+  const rows = await db
+    .selectFrom('copy_requests')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toRequest);
+}
+
+/** Inserts a pending request; the partial unique index refuses a second pending one (isUniqueViolation). */
+export async function insertCopyRequest(db: Db, employeeId: number, nowIso: string): Promise<number> {
+  const row = await db
+    .insertInto('copy_requests')
+    .values({ employee_id: employeeId, state: 'pending', created_at: nowIso })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findCopyRequest(db: Db, id: number): Promise<CopyRequest | undefined> {
+  const row = await db.selectFrom('copy_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toRequest(row) : undefined;
+}
+
+export async function markCopyProduced(db: Db, id: number, actor: string, nowIso: string): Promise<void> {
+  await db
+    .updateTable('copy_requests')
+    .set({ state: 'ready', produced_at: nowIso, produced_by: actor })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Every request with the employee's NIK and name, pending first, for the console. */
+export async function listCopyRequests(db: Db, limit: number) {
+  const rows = await db
+    .selectFrom('copy_requests')
+    .innerJoin('employees', 'employees.id', 'copy_requests.employee_id')
+    .selectAll('copy_requests')
+    .select(['employees.nik', 'employees.name', 'employees.status'])
+    .orderBy(sql`case when copy_requests.state = 'pending' then 0 else 1 end`)
+    .orderBy('copy_requests.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...toRequest(r), nik: r.nik, name: r.name, status: r.status }));
+}
+
+/** Records and photos of the employee's attendance by month (YYYY-MM of the record's day), newest first. */
+export async function monthlyCounts(db: Db, employeeId: number) {
+  const rows = await db
+    .selectFrom('attendance')
+    .leftJoin('photos as pin', 'pin.id', 'attendance.check_in_photo_id')
+    .leftJoin('photos as pout', 'pout.id', 'attendance.check_out_photo_id')
+    .select([
+      sql<string>`substr(attendance.day, 1, 7)`.as('month'),
+      sql<number>`count(*)`.as('records'),
+      sql<number>`count(pin.id) + count(pout.id)`.as('photos'),
+      sql<number>`count(pin.removed_at) + count(pout.removed_at)`.as('removed'),
+    ])
+    .where('attendance.employee_id', '=', employeeId)
+    .groupBy(sql`substr(attendance.day, 1, 7)`)
+    .orderBy(sql`substr(attendance.day, 1, 7)`, 'desc')
+    .execute();
+  return rows.map((r) => ({
+    month: r.month,
+    records: Number(r.records),
+    photos: Number(r.photos),
+    photos_removed: Number(r.removed),
+  }));
 }

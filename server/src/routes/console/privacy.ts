@@ -6,8 +6,19 @@ import { consoleActor, requireAdmin } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
-import { insertConsentText, listConsentTexts, listConsents } from '../../db/repos/privacy.js';
+import { findEmployeeById } from '../../db/repos/employees.js';
+import {
+  findCopyRequest,
+  insertConsentText,
+  listConsentTexts,
+  listConsents,
+  listCopyRequests,
+  markCopyProduced,
+} from '../../db/repos/privacy.js';
+import { INACTIVE_STATUS } from '../../auth/guard.js';
 import { HttpError, errorResponses } from '../../errors.js';
+import { eraseFaceData, employeeCopy } from '../../privacy/my-data.js';
+import { IdParams } from './schemas.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -16,6 +27,18 @@ const TextAnswer = Type.Object({
   title: Type.String(),
   body: Type.String(),
   created_at: Nullable(Type.String()),
+});
+
+const CopyRequestRow = Type.Object({
+  id: Type.Integer(),
+  employee_id: Type.Integer(),
+  nik: Type.String(),
+  name: Type.String(),
+  status: Type.String(),
+  state: Type.Union([Type.Literal('pending'), Type.Literal('ready')]),
+  created_at: Type.String(),
+  produced_at: Nullable(Type.String()),
+  produced_by: Nullable(Type.String()),
 });
 
 const ConsentRow = Type.Object({
@@ -78,5 +101,81 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ({ consents: await listConsents(ctx.db, 1000) }),
+  );
+
+  app.get(
+    '/privacy/copy-requests',
+    {
+      schema: {
+        response: { 200: Type.Object({ requests: Type.Array(CopyRequestRow) }), ...errorResponses(401) },
+      },
+    },
+    async () => ({ requests: await listCopyRequests(ctx.db, 500) }),
+  );
+
+  // a download the browser starts from a link; producing the copy is audited and marks the request ready
+  app.get(
+    '/privacy/copy-requests/:id/copy.zip',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        params: IdParams,
+        response: { 200: Type.Unsafe<Buffer>({ description: 'ZIP archive' }), ...errorResponses(401, 403, 404) },
+      },
+    },
+    async (req, reply) => {
+      const request = await findCopyRequest(ctx.db, req.params.id);
+      const e = request ? await findEmployeeById(ctx.db, request.employee_id) : undefined;
+      if (!request || !e) throw new HttpError(404, 'Permintaan salinan data tidak ditemukan.');
+      const now = ctx.clock();
+      const zip = await employeeCopy(ctx.db, e, now);
+      const actor = consoleActor(req.consoleAuth.user);
+      await ctx.db.transaction().execute(async (trx) => {
+        await markCopyProduced(trx, request.id, actor, now.toISOString());
+        await appendAudit(
+          trx,
+          {
+            actor,
+            employeeId: e.id,
+            action: 'privacy.copy_produced',
+            detail: { request: request.id, bytes: zip.length },
+            ip: req.ip,
+          },
+          now.toISOString(),
+        );
+      });
+      return reply
+        .header('content-type', 'application/zip')
+        .header('content-disposition', `attachment; filename="data-${e.nik}-${now.toISOString().slice(0, 10)}.zip"`)
+        .header('cache-control', 'no-store')
+        .send(zip);
+    },
+  );
+
+  app.post(
+    '/employees/:id/erase-face-data',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        params: IdParams,
+        response: {
+          200: Type.Object({ message: Type.String(), photos: Type.Integer() }),
+          ...errorResponses(401, 403, 404, 409),
+        },
+      },
+    },
+    async (req) => {
+      const e = await findEmployeeById(ctx.db, req.params.id);
+      if (!e) throw new HttpError(404, 'Karyawan tidak ditemukan.');
+      // the registered face stays while the person is employed
+      if (e.status !== INACTIVE_STATUS) {
+        throw new HttpError(409, 'Data wajah hanya dapat dihapus untuk karyawan yang sudah Nonaktif.');
+      }
+      const done = await eraseFaceData(ctx.db, e, { actor: consoleActor(req.consoleAuth.user), ip: req.ip }, ctx.clock());
+      return {
+        message: `Data wajah ${e.name} dihapus: templat wajah dan ${done.photos} foto. Catatan kehadiran tetap disimpan.`,
+        photos: done.photos,
+      };
+    },
   );
 };
