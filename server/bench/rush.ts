@@ -14,6 +14,7 @@ import { createTokenService } from '../src/auth/tokens.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { insertEmployee, updateEmployee } from '../src/db/repos/employees.js';
+import { sealText, useFaceKey } from '../src/privacy/seal.js';
 import { addPosting } from '../src/db/repos/postings.js';
 import { insertProject } from '../src/db/repos/projects.js';
 import { createSession } from '../src/db/repos/sessions.js';
@@ -88,8 +89,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 type Person = { id: number; token: string; selfie: string };
 
+const FACE_KEY = 'bench-face-key-0123456789abcdefghijklmnop';
+
 async function seedFirm(dataDir: string, secret: string, embeddings: (number[] | null)[], count: number) {
   const db = openDatabase({ databaseUrl: null, dataDir });
+  // the faces sealed as the service keeps them, so every check opens its template as in production
+  useFaceKey(db, FACE_KEY);
   await migrateToLatest(db);
   const now = new Date();
   const iso = now.toISOString();
@@ -128,7 +133,7 @@ async function seedFirm(dataDir: string, secret: string, embeddings: (number[] |
         created_at: iso,
         updated_at: iso,
       });
-      await updateEmployee(trx, e.id, { face_embedding: JSON.stringify(face.e) });
+      await updateEmployee(trx, e.id, { face_embedding: sealText(trx, JSON.stringify(face.e)) });
       await addPosting(trx, e.id, project.id, iso);
       const { token, claims } = await tokens.issue(e.id, now);
       await createSession(trx, {
@@ -271,6 +276,7 @@ for (const workers of workerCounts) {
       KIVO_FACE_WORKERS: String(workers),
       KIVO_JWT_SECRET: secret,
       KIVO_PIN_PEPPER: 'bench-pepper-0123456789abcdef',
+      KIVO_FACE_KEY: FACE_KEY,
     });
     try {
       await new Promise((r) => setTimeout(r, 2000));
