@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { useAuditKey } from '../src/db/repos/audit.js';
 import { crc32 } from '../src/privacy/zip.js';
 import type { ZipEntry } from '../src/privacy/zip.js';
 import { recordPaperConsent } from '../src/privacy/consent.js';
@@ -566,3 +572,42 @@ for (const kind of DB_KINDS) {
 }
 
 type Consent = { nik: string; method: string; version: number | null; accepted: boolean };
+
+describe('the service with another face key than its faces were sealed with', () => {
+  test('refuses to start and says which setting to fix', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-face-key-'));
+    try {
+      const db = openDatabase({ databaseUrl: null, dataDir: dir });
+      useAuditKey(db, 'test-pepper-0123456789abcdef');
+      useFaceKey(db, KEY_A);
+      await migrateToLatest(db);
+      await checkFaceKey(db, KEY_A, null);
+      await db.destroy();
+      const { code, out } = await new Promise<{ code: number; out: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          env: {
+            ...process.env,
+            KIVO_DATA_DIR: dir,
+            KIVO_DEMO: '0',
+            // never taken: the start stops before it listens
+            PORT: '10680',
+            KIVO_PIN_PEPPER: 'test-pepper-0123456789abcdef',
+            KIVO_FACE_KEY: KEY_B,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let text = '';
+        child.stdout.on('data', (d: Buffer) => (text += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (text += d.toString()));
+        child.on('close', (c) => resolve({ code: c ?? 1, out: text }));
+      });
+      assert.equal(code, 2, out);
+      assert.match(
+        out,
+        /KIVO_FACE_KEY is not the key the registered faces in this database were sealed with/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
