@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, android)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, privacy, android)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,7 +13,7 @@ import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'android'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'privacy', 'android'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 // Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
@@ -172,6 +172,14 @@ if (sections.includes('phone')) {
   row('phone check-in, shutter → success dialog', `${r.checkInMs.toFixed(0)} ms`, floor, `${ratio.toFixed(2)}×`, '≤ 1.25×', ratio <= 1.25);
   row('phone floor: pause + upload + round trip + face', `${f.pauseMs} + ${f.uploadMs.toFixed(0)} + ${f.rttMs} + ${f.faceMs.toFixed(0)} ms`, '', '', '', null);
   row('phone check-in request', kb(r.requestBytes), '', `photo ${kb(r.photoBytes)}`, '', null);
+}
+
+if (sections.includes('privacy')) {
+  step('Privacy: the retention run per 10,000 photos, and opening the sealed template per face check');
+  const r = await run(tsx('server'), ['bench/privacy.ts', '--json'], join(root, 'server'));
+  results.privacy = r;
+  row('retention run, 10,000 expired selfies of 33 KB (SQLite)', `${(r.retention_ms_per_10000 / 1000).toFixed(1)} s`, '–', '–', '–', true);
+  row('opening the sealed template, per face check', `${r.open_us.toFixed(0)} µs`, `${r.check_ms.toFixed(0)} ms check`, `${(r.open_share * 100).toFixed(3)} %`, '< 1 %', r.open_share < r.goal_share);
 }
 
 if (sections.includes('android')) {

@@ -199,6 +199,12 @@ describe('Office console', () => {
     const me = await profileOf(service, '100005');
     const project = me.projects[0]!;
     await setDailySchedule(service, project, '00:00', '23:59');
+    // a face is registered only after the employee accepts the face data notice
+    const notice = await call<{ version: number }>(service.url, '/privacy/consent', { token: me.token });
+    await call(service.url, '/privacy/consent', {
+      token: me.token,
+      body: { version: notice.version, accept: true },
+    });
     const answer = await call<{ face_registered: boolean }>(service.url, '/attendance/check-in', {
       token: me.token,
       body: {

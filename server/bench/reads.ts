@@ -57,7 +57,7 @@ function enrolFace(dir: string, nik: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawnTracked(
       join(serverDir, 'node_modules', '.bin', 'tsx'),
-      ['src/cli/main.ts', 'face', 'enrol', '--nik', nik, '--photo', photo],
+      ['src/cli/main.ts', 'face', 'enrol', '--nik', nik, '--photo', photo, '--consent', 'paper'],
       { cwd: serverDir, env: { ...process.env, KIVO_DATA_DIR: dir }, stdio: 'ignore' },
     );
     child.on('exit', (code) =>

@@ -16,6 +16,7 @@ import { createTokenService } from '../src/auth/tokens.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { insertEmployee, updateEmployee } from '../src/db/repos/employees.js';
+import { sealText, useFaceKey } from '../src/privacy/seal.js';
 import { addPosting } from '../src/db/repos/postings.js';
 import { insertProject } from '../src/db/repos/projects.js';
 import { createSession } from '../src/db/repos/sessions.js';
@@ -108,6 +109,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 type Person = { id: number; token: string; selfie: string };
 
+const FACE_KEY = 'bench-face-key-0123456789abcdefghijklmnop';
+
 async function seedFirm(
   dataDir: string,
   secret: string,
@@ -116,6 +119,8 @@ async function seedFirm(
   databaseUrl: string | null = null,
 ) {
   const db = openDatabase({ databaseUrl, dataDir });
+  // the faces sealed as the service keeps them, so every check opens its template as in production
+  useFaceKey(db, FACE_KEY);
   await migrateToLatest(db);
   const now = new Date();
   const iso = now.toISOString();
@@ -154,7 +159,7 @@ async function seedFirm(
         created_at: iso,
         updated_at: iso,
       });
-      await updateEmployee(trx, e.id, { face_embedding: JSON.stringify(face.e) });
+      await updateEmployee(trx, e.id, { face_embedding: sealText(trx, JSON.stringify(face.e)) });
       await addPosting(trx, e.id, project.id, iso);
       const { token, claims } = await tokens.issue(e.id, now);
       await createSession(trx, {
@@ -300,6 +305,7 @@ for (const workers of workerCounts) {
       KIVO_FACE_WORKERS: String(workers),
       KIVO_JWT_SECRET: secret,
       KIVO_PIN_PEPPER: 'bench-pepper-0123456789abcdef',
+      KIVO_FACE_KEY: FACE_KEY,
     });
     try {
       await new Promise((r) => setTimeout(r, 2000));
@@ -387,6 +393,7 @@ async function scaleOut(workers: number) {
         KIVO_FACE_WORKERS: String(faceWorkers),
         KIVO_JWT_SECRET: secret,
         KIVO_PIN_PEPPER: 'bench-pepper-0123456789abcdef',
+        KIVO_FACE_KEY: FACE_KEY,
       });
     services.push(await start(dataDirs[0]!, workers));
     services.push(...(await Promise.all([start(dataDirs[1]!, half), start(dataDirs[2]!, half)])));

@@ -37,6 +37,8 @@ import {
 } from './hardening.js';
 import { accessLogger, createLogger, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
+import { privacyRoutes } from './routes/privacy/index.js';
+import { useFaceKey } from './privacy/seal.js';
 import { createPhotoSigner } from './photos/signing.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -103,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   answerWhileClosing(app);
 
   useAuditKey(opts.db, settings.pinPepper);
+  useFaceKey(opts.db, settings.faceKey, settings.faceKeyPrevious);
   const ctx: AppContext = {
     settings,
     db: opts.db,
@@ -184,6 +187,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(visitRoutes);
       await api.register(surveyRoutes);
       await api.register(photoRoutes);
+      await api.register(privacyRoutes);
       await api.register(consoleRoutes, { prefix: '/console' });
     },
     { prefix: '/api' },
@@ -209,7 +213,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
 function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const send = (status: number, message: string) => reply.code(status).send({ message });
-  if (err instanceof HttpError) return send(err.statusCode, err.message);
+  if (err instanceof HttpError)
+    return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
   if (err.validation) return send(400, validationMessage(err.validation as never));
   // before the database check: the body stream's ECONNRESET is the client's, not the database's; the
   // connection is gone, so this line is the request's only record

@@ -5,12 +5,19 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** fields the app acts on beside the message, e.g. `code` */
+    readonly extra?: { code: string; consent_required?: boolean; face_registered?: boolean },
   ) {
     super(message);
   }
 }
 
-export const ErrorBody = Type.Object({ message: Type.String() });
+export const ErrorBody = Type.Object({
+  message: Type.String(),
+  code: Type.Optional(Type.String()),
+  consent_required: Type.Optional(Type.Boolean()),
+  face_registered: Type.Optional(Type.Boolean()),
+});
 
 export const MESSAGES = {
   notFound: 'Alamat yang diminta tidak ditemukan.',

@@ -5,6 +5,10 @@ import { createPinHasher } from './auth/pins.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { useAuditKey } from './db/repos/audit.js';
+import { FaceKeyError, checkFaceKey } from './privacy/face-key.js';
+import { startPrivacyJobs } from './privacy/jobs.js';
+import type { FaceKeyState } from './privacy/face-key.js';
+import { useFaceKey } from './privacy/seal.js';
 import { DEMO_EMPLOYEES, DEMO_PIN, DEMO_PROJECTS, MOVE_POINT_COMMAND } from './demo/data.js';
 import { hasDemoData, seedDemo } from './demo/seed.js';
 import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
@@ -86,6 +90,18 @@ async function main(): Promise<void> {
   useAuditKey(db, settings.pinPepper);
   const applied = await migrateToLatest(db);
   if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
+  useFaceKey(db, settings.faceKey, settings.faceKeyPrevious);
+  let faceKeyState: FaceKeyState;
+  try {
+    faceKeyState = await checkFaceKey(db, settings.faceKey, settings.faceKeyPrevious);
+  } catch (err) {
+    if (err instanceof FaceKeyError) {
+      console.error(err.message);
+      await db.destroy();
+      process.exit(2);
+    }
+    throw err;
+  }
 
   const pins = createPinHasher(settings.pinPepper);
   let seeded = false;
@@ -96,9 +112,11 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db, face, logger: log, pins, quietRequests: terminal });
 
   let closing = false;
+  let jobs: { stop(): void } | null = null;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
+    jobs?.stop();
     log.info({ signal }, 'shutting down');
     // whatever holds the shutdown (a request that does not finish, a face check), the process still ends
     const force = setTimeout(() => {
@@ -129,6 +147,7 @@ async function main(): Promise<void> {
     console.error(`KIVO cannot start: ${hint}`);
     process.exit(1);
   }
+  jobs = startPrivacyJobs(db, settings, faceKeyState, log);
   const address = app.server.address();
   const listening =
     typeof address === 'object' && address ? address : { address: settings.host, port: settings.port };

@@ -17,6 +17,12 @@ export type Settings = {
   databaseUrl: string | null;
   jwtSecret: string;
   pinPepper: string;
+  /** seals the registered faces at rest; the database holds only its check value */
+  faceKey: string;
+  /** the key before the current one, while the faces are re-sealed with the new one */
+  faceKeyPrevious: string | null;
+  /** how long photo bytes are kept: capture selfies and evidence photos in months, burst frames in days */
+  retention: { selfieMonths: number; evidenceMonths: number; burstDays: number };
   faceThreshold: number;
   faceWorkers: number;
   /** null until main.ts decides from the data: `first` only for demo data */
@@ -166,17 +172,41 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('KIVO_PIN_PEPPER must be at least 16 characters');
   }
 
-  // Each instance would otherwise make its own: tokens fail across instances and correct PINs feed the lockout.
+  const faceKeyRaw = get('KIVO_FACE_KEY');
+  if (faceKeyRaw !== undefined && faceKeyRaw.length < 32)
+    problems.push('KIVO_FACE_KEY must be at least 32 characters');
+  const faceKeyPrevious = get('KIVO_FACE_KEY_PREVIOUS') ?? null;
+  if (faceKeyPrevious !== null && faceKeyPrevious.length < 32) {
+    problems.push('KIVO_FACE_KEY_PREVIOUS must be at least 32 characters');
+  }
+  if (faceKeyPrevious !== null && faceKeyRaw === undefined) {
+    problems.push('KIVO_FACE_KEY_PREVIOUS needs KIVO_FACE_KEY: the new key the faces are re-sealed with');
+  }
+  if (faceKeyPrevious !== null && faceKeyPrevious === faceKeyRaw) {
+    problems.push('KIVO_FACE_KEY_PREVIOUS is the same as KIVO_FACE_KEY');
+  }
+  const retention = {
+    selfieMonths: int('KIVO_RETENTION_SELFIE_MONTHS', 12, 1, 240),
+    evidenceMonths: int('KIVO_RETENTION_EVIDENCE_MONTHS', 12, 1, 240),
+    burstDays: int('KIVO_RETENTION_BURST_DAYS', 30, 1, 3650),
+  };
+
+  // Each instance would otherwise make its own: tokens fail across instances and correct PINs feed the lockout
+  // (and faces sealed by one instance would not open in another).
   if (databaseUrl !== null) {
     for (const [name, raw] of [
       ['KIVO_JWT_SECRET', jwtRaw],
       ['KIVO_PIN_PEPPER', pepperRaw],
+      ['KIVO_FACE_KEY', faceKeyRaw],
     ] as const) {
       if (raw === undefined) {
         problems.push(
           `${name} must be set when DATABASE_URL is set: every instance on the database needs the same value. ` +
             `Make one once with \`openssl rand -base64 48\` and give it to every instance` +
-            (name === 'KIVO_PIN_PEPPER' ? ' (changing it later invalidates every PIN)' : ''),
+            (name === 'KIVO_PIN_PEPPER' ? ' (changing it later invalidates every PIN)' : '') +
+            (name === 'KIVO_FACE_KEY'
+              ? ' and keep a copy apart from the database backups (without it the registered faces are lost)'
+              : ''),
         );
       }
     }
@@ -186,11 +216,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   let jwtSecret = jwtRaw ?? '';
   let pinPepper = pepperRaw ?? '';
-  if (jwtRaw === undefined || pepperRaw === undefined) {
+  let faceKey = faceKeyRaw ?? '';
+  if (jwtRaw === undefined || pepperRaw === undefined || faceKeyRaw === undefined) {
     try {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       if (jwtRaw === undefined) jwtSecret = keptSecret(join(dataDir, 'jwt-secret'));
       if (pepperRaw === undefined) pinPepper = keptSecret(join(dataDir, 'pin-pepper'));
+      if (faceKeyRaw === undefined) faceKey = keptSecret(join(dataDir, 'face-key'));
     } catch (err) {
       throw new SettingsError([
         `KIVO_DATA_DIR: cannot keep the generated secrets in ${dataDir} (${(err as Error).message})`,
@@ -205,6 +237,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl,
     jwtSecret,
     pinPepper,
+    faceKey,
+    faceKeyPrevious,
+    retention,
     faceThreshold,
     faceWorkers,
     faceEnrol,

@@ -15,6 +15,7 @@ import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { insertEmployee } from '../src/db/repos/employees.js';
 import { addPosting } from '../src/db/repos/postings.js';
+import { insertConsent } from '../src/db/repos/privacy.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,7 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SECRETS = {
   KIVO_JWT_SECRET: 'ops-test-jwt-secret-0123456789abcdefghijklmnop',
   KIVO_PIN_PEPPER: 'ops-test-pepper-0123456789abcdef',
+  KIVO_FACE_KEY: 'ops-test-face-key-0123456789abcdefghijklmn',
 };
 export const PIN = '123456';
 export const JKT = { latitude: -6.2253, longitude: 106.8077 };
@@ -175,7 +177,10 @@ export async function startService(env: Record<string, string>, waitForFace = tr
   };
 }
 
-/** `count` employees posted to JKT-01 with the PIN 123456 and no registered face; answers their NIKs. */
+/**
+ * `count` employees posted to JKT-01 with the PIN 123456 and no registered face, HR holding their consent on
+ * paper so that a first selfie registers one; answers their NIKs.
+ */
 export async function addEmployees(db: Db, count: number, first = 700000): Promise<string[]> {
   const hash = await createPinHasher(SECRETS.KIVO_PIN_PEPPER).hash(PIN);
   const project = (await findProjectByCode(db, 'JKT-01'))!;
@@ -198,6 +203,14 @@ export async function addEmployees(db: Db, count: number, first = 700000): Promi
       updated_at: now,
     });
     await addPosting(db, e.id, project.id, now);
+    await insertConsent(db, {
+      employee_id: e.id,
+      version: null,
+      method: 'paper',
+      accepted: true,
+      actor: 'test',
+      at: now,
+    });
     niks.push(nik);
   }
   return niks;

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
+import { faceEmbeddingOf, findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { deletePhotoIfUnused, getPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { fixture } from '../scripts/face-fixtures.js';
@@ -571,6 +571,44 @@ for (const kind of DB_KINDS) {
     test('with first-capture enrolment an employee without a face is registered by an accepted photo', async () => {
       c.t.clock.set('2026-03-11T01:00:00Z');
       for (const nik of [RUDI, AGUS]) c.tokens[nik] = await loginAs(c.t.app, nik);
+      const consent = (payload?: object) =>
+        c.t.app.inject({
+          method: payload ? 'POST' : 'GET',
+          url: '/api/privacy/consent',
+          headers: bearer(c.tokens[RUDI]!),
+          ...(payload ? { payload } : {}),
+        });
+      const notice = (await consent()).json();
+      assert.equal(notice.required, true);
+      assert.equal(notice.accepted_version, null);
+      // without an answer, and after a refusal, the capture registers nothing and writes nothing
+      const records = await count(c, 'attendance');
+      const photos = await count(c, 'photos');
+      for (const answer of [null, false]) {
+        if (answer !== null) {
+          const refused = await consent({ version: notice.version, accept: answer });
+          assert.equal(refused.json().accepted, false);
+        }
+        c.face.next = one(OTHER_FACE);
+        const refusedCapture = await post(c, RUDI, 'check-in', body(c, RUDI, 'JYP-03', JYP));
+        assert.equal(refusedCapture.statusCode, 403, `answer ${answer}`);
+        assert.deepEqual(refusedCapture.json(), {
+          message: 'Wajah belum dapat didaftarkan: setujui dulu pemberitahuan data wajah.',
+          code: 'consent_required',
+          consent_required: true,
+          face_registered: false,
+        });
+      }
+      assert.equal(await count(c, 'attendance'), records);
+      assert.equal(await count(c, 'photos'), photos);
+      assert.equal((await findEmployeeByNik(c.t.db, RUDI))!.face_embedding, null);
+      assert.equal((await consent({ version: notice.version + 1, accept: true })).statusCode, 409);
+      assert.equal((await consent({ version: notice.version, accept: true })).json().accepted, true);
+      const accepted = (await consent()).json();
+      assert.equal(accepted.required, false);
+      assert.equal(accepted.method, 'app');
+      assert.equal(accepted.accepted_version, notice.version);
+
       c.face.next = { faceCount: 2, embedding: null, detectionScore: 0.9, antispoof: null, liveness: null };
       const two = await post(c, RUDI, 'check-in', body(c, RUDI, 'JYP-03', JYP));
       assert.equal(two.statusCode, 422);
@@ -582,7 +620,7 @@ for (const kind of DB_KINDS) {
       assert.equal(first.statusCode, 200, first.body);
       assert.equal(first.json().face_registered, true);
       const rudi = (await findEmployeeByNik(c.t.db, RUDI))!;
-      assert.deepEqual(JSON.parse(rudi.face_embedding!), OTHER_FACE);
+      assert.deepEqual(faceEmbeddingOf(c.t.db, rudi), OTHER_FACE);
       const row = await c.t.db
         .selectFrom('attendance')
         .selectAll()

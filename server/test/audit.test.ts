@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { sql } from 'kysely';
-
-import { migrateToLatest } from '../src/db/migrate.js';
+import * as sealingMigration from '../src/db/migrations/095_audit_head.js';
 import { appendAudit, auditCheckMessage, listAudit, verifyAuditChain } from '../src/db/repos/audit.js';
 import type { Db } from '../src/db/index.js';
 import { DB_KINDS, buildTestApp, loginAs } from './helpers.js';
@@ -149,20 +147,10 @@ for (const kind of DB_KINDS) {
     test('a log kept before its head was sealed is sealed by the migration and stays checkable', async () => {
       await freshLog(3);
       // as an installation looked before the migration ran
-      // the migrations numbered after it undone, newest first, so the upgrade runs in order
-      const later = (
-        await sql<{
-          name: string;
-        }>`select name from kysely_migration where name > '095_audit_head' order by name desc`.execute(t.db)
-      ).rows.map((r) => r.name);
-      for (const name of later) {
-        const m = (await import(`../src/db/migrations/${name}.js`)) as { down(db: unknown): Promise<void> };
-        await m.down(t.db);
-      }
-      await sql`delete from kysely_migration where name >= '095_audit_head'`.execute(t.db);
       await t.db.deleteFrom('meta').where('key', '=', 'audit_head').execute();
       assert.equal((await verifyAuditChain(t.db))?.kind, 'seal');
-      assert.deepEqual(await migrateToLatest(t.db), ['095_audit_head', ...later.reverse()]);
+      // the migration itself, run again: later migrations are in place, so the migrator would refuse it
+      await sealingMigration.up(t.db);
       assert.equal(await verifyAuditChain(t.db), null);
       await append('after the upgrade');
       assert.equal(await verifyAuditChain(t.db), null);

@@ -7,7 +7,7 @@ import { runConsoleCommand } from '../src/cli/console.js';
 import { ensureDemoConsoleAdmin } from '../src/console/users.js';
 import { createPinHasher } from '../src/auth/pins.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
-import { findEmployeeByNik } from '../src/db/repos/employees.js';
+import { findEmployeeById, findEmployeeByNik } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { TestApp } from './helpers.js';
@@ -172,15 +172,29 @@ for (const kind of DB_KINDS) {
         'schedule.set',
         'project.added',
       ];
-      // Budi has a face to clear
+      // Budi has a face to clear; without a consent on record the photo is not even read
       faces = 1;
-      const up = await admin.call({
-        method: 'PUT',
-        url: `/api/console/employees/${budi}/face`,
-        payload: { photo_base64: await jpegBase64() },
-      });
+      const upload = (consent?: 'paper') =>
+        admin.call({
+          method: 'PUT',
+          url: `/api/console/employees/${budi}/face`,
+          payload: { photo_base64: photo, ...(consent ? { consent } : {}) },
+        });
+      const photo = await jpegBase64();
+      const refused = await upload();
+      assert.equal(refused.statusCode, 403);
+      assert.equal(refused.json().code, 'consent_required');
+      assert.equal((await findEmployeeById(t.db, budi))!.face_embedding, null);
+      const up = await upload('paper');
       assert.equal(up.statusCode, 200, up.body);
       assert.equal((await lastAudit(t)).action, 'face.enrolled');
+      const consents = await admin.call({ url: '/api/console/privacy/consents' });
+      assert.deepEqual(
+        consents
+          .json()
+          .consents.map((c: { nik: string; method: string; actor: string }) => [c.method, c.actor]),
+        [['paper', 'console:kantor']],
+      );
       // Budi is posted to a second project so the posting change removes one
       const mks = (await findProjectByCode(t.db, 'MKS-02'))!.id;
       await admin.call({
@@ -208,7 +222,7 @@ for (const kind of DB_KINDS) {
       const group = await admin.call({
         method: 'PUT',
         url: `/api/console/employees/${budi}/face`,
-        payload: { photo_base64: photo },
+        payload: { photo_base64: photo, consent: 'paper' },
       });
       assert.equal(group.statusCode, 422);
       assert.match(group.json().message, /3 wajah/);
@@ -216,21 +230,21 @@ for (const kind of DB_KINDS) {
       const none = await admin.call({
         method: 'PUT',
         url: `/api/console/employees/${budi}/face`,
-        payload: { photo_base64: photo },
+        payload: { photo_base64: photo, consent: 'paper' },
       });
       assert.equal(none.statusCode, 422);
       assert.match(none.json().message, /Wajah tidak terdeteksi/);
       const junk = await admin.call({
         method: 'PUT',
         url: `/api/console/employees/${budi}/face`,
-        payload: { photo_base64: Buffer.from('bukan foto').toString('base64') },
+        payload: { photo_base64: Buffer.from('bukan foto').toString('base64'), consent: 'paper' },
       });
       assert.equal(junk.statusCode, 422);
       faces = 1;
       const ok = await admin.call({
         method: 'PUT',
         url: `/api/console/employees/${budi}/face`,
-        payload: { photo_base64: photo },
+        payload: { photo_base64: photo, consent: 'paper' },
       });
       assert.equal(ok.json().face_registered, true);
     });

@@ -56,7 +56,19 @@ describe('face admin commands', () => {
   const employee = async () => (await findEmployeeByNik(t.db, NIK))!;
 
   it('registers the face and its photo, and the registered face then verifies the person', async () => {
-    const r = await run(['enrol', '--nik', NIK, '--photo', fixture('franck_01829.jpg')]);
+    const withoutConsent = await run(['enrol', '--nik', NIK, '--photo', fixture('franck_01829.jpg')]);
+    assert.equal(withoutConsent.code, 1);
+    assert.match(withoutConsent.text, /has not accepted the face data notice; add --consent paper/);
+    assert.equal((await employee()).face_embedding, null);
+    const r = await run([
+      'enrol',
+      '--nik',
+      NIK,
+      '--photo',
+      fixture('franck_01829.jpg'),
+      '--consent',
+      'paper',
+    ]);
     assert.equal(r.code, 0);
     assert.match(
       r.text,
@@ -66,11 +78,14 @@ describe('face admin commands', () => {
     );
     const e = await employee();
     assert.ok(e.face_antispoof !== null && e.face_liveness !== null, 'the scores are stored');
-    const embedding = faceEmbeddingOf(e);
+    const embedding = faceEmbeddingOf(t.db, e);
     assert.equal(embedding?.length, 1024);
     const stored = await getPhoto(t.db, e.face_photo_id!);
     assert.equal((await sharp(stored!.bytes).metadata()).format, 'jpeg');
-    assert.equal((await listAudit(t.db, 1))[0]?.action, 'face.enrolled');
+    assert.deepEqual(
+      (await listAudit(t.db, 2)).map((a) => a.action),
+      ['face.enrolled', 'consent.paper'],
+    );
 
     const opts = { threshold: DEFAULT_FACE_THRESHOLD, enforceLiveness: false, livenessMin: 0.5 };
     const same = decideFace(
@@ -125,7 +140,7 @@ describe('face admin commands', () => {
       new RegExp(`^Face registered for Franck Uji \\(NIK ${NIK}\\), replacing the previous one \\(`),
     );
     const cage = await engine.analyse(await sharp(fixture('cage2_crop.jpg')).toBuffer());
-    const d = decideFace(cage, faceEmbeddingOf(await employee()), {
+    const d = decideFace(cage, faceEmbeddingOf(t.db, await employee()), {
       threshold: DEFAULT_FACE_THRESHOLD,
       enforceLiveness: false,
       livenessMin: 0.5,
@@ -151,6 +166,11 @@ describe('face admin commands', () => {
   it('explains bad use with a non-zero exit', async () => {
     const cases: { args: string[]; code: number; text: RegExp }[] = [
       { args: ['enrol', '--nik', '123'], code: 2, text: /--photo is required/ },
+      {
+        args: ['enrol', '--nik', NIK, '--photo', 'x.jpg', '--consent', 'yes'],
+        code: 2,
+        text: /--consent must be/,
+      },
       {
         args: ['enrol', '--nik', '777777', '--photo', fixture('cage.jpg')],
         code: 1,

@@ -1,5 +1,6 @@
 // What a hostile client meets: bad input on every route, control characters, slow bodies, many connections,
 // rate limits, parallel sign-ins, a second writer on the SQLite file and a database that hangs.
+import { recordPaperConsent } from '../src/privacy/consent.js';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -355,6 +356,7 @@ for (const kind of DB_KINDS) {
       });
       try {
         const budi = (await findEmployeeByNik(f.db, '100001'))!;
+        await recordPaperConsent(f.db, budi.id, { actor: 'test' }, f.clock().toISOString());
         const jkt = (await findProjectByCode(f.db, 'JKT-01'))!;
         const res = await f.app.inject({
           method: 'POST',
@@ -740,6 +742,7 @@ describe('a PostgreSQL server that hangs', () => {
       DATABASE_URL: url,
       KIVO_JWT_SECRET: 'test-jwt-secret-0123456789abcdefghijklmnop',
       KIVO_PIN_PEPPER: 'test-pepper-0123456789abcdef',
+      KIVO_FACE_KEY: 'test-face-key-0123456789abcdefghijklmnop',
       KIVO_WEB_DIR: join(dir, 'web'),
     });
     const db = openDatabase({ databaseUrl: url, dataDir: dir });

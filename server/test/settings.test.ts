@@ -33,7 +33,7 @@ describe('settings', () => {
     }
   });
 
-  test('on PostgreSQL both secrets must be given, since every instance needs the same ones', () => {
+  test('on PostgreSQL the secrets and the face key must be given, since every instance needs the same ones', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivo-settings-'));
     try {
       const pg = { KIVO_DATA_DIR: dir, DATABASE_URL: 'postgres://kivo@db/kivo' };
@@ -41,15 +41,30 @@ describe('settings', () => {
         () => loadSettings(pg),
         (err: unknown) =>
           err instanceof SettingsError &&
-          err.problems.length === 2 &&
+          err.problems.length === 3 &&
           /^KIVO_JWT_SECRET must be set when DATABASE_URL is set.*openssl rand -base64 48/.test(
             err.problems[0]!,
           ) &&
-          /^KIVO_PIN_PEPPER must be set when DATABASE_URL is set/.test(err.problems[1]!),
+          /^KIVO_PIN_PEPPER must be set when DATABASE_URL is set/.test(err.problems[1]!) &&
+          /^KIVO_FACE_KEY must be set when DATABASE_URL is set.*keep a copy apart/.test(err.problems[2]!),
       );
+      const secrets = { KIVO_JWT_SECRET: 'x'.repeat(40), KIVO_PIN_PEPPER: 'y'.repeat(20) };
       assert.throws(() => loadSettings({ ...pg, KIVO_JWT_SECRET: 'x'.repeat(40) }), /KIVO_PIN_PEPPER/);
-      const ok = loadSettings({ ...pg, KIVO_JWT_SECRET: 'x'.repeat(40), KIVO_PIN_PEPPER: 'y'.repeat(20) });
+      assert.throws(() => loadSettings({ ...pg, ...secrets }), /KIVO_FACE_KEY must be set/);
+      const ok = loadSettings({ ...pg, ...secrets, KIVO_FACE_KEY: 'z'.repeat(40) });
       assert.equal(ok.pinPepper, 'y'.repeat(20));
+      assert.equal(ok.faceKey, 'z'.repeat(40));
+      assert.deepEqual(ok.retention, { selfieMonths: 12, evidenceMonths: 12, burstDays: 30 });
+      for (const [env, problem] of [
+        [{ KIVO_FACE_KEY_PREVIOUS: 'z'.repeat(40) }, /KIVO_FACE_KEY_PREVIOUS is the same/],
+        [{ KIVO_FACE_KEY: 'short' }, /KIVO_FACE_KEY must be at least 32/],
+        [{ KIVO_RETENTION_SELFIE_MONTHS: '0' }, /KIVO_RETENTION_SELFIE_MONTHS/],
+      ] as const) {
+        assert.throws(
+          () => loadSettings({ ...pg, ...secrets, KIVO_FACE_KEY: 'z'.repeat(40), ...env }),
+          problem,
+        );
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,3 +1,4 @@
+import { recordPaperConsent } from '../src/privacy/consent.js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -67,6 +68,8 @@ async function setup(kind: DbKind, env: Record<string, string> = {}, faces = [DE
     const e = (await findEmployeeByNik(t.db, nik))!;
     ids[nik] = e.id;
     if (faces.includes(nik)) await setEmployeeFace(t.db, e.id, FACE, null, t.clock().toISOString());
+    // the first-selfie cases register a face, which needs the employee's consent
+    await recordPaperConsent(t.db, e.id, { actor: 'test' }, t.clock().toISOString());
     tokens[nik] = await loginAs(t.app, nik);
   }
   return { t, face, tokens, ids };

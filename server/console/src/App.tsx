@@ -18,6 +18,7 @@ const ReportsPage = lazy(() => import('./pages/ReportsPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
 const HolidaysPage = lazy(() => import('./pages/HolidaysPage'));
 const LeavePage = lazy(() => import('./pages/LeavePage'));
+const PrivacyPage = lazy(() => import('./pages/PrivacyPage'));
 
 export const NAV = [
   { to: '/', label: 'Hari Ini', end: true },
@@ -28,6 +29,7 @@ export const NAV = [
   { to: '/projects', label: 'Proyek' },
   { to: '/reports', label: 'Laporan' },
   { to: '/audit', label: 'Log Audit' },
+  { to: '/privacy', label: 'Data Pribadi' },
 ];
 
 function Shell() {
@@ -97,6 +99,7 @@ const router = createBrowserRouter(
         { path: 'audit', element: <AuditPage /> },
         { path: 'holidays', element: <HolidaysPage /> },
         { path: 'leave', element: <LeavePage /> },
+        { path: 'privacy', element: <PrivacyPage /> },
         { path: '*', element: <ErrorBox message="Halaman tidak ditemukan." /> },
       ],
     },

@@ -25,7 +25,9 @@ export type FaceCommandContext = {
 
 export const FACE_USAGE = [
   'Usage:',
-  '  face enrol --nik NIK --photo FILE   register the face on a photo (JPEG; PNG/WebP are converted)',
+  '  face enrol --nik NIK --photo FILE [--consent paper]',
+  '                                      register the face on a photo (JPEG; PNG/WebP are converted);',
+  '                                      --consent paper records that HR holds the signed consent',
   '  face clear --nik NIK                remove the registered face',
 ].join('\n');
 
@@ -94,9 +96,14 @@ async function storablePhoto(typed: string) {
 }
 
 async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
-  const flags = parseFlags(args, ['nik', 'photo']);
+  const flags = parseFlags(args, ['nik', 'photo', 'consent']);
   const nik = need(flags, 'nik');
   const file = need(flags, 'photo');
+  const consentFlag = flags.get('consent');
+  if (consentFlag !== undefined && consentFlag !== 'paper') {
+    throw new CommandError(`--consent must be "paper" (got "${consentFlag}")`, true);
+  }
+  const consent = consentFlag === 'paper' ? 'paper' : undefined;
   const employee = await findEmployee(ctx.db, nik);
   const photo = await storablePhoto(file);
   let scores: { antispoof: number | null; liveness: number | null };
@@ -112,7 +119,7 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
       engine,
       employee,
       photo,
-      { actor: 'admin' },
+      { actor: 'admin', consent },
       ctx.clock?.() ?? new Date(),
     );
     scores = { antispoof: done.antispoof, liveness: done.liveness };
@@ -126,6 +133,11 @@ async function enrol(args: string[], ctx: FaceCommandContext): Promise<void> {
           'refused: no face found on the photo; use a clear, front-facing photo of the face',
         );
       if (r.reason === 'spoof') throw new CommandError(`refused: ${r.detail}`);
+      if (r.reason === 'consent_required')
+        throw new CommandError(
+          'refused: the employee has not accepted the face data notice; ' +
+            'add --consent paper when HR holds their signed consent',
+        );
     }
     throw err;
   } finally {

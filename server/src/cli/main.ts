@@ -3,6 +3,8 @@ import { createPinHasher } from '../auth/pins.js';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { useAuditKey } from '../db/repos/audit.js';
+import { FaceKeyError, checkFaceKey } from '../privacy/face-key.js';
+import { useFaceKey } from '../privacy/seal.js';
 import { SettingsError, loadSettings } from '../settings.js';
 import { CliError } from './args.js';
 import { runConsoleCommand } from './console.js';
@@ -34,6 +36,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   useAuditKey(db, settings.pinPepper);
+  useFaceKey(db, settings.faceKey, settings.faceKeyPrevious);
   const out = (line: string) => console.log(line);
   try {
     try {
@@ -45,6 +48,12 @@ async function main(argv: string[]): Promise<number> {
           `cannot open the database (${(err as Error).message}). Check DATABASE_URL and that the server runs.`,
         );
       }
+      throw err;
+    }
+    try {
+      await checkFaceKey(db, settings.faceKey, settings.faceKeyPrevious);
+    } catch (err) {
+      if (err instanceof FaceKeyError) throw new CliError(err.message);
       throw err;
     }
     if (argv[0] === 'face') {
@@ -73,6 +82,7 @@ async function main(argv: string[]): Promise<number> {
           readStdin: stdin,
           dataDir: settings.dataDir,
           publicOrigin: settings.publicOrigin,
+          retention: settings.retention,
         };
         const code =
           argv[0] === 'console' ? await runConsoleCommand(argv.slice(1), cli) : await runCommand(argv, cli);

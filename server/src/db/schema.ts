@@ -62,11 +62,16 @@ export type PostingsTable = {
 
 export type PhotosTable = {
   id: Generated<number>;
-  bytes: ColumnType<Buffer, Buffer, never>;
+  // updated only to seal them (a registered face) or to remove them (retention)
+  bytes: ColumnType<Buffer, Buffer, Buffer>;
   sha256: string;
   width: number;
   height: number;
   created_at: string;
+  /** the id of the face key that sealed the bytes; null for bytes in the clear */
+  sealed_key: Generated<string | null>;
+  /** set when retention removed the bytes */
+  removed_at: Generated<string | null>;
 };
 
 export type SessionsTable = {
@@ -193,7 +198,8 @@ export type ReleasesTable = {
 export type ReleaseChunksTable = {
   release_id: number;
   seq: number;
-  bytes: ColumnType<Buffer, Buffer, never>;
+  // updated only to seal them (a registered face) or to remove them (retention)
+  bytes: ColumnType<Buffer, Buffer, Buffer>;
 };
 
 export type ConsoleUsersTable = {
@@ -305,6 +311,36 @@ export type CorrectionRequestsTable = {
   created_at: string;
 };
 
+export type ConsentTextsTable = {
+  id: Generated<number>;
+  version: number;
+  title: string;
+  body: string;
+  created_by: string;
+  created_at: string;
+};
+
+export type ConsentsTable = {
+  id: Generated<number>;
+  employee_id: number;
+  version: number | null;
+  /** 'app' (the employee, in the app) or 'paper' (HR holds the signed sheet) */
+  method: string;
+  accepted: number;
+  actor: string;
+  at: string;
+};
+
+export type CopyRequestsTable = {
+  id: Generated<number>;
+  employee_id: number;
+  /** 'pending' until HR produces the copy, then 'ready' */
+  state: string;
+  created_at: string;
+  produced_at: string | null;
+  produced_by: string | null;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -329,6 +365,9 @@ export type Database = {
   leave: LeaveTable;
   attendance_corrections: AttendanceCorrectionsTable;
   correction_requests: CorrectionRequestsTable;
+  consent_texts: ConsentTextsTable;
+  consents: ConsentsTable;
+  copy_requests: CopyRequestsTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;

@@ -6,10 +6,12 @@ import type { Db } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import { setEmployeeFace } from '../db/repos/employees.js';
 import { deletePhotoIfUnused, insertPhoto } from '../db/repos/photos.js';
+import { mayRegisterFace } from '../db/repos/privacy.js';
 import type { Employee } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkJpegBase64 } from '../photos/jpeg.js';
 import type { CheckedPhoto } from '../photos/jpeg.js';
+import { recordPaperConsent } from '../privacy/consent.js';
 import { isJpeg } from './image.js';
 import { registrationSpoofRefusal } from './spoof.js';
 import type { SpoofRefusal } from './spoof.js';
@@ -22,6 +24,7 @@ export type FaceRegistrationRefusal =
   | { reason: 'unreadable'; message: string }
   | { reason: 'no_face' }
   | { reason: 'multiple_faces'; faceCount: number }
+  | { reason: 'consent_required' }
   | SpoofRefusal;
 
 /** The photo or the face on it cannot be registered; `refusal` says why. */
@@ -75,9 +78,14 @@ export async function registerFace(
   engine: FaceEngine,
   employee: Employee,
   photo: CheckedPhoto,
-  audit: { actor: string; ip?: string | null },
+  audit: { actor: string; ip?: string | null; consent?: 'paper' },
   now: Date,
 ): Promise<FaceRegistration> {
+  // no face is read without a basis: the employee's acceptance, or HR's word that it holds one on paper
+  const paper = audit.consent === 'paper';
+  if (!paper && !(await mayRegisterFace(db, employee.id))) {
+    throw new FaceRegistrationError({ reason: 'consent_required' });
+  }
   // the stored photo, not the source file, so the embedding belongs to exactly what is kept
   const analysis = await engine.analyse(photo.bytes);
   if (analysis.faceCount > 1) {
@@ -91,6 +99,7 @@ export async function registerFace(
   const nowIso = now.toISOString();
   const replaced = employee.face_embedding !== null;
   const photoId = await db.transaction().execute(async (trx) => {
+    if (paper) await recordPaperConsent(trx, employee.id, audit, nowIso);
     const id = await insertPhoto(trx, photo, nowIso);
     await setEmployeeFace(trx, employee.id, embedding, id, nowIso, scores);
     // a face photo is biometric data: the replaced one goes unless a record still shows it

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { getPhoto } from '../db/repos/photos.js';
+import { PHOTO_REMOVED } from '../privacy/notice.js';
 import { HttpError, errorResponses } from '../errors.js';
 import { RowId } from '../validation.js';
 
@@ -24,6 +25,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(403, 'Tautan foto sudah kedaluwarsa. Muat ulang halaman.');
       const photo = await getPhoto(ctx.db, req.params.id);
       if (!photo) throw new HttpError(404, 'Foto tidak ditemukan.');
+      if (photo.removed) throw new HttpError(404, PHOTO_REMOVED);
       const maxAge = Math.max(0, req.query.exp - Math.floor(now.getTime() / 1000));
       return reply
         .header('content-type', 'image/jpeg')

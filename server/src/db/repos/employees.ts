@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 
+import { openText, sealText } from '../../privacy/seal.js';
 import type { Db } from '../index.js';
 import type { Employee, EmployeeUpdate, NewEmployee } from '../schema.js';
+import { sealPhoto } from './photos.js';
 
 export const MAX_PIN_FAILURES = 5;
 
@@ -158,7 +160,7 @@ export async function setPinHash(db: Db, id: number, pinHash: string, nowIso: st
     .execute();
 }
 
-/** Registers a face: the embedding as JSON and the photo it came from. */
+/** Registers a face: the embedding as sealed JSON and the photo it came from. */
 export async function setEmployeeFace(
   db: Db,
   id: number,
@@ -167,10 +169,12 @@ export async function setEmployeeFace(
   nowIso: string,
   scores: { antispoof: number | null; liveness: number | null } = { antispoof: null, liveness: null },
 ): Promise<void> {
+  // the template and its photo are sealed before they are written: a copy of the database alone holds neither
+  if (embedding && photoId !== null) await sealPhoto(db, photoId);
   await db
     .updateTable('employees')
     .set({
-      face_embedding: embedding ? JSON.stringify(embedding) : null,
+      face_embedding: embedding ? sealText(db, JSON.stringify(embedding)) : null,
       face_photo_id: photoId,
       face_antispoof: embedding ? scores.antispoof : null,
       face_liveness: embedding ? scores.liveness : null,
@@ -180,9 +184,10 @@ export async function setEmployeeFace(
     .execute();
 }
 
-export function faceEmbeddingOf(e: Pick<Employee, 'face_embedding'>): number[] | null {
+/** The registered template, opened with the face key; throws FaceSealError when the key does not fit. */
+export function faceEmbeddingOf(db: Db, e: Pick<Employee, 'face_embedding'>): number[] | null {
   if (!e.face_embedding) return null;
-  const parsed: unknown = JSON.parse(e.face_embedding);
+  const parsed: unknown = JSON.parse(openText(db, e.face_embedding));
   return Array.isArray(parsed) && parsed.every((n) => typeof n === 'number') ? parsed : null;
 }
 

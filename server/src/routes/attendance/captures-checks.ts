@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { faceEmbeddingOf, findEmployeeById } from '../../db/repos/employees.js';
 import { isPosted } from '../../db/repos/postings.js';
+import { mayRegisterFace } from '../../db/repos/privacy.js';
 import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
 import type { Employee, EmployeeFields, ProjectRow } from '../../db/schema.js';
 import { CAPTURE_MESSAGES as M } from '../../domain/attendance.js';
@@ -15,6 +16,9 @@ import { FACE_MESSAGES, decideFace } from '../../face/decide.js';
 import { DEFAULT_FACE_LIVENESS_MIN } from '../../face/defaults.js';
 import { registrationSpoofRefusal } from '../../face/spoof.js';
 import { projectTimes } from '../../records/project.js';
+import { consentRequired } from '../../privacy/consent.js';
+import { FaceSealError } from '../../privacy/seal.js';
+import type { Db } from '../../db/index.js';
 import { isColleague } from './colleagues.js';
 
 export type People = { actor: EmployeeFields; owner: Employee; assisted: boolean };
@@ -84,10 +88,12 @@ export const faceDetail = (face: FaceResult) => ({
   face_registered: face.enrolEmbedding !== null,
 });
 
-function registeredEmbedding(owner: Employee): number[] | null {
+function registeredEmbedding(db: Db, owner: Employee): number[] | null {
   try {
-    return faceEmbeddingOf(owner);
-  } catch {
+    return faceEmbeddingOf(db, owner);
+  } catch (err) {
+    // a face that does not open with the key is not missing: registering another one would hide the fault
+    if (err instanceof FaceSealError) throw err;
     return null;
   }
 }
@@ -104,10 +110,12 @@ export async function verifyOwnerFace(
 ): Promise<FaceResult> {
   const engine = ctx.face;
   if (!engine) throw new HttpError(503, M.faceUnavailable);
-  const registered = registeredEmbedding(people.owner);
+  const registered = registeredEmbedding(ctx.db, people.owner);
   // the colleague of an assisted capture needs a registered face: one person's photo never enrols another
   const enrol = !registered && !people.assisted && ctx.settings.faceEnrol === 'first';
   if (!registered && !enrol) throw new HttpError(422, FACE_MESSAGES.no_registered_face);
+  // before the engine runs: without consent nothing of the face is taken, not even for a moment
+  if (enrol && !(await mayRegisterFace(ctx.db, people.owner.id))) throw consentRequired();
   ctx.faceAttempts.count(people.owner.id, people.actor.id);
   const analysis = await engine.analyse(photo, `employee:${people.actor.id}`);
   if (enrol) {

@@ -52,6 +52,9 @@ export const AttendanceHistoryEntry = Type.Object({
   timezone_label: Text,
   photo_path: Text,
   check_out_photo_url: Text,
+  /** present (true) when retention removed the photo's bytes; the record itself stays */
+  photo_removed: Type.Optional(Type.Boolean()),
+  check_out_photo_removed: Type.Optional(Type.Boolean()),
   remarks: Text,
   is_late: Type.Boolean(),
   late_minutes: Type.Integer(),

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { removedPhotos } from '../../db/repos/photos.js';
 import type { AppContext } from '../../context.js';
 import { attendanceBetween } from '../../db/repos/attendance.js';
 import { listCorrectionRequests } from '../../db/repos/corrections.js';
@@ -78,6 +79,12 @@ async function buildHistory(
       .flatMap((r) => [r.check_in_recorded_by, r.check_out_recorded_by])
       .filter((id): id is number => id !== null && id !== employee.id),
   );
+  const removed = await removedPhotos(
+    ctx.db,
+    records
+      .flatMap((r) => [r.check_in_photo_id, r.check_out_photo_id])
+      .filter((id): id is number => id !== null),
+  );
   const calendar = await attendanceCalendar(ctx.db, employee, posted, records, { from, to: today, now });
   const { projects, times } = calendar;
   const present = new Set(records.map((r) => r.day));
@@ -99,7 +106,7 @@ async function buildHistory(
   };
 
   const items: Sortable[] = records.map((r) => ({
-    entry: withRequest(recordEntry(ctx, r, projects, times, recorders, now), r.day),
+    entry: withRequest(recordEntry(ctx, r, projects, times, recorders, removed, now), r.day),
     day: r.day,
     at: Date.parse(r.check_in_at ?? r.check_out_at ?? r.created_at),
     id: r.id,
@@ -174,9 +181,12 @@ function recordEntry(
   projects: Map<number, ProjectRow>,
   times: Map<number, ProjectTimes>,
   recorders: Map<number, string>,
+  removed: Set<number>,
   now: Date,
 ): AttendanceHistoryEntryT {
   const photo = (id: number | null) => (id === null ? undefined : ctx.photos.path(id, now));
+  // a selfie whose bytes retention removed: the record stays and says so instead of linking to nothing
+  const gone = (id: number | null) => id !== null && removed.has(id);
   const checkIn = r.check_in_at ? new Date(r.check_in_at) : null;
   const checkOut = r.check_out_at ? new Date(r.check_out_at) : null;
   const projectName = projects.get(r.project_id)?.name;
@@ -221,8 +231,12 @@ function recordEntry(
     ...opt('check_in', checkIn && localTime(checkIn, r.timezone)),
     ...opt('check_out', checkOut && localTime(checkOut, r.timezone)),
     timezone_label: zoneLabel(r.timezone, checkIn ?? checkOut ?? now),
-    ...opt('photo_path', photo(r.check_in_photo_id)),
-    ...opt('check_out_photo_url', photo(r.check_out_photo_id)),
+    ...(gone(r.check_in_photo_id)
+      ? { photo_path: '', photo_removed: true }
+      : opt('photo_path', photo(r.check_in_photo_id))),
+    ...(gone(r.check_out_photo_id)
+      ? { check_out_photo_url: '', check_out_photo_removed: true }
+      : opt('check_out_photo_url', photo(r.check_out_photo_id))),
     ...opt('remarks', remarks),
     is_late: r.late_minutes > 0,
     late_minutes: r.late_minutes,

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { findColleagueBriefs, findColleagues } from '../../db/repos/colleagues.js';
 import type { ColleagueBrief } from '../../db/repos/colleagues.js';
 import { faceEmbeddingOf } from '../../db/repos/employees.js';
+import type { Db } from '../../db/index.js';
 import type { Employee } from '../../db/schema.js';
 import { pageSlice } from '../../domain/history.js';
 import { initialsOf } from '../../domain/roles.js';
@@ -66,9 +67,9 @@ const AssistCandidate = Type.Object({
   projects: Type.Array(AssistProject),
 });
 
-function hasFace(e: Employee): boolean {
+function hasFace(db: Db, e: Employee): boolean {
   try {
-    return faceEmbeddingOf(e) !== null;
+    return faceEmbeddingOf(db, e) !== null;
   } catch {
     return false;
   }
@@ -129,7 +130,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         candidates: today.map((c) => ({
           ...person(c.employee),
-          has_face: hasFace(c.employee),
+          has_face: hasFace(ctx.db, c.employee),
           checked_in: c.day.checkedIn,
           checked_out: c.day.checkedOut,
           projects: c.projects.map((p) => ({

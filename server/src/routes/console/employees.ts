@@ -26,6 +26,7 @@ import { FACE_MESSAGES } from '../../face/decide.js';
 import { FaceRegistrationError, clearFace, registerFace, storableFacePhoto } from '../../face/register.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
+import { consentRequired } from '../../privacy/consent.js';
 import { RowId } from '../../validation.js';
 import { Day, IdParams } from './schemas.js';
 
@@ -53,6 +54,9 @@ const EmployeeAnswer = Type.Object({
 const WithPin = Type.Object({ employee: EmployeeAnswer, pin: Type.String(), message: Type.String() });
 
 const NOT_FOUND = 'Karyawan tidak ditemukan.';
+const CONSOLE_CONSENT_REQUIRED =
+  'Wajah belum dapat didaftarkan: karyawan belum menyetujui pemberitahuan data wajah. ' +
+  'Nyatakan bahwa HR menyimpan persetujuan tertulisnya.';
 const ProjectIds = Type.Array(RowId, { maxItems: 50 });
 
 type AuditRequest = { consoleAuth: { user: Parameters<typeof consoleActor>[0] }; ip: string };
@@ -291,7 +295,11 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: SOURCE_TEXT_MAX + 4096,
       schema: {
         params: IdParams,
-        body: Type.Object({ photo_base64: Type.String({ minLength: 1, maxLength: SOURCE_TEXT_MAX }) }),
+        body: Type.Object({
+          photo_base64: Type.String({ minLength: 1, maxLength: SOURCE_TEXT_MAX }),
+          // HR declares it holds the employee's signed consent on paper
+          consent: Type.Optional(Type.Literal('paper')),
+        }),
         response: { 200: EmployeeAnswer, ...errorResponses(400, 401, 403, 404, 413, 422, 503) },
       },
     },
@@ -307,12 +315,13 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ctx.face,
           e,
           photo,
-          { actor: consoleActor(req.consoleAuth.user), ip: req.ip },
+          { actor: consoleActor(req.consoleAuth.user), ip: req.ip, consent: req.body.consent },
           ctx.clock(),
         );
       } catch (err) {
         if (err instanceof FaceRegistrationError) {
           const r = err.refusal;
+          if (r.reason === 'consent_required') throw consentRequired(CONSOLE_CONSENT_REQUIRED);
           if (r.reason === 'unreadable' || r.reason === 'spoof') throw new HttpError(422, r.message);
           if (r.reason === 'multiple_faces')
             throw new HttpError(

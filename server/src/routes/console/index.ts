@@ -9,6 +9,7 @@ import { consoleCorrectionRoutes } from './corrections.js';
 import { consoleEmployeeRoutes } from './employees.js';
 import { consoleHolidayRoutes } from './holidays.js';
 import { consoleLeaveRoutes } from './leave.js';
+import { consolePrivacyRoutes } from './privacy.js';
 import { consoleProjectRoutes } from './projects.js';
 import { consoleReportRoutes } from './reports.js';
 import { consoleReviewRoutes } from './review.js';
@@ -32,5 +33,6 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signedIn.register(consoleHolidayRoutes);
     await signedIn.register(consoleLeaveRoutes);
     await signedIn.register(consoleCorrectionRoutes);
+    await signedIn.register(consolePrivacyRoutes);
   });
 };
