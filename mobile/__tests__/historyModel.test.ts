@@ -3,6 +3,7 @@ import {
   filterAttendance,
   filterByStatus,
   projectLine,
+  removedPhotosNote,
   surveyCoordinates,
   type AttendanceFilter,
   type AttendanceHistoryEntry,
@@ -89,5 +90,17 @@ describe('paging', () => {
     ['not laid out yet', { metrics: { contentHeight: 0, offset: 0, viewportHeight: 0 } }, false],
   ])('%s', (_name, patch, want) => {
     expect(shouldLoadMore({ metrics, hasMore: true, inFlight: false, shownCount: 3, ...patch })).toBe(want);
+  });
+});
+
+describe('selfies removed by retention', () => {
+  it.each([
+    [{}, ''],
+    [{ photo_removed: false }, ''],
+    [{ photo_removed: true, check_out_photo_removed: true }, 'Foto sudah dihapus sesuai kebijakan retensi'],
+    [{ photo_removed: true }, 'Foto sudah dihapus sesuai kebijakan retensi (foto masuk)'],
+    [{ check_out_photo_removed: true }, 'Foto sudah dihapus sesuai kebijakan retensi (foto pulang)'],
+  ])('%j is noted as "%s"', (entry, note) => {
+    expect(removedPhotosNote(entry)).toBe(note);
   });
 });

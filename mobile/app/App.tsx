@@ -8,6 +8,7 @@ import { isVisitOnly } from '../screens/home/roles';
 import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
 import { api } from '../services/api';
+import { consentNeeded } from '../services/privacy';
 import { getAuthToken, setAuthSession } from '../services/request';
 import {
   clearRememberedAccount,
@@ -21,10 +22,12 @@ import {
   AssistScreen,
   AttendanceProjectsScreen,
   CameraScreen,
+  ConsentScreen,
   EarningsPinScreen,
   EarningsScreen,
   HistoryScreen,
   HomeScreen,
+  MyDataScreen,
   ProfileScreen,
   ProjectsScreen,
   SurveysScreen,
@@ -76,6 +79,8 @@ function AppRoot() {
   const [assistTarget, setAssistTarget] = useState<AssistTarget | null>(null);
   const [projectId, setProjectId] = useState<number | null>(null);
   const [earningsReturn, setEarningsReturn] = useState<Screen>('HOME');
+  // Where the face-data notice leads once answered: Home after sign-in, the camera after a refused capture.
+  const [consentReturn, setConsentReturn] = useState<Screen>('HOME');
   const [role, setRole] = useState('');
   // The target stays when the notice closes, so the dialog keeps its text while it fades out.
   const [notice, setNotice] = useState<{ open: boolean; target: SignInTarget }>({
@@ -156,9 +161,10 @@ function AppRoot() {
     go(move.screen);
   };
 
+  const leaveTarget = (): Screen => (projectId === null ? 'HOME' : 'ATTENDANCE_PROJECTS');
   const leaveCamera = () => {
     setAssistTarget(null);
-    go(projectId === null ? 'HOME' : 'ATTENDANCE_PROJECTS');
+    go(leaveTarget());
   };
 
   const signOut = () => {
@@ -204,6 +210,12 @@ function AppRoot() {
             onPinComplete={() => {
               remember({ username, employeeName });
               go('HOME');
+              // Home is not held back by the look; the notice comes over it only while Home is still shown.
+              void consentNeeded().then((needed) => {
+                if (!needed || screenRef.current !== 'HOME') return;
+                setConsentReturn('HOME');
+                go('CONSENT');
+              });
             }}
           />
         );
@@ -243,6 +255,10 @@ function AppRoot() {
             assistTarget={assistTarget}
             projectId={projectId}
             onBack={leaveCamera}
+            onConsentRequired={() => {
+              setConsentReturn('CAMERA');
+              go('CONSENT');
+            }}
             onScanSuccess={() => {
               if (!assistTarget && projectId === null) setIsCheckedIn(true);
               leaveCamera();
@@ -285,10 +301,29 @@ function AppRoot() {
           <ProfileScreen
             isVisitOnly={isVisitOnly(role)}
             onBack={toHome}
+            onOpenMyData={() => go('MY_DATA_PIN')}
             onLogout={signOut}
             onTabChange={handleBottomTabChange}
           />
         );
+      case 'CONSENT':
+        return (
+          <ConsentScreen
+            onDone={(accepted) => go(accepted || consentReturn !== 'CAMERA' ? consentReturn : leaveTarget())}
+          />
+        );
+      case 'MY_DATA_PIN':
+        return (
+          <EarningsPinScreen
+            heading="Data Saya"
+            hint="Masukkan PIN Anda untuk melihat data pribadi Anda"
+            secureKey="my-data-gate"
+            onCancel={() => go('PROFILE')}
+            onSuccess={() => go('MY_DATA')}
+          />
+        );
+      case 'MY_DATA':
+        return <MyDataScreen onBack={() => go('PROFILE')} onTabChange={handleBottomTabChange} />;
     }
   };
 

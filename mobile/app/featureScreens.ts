@@ -11,3 +11,5 @@ export { default as HistoryScreen } from '../screens/history/HistoryScreen';
 export { default as EarningsPinScreen } from '../screens/earnings/EarningsPinScreen';
 export { default as EarningsScreen } from '../screens/earnings/EarningsScreen';
 export { default as ProfileScreen } from '../screens/profile/ProfileScreen';
+export { default as ConsentScreen } from '../screens/privacy/ConsentScreen';
+export { default as MyDataScreen } from '../screens/privacy/MyDataScreen';

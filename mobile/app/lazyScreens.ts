@@ -57,6 +57,8 @@ const history = feature((m) => m.HistoryScreen);
 const earningsPin = feature((m) => m.EarningsPinScreen);
 const earnings = feature((m) => m.EarningsScreen);
 const profile = feature((m) => m.ProfileScreen);
+const consent = feature((m) => m.ConsentScreen);
+const myData = feature((m) => m.MyDataScreen);
 
 export const HomeScreen = home.Screen;
 export const ProjectsScreen = projects.Screen;
@@ -70,6 +72,8 @@ export const HistoryScreen = history.Screen;
 export const EarningsPinScreen = earningsPin.Screen;
 export const EarningsScreen = earnings.Screen;
 export const ProfileScreen = profile.Screen;
+export const ConsentScreen = consent.Screen;
+export const MyDataScreen = myData.Screen;
 
 function fetchAhead(screens: { preload: () => Promise<unknown> }[]) {
   for (const screen of screens) screen.preload().catch(() => undefined);
@@ -92,4 +96,5 @@ export const prefetchFromHome = () =>
     earningsPin,
     earnings,
     profile,
+    myData,
   ]);

@@ -12,7 +12,10 @@ export type Screen =
   | 'HISTORY'
   | 'EARNINGS_PIN'
   | 'EARNINGS'
-  | 'PROFILE';
+  | 'PROFILE'
+  | 'CONSENT'
+  | 'MY_DATA_PIN'
+  | 'MY_DATA';
 
 export type BottomTab = 'BERANDA' | 'RIWAYAT' | 'ABSENSI' | 'PENGHASILAN' | 'AKUN';
 

@@ -6,6 +6,7 @@ import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { formatMinutes } from '../attendance/formatMinutes';
 import { Badge, NoPhoto, PinLine, Thumb, TimeBoxes, cardStyles } from './HistoryParts';
 import {
+  removedPhotosNote,
   ABSENT,
   BADGE_DEFAULT_BG,
   BADGE_DEFAULT_TEXT,
@@ -23,6 +24,7 @@ type Props = {
 
 export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }: Props) {
   const date = entry.date ?? '';
+  const removedNote = removedPhotosNote(entry);
   const open = (url: string | undefined, caption: string) => () =>
     onOpenPhoto({ uri: resolveUrl(url), caption, ...(date ? { date } : {}) });
   const lateBy = formatMinutes(entry.late_minutes ?? 0);
@@ -57,7 +59,7 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }
               onPress={open(entry.photo_path, 'Foto Selfie Masuk')}
             />
           ) : entry.status === ABSENT ? null : (
-            <NoPhoto label="Masuk" />
+            <NoPhoto label="Masuk" removed={entry.photo_removed === true} />
           )}
           {entry.check_out_photo_url ? (
             <Thumb
@@ -66,9 +68,12 @@ export default function AttendanceHistoryCard({ entry, resolveUrl, onOpenPhoto }
               accessibilityLabel="Lihat foto selfie pulang"
               onPress={open(entry.check_out_photo_url, 'Foto Selfie Pulang')}
             />
+          ) : entry.check_out_photo_removed ? (
+            <NoPhoto label="Pulang" removed />
           ) : null}
         </View>
       </View>
+      {removedNote ? <Text style={cardStyles.mutedText}>{removedNote}</Text> : null}
       {entry.remarks ? <Text style={cardStyles.amberText}>{entry.remarks}</Text> : null}
       {entry.check_out_note ? (
         <NoteBox

@@ -21,6 +21,9 @@ export type AttendanceHistoryEntry = {
   timezone_label?: string;
   photo_path?: string;
   check_out_photo_url?: string;
+  /** Set when retention deleted the selfie's bytes; the record itself stays. */
+  photo_removed?: boolean;
+  check_out_photo_removed?: boolean;
   remarks?: string;
   is_late?: boolean;
   late_minutes?: number;
@@ -164,4 +167,18 @@ export function surveyCoordinates(e: SurveyHistoryEntry): string | null {
   const start = `Masuk: ${coordinate(e.check_in_latitude)}, ${coordinate(e.check_in_longitude)}`;
   if (!has(e.check_out_latitude)) return start;
   return `${start}\nPulang: ${coordinate(e.check_out_latitude)}, ${coordinate(e.check_out_longitude)}`;
+}
+
+export const PHOTO_REMOVED_TEXT = 'Foto sudah dihapus sesuai kebijakan retensi';
+
+/** The line said in place of selfies that retention deleted, naming which ones when only one is gone. */
+export function removedPhotosNote(
+  entry: Pick<AttendanceHistoryEntry, 'photo_removed' | 'check_out_photo_removed'>,
+): string {
+  const checkIn = entry.photo_removed === true;
+  const checkOut = entry.check_out_photo_removed === true;
+  if (checkIn && checkOut) return PHOTO_REMOVED_TEXT;
+  if (checkIn) return `${PHOTO_REMOVED_TEXT} (foto masuk)`;
+  if (checkOut) return `${PHOTO_REMOVED_TEXT} (foto pulang)`;
+  return '';
 }

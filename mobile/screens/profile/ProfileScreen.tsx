@@ -20,6 +20,8 @@ export type ProfileScreenProps = {
   onBack: () => void;
   onLogout: () => void;
   onTabChange: OnTabChange;
+  /** Absent where the root offers no page of the employee's own data. */
+  onOpenMyData?: () => void;
 };
 
 export const LOGOUT_TITLE = 'Konfirmasi Keluar';
@@ -28,7 +30,12 @@ export const PIN_CHANGED_TITLE = 'PIN Berhasil Diganti';
 export const PIN_CHANGED_MESSAGE =
   'Gunakan PIN baru Anda saat masuk berikutnya. Sesi Anda saat ini tetap aktif.';
 
-export default function ProfileScreen({ isVisitOnly = false, onLogout, onTabChange }: ProfileScreenProps) {
+export default function ProfileScreen({
+  isVisitOnly = false,
+  onLogout,
+  onTabChange,
+  onOpenMyData,
+}: ProfileScreenProps) {
   const [user, setUser] = useState<Profile | null>(null);
   const [projects, setProjects] = useState<Project[]>([]);
   const [loading, setLoading] = useState(true);
@@ -73,6 +80,20 @@ export default function ProfileScreen({ isVisitOnly = false, onLogout, onTabChan
           <Text style={actionRowStyles.label}>Ganti PIN</Text>
           <ChevronRightIcon />
         </Pressable>
+        {onOpenMyData ? (
+          <Pressable
+            style={({ pressed }) => [actionRowStyles.row, pressed && styles.pressed]}
+            onPress={onOpenMyData}
+            accessibilityRole="button"
+            accessibilityLabel="Data Saya"
+          >
+            <View style={actionRowStyles.iconTile}>
+              <Feather name="shield" size={18} color={colors.textSecondary} />
+            </View>
+            <Text style={actionRowStyles.label}>Data Saya</Text>
+            <ChevronRightIcon />
+          </Pressable>
+        ) : null}
         <ProfileCameraSoundSetting />
 
         <Pressable
