@@ -50,6 +50,8 @@ export const MULTI_LINE_FIELDS = new Set([
   'location_note',
   'photo_base64',
   'evidence_photo_base64',
+  // the face data notice the office writes in the console
+  'body',
 ]);
 
 type TextFault = typeof CONTROL_CHARACTER | typeof HIDDEN_CHARACTER | typeof LINE_BREAK;

@@ -477,4 +477,92 @@ for (const kind of DB_KINDS) {
       assert.equal(audit.employee_id, budi);
     });
   });
+
+  describe(`the notice's versions and who answered them (${kind})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await buildTestApp({ db: kind });
+      await addUser(t.db, 'kantor', 'admin', t.clock());
+      await addUser(t.db, 'pengamat', 'viewer', t.clock());
+    });
+    after(() => t.close());
+
+    test('paper consent still shows the notice; a new version asks again; the console lists every answer', async () => {
+      const agus = (await findEmployeeByNik(t.db, '100003'))!.id;
+      const token = await loginAs(t.app, '100003');
+      const consent = async (payload?: object) => {
+        const res = await t.app.inject({
+          method: payload ? 'POST' : 'GET',
+          url: '/api/privacy/consent',
+          headers: bearer(token),
+          ...(payload ? { payload } : {}),
+        });
+        return res.json();
+      };
+      await recordPaperConsent(t.db, agus, { actor: 'console:kantor' }, t.clock().toISOString());
+      const paper = await consent();
+      assert.deepEqual([paper.required, paper.method, paper.version], [true, 'paper', 1]);
+      assert.equal(paper.title, 'Pemberitahuan Data Wajah');
+      assert.match(paper.body, /12 bulan[\s\S]*Data Saya/);
+      assert.equal((await consent({ version: 1, accept: true })).accepted, true);
+      assert.equal((await consent()).required, false);
+
+      const admin = await consoleLogin(t.app, 'kantor');
+      const viewer = await consoleLogin(t.app, 'pengamat');
+      const text = { title: 'Pemberitahuan Data Wajah', body: 'Teks baru.\n\nParagraf kedua.' };
+      const refused = await viewer.call({
+        method: 'POST',
+        url: '/api/console/privacy/consent-texts',
+        payload: text,
+      });
+      assert.equal(refused.statusCode, 403, refused.body);
+      const saved = await admin.call({
+        method: 'POST',
+        url: '/api/console/privacy/consent-texts',
+        payload: text,
+      });
+      assert.equal(saved.json().version, 2);
+      const asked = await consent();
+      assert.deepEqual([asked.required, asked.version, asked.accepted_version], [true, 2, 1]);
+      assert.equal(asked.body, text.body);
+      // an answer to the text it replaced is refused: the employee reads the new one first
+      const stale = await t.app.inject({
+        method: 'POST',
+        url: '/api/privacy/consent',
+        headers: bearer(token),
+        payload: { version: 1, accept: true },
+      });
+      assert.equal(stale.statusCode, 409);
+      assert.equal(stale.json().message, 'Teks pemberitahuan telah diperbarui. Baca versi terbaru.');
+      assert.equal((await consent({ version: 2, accept: true })).accepted, true);
+
+      const texts = (await viewer.call({ url: '/api/console/privacy/consent-texts' })).json().texts;
+      assert.deepEqual(
+        texts.map((x: { version: number }) => x.version),
+        [2, 1],
+      );
+      const rows = (await viewer.call({ url: '/api/console/privacy/consents' })).json().consents;
+      assert.deepEqual(
+        rows.map((r: Consent) => [r.nik, r.method, r.version, r.accepted]),
+        [
+          ['100003', 'app', 2, true],
+          ['100003', 'app', 1, true],
+          ['100003', 'paper', null, true],
+        ],
+      );
+      const actions = (await listAudit(t.db, 20))
+        .map((a) => a.action)
+        .filter((a) => a.startsWith('consent.'));
+      assert.deepEqual(actions, [
+        'consent.accepted',
+        'consent.text_saved',
+        'consent.accepted',
+        'consent.paper',
+      ]);
+      const retention = (await viewer.call({ url: '/api/console/privacy/retention' })).json();
+      assert.deepEqual(retention.retention, { selfie_months: 12, evidence_months: 12, burst_days: 30 });
+    });
+  });
 }
+
+type Consent = { nik: string; method: string; version: number | null; accepted: boolean };

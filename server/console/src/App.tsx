@@ -16,6 +16,7 @@ const PeoplePage = lazy(() => import('./pages/PeoplePage'));
 const ProjectsPage = lazy(() => import('./pages/ProjectsPage'));
 const ReportsPage = lazy(() => import('./pages/ReportsPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
+const PrivacyPage = lazy(() => import('./pages/PrivacyPage'));
 
 export const NAV = [
   { to: '/', label: 'Hari Ini', end: true },
@@ -24,6 +25,7 @@ export const NAV = [
   { to: '/projects', label: 'Proyek' },
   { to: '/reports', label: 'Laporan' },
   { to: '/audit', label: 'Log Audit' },
+  { to: '/privacy', label: 'Data Pribadi' },
 ];
 
 function Shell() {
@@ -91,6 +93,7 @@ const router = createBrowserRouter(
         { path: 'projects', element: <ProjectsPage /> },
         { path: 'reports', element: <ReportsPage /> },
         { path: 'audit', element: <AuditPage /> },
+        { path: 'privacy', element: <PrivacyPage /> },
         { path: '*', element: <ErrorBox message="Halaman tidak ditemukan." /> },
       ],
     },

@@ -30,6 +30,7 @@ import { parseWorkDays } from '../records/project.js';
 import { CliError, dateFlag, intFlag, numberFlag, parseDays, parseFlags, timeFlag } from './args.js';
 import type { Flags } from './args.js';
 import type { CliContext } from './context.js';
+import { PRIVACY_COMMANDS, PRIVACY_USAGE } from './privacy.js';
 import { RELEASE_COMMANDS, RELEASE_USAGE } from './release.js';
 
 const STATUSES = [...EMPLOYEE_STATUSES];
@@ -407,6 +408,7 @@ export const COMMANDS: Record<string, Command> = {
   post,
   'audit check': auditCheck,
   ...RELEASE_COMMANDS,
+  ...PRIVACY_COMMANDS,
 };
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -427,6 +429,7 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   post           --nik N --project CODE [--remove]
   audit check    checks that no entry of the audit log was changed, removed or added outside the service
 ${RELEASE_USAGE}
+${PRIVACY_USAGE}
   face ...       face registration (see: npm run admin -- face)
   console ...    office console accounts (see: npm run admin -- console help)
 

@@ -1,5 +1,6 @@
 import type { PinHasher } from '../auth/pins.js';
 import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
 
 /** What an admin command gets from the command line's entry point, and what tests give it instead. */
 export type CliContext = {
@@ -12,4 +13,5 @@ export type CliContext = {
   /** where published packages are kept with SQLite */
   dataDir?: string;
   publicOrigin?: string | null;
+  retention?: Settings['retention'];
 };

@@ -82,6 +82,7 @@ async function main(argv: string[]): Promise<number> {
           readStdin: stdin,
           dataDir: settings.dataDir,
           publicOrigin: settings.publicOrigin,
+          retention: settings.retention,
         };
         const code =
           argv[0] === 'console' ? await runConsoleCommand(argv.slice(1), cli) : await runCommand(argv, cli);

@@ -300,7 +300,7 @@ export function formChanged(f: EmployeeForm, e: Employee): boolean {
   );
 }
 
-type Ask = 'clear-face' | 'reset-pin' | null;
+type Ask = 'clear-face' | 'reset-pin' | 'erase' | null;
 
 export function EditEmployee({
   employee: e,
@@ -351,7 +351,12 @@ export function EditEmployee({
     REFRESH,
     () => setSaved('Wajah dihapus.'),
   );
-  const failure = [save, resetPin, unlock, upload, clear].find((m) => m.isError)?.error;
+  const erase = useChange(
+    () => post<{ message: string }>(`/employees/${e.id}/erase-face-data`),
+    REFRESH,
+    (r) => setSaved(r.message),
+  );
+  const failure = [save, resetPin, unlock, upload, clear, erase].find((m) => m.isError)?.error;
   const ro = !admin;
   const set = (patch: Partial<EmployeeForm>) => {
     setForm({ ...form, ...patch });
@@ -446,6 +451,16 @@ export function EditEmployee({
                 >
                   Reset PIN
                 </button>
+                {e.status === 'Nonaktif' ? (
+                  <button
+                    type="button"
+                    className="btn btn-ghost"
+                    disabled={erase.isPending}
+                    onClick={() => setAsk('erase')}
+                  >
+                    Hapus data wajah & foto
+                  </button>
+                ) : null}
                 {e.locked ? (
                   <button type="button" className="btn" onClick={() => unlock.mutate(undefined)}>
                     Buka kunci akun
@@ -495,6 +510,20 @@ export function EditEmployee({
             setAsk(null);
             setSaved('');
             clear.mutate(undefined);
+          }}
+        />
+      ) : null}
+      {ask === 'erase' ? (
+        <ConfirmDialog
+          title="Hapus data wajah dan foto?"
+          message={`Templat wajah dan semua foto ${e.name} dihapus permanen. Catatan kehadiran untuk penggajian tetap disimpan tanpa foto.`}
+          confirm="Hapus data wajah"
+          danger
+          onCancel={() => setAsk(null)}
+          onConfirm={() => {
+            setAsk(null);
+            setSaved('');
+            erase.mutate(undefined);
           }}
         />
       ) : null}

@@ -212,3 +212,14 @@ export async function monthlyCounts(db: Db, employeeId: number) {
     photos_removed: Number(r.removed),
   }));
 }
+
+/** The newest audit entries of one action, for the console's run log. */
+export async function auditOfAction(db: Db, action: string, limit: number) {
+  return db
+    .selectFrom('audit_log')
+    .select(['id', 'at', 'actor', 'detail'])
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

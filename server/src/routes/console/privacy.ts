@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
 import {
+  auditOfAction,
   findCopyRequest,
   insertConsentText,
   listConsentTexts,
@@ -18,6 +19,7 @@ import {
 import { INACTIVE_STATUS } from '../../auth/guard.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { eraseFaceData, employeeCopy } from '../../privacy/my-data.js';
+import { getMeta } from '../../db/repos/meta.js';
 import { IdParams } from './schemas.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
@@ -175,6 +177,36 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         message: `Data wajah ${e.name} dihapus: templat wajah dan ${done.photos} foto. Catatan kehadiran tetap disimpan.`,
         photos: done.photos,
+      };
+    },
+  );
+
+  app.get(
+    '/privacy/retention',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            retention: Type.Object({
+              selfie_months: Type.Integer(),
+              evidence_months: Type.Integer(),
+              burst_days: Type.Integer(),
+            }),
+            last_run_day: Nullable(Type.String()),
+            runs: Type.Array(
+              Type.Object({ id: Type.Integer(), at: Type.String(), actor: Type.String(), detail: Type.String() }),
+            ),
+          }),
+          ...errorResponses(401),
+        },
+      },
+    },
+    async () => {
+      const r = ctx.settings.retention;
+      return {
+        retention: { selfie_months: r.selfieMonths, evidence_months: r.evidenceMonths, burst_days: r.burstDays },
+        last_run_day: (await getMeta(ctx.db, 'retention_last_day')) ?? null,
+        runs: await auditOfAction(ctx.db, 'retention.photos_removed', 50),
       };
     },
   );
