@@ -14,7 +14,8 @@ export async function profileOf(service: Service, nik: string): Promise<Me & { t
 }
 
 export async function enrolFace(service: Service, nik: string, photo: string): Promise<void> {
-  await service.admin('face', 'enrol', '--nik', nik, '--photo', photo);
+  // The journeys' HR holds every employee's signed consent; the notice itself has journeys of its own.
+  await service.admin('face', 'enrol', '--nik', nik, '--photo', photo, '--consent', 'paper');
 }
 
 /** Every weekday from `start` to `end` (HH:MM in the project's own zone). */

@@ -209,12 +209,12 @@ function AppRoot() {
             }}
             onPinComplete={() => {
               remember({ username, employeeName });
-              go('HOME');
-              // Home is not held back by the look; the notice comes over it only while Home is still shown.
+              // The notice comes before Home, so that nothing on Home is reached without it being seen.
               void consentNeeded().then((needed) => {
-                if (!needed || screenRef.current !== 'HOME') return;
+                // Someone sent elsewhere meanwhile (the session ended) stays there.
+                if (screenRef.current !== 'LOGIN_PIN') return;
                 setConsentReturn('HOME');
-                go('CONSENT');
+                go(needed ? 'CONSENT' : 'HOME');
               });
             }}
           />
