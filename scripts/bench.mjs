@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, android)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, privacy, android)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,7 +13,7 @@ import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'android'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'privacy', 'android'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 // Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
@@ -148,6 +148,14 @@ if (sections.includes('history') && existsSync(join(root, 'server', 'bench', 'hi
     row(`history page, ${big.rows.toLocaleString('en')} vs ${small.rows.toLocaleString('en')} rows (${h.db})`, fig(big), fig(small), `${h.ratio_median.toFixed(2)}× / ${h.ratio_p99.toFixed(2)}×`, `≤ ${r.goal_ratio}× (median / p99)`, ok);
   }
   for (const s of r.skipped ?? []) console.log(`history: skipped ${s}`);
+}
+
+if (sections.includes('privacy')) {
+  step('Privacy: the retention run per 10,000 photos, and opening the sealed template per face check');
+  const r = await run(tsx('server'), ['bench/privacy.ts', '--json'], join(root, 'server'));
+  results.privacy = r;
+  row('retention run, 10,000 expired selfies of 33 KB (SQLite)', `${(r.retention_ms_per_10000 / 1000).toFixed(1)} s`, '–', '–', '–', true);
+  row('opening the sealed template, per face check', `${r.open_us.toFixed(0)} µs`, `${r.check_ms.toFixed(0)} ms check`, `${(r.open_share * 100).toFixed(3)} %`, '< 1 %', r.open_share < r.goal_share);
 }
 
 if (sections.includes('android')) {

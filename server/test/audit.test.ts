@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { sql } from 'kysely';
-
-import { migrateToLatest } from '../src/db/migrate.js';
+import * as sealingMigration from '../src/db/migrations/095_audit_head.js';
 import { appendAudit, auditCheckMessage, listAudit, verifyAuditChain } from '../src/db/repos/audit.js';
 import type { Db } from '../src/db/index.js';
 import { DB_KINDS, buildTestApp, loginAs } from './helpers.js';
@@ -150,9 +148,9 @@ for (const kind of DB_KINDS) {
       await freshLog(3);
       // as an installation looked before the migration ran
       await t.db.deleteFrom('meta').where('key', '=', 'audit_head').execute();
-      await sql`delete from kysely_migration where name = '095_audit_head'`.execute(t.db);
       assert.equal((await verifyAuditChain(t.db))?.kind, 'seal');
-      assert.deepEqual(await migrateToLatest(t.db), ['095_audit_head']);
+      // the migration itself, run again: later migrations are in place, so the migrator would refuse it
+      await sealingMigration.up(t.db);
       assert.equal(await verifyAuditChain(t.db), null);
       await append('after the upgrade');
       assert.equal(await verifyAuditChain(t.db), null);

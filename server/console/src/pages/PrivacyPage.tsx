@@ -52,7 +52,10 @@ const consentColumns = (zone: Zone) => [
     cell: (c) => (c.getValue() === 'paper' ? 'Kertas (disimpan HR)' : 'Aplikasi'),
   }),
   consentCol.accessor('version', { header: 'Versi teks', cell: (c) => c.getValue() ?? '–' }),
-  consentCol.accessor('actor', { header: 'Dicatat oleh' }),
+  consentCol.accessor('actor', {
+    header: 'Dicatat oleh',
+    cell: (c) => (c.getValue().startsWith('employee:') ? 'Karyawan sendiri' : c.getValue()),
+  }),
 ];
 
 const copyCol = createColumnHelper<CopyRequest>();
