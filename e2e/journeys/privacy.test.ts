@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
+import sharp from 'sharp';
+
 import { call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectPinScreen, openApp, submitNik, typePin } from '../lib/app.js';
 import {
@@ -20,7 +22,7 @@ const SELFIE = fixturePhoto('franck_02045.jpg');
 const NIK = '100001';
 const CAPTURE_TIMEOUT = 300_000;
 const ON_TIME = { before: 6 };
-const PHOTO_REMOVED = 'Foto sudah dihapus sesuai kebijakan retensi';
+const PHOTO_REMOVED = /^Foto sudah dihapus sesuai kebijakan retensi/;
 // Far enough ahead that every selfie taken today is past the default retention.
 const RETENTION_LOOK_AHEAD_DAYS = 400;
 
@@ -93,6 +95,9 @@ describe('Face data', () => {
       await button(page, 'Kembali').click();
       await visible(page.getByText('Menu Utama', { exact: true }));
 
+      const me = await profileOf(s.service, NIK);
+      const recordsBefore = (await historyOf(s.service, me.token)).map((e) => e.id);
+
       // The first capture cannot register a face without consent, and says why.
       await button(page, 'Absen Masuk, buka kamera scan wajah').click();
       await openCamera(phone);
@@ -103,8 +108,8 @@ describe('Face data', () => {
       await visible(page.getByText(String(refused.body.message), { exact: true }));
       await shot(page, 'privacy-capture-refused');
       assert.equal(await faceRegistered(), false);
-      const me = await profileOf(s.service, NIK);
-      assert.equal((await historyOf(s.service, me.token)).length, 0, 'the refused capture left a record');
+      const afterRefusal = (await historyOf(s.service, me.token)).map((e) => e.id);
+      assert.deepEqual(afterRefusal, recordsBefore, 'the refused capture left a record');
 
       // Accepted from the dialog, the employee is back at the camera and the next selfie registers the face.
       await button(page, 'Baca Pemberitahuan').click();
@@ -116,6 +121,20 @@ describe('Face data', () => {
       assert.equal(accepted.body.face_registered, true);
       await visible(page.getByText('Absen Masuk Berhasil', { exact: true }), 20_000);
       assert.equal(await faceRegistered(), true);
+      const [made] = await historyOf(s.service, me.token);
+      assert.ok(made && !recordsBefore.includes(made.id), 'the check-in is not in the history');
+      assert.ok(made.photo_path, 'the new record has no selfie');
+      // The first selfie is now the registered face, which retention keeps; the check-out's selfie is not.
+      const selfie = await sharp(SELFIE).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
+      await call(s.service.url, '/attendance/check-out', {
+        token: me.token,
+        body: {
+          user_id: me.user.id,
+          project_id: project.id,
+          ...northOf(project, 5),
+          photo_base64: selfie.toString('base64'),
+        },
+      });
 
       // The console shows who accepted, how, and which version.
       const office = await newConsolePage(s.browser, s.service.url);
@@ -133,10 +152,12 @@ describe('Face data', () => {
         // The retention run, as of a day past the selfies' time: the photo goes, the record stays.
         const later = new Date(Date.now() + RETENTION_LOOK_AHEAD_DAYS * 86_400_000).toISOString();
         await s.service.admin('privacy', 'retention-run', '--now', later);
-        const history = await historyOf(s.service, me.token);
-        assert.equal(history.length, 1, JSON.stringify(history));
-        assert.equal(history[0]!.photo_removed, true, JSON.stringify(history[0]));
-        assert.ok(history[0]!.check_in, 'the record lost its check-in time');
+        const kept = (await historyOf(s.service, me.token)).find((e) => e.id === made.id);
+        assert.ok(kept, 'the record went with its photo');
+        assert.equal(kept.check_out_photo_removed, true, JSON.stringify(kept));
+        assert.equal(kept.check_out_photo_url, '');
+        assert.ok(kept.photo_path && kept.photo_removed !== true, 'the registered face went too');
+        assert.equal(kept.check_in, made.check_in, 'the record lost its check-in time');
 
         await office.page.reload();
         const runs = office.page.getByRole('list', { name: 'Riwayat penghapusan retensi' });
@@ -150,7 +171,7 @@ describe('Face data', () => {
       await visible(page.getByText('Menu Utama', { exact: true }));
       await button(page, 'Riwayat').click();
       await visible(page.getByText('Riwayat Absensi', { exact: true }));
-      await visible(page.getByText(PHOTO_REMOVED, { exact: true }), 20_000);
+      await visible(page.getByText(PHOTO_REMOVED), 20_000);
       await shot(page, 'privacy-history-removed');
     },
   );
