@@ -173,6 +173,27 @@ describe('Face data', () => {
       await visible(page.getByText('Riwayat Absensi', { exact: true }));
       await visible(page.getByText(PHOTO_REMOVED), 20_000);
       await shot(page, 'privacy-history-removed');
+
+      // Data Saya, behind the PIN: what is held, and a copy asked of HR.
+      await button(page, 'Akun').click();
+      await button(page, 'Data Saya').click();
+      await visible(page.getByText('Masukkan PIN Anda untuk melihat data pribadi Anda', { exact: true }));
+      await typePin(page, '123456');
+      await visible(page.getByText('Wajah Terdaftar', { exact: true }), 20_000);
+      await visible(page.getByLabel('Foto wajah terdaftar'));
+      await visible(page.getByText(/^Disetujui di aplikasi \(versi \d+\)/));
+      await visible(page.getByText(/\d+ catatan · \d+ foto \(\d+ sudah dihapus\)/).first());
+      await shot(page, 'privacy-my-data');
+      await button(page, 'Minta Salinan Data').scrollIntoViewIfNeeded();
+      await button(page, 'Minta Salinan Data').click();
+      await visible(page.getByText('Permintaan salinan data terkirim ke HR.', { exact: true }), 20_000);
+      await visible(page.getByText('Menunggu', { exact: true }));
+      assert.equal(
+        await button(page, 'Minta Salinan Data').isDisabled(),
+        true,
+        'a second request is offered',
+      );
+      await shot(page, 'privacy-copy-requested');
     },
   );
 });

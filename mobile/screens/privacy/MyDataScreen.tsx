@@ -180,7 +180,8 @@ function Row({ label, value }: { label: string; value: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxl },
-  content: { padding: spacing.screenHorizontal, gap: spacing.lg, paddingBottom: spacing.xxl },
+  // room below the last card for the bottom navigation, as on the profile screen
+  content: { padding: spacing.screenHorizontal, gap: spacing.lg, paddingBottom: 140 },
   section: {
     padding: spacing.lg,
     gap: spacing.sm,
