@@ -47,8 +47,15 @@ export function pinDots(page: Page): Locator {
   return page.getByText('●', { exact: true });
 }
 
+/** Home; the face-data notice that comes before it at sign-in is accepted on the way. */
 export async function expectHome(page: Page): Promise<void> {
-  await visible(page.getByText('Menu Utama', { exact: true }), 20_000);
+  const home = page.getByText('Menu Utama', { exact: true });
+  const accept = button(page, 'Setuju');
+  await visible(home.or(accept), 20_000);
+  if (await accept.isVisible()) {
+    await accept.click();
+    await visible(home, 20_000);
+  }
 }
 
 /** From a fresh page to Home: NIK, "Lanjut →", PIN. */

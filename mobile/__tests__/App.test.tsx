@@ -89,12 +89,16 @@ jest.mock('../screens/attendance/CameraScreen', () => {
     projectId: number | null;
     assistTarget: { employeeName: string } | null;
     onScanSuccess: () => void;
+    onConsentRequired?: () => void;
   }) {
     return (
       <View>
         <Text>{`Kamera ${props.mode} ${props.projectId ?? '-'} ${props.assistTarget?.employeeName ?? '-'}`}</Text>
         <Pressable accessibilityRole="button" onPress={props.onScanSuccess}>
           <Text>Berhasil</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onConsentRequired}>
+          <Text>Tanpa persetujuan</Text>
         </Pressable>
       </View>
     );
@@ -164,6 +168,23 @@ jest.mock('../screens/earnings/EarningsScreen', () => {
   };
 });
 
+jest.mock('../screens/privacy/ConsentScreen', () => {
+  const { Pressable, Text } = require('react-native');
+  return function ConsentStub(props: { onDone: (accepted: boolean) => void }) {
+    return (
+      <>
+        <Text>Pemberitahuan Data Wajah</Text>
+        <Pressable accessibilityRole="button" onPress={() => props.onDone(true)}>
+          <Text>Setuju</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => props.onDone(false)}>
+          <Text>Tolak</Text>
+        </Pressable>
+      </>
+    );
+  };
+});
+
 // Feature screens load lazily in the app; here they come at once, as the stubs above or as empty screens.
 jest.mock('../app/lazyScreens', () => {
   const pick = (m: { default?: unknown }) => m.default ?? m;
@@ -181,6 +202,8 @@ jest.mock('../app/lazyScreens', () => {
     SurveysScreen: empty,
     HistoryScreen: empty,
     EarningsScreen: pick(require('../screens/earnings/EarningsScreen')),
+    ConsentScreen: pick(require('../screens/privacy/ConsentScreen')),
+    MyDataScreen: empty,
     prefetchHome: () => undefined,
     prefetchFromHome: () => undefined,
   };
@@ -200,6 +223,7 @@ let fetchMock: jest.Mock;
 let tokenLife = 3600;
 let todayStatus = 200;
 let role = 'Staf Lapangan';
+let consentRequired = false;
 
 function routeFetch(url: string, init: { body?: string }) {
   const path = url.replace(/^.*\/api/, '');
@@ -213,6 +237,7 @@ function routeFetch(url: string, init: { body?: string }) {
       : json(401, { message: 'PIN salah' });
   }
   if (path === '/me') return json(200, { user: { id: 8, username: '100001', role } });
+  if (path === '/privacy/consent') return json(200, { required: consentRequired, version: 1 });
   if (path === '/attendance/today') return json(todayStatus, { message: 'Sesi tidak berlaku' });
   return json(200, {});
 }
@@ -237,6 +262,7 @@ beforeEach(() => {
   tokenLife = 3600;
   todayStatus = 200;
   role = 'Staf Lapangan';
+  consentRequired = false;
   setAuthSession('', 0);
   fetchMock = jest.fn(routeFetch);
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -528,5 +554,47 @@ describe('app root: the back action', () => {
     expect(back()).toBe(true);
     expect(screen.queryByText(SESSION_EXPIRED_TITLE)).toBeNull();
     expect(screen.getByText('Budi (100001)')).toBeOnTheScreen();
+  });
+});
+
+describe('app root: the face-data notice', () => {
+  async function signIn() {
+    await renderApp();
+    fireEvent.changeText(screen.getByLabelText('Nomor Induk Karyawan (NIK)'), '100001');
+    press('Lanjut →');
+    await flush();
+    await enterPin('123456');
+  }
+
+  it('comes before Home at sign-in while the notice is unanswered, and either answer leads Home', async () => {
+    for (const answer of ['Setuju', 'Tolak']) {
+      consentRequired = true;
+      await signIn();
+      expect(screen.getByText('Pemberitahuan Data Wajah')).toBeOnTheScreen();
+      expect(screen.queryByText('Beranda')).toBeNull();
+      press(answer);
+      expect(screen.getByText('Beranda')).toBeOnTheScreen();
+      screen.unmount();
+      setAuthSession('', 0);
+      mockStored = null;
+    }
+  });
+
+  it('goes straight Home once the notice is accepted', async () => {
+    await signIn();
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
+    expect(screen.queryByText('Pemberitahuan Data Wajah')).toBeNull();
+  });
+
+  it('after a capture refused for want of consent, accepting returns to the camera, refusing leaves it', async () => {
+    await signIn();
+    press('Absen Pulang');
+    press('Tanpa persetujuan');
+    expect(screen.getByText('Pemberitahuan Data Wajah')).toBeOnTheScreen();
+    press('Setuju');
+    expect(screen.getByText('Kamera CHECK_OUT - -')).toBeOnTheScreen();
+    press('Tanpa persetujuan');
+    press('Tolak');
+    expect(screen.getByText('Beranda')).toBeOnTheScreen();
   });
 });

@@ -307,4 +307,23 @@ describe('captureAttendance failures', () => {
       message: 'Terjadi kesalahan sistem saat memproses absensi.',
     });
   });
+
+  it('leads a capture refused for want of consent to the face-data notice, with the service words', async () => {
+    const message = 'Wajah belum dapat didaftarkan: setujui dulu pemberitahuan data wajah.';
+    mockedApi.checkIn.mockRejectedValue(
+      Object.assign(new Error(message), { status: 403, code: 'consent_required' }),
+    );
+    const onConsentRequired = jest.fn();
+    const { params, state } = setup({ onConsentRequired });
+    await run(params);
+    expect(state.modal).toMatchObject({
+      type: 'info',
+      title: 'Persetujuan Data Wajah Diperlukan',
+      message,
+      confirmText: 'Baca Pemberitahuan',
+    });
+    state.modal?.action?.();
+    expect(onConsentRequired).toHaveBeenCalledTimes(1);
+    expect(params.onScanSuccess).not.toHaveBeenCalled();
+  });
 });

@@ -7,6 +7,7 @@ import {
   filterAttendance,
   filterByStatus,
   projectLine,
+  removedPhotosNote,
   surveyCoordinates,
   type AttendanceFilter,
   type AttendanceHistoryEntry,
@@ -149,5 +150,17 @@ describe('days off and corrected days', () => {
     expect(canAskCorrection(E(13, { day_kind: 'worked' }))).toBe(false);
     expect(correctionTargetId(worked)).toBe(12);
     expect(correctionTargetId({ id: 'absent-2026-12-20', day_kind: 'absent' })).toBeUndefined();
+  });
+});
+
+describe('selfies removed by retention', () => {
+  it.each([
+    [{}, ''],
+    [{ photo_removed: false }, ''],
+    [{ photo_removed: true, check_out_photo_removed: true }, 'Foto sudah dihapus sesuai kebijakan retensi'],
+    [{ photo_removed: true }, 'Foto sudah dihapus sesuai kebijakan retensi (foto masuk)'],
+    [{ check_out_photo_removed: true }, 'Foto sudah dihapus sesuai kebijakan retensi (foto pulang)'],
+  ])('%j is noted as "%s"', (entry, note) => {
+    expect(removedPhotosNote(entry)).toBe(note);
   });
 });

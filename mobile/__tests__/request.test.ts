@@ -5,6 +5,7 @@ import {
   GENERIC_FAILURE_MESSAGE,
   NO_CONNECTION_MESSAGE,
   REQUEST_TIMEOUT_MS,
+  failureCode,
   failureStatus,
   errorMessage,
   getAuthToken,
@@ -166,6 +167,17 @@ describe('request failures', () => {
     else fetchMock.mockResolvedValueOnce(outcome);
     const error = await request('/earnings').catch((e: unknown) => e);
     expect(failureStatus(error)).toBe(status);
+  });
+
+  it('keeps the code the service gave beside its message, and none when it gave none', async () => {
+    fetchMock.mockResolvedValueOnce(
+      answer(403, '{"message":"Wajah belum dapat didaftarkan","code":"consent_required"}'),
+    );
+    const refused = await request('/attendance/check-in').catch((e: unknown) => e);
+    expect(failureCode(refused)).toBe('consent_required');
+    expect((refused as Error).message).toBe('Wajah belum dapat didaftarkan');
+    fetchMock.mockResolvedValueOnce(answer(403, '{"message":"Masukkan PIN lagi"}'));
+    expect(failureCode(await request('/earnings').catch((e: unknown) => e))).toBeUndefined();
   });
 
   it.each([

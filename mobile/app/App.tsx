@@ -8,6 +8,7 @@ import { isVisitOnly } from '../screens/home/roles';
 import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
 import { api } from '../services/api';
+import { consentNeeded } from '../services/privacy';
 import { getAuthToken, setAuthSession } from '../services/request';
 import {
   clearRememberedAccount,
@@ -21,11 +22,13 @@ import {
   AssistScreen,
   AttendanceProjectsScreen,
   CameraScreen,
+  ConsentScreen,
   EarningsPinScreen,
   EarningsScreen,
   HistoryScreen,
   HomeScreen,
   LeaveScreen,
+  MyDataScreen,
   ProfileScreen,
   ProjectsScreen,
   SurveysScreen,
@@ -86,6 +89,8 @@ function AppRoot({ launchDone }: LaunchProps) {
   const [assistTarget, setAssistTarget] = useState<AssistTarget | null>(null);
   const [projectId, setProjectId] = useState<number | null>(null);
   const [earningsReturn, setEarningsReturn] = useState<Screen>('HOME');
+  // Where the face-data notice leads once answered: Home after sign-in, the camera after a refused capture.
+  const [consentReturn, setConsentReturn] = useState<Screen>('HOME');
   const [role, setRole] = useState('');
   // The target stays when the notice closes, so the dialog keeps its text while it fades out.
   const [notice, setNotice] = useState<{ open: boolean; target: SignInTarget }>({
@@ -166,9 +171,10 @@ function AppRoot({ launchDone }: LaunchProps) {
     go(move.screen);
   };
 
+  const leaveTarget = (): Screen => (projectId === null ? 'HOME' : 'ATTENDANCE_PROJECTS');
   const leaveCamera = () => {
     setAssistTarget(null);
-    go(projectId === null ? 'HOME' : 'ATTENDANCE_PROJECTS');
+    go(leaveTarget());
   };
 
   const signOut = () => {
@@ -244,7 +250,13 @@ function AppRoot({ launchDone }: LaunchProps) {
             }}
             onPinComplete={() => {
               remember({ username, employeeName });
-              go('HOME');
+              // The notice comes before Home, so that nothing on Home is reached without it being seen.
+              void consentNeeded().then((needed) => {
+                // Someone sent elsewhere meanwhile (the session ended) stays there.
+                if (screenRef.current !== 'LOGIN_PIN') return;
+                setConsentReturn('HOME');
+                go(needed ? 'CONSENT' : 'HOME');
+              });
             }}
           />
         );
@@ -284,6 +296,10 @@ function AppRoot({ launchDone }: LaunchProps) {
             assistTarget={assistTarget}
             projectId={projectId}
             onBack={leaveCamera}
+            onConsentRequired={() => {
+              setConsentReturn('CAMERA');
+              go('CONSENT');
+            }}
             onScanSuccess={() => {
               if (!assistTarget && projectId === null) setIsCheckedIn(true);
               leaveCamera();
@@ -326,6 +342,7 @@ function AppRoot({ launchDone }: LaunchProps) {
           <ProfileScreen
             isVisitOnly={isVisitOnly(role)}
             onBack={toHome}
+            onOpenMyData={() => go('MY_DATA_PIN')}
             onLogout={signOut}
             onOpenLeave={() => go('LEAVE')}
             onTabChange={handleBottomTabChange}
@@ -339,6 +356,24 @@ function AppRoot({ launchDone }: LaunchProps) {
             onTabChange={handleBottomTabChange}
           />
         );
+      case 'CONSENT':
+        return (
+          <ConsentScreen
+            onDone={(accepted) => go(accepted || consentReturn !== 'CAMERA' ? consentReturn : leaveTarget())}
+          />
+        );
+      case 'MY_DATA_PIN':
+        return (
+          <EarningsPinScreen
+            heading="Data Saya"
+            hint="Masukkan PIN Anda untuk melihat data pribadi Anda"
+            secureKey="my-data-gate"
+            onCancel={() => go('PROFILE')}
+            onSuccess={() => go('MY_DATA')}
+          />
+        );
+      case 'MY_DATA':
+        return <MyDataScreen onBack={() => go('PROFILE')} onTabChange={handleBottomTabChange} />;
     }
   };
 

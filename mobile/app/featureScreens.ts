@@ -12,3 +12,5 @@ export { default as EarningsPinScreen } from '../screens/earnings/EarningsPinScr
 export { default as EarningsScreen } from '../screens/earnings/EarningsScreen';
 export { default as ProfileScreen } from '../screens/profile/ProfileScreen';
 export { default as LeaveScreen } from '../screens/leave/LeaveScreen';
+export { default as ConsentScreen } from '../screens/privacy/ConsentScreen';
+export { default as MyDataScreen } from '../screens/privacy/MyDataScreen';

@@ -58,6 +58,8 @@ const earningsPin = feature((m) => m.EarningsPinScreen);
 const earnings = feature((m) => m.EarningsScreen);
 const profile = feature((m) => m.ProfileScreen);
 const leave = feature((m) => m.LeaveScreen);
+const consent = feature((m) => m.ConsentScreen);
+const myData = feature((m) => m.MyDataScreen);
 
 export const HomeScreen = home.Screen;
 export const ProjectsScreen = projects.Screen;
@@ -72,6 +74,8 @@ export const EarningsPinScreen = earningsPin.Screen;
 export const EarningsScreen = earnings.Screen;
 export const ProfileScreen = profile.Screen;
 export const LeaveScreen = leave.Screen;
+export const ConsentScreen = consent.Screen;
+export const MyDataScreen = myData.Screen;
 
 function fetchAhead(screens: { preload: () => Promise<unknown> }[]) {
   for (const screen of screens) screen.preload().catch(() => undefined);
@@ -95,4 +99,5 @@ export const prefetchFromHome = () =>
     earnings,
     profile,
     leave,
+    myData,
   ]);

@@ -13,7 +13,10 @@ export type Screen =
   | 'EARNINGS_PIN'
   | 'EARNINGS'
   | 'PROFILE'
-  | 'LEAVE';
+  | 'LEAVE'
+  | 'CONSENT'
+  | 'MY_DATA_PIN'
+  | 'MY_DATA';
 
 export type BottomTab = 'BERANDA' | 'RIWAYAT' | 'ABSENSI' | 'PENGHASILAN' | 'AKUN';
 

@@ -127,8 +127,8 @@ function rawMessage(error: unknown): string {
 }
 
 /** A failure the service answered, with the answer's status. */
-function answeredFailure(message: string, status: number): Error & { status: number } {
-  return Object.assign(new Error(message), { status });
+function answeredFailure(message: string, status: number, code?: string): Error & { status: number } {
+  return Object.assign(new Error(message), code ? { status, code } : { status });
 }
 
 /** The status of the service's answer that a call failed with; undefined when no answer came. */
@@ -142,6 +142,12 @@ export function failureStatus(error: unknown): number | undefined {
  * The one message a failure carries, as the user reads it; empty when it carries none.
  * A client's own English wording of a lost connection becomes the Indonesian no-connection text.
  */
+/** The machine-readable reason the service gave beside its message, when it gave one. */
+export function failureCode(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
 export function errorMessage(error: unknown): string {
   const message = rawMessage(error);
   return CLIENT_NETWORK_FAILURE.test(message.trim()) ? NO_CONNECTION_MESSAGE : message;
@@ -214,10 +220,11 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (ok) return body as T;
 
   await handleUnauthorized(status, token, path);
-  const message =
-    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  const fields =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown; code?: unknown }) : {};
   throw answeredFailure(
-    typeof message === 'string' && message !== '' ? message : GENERIC_FAILURE_MESSAGE,
+    typeof fields.message === 'string' && fields.message !== '' ? fields.message : GENERIC_FAILURE_MESSAGE,
     status,
+    typeof fields.code === 'string' ? fields.code : undefined,
   );
 }

@@ -39,6 +39,8 @@ export type CameraScreenProps = {
   projectId: number | null;
   onBack: () => void;
   onScanSuccess: () => void;
+  /** A capture was refused because the face-data notice has not been accepted yet. */
+  onConsentRequired?: () => void;
 };
 
 function missingCoordinate(value: unknown): boolean {
@@ -51,6 +53,7 @@ export default function CameraScreen({
   projectId = null,
   onBack,
   onScanSuccess,
+  onConsentRequired,
 }: CameraScreenProps) {
   const insets = useSafeAreaInsets();
   const [attendanceMode, setAttendanceMode] = useState<AttendanceMode>(mode ?? 'CHECK_IN');
@@ -235,6 +238,7 @@ export default function CameraScreen({
         setEvidence,
         setLateError,
         onScanSuccess,
+        onConsentRequired,
       }),
     [
       assistTarget,
@@ -246,6 +250,7 @@ export default function CameraScreen({
       runLocationValidation,
       showLocationBlockedModal,
       onScanSuccess,
+      onConsentRequired,
     ],
   );
 

@@ -1,4 +1,5 @@
 import { api, type CaptureRecord } from '../../services/api';
+import { isConsentRequired } from '../../services/privacy';
 import { errorMessage, isConnectionFailure } from '../../services/request';
 import type {
   AssistTarget,
@@ -58,6 +59,7 @@ export type CaptureParams = {
   setEvidence: (evidence: EvidencePhoto | null) => void;
   setLateError: (error: string) => void;
   onScanSuccess: () => void;
+  onConsentRequired?: () => void;
 };
 
 function text(value: unknown): string {
@@ -178,8 +180,24 @@ export function captureSuccessModal(
   };
 }
 
-export function captureFailureModal(mode: AttendanceMode, error: unknown): CaptureModalState {
+export const CONSENT_REQUIRED_TITLE = 'Persetujuan Data Wajah Diperlukan';
+
+export function captureFailureModal(
+  mode: AttendanceMode,
+  error: unknown,
+  onConsentRequired?: () => void,
+): CaptureModalState {
   const message = errorMessage(error);
+  if (isConsentRequired(error)) {
+    return {
+      visible: true,
+      type: 'info',
+      title: CONSENT_REQUIRED_TITLE,
+      message,
+      confirmText: onConsentRequired ? 'Baca Pemberitahuan' : 'Mengerti',
+      ...(onConsentRequired ? { action: onConsentRequired } : {}),
+    };
+  }
   if (isConnectionFailure(message)) {
     return {
       visible: true,
@@ -320,6 +338,6 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
   } catch (error) {
     closeCamera();
     vibrate(CAPTURE_FAILURE_VIBRATION_MS);
-    setModal(captureFailureModal(attendanceMode, error));
+    setModal(captureFailureModal(attendanceMode, error, params.onConsentRequired));
   }
 }

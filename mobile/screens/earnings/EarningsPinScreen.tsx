@@ -7,17 +7,30 @@ import { api, type Profile } from '../../services/api';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import LoginPinScreen from '../login/LoginPinScreen';
 
-export type EarningsPinScreenProps = { onCancel: () => void; onSuccess: () => void };
+export type EarningsPinScreenProps = {
+  onCancel: () => void;
+  onSuccess: () => void;
+  /** Other personal pages stand behind the same PIN check under their own heading. */
+  heading?: string;
+  hint?: string;
+  secureKey?: string;
+};
 
 export const GATE_TITLE = 'Lihat Penghasilan';
 export const GATE_LOADING = 'Memuat data akun Anda...';
 export const GATE_FAILED = 'Data akun Anda tidak dapat dimuat. Periksa koneksi internet Anda lalu coba lagi.';
 
-export default function EarningsPinScreen({ onCancel, onSuccess }: EarningsPinScreenProps) {
+export default function EarningsPinScreen({
+  onCancel,
+  onSuccess,
+  heading = GATE_TITLE,
+  hint = 'Masukkan PIN Anda untuk melihat penghasilan',
+  secureKey = 'earnings-gate',
+}: EarningsPinScreenProps) {
   const [attempt, setAttempt] = useState(0);
   const [user, setUser] = useState<Profile | null>(null);
   const [failed, setFailed] = useState(false);
-  useSecureWindow('earnings-gate');
+  useSecureWindow(secureKey);
 
   useEffect(() => {
     let shown = true;
@@ -40,8 +53,8 @@ export default function EarningsPinScreen({ onCancel, onSuccess }: EarningsPinSc
       <LoginPinScreen
         username={user.username}
         employeeName={user.name ?? ''}
-        heading={GATE_TITLE}
-        hint="Masukkan PIN Anda untuk melihat penghasilan"
+        heading={heading}
+        hint={hint}
         hideHero
         onBack={onCancel}
         onPinComplete={() => onSuccess()}
@@ -55,7 +68,7 @@ export default function EarningsPinScreen({ onCancel, onSuccess }: EarningsPinSc
         <Feather name="lock" size={30} color={colors.primary} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
-        {GATE_TITLE}
+        {heading}
       </Text>
       <Text style={styles.text}>{failed ? GATE_FAILED : GATE_LOADING}</Text>
       {failed ? (

@@ -7,6 +7,7 @@ import { formatMinutes } from '../attendance/formatMinutes';
 import StateBadge from '../requests/StateBadge';
 import { Badge, NoPhoto, PinLine, Thumb, TimeBoxes, cardStyles } from './HistoryParts';
 import {
+  removedPhotosNote,
   ABSENT,
   BADGE_DEFAULT_BG,
   BADGE_DEFAULT_TEXT,
@@ -38,6 +39,7 @@ export default function AttendanceHistoryCard({
   decisionComment,
 }: Props) {
   const date = entry.date ?? '';
+  const removedNote = removedPhotosNote(entry);
   const open = (url: string | undefined, caption: string) => () =>
     onOpenPhoto({ uri: resolveUrl(url), caption, ...(date ? { date } : {}) });
   const lateBy = formatMinutes(entry.late_minutes ?? 0);
@@ -91,7 +93,7 @@ export default function AttendanceHistoryCard({
               onPress={open(entry.photo_path, 'Foto Selfie Masuk')}
             />
           ) : entry.status === ABSENT || dayOff ? null : (
-            <NoPhoto label="Masuk" />
+            <NoPhoto label="Masuk" removed={entry.photo_removed === true} />
           )}
           {entry.check_out_photo_url ? (
             <Thumb
@@ -100,6 +102,8 @@ export default function AttendanceHistoryCard({
               accessibilityLabel="Lihat foto selfie pulang"
               onPress={open(entry.check_out_photo_url, 'Foto Selfie Pulang')}
             />
+          ) : entry.check_out_photo_removed ? (
+            <NoPhoto label="Pulang" removed />
           ) : null}
         </View>
       </View>
@@ -109,6 +113,7 @@ export default function AttendanceHistoryCard({
           <Text style={styles.correctedText}>{correction}</Text>
         </View>
       ) : null}
+      {removedNote ? <Text style={cardStyles.mutedText}>{removedNote}</Text> : null}
       {remarks ? <Text style={cardStyles.amberText}>{remarks}</Text> : null}
       {entry.check_out_note ? (
         <NoteBox

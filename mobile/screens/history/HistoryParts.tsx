@@ -133,11 +133,12 @@ export function Thumb({
 }
 
 /** The empty circle of a check-in without a selfie. */
-export function NoPhoto({ label }: { label: string }) {
+export function NoPhoto({ label, removed = false }: { label: string; removed?: boolean }) {
+  const spoken = removed ? `Foto ${label.toLowerCase()} sudah dihapus` : `Tanpa foto ${label.toLowerCase()}`;
   return (
-    <View style={styles.thumbWrap} accessibilityLabel={`Tanpa foto ${label.toLowerCase()}`}>
+    <View style={styles.thumbWrap} accessibilityLabel={spoken}>
       <View style={[styles.thumb, styles.noPhoto]}>
-        <Feather name="camera-off" size={18} color={colors.textMuted} />
+        <Feather name={removed ? 'trash-2' : 'camera-off'} size={18} color={colors.textMuted} />
       </View>
       <Text style={styles.thumbLabel}>{label}</Text>
     </View>
@@ -175,6 +176,12 @@ export const cardStyles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: typography.body,
     color: colors.warningStrong,
+  },
+  mutedText: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.medium,
+    fontSize: typography.body,
+    color: colors.textSecondary,
   },
 });
 

@@ -33,6 +33,9 @@ export type AttendanceHistoryEntry = {
   timezone_label?: string;
   photo_path?: string;
   check_out_photo_url?: string;
+  /** Set when retention deleted the selfie's bytes; the record itself stays. */
+  photo_removed?: boolean;
+  check_out_photo_removed?: boolean;
   remarks?: string;
   is_late?: boolean;
   late_minutes?: number;
@@ -212,4 +215,18 @@ export function canAskCorrection(e: AttendanceHistoryEntry): boolean {
 /** The record a correction request is about: a worked entry's numeric id; days without a record have none. */
 export function correctionTargetId(e: AttendanceHistoryEntry): number | undefined {
   return typeof e.id === 'number' ? e.id : undefined;
+}
+
+export const PHOTO_REMOVED_TEXT = 'Foto sudah dihapus sesuai kebijakan retensi';
+
+/** The line said in place of selfies that retention deleted, naming which ones when only one is gone. */
+export function removedPhotosNote(
+  entry: Pick<AttendanceHistoryEntry, 'photo_removed' | 'check_out_photo_removed'>,
+): string {
+  const checkIn = entry.photo_removed === true;
+  const checkOut = entry.check_out_photo_removed === true;
+  if (checkIn && checkOut) return PHOTO_REMOVED_TEXT;
+  if (checkIn) return `${PHOTO_REMOVED_TEXT} (foto masuk)`;
+  if (checkOut) return `${PHOTO_REMOVED_TEXT} (foto pulang)`;
+  return '';
 }

@@ -22,6 +22,8 @@ export type ProfileScreenProps = {
   /** opens the leave requests; absent where the profile is shown on its own */
   onOpenLeave?: () => void;
   onTabChange: OnTabChange;
+  /** Absent where the root offers no page of the employee's own data. */
+  onOpenMyData?: () => void;
 };
 
 export const LOGOUT_TITLE = 'Konfirmasi Keluar';
@@ -35,6 +37,7 @@ export default function ProfileScreen({
   onLogout,
   onOpenLeave,
   onTabChange,
+  onOpenMyData,
 }: ProfileScreenProps) {
   const [user, setUser] = useState<Profile | null>(null);
   const [projects, setProjects] = useState<Project[]>([]);
@@ -91,6 +94,20 @@ export default function ProfileScreen({
               <Feather name="calendar" size={18} color={colors.textSecondary} />
             </View>
             <Text style={actionRowStyles.label}>Cuti & Izin</Text>
+            <ChevronRightIcon />
+          </Pressable>
+        ) : null}
+        {onOpenMyData ? (
+          <Pressable
+            style={({ pressed }) => [actionRowStyles.row, pressed && styles.pressed]}
+            onPress={onOpenMyData}
+            accessibilityRole="button"
+            accessibilityLabel="Data Saya"
+          >
+            <View style={actionRowStyles.iconTile}>
+              <Feather name="shield" size={18} color={colors.textSecondary} />
+            </View>
+            <Text style={actionRowStyles.label}>Data Saya</Text>
             <ChevronRightIcon />
           </Pressable>
         ) : null}

@@ -30,7 +30,7 @@ import { parseWorkDays } from '../records/project.js';
 import { CliError, dateFlag, intFlag, numberFlag, parseDays, parseFlags, timeFlag } from './args.js';
 import type { Flags } from './args.js';
 import type { CliContext } from './context.js';
-import { PRIVACY_COMMANDS, PRIVACY_USAGE } from './privacy.js';
+import { PRIVACY_COMMANDS, PRIVACY_USAGE, SELF_COMMITTING } from './privacy.js';
 import { RELEASE_COMMANDS, RELEASE_USAGE } from './release.js';
 
 const STATUSES = [...EMPLOYEE_STATUSES];
@@ -472,7 +472,9 @@ export async function runCommand(args: string[], ctx: CliContext): Promise<numbe
     throw new CliError(`unknown command "${two}". Run "npm run admin -- help" for the list.`);
   }
   const flags = parseFlags(COMMANDS[two] ? rest : [b, ...rest].filter((x): x is string => x !== undefined));
-  await ctx.db.transaction().execute((trx) => cmd({ ...ctx, db: trx }, flags));
+  // The retention run commits batch by batch, each with its audit, so it is not wrapped in one transaction.
+  if (SELF_COMMITTING.has(two)) await cmd(ctx, flags);
+  else await ctx.db.transaction().execute((trx) => cmd({ ...ctx, db: trx }, flags));
   return 0;
 }
 

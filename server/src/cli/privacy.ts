@@ -19,5 +19,8 @@ async function retentionRun(ctx: CliContext, flags: Flags): Promise<void> {
 
 export const PRIVACY_COMMANDS = { 'privacy retention-run': retentionRun };
 
+/** Commands that open their own transactions. */
+export const SELF_COMMITTING: ReadonlySet<string> = new Set(['privacy retention-run']);
+
 export const PRIVACY_USAGE = `  privacy retention-run [--now ISO]
                  removes the photo bytes past their retention now (the service does it daily)`;
