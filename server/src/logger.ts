@@ -40,21 +40,34 @@ export function dropUnwrittenLog(log: Logger): void {
   if (typeof stream?.flushSync === 'function') stream.flushSync = () => undefined;
 }
 
-/** Writes what the log holds while the process can still wait, for at most `ms`; the rest is dropped. */
-export async function flushLogWithin(log: Logger, ms: number): Promise<void> {
+/**
+ * Writes what the log holds while the process can still wait, for at most `ms`; the rest is dropped. Answers
+ * false when the output did not take it in time: a write is then stuck (a pipe nobody reads), and a plain exit
+ * would wait for it for ever, as the process joins its I/O threads on the way out.
+ */
+export async function flushLogWithin(log: Logger, ms: number): Promise<boolean> {
   const stream = streamOf(log);
+  let flushed = true;
   if (typeof stream?.flush === 'function') {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
+    flushed = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
       try {
-        stream.flush!(() => (clearTimeout(timer), resolve()));
+        stream.flush!(() => (clearTimeout(timer), resolve(true)));
       } catch {
         clearTimeout(timer);
-        resolve();
+        resolve(true);
       }
     });
   }
   dropUnwrittenLog(log);
+  return flushed;
+}
+
+/** Ends the process at once, without waiting for a write that may never finish. */
+export function endNow(): never {
+  process.kill(process.pid, 'SIGKILL');
+  // not reached: the signal cannot be caught
+  process.exit(1);
 }
 
 /**

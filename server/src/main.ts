@@ -15,7 +15,7 @@ import { DEMO_ADMIN_NAME, ensureDemoConsoleAdmin } from './console/users.js';
 import { countConsoleUsers } from './db/repos/console-users.js';
 import type { FaceEngine } from './face/types.js';
 import { openAddresses } from './listen-address.js';
-import { createLogger, dropUnwrittenLog, flushLogWithin, terminalStream } from './logger.js';
+import { createLogger, endNow, flushLogWithin, terminalStream } from './logger.js';
 import { SettingsError, dataDirWarning, loadSettings } from './settings.js';
 import type { Settings } from './settings.js';
 
@@ -119,18 +119,16 @@ async function main(): Promise<void> {
     jobs?.stop();
     log.info({ signal }, 'shutting down');
     // whatever holds the shutdown (a request that does not finish, a face check), the process still ends
-    const force = setTimeout(() => {
-      dropUnwrittenLog(log);
-      process.exit(1);
-    }, SHUTDOWN_LIMIT_MS);
+    // by then something is stuck, perhaps a write to an output nobody reads, which a plain exit would wait for
+    const force = setTimeout(endNow, SHUTDOWN_LIMIT_MS);
     force.unref();
     try {
       await app.close();
       await face?.close();
       await db.destroy();
     } finally {
-      await flushLogWithin(log, 2_000);
-      process.exit(0);
+      if (await flushLogWithin(log, 2_000)) process.exit(0);
+      endNow();
     }
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
