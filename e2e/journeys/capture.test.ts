@@ -203,7 +203,8 @@ describe('Capture', () => {
       await setDailySchedule(at(s), project, '23:58', '23:59');
       await phone.setPosition(inside('100001'));
       await signInThroughUi(page, '100001');
-      await visible(page.getByText('Belum Absen', { exact: true }));
+      // on a national holiday the day's card names it; a check-in still counts
+      await visible(page.getByText(/^(Belum Absen|Libur · .+)$/));
       await openCamera(phone, 'Masuk', project);
       const answer = await takePhoto(phone, '/api/attendance/check-in');
       assert.equal(answer.status, 200, `check-in answered ${answer.status}: ${JSON.stringify(answer.body)}`);

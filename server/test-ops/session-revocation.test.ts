@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { createPinHasher } from '../src/auth/pins.js';
+import { useAuditKey } from '../src/db/repos/audit.js';
 import { addConsoleUser } from '../src/console/users.js';
 import type { Db } from '../src/db/index.js';
 import {
@@ -52,6 +53,7 @@ describe('sessions kept in memory on two instances', () => {
       startService({ DATABASE_URL: pg.url, KIVO_DEMO: '1' }, false),
     ]);
     db = openDatabase({ databaseUrl: pg.url, dataDir: a.dataDir });
+    useAuditKey(db, SECRETS.KIVO_PIN_PEPPER);
     await addConsoleUser(
       db,
       createPinHasher(SECRETS.KIVO_PIN_PEPPER),
