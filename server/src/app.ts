@@ -48,6 +48,7 @@ import { consoleRoutes } from './routes/console/index.js';
 import { registerConsoleWeb } from './routes/console-web.js';
 import { fieldTimeHeader } from './routes/field-time.js';
 import { healthRoutes } from './routes/health.js';
+import { useIdempotency } from './routes/idempotency.js';
 import { meRoutes } from './routes/me.js';
 import { surveyRoutes } from './routes/surveys/index.js';
 import { visitRoutes } from './routes/visits/index.js';
@@ -139,6 +140,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
   app.addHook('onSend', fieldTimeHeader(ctx));
+  useIdempotency(app, ctx);
   // a change answered by this instance is, by then, announced to every instance that keeps sessions in memory
   app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);

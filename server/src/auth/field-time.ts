@@ -8,6 +8,9 @@ export type FieldClock = { id: string; mono: number };
 /** The signed value: server time, clock id, the monotonic reading of that request, the user. */
 export type TimeAnchor = { t: number; c: string; m: number; u: number };
 
+export const FIELD_TIME_HEADER = 'x-kivo-time';
+export const FIELD_CLOCK_HEADER = 'x-kivo-clock';
+
 const CLOCK_ID = /^[A-Za-z0-9_-]{16,32}$/;
 // at most a year of uptime in ms, written as digits only
 const MONO = /^\d{1,12}$/;

@@ -1,10 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { parseFieldClock } from '../auth/field-time.js';
+import { FIELD_CLOCK_HEADER, FIELD_TIME_HEADER, parseFieldClock } from '../auth/field-time.js';
 import type { AppContext } from '../context.js';
-
-export const FIELD_TIME_HEADER = 'x-kivo-time';
-export const FIELD_CLOCK_HEADER = 'x-kivo-clock';
 
 /**
  * Answers of signed-in field requests that carried the phone's clock get the signed server time, which the
