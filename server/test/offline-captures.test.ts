@@ -17,6 +17,7 @@ import { findProjectByCode } from '../src/db/repos/projects.js';
 import { FACE_MESSAGES } from '../src/face/decide.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { createLogger } from '../src/logger.js';
+import { loadSettings } from '../src/settings.js';
 import { DB_KINDS, PG_URL, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -197,6 +198,24 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(anonymous.headers['x-kivo-time'], undefined);
     });
+  });
+
+  test(`the firm's offline setting reaches the phone, with its defaults (${kind})`, async () => {
+    const dir = { KIVO_DATA_DIR: '/nonexistent', KIVO_JWT_SECRET: 'x'.repeat(32) };
+    const d = loadSettings({ ...dir, KIVO_PIN_PEPPER: 'p'.repeat(16), KIVO_FACE_KEY: 'f'.repeat(32) }).offline;
+    assert.deepEqual(d, { enabled: true, maxAgeHours: 24, maxWindowHours: 2, latePolicy: 'review' });
+    for (const [env, on] of [
+      [{}, true],
+      [{ KIVO_OFFLINE_CAPTURE: 'off' }, false],
+    ] as const) {
+      const c = await setup(kind, env);
+      try {
+        const me = await c.t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(c.tokens[BUDI]!) });
+        assert.equal(me.json().offline_capture, on);
+      } finally {
+        await c.t.close();
+      }
+    }
   });
 
   describe(`Idempotency-Key on captures (${kind})`, () => {
