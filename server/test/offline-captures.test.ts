@@ -18,6 +18,7 @@ import { FACE_MESSAGES } from '../src/face/decide.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { createLogger } from '../src/logger.js';
 import { loadSettings } from '../src/settings.js';
+import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, PG_URL, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -202,7 +203,11 @@ for (const kind of DB_KINDS) {
 
   test(`the firm's offline setting reaches the phone, with its defaults (${kind})`, async () => {
     const dir = { KIVO_DATA_DIR: '/nonexistent', KIVO_JWT_SECRET: 'x'.repeat(32) };
-    const d = loadSettings({ ...dir, KIVO_PIN_PEPPER: 'p'.repeat(16), KIVO_FACE_KEY: 'f'.repeat(32) }).offline;
+    const d = loadSettings({
+      ...dir,
+      KIVO_PIN_PEPPER: 'p'.repeat(16),
+      KIVO_FACE_KEY: 'f'.repeat(32),
+    }).offline;
     assert.deepEqual(d, { enabled: true, maxAgeHours: 24, maxWindowHours: 2, latePolicy: 'review' });
     for (const [env, on] of [
       [{}, true],
@@ -288,7 +293,12 @@ for (const kind of DB_KINDS) {
 
     test('a malformed key is refused before anything is checked', async () => {
       const calls = c.face.calls;
-      for (const key of ['short', 'a'.repeat(65), 'has spaces in it 0123456789', 'ünïcode-0123456789abcdefgh']) {
+      for (const key of [
+        'short',
+        'a'.repeat(65),
+        'has spaces in it 0123456789',
+        'ünïcode-0123456789abcdefgh',
+      ]) {
         const res = await send(c, { key });
         assert.equal(res.statusCode, 400, key);
         assert.equal(res.json().code, 'idempotency_key_invalid', key);
@@ -375,13 +385,21 @@ for (const kind of DB_KINDS) {
       c.t.clock.advance(HOUR);
       const tampered = anchor.slice(0, 10) + (anchor[10] === 'A' ? 'B' : 'A') + anchor.slice(11);
       const cases: [string, Record<string, unknown>, string][] = [
-        ['taken before the anchor', { anchor, captured_mono_ms: 9_999, clock_id: run }, 'offline_before_anchor'],
+        [
+          'taken before the anchor',
+          { anchor, captured_mono_ms: 9_999, clock_id: run },
+          'offline_before_anchor',
+        ],
         [
           'taken after the arrival',
           { anchor, captured_mono_ms: 10_000 + 2 * HOUR, clock_id: run },
           'offline_future',
         ],
-        ['a changed token', { anchor: tampered, captured_mono_ms: 10_500, clock_id: run }, 'offline_bad_anchor'],
+        [
+          'a changed token',
+          { anchor: tampered, captured_mono_ms: 10_500, clock_id: run },
+          'offline_bad_anchor',
+        ],
         [
           'a token of another employee',
           { anchor: agusAnchor, captured_mono_ms: 10_500, clock_id: run },
@@ -428,6 +446,7 @@ for (const kind of DB_KINDS) {
         ],
       ];
       let day = Date.parse('2026-03-16T01:00:00Z'); // a Monday
+      const flagged: [number, string][] = [];
       for (const [name, make, reason] of cases) {
         c.t.clock.set(new Date(day).toISOString());
         await relogin(c);
@@ -442,8 +461,45 @@ for (const kind of DB_KINDS) {
           .where('item_id', '=', res.json().attendance_id)
           .executeTakeFirstOrThrow();
         assert.equal(stored.reason, reason, name);
+        flagged.push([res.json().attendance_id, reason]);
         day += 24 * HOUR;
       }
+
+      // the office sees each in the review queue and on the record's page, and marks them looked at
+      await addUser(c.t.db, 'kantor', 'admin');
+      const office = await consoleLogin(c.t.app, 'kantor');
+      const open = async () =>
+        (
+          (await office.call({ url: '/api/console/review' })).json().items as {
+            kind: string;
+            record?: { id: number };
+          }[]
+        )
+          .filter((i) => i.kind.startsWith('offline_') && flagged.some(([id]) => id === i.record?.id))
+          .map((i) => [i.record!.id, i.kind]);
+      assert.deepEqual((await open()).sort(), [...flagged].sort());
+      const [id, reason] = flagged[0]!;
+      const page = (await office.call({ url: `/api/console/records/${id}` })).json();
+      assert.equal(page.offline.length, 1);
+      assert.equal(page.offline[0].side, 'in');
+      assert.equal(page.offline[0].captured_time, '08:10');
+      assert.equal(page.offline[0].arrived_time, '08:30');
+      assert.equal(page.offline[0].window_minutes, 30);
+      assert.equal(page.offline[0].reason, reason);
+      const mark = await office.call({
+        method: 'POST',
+        url: `/api/console/review/${reason}/${id}`,
+        payload: {},
+      });
+      assert.equal(mark.statusCode, 200, mark.body);
+      assert.deepEqual((await open()).sort(), flagged.slice(1).sort());
+      // a reason the record does not have is not an item of the queue
+      const other = await office.call({
+        method: 'POST',
+        url: `/api/console/review/offline_too_old/${id}`,
+        payload: {},
+      });
+      assert.equal(other.statusCode, 404);
     });
 
     test('a capture older than the firm allows is accepted for the office to look at', async () => {
