@@ -15,8 +15,10 @@ import { useAuditKey } from '../src/db/repos/audit.js';
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { FACE_MESSAGES } from '../src/face/decide.js';
+import { FaceBusyError } from '../src/face/types.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { createLogger } from '../src/logger.js';
+import { requestHash } from '../src/routes/idempotency.js';
 import { loadSettings } from '../src/settings.js';
 import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, PG_URL, bearer, buildTestApp, loginAs } from './helpers.js';
@@ -33,17 +35,19 @@ const OTHER_FACE = [0.9, -0.1, -0.3, 0.2, -0.5, 0.4, -0.7, 0.1];
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-type StubFace = FaceEngine & { next: FaceAnalysis; calls: number };
+type StubFace = FaceEngine & { next: FaceAnalysis; calls: number; busy: boolean };
 
 function stubFace(): StubFace {
   const stub: StubFace = {
     next: one(FACE),
     calls: 0,
+    busy: false,
     isReady: () => true,
     async analyse() {
       stub.calls += 1;
       // long enough for a second request to arrive while the first is still being checked
       await new Promise((r) => setTimeout(r, 20));
+      if (stub.busy) throw new FaceBusyError();
       return stub.next;
     },
     async close() {},
@@ -289,6 +293,44 @@ for (const kind of DB_KINDS) {
       assert.equal(a.statusCode, 200, a.body);
       assert.equal(b.statusCode, 200, b.body);
       assert.notEqual(a.json().attendance_id, b.json().attendance_id);
+    });
+
+    test('a failure of the service is no outcome: the same key runs again', async () => {
+      c.t.clock.advance(24 * HOUR);
+      await relogin(c);
+      const key = randomUUID();
+      c.face.busy = true;
+      const busy = await send(c, { key });
+      c.face.busy = false;
+      assert.equal(busy.statusCode, 503, busy.body);
+      const calls = c.face.calls;
+      const again = await send(c, { key });
+      assert.equal(again.statusCode, 200, again.body);
+      assert.equal(c.face.calls - calls, 1);
+    });
+
+    test('a key held by a request that never finished is taken over once it is stale', async () => {
+      c.t.clock.advance(24 * HOUR);
+      await relogin(c);
+      const key = randomUUID();
+      const body = captureBody(c, BUDI);
+      // as a stopped instance leaves it: claimed, with no outcome
+      await c.t.db
+        .insertInto('idempotency_keys')
+        .values({
+          employee_id: c.ids[BUDI]!,
+          key,
+          request_hash: requestHash('POST', '/api/attendance/check-in', body),
+          status: null,
+          body: null,
+          created_at: new Date(c.t.clock().getTime() - 10 * MIN).toISOString(),
+          finished_at: null,
+        })
+        .execute();
+      const res = await send(c, { key, body });
+      assert.equal(res.statusCode, 200, res.body);
+      const again = await send(c, { key, body });
+      assert.deepEqual(again.json(), res.json());
     });
 
     test('a malformed key is refused before anything is checked', async () => {
