@@ -450,6 +450,13 @@ for (const kind of DB_KINDS) {
         ['not a token', { anchor: 'abc', captured_mono_ms: 10_500, clock_id: run }, 'offline_bad_anchor'],
       ];
       const calls = c.face.calls;
+      // the send's own reading of the same run is earlier than the capture it carries
+      const sentBefore = await send(c, {
+        clock: `${run}.10400`,
+        body: captureBody(c, BUDI, { offline: { anchor, captured_mono_ms: 10_500, clock_id: run } }),
+      });
+      assert.equal(sentBefore.statusCode, 422);
+      assert.equal(sentBefore.json().code, 'offline_future');
       for (const [name, offline, code] of cases) {
         const res = await send(c, { clock: `${run}.20000`, body: captureBody(c, BUDI, { offline }) });
         assert.equal(res.statusCode, 422, name);
@@ -556,6 +563,24 @@ for (const kind of DB_KINDS) {
       assert.equal(res.json().attendance_date, '2026-03-20');
     });
 
+    test('a kept check-out dated before the arrival it would close is refused', async () => {
+      c.t.clock.set('2026-03-23T01:00:00Z');
+      await relogin(c);
+      const k = await kept(c, { takenAfter: 5 * MIN });
+      c.t.clock.advance(30 * MIN);
+      const arrival = await send(c, { clock: k.sendClock });
+      assert.equal(arrival.statusCode, 200, arrival.body);
+      const departure = await send(c, {
+        path: 'attendance/check-out',
+        clock: k.sendClock,
+        body: captureBody(c, BUDI, { offline: k.offline }),
+      });
+      assert.equal(departure.statusCode, 422, departure.body);
+      assert.equal(departure.json().code, 'offline_before_check_in');
+      const [row] = await attendanceRows(c.t.db, c.ids[BUDI]!, '2026-03-23');
+      assert.equal(row!.check_out_at, null);
+    });
+
     test('a kept visit and its check-out are dated the same way', async () => {
       c.t.clock.set('2026-03-24T02:00:00Z');
       await relogin(c);
@@ -573,7 +598,7 @@ for (const kind of DB_KINDS) {
       const end = await send(c, {
         nik: DEWI,
         path: 'visits/check-out',
-        clock: k.sendClock,
+        clock: `${k.run}.${5_000 + 16 * MIN}`,
         body: { ...JKT, photo_base64: selfie, offline: { ...k.offline, captured_mono_ms: 5_000 + 15 * MIN } },
       });
       assert.equal(end.statusCode, 200, end.body);
