@@ -610,6 +610,15 @@ for (const kind of DB_KINDS) {
         .executeTakeFirstOrThrow();
       assert.equal(visit.check_in_at, '2026-03-24T02:05:00.000Z');
       assert.equal(visit.check_out_at, '2026-03-24T02:15:00.000Z');
+      const survey = await send(c, {
+        nik: DEWI,
+        path: 'surveys/check-in',
+        clock: `${k.run}.${5_000 + 21 * MIN}`,
+        body: { ...JKT, photo_base64: selfie, offline: { ...k.offline, captured_mono_ms: 5_000 + 20 * MIN } },
+      });
+      assert.equal(survey.statusCode, 200, survey.body);
+      assert.equal(survey.json().check_in_time, '09:20');
+      assert.equal(survey.json().offline, true);
     });
   });
 
