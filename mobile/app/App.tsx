@@ -9,6 +9,7 @@ import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
 import { api } from '../services/api';
 import { consentNeeded } from '../services/privacy';
+import { stopReminders, syncReminders } from '../services/reminders';
 import { getAuthToken, setAuthSession } from '../services/request';
 import {
   clearRememberedAccount,
@@ -17,6 +18,8 @@ import {
   type RememberedAccount,
 } from '../services/rememberedAccount';
 import AnimatedSplash from './AnimatedSplash';
+import ReminderPermissionPrompt from './ReminderPermissionPrompt';
+import { useReminderSync } from './useReminderSync';
 import { FontBackdrop, useFontGate } from '../theme/FontGate';
 import {
   AssistScreen,
@@ -140,6 +143,7 @@ function AppRoot({ launchDone }: LaunchProps) {
   }, [go]);
 
   useSessionGuard(forceLogout, () => screenRef.current);
+  useReminderSync(screen);
 
   // The job role decides where the attendance tab leads; it is read afresh on every screen.
   const roleRequest = useRef(0);
@@ -180,6 +184,7 @@ function AppRoot({ launchDone }: LaunchProps) {
   const signOut = () => {
     // Started first so that it still carries the token being revoked.
     api.logout().catch(() => undefined);
+    void stopReminders();
     setAuthSession('', 0);
     setIsCheckedIn(false);
     setRole('');
@@ -243,6 +248,7 @@ function AppRoot({ launchDone }: LaunchProps) {
             onChangeAccount={() => {
               rememberedRef.current = null;
               void clearRememberedAccount();
+              void stopReminders();
               setAuthSession('', 0);
               setUsername('');
               setEmployeeName('');
@@ -302,6 +308,8 @@ function AppRoot({ launchDone }: LaunchProps) {
             }}
             onScanSuccess={() => {
               if (!assistTarget && projectId === null) setIsCheckedIn(true);
+              // Home sets the reminders again when it shows; the project picker does not.
+              if (!assistTarget && projectId !== null) void syncReminders();
               leaveCamera();
             }}
           />
@@ -415,6 +423,7 @@ function AppRoot({ launchDone }: LaunchProps) {
       <StatusBar style="dark" />
       <Suspense fallback={renderLoading()}>{renderScreen()}</Suspense>
       <AppUpdateModal info={update.info} onLater={update.dismiss} />
+      <ReminderPermissionPrompt />
       <AppModal
         visible={notice.open}
         type="info"
