@@ -18,8 +18,7 @@ import {
   type RememberedAccount,
 } from '../services/rememberedAccount';
 import AnimatedSplash from './AnimatedSplash';
-import ReminderPermissionPrompt from './ReminderPermissionPrompt';
-import { useReminderSync } from './useReminderSync';
+import Reminders from './Reminders';
 import { FontBackdrop, useFontGate } from '../theme/FontGate';
 import {
   AssistScreen,
@@ -143,7 +142,6 @@ function AppRoot({ launchDone }: LaunchProps) {
   }, [go]);
 
   useSessionGuard(forceLogout, () => screenRef.current);
-  useReminderSync(screen);
 
   // The job role decides where the attendance tab leads; it is read afresh on every screen.
   const roleRequest = useRef(0);
@@ -423,7 +421,7 @@ function AppRoot({ launchDone }: LaunchProps) {
       <StatusBar style="dark" />
       <Suspense fallback={renderLoading()}>{renderScreen()}</Suspense>
       <AppUpdateModal info={update.info} onLater={update.dismiss} />
-      <ReminderPermissionPrompt />
+      <Reminders screen={screen} />
       <AppModal
         visible={notice.open}
         type="info"
