@@ -193,9 +193,13 @@ describe('reminders over several projects', () => {
     days: week('2026-08-18', { start: '07:30', end: '16:30' }, 1),
   });
 
-  it('with one record a day, reminds once, at the earliest start', () => {
-    const plan = reminderPlan({ projects: [jakarta, makassar], perProject: false, now });
-    expect(plan.map((r) => r.id)).toEqual(['check-in:2:2026-08-18']);
+  it.each([
+    ['before both', now, ['check-in:2:2026-08-18']],
+    // 07:50 in Makassar: its reminder has gone, and Jakarta's later one would be a second of the same day
+    ['between the two', Date.parse('2026-08-17T23:50:00.000Z'), []],
+  ])('with one record a day, reminds once, at the earliest start (%s)', (_, at, ids) => {
+    const plan = reminderPlan({ projects: [jakarta, makassar], perProject: false, now: at });
+    expect(plan.map((r) => r.id)).toEqual(ids);
   });
 
   it('with one record a day, a check-in at one project settles the other', () => {

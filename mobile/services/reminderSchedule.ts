@@ -143,15 +143,17 @@ export function reminderPlan({ projects, perProject, now }: ReminderInput): Remi
     }
   }
 
-  const upcoming = plan.filter((r) => r.at > now).sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
-  if (perProject) return upcoming;
-  // One record a day: the earliest check-in reminder of a day is the one that matters.
+  const ordered = plan.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
+  // One record a day: the earliest check-in reminder of a day is its only one, also once it has passed.
   const seen = new Set<string>();
-  return upcoming.filter((r) => {
-    if (r.kind !== 'check-in') return true;
-    const day = r.id.slice(r.id.lastIndexOf(':') + 1);
-    if (seen.has(day)) return false;
-    seen.add(day);
-    return true;
-  });
+  const kept = perProject
+    ? ordered
+    : ordered.filter((r) => {
+        if (r.kind !== 'check-in') return true;
+        const day = r.id.slice(r.id.lastIndexOf(':') + 1);
+        if (seen.has(day)) return false;
+        seen.add(day);
+        return true;
+      });
+  return kept.filter((r) => r.at > now);
 }
