@@ -9,7 +9,9 @@ import {
   SAME_PIN_MESSAGE,
 } from '../screens/profile/usePinChange';
 import { api, type ProfileAnswer } from '../services/api';
+import * as reminders from '../services/reminders';
 import * as shutterSound from '../services/shutterSound';
+import { REMINDER_HINTS } from '../screens/profile/ProfileReminderSetting';
 
 const PROFILE: ProfileAnswer = {
   user: {
@@ -308,6 +310,58 @@ describe('shutter-sound switch', () => {
     fireEvent(sound(), 'valueChange', false);
     expect(alert).toHaveBeenCalledWith('Pengaturan Gagal Disimpan', 'Silakan coba lagi.');
     expect(sound()).toHaveProp('value', true);
+  });
+});
+
+describe('reminder switch', () => {
+  const reminderSwitch = () => screen.getByRole('switch', { name: 'Pengingat Absen' });
+
+  it('shows the stored choice; turning it off and on again passes the choice on', async () => {
+    jest.spyOn(reminders, 'notificationPermission').mockResolvedValue('granted');
+    const turn = jest.spyOn(reminders, 'setRemindersEnabled').mockResolvedValue(undefined);
+    jest.spyOn(reminders, 'remindersEnabled').mockReturnValue(true);
+    await setup();
+    expect(reminderSwitch()).toHaveProp('value', true);
+    await act(async () => fireEvent(reminderSwitch(), 'valueChange', false));
+    expect(turn).toHaveBeenLastCalledWith(false);
+    expect(reminderSwitch()).toHaveProp('value', false);
+    await act(async () => fireEvent(reminderSwitch(), 'valueChange', true));
+    expect(turn).toHaveBeenLastCalledWith(true);
+  });
+
+  it.each([
+    ['undetermined', true],
+    ['denied', false],
+  ] as const)('says what is missing while notifications are %s', async (state, tappable) => {
+    jest.spyOn(reminders, 'notificationPermission').mockResolvedValue(state);
+    const turn = jest.spyOn(reminders, 'setRemindersEnabled').mockResolvedValue(undefined);
+    jest.spyOn(reminders, 'remindersEnabled').mockReturnValue(true);
+    await setup();
+    expect(screen.getByText(REMINDER_HINTS[state])).toBeTruthy();
+    expect(screen.queryByRole('button', { name: REMINDER_HINTS[state] }) !== null).toBe(tappable);
+    if (tappable) {
+      await act(async () => press(REMINDER_HINTS[state]));
+      expect(turn).toHaveBeenCalledWith(true);
+    }
+  });
+
+  it('keeps its place with an alert when the choice cannot be stored', async () => {
+    jest.spyOn(reminders, 'notificationPermission').mockResolvedValue('granted');
+    jest.spyOn(reminders, 'remindersEnabled').mockReturnValue(true);
+    jest.spyOn(reminders, 'setRemindersEnabled').mockImplementation(() => {
+      throw new Error('ENOSPC');
+    });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await setup();
+    fireEvent(reminderSwitch(), 'valueChange', false);
+    expect(alert).toHaveBeenCalledWith('Pengaturan Gagal Disimpan', 'Silakan coba lagi.');
+    expect(reminderSwitch()).toHaveProp('value', true);
+  });
+
+  it('is not offered to a visit-only role', async () => {
+    render(<ProfileScreen isVisitOnly onLogout={jest.fn()} onTabChange={jest.fn()} onBack={jest.fn()} />);
+    await act(async () => undefined);
+    expect(screen.queryByRole('switch', { name: 'Pengingat Absen' })).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import LoginIdScreen from '../screens/login/LoginIdScreen';
 import LoginPinScreen from '../screens/login/LoginPinScreen';
 import { api } from '../services/api';
 import { consentNeeded } from '../services/privacy';
+import { stopReminders, syncReminders } from '../services/reminders';
 import { getAuthToken, setAuthSession } from '../services/request';
 import {
   clearRememberedAccount,
@@ -17,6 +18,7 @@ import {
   type RememberedAccount,
 } from '../services/rememberedAccount';
 import AnimatedSplash from './AnimatedSplash';
+import Reminders from './Reminders';
 import { FontBackdrop, useFontGate } from '../theme/FontGate';
 import {
   AssistScreen,
@@ -180,6 +182,7 @@ function AppRoot({ launchDone }: LaunchProps) {
   const signOut = () => {
     // Started first so that it still carries the token being revoked.
     api.logout().catch(() => undefined);
+    void stopReminders();
     setAuthSession('', 0);
     setIsCheckedIn(false);
     setRole('');
@@ -243,6 +246,7 @@ function AppRoot({ launchDone }: LaunchProps) {
             onChangeAccount={() => {
               rememberedRef.current = null;
               void clearRememberedAccount();
+              void stopReminders();
               setAuthSession('', 0);
               setUsername('');
               setEmployeeName('');
@@ -302,6 +306,8 @@ function AppRoot({ launchDone }: LaunchProps) {
             }}
             onScanSuccess={() => {
               if (!assistTarget && projectId === null) setIsCheckedIn(true);
+              // Home sets the reminders again when it shows; the project picker does not.
+              if (!assistTarget && projectId !== null) void syncReminders();
               leaveCamera();
             }}
           />
@@ -415,6 +421,7 @@ function AppRoot({ launchDone }: LaunchProps) {
       <StatusBar style="dark" />
       <Suspense fallback={renderLoading()}>{renderScreen()}</Suspense>
       <AppUpdateModal info={update.info} onLater={update.dismiss} />
+      <Reminders screen={screen} />
       <AppModal
         visible={notice.open}
         type="info"

@@ -22,25 +22,7 @@ const require = createRequire(join(appDir, 'package.json'));
 const { XML } = require('expo/config-plugins');
 const { UPDATE_DIR } = require('./plugins/withAndroidRelease');
 
-const GRANTED = [
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.CAMERA',
-  'android.permission.INTERNET',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-  'android.permission.VIBRATE',
-];
-// What the modules and the debug build would bring in otherwise.
-const MUST_BE_REMOVED = [
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
+const { GRANTED, MUST_BE_REMOVED, NEVER_ASKED } = require('./plugins/androidPermissions');
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
 const SKIP = new Set(['node_modules', 'dist', 'dist.next', 'android', 'ios', '.expo', 'coverage']);
 
@@ -84,6 +66,7 @@ async function checkManifest(res) {
     `permissions asked for: ${granted.join(', ')}; expected exactly ${GRANTED.join(', ')}`,
   );
   for (const p of MUST_BE_REMOVED) expect(removed.has(p), `${p} is not blocked (tools:node="remove")`);
+  for (const p of NEVER_ASKED) expect(!granted.includes(p), `${p} is asked for`);
 
   const app = attrs(manifest.application?.[0]);
   expect(app['android:usesCleartextTraffic'] === 'false', 'usesCleartextTraffic is not false');

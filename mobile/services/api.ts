@@ -11,6 +11,17 @@ export type ProjectAttendance = {
   checked_out?: boolean;
   check_in_time?: string;
   check_out_time?: string;
+  attendance_date?: string;
+};
+
+/** A coming day in the project's zone: its hours, or why no one is expected then. */
+export type UpcomingDay = {
+  date: string;
+  scheduled: boolean;
+  start?: string;
+  end?: string;
+  holiday_name?: string;
+  leave_type?: string;
 };
 
 /** Today in the project's zone as the service's check-in and check-out rules judge it. */
@@ -40,6 +51,7 @@ export type Project = {
   today_schedule?: TodaySchedule;
   workers_count?: number;
   attendance?: ProjectAttendance;
+  upcoming_days?: UpcomingDay[];
 };
 
 export type Profile = {

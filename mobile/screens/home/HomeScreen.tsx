@@ -6,6 +6,7 @@ import { colors } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import { api, type Profile } from '../../services/api';
+import { syncReminders } from '../../services/reminders';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
 import {
@@ -92,6 +93,7 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
   const onRefresh = () => {
     setRefreshing(true);
     void load(true);
+    void syncReminders();
   };
 
   const role = user?.role;

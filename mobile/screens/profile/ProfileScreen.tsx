@@ -13,6 +13,7 @@ import PinChangeSheet from './PinChangeSheet';
 import ProfileCameraSoundSetting from './ProfileCameraSoundSetting';
 import ProfileCard from './ProfileCard';
 import ProfileDetails from './ProfileDetails';
+import ProfileReminderSetting from './ProfileReminderSetting';
 import { usePinChange } from './usePinChange';
 
 export type ProfileScreenProps = {
@@ -111,6 +112,7 @@ export default function ProfileScreen({
             <ChevronRightIcon />
           </Pressable>
         ) : null}
+        {isVisitOnly ? null : <ProfileReminderSetting />}
         <ProfileCameraSoundSetting />
 
         <Pressable

@@ -48,6 +48,16 @@ export const TodaySchedule = Type.Object({
   late_grace_minutes: Type.Integer(),
 });
 
+/** A coming day in the project's zone: its hours, or why no one is expected then. */
+export const UpcomingDay = Type.Object({
+  date: Type.String(),
+  scheduled: Type.Boolean(),
+  start: Type.Optional(Type.String()),
+  end: Type.Optional(Type.String()),
+  holiday_name: Type.Optional(Type.String()),
+  leave_type: Type.Optional(Type.String()),
+});
+
 export const Project = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
@@ -66,6 +76,8 @@ export const Project = Type.Object({
   today_schedule: Type.Optional(TodaySchedule),
   workers_count: Type.Optional(Type.Integer()),
   attendance: Type.Optional(ProjectAttendance),
+  /** today and the days after it, for reminders set on the phone ahead of time */
+  upcoming_days: Type.Optional(Type.Array(UpcomingDay)),
 });
 
 export type ProjectRecord = Static<typeof Project>;

@@ -8,10 +8,13 @@ import { decideDay, holidayFor, leaveOn, STATUS_HOLIDAY } from '../../domain/cal
 import { isRunningProject } from '../../domain/attendance.js';
 import { dayStatusText } from '../../domain/day-status.js';
 import { usesProjectAttendance } from '../../domain/roles.js';
-import { FALLBACK_ZONE, localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
+import { addDays, FALLBACK_ZONE, localDay, localTime, scheduleForDay, zoneLabel } from '../../domain/time.js';
 import { errorResponses } from '../../errors.js';
 import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { Project, projectRecord, projectTimes } from '../../records/project.js';
+
+/** How many days, today included, the phone may set reminders for without asking again. */
+export const UPCOMING_DAYS = 7;
 
 const TodayAttendance = Type.Object({
   checked_in: Type.Boolean(),
@@ -95,13 +98,14 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const records = await effectiveRecords(ctx.db, await attendanceOnDays(ctx.db, employee.id, days));
       const sorted = [...days].sort();
       const first = sorted[0] ?? localDay(now, FALLBACK_ZONE);
-      const last = sorted[sorted.length - 1] ?? first;
+      const last = addDays(sorted[sorted.length - 1] ?? first, UPCOMING_DAYS - 1);
       const holidays = await holidayFacts(ctx.db, first, last, now);
       const leave = (await leaveFacts(ctx.db, [employee.id], first, last)).get(employee.id) ?? [];
       const projects = rows.map((p, i) => {
         const schedule = schedules.get(p.id) ?? [];
         const day = days[i]!;
-        const daySchedule = scheduleForDay(projectTimes(p, schedule), day);
+        const times = projectTimes(p, schedule);
+        const daySchedule = scheduleForDay(times, day);
         const rec = records.find((r) => belongsTo(r, p.id, day, perProject)) ?? null;
         const holiday = holidayFor(holidays, day, p.id);
         const verdict = decideDay({
@@ -139,6 +143,19 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
             scheduled: daySchedule.scheduled,
             ...(daySchedule.scheduled ? { shift_start: daySchedule.start, shift_end: daySchedule.end } : {}),
           },
+          upcoming_days: Array.from({ length: UPCOMING_DAYS }, (_, n) => {
+            const date = addDays(day, n);
+            const s = scheduleForDay(times, date);
+            const holidayName = holidayFor(holidays, date, p.id);
+            const onLeave = leaveOn(leave, date);
+            return {
+              date,
+              scheduled: s.scheduled,
+              ...(s.scheduled ? { start: s.start, end: s.end } : {}),
+              ...(holidayName ? { holiday_name: holidayName } : {}),
+              ...(onLeave ? { leave_type: onLeave.typeName } : {}),
+            };
+          }),
         };
       });
       return { projects };
