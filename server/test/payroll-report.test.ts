@@ -11,7 +11,13 @@ import { insertHoliday } from '../src/db/repos/holidays.js';
 import { insertLeave, leaveTypeNamed, updateLeaveType } from '../src/db/repos/leave.js';
 import { addPosting } from '../src/db/repos/postings.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
-import { overtimeMinutes, periodOf, recentPeriods, reportFileName, spanProblem } from '../src/domain/payroll.js';
+import {
+  overtimeMinutes,
+  periodOf,
+  recentPeriods,
+  reportFileName,
+  spanProblem,
+} from '../src/domain/payroll.js';
 import { DB_KINDS, buildTestApp, testClock } from './helpers.js';
 import type { TestApp } from './helpers.js';
 import { addUser, consoleLogin } from './console-helpers.js';
@@ -31,7 +37,8 @@ describe('payroll periods', () => {
       ['2028-02-28', 28, '2028-02-28', '2028-03-27'],
       ['2028-02-27', 28, '2028-01-28', '2028-02-27'],
     ];
-    for (const [day, start, from, to] of cases) assert.deepEqual(periodOf(day, start), { from, to }, `${day}/${start}`);
+    for (const [day, start, from, to] of cases)
+      assert.deepEqual(periodOf(day, start), { from, to }, `${day}/${start}`);
   });
 
   test('recent periods follow one another without a gap, newest first', () => {
@@ -66,11 +73,17 @@ describe('payroll periods', () => {
     assert.match(spanProblem({ from: '2025-01-01', to: '2026-12-31' })!, /paling lama/);
     assert.equal(spanProblem({ from: '2026-11-21', to: '2026-12-20' }), null);
     const span = { from: '2026-11-21', to: '2026-12-20' };
-    assert.equal(reportFileName(span, 'xlsx', { projectCode: 'PRJ001' }), 'laporan_PRJ001_2026-11-21_2026-12-20.xlsx');
+    assert.equal(
+      reportFileName(span, 'xlsx', { projectCode: 'PRJ001' }),
+      'laporan_PRJ001_2026-11-21_2026-12-20.xlsx',
+    );
     assert.equal(reportFileName(span, 'csv', { nik: '100001' }), 'laporan_100001_2026-11-21_2026-12-20.csv');
     assert.equal(reportFileName(span, 'csv'), 'laporan_semua_2026-11-21_2026-12-20.csv');
     // nothing from a code may reach the header as a path or a quote
-    assert.equal(reportFileName(span, 'csv', { projectCode: '../a"b' }), 'laporan_..-a-b_2026-11-21_2026-12-20.csv');
+    assert.equal(
+      reportFileName(span, 'csv', { projectCode: '../a"b' }),
+      'laporan_..-a-b_2026-11-21_2026-12-20.csv',
+    );
   });
 });
 
@@ -224,7 +237,10 @@ for (const kind of DB_KINDS) {
     test('the spreadsheet: typed cells, Rupiah, frozen headers, a named file, totals as on the page', async () => {
       const res = await admin.call({ url: `/api/console/reports/period.xlsx?${SPAN}&project_id=${jkt}` });
       assert.equal(res.statusCode, 200, res.body);
-      assert.equal(res.headers['content-disposition'], 'attachment; filename="laporan_JKT-01_2026-11-21_2026-12-20.xlsx"');
+      assert.equal(
+        res.headers['content-disposition'],
+        'attachment; filename="laporan_JKT-01_2026-11-21_2026-12-20.xlsx"',
+      );
       const book = new ExcelJS.Workbook();
       await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
       const summary = book.getWorksheet('Ringkasan')!;
@@ -235,7 +251,10 @@ for (const kind of DB_KINDS) {
       }
       const header = (summary.getRow(1).values as unknown[]).slice(1) as string[];
       const col = (name: string) => header.indexOf(name) + 1;
-      assert.ok(col('Estimasi penghasilan') > 0 && col('Jam lembur') > 0 && col('Cuti: Sakit') > 0, header.join('|'));
+      assert.ok(
+        col('Estimasi penghasilan') > 0 && col('Jam lembur') > 0 && col('Cuti: Sakit') > 0,
+        header.join('|'),
+      );
       let mine: ExcelJS.Row | undefined;
       summary.eachRow((row) => {
         if (row.getCell(1).value === '300001') mine = row;
@@ -258,10 +277,18 @@ for (const kind of DB_KINDS) {
     });
 
     test('CSV with ";" defuses formulas, writes decimals with a comma, and can hold either table', async () => {
-      const res = await admin.call({ url: `/api/console/reports/period.csv?${SPAN}&employee_id=${worker}&sep=;` });
+      const res = await admin.call({
+        url: `/api/console/reports/period.csv?${SPAN}&employee_id=${worker}&sep=;`,
+      });
       assert.equal(res.statusCode, 200, res.body);
-      assert.equal(res.headers['content-disposition'], 'attachment; filename="laporan_300001_2026-11-21_2026-12-20.csv"');
-      const lines = res.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+      assert.equal(
+        res.headers['content-disposition'],
+        'attachment; filename="laporan_300001_2026-11-21_2026-12-20.csv"',
+      );
+      const lines = res.body
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\r\n');
       assert.match(lines[0]!, /^nik;nama;jabatan;hari_terjadwal;/);
       // a name that is a formula, with quotes and the separator in it: quoted whole, quotes doubled, defused
       assert.equal(
@@ -271,7 +298,10 @@ for (const kind of DB_KINDS) {
       const detail = await admin.call({
         url: `/api/console/reports/period.csv?${SPAN}&employee_id=${worker}&part=detail`,
       });
-      const dl = detail.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+      const dl = detail.body
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\r\n');
       assert.equal(dl.length, 5);
       assert.match(dl[1]!, /^2026-12-14,300001,/);
       assert.match(detail.headers['content-disposition'] as string, /_rincian\.csv"$/);

@@ -119,7 +119,8 @@ export function employeeSummary(input: SummaryInput): EmployeeSummary {
   const leave = input.missed.filter((m) => m.verdict.kind === 'leave');
   const byType: Record<string, number> = {};
   for (const m of leave)
-    if (m.verdict.kind === 'leave') byType[m.verdict.leave.typeName] = (byType[m.verdict.leave.typeName] ?? 0) + 1;
+    if (m.verdict.kind === 'leave')
+      byType[m.verdict.leave.typeName] = (byType[m.verdict.leave.typeName] ?? 0) + 1;
   // paid days and pay as the app's earnings answer them
   const pay = earningsFigures({ wage: input.wage, records: input.days, missed: input.missed });
   const late = input.timed.filter((r) => r.lateMinutes > 0);
@@ -140,7 +141,8 @@ export function employeeSummary(input: SummaryInput): EmployeeSummary {
     ),
     overtime_minutes: input.timed.reduce(
       (n, r) =>
-        n + (r.checkOut && r.shiftEnd ? overtimeMinutes(minutesBetween(r.shiftEnd, r.checkOut), input.rule) : 0),
+        n +
+        (r.checkOut && r.shiftEnd ? overtimeMinutes(minutesBetween(r.shiftEnd, r.checkOut), input.rule) : 0),
       0,
     ),
     paid_days: pay.working_days,

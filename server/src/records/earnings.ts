@@ -7,7 +7,7 @@ import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
 import { postedProjects } from '../db/repos/postings.js';
 import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
 import { outingsCount, recordsOfDay } from '../domain/day-status.js';
-import { beyondReach, firstDay, lastDay, monthOfDay, monthText } from '../domain/earnings.js';
+import { beyondReach, firstDay, lastDay, monthOfDay } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
 import { missedDays } from '../domain/history.js';
 import type { MissedDay } from '../domain/history.js';

@@ -30,7 +30,14 @@ export type ReportEmployee = EmployeeSummary & {
   daily_wage: number;
 };
 
-export type ReportDay = { day: string; present: number; late: number; absent: number; leave: number; holiday: string | null };
+export type ReportDay = {
+  day: string;
+  present: number;
+  late: number;
+  absent: number;
+  leave: number;
+  holiday: string | null;
+};
 
 export type PeriodReport = {
   span: Span;
@@ -57,9 +64,12 @@ export async function periodReport(
 ): Promise<PeriodReport> {
   const allowed = scope.projectIds;
   const sees = (projectId: number) => allowed === null || allowed.includes(projectId);
-  const project = filter.projectId !== undefined ? await findProjectById(ctx.db, filter.projectId) : undefined;
-  if (filter.projectId !== undefined && (!project || !sees(project.id))) throw new HttpError(404, MESSAGES.notFound);
-  const person = filter.employeeId !== undefined ? await findEmployeeById(ctx.db, filter.employeeId) : undefined;
+  const project =
+    filter.projectId !== undefined ? await findProjectById(ctx.db, filter.projectId) : undefined;
+  if (filter.projectId !== undefined && (!project || !sees(project.id)))
+    throw new HttpError(404, MESSAGES.notFound);
+  const person =
+    filter.employeeId !== undefined ? await findEmployeeById(ctx.db, filter.employeeId) : undefined;
   if (filter.employeeId !== undefined && !person) throw new HttpError(404, MESSAGES.notFound);
   if (person && allowed !== null) {
     const posted = await postedProjects(ctx.db, person.id);
@@ -120,7 +130,8 @@ export async function periodReport(
     }).status,
   }));
   const missedOn = new Map<string, MissedDay[]>();
-  for (const s of summaries) for (const m of s.missed) missedOn.set(m.day, [...(missedOn.get(m.day) ?? []), m]);
+  for (const s of summaries)
+    for (const m of s.missed) missedOn.set(m.day, [...(missedOn.get(m.day) ?? []), m]);
   const daily = daysBetween(span.from, span.to).map((day) => {
     const on = missedOn.get(day) ?? [];
     const there = records.filter((r) => r.day === day);
@@ -159,7 +170,8 @@ async function summaryOf(
   const calendar = await s.calendar();
   const joined = e.joined_at?.slice(0, 10) ?? null;
   const first = joined !== null && joined > span.from ? joined : span.from;
-  const scheduledDays = first > span.to ? 0 : daysBetween(first, span.to).filter((d) => calendar.scheduledAt(d)).length;
+  const scheduledDays =
+    first > span.to ? 0 : daysBetween(first, span.to).filter((d) => calendar.scheduledAt(d)).length;
   const timed: TimedRecord[] = s.rows.map((r) => {
     const times = calendar.times.get(r.check_out_project_id ?? r.project_id);
     const day = times ? scheduleForDay(times, r.day) : { scheduled: false as const };
@@ -175,6 +187,13 @@ async function summaryOf(
   const figures = employeeSummary({ wage: s.wage, days: s.records, timed, missed, scheduledDays, rule });
   return {
     missed,
-    figures: { employee_id: e.id, nik: e.nik, name: e.name, role: e.role, daily_wage: e.daily_wage, ...figures },
+    figures: {
+      employee_id: e.id,
+      nik: e.nik,
+      name: e.name,
+      role: e.role,
+      daily_wage: e.daily_wage,
+      ...figures,
+    },
   };
 }

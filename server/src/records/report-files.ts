@@ -9,7 +9,14 @@ import type { PeriodReport, ReportEmployee } from './payroll-report.js';
 
 type Kind = 'text' | 'int' | 'hours' | 'rupiah' | 'date';
 type Value = string | number | null;
-type Column<T> = { key: string; title: string; kind: Kind; wage?: boolean; width?: number; value: (row: T) => Value };
+type Column<T> = {
+  key: string;
+  title: string;
+  kind: Kind;
+  wage?: boolean;
+  width?: number;
+  value: (row: T) => Value;
+};
 
 type Detail = PeriodReport['records'][number];
 
@@ -28,14 +35,12 @@ export function summaryColumns(report: PeriodReport): Column<ReportEmployee>[] {
     { key: 'hari_tidak_hadir', title: 'Tidak hadir', kind: 'int', value: (e) => e.absent_days },
     { key: 'hari_libur', title: 'Libur', kind: 'int', value: (e) => e.holiday_days },
     { key: 'hari_cuti', title: 'Cuti', kind: 'int', value: (e) => e.leave_days },
-    ...types.map(
-      (t): Column<ReportEmployee> => ({
-        key: `cuti_${t.toLowerCase().replace(/[^a-z0-9]+/g, '_')}`,
-        title: `Cuti: ${t}`,
-        kind: 'int',
-        value: (e) => e.leave_by_type[t] ?? 0,
-      }),
-    ),
+    ...types.map((t): Column<ReportEmployee> => ({
+      key: `cuti_${t.toLowerCase().replace(/[^a-z0-9]+/g, '_')}`,
+      title: `Cuti: ${t}`,
+      kind: 'int',
+      value: (e) => e.leave_by_type[t] ?? 0,
+    })),
     { key: 'terlambat_kali', title: 'Terlambat (kali)', kind: 'int', value: (e) => e.late_count },
     { key: 'terlambat_menit', title: 'Terlambat (menit)', kind: 'int', value: (e) => e.late_minutes },
     { key: 'pulang_cepat_menit', title: 'Pulang cepat (menit)', kind: 'int', value: (e) => e.early_minutes },
@@ -67,11 +72,26 @@ export const DETAIL_COLUMNS: Column<Detail>[] = [
     kind: 'text',
     value: (d) => zoneLabel(d.record.timezone, new Date(`${d.record.day}T12:00:00Z`)),
   },
-  { key: 'jam_masuk', title: 'Jam masuk', kind: 'text', value: (d) => at(d.record.check_in_at, d.record.timezone) },
-  { key: 'jam_pulang', title: 'Jam pulang', kind: 'text', value: (d) => at(d.record.check_out_at, d.record.timezone) },
+  {
+    key: 'jam_masuk',
+    title: 'Jam masuk',
+    kind: 'text',
+    value: (d) => at(d.record.check_in_at, d.record.timezone),
+  },
+  {
+    key: 'jam_pulang',
+    title: 'Jam pulang',
+    kind: 'text',
+    value: (d) => at(d.record.check_out_at, d.record.timezone),
+  },
   { key: 'status', title: 'Status', kind: 'text', width: 18, value: (d) => d.dayStatus },
   { key: 'terlambat_menit', title: 'Terlambat (menit)', kind: 'int', value: (d) => d.record.late_minutes },
-  { key: 'pulang_cepat_menit', title: 'Pulang cepat (menit)', kind: 'int', value: (d) => d.record.early_minutes },
+  {
+    key: 'pulang_cepat_menit',
+    title: 'Pulang cepat (menit)',
+    kind: 'int',
+    value: (d) => d.record.early_minutes,
+  },
   {
     key: 'jam_kerja',
     title: 'Jam kerja',
@@ -79,11 +99,19 @@ export const DETAIL_COLUMNS: Column<Detail>[] = [
     value: (d) =>
       d.record.check_in_at && d.record.check_out_at
         ? hoursOf(
-            Math.max(0, Math.floor((Date.parse(d.record.check_out_at) - Date.parse(d.record.check_in_at)) / 60_000)),
+            Math.max(
+              0,
+              Math.floor((Date.parse(d.record.check_out_at) - Date.parse(d.record.check_in_at)) / 60_000),
+            ),
           )
         : null,
   },
-  { key: 'lupa_absen_masuk', title: 'Lupa absen masuk', kind: 'text', value: (d) => yesNo(d.record.forgot_check_in === 1) },
+  {
+    key: 'lupa_absen_masuk',
+    title: 'Lupa absen masuk',
+    kind: 'text',
+    value: (d) => yesNo(d.record.forgot_check_in === 1),
+  },
   {
     key: 'dibantu',
     title: 'Dibantu',
@@ -96,9 +124,26 @@ export const DETAIL_COLUMNS: Column<Detail>[] = [
       ),
   },
   { key: 'cuti_bentrok', title: 'Cuti pada hari itu', kind: 'text', value: (d) => d.leaveType },
-  { key: 'dikoreksi', title: 'Dikoreksi HR', kind: 'text', value: (d) => yesNo(d.record.correction !== null) },
-  { key: 'alasan_koreksi', title: 'Alasan koreksi', kind: 'text', width: 26, value: (d) => d.record.correction?.reason ?? null },
-  { key: 'upah_per_hari', title: 'Upah per hari', kind: 'rupiah', wage: true, value: (d) => d.record.daily_wage },
+  {
+    key: 'dikoreksi',
+    title: 'Dikoreksi HR',
+    kind: 'text',
+    value: (d) => yesNo(d.record.correction !== null),
+  },
+  {
+    key: 'alasan_koreksi',
+    title: 'Alasan koreksi',
+    kind: 'text',
+    width: 26,
+    value: (d) => d.record.correction?.reason ?? null,
+  },
+  {
+    key: 'upah_per_hari',
+    title: 'Upah per hari',
+    kind: 'rupiah',
+    wage: true,
+    value: (d) => d.record.daily_wage,
+  },
 ];
 
 const shown = <T>(cols: Column<T>[], wages: boolean) => cols.filter((c) => wages || !c.wage);
@@ -136,7 +181,13 @@ const FORMATS: Record<Kind, string | undefined> = {
 // a YYYY-MM-DD day as the date a spreadsheet shows, whatever the reader's zone: midnight UTC, as exceljs writes
 const asDate = (day: string) => new Date(`${day}T00:00:00.000Z`);
 
-function addSheet<T>(book: ExcelJS.Workbook, name: string, cols: Column<T>[], rows: T[], total?: (col: Column<T>) => Value) {
+function addSheet<T>(
+  book: ExcelJS.Workbook,
+  name: string,
+  cols: Column<T>[],
+  rows: T[],
+  total?: (col: Column<T>) => Value,
+) {
   const sheet = book.addWorksheet(name, { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = cols.map((c) => ({
     header: c.title,
@@ -161,12 +212,14 @@ function addSheet<T>(book: ExcelJS.Workbook, name: string, cols: Column<T>[], ro
 }
 
 /** The summary total: sums of the figures, none of a rate. */
-const sumOf = (rows: ReportEmployee[]) => (c: Column<ReportEmployee>, i: number): Value => {
-  if (i === 0) return 'Total';
-  if (c.kind === 'text' || c.key === 'upah_per_hari') return null;
-  const n = rows.reduce((s, r) => s + Number(c.value(r) ?? 0), 0);
-  return c.kind === 'hours' ? Math.round(n * 100) / 100 : n;
-};
+const sumOf =
+  (rows: ReportEmployee[]) =>
+  (c: Column<ReportEmployee>, i: number): Value => {
+    if (i === 0) return 'Total';
+    if (c.kind === 'text' || c.key === 'upah_per_hari') return null;
+    const n = rows.reduce((s, r) => s + Number(c.value(r) ?? 0), 0);
+    return c.kind === 'hours' ? Math.round(n * 100) / 100 : n;
+  };
 
 /** The workbook: "Ringkasan" (one row per employee and a total) and "Rincian" (one row per record). */
 export async function reportXlsx(report: PeriodReport, opts: { wages: boolean }): Promise<Buffer> {

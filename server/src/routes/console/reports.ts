@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
 
 import { consoleScope } from '../../console/access.js';
+import type { ConsoleScope } from '../../console/access.js';
 import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { appendAudit } from '../../db/repos/audit.js';
@@ -17,7 +18,7 @@ import { recordBadge } from '../../domain/history.js';
 import type { MissedDay } from '../../domain/history.js';
 import { hoursOf, recentPeriods, reportFileName, spanProblem, spanText } from '../../domain/payroll.js';
 import { localDay } from '../../domain/time.js';
-import { HttpError, errorResponses } from '../../errors.js';
+import { HttpError, MESSAGES, errorResponses } from '../../errors.js';
 import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { earningsMonth } from '../../records/earnings.js';
 import { periodReport } from '../../records/payroll-report.js';
@@ -38,7 +39,7 @@ type QueryT = Static<typeof Query>;
 const ReportRow = Type.Intersect([
   RecordRow,
   Type.Object({
-    daily_wage: Type.Integer(),
+    daily_wage: Type.Union([Type.Integer(), Type.Null()]),
     day_status_text: Type.String(),
     correction_reason: Type.Union([Type.String(), Type.Null()]),
   }),
@@ -69,6 +70,8 @@ export const CSV_HEADER = [
   'hari_libur_bulan',
 ];
 
+const WAGE_COLUMNS = new Set(['upah_per_hari', 'estimasi_penghasilan_bulan']);
+
 // the month of each employee in the report as the app's earnings answer it: all their projects, not only the
 // report's; null figures for a month older than the earnings reach back
 const EmployeeMonth = Type.Object({
@@ -76,7 +79,7 @@ const EmployeeMonth = Type.Object({
   nik: Type.String(),
   name: Type.String(),
   role: Type.String(),
-  daily_wage: Type.Integer(),
+  daily_wage: Type.Union([Type.Integer(), Type.Null()]),
   working_days: Type.Union([Type.Integer(), Type.Null()]),
   estimated_total: Type.Union([Type.Integer(), Type.Null()]),
   working_days_text: Type.Union([Type.String(), Type.Null()]),
@@ -98,7 +101,9 @@ const countByType = (missed: MissedDay[]): Record<string, number> => {
 export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  async function rowsOf(q: QueryT) {
+  async function rowsOf(q: QueryT, scope: ConsoleScope) {
+    const sees = (id: number) => scope.projectIds === null || scope.projectIds.includes(id);
+    if (q.project_id !== undefined && !sees(q.project_id)) throw new HttpError(404, MESSAGES.notFound);
     const days = daysOfMonth(q.month);
     const now = ctx.clock();
     const all = await effectiveRecords(
@@ -110,7 +115,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
     );
     // a moved record belongs to the project it was moved to
-    const records = q.project_id === undefined ? all : all.filter((r) => r.project_id === q.project_id);
+    const records = all.filter((r) => sees(r.project_id) && (q.project_id === undefined || r.project_id === q.project_id));
     const names = await projectNames(records.filter((r) => r.correction !== null).map((r) => r.project_id));
     const leave = await leaveFacts(
       ctx.db,
@@ -120,7 +125,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     const rows = records.map((r) => ({
       ...recordRow(r, now, names.get(r.project_id), leaveOn(leave.get(r.employee_id) ?? [], r.day)?.typeName ?? null),
-      daily_wage: r.daily_wage,
+      daily_wage: scope.wages ? r.daily_wage : null,
       correction_reason: r.correction?.reason ?? null,
       day_status_text: recordBadge({
         hasCheckIn: r.check_in_at !== null,
@@ -134,8 +139,8 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }).status,
     }));
     const ids = [...new Set(rows.map((r) => r.employee_id))];
-    if (q.employee_id !== undefined && !ids.includes(q.employee_id)) ids.push(q.employee_id);
-    const months = (await Promise.all(ids.map((id) => employeeMonth(id, q.month)))).filter(
+    if (q.employee_id !== undefined && !ids.includes(q.employee_id) && scope.projectIds === null) ids.push(q.employee_id);
+    const months = (await Promise.all(ids.map((id) => employeeMonth(id, q.month, scope.wages)))).filter(
       (e): e is { figures: EmployeeMonthT; missed: MissedDay[] } => e !== null,
     );
     const employees = months.map((m) => m.figures);
@@ -168,6 +173,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function employeeMonth(
     id: number,
     month: string,
+    wages: boolean,
   ): Promise<{ figures: EmployeeMonthT; missed: MissedDay[] } | null> {
     const e = await findEmployeeById(ctx.db, id);
     if (!e) return null;
@@ -182,11 +188,11 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       nik: e.nik,
       name: e.name,
       role: e.role,
-      daily_wage: e.daily_wage,
+      daily_wage: wages ? e.daily_wage : null,
       working_days: figures?.working_days ?? null,
-      estimated_total: figures?.estimated_total ?? null,
+      estimated_total: wages ? (figures?.estimated_total ?? null) : null,
       working_days_text: texts?.working_days ?? null,
-      estimated_total_text: texts?.estimated_total ?? null,
+      estimated_total_text: wages ? (texts?.estimated_total ?? null) : null,
       absent_days: n('absent'),
       holiday_days: n('holiday'),
       leave_days: n('leave'),
@@ -233,7 +239,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { rows, employees, daily, leaveByType } = await rowsOf(req.query);
+      const { rows, employees, daily, leaveByType } = await rowsOf(req.query, consoleScope(req));
       const present = rows.filter((r) => r.check_in_time !== null);
       return {
         month: req.query.month,
@@ -269,11 +275,15 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req: FastifyRequest<{ Querystring: QueryT }>, reply) => {
-      const { rows, employees } = await rowsOf(req.query);
+      const scope = consoleScope(req);
+      const { rows, employees } = await rowsOf(req.query, scope);
       const monthOf = new Map(employees.map((e) => [e.employee_id, e]));
+      // an account without wages gets no wage columns, not empty ones
+      const keep = CSV_HEADER.map((h) => scope.wages || !WAGE_COLUMNS.has(h));
+      const only = <T>(cells: T[]) => cells.filter((_, i) => keep[i]);
       const csv = toCsv(
-        CSV_HEADER,
-        rows.map((r) => [
+        only(CSV_HEADER),
+        rows.map((r) => only([
           r.day,
           r.nik,
           r.employee_name,
@@ -296,7 +306,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           monthOf.get(r.employee_id)?.absent_days ?? null,
           monthOf.get(r.employee_id)?.leave_days ?? null,
           monthOf.get(r.employee_id)?.holiday_days ?? null,
-        ]),
+        ])),
       );
       await appendAudit(
         ctx.db,
