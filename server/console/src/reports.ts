@@ -38,5 +38,5 @@ export const xlsxHref = (q: Record<string, string>) => csvUrl(`/reports/period.x
 export const csvHref = (q: Record<string, string>, part: 'summary' | 'detail', sep: Separator) =>
   csvUrl(`/reports/period.csv${queryString({ ...q, part, sep })}`);
 
-/** Hours as the office reads them: "29,57 jam". */
-export const hoursText = (h: number) => `${h.toLocaleString('id-ID', { maximumFractionDigits: 2 })} jam`;
+/** Hours as the office reads them: "29,57". */
+export const hoursNumber = (h: number) => h.toLocaleString('id-ID', { maximumFractionDigits: 2 });

@@ -9,7 +9,7 @@ import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { leaveParts, leaveText } from '../daybook';
 import { dayText, rupiah } from '../format';
-import { FREE_RANGE, csvHref, hoursText, reportPath, reportQuery, xlsxHref } from '../reports';
+import { FREE_RANGE, csvHref, hoursNumber, reportPath, reportQuery, xlsxHref } from '../reports';
 import type { Separator } from '../reports';
 import type { Employee, EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
 
@@ -30,7 +30,7 @@ const columns = [
   col.accessor('early_minutes', { header: 'Pulang cepat (mnt)' }),
   col.accessor('worked_hours', {
     header: 'Jam kerja',
-    cell: (c) => (c.getValue() === null ? '–' : hoursText(c.getValue()!)),
+    cell: (c) => (c.getValue() === null ? '–' : hoursNumber(c.getValue()!)),
   }),
   col.accessor('day_status_text', {
     header: 'Status',
@@ -45,6 +45,8 @@ const columns = [
     ),
   }),
 ];
+
+const money = (n: number | null) => <span className="amount">{rupiah(n ?? 0)}</span>;
 
 const sum = createColumnHelper<EmployeeSummary>();
 const summaryColumns = (wages: boolean) => [
@@ -66,16 +68,13 @@ const summaryColumns = (wages: boolean) => [
     header: 'Pulang cepat',
     cell: (c) => (c.getValue() ? `${c.getValue()} mnt` : '–'),
   }),
-  sum.accessor('worked_hours', { header: 'Jam kerja', cell: (c) => hoursText(c.getValue()) }),
-  sum.accessor('overtime_hours', { header: 'Lembur', cell: (c) => hoursText(c.getValue()) }),
+  sum.accessor('worked_hours', { header: 'Jam kerja', cell: (c) => hoursNumber(c.getValue()) }),
+  sum.accessor('overtime_hours', { header: 'Jam lembur', cell: (c) => hoursNumber(c.getValue()) }),
   // an account without wages sees no pay at all, not empty columns
   ...(wages
     ? [
-        sum.accessor('daily_wage', { header: 'Upah per hari', cell: (c) => rupiah(c.getValue() ?? 0) }),
-        sum.accessor('estimated_pay', {
-          header: 'Estimasi penghasilan',
-          cell: (c) => rupiah(c.getValue() ?? 0),
-        }),
+        sum.accessor('daily_wage', { header: 'Upah per hari', cell: (c) => money(c.getValue()) }),
+        sum.accessor('estimated_pay', { header: 'Estimasi penghasilan', cell: (c) => money(c.getValue()) }),
       ]
     : []),
 ];
@@ -99,10 +98,10 @@ export default function ReportsPage() {
     queryKey: ['employees'],
     queryFn: () => get<{ employees: Employee[] }>('/employees'),
   });
-  // the period running now is usually still open: the one before it is what payroll is run on
+  // the period running now first, as the month was; the closed one before it is a choice away
   const periods = choices.data?.periods ?? [];
-  const closed = periods[1] ?? periods[0];
-  const period = picked || (closed ? `${closed.from}:${closed.to}` : '');
+  const current = periods[0];
+  const period = picked || (current ? `${current.from}:${current.to}` : '');
   const query = reportQuery({ period, from, to, scope });
   const report = useQuery({
     queryKey: ['period-report', query],
@@ -215,12 +214,12 @@ export default function ReportsPage() {
       ) : null}
       {data && t ? (
         <>
-          <p className="muted" aria-label="Periode laporan">
+          <p className="muted">
             {data.label}
             {data.project ? ` · ${data.project.code} ${data.project.name}` : ''}
             {data.employee ? ` · ${data.employee.nik} ${data.employee.name}` : ''}
           </p>
-          <div className="stats" aria-label="Total periode">
+          <div className="stats stats-dense" aria-label="Total periode">
             <Stat tone="neutral" value={t.employees} label="Karyawan" name="karyawan" />
             <Stat tone="success" value={t.worked_days} label="Hari kerja" name="hari-kerja" />
             <Stat tone="danger" value={t.absent_days} label="Tidak hadir" name="tidak-hadir" />
@@ -237,14 +236,15 @@ export default function ReportsPage() {
               label={`Terlambat (${t.late_minutes} mnt)`}
               name="terlambat"
             />
-            <Stat tone="neutral" value={hoursText(t.worked_hours)} label="Jam kerja" name="jam-kerja" />
-            <Stat tone="neutral" value={hoursText(t.overtime_hours)} label="Jam lembur" name="jam-lembur" />
+            <Stat tone="neutral" value={hoursNumber(t.worked_hours)} label="Jam kerja" name="jam-kerja" />
+            <Stat tone="neutral" value={hoursNumber(t.overtime_hours)} label="Jam lembur" name="jam-lembur" />
             {t.estimated_pay !== null ? (
               <Stat
                 tone="success"
                 value={rupiah(t.estimated_pay)}
                 label="Estimasi penghasilan"
                 name="estimasi"
+                wide
               />
             ) : null}
           </div>
@@ -281,9 +281,16 @@ export default function ReportsPage() {
   );
 }
 
-function Stat(props: { tone: string; value: string | number; label: string; name: string; note?: string }) {
+function Stat(props: {
+  tone: string;
+  value: string | number;
+  label: string;
+  name: string;
+  note?: string;
+  wide?: boolean;
+}) {
   return (
-    <div className={`card stat stat-${props.tone}`} data-total={props.name}>
+    <div className={`card stat stat-${props.tone}${props.wide ? ' stat-wide' : ''}`} data-total={props.name}>
       <span className="stat-value">{props.value}</span>
       <span className="stat-label">{props.label}</span>
       {props.note ? <span className="muted">{props.note}</span> : null}
