@@ -1,5 +1,7 @@
 // The report as files: a spreadsheet with a summary sheet and a detail sheet, and CSV of either. One list of
 // columns serves both, so the two files say the same; wage columns are left out for an account without wages.
+import { PassThrough } from 'node:stream';
+
 import ExcelJS from 'exceljs';
 
 import { toCsv } from '../domain/console.js';
@@ -21,6 +23,18 @@ type Column<T> = {
 type Detail = PeriodReport['records'][number];
 
 const yesNo = (b: boolean) => (b ? 'ya' : 'tidak');
+// a zone's label on a day is the same for every record of it: asked once, not per row
+const labels = new Map<string, string>();
+const labelOf = (zone: string, day: string) => {
+  const key = `${zone} ${day}`;
+  let label = labels.get(key);
+  if (label === undefined) {
+    if (labels.size > 10_000) labels.clear();
+    label = zoneLabel(zone, new Date(`${day}T12:00:00Z`));
+    labels.set(key, label);
+  }
+  return label;
+};
 const at = (iso: string | null, zone: string) => (iso ? localTime(new Date(iso), zone) : null);
 
 /** The summary columns; one per leave type met in the report. */
@@ -70,7 +84,7 @@ export const DETAIL_COLUMNS: Column<Detail>[] = [
     key: 'zona_waktu',
     title: 'Zona waktu',
     kind: 'text',
-    value: (d) => zoneLabel(d.record.timezone, new Date(`${d.record.day}T12:00:00Z`)),
+    value: (d) => labelOf(d.record.timezone, d.record.day),
   },
   {
     key: 'jam_masuk',
@@ -181,8 +195,11 @@ const FORMATS: Record<Kind, string | undefined> = {
 // a YYYY-MM-DD day as the date a spreadsheet shows, whatever the reader's zone: midnight UTC, as exceljs writes
 const asDate = (day: string) => new Date(`${day}T00:00:00.000Z`);
 
+type Writer = InstanceType<typeof ExcelJS.stream.xlsx.WorkbookWriter>;
+
+// rows are written out as they are made: a whole firm's month is hundreds of thousands of rows
 function addSheet<T>(
-  book: ExcelJS.Workbook,
+  book: Writer,
   name: string,
   cols: Column<T>[],
   rows: T[],
@@ -195,20 +212,26 @@ function addSheet<T>(
     width: c.width ?? Math.max(12, c.title.length + 2),
     ...(FORMATS[c.kind] ? { style: { numFmt: FORMATS[c.kind]! } } : {}),
   }));
-  sheet.getRow(1).font = { bold: true };
+  sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: cols.length } };
+  const head = sheet.getRow(1);
+  head.font = { bold: true };
+  head.commit();
   for (const r of rows) {
-    sheet.addRow(
-      cols.map((c) => {
-        const v = c.value(r);
-        return c.kind === 'date' && typeof v === 'string' ? asDate(v) : v;
-      }),
-    );
+    sheet
+      .addRow(
+        cols.map((c) => {
+          const v = c.value(r);
+          return c.kind === 'date' && typeof v === 'string' ? asDate(v) : v;
+        }),
+      )
+      .commit();
   }
   if (total) {
     const row = sheet.addRow(cols.map(total));
     row.font = { bold: true };
+    row.commit();
   }
-  sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: cols.length } };
+  sheet.commit();
 }
 
 /** The summary total: sums of the figures, none of a rate. */
@@ -223,11 +246,24 @@ const sumOf =
 
 /** The workbook: "Ringkasan" (one row per employee and a total) and "Rincian" (one row per record). */
 export async function reportXlsx(report: PeriodReport, opts: { wages: boolean }): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<void>((resolve, reject) => {
+    out.on('end', resolve);
+    out.on('error', reject);
+  });
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
   book.creator = 'KIVO';
   const summary = shown(summaryColumns(report), opts.wages);
   const total = sumOf(report.employees);
   addSheet(book, 'Ringkasan', summary, report.employees, (c) => total(c, summary.indexOf(c)));
   addSheet(book, 'Rincian', shown(DETAIL_COLUMNS, opts.wages), report.records);
-  return Buffer.from(await book.xlsx.writeBuffer());
+  await book.commit();
+  await done;
+  return Buffer.concat(chunks);
 }
