@@ -131,6 +131,37 @@ for (const kind of DB_KINDS) {
         })
       ).id;
       await addPosting(t.db, worker, jkt, nowIso);
+      // posted to JKT-01 alone, worked one day at MKS-02: that day is no absence in the JKT-01 report
+      const elsewhere = (
+        await insertEmployee(t.db, {
+          nik: '300002',
+          name: 'Sari Elsewhere',
+          role: 'Staf Lapangan',
+          status: 'Aktif',
+          joined_at: '2026-12-14',
+          daily_wage: 150_000,
+          pin_hash: 'x',
+          locked_until: null,
+          face_embedding: null,
+          face_photo_id: null,
+          created_at: nowIso,
+          updated_at: nowIso,
+        })
+      ).id;
+      await addPosting(t.db, elsewhere, jkt, nowIso);
+      const mks = (await findProjectByCode(t.db, 'MKS-02'))!.id;
+      await insertAttendance(t.db, {
+        employee_id: elsewhere,
+        project_id: mks,
+        project_key: 0,
+        day: '2026-12-15',
+        timezone: 'Asia/Makassar',
+        check_in_at: '2026-12-15T00:00:00.000Z',
+        check_out_at: '2026-12-15T09:00:00.000Z',
+        check_out_project_id: mks,
+        created_at: '2026-12-15T00:00:00.000Z',
+        updated_at: '2026-12-15T09:00:00.000Z',
+      });
       await insertHoliday(t.db, { day: '2026-12-16', name: 'Libur Perusahaan', projectIds: [jkt] }, nowIso);
       const sick = (await leaveTypeNamed(t.db, 'Sakit'))!;
       await updateLeaveType(t.db, sick.id, 'Sakit', true);
@@ -227,6 +258,9 @@ for (const kind of DB_KINDS) {
     test('a project report lists its absent people too, and refuses bad spans', async () => {
       const r = await report(`${SPAN}&project_id=${jkt}`);
       assert.ok(r.employees.some((e) => e.nik === '300001'));
+      // the day at the other project counts neither here nor as an absence: the 14th, 17th, 18th and 19th are
+      const sari = r.employees.find((e) => e.nik === '300002')!;
+      assert.deepEqual([sari.worked_days, sari.absent_days, sari.holiday_days], [0, 4, 1]);
       assert.ok(r.rows.every((row) => (row as unknown as { project_id: number }).project_id === jkt));
       const bad = await admin.call({ url: `/api/console/reports/period?from=2026-12-20&to=2026-12-01` });
       assert.equal(bad.statusCode, 400);

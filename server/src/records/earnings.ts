@@ -90,13 +90,14 @@ export async function earningsSpan(
   const rows = only === null ? all : all.filter((r) => only.includes(r.project_id));
   const outings = async (table: CaptureTable) =>
     outingsCount(employee.role) ? await captureTimesBetween(ctx.db, table, employee.id, from, to) : [];
-  const records = recordsOfDay(employee.role, {
-    attendance: rows.map(dayRecord),
-    visits: (await outings('visits')).map(outingRecord),
-    surveys: (await outings('surveys')).map(outingRecord),
-  });
+  const visits = (await outings('visits')).map(outingRecord);
+  const surveys = (await outings('surveys')).map(outingRecord);
+  const records = recordsOfDay(employee.role, { attendance: rows.map(dayRecord), visits, surveys });
+  // a day worked at a project left out is still no absence
+  const everywhere =
+    rows === all ? records : recordsOfDay(employee.role, { attendance: all.map(dayRecord), visits, surveys });
   const calendar = () =>
-    (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, rows, { from, to, now: ctx.clock() }));
+    (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, all, { from, to, now: ctx.clock() }));
   const missed = async () => {
     const c = await calendar();
     return missedDays({
@@ -104,7 +105,7 @@ export async function earningsSpan(
       // a span that is over is judged to its end; one still running until today, which never counts as missed
       today: last < today ? addDays(last, 1) : today,
       joinedAt: employee.joined_at,
-      present: new Set(records.map((r) => r.day)),
+      present: new Set(everywhere.map((r) => r.day)),
       judge: c.judge,
     }).filter((m) => m.day <= last);
   };
