@@ -91,8 +91,8 @@ describe('Payroll period in the console', () => {
         };
         assert.ok(onPage.worked > 0 && onPage.pay > 0, JSON.stringify(onPage));
         await shot(page, 'console-payroll-period');
-      await summary.scrollIntoViewIfNeeded();
-      await shot(page, 'console-payroll-summary');
+        await summary.scrollIntoViewIfNeeded();
+        await shot(page, 'console-payroll-summary');
 
         const download = page.waitForEvent('download');
         await page.getByRole('link', { name: 'Unduh XLSX' }).click();
