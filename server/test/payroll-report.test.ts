@@ -18,6 +18,9 @@ import {
   reportFileName,
   spanProblem,
 } from '../src/domain/payroll.js';
+import { HttpError } from '../src/errors.js';
+import { periodReport } from '../src/records/payroll-report.js';
+import { reportCsv, reportXlsx } from '../src/records/report-files.js';
 import { DB_KINDS, buildTestApp, testClock } from './helpers.js';
 import type { TestApp } from './helpers.js';
 import { addUser, consoleLogin } from './console-helpers.js';
@@ -339,6 +342,36 @@ for (const kind of DB_KINDS) {
       assert.equal(dl.length, 5);
       assert.match(dl[1]!, /^2026-12-14,300001,/);
       assert.match(detail.headers['content-disposition'] as string, /_rincian\.csv"$/);
+    });
+
+    test('an account narrowed to some projects and no wages sees only those, and no pay in any file', async () => {
+      const mks = (await findProjectByCode(t.db, 'MKS-02'))!.id;
+      const scope = { projectIds: [mks], wages: false };
+      const rule = { minMinutes: 30, roundMinutes: 15 };
+      const span = { from: '2026-11-21', to: '2026-12-20' };
+      await assert.rejects(
+        periodReport(t.app.ctx, span, { projectId: jkt }, scope, rule),
+        (err: unknown) => err instanceof HttpError && err.statusCode === 404,
+      );
+      // posted to JKT-01 alone: not theirs to see
+      await assert.rejects(
+        periodReport(t.app.ctx, span, { employeeId: worker }, scope, rule),
+        (err: unknown) => err instanceof HttpError && err.statusCode === 404,
+      );
+      const r = await periodReport(t.app.ctx, span, {}, scope, rule);
+      assert.ok(r.records.length > 0);
+      assert.ok(r.records.every((d) => d.record.project_id === mks));
+      assert.ok(!r.employees.some((e) => e.nik === '300001'));
+      for (const part of ['summary', 'detail'] as const) {
+        const header = reportCsv(r, part, { wages: false, separator: ',' }).split('\r\n')[0]!;
+        assert.doesNotMatch(header, /upah|estimasi|dibayar/, header);
+      }
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load((await reportXlsx(r, { wages: false })) as unknown as ArrayBuffer);
+      for (const name of ['Ringkasan', 'Rincian']) {
+        const titles = (book.getWorksheet(name)!.getRow(1).values as unknown[]).join('|');
+        assert.doesNotMatch(titles, /Upah|Estimasi|dibayar/, titles);
+      }
     });
   });
 }
