@@ -66,7 +66,7 @@ describe('Payroll period in the console', () => {
         await consoleSignIn(page, 'admin', password);
         await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
         // the choices are the firm's periods; the second is the last one closed, whatever today is
-        const period = page.getByLabel('Periode');
+        const period = page.getByRole('combobox', { name: /^Periode/ });
         const options = period.locator('optgroup[label="Periode gaji"] option');
         await options.nth(1).waitFor({ state: 'attached' });
         const value = (await options.nth(1).getAttribute('value'))!;
@@ -131,6 +131,18 @@ describe('Payroll period in the console', () => {
         assert.ok(day instanceof Date, String(day));
         const iso = day.toISOString().slice(0, 10);
         assert.ok(from <= iso && iso <= to, iso);
+        // a free range starts from the period shown; an end before the start is refused on the page
+        await period.selectOption({ label: 'Rentang bebas…' });
+        const start = page.getByLabel('Dari', { exact: true });
+        const end = page.getByLabel('Sampai', { exact: true });
+        assert.deepEqual([await start.inputValue(), await end.inputValue()], [from, to]);
+        const dayBefore = new Date(Date.parse(`${from}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+        await end.fill(dayBefore);
+        await visible(page.getByText(/tanggal akhir tidak boleh sebelum tanggal awal/));
+        assert.equal(await page.getByRole('link', { name: 'Unduh XLSX' }).count(), 0);
+        await end.fill(from);
+        await visible(page.getByText(new RegExp(`^21 \\S+ \\d{4} – 21 \\S+ \\d{4} · ${PROJECT} `)));
+        await shot(page, 'console-payroll-free-range');
         if (c.pageErrors.length)
           throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
         if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);

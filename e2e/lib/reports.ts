@@ -8,7 +8,7 @@ const lastDayOf = (month: string): string => {
 
 /** A free range from `from` to `to` (YYYY-MM-DD). */
 export async function reportRange(page: Page, from: string, to: string): Promise<void> {
-  await page.getByLabel('Periode').selectOption({ label: 'Rentang bebas…' });
+  await page.getByRole('combobox', { name: /^Periode/ }).selectOption({ label: 'Rentang bebas…' });
   await page.getByLabel('Dari', { exact: true }).fill(from);
   await page.getByLabel('Sampai', { exact: true }).fill(to);
 }
