@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, privacy, android)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, privacy, android, xlsx)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,7 +13,7 @@ import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'privacy', 'android'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'privacy', 'android', 'xlsx'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 // Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
@@ -180,6 +180,16 @@ if (sections.includes('privacy')) {
   results.privacy = r;
   row('retention run, 10,000 expired selfies of 33 KB (SQLite)', `${(r.retention_ms_per_10000 / 1000).toFixed(1)} s`, '–', '–', '–', true);
   row('opening the sealed template, per face check', `${r.open_us.toFixed(0)} µs`, `${r.check_ms.toFixed(0)} ms check`, `${(r.open_share * 100).toFixed(3)} %`, '< 1 %', r.open_share < r.goal_share);
+}
+
+if (sections.includes('xlsx')) {
+  step("Spreadsheet: the whole firm's month as XLSX, 10,000 employees, beside the CSV of the same rows");
+  const r = await run(tsx('server'), ['bench/xlsx.ts'], join(root, 'server'));
+  results.xlsx = r;
+  const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
+  row(`whole firm's month as XLSX, ${r.employees.toLocaleString('en')} employees, ${r.records.toLocaleString('en')} records`, s(r.xlsx_ms), `${s(r.csv_ms)} CSV`, `${r.ratio.toFixed(1)}×`, `≤ ${r.goal_ratio}×`, r.passed);
+  row('  its report, built once', s(r.report_ms), '', '', '', null);
+  row('  peak memory while writing', `${r.peak_rss_mb.toFixed(0)} MB`, '', `${(r.xlsx_bytes / 1e6).toFixed(1)} MB file`, '', null);
 }
 
 if (sections.includes('android')) {

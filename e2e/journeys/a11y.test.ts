@@ -247,7 +247,7 @@ describe('Accessibility of every screen', () => {
         ['Cuti', 'Cuti & Izin'],
         ['Hari Libur', 'Hari Libur'],
         ['Proyek', 'Proyek'],
-        ['Laporan', 'Laporan Bulanan'],
+        ['Laporan', 'Laporan Kehadiran & Gaji'],
         ['Log Audit', 'Log Audit'],
       ] as const) {
         await openConsolePage(page, link, heading);

@@ -24,6 +24,7 @@ import {
 import { eventually, hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
 import { artifactPath, slug } from '../lib/paths.js';
+import { reportMonth } from '../lib/reports.js';
 import { startService, type Service } from '../lib/service.js';
 
 const NIK = '100001';
@@ -376,10 +377,10 @@ describe('Holidays, leave and corrections in the console', () => {
       }
       assert.ok(day, 'no working day found for the record without a check-out');
       const month = day.slice(0, 7);
-      await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
-      await page.getByLabel('Bulan', { exact: true }).fill(month);
+      await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
+      await reportMonth(page, month);
       await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
-      const rows = page.getByRole('table', { name: 'Catatan bulan ini' }).getByRole('row');
+      const rows = page.getByRole('table', { name: 'Rincian catatan' }).getByRole('row');
       const client = await consoleClient(service, 'admin', password);
       const employee = await employeeByNik(client, NIK);
       const report = () =>
@@ -426,7 +427,7 @@ describe('Holidays, leave and corrections in the console', () => {
         (r) => r?.check_out_time === '17:15' && r.corrected === true,
       );
       await page.goto('/console/reports');
-      await page.getByLabel('Bulan', { exact: true }).fill(month);
+      await reportMonth(page, month);
       await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
       const row = rows.filter({ hasText: '17:15' });
       await visible(row.getByText('Dikoreksi HR', { exact: true }));

@@ -477,35 +477,37 @@ describe('Office console', () => {
     await hidden(form);
   });
 
-  consoleJourney("the month's CSV downloads and holds the check-in", async ({ page }) => {
+  consoleJourney("the period's CSV downloads and holds the check-in", async ({ page }) => {
     await consoleSignIn(page, 'admin', password);
-    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
     await visible(page.getByRole('img', { name: 'Grafik kehadiran dan keterlambatan harian' }));
     const pay = page
-      .getByRole('table', { name: 'Penghasilan per karyawan' })
+      .getByRole('table', { name: 'Ringkasan per karyawan' })
       .getByRole('row', { name: new RegExp(NIK) });
-    await visible(pay.getByText(/^\d+ hari$/));
+    await visible(pay.getByText(/^Rp /).first());
     await shot(page, 'console-reports');
-    const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Unduh CSV' }).click();
+    // the calendar month unless the firm sets its payroll period
     const month = checkIn.day.slice(0, 7);
-    assert.equal((await download).suggestedFilename(), `absensi-${month}.csv`);
+    const [y, m] = month.split('-').map(Number) as [number, number];
+    const last = new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
+    const period = `${month}-01_${last}`;
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'CSV rincian' }).click();
+    assert.equal((await download).suggestedFilename(), `laporan_semua_${period}_rincian.csv`);
     const file = await (await download).path();
     const text = readFileSync(file!, 'utf8').replace(/^\uFEFF/, '');
     const lines = text.trimEnd().split('\r\n');
-    assert.match(
-      lines[0]!,
-      /^tanggal,nik,nama,jabatan,.*,upah_per_hari,hari_kerja_bulan,estimasi_penghasilan_bulan,dikoreksi,alasan_koreksi,hari_tidak_hadir_bulan,hari_cuti_bulan,hari_libur_bulan$/,
-    );
-    const row = lines.find((l) => l.startsWith(`${checkIn.day},${NIK},`));
+    // ";" by default: what a spreadsheet set up for Indonesian reads
+    assert.match(lines[0]!, /^tanggal;nik;nama;jabatan;.*;dikoreksi;alasan_koreksi;upah_per_hari$/);
+    const row = lines.find((l) => l.startsWith(`${checkIn.day};${NIK};`));
     assert.ok(row, `no CSV row for ${NIK} on ${checkIn.day}:\n${text.slice(0, 800)}`);
-    assert.ok(row.includes(`,${checkIn.time},`), row);
-    assert.ok(row.includes(',Terlambat,'), row);
-    // one employee's month is named by the NIK
+    assert.ok(row.includes(`;${checkIn.time};`), row);
+    assert.ok(row.includes(';Terlambat;'), row);
+    // one employee's period is named by the NIK
     await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${checkIn.employeeName}` });
     const ofOne = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Unduh CSV' }).click();
-    assert.equal((await ofOne).suggestedFilename(), `absensi-${month}-${NIK}.csv`);
+    await page.getByRole('link', { name: 'CSV ringkasan' }).click();
+    assert.equal((await ofOne).suggestedFilename(), `laporan_${NIK}_${period}.csv`);
   });
 
   consoleJourney('a viewer sees everything and can change nothing', async ({ page }) => {
@@ -544,8 +546,8 @@ describe('Office console', () => {
     });
     assert.equal(refused.status, 403);
     assert.match(refused.body.message, /hanya dapat melihat dan mengekspor/);
-    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
-    await visible(page.getByRole('link', { name: 'Unduh CSV' }));
+    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
+    await visible(page.getByRole('link', { name: 'Unduh XLSX' }));
     await shot(page, 'console-viewer-reports');
   });
 });

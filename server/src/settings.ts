@@ -30,6 +30,12 @@ export type Settings = {
   /** refuse captures whose anti-spoof or liveness score is low; off because still photos score unreliably */
   faceLiveness: boolean;
   lateGraceMinutes: number;
+  /**
+   * the firm's payroll: the day of the month a period starts (1 = the calendar month, 21 = the 21st to the
+   * 20th), and what counts as overtime: minutes past the schedule's end from `overtimeMinMinutes` on, rounded
+   * down to whole `overtimeRoundMinutes`
+   */
+  payroll: { periodStartDay: number; overtimeMinMinutes: number; overtimeRoundMinutes: number };
   /** the zone the office reads its console's times in (review marks, the audit log) */
   officeTimezone: string;
   demo: boolean;
@@ -133,6 +139,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const faceLiveness = livenessRaw === '1';
   const lateGraceMinutes = int('KIVO_LATE_GRACE_MINUTES', 0, 0, 240);
+  // up to the 28th, so every month has the day a period starts on
+  const payroll = {
+    periodStartDay: int('KIVO_PAYROLL_PERIOD_START_DAY', 1, 1, 28),
+    overtimeMinMinutes: int('KIVO_OVERTIME_MIN_MINUTES', 30, 0, 720),
+    overtimeRoundMinutes: int('KIVO_OVERTIME_ROUND_MINUTES', 15, 1, 120),
+  };
   const officeTimezone = get('KIVO_OFFICE_TIMEZONE') ?? FALLBACK_ZONE;
   if (!isValidTimeZone(officeTimezone)) {
     problems.push(
@@ -260,6 +272,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     faceEnrol,
     faceLiveness,
     lateGraceMinutes,
+    payroll,
     officeTimezone,
     demo,
     tlsCert,

@@ -26,6 +26,9 @@ describe('settings', () => {
       KIVO_OFFLINE_MAX_AGE_HOURS: '0',
       KIVO_OFFLINE_MAX_WINDOW_HOURS: 'two',
       KIVO_OFFLINE_LATE_POLICY: 'ignore',
+      KIVO_PAYROLL_PERIOD_START_DAY: '29',
+      KIVO_OVERTIME_MIN_MINUTES: 'half an hour',
+      KIVO_OVERTIME_ROUND_MINUTES: '0',
     };
     try {
       loadSettings(env);
@@ -84,6 +87,8 @@ describe('settings', () => {
       assert.equal(s.authRateLimit, 600);
       assert.equal(s.authNikRateLimit, 10);
       assert.equal(s.lateGraceMinutes, 0);
+      // a calendar month unless the firm says otherwise
+      assert.deepEqual(s.payroll, { periodStartDay: 1, overtimeMinMinutes: 30, overtimeRoundMinutes: 15 });
       assert.equal(s.officeTimezone, 'Asia/Jakarta');
       assert.equal(s.faceEnrol, null);
       assert.equal(s.faceLiveness, false);

@@ -317,3 +317,62 @@ export type CorrectionRequest = {
 export type RequestItem =
   | { kind: 'leave'; kind_text: string; leave: LeaveRow }
   | { kind: 'correction'; kind_text: string; correction: CorrectionRequest };
+
+export type PeriodChoices = { start_day: number; periods: { from: string; to: string; label: string }[] };
+
+export type EmployeeSummary = {
+  employee_id: number;
+  nik: string;
+  name: string;
+  role: string;
+  scheduled_days: number;
+  worked_days: number;
+  absent_days: number;
+  holiday_days: number;
+  leave_days: number;
+  paid_leave_days: number;
+  leave_by_type: Record<string, number>;
+  late_count: number;
+  late_minutes: number;
+  early_minutes: number;
+  worked_hours: number;
+  overtime_hours: number;
+  /** null for an account that may not see wages */
+  daily_wage: number | null;
+  paid_days: number | null;
+  estimated_pay: number | null;
+};
+
+export type PeriodReport = {
+  from: string;
+  to: string;
+  label: string;
+  wages: boolean;
+  project: ProjectRef | null;
+  employee: { id: number; nik: string; name: string } | null;
+  employees: EmployeeSummary[];
+  rows: (RecordRow & {
+    daily_wage: number | null;
+    day_status_text: string;
+    correction_reason: string | null;
+    worked_hours: number | null;
+  })[];
+  daily: MonthlyReport['daily'];
+  totals: {
+    employees: number;
+    records: number;
+    scheduled_days: number;
+    worked_days: number;
+    absent_days: number;
+    holiday_days: number;
+    leave_days: number;
+    leave_by_type: Record<string, number>;
+    late_count: number;
+    late_minutes: number;
+    early_minutes: number;
+    worked_hours: number;
+    overtime_hours: number;
+    corrected: number;
+    estimated_pay: number | null;
+  };
+};

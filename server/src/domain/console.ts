@@ -156,9 +156,16 @@ export function csvCell(value: string | number | null): string {
   return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** CSV text (UTF-8 with a byte order mark, so spreadsheets read the names right; CRLF line ends). */
-export function toCsv(header: string[], rows: (string | number | null)[][]): string {
-  const lines = [header, ...rows].map((r) => r.map(csvCell).join(','));
+/**
+ * CSV text (UTF-8 with a byte order mark, so spreadsheets read the names right; CRLF line ends). A spreadsheet
+ * set up for Indonesian reads ";" between cells, since its decimal mark is the comma.
+ */
+export function toCsv(
+  header: string[],
+  rows: (string | number | null)[][],
+  separator: ',' | ';' = ',',
+): string {
+  const lines = [header, ...rows].map((r) => r.map(csvCell).join(separator));
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 

@@ -5,15 +5,17 @@ import { attendanceBetween } from '../db/repos/attendance.js';
 import { captureTimesBetween } from '../db/repos/captures.js';
 import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
 import { postedProjects } from '../db/repos/postings.js';
-import type { AttendanceRow, EmployeeFields } from '../db/schema.js';
+import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
 import { outingsCount, recordsOfDay } from '../domain/day-status.js';
-import { beyondReach, firstDay, lastDay, monthOfDay, monthText } from '../domain/earnings.js';
+import { beyondReach, firstDay, lastDay, monthOfDay } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
 import { missedDays } from '../domain/history.js';
 import type { MissedDay } from '../domain/history.js';
 import { addDays, localDay, localTime, zoneLabel } from '../domain/time.js';
 import { attendanceCalendar, employeeZone } from './attendance-calendar.js';
+import type { AttendanceCalendar } from './attendance-calendar.js';
 import { effectiveRecords } from './day-facts.js';
+import type { Effective } from './day-facts.js';
 
 export type EarningsMonth = {
   month: Month;
@@ -42,32 +44,72 @@ export async function earningsMonth(
 
   const from = firstDay(month);
   const last = lastDay(month);
+  const span = await earningsSpan(ctx, employee, { from, to: last }, { posted, today });
+  return { month, wage: span.wage, records: span.records, missed: span.missed };
+}
+
+export type EarningsSpan = {
+  wage: number;
+  /** the days at work, as the earnings count them (visits and surveys for the visit-only role) */
+  records: DayRecord[];
+  /** the attendance behind them with corrections applied, for figures a DayRecord does not carry */
+  rows: Effective<AttendanceRow>[];
+  /** the past days of the span without a record: holidays, leave and absences */
+  missed: () => Promise<MissedDay[]>;
+  /** the calendar the days were judged by: schedules of the postings and of every project a record names */
+  calendar: () => Promise<AttendanceCalendar>;
+};
+
+/**
+ * Any span of days as the earnings count a month: records up to today, and the days missed before today (today
+ * itself is never missed). `projectIds` narrows the attendance to those projects.
+ */
+export async function earningsSpan(
+  ctx: AppContext,
+  employee: EmployeeFields,
+  span: { from: string; to: string },
+  opts: { posted?: ProjectRow[]; today?: string; projectIds?: readonly number[] | null } = {},
+): Promise<EarningsSpan> {
+  const posted = opts.posted ?? (await postedProjects(ctx.db, employee.id));
+  const today = opts.today ?? localDay(ctx.clock(), await employeeZone(ctx.db, employee, posted));
+  const { from, to: last } = span;
   const joined = employee.joined_at?.slice(0, 10) ?? null;
   const wage = employee.daily_wage;
-  if (from > today || (joined !== null && last < joined)) {
-    return { month, wage, records: [], missed: async () => [] };
-  }
+  let calendarOf: Promise<AttendanceCalendar> | null = null;
+  const none: EarningsSpan = {
+    wage,
+    records: [],
+    rows: [],
+    missed: async () => [],
+    calendar: () => (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, [])),
+  };
+  if (from > today || (joined !== null && last < joined)) return none;
   const to = last < today ? last : today;
-  const rows = await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
+  const all = await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
+  const only = opts.projectIds ?? null;
+  const rows = only === null ? all : all.filter((r) => only.includes(r.project_id));
   const outings = async (table: CaptureTable) =>
     outingsCount(employee.role) ? await captureTimesBetween(ctx.db, table, employee.id, from, to) : [];
-  const records = recordsOfDay(employee.role, {
-    attendance: rows.map(dayRecord),
-    visits: (await outings('visits')).map(outingRecord),
-    surveys: (await outings('surveys')).map(outingRecord),
-  });
+  const visits = (await outings('visits')).map(outingRecord);
+  const surveys = (await outings('surveys')).map(outingRecord);
+  const records = recordsOfDay(employee.role, { attendance: rows.map(dayRecord), visits, surveys });
+  // a day worked at a project left out is still no absence
+  const everywhere =
+    rows === all ? records : recordsOfDay(employee.role, { attendance: all.map(dayRecord), visits, surveys });
+  const calendar = () =>
+    (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, all, { from, to, now: ctx.clock() }));
   const missed = async () => {
-    const calendar = await attendanceCalendar(ctx.db, employee, posted, rows, { from, to, now: ctx.clock() });
+    const c = await calendar();
     return missedDays({
       from,
-      // a past month is over; the current one runs until today, which never counts as missed
-      today: monthText(month) === monthText(current) ? today : addDays(last, 1),
+      // a span that is over is judged to its end; one still running until today, which never counts as missed
+      today: last < today ? addDays(last, 1) : today,
       joinedAt: employee.joined_at,
-      present: new Set(records.map((r) => r.day)),
-      judge: calendar.judge,
+      present: new Set(everywhere.map((r) => r.day)),
+      judge: c.judge,
     }).filter((m) => m.day <= last);
   };
-  return { month, wage, records, missed };
+  return { wage, records, rows, missed, calendar };
 }
 
 const stamper = (timezone: string) => (iso: string | null) => {

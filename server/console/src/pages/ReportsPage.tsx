@@ -3,15 +3,17 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
-import { csvUrl, get, queryString } from '../api';
+import { get } from '../api';
 import { DailyChart } from '../components/DailyChart';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { leaveParts, leaveText } from '../daybook';
-import { dayText, monthText, rupiah, thisMonth } from '../format';
-import type { Employee, EmployeeMonth, MonthlyReport, Project } from '../types';
+import { dayText, rupiah } from '../format';
+import { FREE_RANGE, csvHref, hoursNumber, reportPath, reportQuery, xlsxHref } from '../reports';
+import type { Separator } from '../reports';
+import type { Employee, EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
 
-type Row = MonthlyReport['rows'][number];
+type Row = PeriodReport['rows'][number];
 const DAY_TONE: Record<string, string> = {
   Terlambat: 'late',
   'Lupa Absen Masuk': 'forgot',
@@ -25,6 +27,11 @@ const columns = [
   col.accessor('check_in_time', { header: 'Masuk', cell: (c) => c.getValue() ?? '–' }),
   col.accessor('check_out_time', { header: 'Pulang', cell: (c) => c.getValue() ?? '–' }),
   col.accessor('late_minutes', { header: 'Terlambat (mnt)' }),
+  col.accessor('early_minutes', { header: 'Pulang cepat (mnt)' }),
+  col.accessor('worked_hours', {
+    header: 'Jam kerja',
+    cell: (c) => (c.getValue() === null ? '–' : hoursNumber(c.getValue()!)),
+  }),
   col.accessor('day_status_text', {
     header: 'Status',
     cell: (c) => (
@@ -39,36 +46,50 @@ const columns = [
   }),
 ];
 
-const pay = createColumnHelper<EmployeeMonth>();
-const payColumns = [
-  pay.accessor('nik', { header: 'NIK' }),
-  pay.accessor('name', { header: 'Karyawan' }),
-  pay.accessor('role', { header: 'Jabatan' }),
-  pay.accessor('daily_wage', { header: 'Upah per hari', cell: (c) => rupiah(c.getValue()) }),
-  // sorted by the numbers, shown in the earnings answer's own words
-  pay.accessor('working_days', {
-    header: 'Hari kerja',
-    cell: (c) => c.row.original.working_days_text ?? '–',
-  }),
-  pay.accessor('absent_days', { header: 'Tidak hadir', cell: (c) => c.getValue() ?? '–' }),
-  pay.accessor('leave_days', {
+const money = (n: number | null) => <span className="amount">{rupiah(n ?? 0)}</span>;
+
+const sum = createColumnHelper<EmployeeSummary>();
+const summaryColumns = (wages: boolean) => [
+  sum.accessor('nik', { header: 'NIK' }),
+  sum.accessor('name', { header: 'Karyawan' }),
+  sum.accessor('scheduled_days', { header: 'Terjadwal' }),
+  sum.accessor('worked_days', { header: 'Hari kerja' }),
+  sum.accessor('absent_days', { header: 'Tidak hadir' }),
+  sum.accessor('holiday_days', { header: 'Libur' }),
+  sum.accessor('leave_days', {
     header: 'Cuti',
-    cell: (c) =>
-      c.getValue() === null || c.getValue() === undefined
-        ? '–'
-        : leaveText(c.row.original.leave_by_type, c.getValue()!),
+    cell: (c) => leaveText(c.row.original.leave_by_type, c.getValue()),
   }),
-  pay.accessor('holiday_days', { header: 'Libur', cell: (c) => c.getValue() ?? '–' }),
-  pay.accessor('estimated_total', {
-    header: 'Estimasi penghasilan',
-    cell: (c) => c.row.original.estimated_total_text ?? '–',
+  sum.accessor('late_count', {
+    header: 'Terlambat',
+    cell: (c) => (c.getValue() ? `${c.getValue()}× · ${c.row.original.late_minutes} mnt` : '–'),
   }),
+  sum.accessor('early_minutes', {
+    header: 'Pulang cepat',
+    cell: (c) => (c.getValue() ? `${c.getValue()} mnt` : '–'),
+  }),
+  sum.accessor('worked_hours', { header: 'Jam kerja', cell: (c) => hoursNumber(c.getValue()) }),
+  sum.accessor('overtime_hours', { header: 'Jam lembur', cell: (c) => hoursNumber(c.getValue()) }),
+  // an account without wages sees no pay at all, not empty columns
+  ...(wages
+    ? [
+        sum.accessor('daily_wage', { header: 'Upah per hari', cell: (c) => money(c.getValue()) }),
+        sum.accessor('estimated_pay', { header: 'Estimasi penghasilan', cell: (c) => money(c.getValue()) }),
+      ]
+    : []),
 ];
 
 export default function ReportsPage() {
   const navigate = useNavigate();
-  const [month, setMonth] = useState(thisMonth());
+  const [picked, setPicked] = useState('');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
   const [scope, setScope] = useState('all');
+  const [sep, setSep] = useState<Separator>(';');
+  const choices = useQuery({
+    queryKey: ['report-periods'],
+    queryFn: () => get<PeriodChoices>('/reports/periods'),
+  });
   const projects = useQuery({
     queryKey: ['projects'],
     queryFn: () => get<{ projects: Project[] }>('/projects'),
@@ -77,34 +98,83 @@ export default function ReportsPage() {
     queryKey: ['employees'],
     queryFn: () => get<{ employees: Employee[] }>('/employees'),
   });
-  const [kind, id] = scope.split(':');
-  const params = {
-    month,
-    project_id: kind === 'project' ? id : undefined,
-    employee_id: kind === 'employee' ? id : undefined,
-  };
+  // the period running now first, as the month was; the closed one before it is a choice away
+  const periods = choices.data?.periods ?? [];
+  const current = periods[0];
+  const period = picked || (current ? `${current.from}:${current.to}` : '');
+  const query = reportQuery({ period, from, to, scope });
   const report = useQuery({
-    queryKey: ['report', params],
-    queryFn: () => get<MonthlyReport>(`/reports/monthly${queryString(params)}`),
-    enabled: /^\d{4}-\d{2}$/.test(month),
+    queryKey: ['period-report', query],
+    queryFn: () => get<PeriodReport>(reportPath(query!)),
+    enabled: query !== null,
   });
-  const t = report.data?.totals;
+  const data = report.data;
+  const t = data?.totals;
   return (
     <div className="page">
       <div className="page-head">
         <div>
-          <h1>Laporan Bulanan</h1>
-          <p className="muted">Kehadiran sebulan per proyek atau per karyawan.</p>
+          <h1>Laporan Kehadiran &amp; Gaji</h1>
+          <p className="muted">
+            Ringkasan per karyawan dan rincian harian untuk periode gaji atau rentang tanggal mana pun.
+          </p>
         </div>
-        <a className="btn btn-primary" href={csvUrl(`/reports/monthly.csv${queryString(params)}`)} download>
-          Unduh CSV
-        </a>
+        {query ? (
+          <div className="toolbar">
+            <a className="btn btn-primary" href={xlsxHref(query)} download>
+              Unduh XLSX
+            </a>
+            <a className="btn" href={csvHref(query, 'summary', sep)} download>
+              CSV ringkasan
+            </a>
+            <a className="btn" href={csvHref(query, 'detail', sep)} download>
+              CSV rincian
+            </a>
+          </div>
+        ) : null}
       </div>
       <div className="toolbar">
         <label className="field inline">
-          <span>Bulan</span>
-          <input type="month" value={month} onChange={(e) => setMonth(e.target.value)} />
+          <span>Periode</span>
+          <select
+            value={period}
+            onChange={(e) => {
+              // a free range starts from the period shown, to be narrowed or widened
+              const [f, l] = period.split(':');
+              if (e.target.value === FREE_RANGE && f && l && !from && !to) {
+                setFrom(f);
+                setTo(l);
+              }
+              setPicked(e.target.value);
+            }}
+          >
+            <optgroup label="Periode gaji">
+              {periods.map((p) => (
+                <option key={p.from} value={`${p.from}:${p.to}`}>
+                  {p.label}
+                </option>
+              ))}
+            </optgroup>
+            <option value={FREE_RANGE}>Rentang bebas…</option>
+          </select>
         </label>
+        {period === FREE_RANGE ? (
+          <>
+            <label className="field inline">
+              <span>Dari</span>
+              <input
+                type="date"
+                value={from}
+                max={to || undefined}
+                onChange={(e) => setFrom(e.target.value)}
+              />
+            </label>
+            <label className="field inline">
+              <span>Sampai</span>
+              <input type="date" value={to} min={from || undefined} onChange={(e) => setTo(e.target.value)} />
+            </label>
+          </>
+        ) : null}
         <label className="field inline">
           <span>Cakupan</span>
           <select value={scope} onChange={(e) => setScope(e.target.value)}>
@@ -125,75 +195,83 @@ export default function ReportsPage() {
             </optgroup>
           </select>
         </label>
+        <label className="field inline">
+          <span>Pemisah CSV</span>
+          <select value={sep} onChange={(e) => setSep(e.target.value as Separator)}>
+            <option value=";">Titik koma (;) · Excel Indonesia</option>
+            <option value=",">Koma (,)</option>
+          </select>
+        </label>
       </div>
-      {report.isPending ? <Loading /> : null}
+      {period === FREE_RANGE && query === null ? (
+        <p className="form-error">
+          Pilih tanggal awal dan akhir; tanggal akhir tidak boleh sebelum tanggal awal.
+        </p>
+      ) : null}
+      {query && report.isPending ? <Loading /> : null}
       {report.isError ? (
         <ErrorBox message={report.error.message} onRetry={() => void report.refetch()} />
       ) : null}
-      {report.data && t ? (
+      {data && t ? (
         <>
-          <div className="stats">
-            <div className="card stat stat-neutral">
-              <span className="stat-value">{t.records}</span>
-              <span className="stat-label">Catatan</span>
-            </div>
-            <div className="card stat stat-success">
-              <span className="stat-value">{t.present}</span>
-              <span className="stat-label">Hari hadir</span>
-            </div>
-            <div className="card stat stat-warning">
-              <span className="stat-value">{t.late}</span>
-              <span className="stat-label">Terlambat ({t.late_minutes} mnt)</span>
-            </div>
-            <div className="card stat stat-danger">
-              <span className="stat-value">{t.forgot}</span>
-              <span className="stat-label">Lupa absen masuk</span>
-            </div>
-            {t.absent !== undefined ? (
-              <div className="card stat stat-danger">
-                <span className="stat-value">{t.absent}</span>
-                <span className="stat-label">Tidak hadir</span>
-              </div>
-            ) : null}
-            {t.leave !== undefined ? (
-              <div className="card stat stat-leave">
-                <span className="stat-value">{t.leave}</span>
-                <span className="stat-label">Hari cuti</span>
-                {leaveParts(t.leave_by_type) ? (
-                  <span className="muted">{leaveParts(t.leave_by_type)}</span>
-                ) : null}
-              </div>
-            ) : null}
-            {t.corrected !== undefined ? (
-              <div className="card stat stat-neutral">
-                <span className="stat-value">{t.corrected}</span>
-                <span className="stat-label">Dikoreksi HR</span>
-              </div>
+          <p className="muted">
+            {data.label}
+            {data.project ? ` · ${data.project.code} ${data.project.name}` : ''}
+            {data.employee ? ` · ${data.employee.nik} ${data.employee.name}` : ''}
+          </p>
+          <div className="stats stats-dense" aria-label="Total periode">
+            <Stat tone="neutral" value={t.employees} label="Karyawan" name="karyawan" />
+            <Stat tone="success" value={t.worked_days} label="Hari kerja" name="hari-kerja" />
+            <Stat tone="danger" value={t.absent_days} label="Tidak hadir" name="tidak-hadir" />
+            <Stat
+              tone="leave"
+              value={t.leave_days}
+              label="Hari cuti"
+              name="cuti"
+              note={leaveParts(t.leave_by_type) || undefined}
+            />
+            <Stat
+              tone="warning"
+              value={t.late_count}
+              label={`Terlambat (${t.late_minutes} mnt)`}
+              name="terlambat"
+            />
+            <Stat tone="neutral" value={hoursNumber(t.worked_hours)} label="Jam kerja" name="jam-kerja" />
+            <Stat tone="neutral" value={hoursNumber(t.overtime_hours)} label="Jam lembur" name="jam-lembur" />
+            {t.estimated_pay !== null ? (
+              <Stat
+                tone="success"
+                value={rupiah(t.estimated_pay)}
+                label="Estimasi penghasilan"
+                name="estimasi"
+                wide
+              />
             ) : null}
           </div>
-          <Holidays daily={report.data.daily} />
+          <Holidays daily={data.daily} />
           <section className="card">
-            <h2>Kehadiran harian · {monthText(report.data.month)}</h2>
-            <DailyChart daily={report.data.daily} />
+            <h2>Kehadiran harian · {data.label}</h2>
+            <DailyChart daily={data.daily} />
           </section>
           <section className="card">
-            <h2>Penghasilan per karyawan · {monthText(report.data.month)}</h2>
+            <h2>Ringkasan per karyawan</h2>
             <p className="muted">
-              Hari kerja dan estimasi penghasilan karyawan di semua proyeknya, sama dengan yang ia lihat di
-              menu Penghasilan aplikasi.
+              Lembur dihitung dari jam pulang melewati akhir jadwal. Estimasi penghasilan: hari kerja dan cuti
+              berbayar dikali upah per hari, sama dengan menu Penghasilan di aplikasi.
             </p>
             <DataTable
-              data={report.data.employees}
-              columns={payColumns}
-              label="Penghasilan per karyawan"
+              data={data.employees}
+              columns={summaryColumns(data.wages)}
+              label="Ringkasan per karyawan"
               empty="Tidak ada karyawan pada laporan ini."
+              search
             />
           </section>
           <DataTable
-            data={report.data.rows}
+            data={data.rows}
             columns={columns}
-            label="Catatan bulan ini"
-            empty="Tidak ada catatan pada bulan ini."
+            label="Rincian catatan"
+            empty="Tidak ada catatan pada periode ini."
             search
             onRowClick={(r) => void navigate(`/records/${r.id}`)}
           />
@@ -203,12 +281,29 @@ export default function ReportsPage() {
   );
 }
 
-/** The month's holidays, so a day with few records is seen as a day off rather than a bad day. */
-function Holidays({ daily }: { daily: MonthlyReport['daily'] }) {
+function Stat(props: {
+  tone: string;
+  value: string | number;
+  label: string;
+  name: string;
+  note?: string;
+  wide?: boolean;
+}) {
+  return (
+    <div className={`card stat stat-${props.tone}${props.wide ? ' stat-wide' : ''}`} data-total={props.name}>
+      <span className="stat-value">{props.value}</span>
+      <span className="stat-label">{props.label}</span>
+      {props.note ? <span className="muted">{props.note}</span> : null}
+    </div>
+  );
+}
+
+/** The span's holidays, so a day with few records is seen as a day off rather than a bad day. */
+function Holidays({ daily }: { daily: PeriodReport['daily'] }) {
   const days = daily.filter((d) => d.holiday);
   if (days.length === 0) return null;
   return (
-    <ul className="chips" aria-label="Hari libur bulan ini">
+    <ul className="chips" aria-label="Hari libur pada periode ini">
       {days.map((d) => (
         <li key={d.day} className="chip">
           <span className="pill pill-holiday">Libur</span> {dayText(d.day)} · {d.holiday}

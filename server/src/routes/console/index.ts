@@ -11,7 +11,7 @@ import { consoleHolidayRoutes } from './holidays.js';
 import { consoleLeaveRoutes } from './leave.js';
 import { consolePrivacyRoutes } from './privacy.js';
 import { consoleProjectRoutes } from './projects.js';
-import { consoleReportRoutes } from './reports.js';
+import { consoleReportRoutes, periodReportRoutes } from './reports.js';
 import { consoleReviewRoutes } from './review.js';
 import { consoleTodayRoutes } from './today.js';
 import { consoleVisitRoutes } from './visits.js';
@@ -29,6 +29,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signedIn.register(consoleEmployeeRoutes);
     await signedIn.register(consoleProjectRoutes);
     await signedIn.register(consoleReportRoutes);
+    await signedIn.register(periodReportRoutes);
     await signedIn.register(consoleAuditRoutes);
     await signedIn.register(consoleHolidayRoutes);
     await signedIn.register(consoleLeaveRoutes);

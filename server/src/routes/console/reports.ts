@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Static } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 
+import { consoleScope } from '../../console/access.js';
+import type { ConsoleScope } from '../../console/access.js';
 import { consoleActor } from '../../console/session.js';
+import type { AppContext } from '../../context.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { consoleRecords } from '../../db/repos/console-queries.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
@@ -13,9 +16,14 @@ import { daysOfMonth, exportFileName, toCsv } from '../../domain/console.js';
 import { earningsFigures, earningsReport, paidLeaveDays, parseMonth } from '../../domain/earnings.js';
 import { recordBadge } from '../../domain/history.js';
 import type { MissedDay } from '../../domain/history.js';
-import { errorResponses } from '../../errors.js';
+import { hoursOf, recentPeriods, reportFileName, spanProblem, spanText } from '../../domain/payroll.js';
+import { localDay } from '../../domain/time.js';
+import { HttpError, MESSAGES, errorResponses } from '../../errors.js';
 import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { earningsMonth } from '../../records/earnings.js';
+import { periodReport } from '../../records/payroll-report.js';
+import type { PeriodReport } from '../../records/payroll-report.js';
+import { reportCsv, reportXlsx } from '../../records/report-files.js';
 import { RowId } from '../../validation.js';
 import { recordRow } from './records.js';
 import { Month, RecordRow } from './schemas.js';
@@ -31,7 +39,7 @@ type QueryT = Static<typeof Query>;
 const ReportRow = Type.Intersect([
   RecordRow,
   Type.Object({
-    daily_wage: Type.Integer(),
+    daily_wage: Type.Union([Type.Integer(), Type.Null()]),
     day_status_text: Type.String(),
     correction_reason: Type.Union([Type.String(), Type.Null()]),
   }),
@@ -62,6 +70,8 @@ export const CSV_HEADER = [
   'hari_libur_bulan',
 ];
 
+const WAGE_COLUMNS = new Set(['upah_per_hari', 'estimasi_penghasilan_bulan']);
+
 // the month of each employee in the report as the app's earnings answer it: all their projects, not only the
 // report's; null figures for a month older than the earnings reach back
 const EmployeeMonth = Type.Object({
@@ -69,7 +79,7 @@ const EmployeeMonth = Type.Object({
   nik: Type.String(),
   name: Type.String(),
   role: Type.String(),
-  daily_wage: Type.Integer(),
+  daily_wage: Type.Union([Type.Integer(), Type.Null()]),
   working_days: Type.Union([Type.Integer(), Type.Null()]),
   estimated_total: Type.Union([Type.Integer(), Type.Null()]),
   working_days_text: Type.Union([Type.String(), Type.Null()]),
@@ -91,7 +101,9 @@ const countByType = (missed: MissedDay[]): Record<string, number> => {
 export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  async function rowsOf(q: QueryT) {
+  async function rowsOf(q: QueryT, scope: ConsoleScope) {
+    const sees = (id: number) => scope.projectIds === null || scope.projectIds.includes(id);
+    if (q.project_id !== undefined && !sees(q.project_id)) throw new HttpError(404, MESSAGES.notFound);
     const days = daysOfMonth(q.month);
     const now = ctx.clock();
     const all = await effectiveRecords(
@@ -103,7 +115,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
     );
     // a moved record belongs to the project it was moved to
-    const records = q.project_id === undefined ? all : all.filter((r) => r.project_id === q.project_id);
+    const records = all.filter((r) => sees(r.project_id) && (q.project_id === undefined || r.project_id === q.project_id));
     const names = await projectNames(records.filter((r) => r.correction !== null).map((r) => r.project_id));
     const leave = await leaveFacts(
       ctx.db,
@@ -113,7 +125,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     const rows = records.map((r) => ({
       ...recordRow(r, now, names.get(r.project_id), leaveOn(leave.get(r.employee_id) ?? [], r.day)?.typeName ?? null),
-      daily_wage: r.daily_wage,
+      daily_wage: scope.wages ? r.daily_wage : null,
       correction_reason: r.correction?.reason ?? null,
       day_status_text: recordBadge({
         hasCheckIn: r.check_in_at !== null,
@@ -127,8 +139,8 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }).status,
     }));
     const ids = [...new Set(rows.map((r) => r.employee_id))];
-    if (q.employee_id !== undefined && !ids.includes(q.employee_id)) ids.push(q.employee_id);
-    const months = (await Promise.all(ids.map((id) => employeeMonth(id, q.month)))).filter(
+    if (q.employee_id !== undefined && !ids.includes(q.employee_id) && scope.projectIds === null) ids.push(q.employee_id);
+    const months = (await Promise.all(ids.map((id) => employeeMonth(id, q.month, scope.wages)))).filter(
       (e): e is { figures: EmployeeMonthT; missed: MissedDay[] } => e !== null,
     );
     const employees = months.map((m) => m.figures);
@@ -161,6 +173,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function employeeMonth(
     id: number,
     month: string,
+    wages: boolean,
   ): Promise<{ figures: EmployeeMonthT; missed: MissedDay[] } | null> {
     const e = await findEmployeeById(ctx.db, id);
     if (!e) return null;
@@ -175,11 +188,11 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       nik: e.nik,
       name: e.name,
       role: e.role,
-      daily_wage: e.daily_wage,
+      daily_wage: wages ? e.daily_wage : null,
       working_days: figures?.working_days ?? null,
-      estimated_total: figures?.estimated_total ?? null,
+      estimated_total: wages ? (figures?.estimated_total ?? null) : null,
       working_days_text: texts?.working_days ?? null,
-      estimated_total_text: texts?.estimated_total ?? null,
+      estimated_total_text: wages ? (texts?.estimated_total ?? null) : null,
       absent_days: n('absent'),
       holiday_days: n('holiday'),
       leave_days: n('leave'),
@@ -226,7 +239,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { rows, employees, daily, leaveByType } = await rowsOf(req.query);
+      const { rows, employees, daily, leaveByType } = await rowsOf(req.query, consoleScope(req));
       const present = rows.filter((r) => r.check_in_time !== null);
       return {
         month: req.query.month,
@@ -262,11 +275,15 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req: FastifyRequest<{ Querystring: QueryT }>, reply) => {
-      const { rows, employees } = await rowsOf(req.query);
+      const scope = consoleScope(req);
+      const { rows, employees } = await rowsOf(req.query, scope);
       const monthOf = new Map(employees.map((e) => [e.employee_id, e]));
+      // an account without wages gets no wage columns, not empty ones
+      const keep = CSV_HEADER.map((h) => scope.wages || !WAGE_COLUMNS.has(h));
+      const only = <T>(cells: T[]) => cells.filter((_, i) => keep[i]);
       const csv = toCsv(
-        CSV_HEADER,
-        rows.map((r) => [
+        only(CSV_HEADER),
+        rows.map((r) => only([
           r.day,
           r.nik,
           r.employee_name,
@@ -289,7 +306,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           monthOf.get(r.employee_id)?.absent_days ?? null,
           monthOf.get(r.employee_id)?.leave_days ?? null,
           monthOf.get(r.employee_id)?.holiday_days ?? null,
-        ]),
+        ])),
       );
       await appendAudit(
         ctx.db,
@@ -317,3 +334,285 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
+const PeriodQuery = Type.Object({
+  from: Day,
+  to: Day,
+  project_id: Type.Optional(RowId),
+  employee_id: Type.Optional(RowId),
+});
+type PeriodQueryT = Static<typeof PeriodQuery>;
+// one flat object: the query's unknown keys are stripped per schema, which would empty an intersection's halves
+const CsvQuery = Type.Object({
+  ...PeriodQuery.properties,
+  sep: Type.Optional(Type.Union([Type.Literal(','), Type.Literal(';')])),
+  part: Type.Optional(Type.Union([Type.Literal('summary'), Type.Literal('detail')])),
+});
+type CsvQueryT = Static<typeof CsvQuery>;
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+const SummaryRow = Type.Object({
+  employee_id: Type.Integer(),
+  nik: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  scheduled_days: Type.Integer(),
+  worked_days: Type.Integer(),
+  absent_days: Type.Integer(),
+  holiday_days: Type.Integer(),
+  leave_days: Type.Integer(),
+  paid_leave_days: Type.Integer(),
+  leave_by_type: Type.Record(Type.String(), Type.Integer()),
+  late_count: Type.Integer(),
+  late_minutes: Type.Integer(),
+  early_minutes: Type.Integer(),
+  worked_hours: Type.Number(),
+  overtime_hours: Type.Number(),
+  // null for an account that may not see wages
+  daily_wage: Nullable(Type.Integer()),
+  paid_days: Nullable(Type.Integer()),
+  estimated_pay: Nullable(Type.Integer()),
+});
+
+const PeriodRow = Type.Intersect([
+  RecordRow,
+  Type.Object({
+    daily_wage: Nullable(Type.Integer()),
+    day_status_text: Type.String(),
+    correction_reason: Nullable(Type.String()),
+    worked_hours: Nullable(Type.Number()),
+  }),
+]);
+
+export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const rule = () => ({
+    minMinutes: ctx.settings.payroll.overtimeMinMinutes,
+    roundMinutes: ctx.settings.payroll.overtimeRoundMinutes,
+  });
+
+  async function reportOf(req: FastifyRequest, q: PeriodQueryT) {
+    const span = { from: q.from, to: q.to };
+    const problem = spanProblem(span);
+    if (problem) throw new HttpError(400, problem);
+    return periodReport(
+      ctx,
+      span,
+      {
+        ...(q.project_id !== undefined ? { projectId: q.project_id } : {}),
+        ...(q.employee_id !== undefined ? { employeeId: q.employee_id } : {}),
+      },
+      consoleScope(req),
+      rule(),
+    );
+  }
+
+  const fileName = (r: PeriodReport, ext: 'csv' | 'xlsx') =>
+    reportFileName(r.span, ext, {
+      ...(r.project ? { projectCode: r.project.code } : {}),
+      ...(r.employee ? { nik: r.employee.nik } : {}),
+    });
+
+  async function audit(req: FastifyRequest, detail: Record<string, unknown>) {
+    await appendAudit(
+      ctx.db,
+      { actor: consoleActor(req.consoleAuth.user), action: 'report.exported', detail, ip: req.ip },
+      ctx.clock().toISOString(),
+    );
+  }
+
+  app.get(
+    '/reports/periods',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            start_day: Type.Integer(),
+            periods: Type.Array(Type.Object({ from: Type.String(), to: Type.String(), label: Type.String() })),
+          }),
+          ...errorResponses(401),
+        },
+      },
+    },
+    async () => {
+      const start = ctx.settings.payroll.periodStartDay;
+      const today = localDay(ctx.clock(), ctx.settings.officeTimezone);
+      return {
+        start_day: start,
+        periods: recentPeriods(today, start, PERIOD_CHOICES).map((p) => ({ ...p, label: spanText(p) })),
+      };
+    },
+  );
+
+  app.get(
+    '/reports/period',
+    {
+      schema: {
+        querystring: PeriodQuery,
+        response: {
+          200: Type.Object({
+            from: Type.String(),
+            to: Type.String(),
+            label: Type.String(),
+            wages: Type.Boolean(),
+            project: Nullable(Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() })),
+            employee: Nullable(Type.Object({ id: Type.Integer(), nik: Type.String(), name: Type.String() })),
+            employees: Type.Array(SummaryRow),
+            rows: Type.Array(PeriodRow),
+            daily: Type.Array(
+              Type.Object({
+                day: Type.String(),
+                present: Type.Integer(),
+                late: Type.Integer(),
+                absent: Type.Integer(),
+                leave: Type.Integer(),
+                holiday: Nullable(Type.String()),
+              }),
+            ),
+            totals: Type.Object({
+              employees: Type.Integer(),
+              records: Type.Integer(),
+              scheduled_days: Type.Integer(),
+              worked_days: Type.Integer(),
+              absent_days: Type.Integer(),
+              holiday_days: Type.Integer(),
+              leave_days: Type.Integer(),
+              leave_by_type: Type.Record(Type.String(), Type.Integer()),
+              late_count: Type.Integer(),
+              late_minutes: Type.Integer(),
+              early_minutes: Type.Integer(),
+              worked_hours: Type.Number(),
+              overtime_hours: Type.Number(),
+              corrected: Type.Integer(),
+              estimated_pay: Nullable(Type.Integer()),
+            }),
+          }),
+          ...errorResponses(400, 401, 404),
+        },
+      },
+    },
+    async (req) => {
+      const r = await reportOf(req, req.query);
+      const { wages } = consoleScope(req);
+      const now = ctx.clock();
+      const sum = (f: (e: PeriodReport['employees'][number]) => number) => r.employees.reduce((n, e) => n + f(e), 0);
+      const leaveByType: Record<string, number> = {};
+      for (const e of r.employees)
+        for (const [t, n] of Object.entries(e.leave_by_type)) leaveByType[t] = (leaveByType[t] ?? 0) + n;
+      const moved = await projectNamesOf(
+        ctx,
+        r.records.filter((d) => d.record.correction !== null).map((d) => d.record.project_id),
+      );
+      return {
+        from: r.span.from,
+        to: r.span.to,
+        label: spanText(r.span),
+        wages,
+        project: r.project,
+        employee: r.employee,
+        employees: r.employees.map((e) => ({
+          employee_id: e.employee_id,
+          nik: e.nik,
+          name: e.name,
+          role: e.role,
+          scheduled_days: e.scheduled_days,
+          worked_days: e.worked_days,
+          absent_days: e.absent_days,
+          holiday_days: e.holiday_days,
+          leave_days: e.leave_days,
+          paid_leave_days: e.paid_leave_days,
+          leave_by_type: e.leave_by_type,
+          late_count: e.late_count,
+          late_minutes: e.late_minutes,
+          early_minutes: e.early_minutes,
+          worked_hours: hoursOf(e.worked_minutes),
+          overtime_hours: hoursOf(e.overtime_minutes),
+          daily_wage: wages ? e.daily_wage : null,
+          paid_days: wages ? e.paid_days : null,
+          estimated_pay: wages ? e.estimated_pay : null,
+        })),
+        rows: r.records.map((d) => ({
+          ...recordRow(d.record, now, moved.get(d.record.project_id), d.leaveType),
+          daily_wage: wages ? d.record.daily_wage : null,
+          day_status_text: d.dayStatus,
+          correction_reason: d.record.correction?.reason ?? null,
+          worked_hours:
+            d.record.check_in_at && d.record.check_out_at
+              ? hoursOf(
+                  Math.max(0, Math.floor((Date.parse(d.record.check_out_at) - Date.parse(d.record.check_in_at)) / 60_000)),
+                )
+              : null,
+        })),
+        daily: r.daily,
+        totals: {
+          employees: r.employees.length,
+          records: r.records.length,
+          scheduled_days: sum((e) => e.scheduled_days),
+          worked_days: sum((e) => e.worked_days),
+          absent_days: sum((e) => e.absent_days),
+          holiday_days: sum((e) => e.holiday_days),
+          leave_days: sum((e) => e.leave_days),
+          leave_by_type: leaveByType,
+          late_count: sum((e) => e.late_count),
+          late_minutes: sum((e) => e.late_minutes),
+          early_minutes: sum((e) => e.early_minutes),
+          // the sum of the rows as shown, so the page's total is the total of its column
+          worked_hours: Math.round(sum((e) => hoursOf(e.worked_minutes)) * 100) / 100,
+          overtime_hours: Math.round(sum((e) => hoursOf(e.overtime_minutes)) * 100) / 100,
+          corrected: r.records.filter((d) => d.record.correction !== null).length,
+          estimated_pay: wages ? sum((e) => e.estimated_pay) : null,
+        },
+      };
+    },
+  );
+
+  app.get(
+    '/reports/period.csv',
+    {
+      schema: { querystring: CsvQuery, response: { 200: Type.String(), ...errorResponses(400, 401, 404) } },
+    },
+    async (req: FastifyRequest<{ Querystring: CsvQueryT }>, reply) => {
+      const r = await reportOf(req, req.query);
+      const part = req.query.part ?? 'summary';
+      const csv = reportCsv(r, part, { wages: consoleScope(req).wages, separator: req.query.sep ?? ',' });
+      await audit(req, { ...req.query, part, rows: part === 'summary' ? r.employees.length : r.records.length });
+      const name = fileName(r, 'csv').replace(/\.csv$/, part === 'detail' ? '_rincian.csv' : '.csv');
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  );
+
+  app.get(
+    '/reports/period.xlsx',
+    {
+      schema: { querystring: PeriodQuery, response: { 200: Type.Any(), ...errorResponses(400, 401, 404) } },
+    },
+    async (req: FastifyRequest<{ Querystring: PeriodQueryT }>, reply) => {
+      const r = await reportOf(req, req.query);
+      const file = await reportXlsx(r, { wages: consoleScope(req).wages });
+      await audit(req, { ...req.query, format: 'xlsx', rows: r.records.length, employees: r.employees.length });
+      return reply
+        .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-disposition', `attachment; filename="${fileName(r, 'xlsx')}"`)
+        .header('cache-control', 'no-store')
+        .send(file);
+    },
+  );
+};
+
+/** How many payroll periods the page offers to choose from. */
+const PERIOD_CHOICES = 12;
+
+async function projectNamesOf(ctx: AppContext, ids: number[]): Promise<Map<number, { code: string; name: string }>> {
+  const out = new Map<number, { code: string; name: string }>();
+  for (const id of new Set(ids)) {
+    const p = await findProjectById(ctx.db, id);
+    if (p) out.set(id, { code: p.code, name: p.name });
+  }
+  return out;
+}
