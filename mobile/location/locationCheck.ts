@@ -113,6 +113,9 @@ export async function validateAttendanceLocation(
       distanceMeters,
       isInRadius: distanceMeters <= radiusMeters,
       hasFix: true,
+      ...(typeof reading.timestamp === 'number' && Number.isFinite(reading.timestamp)
+        ? { fixTime: reading.timestamp }
+        : {}),
     };
   } catch {
     return invalidLocation(LOCATION_MESSAGES.general);
