@@ -239,7 +239,8 @@ export const api = {
   surveyCheckOut: <T = AnyRecord>(record: PositionPhotoRecord, key?: string) =>
     post<T>('/surveys/check-out', record, key),
   getTodayAttendance: <T = AnyRecord>() => request<T>('/attendance/today'),
-  checkIn: <T = AnyRecord>(record: CaptureRecord, key?: string) => post<T>('/attendance/check-in', record, key),
+  checkIn: <T = AnyRecord>(record: CaptureRecord, key?: string) =>
+    post<T>('/attendance/check-in', record, key),
   submitLateNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/late-note', record),
   checkOut: <T = AnyRecord>(record: CaptureRecord, key?: string) =>
     post<T>('/attendance/check-out', record, key),

@@ -183,7 +183,8 @@ export function offlineBlock(
   deviceTime: Date,
 ): OfflineBlock {
   const block: OfflineBlock = { anchor: anchor.token, captured_mono_ms: capturedMono, clock_id: CLOCK_ID };
-  if (typeof fixTime === 'number' && Number.isFinite(fixTime)) block.fix_time = new Date(fixTime).toISOString();
+  if (typeof fixTime === 'number' && Number.isFinite(fixTime))
+    block.fix_time = new Date(fixTime).toISOString();
   if (Number.isFinite(deviceTime.getTime())) block.device_time = deviceTime.toISOString();
   return block;
 }
@@ -286,15 +287,12 @@ async function sendOne(capture: KeptCapture): Promise<boolean> {
     answer = (await api.sendKeptCapture<AnyRecord>(capture.path, capture.body, capture.key)) ?? {};
   } catch (error) {
     const status = failureStatus(error);
-    if (
-      status === 422 &&
-      failureCode(error) === 'idempotency_mismatch' &&
-      capture.sentOnline
-    ) {
+    if (status === 422 && failureCode(error) === 'idempotency_mismatch' && capture.sentOnline) {
       // The send made before the capture was kept did arrive: the service holds its outcome under this key,
       // and answers it again for that same body.
       try {
-        answer = (await api.sendKeptCapture<AnyRecord>(capture.path, plainBody(capture.body), capture.key)) ?? {};
+        answer =
+          (await api.sendKeptCapture<AnyRecord>(capture.path, plainBody(capture.body), capture.key)) ?? {};
       } catch (plainError) {
         if (worthRetrying(failureStatus(plainError))) return false;
         settle(capture, false, errorMessage(plainError), {});
@@ -363,7 +361,9 @@ export function outcomeNotice(outcome: CaptureOutcome): { title: string; message
     };
   }
   const zone = text(outcome.answer.timezone_label);
-  const time = text(outcome.kind.endsWith('check-out') ? outcome.answer.check_out_time : outcome.answer.check_in_time);
+  const time = text(
+    outcome.kind.endsWith('check-out') ? outcome.answer.check_out_time : outcome.answer.check_in_time,
+  );
   const lines = [`${what}${who} yang tersimpan sudah terkirim dan tercatat.`];
   if (time) lines.push(`Jam tercatat: ${time}${zone ? ` ${zone}` : ''}`);
   if (text(outcome.answer.review_reason)) lines.push('Absen ini akan diperiksa oleh kantor.');

@@ -6,6 +6,7 @@ import PhotoLightbox from '../../components/PhotoLightbox';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import { colors, spacing } from '../../theme/theme';
+import KeptCaptureCard from '../captures-shared/KeptCaptureCard';
 import AttendanceHistoryCard from './AttendanceHistoryCard';
 import CorrectionSheet from './CorrectionSheet';
 import type { HistoryCtx } from './historyCtx';
@@ -105,6 +106,9 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
               ]}
             />
             <Chips items={ATTENDANCE_FILTERS} active={ctx.filter} onPress={ctx.setFilter} />
+            {ctx.kept.map((capture) => (
+              <KeptCaptureCard key={capture.key} capture={capture} />
+            ))}
             <AttendanceList ctx={ctx} />
           </>
         ) : null}

@@ -6,6 +6,8 @@ import { colors } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import { api, type Profile } from '../../services/api';
+import type { KeptCapture } from '../../services/captureQueue';
+import { keptClock } from '../captures-shared/KeptCaptureCard';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
 import {
@@ -15,6 +17,7 @@ import {
   type RecentAttendance,
   type RecentVisit,
   type TodayAttendance,
+  type WaitingCapture,
 } from './homeState';
 import RecentHistory from './RecentHistory';
 import { isVisitOnly, usesProjectAttendance } from './roles';
@@ -24,11 +27,29 @@ export type HomeScreenProps = {
   isCheckedIn: boolean;
   onNavigate: (screen: Screen, mode?: AttendanceMode) => void;
   onTabChange: OnTabChange;
+  /** The worker's captures kept on the phone, oldest first. */
+  kept?: KeptCapture[];
+  /** Changes when a kept capture has been recorded, so the day is read again. */
+  dayVersion?: number;
 };
 
 const RECENT_COUNT = 2;
 
-export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: HomeScreenProps) {
+/** The newest of the worker's own check-ins and check-outs that still wait to be sent. */
+export function waitingCapture(kept: KeptCapture[]): WaitingCapture | null {
+  const own = kept.filter((capture) => capture.kind === 'check-in' || capture.kind === 'check-out');
+  const newest = own[own.length - 1];
+  if (!newest) return null;
+  return { kind: newest.kind === 'check-out' ? 'check-out' : 'check-in', clock: keptClock(newest.keptAt) };
+}
+
+export default function HomeScreen({
+  isCheckedIn,
+  onNavigate,
+  onTabChange,
+  kept = [],
+  dayVersion = 0,
+}: HomeScreenProps) {
   const [user, setUser] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -80,7 +101,7 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
 
   useEffect(() => {
     void load(false);
-  }, [load, isCheckedIn]);
+  }, [load, isCheckedIn, dayVersion]);
 
   useEffect(
     () => () => {
@@ -95,7 +116,7 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
   };
 
   const role = user?.role;
-  const summary = attendanceSummary(role, isCheckedIn, today);
+  const summary = attendanceSummary(role, isCheckedIn, today, waitingCapture(kept));
   const greeting = greetingForHour(new Date().getHours());
   const navClearance = useBottomNavClearance();
 

@@ -46,7 +46,12 @@ export function greetingForHour(hour: number): string {
   return 'Selamat malam,';
 }
 
-export type AttendanceTone = 'idle' | 'working' | 'done' | 'holiday' | 'leave';
+export type AttendanceTone = 'idle' | 'working' | 'done' | 'holiday' | 'leave' | 'pending';
+
+/** The worker's own check-in or check-out kept on the phone, not yet sent; `clock` is the photo's phone time. */
+export type WaitingCapture = { kind: 'check-in' | 'check-out'; clock: string };
+
+export const WAITING_STATUS = 'Menunggu sinyal';
 
 export type AttendanceSummary = {
   visitOnly: boolean;
@@ -62,6 +67,7 @@ export function attendanceSummary(
   role: string | null | undefined,
   isCheckedIn: boolean,
   today: TodayAttendance | null,
+  waiting: WaitingCapture | null = null,
 ): AttendanceSummary {
   const visitOnly = isVisitOnly(role);
   const perProject = usesProjectAttendance(role);
@@ -75,6 +81,16 @@ export function attendanceSummary(
 
   if (visitOnly) return { ...base, statusLine: 'Kunjungan Proyek', subLine: null };
   if (perProject) return { ...base, statusLine: 'Absensi per Proyek', subLine: null };
+  // Until the service has the kept capture, the day's record does not show it yet: say that it waits.
+  if (waiting && (waiting.kind === 'check-in' ? !checkedIn : !checkedOut)) {
+    const what = waiting.kind === 'check-in' ? 'Absen masuk' : 'Absen pulang';
+    return {
+      ...base,
+      tone: 'pending',
+      statusLine: WAITING_STATUS,
+      subLine: `${what} pukul ${waiting.clock} tersimpan di ponsel · dikirim otomatis saat ada sinyal`,
+    };
+  }
   if (checkedOut) return { ...base, statusLine: `Selesai (${inTime} – ${outTime} ${label})`, subLine: null };
   if (checkedIn) {
     return {
@@ -109,6 +125,7 @@ export const TONE_COLORS: Record<AttendanceTone, { icon: string; background: str
   done: { icon: '#10B981', background: '#ECFDF5' },
   holiday: { icon: colors.holiday, background: colors.holidaySoft },
   leave: { icon: colors.leave, background: colors.leaveSoft },
+  pending: { icon: colors.pending, background: colors.pendingSoft },
 };
 
 export type MenuTile = {
