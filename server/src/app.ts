@@ -15,6 +15,7 @@ import type { Logger } from 'pino';
 
 import { createPinHasher } from './auth/pins.js';
 import type { PinHasher } from './auth/pins.js';
+import { createTimeSigner } from './auth/field-time.js';
 import { createSessionCache } from './auth/session-cache.js';
 import { createTokenService } from './auth/tokens.js';
 import type { AppContext, Clock } from './context.js';
@@ -45,7 +46,9 @@ import { authRoutes } from './routes/auth/index.js';
 import { earningsRoutes } from './routes/earnings/index.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { registerConsoleWeb } from './routes/console-web.js';
+import { fieldTimeHeader } from './routes/field-time.js';
 import { healthRoutes } from './routes/health.js';
+import { useIdempotency } from './routes/idempotency.js';
 import { meRoutes } from './routes/me.js';
 import { surveyRoutes } from './routes/surveys/index.js';
 import { visitRoutes } from './routes/visits/index.js';
@@ -116,6 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
     faceAttempts: createFaceAttempts(settings.faceRateLimit),
+    fieldTime: createTimeSigner(settings.jwtSecret),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => ctx.sessions.close());
@@ -135,6 +139,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     secure(req, reply);
     done(null, payload);
   });
+  app.addHook('onSend', fieldTimeHeader(ctx));
+  useIdempotency(app, ctx);
   // a change answered by this instance is, by then, announced to every instance that keeps sessions in memory
   app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);

@@ -1,4 +1,5 @@
 import type { PinHasher } from './auth/pins.js';
+import type { TimeSigner } from './auth/field-time.js';
 import type { SessionCache } from './auth/session-cache.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Db } from './db/index.js';
@@ -22,6 +23,8 @@ export type AppContext = {
   photos: PhotoSigner;
   face: FaceEngine | null;
   faceAttempts: FaceAttempts;
+  /** signs the server time answered to phones, which dates their offline captures */
+  fieldTime: TimeSigner;
 };
 
 export type RequestSession = {

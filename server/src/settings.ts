@@ -53,6 +53,19 @@ export type Settings = {
   logLevel: string;
   /** scheme, host and port phones reach the service at; the update's package address is built from it */
   publicOrigin: string | null;
+  /** captures kept on the phone without a signal, dated from the signed server time it last received */
+  offline: OfflineSettings;
+};
+
+export type OfflineLatePolicy = 'review' | 'refuse';
+export type OfflineSettings = {
+  enabled: boolean;
+  /** the oldest a capture may be when it arrives */
+  maxAgeHours: number;
+  /** the widest gap between the signed server time and the arrival that is not looked at by the office */
+  maxWindowHours: number;
+  /** what a capture too old, undatable or with too wide a window gets: the review queue, or a refusal */
+  latePolicy: OfflineLatePolicy;
 };
 
 export class SettingsError extends Error {
@@ -161,6 +174,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const publicOrigin = parseOrigin(get('KIVO_PUBLIC_ORIGIN'), problems);
 
+  const offline = parseOffline(get, int, problems);
+
   const logLevel = get('KIVO_LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -260,6 +275,32 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     consoleDir,
     logLevel,
     publicOrigin,
+    offline,
+  };
+}
+
+function parseOffline(
+  get: (name: string) => string | undefined,
+  int: (name: string, def: number, min: number, max: number) => number,
+  problems: string[],
+): OfflineSettings {
+  const onRaw = get('KIVO_OFFLINE_CAPTURE');
+  let enabled = true;
+  if (onRaw !== undefined) {
+    if (['0', 'false', 'no', 'off'].includes(onRaw.toLowerCase())) enabled = false;
+    else if (!['1', 'true', 'yes', 'on'].includes(onRaw.toLowerCase())) {
+      problems.push(`KIVO_OFFLINE_CAPTURE must be on or off (got "${onRaw}")`);
+    }
+  }
+  const policyRaw = get('KIVO_OFFLINE_LATE_POLICY') ?? 'review';
+  if (policyRaw !== 'review' && policyRaw !== 'refuse') {
+    problems.push(`KIVO_OFFLINE_LATE_POLICY must be "review" or "refuse" (got "${policyRaw}")`);
+  }
+  return {
+    enabled,
+    maxAgeHours: int('KIVO_OFFLINE_MAX_AGE_HOURS', 24, 1, 24 * 30),
+    maxWindowHours: int('KIVO_OFFLINE_MAX_WINDOW_HOURS', 2, 1, 24 * 30),
+    latePolicy: policyRaw === 'refuse' ? 'refuse' : 'review',
   };
 }
 

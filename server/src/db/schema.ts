@@ -341,6 +341,36 @@ export type CopyRequestsTable = {
   produced_by: string | null;
 };
 
+export type IdempotencyKeysTable = {
+  id: Generated<number>;
+  employee_id: number;
+  key: string;
+  request_hash: string;
+  /** the first outcome's status and answer; null while it is still being decided */
+  status: number | null;
+  body: string | null;
+  created_at: string;
+  finished_at: string | null;
+};
+
+export type OfflineCapturesTable = {
+  id: Generated<number>;
+  /** the record's table: 'attendance', 'visits' or 'surveys' */
+  item_kind: string;
+  item_id: number;
+  side: string;
+  employee_id: number;
+  captured_at: string;
+  arrived_at: string;
+  /** the signed server time it was dated from; null when it could not be dated */
+  anchor_at: string | null;
+  window_ms: number | null;
+  reason: string | null;
+  /** the phone's wall clock and the fix's own time, shown to the office and trusted for nothing */
+  device_time: string | null;
+  fix_time: string | null;
+};
+
 export type Database = {
   employees: EmployeesTable;
   projects: ProjectsTable;
@@ -368,6 +398,8 @@ export type Database = {
   consent_texts: ConsentTextsTable;
   consents: ConsentsTable;
   copy_requests: CopyRequestsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  offline_captures: OfflineCapturesTable;
 };
 
 export type Employee = Selectable<EmployeesTable>;
@@ -398,3 +430,6 @@ export type LeaveTypeRow = Selectable<LeaveTypesTable>;
 export type LeaveRow = Selectable<LeaveTable>;
 export type CorrectionRow = Selectable<AttendanceCorrectionsTable>;
 export type CorrectionRequestRow = Selectable<CorrectionRequestsTable>;
+export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>;
+export type OfflineCaptureRow = Selectable<OfflineCapturesTable>;
+export type NewOfflineCapture = Insertable<OfflineCapturesTable>;

@@ -17,6 +17,8 @@ import { localDay, localTime, zoneLabel } from '../domain/time.js';
 import { statusOf } from '../domain/visits.js';
 import { HttpError } from '../errors.js';
 import type { CheckedPhoto } from '../photos/jpeg.js';
+import { captureTimeAnswer, storeCaptureTime } from '../records/offline.js';
+import type { CaptureTime } from '../records/offline.js';
 import { capturePeople, faceDetail } from './attendance/captures-checks.js';
 import type { FaceResult, People } from './attendance/captures-checks.js';
 import { storePhoto } from './attendance/captures.js';
@@ -106,14 +108,16 @@ export async function storeCheckIn<T extends CaptureTable>(
   ctx: AppContext,
   req: FastifyRequest,
   kind: CaptureKind<T>,
-  c: { people: People; selfie: Selfie; at: Position; zone: string; now: Date },
+  c: { people: People; selfie: Selfie; at: Position; zone: string; time: CaptureTime },
   /** the kind's own columns */
   columns: Omit<NewCaptureOf[T], CheckInColumns>,
   /** the kind's own audit detail, between the id and the face check */
   detail: Record<string, unknown>,
 ): Promise<{ row: CaptureRecordOf[T]; photoId: number }> {
-  const { people, selfie, at, zone } = c;
-  const nowIso = c.now.toISOString();
+  const { people, selfie, at, zone, time } = c;
+  // the capture's own time for the record; its arrival for what is written now
+  const atIso = time.at.toISOString();
+  const nowIso = time.arrived.toISOString();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       const photoId = await storePhoto(trx, people, selfie.photo, selfie.face, nowIso);
@@ -121,8 +125,8 @@ export async function storeCheckIn<T extends CaptureTable>(
         ...columns,
         employee_id: people.owner.id,
         timezone: zone,
-        day: localDay(c.now, zone),
-        check_in_at: nowIso,
+        day: localDay(time.at, zone),
+        check_in_at: atIso,
         check_in_lat: at.latitude,
         check_in_lng: at.longitude,
         check_in_photo_id: photoId,
@@ -132,6 +136,12 @@ export async function storeCheckIn<T extends CaptureTable>(
         created_at: nowIso,
         updated_at: nowIso,
       } as NewCaptureOf[T]);
+      await storeCaptureTime(trx, time, {
+        kind: kind.table,
+        id: row.id,
+        side: 'in',
+        employeeId: people.owner.id,
+      });
       await auditOwnCapture(
         trx,
         req,
@@ -159,19 +169,20 @@ export async function storeCheckOut<T extends CaptureTable>(
   req: FastifyRequest,
   kind: CaptureKind<T>,
   open: CaptureRowOf[T],
-  c: { people: People; selfie: Selfie | null; at: Position; now: Date; forced?: boolean },
+  c: { people: People; selfie: Selfie | null; at: Position; time: CaptureTime; forced?: boolean },
   /** the kind's own columns */
   columns: Omit<CheckOutPatchOf[T], CheckOutColumns>,
   /** the kind's own audit detail, between the id and the face check */
   detail: Record<string, unknown>,
 ): Promise<{ row: CaptureRecordOf[T]; photoId: number | null }> {
-  const { people, selfie, at } = c;
-  const nowIso = c.now.toISOString();
+  const { people, selfie, at, time } = c;
+  const atIso = time.at.toISOString();
+  const nowIso = time.arrived.toISOString();
   return ctx.db.transaction().execute(async (trx) => {
     const photoId = selfie ? await storePhoto(trx, people, selfie.photo, selfie.face, nowIso) : null;
     const row = await closeCapture(trx, kind.table, open.id, {
       ...columns,
-      check_out_at: nowIso,
+      check_out_at: atIso,
       check_out_lat: at.latitude,
       check_out_lng: at.longitude,
       check_out_photo_id: photoId,
@@ -181,6 +192,12 @@ export async function storeCheckOut<T extends CaptureTable>(
       updated_at: nowIso,
     } as CheckOutPatchOf[T]);
     if (!row) throw new HttpError(409, kind.messages.alreadyClosed);
+    await storeCaptureTime(trx, time, {
+      kind: kind.table,
+      id: open.id,
+      side: 'out',
+      employeeId: people.owner.id,
+    });
     await auditOwnCapture(
       trx,
       req,
@@ -193,25 +210,33 @@ export async function storeCheckOut<T extends CaptureTable>(
 }
 
 /** What a check-in answer says of its time, zone, face check and photo. */
-export const checkInAnswer = (ctx: AppContext, selfie: Selfie, photoId: number, zone: string, now: Date) => ({
-  check_in_time: localTime(now, zone),
+export const checkInAnswer = (
+  ctx: AppContext,
+  selfie: Selfie,
+  photoId: number,
+  zone: string,
+  time: CaptureTime,
+) => ({
+  check_in_time: localTime(time.at, zone),
   timezone: zone,
-  timezone_label: zoneLabel(zone, now),
+  timezone_label: zoneLabel(zone, time.at),
   ...faceDetail(selfie.face),
-  photo_url: ctx.photos.path(photoId, now),
+  photo_url: ctx.photos.path(photoId, time.arrived),
+  ...captureTimeAnswer(time),
 });
 
 /** What a check-out answer says of its times, zone and face check; the photo is the caller's to add. */
 export const checkOutAnswer = (
   closed: { check_in_at: string; timezone: string },
   selfie: Selfie | null,
-  now: Date,
+  time: CaptureTime,
 ) => ({
   check_in_time: localTime(new Date(closed.check_in_at), closed.timezone),
-  check_out_time: localTime(now, closed.timezone),
+  check_out_time: localTime(time.at, closed.timezone),
   timezone: closed.timezone,
-  timezone_label: zoneLabel(closed.timezone, now),
+  timezone_label: zoneLabel(closed.timezone, time.at),
   ...(selfie ? faceDetail(selfie.face) : { face_similarity: null }),
+  ...captureTimeAnswer(time),
 });
 
 const timeOf = (iso: string | null, zone: string) => (iso ? localTime(new Date(iso), zone) : '');

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
 import { errorResponses } from '../../errors.js';
+import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
 import { RowId } from '../../validation.js';
 
@@ -18,6 +19,7 @@ export const CaptureBody = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   photo_base64: Photo,
+  offline: Type.Optional(OfflineBody),
 });
 export type CaptureBodyT = Static<typeof CaptureBody>;
 
@@ -37,6 +39,7 @@ const CommonAnswer = {
   face_similarity: NullableNumber,
   face_registered: Type.Boolean(),
   photo_url: Type.String(),
+  ...CaptureTimeAnswer,
 };
 
 export const CheckInAnswer = Type.Object({

@@ -31,6 +31,8 @@ import { addDays, localDay, localTime, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
 import { HttpError } from '../../errors.js';
 import { checkJpegBase64 } from '../../photos/jpeg.js';
+import { captureTime, captureTimeAnswer, storeCaptureTime } from '../../records/offline.js';
+import type { CaptureTime } from '../../records/offline.js';
 import type { CheckedPhoto } from '../../photos/jpeg.js';
 import {
   capturePeople,
@@ -116,8 +118,9 @@ async function auditCapture(
   kind: 'check_in' | 'check_out',
   assisted: boolean,
   detail: Record<string, unknown>,
-  nowIso: string,
+  time: CaptureTime,
 ) {
+  const nowIso = time.arrived.toISOString();
   await appendAudit(
     trx,
     {
@@ -128,6 +131,7 @@ async function auditCapture(
         ...detail,
         distance_m: Math.round(c.distance),
         ...faceDetail(face),
+        ...(time.offline ? { captured_at: time.at.toISOString(), offline_reason: time.offline.reason } : {}),
       },
       ip: req.ip,
     },
@@ -142,9 +146,10 @@ function answerCommon(
   face: FaceResult,
   row: AttendanceRow,
   photoId: number,
-  now: Date,
+  time: CaptureTime,
   assisted: boolean,
 ) {
+  const now = time.at;
   return {
     attendance_id: row.id,
     attendance_date: row.day,
@@ -158,12 +163,16 @@ function answerCommon(
     assisted,
     recorded_by: c.people.actor.id,
     ...faceDetail(face),
-    photo_url: ctx.photos.path(photoId, now),
+    // signed from the arrival: a photo's address lasts from when it is given out
+    photo_url: ctx.photos.path(photoId, time.arrived),
+    ...captureTimeAnswer(time),
   };
 }
 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, assisted: boolean) {
-  const now = ctx.clock();
+  // a capture kept on the phone is judged at when it was taken, not when it arrived
+  const time = captureTime(ctx, req, body.offline);
+  const now = time.at;
   const c = await checkCapture(ctx, req, body, assisted);
   const { people, project } = c;
   if (!isRunningProject(project.status))
@@ -172,7 +181,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT,
   // one capture of a person at a time: a repeat waits and then finds the record the first one wrote
   const end = await ctx.faceAttempts.begin(people.owner.id, people.actor.id);
   try {
-    return await checkInOnce(ctx, req, body, assisted, c, decision, now);
+    return await checkInOnce(ctx, req, body, assisted, c, decision, time);
   } finally {
     end();
   }
@@ -185,10 +194,11 @@ async function checkInOnce(
   assisted: boolean,
   c: Checked,
   decision: CheckInDecision,
-  now: Date,
+  time: CaptureTime,
 ) {
   const { people, project, key } = c;
-  const nowIso = now.toISOString();
+  const atIso = time.at.toISOString();
+  const nowIso = time.arrived.toISOString();
   // a repeat is refused before the face engine spends time on it
   const existing = await findAttendance(ctx.db, people.owner.id, key, decision.day);
   if (existing) throw conflictOnCheckIn(existing, project, key);
@@ -205,7 +215,7 @@ async function checkInOnce(
         project_key: key,
         day: decision.day,
         timezone: project.timezone,
-        check_in_at: nowIso,
+        check_in_at: atIso,
         check_in_lat: body.latitude,
         check_in_lng: body.longitude,
         check_in_photo_id: photoId,
@@ -216,6 +226,12 @@ async function checkInOnce(
         late_minutes: decision.lateMinutes,
         created_at: nowIso,
         updated_at: nowIso,
+      });
+      await storeCaptureTime(trx, time, {
+        kind: 'attendance',
+        id: inserted.id,
+        side: 'in',
+        employeeId: people.owner.id,
       });
       await auditCapture(
         trx,
@@ -230,7 +246,7 @@ async function checkInOnce(
           day: decision.day,
           late_minutes: decision.lateMinutes,
         },
-        nowIso,
+        time,
       );
       return inserted;
     });
@@ -245,7 +261,7 @@ async function checkInOnce(
   const s = decision.schedule;
   const answer: CheckInAnswerT = {
     message: 'Absen masuk berhasil dicatat.',
-    ...answerCommon(ctx, c, face, row, photoId, now, assisted),
+    ...answerCommon(ctx, c, face, row, photoId, time, assisted),
     check_in_time: decision.time,
     is_late: decision.isLate,
     late_minutes: decision.lateMinutes,
@@ -300,11 +316,11 @@ async function checkOutTarget(
 }
 
 async function checkOut(ctx: AppContext, req: FastifyRequest, body: CaptureBodyT, assisted: boolean) {
-  const now = ctx.clock();
+  const time = captureTime(ctx, req, body.offline);
   const c = await checkCapture(ctx, req, body, assisted);
   const end = await ctx.faceAttempts.begin(c.people.owner.id, c.people.actor.id);
   try {
-    return await checkOutOnce(ctx, req, body, assisted, c, now);
+    return await checkOutOnce(ctx, req, body, assisted, c, time);
   } finally {
     end();
   }
@@ -316,9 +332,11 @@ async function checkOutOnce(
   body: CaptureBodyT,
   assisted: boolean,
   c: Checked,
-  now: Date,
+  time: CaptureTime,
 ) {
-  const nowIso = now.toISOString();
+  const now = time.at;
+  const atIso = now.toISOString();
+  const nowIso = time.arrived.toISOString();
   const { people, project, key } = c;
   let target = await checkOutTarget(ctx, now, c);
   const refuseRepeat = (r: AttendanceRow | null) => {
@@ -343,7 +361,7 @@ async function checkOutOnce(
       row = await ctx.db.transaction().execute(async (trx) => {
         photoId = await storePhoto(trx, people, photo, face, nowIso);
         const departure = {
-          check_out_at: nowIso,
+          check_out_at: atIso,
           check_out_project_id: project.id,
           check_out_lat: body.latitude,
           check_out_lng: body.longitude,
@@ -373,6 +391,12 @@ async function checkOutOnce(
             created_at: nowIso,
           });
         }
+        await storeCaptureTime(trx, time, {
+          kind: 'attendance',
+          id: saved.id,
+          side: 'out',
+          employeeId: people.owner.id,
+        });
         await auditCapture(
           trx,
           req,
@@ -387,7 +411,7 @@ async function checkOutOnce(
             early_minutes: d.earlyMinutes,
             forgot_check_in: d.forgotCheckIn,
           },
-          nowIso,
+          time,
         );
         return saved;
       });
@@ -406,7 +430,7 @@ async function checkOutOnce(
   const s = decision.schedule;
   const answer: CheckOutAnswerT = {
     message: 'Absen pulang berhasil dicatat.',
-    ...answerCommon(ctx, c, face, saved, photoId, now, assisted),
+    ...answerCommon(ctx, c, face, saved, photoId, time, assisted),
     ...(saved.check_in_at ? { check_in_time: localTime(new Date(saved.check_in_at), zone) } : {}),
     check_out_time: localTime(now, zone),
     check_out_project_id: project.id,
@@ -435,13 +459,19 @@ export const captureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (kind === 'in') {
       app.post(
         url,
-        { schema: { body: CaptureBody, response: { 200: CheckInAnswer, ...captureErrors } } },
+        {
+          config: { idempotent: true },
+          schema: { body: CaptureBody, response: { 200: CheckInAnswer, ...captureErrors } },
+        },
         (req) => checkIn(ctx, req, req.body, assisted),
       );
     } else {
       app.post(
         url,
-        { schema: { body: CaptureBody, response: { 200: CheckOutAnswer, ...captureErrors } } },
+        {
+          config: { idempotent: true },
+          schema: { body: CaptureBody, response: { 200: CheckOutAnswer, ...captureErrors } },
+        },
         (req) => checkOut(ctx, req, req.body, assisted),
       );
     }

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context.js';
 import { SURVEY_MESSAGES as M, locationNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
 import { homeZone } from '../../records/zone.js';
+import { captureTime } from '../../records/offline.js';
 import { photoAndFace } from '../attendance/captures.js';
 import {
   checkInAnswer,
@@ -35,7 +36,8 @@ const SURVEYS: CaptureKind<'surveys'> = {
 
 // A survey has no project and so no radius: the position is recorded, never compared with a point.
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckInBodyT) {
-  const now = ctx.clock();
+  // a capture kept on the phone is judged at when it was taken
+  const time = captureTime(ctx, req, body.offline);
   const people = await ownPeople(ctx, req);
   const place = locationNote(body.location_note);
   if ('error' in place) throw new HttpError(400, place.error);
@@ -46,7 +48,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
     ctx,
     req,
     SURVEYS,
-    { people, selfie, at: body, zone, now },
+    { people, selfie, at: body, zone, time },
     { location_note: place.note },
     { latitude: body.latitude, longitude: body.longitude },
   );
@@ -57,12 +59,13 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
     location_note: row.location_note ?? '',
     latitude: body.latitude,
     longitude: body.longitude,
-    ...checkInAnswer(ctx, selfie, photoId, zone, now),
+    ...checkInAnswer(ctx, selfie, photoId, zone, time),
   };
 }
 
 async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckOutBodyT) {
-  const now = ctx.clock();
+  // a capture kept on the phone is judged at when it was taken
+  const time = captureTime(ctx, req, body.offline);
   const people = await ownPeople(ctx, req);
   const open = await openCaptureOf(ctx, SURVEYS, people.owner.id);
   const selfie = await photoAndFace(ctx, req, body, people);
@@ -71,7 +74,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckO
     req,
     SURVEYS,
     open,
-    { people, selfie, at: body, now },
+    { people, selfie, at: body, time },
     {},
     { latitude: body.latitude, longitude: body.longitude },
   );
@@ -81,8 +84,8 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckO
     survey_date: closed.day,
     latitude: body.latitude,
     longitude: body.longitude,
-    ...checkOutAnswer(closed, selfie, now),
-    photo_url: ctx.photos.path(photoId!, now),
+    ...checkOutAnswer(closed, selfie, time),
+    photo_url: ctx.photos.path(photoId!, time.arrived),
   };
 }
 
@@ -90,12 +93,18 @@ export const surveyCaptureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.post(
     '/surveys/check-in',
-    { schema: { body: SurveyCheckInBody, response: { 200: SurveyCheckInAnswer, ...captureErrors } } },
+    {
+      config: { idempotent: true },
+      schema: { body: SurveyCheckInBody, response: { 200: SurveyCheckInAnswer, ...captureErrors } },
+    },
     (req) => checkIn(ctx, req, req.body),
   );
   app.post(
     '/surveys/check-out',
-    { schema: { body: SurveyCheckOutBody, response: { 200: SurveyCheckOutAnswer, ...captureErrors } } },
+    {
+      config: { idempotent: true },
+      schema: { body: SurveyCheckOutBody, response: { 200: SurveyCheckOutAnswer, ...captureErrors } },
+    },
     (req) => checkOut(ctx, req, req.body),
   );
 };

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
+import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
 import { Latitude, Longitude, PHOTO_TEXT_MAX, pageEnvelope } from '../visits/schemas.js';
 
 export const SurveyCheckInBody = Type.Object({
@@ -9,6 +10,7 @@ export const SurveyCheckInBody = Type.Object({
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
   // checked after trimming; this only bounds what is read
   location_note: Type.Optional(Type.String({ maxLength: 2000 })),
+  offline: Type.Optional(OfflineBody),
 });
 export type SurveyCheckInBodyT = Static<typeof SurveyCheckInBody>;
 
@@ -16,6 +18,7 @@ export const SurveyCheckOutBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
+  offline: Type.Optional(OfflineBody),
 });
 export type SurveyCheckOutBodyT = Static<typeof SurveyCheckOutBody>;
 
@@ -46,6 +49,7 @@ export const SurveysToday = Type.Object({
 
 export const SurveyCheckInAnswer = Type.Object({
   message: Type.String(),
+  ...CaptureTimeAnswer,
   survey_id: Type.Integer(),
   survey_date: Type.String(),
   check_in_time: Type.String(),
@@ -61,6 +65,7 @@ export const SurveyCheckInAnswer = Type.Object({
 
 export const SurveyCheckOutAnswer = Type.Object({
   message: Type.String(),
+  ...CaptureTimeAnswer,
   survey_id: Type.Integer(),
   survey_date: Type.String(),
   check_in_time: Type.String(),

@@ -7,6 +7,7 @@ import { CAPTURE_MESSAGES, isRunningProject } from '../../domain/attendance.js';
 import { VISIT_MESSAGES as M, forcedNote } from '../../domain/visits.js';
 import { HttpError } from '../../errors.js';
 import { captureProject, checkGeofence } from '../attendance/captures-checks.js';
+import { captureTime } from '../../records/offline.js';
 import { photoAndFace } from '../attendance/captures.js';
 import {
   checkInAnswer,
@@ -36,7 +37,8 @@ const VISITS: CaptureKind<'visits'> = {
 };
 
 async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInBodyT) {
-  const now = ctx.clock();
+  // a capture kept on the phone is judged at when it was taken
+  const time = captureTime(ctx, req, body.offline);
   const people = await ownPeople(ctx, req);
   const project = await captureProject(ctx, people, body.project_id);
   // a repeat is refused before the radius and the face engine are looked at
@@ -49,7 +51,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
     ctx,
     req,
     VISITS,
-    { people, selfie, at: body, zone: project.timezone, now },
+    { people, selfie, at: body, zone: project.timezone, time },
     { project_id: project.id },
     { project_id: project.id, distance_m: Math.round(distance) },
   );
@@ -59,7 +61,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
     visit_date: row.day,
     project_id: project.id,
     project_name: project.name,
-    ...checkInAnswer(ctx, selfie, photoId, project.timezone, now),
+    ...checkInAnswer(ctx, selfie, photoId, project.timezone, time),
   };
 }
 
@@ -68,7 +70,8 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
  * employee has already left, possibly for a project the posting to the visited one has since ended.
  */
 async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOutBodyT) {
-  const now = ctx.clock();
+  // a capture kept on the phone is judged at when it was taken
+  const time = captureTime(ctx, req, body.offline);
   const people = await ownPeople(ctx, req);
   const forced = body.force_checkout === true;
   let note: string | null = null;
@@ -93,7 +96,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOu
     req,
     VISITS,
     open,
-    { people, selfie, at: body, now, forced },
+    { people, selfie, at: body, time, forced },
     { check_out_note: note, forced_checkout: forced ? 1 : 0 },
     {
       project_id: open.project_id,
@@ -107,10 +110,10 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOu
     visit_date: closed.day,
     project_id: closed.project_id,
     project_name: open.project_name,
-    ...checkOutAnswer(closed, selfie, now),
+    ...checkOutAnswer(closed, selfie, time),
     forced_checkout: forced,
     ...(note ? { check_out_note: note } : {}),
-    ...(photoId !== null ? { photo_url: ctx.photos.path(photoId, now) } : {}),
+    ...(photoId !== null ? { photo_url: ctx.photos.path(photoId, time.arrived) } : {}),
   };
 }
 
@@ -118,12 +121,18 @@ export const visitCaptureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.post(
     '/visits/check-in',
-    { schema: { body: VisitCheckInBody, response: { 200: VisitCheckInAnswer, ...captureErrors } } },
+    {
+      config: { idempotent: true },
+      schema: { body: VisitCheckInBody, response: { 200: VisitCheckInAnswer, ...captureErrors } },
+    },
     (req) => checkIn(ctx, req, req.body),
   );
   app.post(
     '/visits/check-out',
-    { schema: { body: VisitCheckOutBody, response: { 200: VisitCheckOutAnswer, ...captureErrors } } },
+    {
+      config: { idempotent: true },
+      schema: { body: VisitCheckOutBody, response: { 200: VisitCheckOutAnswer, ...captureErrors } },
+    },
     (req) => checkOut(ctx, req, req.body),
   );
 };

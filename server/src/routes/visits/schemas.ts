@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
 import { errorResponses } from '../../errors.js';
+import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
 import { RowId } from '../../validation.js';
 
@@ -18,6 +19,7 @@ export const VisitCheckInBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
+  offline: Type.Optional(OfflineBody),
 });
 export type VisitCheckInBodyT = Static<typeof VisitCheckInBody>;
 
@@ -28,6 +30,7 @@ export const VisitCheckOutBody = Type.Object({
   photo_base64: Type.String({ maxLength: PHOTO_TEXT_MAX }),
   force_checkout: Type.Optional(Type.Boolean()),
   check_out_note: Type.Optional(Type.String({ maxLength: NOTE_TEXT_MAX })),
+  offline: Type.Optional(OfflineBody),
 });
 export type VisitCheckOutBodyT = Static<typeof VisitCheckOutBody>;
 
@@ -63,6 +66,7 @@ export const VisitsToday = Type.Object({
 
 export const VisitCheckInAnswer = Type.Object({
   message: Type.String(),
+  ...CaptureTimeAnswer,
   visit_id: Type.Integer(),
   visit_date: Type.String(),
   project_id: Type.Integer(),
@@ -77,6 +81,7 @@ export const VisitCheckInAnswer = Type.Object({
 
 export const VisitCheckOutAnswer = Type.Object({
   message: Type.String(),
+  ...CaptureTimeAnswer,
   visit_id: Type.Integer(),
   visit_date: Type.String(),
   project_id: Type.Integer(),
