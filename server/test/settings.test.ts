@@ -22,6 +22,10 @@ describe('settings', () => {
       KIVO_TRUST_PROXY: 'some proxy',
       KIVO_FACE_LIVENESS: 'yes',
       KIVO_OFFICE_TIMEZONE: 'Jakarta',
+      KIVO_OFFLINE_CAPTURE: 'sometimes',
+      KIVO_OFFLINE_MAX_AGE_HOURS: '0',
+      KIVO_OFFLINE_MAX_WINDOW_HOURS: 'two',
+      KIVO_OFFLINE_LATE_POLICY: 'ignore',
     };
     try {
       loadSettings(env);

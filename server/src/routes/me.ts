@@ -16,7 +16,12 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({ user: Profile, projects: Type.Array(Project) }),
+          200: Type.Object({
+            user: Profile,
+            projects: Type.Array(Project),
+            /** the phone may keep captures without a signal and send them later */
+            offline_capture: Type.Boolean(),
+          }),
           ...errorResponses(401),
         },
       },
@@ -30,6 +35,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
           graceMinutes: ctx.settings.lateGraceMinutes,
           schedules,
         }),
+        offline_capture: ctx.settings.offline.enabled,
       };
     },
   );
