@@ -206,7 +206,7 @@ describe('Captures without a signal', () => {
       await context.setOffline(false);
       await eventually(
         'the first send to reach the service',
-        () => firstAnswers.length,
+        async () => firstAnswers.length,
         (n) => n === 1,
         60_000,
       );
