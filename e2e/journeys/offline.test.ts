@@ -82,7 +82,7 @@ describe('Captures without a signal', () => {
   before(
     async () => {
       const { service } = suite();
-      for (const nik of ['100001', '100005', '100002']) {
+      for (const nik of ['100001', '100005']) {
         await enrolFace(service, nik, MASTER);
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
@@ -127,6 +127,38 @@ describe('Captures without a signal', () => {
     await shot(page, 'offline-home-waiting');
     return { from, to };
   }
+
+  // The refusal comes first: it leaves no record, so the same worker's check-in after it is still the day's first.
+  journey(
+    'a kept check-in with a face that does not match is refused on arrival, and the worker reads why',
+    suite,
+    { cameraPhoto: OTHER_PERSON, timeout: TIMEOUT },
+    async (phone, s) => {
+      const { page, context } = phone;
+      await ready(phone, '100001');
+      await captureWithoutSignal(phone);
+
+      const sent = page.waitForResponse(isCheckIn, { timeout: 60_000 });
+      await context.setOffline(false);
+      const res = await sent;
+      const body = (await res.json()) as { message?: string };
+      assert.equal(res.status(), 422, `a stranger's kept capture answered ${res.status()}`);
+      assert.match(String(body.message), /tidak cocok/);
+      await visible(page.getByText('Absen Tertunda Ditolak', { exact: true }), 20_000);
+      await visible(page.getByText(`Absen tertunda ditolak: ${String(body.message)}`, { exact: false }));
+      await shot(page, 'offline-refused');
+      await button(page, 'Mengerti').click();
+      await count(page.getByText('Absen Tertunda Ditolak', { exact: true }), 0, 5000);
+      await count(page.getByText('Menunggu sinyal', { exact: true }), 0, 5000);
+
+      const me = await profileOf(s.service, '100001');
+      assert.equal(
+        (await todayOf(s.service, me.token)).checked_in,
+        false,
+        'a refused kept capture left a record',
+      );
+    },
+  );
 
   journey(
     'a check-in without signal waits on the phone and is recorded once, at when it was taken',
@@ -234,37 +266,6 @@ describe('Captures without a signal', () => {
         (e) => e.check_in === first.check_in_time,
       );
       assert.equal(records.length, 1, `records after the repeated send: ${JSON.stringify(records)}`);
-    },
-  );
-
-  journey(
-    'a kept check-in with a face that does not match is refused on arrival, and the worker reads why',
-    suite,
-    { cameraPhoto: OTHER_PERSON, timeout: TIMEOUT },
-    async (phone, s) => {
-      const { page, context } = phone;
-      await ready(phone, '100002');
-      await captureWithoutSignal(phone);
-
-      const sent = page.waitForResponse(isCheckIn, { timeout: 60_000 });
-      await context.setOffline(false);
-      const res = await sent;
-      const body = (await res.json()) as { message?: string };
-      assert.equal(res.status(), 422, `a stranger's kept capture answered ${res.status()}`);
-      assert.match(String(body.message), /tidak cocok/);
-      await visible(page.getByText('Absen Tertunda Ditolak', { exact: true }), 20_000);
-      await visible(page.getByText(`Absen tertunda ditolak: ${String(body.message)}`, { exact: false }));
-      await shot(page, 'offline-refused');
-      await button(page, 'Mengerti').click();
-      await count(page.getByText('Absen Tertunda Ditolak', { exact: true }), 0, 5000);
-      await count(page.getByText('Menunggu sinyal', { exact: true }), 0, 5000);
-
-      const me = await profileOf(s.service, '100002');
-      assert.equal(
-        (await todayOf(s.service, me.token)).checked_in,
-        false,
-        'a refused kept capture left a record',
-      );
     },
   );
 });

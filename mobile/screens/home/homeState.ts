@@ -80,7 +80,6 @@ export function attendanceSummary(
   const base = { visitOnly, perProject, checkedIn, checkedOut, tone };
 
   if (visitOnly) return { ...base, statusLine: 'Kunjungan Proyek', subLine: null };
-  if (perProject) return { ...base, statusLine: 'Absensi per Proyek', subLine: null };
   // Until the service has the kept capture, the day's record does not show it yet: say that it waits.
   if (waiting && (waiting.kind === 'check-in' ? !checkedIn : !checkedOut)) {
     const what = waiting.kind === 'check-in' ? 'Absen masuk' : 'Absen pulang';
@@ -91,6 +90,7 @@ export function attendanceSummary(
       subLine: `${what} pukul ${waiting.clock} tersimpan di ponsel · dikirim otomatis saat ada sinyal`,
     };
   }
+  if (perProject) return { ...base, statusLine: 'Absensi per Proyek', subLine: null };
   if (checkedOut) return { ...base, statusLine: `Selesai (${inTime} – ${outTime} ${label})`, subLine: null };
   if (checkedIn) {
     return {
