@@ -141,12 +141,15 @@ describe('VisitsScreen', () => {
     mockedApi.visitCheckIn.mockResolvedValue({ project_name: 'Jembatan B', check_in_time: '09:10' } as never);
     await press('Check-in kunjungan');
     await pressText('Ambil foto');
-    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith({
-      project_id: 2,
-      latitude: -6.2,
-      longitude: 106.8,
-      photo_base64: 'SELFIE',
-    });
+    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(
+      {
+        project_id: 2,
+        latitude: -6.2,
+        longitude: 106.8,
+        photo_base64: 'SELFIE',
+      },
+      expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
+    );
     expect(screen.getByText('Kunjungan Dimulai')).toBeTruthy();
     expect(screen.getByText('Proyek: Jembatan B\nJam Masuk: 09:10 WITA')).toBeTruthy();
     expect(screen.queryByText('Ambil foto')).toBeNull();
@@ -176,7 +179,10 @@ describe('VisitsScreen', () => {
     expect(validate).toHaveBeenLastCalledWith(B.latitude, B.longitude, B.radius_meters);
     await pressText('Ambil foto');
     expect(mockedApi.visitCheckIn).toHaveBeenCalledTimes(1);
-    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(expect.objectContaining({ project_id: 2 }));
+    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(
+      expect.objectContaining({ project_id: 2 }),
+      expect.any(String),
+    );
   });
 
   it.each([

@@ -2,7 +2,14 @@
 // Each keeps the key it was made with, so a send whose answer was lost, sent again, never makes a second record.
 import { api, type AnyRecord } from './api';
 import { captureQueueStore } from './captureQueueStore';
-import { errorMessage, failureCode, failureStatus, getAuthToken, getAuthUserId } from './request';
+import {
+  errorMessage,
+  failureCode,
+  failureStatus,
+  getAuthToken,
+  getAuthUserId,
+  isConnectionFailure,
+} from './request';
 import {
   CLOCK_ID,
   latestAnchor,
@@ -169,6 +176,21 @@ export function setOfflineCaptureAllowed(allowed: boolean): void {
 
 export function offlineCaptureAllowed(): boolean {
   return state.offlineAllowed;
+}
+
+/** What the worker reads when a capture is kept on the phone. */
+export const KEPT_TITLE = 'Tersimpan, akan dikirim saat ada sinyal';
+
+/** Whether a failure means the service never answered (no signal, time-out), as opposed to any answer at all. */
+export function serviceUnreached(error: unknown): boolean {
+  return failureStatus(error) === undefined && isConnectionFailure(error);
+}
+
+/** What kept captures of this family are: attendance, visits or surveys. */
+export function captureFamily(kind: CaptureKind): 'attendance' | 'visits' | 'surveys' {
+  if (kind.startsWith('visit-')) return 'visits';
+  if (kind.startsWith('survey-')) return 'surveys';
+  return 'attendance';
 }
 
 /** A key for one capture: made once, sent with every try of it. */

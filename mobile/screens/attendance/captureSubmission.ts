@@ -1,7 +1,13 @@
 import { api, type CaptureRecord } from '../../services/api';
-import { keepCapture, newIdempotencyKey, type CaptureKind } from '../../services/captureQueue';
+import {
+  KEPT_TITLE,
+  keepCapture,
+  newIdempotencyKey,
+  serviceUnreached,
+  type CaptureKind,
+} from '../../services/captureQueue';
 import { isConsentRequired } from '../../services/privacy';
-import { errorMessage, failureStatus, getAuthUserId, isConnectionFailure } from '../../services/request';
+import { errorMessage, getAuthUserId, isConnectionFailure } from '../../services/request';
 import { monoNow } from '../../services/runClock';
 import type {
   AssistTarget,
@@ -118,13 +124,6 @@ export function captureRoute(mode: AttendanceMode, assisted: boolean): { kind: C
   const kind: CaptureKind = `${assisted ? 'assisted-' : ''}${mode === 'CHECK_OUT' ? 'check-out' : 'check-in'}`;
   return { kind, path: `/attendance/${kind}` };
 }
-
-/** Whether a failure means the service never answered (no signal, time-out), as opposed to any answer at all. */
-export function serviceUnreached(error: unknown): boolean {
-  return failureStatus(error) === undefined && isConnectionFailure(error);
-}
-
-export const KEPT_TITLE = 'Tersimpan, akan dikirim saat ada sinyal';
 
 export function keptCaptureModal(assisted: boolean, onKept?: () => void): CaptureModalState {
   return {

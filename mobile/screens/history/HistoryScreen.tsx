@@ -277,9 +277,7 @@ export default function HistoryScreen({
     surveySummary,
     history,
     // newest first, as the records below
-    kept: kept
-      .filter((capture) => !capture.kind.startsWith('visit') && !capture.kind.startsWith('survey'))
-      .reverse(),
+    kept: [...kept].reverse(),
     filter,
     setFilter,
     lightboxPhoto,

@@ -6,6 +6,7 @@ import PhotoLightbox from '../../components/PhotoLightbox';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import { colors, spacing } from '../../theme/theme';
+import { captureFamily } from '../../services/captureQueue';
 import KeptCaptureCard from '../captures-shared/KeptCaptureCard';
 import AttendanceHistoryCard from './AttendanceHistoryCard';
 import CorrectionSheet from './CorrectionSheet';
@@ -68,6 +69,7 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
               active={surveys ? ctx.surveyFilter : ctx.visitFilter}
               onPress={surveys ? ctx.setSurveyFilter : ctx.setVisitFilter}
             />
+            <KeptCards ctx={ctx} family={surveys ? 'surveys' : 'visits'} />
             <VisitSurveyHistoryList ctx={ctx} />
           </>
         ) : null}
@@ -106,9 +108,7 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
               ]}
             />
             <Chips items={ATTENDANCE_FILTERS} active={ctx.filter} onPress={ctx.setFilter} />
-            {ctx.kept.map((capture) => (
-              <KeptCaptureCard key={capture.key} capture={capture} />
-            ))}
+            <KeptCards ctx={ctx} family="attendance" />
             <AttendanceList ctx={ctx} />
           </>
         ) : null}
@@ -142,6 +142,12 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
       />
     </View>
   );
+}
+
+function KeptCards({ ctx, family }: { ctx: HistoryCtx; family: 'attendance' | 'visits' | 'surveys' }) {
+  return ctx.kept
+    .filter((capture) => captureFamily(capture.kind) === family)
+    .map((capture) => <KeptCaptureCard key={capture.key} capture={capture} />);
 }
 
 function AttendanceList({ ctx }: { ctx: HistoryCtx }) {

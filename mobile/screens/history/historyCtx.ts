@@ -31,7 +31,7 @@ export type HistoryCtx = {
   setSurveyFilter: (f: VisitFilter) => void;
   surveySummary: VisitSummary;
   history: AttendanceHistoryEntry[];
-  /** attendance captures kept on the phone, not yet sent */
+  /** captures kept on the phone, not yet sent, newest first */
   kept: KeptCapture[];
   filter: AttendanceFilter;
   setFilter: (f: AttendanceFilter) => void;

@@ -6,7 +6,7 @@ import { colors } from '../../theme/theme';
 import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import { api, type Profile } from '../../services/api';
-import type { KeptCapture } from '../../services/captureQueue';
+import { captureKindTitle, type KeptCapture } from '../../services/captureQueue';
 import { keptClock } from '../captures-shared/KeptCaptureCard';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
@@ -35,12 +35,20 @@ export type HomeScreenProps = {
 
 const RECENT_COUNT = 2;
 
-/** The newest of the worker's own check-ins and check-outs that still wait to be sent. */
-export function waitingCapture(kept: KeptCapture[]): WaitingCapture | null {
-  const own = kept.filter((capture) => capture.kind === 'check-in' || capture.kind === 'check-out');
+/** The newest of the worker's own captures of the card's kind (visits, or their own attendance) still waiting. */
+export function waitingCapture(kept: KeptCapture[], visitOnly: boolean): WaitingCapture | null {
+  const own = kept.filter((capture) =>
+    visitOnly
+      ? capture.kind.startsWith('visit-')
+      : capture.kind === 'check-in' || capture.kind === 'check-out',
+  );
   const newest = own[own.length - 1];
   if (!newest) return null;
-  return { kind: newest.kind === 'check-out' ? 'check-out' : 'check-in', clock: keptClock(newest.keptAt) };
+  return {
+    kind: newest.kind.endsWith('check-out') ? 'check-out' : 'check-in',
+    what: captureKindTitle(newest.kind),
+    clock: keptClock(newest.keptAt),
+  };
 }
 
 export default function HomeScreen({
@@ -116,7 +124,7 @@ export default function HomeScreen({
   };
 
   const role = user?.role;
-  const summary = attendanceSummary(role, isCheckedIn, today, waitingCapture(kept));
+  const summary = attendanceSummary(role, isCheckedIn, today, waitingCapture(kept, isVisitOnly(role)));
   const greeting = greetingForHour(new Date().getHours());
   const navClearance = useBottomNavClearance();
 

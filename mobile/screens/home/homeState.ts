@@ -48,8 +48,11 @@ export function greetingForHour(hour: number): string {
 
 export type AttendanceTone = 'idle' | 'working' | 'done' | 'holiday' | 'leave' | 'pending';
 
-/** The worker's own check-in or check-out kept on the phone, not yet sent; `clock` is the photo's phone time. */
-export type WaitingCapture = { kind: 'check-in' | 'check-out'; clock: string };
+/**
+ * The worker's own newest capture kept on the phone, not yet sent: whether it starts or ends something, what it
+ * is called, and `clock`, the photo's time on the phone.
+ */
+export type WaitingCapture = { kind: 'check-in' | 'check-out'; what: string; clock: string };
 
 export const WAITING_STATUS = 'Menunggu sinyal';
 
@@ -79,17 +82,16 @@ export function attendanceSummary(
   const tone: AttendanceTone = checkedOut ? 'done' : checkedIn ? 'working' : 'idle';
   const base = { visitOnly, perProject, checkedIn, checkedOut, tone };
 
-  if (visitOnly) return { ...base, statusLine: 'Kunjungan Proyek', subLine: null };
   // Until the service has the kept capture, the day's record does not show it yet: say that it waits.
   if (waiting && (waiting.kind === 'check-in' ? !checkedIn : !checkedOut)) {
-    const what = waiting.kind === 'check-in' ? 'Absen masuk' : 'Absen pulang';
     return {
       ...base,
       tone: 'pending',
       statusLine: WAITING_STATUS,
-      subLine: `${what} pukul ${waiting.clock} tersimpan di ponsel · dikirim otomatis saat ada sinyal`,
+      subLine: `${waiting.what} pukul ${waiting.clock} tersimpan di ponsel · dikirim otomatis saat ada sinyal`,
     };
   }
+  if (visitOnly) return { ...base, statusLine: 'Kunjungan Proyek', subLine: null };
   if (perProject) return { ...base, statusLine: 'Absensi per Proyek', subLine: null };
   if (checkedOut) return { ...base, statusLine: `Selesai (${inTime} – ${outTime} ${label})`, subLine: null };
   if (checkedIn) {
