@@ -123,3 +123,41 @@ describe('attendanceSummary', () => {
     expect(summary).toMatchObject({ statusLine, subLine, tone });
   });
 });
+
+describe('attendanceSummary with a capture kept on the phone', () => {
+  const checkIn = { kind: 'check-in', what: 'Absen Masuk', clock: '08.03' } as const;
+  const checkOut = { kind: 'check-out', what: 'Absen Pulang', clock: '17.10' } as const;
+  const waitingIn = 'Absen Masuk pukul 08.03 tersimpan di ponsel · dikirim otomatis saat ada sinyal';
+  it.each([
+    [
+      'a kept check-in on a holiday',
+      'Staff',
+      { holiday_name: 'Hari Raya Natal' },
+      checkIn,
+      'Menunggu sinyal',
+      waitingIn,
+    ],
+    ['a kept check-in for a per-project role', 'Mandor', null, checkIn, 'Menunggu sinyal', waitingIn],
+    [
+      'a kept check-out after a recorded check-in',
+      'Staff',
+      { checked_in: true, check_in_time: '07:58', timezone_label: 'WIB' },
+      checkOut,
+      'Menunggu sinyal',
+      'Absen Pulang pukul 17.10 tersimpan di ponsel · dikirim otomatis saat ada sinyal',
+    ],
+    // The record already holds what the kept capture would add: the record is what the day shows.
+    [
+      'a kept check-in the record already shows',
+      'Staff',
+      { checked_in: true, check_in_time: '07:58', timezone_label: 'WIB' },
+      checkIn,
+      'Masuk: 07:58 WIB',
+      'Sedang bekerja di proyek · Klik untuk absen pulang',
+    ],
+  ] as const)('%s', (_name, role, today, waiting, statusLine, subLine) => {
+    const summary = attendanceSummary(role, false, today, waiting);
+    expect(summary).toMatchObject({ statusLine, subLine });
+    expect(summary.tone).toBe(statusLine === 'Menunggu sinyal' ? 'pending' : 'working');
+  });
+});
