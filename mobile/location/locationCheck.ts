@@ -113,7 +113,8 @@ export async function validateAttendanceLocation(
       distanceMeters,
       isInRadius: distanceMeters <= radiusMeters,
       hasFix: true,
-      ...(typeof reading.timestamp === 'number' && Number.isFinite(reading.timestamp)
+      // a platform without the fix's time reports none, or zero
+      ...(typeof reading.timestamp === 'number' && Number.isFinite(reading.timestamp) && reading.timestamp > 0
         ? { fixTime: reading.timestamp }
         : {}),
     };
