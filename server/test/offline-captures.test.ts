@@ -15,9 +15,12 @@ import { useAuditKey } from '../src/db/repos/audit.js';
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { FACE_MESSAGES } from '../src/face/decide.js';
+import { FaceBusyError } from '../src/face/types.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { createLogger } from '../src/logger.js';
+import { requestHash } from '../src/routes/idempotency.js';
 import { loadSettings } from '../src/settings.js';
+import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, PG_URL, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -32,17 +35,19 @@ const OTHER_FACE = [0.9, -0.1, -0.3, 0.2, -0.5, 0.4, -0.7, 0.1];
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-type StubFace = FaceEngine & { next: FaceAnalysis; calls: number };
+type StubFace = FaceEngine & { next: FaceAnalysis; calls: number; busy: boolean };
 
 function stubFace(): StubFace {
   const stub: StubFace = {
     next: one(FACE),
     calls: 0,
+    busy: false,
     isReady: () => true,
     async analyse() {
       stub.calls += 1;
       // long enough for a second request to arrive while the first is still being checked
       await new Promise((r) => setTimeout(r, 20));
+      if (stub.busy) throw new FaceBusyError();
       return stub.next;
     },
     async close() {},
@@ -202,7 +207,11 @@ for (const kind of DB_KINDS) {
 
   test(`the firm's offline setting reaches the phone, with its defaults (${kind})`, async () => {
     const dir = { KIVO_DATA_DIR: '/nonexistent', KIVO_JWT_SECRET: 'x'.repeat(32) };
-    const d = loadSettings({ ...dir, KIVO_PIN_PEPPER: 'p'.repeat(16), KIVO_FACE_KEY: 'f'.repeat(32) }).offline;
+    const d = loadSettings({
+      ...dir,
+      KIVO_PIN_PEPPER: 'p'.repeat(16),
+      KIVO_FACE_KEY: 'f'.repeat(32),
+    }).offline;
     assert.deepEqual(d, { enabled: true, maxAgeHours: 24, maxWindowHours: 2, latePolicy: 'review' });
     for (const [env, on] of [
       [{}, true],
@@ -286,9 +295,52 @@ for (const kind of DB_KINDS) {
       assert.notEqual(a.json().attendance_id, b.json().attendance_id);
     });
 
+    test('a failure of the service is no outcome: the same key runs again', async () => {
+      c.t.clock.advance(24 * HOUR);
+      await relogin(c);
+      const key = randomUUID();
+      c.face.busy = true;
+      const busy = await send(c, { key });
+      c.face.busy = false;
+      assert.equal(busy.statusCode, 503, busy.body);
+      const calls = c.face.calls;
+      const again = await send(c, { key });
+      assert.equal(again.statusCode, 200, again.body);
+      assert.equal(c.face.calls - calls, 1);
+    });
+
+    test('a key held by a request that never finished is taken over once it is stale', async () => {
+      c.t.clock.advance(24 * HOUR);
+      await relogin(c);
+      const key = randomUUID();
+      const body = captureBody(c, BUDI);
+      // as a stopped instance leaves it: claimed, with no outcome
+      await c.t.db
+        .insertInto('idempotency_keys')
+        .values({
+          employee_id: c.ids[BUDI]!,
+          key,
+          request_hash: requestHash('POST', '/api/attendance/check-in', body),
+          status: null,
+          body: null,
+          created_at: new Date(c.t.clock().getTime() - 10 * MIN).toISOString(),
+          finished_at: null,
+        })
+        .execute();
+      const res = await send(c, { key, body });
+      assert.equal(res.statusCode, 200, res.body);
+      const again = await send(c, { key, body });
+      assert.deepEqual(again.json(), res.json());
+    });
+
     test('a malformed key is refused before anything is checked', async () => {
       const calls = c.face.calls;
-      for (const key of ['short', 'a'.repeat(65), 'has spaces in it 0123456789', 'ünïcode-0123456789abcdefgh']) {
+      for (const key of [
+        'short',
+        'a'.repeat(65),
+        'has spaces in it 0123456789',
+        'ünïcode-0123456789abcdefgh',
+      ]) {
         const res = await send(c, { key });
         assert.equal(res.statusCode, 400, key);
         assert.equal(res.json().code, 'idempotency_key_invalid', key);
@@ -375,13 +427,21 @@ for (const kind of DB_KINDS) {
       c.t.clock.advance(HOUR);
       const tampered = anchor.slice(0, 10) + (anchor[10] === 'A' ? 'B' : 'A') + anchor.slice(11);
       const cases: [string, Record<string, unknown>, string][] = [
-        ['taken before the anchor', { anchor, captured_mono_ms: 9_999, clock_id: run }, 'offline_before_anchor'],
+        [
+          'taken before the anchor',
+          { anchor, captured_mono_ms: 9_999, clock_id: run },
+          'offline_before_anchor',
+        ],
         [
           'taken after the arrival',
           { anchor, captured_mono_ms: 10_000 + 2 * HOUR, clock_id: run },
           'offline_future',
         ],
-        ['a changed token', { anchor: tampered, captured_mono_ms: 10_500, clock_id: run }, 'offline_bad_anchor'],
+        [
+          'a changed token',
+          { anchor: tampered, captured_mono_ms: 10_500, clock_id: run },
+          'offline_bad_anchor',
+        ],
         [
           'a token of another employee',
           { anchor: agusAnchor, captured_mono_ms: 10_500, clock_id: run },
@@ -390,6 +450,13 @@ for (const kind of DB_KINDS) {
         ['not a token', { anchor: 'abc', captured_mono_ms: 10_500, clock_id: run }, 'offline_bad_anchor'],
       ];
       const calls = c.face.calls;
+      // the send's own reading of the same run is earlier than the capture it carries
+      const sentBefore = await send(c, {
+        clock: `${run}.10400`,
+        body: captureBody(c, BUDI, { offline: { anchor, captured_mono_ms: 10_500, clock_id: run } }),
+      });
+      assert.equal(sentBefore.statusCode, 422);
+      assert.equal(sentBefore.json().code, 'offline_future');
       for (const [name, offline, code] of cases) {
         const res = await send(c, { clock: `${run}.20000`, body: captureBody(c, BUDI, { offline }) });
         assert.equal(res.statusCode, 422, name);
@@ -428,6 +495,7 @@ for (const kind of DB_KINDS) {
         ],
       ];
       let day = Date.parse('2026-03-16T01:00:00Z'); // a Monday
+      const flagged: [number, string][] = [];
       for (const [name, make, reason] of cases) {
         c.t.clock.set(new Date(day).toISOString());
         await relogin(c);
@@ -442,8 +510,45 @@ for (const kind of DB_KINDS) {
           .where('item_id', '=', res.json().attendance_id)
           .executeTakeFirstOrThrow();
         assert.equal(stored.reason, reason, name);
+        flagged.push([res.json().attendance_id, reason]);
         day += 24 * HOUR;
       }
+
+      // the office sees each in the review queue and on the record's page, and marks them looked at
+      await addUser(c.t.db, 'kantor', 'admin');
+      const office = await consoleLogin(c.t.app, 'kantor');
+      const open = async () =>
+        (
+          (await office.call({ url: '/api/console/review' })).json().items as {
+            kind: string;
+            record?: { id: number };
+          }[]
+        )
+          .filter((i) => i.kind.startsWith('offline_') && flagged.some(([id]) => id === i.record?.id))
+          .map((i) => [i.record!.id, i.kind]);
+      assert.deepEqual((await open()).sort(), [...flagged].sort());
+      const [id, reason] = flagged[0]!;
+      const page = (await office.call({ url: `/api/console/records/${id}` })).json();
+      assert.equal(page.offline.length, 1);
+      assert.equal(page.offline[0].side, 'in');
+      assert.equal(page.offline[0].captured_time, '08:10');
+      assert.equal(page.offline[0].arrived_time, '08:30');
+      assert.equal(page.offline[0].window_minutes, 30);
+      assert.equal(page.offline[0].reason, reason);
+      const mark = await office.call({
+        method: 'POST',
+        url: `/api/console/review/${reason}/${id}`,
+        payload: {},
+      });
+      assert.equal(mark.statusCode, 200, mark.body);
+      assert.deepEqual((await open()).sort(), flagged.slice(1).sort());
+      // a reason the record does not have is not an item of the queue
+      const other = await office.call({
+        method: 'POST',
+        url: `/api/console/review/offline_too_old/${id}`,
+        payload: {},
+      });
+      assert.equal(other.statusCode, 404);
     });
 
     test('a capture older than the firm allows is accepted for the office to look at', async () => {
@@ -456,6 +561,24 @@ for (const kind of DB_KINDS) {
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().review_reason, 'offline_too_old');
       assert.equal(res.json().attendance_date, '2026-03-20');
+    });
+
+    test('a kept check-out dated before the arrival it would close is refused', async () => {
+      c.t.clock.set('2026-03-23T01:00:00Z');
+      await relogin(c);
+      const k = await kept(c, { takenAfter: 5 * MIN });
+      c.t.clock.advance(30 * MIN);
+      const arrival = await send(c, { clock: k.sendClock });
+      assert.equal(arrival.statusCode, 200, arrival.body);
+      const departure = await send(c, {
+        path: 'attendance/check-out',
+        clock: k.sendClock,
+        body: captureBody(c, BUDI, { offline: k.offline }),
+      });
+      assert.equal(departure.statusCode, 422, departure.body);
+      assert.equal(departure.json().code, 'offline_before_check_in');
+      const [row] = await attendanceRows(c.t.db, c.ids[BUDI]!, '2026-03-23');
+      assert.equal(row!.check_out_at, null);
     });
 
     test('a kept visit and its check-out are dated the same way', async () => {
@@ -475,7 +598,7 @@ for (const kind of DB_KINDS) {
       const end = await send(c, {
         nik: DEWI,
         path: 'visits/check-out',
-        clock: k.sendClock,
+        clock: `${k.run}.${5_000 + 16 * MIN}`,
         body: { ...JKT, photo_base64: selfie, offline: { ...k.offline, captured_mono_ms: 5_000 + 15 * MIN } },
       });
       assert.equal(end.statusCode, 200, end.body);
@@ -487,6 +610,15 @@ for (const kind of DB_KINDS) {
         .executeTakeFirstOrThrow();
       assert.equal(visit.check_in_at, '2026-03-24T02:05:00.000Z');
       assert.equal(visit.check_out_at, '2026-03-24T02:15:00.000Z');
+      const survey = await send(c, {
+        nik: DEWI,
+        path: 'surveys/check-in',
+        clock: `${k.run}.${5_000 + 21 * MIN}`,
+        body: { ...JKT, photo_base64: selfie, offline: { ...k.offline, captured_mono_ms: 5_000 + 20 * MIN } },
+      });
+      assert.equal(survey.statusCode, 200, survey.body);
+      assert.equal(survey.json().check_in_time, '09:20');
+      assert.equal(survey.json().offline, true);
     });
   });
 

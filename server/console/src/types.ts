@@ -72,6 +72,22 @@ export type Capture = {
   evidence_url: string | null;
 };
 
+/** How a capture kept on the phone without a signal was dated. */
+export type OfflineDating = {
+  side: string;
+  side_text: string;
+  captured_at: string;
+  arrived_at: string;
+  captured_time: string;
+  arrived_time: string;
+  timezone_label: string;
+  window_minutes: number | null;
+  reason: string | null;
+  reason_text: string | null;
+  device_time: string | null;
+  fix_time: string | null;
+};
+
 export type RecordDetail = {
   record: RecordRow;
   registered_face_url: string | null;

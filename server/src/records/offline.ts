@@ -63,6 +63,7 @@ export const OFFLINE_MESSAGES = {
     'Ponsel dinyalakan ulang sebelum absen terkirim, sehingga waktu absen tidak dapat dipastikan. Ulangi absen.',
   beforeAnchor: 'Waktu absen tidak sah: lebih awal dari waktu server terakhir yang diterima ponsel.',
   future: 'Waktu absen tidak sah: tercatat di masa depan.',
+  beforeStart: 'Waktu absen pulang tidak sah: lebih awal dari waktu absen masuk.',
   tooOld: (hours: number) =>
     `Absen ini terlambat terkirim: diambil lebih dari ${hours} jam yang lalu. Hubungi admin proyek.`,
   wideWindow: (hours: number) =>
@@ -122,6 +123,10 @@ export function captureTime(
   if (at.getTime() > arrived.getTime() + FUTURE_TOLERANCE_MS) {
     throw refuse(OFFLINE_MESSAGES.future, 'offline_future');
   }
+  // the same run read its clock again when sending: a capture cannot have been taken after that
+  if (sending && sending.id === offline.clock_id && sending.mono < offline.captured_mono_ms) {
+    throw refuse(OFFLINE_MESSAGES.future, 'offline_future');
+  }
   const windowMs = arrived.getTime() - anchor.t;
   const hour = 60 * 60 * 1000;
   let reason: OfflineReason | null = null;
@@ -169,4 +174,11 @@ export async function storeCaptureTime(
     device_time: t.offline.deviceTime,
     fix_time: t.offline.fixTime,
   });
+}
+
+/** A kept departure dated before the arrival it closes cannot be right. */
+export function refuseBeforeStart(t: CaptureTime, startIso: string | null) {
+  if (t.offline && startIso !== null && Date.parse(startIso) > t.at.getTime()) {
+    throw refuse(OFFLINE_MESSAGES.beforeStart, 'offline_before_check_in');
+  }
 }

@@ -17,7 +17,7 @@ import { localDay, localTime, zoneLabel } from '../domain/time.js';
 import { statusOf } from '../domain/visits.js';
 import { HttpError } from '../errors.js';
 import type { CheckedPhoto } from '../photos/jpeg.js';
-import { captureTimeAnswer, storeCaptureTime } from '../records/offline.js';
+import { captureTimeAnswer, refuseBeforeStart, storeCaptureTime } from '../records/offline.js';
 import type { CaptureTime } from '../records/offline.js';
 import { capturePeople, faceDetail } from './attendance/captures-checks.js';
 import type { FaceResult, People } from './attendance/captures-checks.js';
@@ -176,6 +176,7 @@ export async function storeCheckOut<T extends CaptureTable>(
   detail: Record<string, unknown>,
 ): Promise<{ row: CaptureRecordOf[T]; photoId: number | null }> {
   const { people, selfie, at, time } = c;
+  refuseBeforeStart(time, open.check_in_at);
   const atIso = time.at.toISOString();
   const nowIso = time.arrived.toISOString();
   return ctx.db.transaction().execute(async (trx) => {

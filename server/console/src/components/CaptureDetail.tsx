@@ -3,9 +3,10 @@ import { useNavigate, useParams } from 'react-router';
 
 import { get } from '../api';
 import { dayText } from '../format';
-import type { Capture } from '../types';
+import type { Capture, OfflineDating } from '../types';
 import { CaptureCard } from './CaptureCard';
 import { ErrorBox, Loading, StatusPill } from './Feedback';
+import { OfflinePanel } from './OfflinePanel';
 
 // The page of one record or one visit: who, where and when, a note, and its two captures side by side.
 
@@ -16,6 +17,7 @@ type Detail = {
   project: { radius_m: number };
   check_in: Capture;
   check_out: Capture;
+  offline?: OfflineDating[];
 };
 
 /** The row both detail answers describe their subject with. */
@@ -101,6 +103,7 @@ export function CaptureDetailPage<D extends Detail>({
       </div>
       {v.note ? <p className="note">{v.note}</p> : null}
       {children?.(d)}
+      <OfflinePanel items={d.offline ?? []} />
       <div className="grid-2 even">
         {card(v.checkIn, d.check_in)}
         {card(v.checkOut, d.check_out)}

@@ -20,7 +20,7 @@ export async function offlineCapturesOf(
     .execute();
 }
 
-/** Kept captures the office should look at, newest arrival first, of the projects given (null: every one). */
+/** Kept captures the office should look at that arrived in [fromIso, toIso), newest arrival first. */
 export async function offlineCapturesForReview(
   db: Db,
   fromIso: string,

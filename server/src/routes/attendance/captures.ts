@@ -31,7 +31,12 @@ import { addDays, localDay, localTime, zoneLabel } from '../../domain/time.js';
 import type { ProjectTimes } from '../../domain/time.js';
 import { HttpError } from '../../errors.js';
 import { checkJpegBase64 } from '../../photos/jpeg.js';
-import { captureTime, captureTimeAnswer, storeCaptureTime } from '../../records/offline.js';
+import {
+  captureTime,
+  captureTimeAnswer,
+  refuseBeforeStart,
+  storeCaptureTime,
+} from '../../records/offline.js';
 import type { CaptureTime } from '../../records/offline.js';
 import type { CheckedPhoto } from '../../photos/jpeg.js';
 import {
@@ -347,6 +352,7 @@ async function checkOutOnce(
     }
   };
   refuseRepeat(target.record);
+  refuseBeforeStart(time, target.record?.check_in_at ?? null);
   const { photo, face } = await photoAndFace(ctx, req, body, people);
 
   let row: AttendanceRow | null = null;

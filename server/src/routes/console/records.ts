@@ -12,6 +12,7 @@ import { STATUS_TEXT, recordStatus } from '../../domain/console.js';
 import { distanceMeters } from '../../domain/geo.js';
 import { localTime, zoneLabel } from '../../domain/time.js';
 import type { CorrectionRow } from '../../db/schema.js';
+import { offlineDatingOf } from './offline.js';
 import type { RecordDetail, RecordRow } from './schemas.js';
 
 /** A console record, with its corrected values in place when it was read through `effectiveRecords`. */
@@ -151,5 +152,6 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
     effective: { ...state(effective, voided), status_text: voided ? 'Dibatalkan' : STATUS_TEXT[status] },
     corrections: history,
     leave_overlap: leaveOn(leave, r.day)?.typeName ?? null,
+    offline: await offlineDatingOf(ctx.db, 'attendance', r.id, r.timezone),
   };
 }

@@ -23,11 +23,12 @@ import { addDays, localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
 import { effectiveRecords } from '../../records/day-facts.js';
+import { OFFLINE_REVIEW_KINDS, offlineReviewItems, offlineReviewTarget } from './offline.js';
 import { recordRow } from './records.js';
 import { Done, RecordRow, VisitRow } from './schemas.js';
 import { visitRow } from './visits.js';
 
-const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS];
+const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS, ...OFFLINE_REVIEW_KINDS];
 const Kind = Type.Union(ALL_KINDS.map((k) => Type.Literal(k)));
 const DAYS_BACK = 31;
 
@@ -80,7 +81,22 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const mark = marks.get(`${kind}:${id}`);
         return { reviewed_by: mark?.reviewedBy ?? null, reviewed_at: mark?.reviewedAt ?? null };
       };
+      const offline = await offlineReviewItems(ctx.db, records, visits, `${range.fromDay}T00:00:00.000Z`);
       const items = [
+        ...offline.records.map((o) => ({
+          kind: o.kind,
+          kind_text: o.kind_text,
+          detail: o.detail,
+          record: recordRow(o.subject, now),
+          ...marked(o.kind, o.id),
+        })),
+        ...offline.visits.map((o) => ({
+          kind: o.kind,
+          kind_text: o.kind_text,
+          detail: o.detail,
+          visit: visitRow(o.subject),
+          ...marked(o.kind, o.id),
+        })),
         ...records.flatMap((r) =>
           reviewReasons(r, pointOf(r), threshold).map((reason) => ({
             kind: reason.kind,
@@ -127,7 +143,14 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = req.params.kind as ReviewKind | VisitReviewKind;
       const threshold = ctx.settings.faceThreshold;
       let target: { id: number; employee_id: number; day: string; detail: object } | null = null;
-      if (isVisitKind(kind)) {
+      const kept = OFFLINE_REVIEW_KINDS.includes(kind) ? await offlineReviewTarget(ctx.db, kind, req.params.id) : null;
+      if (kept?.itemKind === 'visits') {
+        const v = await consoleVisitById(ctx.db, kept.id);
+        if (v) target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };
+      } else if (kept) {
+        const r = await consoleRecordById(ctx.db, kept.id);
+        if (r) target = { id: r.id, employee_id: r.employee_id, day: r.day, detail: { attendance_id: r.id } };
+      } else if (isVisitKind(kind)) {
         const v = await consoleVisitById(ctx.db, req.params.id);
         if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind)) {
           target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };

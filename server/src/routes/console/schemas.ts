@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import { RowId } from '../../validation.js';
+import { OfflineDating } from './offline.js';
 
 export const ConsoleSession = Type.Object({
   user: Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() }),
@@ -84,6 +85,8 @@ export const RecordDetail = Type.Object({
   }),
   check_in: Capture,
   check_out: Capture,
+  /** how its captures kept on the phone without a signal were dated */
+  offline: Type.Optional(Type.Array(OfflineDating)),
   remark: S,
   /** the number of corrections: a correction sends back the version it saw */
   version: Type.Integer(),
@@ -138,4 +141,5 @@ export const VisitDetail = Type.Object({
   }),
   check_in: Capture,
   check_out: Capture,
+  offline: Type.Optional(Type.Array(OfflineDating)),
 });

@@ -10,6 +10,7 @@ import { localTime, zoneLabel } from '../../domain/time.js';
 import { statusOf } from '../../domain/visits.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import type { VisitRow } from './schemas.js';
+import { offlineDatingOf } from './offline.js';
 import { IdParams, VisitDetail } from './schemas.js';
 
 export function visitRow(v: ConsoleVisit): Static<typeof VisitRow> {
@@ -83,7 +84,7 @@ export const consoleVisitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const v = await consoleVisitById(ctx.db, req.params.id);
       if (!v) throw new HttpError(404, 'Kunjungan tidak ditemukan.');
-      return visitDetail(ctx, v);
+      return { ...visitDetail(ctx, v), offline: await offlineDatingOf(ctx.db, 'visits', v.id, v.timezone) };
     },
   );
 };
