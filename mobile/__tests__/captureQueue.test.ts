@@ -15,6 +15,16 @@ jest.mock('../services/captureQueueStore', () => ({
   },
 }));
 
+// The phone's protected store (the session token and the last signed time), shared by every run likewise.
+const mockKeychain = new Map<string, string>();
+jest.mock('../services/sessionStore', () => ({
+  sessionStore: {
+    read: (key: string) => mockKeychain.get(key) ?? null,
+    write: (key: string, value: string) => mockKeychain.set(key, value),
+    remove: (key: string) => mockKeychain.delete(key),
+  },
+}));
+
 type Run = { queue: typeof QueueModule; request: typeof RequestModule; clock: typeof ClockModule };
 
 /** A new start of the app: fresh module state (a new clock id), the same storage. */
@@ -50,6 +60,7 @@ const sent = (): Sent[] =>
 beforeEach(() => {
   mockDisk.text = null;
   mockDisk.writes = 0;
+  mockKeychain.clear();
   fetchMock = jest.fn();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
@@ -113,11 +124,15 @@ describe('the offline block', () => {
     fetchMock.mockReturnValueOnce(new Promise((resolve) => (answerEarlier = resolve)));
     fetchMock.mockResolvedValueOnce(answer(200, {}, 'later'));
     const base = Math.round(performance.now()) + 1000;
-    const now = jest.spyOn(performance, 'now');
-    now.mockReturnValueOnce(base + 0.4).mockReturnValueOnce(base + 250.6);
+    const readings = [base + 0.4, base + 250.6];
+    const realNow = performance.now.bind(performance);
+    Object.defineProperty(performance, 'now', {
+      configurable: true,
+      value: () => readings.shift() ?? realNow(),
+    });
     const earlier = run.request.request('/attendance/today');
     const later = run.request.request('/attendance/history');
-    now.mockRestore();
+    Object.defineProperty(performance, 'now', { configurable: true, value: realNow });
     await later;
     answerEarlier(answer(200, {}, 'earlier'));
     await earlier;

@@ -10,14 +10,7 @@ import {
   getAuthUserId,
   isConnectionFailure,
 } from './request';
-import {
-  CLOCK_ID,
-  latestAnchor,
-  onServerTime,
-  randomToken,
-  restoreAnchor,
-  type TimeAnchor,
-} from './runClock';
+import { CLOCK_ID, latestAnchor, randomToken, type TimeAnchor } from './runClock';
 
 export type CaptureKind =
   | 'check-in'
@@ -70,14 +63,9 @@ export type CaptureOutcome = {
 
 export type QueueEvent = { type: 'changed' } | { type: 'accepted'; outcome: CaptureOutcome };
 
-type Stored = {
-  captures: KeptCapture[];
-  outcomes: CaptureOutcome[];
-  anchor: TimeAnchor | null;
-  offlineAllowed: boolean;
-};
+type Stored = { captures: KeptCapture[]; outcomes: CaptureOutcome[]; offlineAllowed: boolean };
 
-const emptyState = (): Stored => ({ captures: [], outcomes: [], anchor: null, offlineAllowed: false });
+const emptyState = (): Stored => ({ captures: [], outcomes: [], offlineAllowed: false });
 
 let state: Stored = emptyState();
 let loading: Promise<void> | null = null;
@@ -92,19 +80,14 @@ function notify(event: QueueEvent): void {
 }
 
 function persist(): Promise<void> {
-  const text = JSON.stringify(state);
-  // One write at a time, in order: a slow older write must never land over a newer one.
-  writes = writes.then(
-    () => captureQueueStore.write(text).catch(() => undefined),
-    () => undefined,
-  );
+  // One write at a time, each of the state as it is then, and never before what an earlier run kept has been
+  // read: a write made first would put this run's captures over the stored ones.
+  writes = writes
+    .then(() => loadKeptCaptures())
+    .then(() => captureQueueStore.write(JSON.stringify(state)))
+    .catch(() => undefined);
   return writes;
 }
-
-onServerTime((anchor) => {
-  state.anchor = anchor;
-  void persist();
-});
 
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -130,11 +113,9 @@ function parseStored(text: string | null): Stored {
   try {
     const raw: unknown = JSON.parse(text);
     if (!isRecord(raw)) return emptyState();
-    const anchor = isRecord(raw.anchor) ? (raw.anchor as TimeAnchor) : null;
     return {
       captures: Array.isArray(raw.captures) ? raw.captures.filter(validCapture) : [],
       outcomes: Array.isArray(raw.outcomes) ? raw.outcomes.filter(validOutcome) : [],
-      anchor: anchor && typeof anchor.token === 'string' ? anchor : null,
       offlineAllowed: raw.offlineAllowed === true,
     };
   } catch {
@@ -152,11 +133,9 @@ export function loadKeptCaptures(): Promise<void> {
         const stored = parseStored(text);
         const ours = new Set(stored.captures.map((capture) => capture.key));
         const seen = new Set(stored.outcomes.map((outcome) => outcome.key));
-        restoreAnchor(stored.anchor);
         state = {
           captures: [...stored.captures, ...state.captures.filter((capture) => !ours.has(capture.key))],
           outcomes: [...stored.outcomes, ...state.outcomes.filter((outcome) => !seen.has(outcome.key))],
-          anchor: latestAnchor() ?? stored.anchor,
           // A setting this run has already heard from the service wins over the stored one.
           offlineAllowed: settingHeard ? state.offlineAllowed : stored.offlineAllowed,
         };

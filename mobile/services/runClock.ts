@@ -1,3 +1,5 @@
+import { sessionStore } from './sessionStore';
+
 // The phone's own run clock. The wall clock can be set by hand, so the service dates a late capture from the last
 // server time it signed for this run plus the monotonic time elapsed since; both readings come from here.
 
@@ -29,8 +31,23 @@ export function clockHeader(mono = monoNow()): string {
 /** The newest signed server time, with the run and the reading it answered. */
 export type TimeAnchor = { token: string; clockId: string; mono: number };
 
-let anchor: TimeAnchor | null = null;
-let anchorListener: ((kept: TimeAnchor) => void) | null = null;
+export const ANCHOR_KEY = 'kivo_time_anchor';
+
+function storedAnchor(): TimeAnchor | null {
+  try {
+    const raw: unknown = JSON.parse(sessionStore?.read(ANCHOR_KEY) ?? 'null');
+    if (typeof raw !== 'object' || raw === null) return null;
+    const { token, clockId, mono } = raw as Partial<TimeAnchor>;
+    return typeof token === 'string' && typeof clockId === 'string' && typeof mono === 'number'
+      ? { token, clockId, mono }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+// One from an earlier run can date nothing (its clock restarted), but it tells the service what happened.
+let anchor: TimeAnchor | null = storedAnchor();
 
 /**
  * Keeps a signed server time from an answer to a request sent at `sentMono`. Answers can arrive out of order:
@@ -40,24 +57,15 @@ export function keepServerTime(token: string, sentMono: number): void {
   if (!token) return;
   if (anchor && anchor.clockId === CLOCK_ID && anchor.mono > sentMono) return;
   anchor = { token, clockId: CLOCK_ID, mono: sentMono };
-  anchorListener?.(anchor);
+  sessionStore?.write(ANCHOR_KEY, JSON.stringify(anchor));
 }
 
 export function latestAnchor(): TimeAnchor | null {
   return anchor;
 }
 
-/** Puts back an anchor kept from an earlier run; one from this run always wins. */
-export function restoreAnchor(stored: TimeAnchor | null): void {
-  if (!stored || anchor) return;
-  anchor = stored;
-}
-
-export function onServerTime(listener: ((kept: TimeAnchor) => void) | null): void {
-  anchorListener = listener;
-}
-
 /** Forgets the anchor (sign-out: the token names the user it was given to). */
 export function forgetServerTime(): void {
   anchor = null;
+  sessionStore?.remove(ANCHOR_KEY);
 }
