@@ -281,11 +281,10 @@ describe('VisitsScreen', () => {
     await press('Checkout Sekarang');
     // the reading needs no project point: the posting may have ended
     expect(validate).toHaveBeenLastCalledWith(0, 0, 0);
-    expect(mockedApi.visitForceCheckOut).toHaveBeenCalledWith({
-      latitude: -6.3,
-      longitude: 106.9,
-      check_out_note: 'Pindah proyek',
-    });
+    expect(mockedApi.visitForceCheckOut).toHaveBeenCalledWith(
+      { latitude: -6.3, longitude: 106.9, check_out_note: 'Pindah proyek' },
+      expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
+    );
     expect(screen.getByText('Proyek: Gedung A\nJam Pulang: 11:00 WIB\nCatatan: Pindah proyek')).toBeTruthy();
   });
 

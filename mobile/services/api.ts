@@ -221,14 +221,18 @@ export const api = {
     post<T>('/visits/check-in', record, key),
   visitCheckOut: <T = AnyRecord>(record: PositionPhotoRecord, key?: string) =>
     post<T>('/visits/check-out', record, key),
-  visitForceCheckOut: <T = AnyRecord>(record: VisitForceCheckOutRecord) =>
-    post<T>('/visits/check-out', {
-      latitude: record.latitude,
-      longitude: record.longitude,
-      check_out_note: record.check_out_note,
-      force_checkout: true,
-      photo_base64: '',
-    }),
+  visitForceCheckOut: <T = AnyRecord>(record: VisitForceCheckOutRecord, key?: string) =>
+    post<T>(
+      '/visits/check-out',
+      {
+        latitude: record.latitude,
+        longitude: record.longitude,
+        check_out_note: record.check_out_note,
+        force_checkout: true,
+        photo_base64: '',
+      },
+      key,
+    ),
   getSurveysToday: <T = AnyRecord>() => request<T>('/surveys/today'),
   getSurveyHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/surveys/history?${pageQuery(page, perPage, asOf)}`),

@@ -284,11 +284,10 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       const check = await validateAttendanceLocation(0, 0, 0);
       if (!hasFix(check)) throw new Error(check.error || NO_FIX_MESSAGE);
       if (check.isMocked) throw new Error(MOCKED_MESSAGE);
-      const answer = await api.visitForceCheckOut<VisitAnswer>({
-        latitude: check.latitude,
-        longitude: check.longitude,
-        check_out_note: note,
-      });
+      const answer = await api.visitForceCheckOut<VisitAnswer>(
+        { latitude: check.latitude, longitude: check.longitude, check_out_note: note },
+        newIdempotencyKey(),
+      );
       if (!mounted.current) return;
       setForgotCheckoutOpen(false);
       show(finishedDialog(answer ?? {}, openVisitProject, note));
