@@ -166,6 +166,10 @@ function AttendanceList({ ctx }: { ctx: HistoryCtx }) {
       />
     ));
   }
+  // A capture still waiting on the phone is shown above: the list is not empty to the worker.
+  if (ctx.history.length === 0 && ctx.kept.some((capture) => captureFamily(capture.kind) === 'attendance')) {
+    return null;
+  }
   return ctx.history.length > 0 ? (
     <EmptyCard title="Tidak Ada Riwayat" body="Tidak ditemukan data absensi untuk kategori yang dipilih." />
   ) : (
