@@ -363,6 +363,17 @@ describe('outcome notices', () => {
       ['Absen Masuk yang tersimpan sudah terkirim dan tercatat.', 'Jam tercatat: 08:03 WIB'],
     ],
     [
+      'an accepted check-in judged late at when it was taken',
+      {
+        ...base,
+        kind: 'check-in',
+        accepted: true,
+        answer: { check_in_time: '09:20', is_late: true, late_minutes: 65 },
+      },
+      'Absen Tertunda Terkirim',
+      ['Jam tercatat: 09:20', 'Tercatat terlambat 65 menit.'],
+    ],
+    [
       'an accepted check-out sent to review',
       {
         ...base,

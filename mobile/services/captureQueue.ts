@@ -367,6 +367,16 @@ export function outcomeNotice(outcome: CaptureOutcome): { title: string; message
   );
   const lines = [`${what}${who} yang tersimpan sudah terkirim dan tercatat.`];
   if (time) lines.push(`Jam tercatat: ${time}${zone ? ` ${zone}` : ''}`);
+  // judged at when it was taken, so it may be late, or early, like any capture
+  const minutes = outcome.answer.late_minutes;
+  if (outcome.answer.is_late === true) {
+    lines.push(
+      typeof minutes === 'number' && minutes > 0
+        ? `Tercatat terlambat ${minutes} menit.`
+        : 'Tercatat terlambat.',
+    );
+  }
+  if (outcome.answer.is_early === true) lines.push('Tercatat pulang lebih cepat.');
   if (text(outcome.answer.review_reason)) lines.push('Absen ini akan diperiksa oleh kantor.');
   return { title: 'Absen Tertunda Terkirim', message: lines.join('\n') };
 }
