@@ -3,12 +3,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App, { SESSION_EXPIRED_MESSAGES, SESSION_EXPIRED_TITLE } from '../app/App';
 import { SESSION_WATCHDOG_MS } from '../app/sessionGuard';
+import { keepCapture, setOfflineCaptureAllowed } from '../services/captureQueue';
+import { RETRY_EVERY_MS } from '../services/connectivity.native';
 import { getAuthToken, setAuthSession } from '../services/request';
+import { keepServerTime, monoNow } from '../services/runClock';
 
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('../services/captureQueueStore', () => ({
+  captureQueueStore: { read: async () => null, write: async () => undefined },
+}));
 jest.mock('../theme/FontGate', () => ({ useFontGate: () => true, FontBackdrop: () => null }));
 jest.mock('../app/AnimatedSplash', () => {
   const { useEffect } = require('react');
@@ -47,10 +53,12 @@ jest.mock('../screens/home/HomeScreen', () => {
     isCheckedIn: boolean;
     onNavigate: (s: string, mode?: string) => void;
     onTabChange: (t: string) => void;
+    kept?: unknown[];
   }) {
     return (
       <View>
         <Text>Beranda</Text>
+        <Text>{`Tersimpan: ${props.kept?.length ?? 0}`}</Text>
         <Text>{props.isCheckedIn ? 'Sudah masuk' : 'Belum masuk'}</Text>
         {button('Muat', () => api.getTodayAttendance().catch(() => undefined))}
         {button('Tim', () => props.onNavigate('TEAM'))}
@@ -224,6 +232,8 @@ let tokenLife = 3600;
 let todayStatus = 200;
 let role = 'Staf Lapangan';
 let consentRequired = false;
+// What the service answers a capture sent from the phone's queue.
+let keptAnswer: () => Promise<unknown> = () => Promise.reject(new TypeError('Failed to fetch'));
 
 function routeFetch(url: string, init: { body?: string }) {
   const path = url.replace(/^.*\/api/, '');
@@ -239,6 +249,7 @@ function routeFetch(url: string, init: { body?: string }) {
   if (path === '/me') return json(200, { user: { id: 8, username: '100001', role } });
   if (path === '/privacy/consent') return json(200, { required: consentRequired, version: 1 });
   if (path === '/attendance/today') return json(todayStatus, { message: 'Sesi tidak berlaku' });
+  if (path === '/attendance/check-in') return keptAnswer();
   return json(200, {});
 }
 
@@ -596,5 +607,67 @@ describe('app root: the face-data notice', () => {
     press('Tanpa persetujuan');
     press('Tolak');
     expect(screen.getByText('Beranda')).toBeOnTheScreen();
+  });
+});
+
+describe('app root: captures kept on the phone', () => {
+  const json = (status: number, body: unknown) =>
+    Promise.resolve({ status, text: async () => JSON.stringify(body) });
+
+  function keptCheckIn(key: string) {
+    keepServerTime('signed-time', monoNow());
+    setOfflineCaptureAllowed(true);
+    keepCapture({
+      kind: 'check-in',
+      path: '/attendance/check-in',
+      body: { user_id: 8, project_id: 3, latitude: -6.2, longitude: 106.8, photo_base64: 'SELFIE' },
+      key,
+      userId: 8,
+      capturedMono: monoNow(),
+      sentOnline: true,
+      label: { projectName: 'Gedung A' },
+    });
+  }
+
+  const sendsOf = (key: string) =>
+    fetchMock.mock.calls.filter(([, init]) => init?.headers?.['Idempotency-Key'] === key).length;
+
+  it('sends what waits at the start, and keeps a refusal on screen until it is dismissed', async () => {
+    setAuthSession(tokenExpiringIn(3600), 8);
+    keptCheckIn('key-refused');
+    keptAnswer = () =>
+      json(422, { message: 'Wajah tidak cocok dengan foto master karyawan.', code: 'face_mismatch' });
+    await renderApp();
+    await flush();
+    expect(sendsOf('key-refused')).toBe(1);
+    expect(screen.getByText('Absen Tertunda Ditolak')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Absen tertunda ditolak: Wajah tidak cocok dengan foto master karyawan\./),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Tersimpan: 0')).toBeOnTheScreen();
+    press('Mengerti');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Absen Tertunda Ditolak')).toBeNull();
+    expect(sendsOf('key-refused')).toBe(1);
+  });
+
+  it('shows a capture as waiting while there is no signal, and sends it again on the next try', async () => {
+    setAuthSession(tokenExpiringIn(3600), 8);
+    keptCheckIn('key-later');
+    keptAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await renderApp();
+    await flush();
+    expect(sendsOf('key-later')).toBe(1);
+    expect(screen.getByText('Tersimpan: 1')).toBeOnTheScreen();
+
+    keptAnswer = () => json(200, { check_in_time: '08:03', timezone_label: 'WIB' });
+    await act(async () => jest.advanceTimersByTime(RETRY_EVERY_MS));
+    await flush();
+    expect(sendsOf('key-later')).toBe(2);
+    expect(screen.getByText('Absen Tertunda Terkirim')).toBeOnTheScreen();
+    expect(screen.getByText('Tersimpan: 0')).toBeOnTheScreen();
+    press('Mengerti');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Absen Tertunda Terkirim')).toBeNull();
   });
 });

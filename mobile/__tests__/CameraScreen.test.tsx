@@ -223,13 +223,16 @@ describe('CameraScreen', () => {
       fireEvent.press(mainButton('Buka Kamera & Scan Wajah'));
       fireEvent.press(screen.getByRole('button', { name: 'Ambil foto' }));
       await act(async () => jest.advanceTimersByTimeAsync(1200));
-      expect(mockedApi.checkIn).toHaveBeenCalledWith({
-        user_id: 41,
-        project_id: 1,
-        latitude: -6.01,
-        longitude: 106.8,
-        photo_base64: 'SELFIE',
-      });
+      expect(mockedApi.checkIn).toHaveBeenCalledWith(
+        {
+          user_id: 41,
+          project_id: 1,
+          latitude: -6.01,
+          longitude: 106.8,
+          photo_base64: 'SELFIE',
+        },
+        expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
+      );
       expect(screen.getByText('Anda Terlambat 1 jam 15 menit')).toBeTruthy();
 
       const send = screen.getByRole('button', { name: 'Kirim Catatan' });

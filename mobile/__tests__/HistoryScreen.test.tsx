@@ -4,6 +4,7 @@ import { ScrollView } from 'react-native';
 
 import HistoryScreen from '../screens/history/HistoryScreen';
 import { api } from '../services/api';
+import type { KeptCapture } from '../services/captureQueue';
 
 jest.mock('../services/api', () => ({
   api: {
@@ -402,5 +403,48 @@ describe('HistoryScreen, days off, corrections and correction requests', () => {
         reason: 'HP rusak',
       }),
     );
+  });
+});
+
+describe('captures kept on the phone', () => {
+  const kept = (key: string, kind: KeptCapture['kind'], keptAt: string): KeptCapture => ({
+    key,
+    userId: 7,
+    kind,
+    path: `/attendance/${kind}`,
+    body: { offline: { anchor: 'a', captured_mono_ms: 1, clock_id: 'c'.repeat(22) } },
+    sentOnline: true,
+    keptAt,
+    label: { projectName: 'Gedung A' },
+  });
+  const waiting = [
+    kept('in', 'check-in', new Date(2026, 11, 25, 8, 3).toISOString()),
+    kept('visit', 'visit-check-in', new Date(2026, 11, 25, 9, 0).toISOString()),
+    kept('out', 'check-out', new Date(2026, 11, 25, 17, 10).toISOString()),
+  ];
+
+  it('shows the attendance ones as waiting, newest first, instead of the empty list, and reads the list again once one is recorded', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getHistory.mockResolvedValue(page(1, [], 1));
+    mockedApi.getCorrectionRequests.mockResolvedValue({ requests: [] } as never);
+    const view = render(
+      <HistoryScreen onBack={jest.fn()} onTabChange={jest.fn()} kept={waiting} dayVersion={0} />,
+    );
+    expect(await screen.findAllByText('Menunggu dikirim')).toHaveLength(2);
+    expect(screen.getAllByText(/^Absen (Masuk|Pulang)$/).map((node) => node.props.children)).toEqual([
+      'Absen Pulang',
+      'Absen Masuk',
+    ]);
+    expect(screen.getByText('Foto diambil pukul 17.10 · Gedung A')).toBeTruthy();
+    expect(screen.queryByText('Belum Ada Riwayat Absensi')).toBeNull();
+    expect(mockedApi.getHistory).toHaveBeenCalledTimes(1);
+
+    mockedApi.getHistory.mockResolvedValue(page(1, [day(25)], 1));
+    view.rerender(
+      <HistoryScreen onBack={jest.fn()} onTabChange={jest.fn()} kept={waiting.slice(1)} dayVersion={1} />,
+    );
+    expect(await screen.findByText('25 Desember 2026')).toBeTruthy();
+    expect(mockedApi.getHistory).toHaveBeenCalledTimes(2);
+    expect(mockedApi.getHistory).toHaveBeenLastCalledWith(1, 10, undefined);
   });
 });

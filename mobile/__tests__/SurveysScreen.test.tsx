@@ -82,12 +82,15 @@ describe('SurveysScreen', () => {
     await pressText('Check-in Survey');
     expect(validate).toHaveBeenCalledWith(0, 0, 0);
     await pressText('Ambil foto');
-    expect(mockedApi.surveyCheckIn).toHaveBeenCalledWith({
-      latitude: -6.2,
-      longitude: 106.816666,
-      photo_base64: 'SELFIE',
-      location_note: 'Blok C timur',
-    });
+    expect(mockedApi.surveyCheckIn).toHaveBeenCalledWith(
+      {
+        latitude: -6.2,
+        longitude: 106.816666,
+        photo_base64: 'SELFIE',
+        location_note: 'Blok C timur',
+      },
+      expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
+    );
     expect(screen.getByText('Survey Dimulai')).toBeTruthy();
     expect(screen.getByText('Jam Masuk: 10:15 WIB\nKoordinat: -6.200000, 106.816666')).toBeTruthy();
     expect(screen.getByPlaceholderText('Keterangan lokasi').props.value).toBe('');

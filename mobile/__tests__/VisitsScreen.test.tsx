@@ -4,7 +4,9 @@ import { validateAttendanceLocation } from '../location/locationCheck';
 import type { LocationCheck } from '../location/types';
 import VisitsScreen from '../screens/visits/VisitsScreen';
 import { api } from '../services/api';
-import { TIMEOUT_MESSAGE } from '../services/request';
+import { keptCaptures, setOfflineCaptureAllowed } from '../services/captureQueue';
+import { TIMEOUT_MESSAGE, setAuthSession } from '../services/request';
+import { keepServerTime, monoNow } from '../services/runClock';
 
 jest.mock('../services/api', () => ({
   api: {
@@ -35,6 +37,9 @@ jest.mock('../screens/attendance/FullScreenCameraModal', () => {
   };
 });
 jest.mock('../screens/attendance/vibration', () => ({ vibrate: jest.fn() }));
+jest.mock('../services/captureQueueStore', () => ({
+  captureQueueStore: { read: async () => null, write: async () => undefined },
+}));
 jest.mock('@expo/vector-icons/Feather', () => ({ __esModule: true, default: () => null }));
 
 const mockedApi = api as jest.Mocked<typeof api>;
@@ -141,12 +146,15 @@ describe('VisitsScreen', () => {
     mockedApi.visitCheckIn.mockResolvedValue({ project_name: 'Jembatan B', check_in_time: '09:10' } as never);
     await press('Check-in kunjungan');
     await pressText('Ambil foto');
-    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith({
-      project_id: 2,
-      latitude: -6.2,
-      longitude: 106.8,
-      photo_base64: 'SELFIE',
-    });
+    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(
+      {
+        project_id: 2,
+        latitude: -6.2,
+        longitude: 106.8,
+        photo_base64: 'SELFIE',
+      },
+      expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
+    );
     expect(screen.getByText('Kunjungan Dimulai')).toBeTruthy();
     expect(screen.getByText('Proyek: Jembatan B\nJam Masuk: 09:10 WITA')).toBeTruthy();
     expect(screen.queryByText('Ambil foto')).toBeNull();
@@ -176,7 +184,10 @@ describe('VisitsScreen', () => {
     expect(validate).toHaveBeenLastCalledWith(B.latitude, B.longitude, B.radius_meters);
     await pressText('Ambil foto');
     expect(mockedApi.visitCheckIn).toHaveBeenCalledTimes(1);
-    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(expect.objectContaining({ project_id: 2 }));
+    expect(mockedApi.visitCheckIn).toHaveBeenCalledWith(
+      expect.objectContaining({ project_id: 2 }),
+      expect.any(String),
+    );
   });
 
   it.each([
@@ -207,6 +218,33 @@ describe('VisitsScreen', () => {
       expect(mockedApi.getVisitsToday).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('keeps a visit start the service never answered when offline capture is on, with the body sent', async () => {
+    setAuthSession('session-token', 4);
+    keepServerTime('signed-time', monoNow());
+    setOfflineCaptureAllowed(true);
+    try {
+      given({ open_visit: null, visits: [] });
+      await show();
+      await press('Kunjungi proyek Gedung A');
+      validate.mockResolvedValue(reading({ fixTime: Date.UTC(2026, 11, 25, 2, 0, 0) }));
+      await press('Check-in kunjungan');
+      mockedApi.visitCheckIn.mockRejectedValueOnce(new Error(TIMEOUT_MESSAGE));
+      await pressText('Ambil foto');
+      expect(screen.getByText('Tersimpan, akan dikirim saat ada sinyal')).toBeTruthy();
+      expect(screen.queryByText('Gagal Memulai Kunjungan')).toBeNull();
+      const [body, key] = mockedApi.visitCheckIn.mock.calls[0]!;
+      expect(keptCaptures(4).find((capture) => capture.key === key)).toMatchObject({
+        kind: 'visit-check-in',
+        path: '/visits/check-in',
+        body: { ...body, offline: { anchor: 'signed-time', fix_time: '2026-12-25T02:00:00.000Z' } },
+        label: { projectId: 1, projectName: 'Gedung A' },
+      });
+    } finally {
+      setOfflineCaptureAllowed(false);
+      setAuthSession('', 0);
+    }
+  });
 
   it('an end outside the radius offers "Lupa Absen", which needs a reason of three letters', async () => {
     given({
@@ -243,11 +281,10 @@ describe('VisitsScreen', () => {
     await press('Checkout Sekarang');
     // the reading needs no project point: the posting may have ended
     expect(validate).toHaveBeenLastCalledWith(0, 0, 0);
-    expect(mockedApi.visitForceCheckOut).toHaveBeenCalledWith({
-      latitude: -6.3,
-      longitude: 106.9,
-      check_out_note: 'Pindah proyek',
-    });
+    expect(mockedApi.visitForceCheckOut).toHaveBeenCalledWith(
+      { latitude: -6.3, longitude: 106.9, check_out_note: 'Pindah proyek' },
+      expect.stringMatching(/^[A-Za-z0-9_-]{22,64}$/),
+    );
     expect(screen.getByText('Proyek: Gedung A\nJam Pulang: 11:00 WIB\nCatatan: Pindah proyek')).toBeTruthy();
   });
 

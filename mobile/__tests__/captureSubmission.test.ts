@@ -5,6 +5,9 @@ import {
 } from '../screens/attendance/captureSubmission';
 import type { CaptureModalState, LateNote, LocationCheck } from '../screens/attendance/captureTypes';
 import { api } from '../services/api';
+import { keptCaptures, setOfflineCaptureAllowed } from '../services/captureQueue';
+import { NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE, setAuthSession } from '../services/request';
+import { CLOCK_ID, keepServerTime, monoNow } from '../services/runClock';
 
 jest.mock('../services/api', () => ({
   api: {
@@ -15,6 +18,9 @@ jest.mock('../services/api', () => ({
   },
 }));
 jest.mock('../screens/attendance/vibration', () => ({ vibrate: jest.fn() }));
+jest.mock('../services/captureQueueStore', () => ({
+  captureQueueStore: { read: async () => null, write: async () => undefined },
+}));
 
 const mockedApi = api as jest.Mocked<typeof api>;
 
@@ -325,5 +331,99 @@ describe('captureAttendance failures', () => {
     state.modal?.action?.();
     expect(onConsentRequired).toHaveBeenCalledTimes(1);
     expect(params.onScanSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('captureAttendance without a connection', () => {
+  const answered = (status: number, message: string) => Object.assign(new Error(message), { status });
+
+  beforeEach(() => {
+    setAuthSession('session-token', 41);
+    keepServerTime('signed-time', monoNow());
+  });
+
+  it.each([
+    ['no connection, offline capture on', true, new Error(NO_CONNECTION_MESSAGE), 'kept'],
+    ['a time-out, offline capture on', true, new Error(TIMEOUT_MESSAGE), 'kept'],
+    [
+      'no connection, offline capture off',
+      false,
+      new Error(NO_CONNECTION_MESSAGE),
+      'Koneksi Internet Diperlukan',
+    ],
+    [
+      'a gateway answering 503',
+      true,
+      answered(503, 'Server tidak dapat dihubungi (503). Coba lagi.'),
+      'Koneksi Internet Diperlukan',
+    ],
+    ['a refusal', true, answered(422, 'Wajah tidak cocok dengan data master'), 'Gagal Absen Masuk'],
+  ])('after %s', async (_name, allowed, failure, outcome) => {
+    setOfflineCaptureAllowed(allowed);
+    mockedApi.checkIn.mockRejectedValue(failure);
+    const onKept = jest.fn();
+    const fixTime = Date.UTC(2026, 11, 25, 0, 58, 0);
+    const { params, state } = setup({
+      onKept,
+      runLocationValidation: jest.fn(async () => ({ ...INSIDE, fixTime })),
+    });
+    await run(params);
+
+    const [record, key] = mockedApi.checkIn.mock.calls[0]!;
+    const kept = keptCaptures().find((capture) => capture.key === key);
+    if (outcome !== 'kept') {
+      expect(state.modal).toMatchObject({ type: 'error', title: outcome });
+      expect(kept).toBeUndefined();
+      return;
+    }
+    expect(state.modal).toMatchObject({ type: 'info', title: 'Tersimpan, akan dikirim saat ada sinyal' });
+    state.modal?.action?.();
+    expect(onKept).toHaveBeenCalledTimes(1);
+    expect(params.onScanSuccess).not.toHaveBeenCalled();
+    expect(kept).toMatchObject({ kind: 'check-in', path: '/attendance/check-in', userId: 41 });
+    expect(kept!.body).toEqual({
+      ...record,
+      offline: expect.objectContaining({
+        anchor: 'signed-time',
+        clock_id: CLOCK_ID,
+        fix_time: new Date(fixTime).toISOString(),
+      }),
+    });
+    // Dated from the moment the capture began, before the location check and the pause.
+    expect(kept!.body.offline.captured_mono_ms).toBeLessThanOrEqual(monoNow() - CAPTURE_SEND_DELAY_MS);
+  });
+
+  it('gives every capture its own key', async () => {
+    mockedApi.checkIn.mockResolvedValue({ check_in_time: '07:40' });
+    await run(setup().params);
+    await run(setup().params);
+    const [first, second] = mockedApi.checkIn.mock.calls.map((call) => call[1]);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{22,64}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('keeps an assisted check-out under its own route with the colleague named', async () => {
+    setOfflineCaptureAllowed(true);
+    mockedApi.assistedCheckOut.mockRejectedValue(new Error(NO_CONNECTION_MESSAGE));
+    const { params } = setup({
+      attendanceMode: 'CHECK_OUT',
+      assistTarget: {
+        userId: 77,
+        employeeName: 'Sari',
+        username: '100077',
+        projectId: 9,
+        projectName: 'Gedung B',
+        mode: 'CHECK_OUT',
+      },
+    });
+    await run(params);
+    const key = mockedApi.assistedCheckOut.mock.calls[0]![1];
+    expect(keptCaptures().find((capture) => capture.key === key)).toMatchObject({
+      kind: 'assisted-check-out',
+      path: '/attendance/assisted-check-out',
+      userId: 41,
+      body: { user_id: 77, project_id: 9 },
+      label: { employeeName: 'Sari', projectId: 9 },
+    });
   });
 });

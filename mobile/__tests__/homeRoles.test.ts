@@ -1,4 +1,6 @@
 import { attendanceSummary, greetingForHour, menuTiles } from '../screens/home/homeState';
+import { waitingCapture } from '../screens/home/HomeScreen';
+import type { KeptCapture } from '../services/captureQueue';
 import { canSurvey, isVisitOnly, usesProjectAttendance } from '../screens/home/roles';
 
 describe('job-role rules', () => {
@@ -121,5 +123,75 @@ describe('attendanceSummary', () => {
   ] as const)('%s', (_name, role, isCheckedIn, today, statusLine, subLine, tone) => {
     const summary = attendanceSummary(role, isCheckedIn, today);
     expect(summary).toMatchObject({ statusLine, subLine, tone });
+  });
+});
+
+describe('attendanceSummary with a capture kept on the phone', () => {
+  const checkIn = { kind: 'check-in', what: 'Absen Masuk', clock: '08.03' } as const;
+  const checkOut = { kind: 'check-out', what: 'Absen Pulang', clock: '17.10' } as const;
+  const waitingIn = 'Absen Masuk pukul 08.03 tersimpan di ponsel · dikirim otomatis saat ada sinyal';
+  it.each([
+    [
+      'a kept check-in on a holiday',
+      'Staff',
+      { holiday_name: 'Hari Raya Natal' },
+      checkIn,
+      'Menunggu sinyal',
+      waitingIn,
+    ],
+    ['a kept check-in for a per-project role', 'Mandor', null, checkIn, 'Menunggu sinyal', waitingIn],
+    [
+      'a kept check-out after a recorded check-in',
+      'Staff',
+      { checked_in: true, check_in_time: '07:58', timezone_label: 'WIB' },
+      checkOut,
+      'Menunggu sinyal',
+      'Absen Pulang pukul 17.10 tersimpan di ponsel · dikirim otomatis saat ada sinyal',
+    ],
+    // The record already holds what the kept capture would add: the record is what the day shows.
+    [
+      'a kept check-in the record already shows',
+      'Staff',
+      { checked_in: true, check_in_time: '07:58', timezone_label: 'WIB' },
+      checkIn,
+      'Masuk: 07:58 WIB',
+      'Sedang bekerja di proyek · Klik untuk absen pulang',
+    ],
+  ] as const)('%s', (_name, role, today, waiting, statusLine, subLine) => {
+    const summary = attendanceSummary(role, false, today, waiting);
+    expect(summary).toMatchObject({ statusLine, subLine });
+    expect(summary.tone).toBe(statusLine === 'Menunggu sinyal' ? 'pending' : 'working');
+  });
+});
+
+describe('waitingCapture', () => {
+  const kept = (kind: KeptCapture['kind'], hour: number): KeptCapture => ({
+    key: `${kind}-${hour}`,
+    userId: 7,
+    kind,
+    path: '/',
+    body: { offline: { anchor: 'a', captured_mono_ms: 1, clock_id: 'c'.repeat(22) } },
+    sentOnline: true,
+    keptAt: new Date(2026, 11, 25, hour, 5).toISOString(),
+    label: {},
+  });
+  it.each([
+    ['nothing kept', [], false, null],
+    [
+      'the newest own attendance capture',
+      [kept('check-in', 8), kept('check-out', 17), kept('assisted-check-in', 18)],
+      false,
+      { kind: 'check-out', what: 'Absen Pulang', clock: '17.05' },
+    ],
+    ['only a colleague’s, taken for them', [kept('assisted-check-in', 8)], false, null],
+    [
+      'a visit for a visit-only role',
+      [kept('check-in', 8), kept('visit-check-in', 9)],
+      true,
+      { kind: 'check-in', what: 'Check-in Kunjungan', clock: '09.05' },
+    ],
+    ['an attendance capture for a visit-only role', [kept('check-in', 8)], true, null],
+  ] as const)('%s', (_name, captures, visitOnly, expected) => {
+    expect(waitingCapture([...captures], visitOnly)).toEqual(expected);
   });
 });

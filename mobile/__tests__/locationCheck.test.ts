@@ -150,6 +150,18 @@ describe('validateAttendanceLocation', () => {
   });
 
   it.each([
+    ['the time the platform gave', 1_798_160_400_000, 1_798_160_400_000],
+    ['no time for zero', 0, undefined],
+    ['no time for none', undefined, undefined],
+    ['no time for a time that is not a number', Number.NaN, undefined],
+  ])('carries the fix’s own time: %s', async (_name, timestamp, fixTime) => {
+    mocked.getCurrentPositionAsync.mockResolvedValue(reading(PROJECT.lat, PROJECT.lng, { timestamp }));
+    const check = await validateAttendanceLocation(PROJECT.lat, PROJECT.lng, 50);
+    expect(check.fixTime).toBe(fixTime);
+    expect(check.hasFix).toBe(true);
+  });
+
+  it.each([
     [0, 3],
     [undefined, 3],
     [null, 3],

@@ -17,11 +17,15 @@ describe('web location source', () => {
     mocked.getCurrentPositionAsync.mockResolvedValue({
       coords: { latitude: -6.2, longitude: 106.8, accuracy: 12, isMocked: true },
       mocked: true,
-      timestamp: 0,
+      timestamp: 1_798_160_400_000,
     } as never);
     const reading = await webSource.currentPosition();
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledWith(expect.objectContaining({ maximumAge: 0 }));
-    expect(reading).toEqual({ coords: { latitude: -6.2, longitude: 106.8, accuracy: 12 } });
+    // the fix's own time rides along: a capture kept offline reports it
+    expect(reading).toEqual({
+      coords: { latitude: -6.2, longitude: 106.8, accuracy: 12 },
+      timestamp: 1_798_160_400_000,
+    });
   });
 
   it('treats location services as on without asking the platform', async () => {

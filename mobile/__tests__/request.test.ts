@@ -108,6 +108,7 @@ describe('session token', () => {
       'Content-Type': 'application/json',
       Accept: 'application/json',
       Authorization: `Bearer ${token}`,
+      'X-Kivo-Clock': expect.stringMatching(/^[A-Za-z0-9_-]{16,32}\.\d+$/),
     });
     setAuthSession('', 0);
     await request('/me');

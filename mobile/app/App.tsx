@@ -10,7 +10,20 @@ import LoginPinScreen from '../screens/login/LoginPinScreen';
 import { api } from '../services/api';
 import { consentNeeded } from '../services/privacy';
 import { stopReminders, syncReminders } from '../services/reminders';
+import {
+  captureOutcomes,
+  dismissOutcome,
+  keptCaptures,
+  loadKeptCaptures,
+  outcomeNotice,
+  sendKeptCaptures,
+  setOfflineCaptureAllowed,
+  subscribeKept,
+  type CaptureOutcome,
+} from '../services/captureQueue';
+import { watchConnectivity } from '../services/connectivity';
 import { getAuthToken, setAuthSession } from '../services/request';
+import { forgetServerTime } from '../services/runClock';
 import {
   clearRememberedAccount,
   getRememberedAccount,
@@ -143,6 +156,38 @@ function AppRoot({ launchDone }: LaunchProps) {
 
   useSessionGuard(forceLogout, () => screenRef.current);
 
+  // Captures kept on the phone: shown as waiting until the service has judged them, then their outcome.
+  // Read afresh on every render: the queue's module state is the truth, `queueVersion` only re-renders.
+  const [, setQueueVersion] = useState(0);
+  const [dayVersion, setDayVersion] = useState(0);
+  // The dismissed outcome keeps the dialog's text while it fades out.
+  const [closingOutcome, setClosingOutcome] = useState<CaptureOutcome | null>(null);
+  const kept = keptCaptures();
+  const outcomes = captureOutcomes();
+  useEffect(() => {
+    const stop = subscribeKept((event) => {
+      if (!mounted.current) return;
+      setQueueVersion((version) => version + 1);
+      if (event.type === 'accepted') {
+        setDayVersion((version) => version + 1);
+        // the record now exists, so the day's check-in reminder must go
+        void syncReminders();
+      }
+    });
+    void loadKeptCaptures();
+    const stopWatch = watchConnectivity(() => {
+      if (getAuthToken()) void sendKeptCaptures();
+    });
+    return () => {
+      stop();
+      stopWatch();
+    };
+  }, []);
+  // Every screen reached inside a session is a chance to send what waits, the first one after a start too.
+  useEffect(() => {
+    if (!isSignInScreen(screen) && getAuthToken()) void sendKeptCaptures();
+  }, [screen]);
+
   // The job role decides where the attendance tab leads; it is read afresh on every screen.
   const roleRequest = useRef(0);
   useEffect(() => {
@@ -151,6 +196,7 @@ function AppRoot({ launchDone }: LaunchProps) {
     api
       .getProfile()
       .then((answer) => {
+        if (typeof answer?.offline_capture === 'boolean') setOfflineCaptureAllowed(answer.offline_capture);
         if (mounted.current && ticket === roleRequest.current) setRole(answer?.user?.role ?? '');
       })
       .catch(() => undefined);
@@ -184,6 +230,8 @@ function AppRoot({ launchDone }: LaunchProps) {
     api.logout().catch(() => undefined);
     void stopReminders();
     setAuthSession('', 0);
+    // The signed server time names this user; the next one signs in with a time of their own.
+    forgetServerTime();
     setIsCheckedIn(false);
     setRole('');
     setProjectId(null);
@@ -268,6 +316,8 @@ function AppRoot({ launchDone }: LaunchProps) {
         return (
           <HomeScreen
             isCheckedIn={isCheckedIn}
+            kept={kept}
+            dayVersion={dayVersion}
             onNavigate={(next, nextMode) => {
               setAssistTarget(null);
               setProjectId(null);
@@ -332,7 +382,14 @@ function AppRoot({ launchDone }: LaunchProps) {
       case 'SURVEYS':
         return <SurveysScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
       case 'HISTORY':
-        return <HistoryScreen onBack={toHome} onTabChange={handleBottomTabChange} />;
+        return (
+          <HistoryScreen
+            onBack={toHome}
+            onTabChange={handleBottomTabChange}
+            kept={kept}
+            dayVersion={dayVersion}
+          />
+        );
       case 'EARNINGS_PIN':
         return <EarningsPinScreen onCancel={() => go(earningsReturn)} onSuccess={() => go('EARNINGS')} />;
       case 'EARNINGS':
@@ -409,6 +466,10 @@ function AppRoot({ launchDone }: LaunchProps) {
     }
   };
 
+  const outcome = isSignInScreen(screen) ? undefined : outcomes[0];
+  const shownOutcome = outcome ?? closingOutcome;
+  const outcomeText = shownOutcome ? outcomeNotice(shownOutcome) : null;
+
   if (!fontsReady) return <FontBackdrop />;
   if (!splashDone) return launched ? null : <AnimatedSplash onFinish={() => setSplashDone(true)} />;
 
@@ -429,6 +490,18 @@ function AppRoot({ launchDone }: LaunchProps) {
         message={SESSION_EXPIRED_MESSAGES[notice.target]}
         confirmText="Masuk Kembali"
         onConfirm={() => setNotice((shown) => ({ ...shown, open: false }))}
+      />
+      <AppModal
+        visible={outcome !== undefined && !notice.open}
+        type={shownOutcome?.accepted === false ? 'error' : 'success'}
+        title={outcomeText?.title ?? ''}
+        message={outcomeText?.message ?? ''}
+        confirmText="Mengerti"
+        onConfirm={() => {
+          if (!outcome) return;
+          setClosingOutcome(outcome);
+          dismissOutcome(outcome.key);
+        }}
       />
     </View>
   );

@@ -113,6 +113,10 @@ export async function validateAttendanceLocation(
       distanceMeters,
       isInRadius: distanceMeters <= radiusMeters,
       hasFix: true,
+      // a platform without the fix's time reports none, or zero
+      ...(typeof reading.timestamp === 'number' && Number.isFinite(reading.timestamp) && reading.timestamp > 0
+        ? { fixTime: reading.timestamp }
+        : {}),
     };
   } catch {
     return invalidLocation(LOCATION_MESSAGES.general);

@@ -5,6 +5,8 @@ export type PositionReading = {
   coords: { latitude: number; longitude: number; accuracy?: number | null; isMocked?: boolean };
   mocked?: boolean;
   isMocked?: boolean;
+  /** When the fix was taken (epoch ms), as the platform reports it. */
+  timestamp?: number;
 };
 
 export type LocationSource = {

@@ -23,6 +23,7 @@ export const locationSource: LocationSource = {
         longitude: reading.coords.longitude,
         accuracy: reading.coords.accuracy,
       },
+      timestamp: reading.timestamp,
     };
   },
 };

@@ -7,5 +7,7 @@ export type LocationCheck = {
   distanceMeters: number | null;
   isInRadius: boolean;
   hasFix: boolean;
+  /** The fix's own time (epoch ms) when the platform gave one. */
+  fixTime?: number;
   error?: string;
 };

@@ -72,7 +72,7 @@ export type Profile = {
   radius_meters?: number;
 };
 
-export type ProfileAnswer = { user: Profile; projects?: Project[] };
+export type ProfileAnswer = { user: Profile; projects?: Project[]; offline_capture?: boolean };
 
 export type LoginIdAnswer = { name?: string; message?: string };
 export type VerifyPinAnswer = { token?: string; user?: { id?: number } & AnyRecord } & AnyRecord;
@@ -168,8 +168,9 @@ type ProfileInFlight = { token: string; pending: Promise<ProfileAnswer> };
 let profileCache: ProfileCacheEntry | null = null;
 let profileInFlight: ProfileInFlight | null = null;
 
-function post<T>(path: string, body: object): Promise<T> {
-  return request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+function post<T>(path: string, body: object, key?: string): Promise<T> {
+  const options = { method: 'POST', body: JSON.stringify(body) };
+  return request<T>(path, key ? { ...options, headers: { 'Idempotency-Key': key } } : options);
 }
 
 // `asOf`: the moment the first page of a history listing was taken, so later pages do not shift.
@@ -228,34 +229,46 @@ export const api = {
   getVisitsToday: <T = AnyRecord>() => request<T>('/visits/today'),
   getVisitHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/visits/history?${pageQuery(page, perPage, asOf)}`),
-  visitCheckIn: <T = AnyRecord>(record: VisitCheckInRecord) => post<T>('/visits/check-in', record),
-  visitCheckOut: <T = AnyRecord>(record: PositionPhotoRecord) => post<T>('/visits/check-out', record),
-  visitForceCheckOut: <T = AnyRecord>(record: VisitForceCheckOutRecord) =>
-    post<T>('/visits/check-out', {
-      latitude: record.latitude,
-      longitude: record.longitude,
-      check_out_note: record.check_out_note,
-      force_checkout: true,
-      photo_base64: '',
-    }),
+  visitCheckIn: <T = AnyRecord>(record: VisitCheckInRecord, key?: string) =>
+    post<T>('/visits/check-in', record, key),
+  visitCheckOut: <T = AnyRecord>(record: PositionPhotoRecord, key?: string) =>
+    post<T>('/visits/check-out', record, key),
+  visitForceCheckOut: <T = AnyRecord>(record: VisitForceCheckOutRecord, key?: string) =>
+    post<T>(
+      '/visits/check-out',
+      {
+        latitude: record.latitude,
+        longitude: record.longitude,
+        check_out_note: record.check_out_note,
+        force_checkout: true,
+        photo_base64: '',
+      },
+      key,
+    ),
   getSurveysToday: <T = AnyRecord>() => request<T>('/surveys/today'),
   getSurveyHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/surveys/history?${pageQuery(page, perPage, asOf)}`),
-  surveyCheckIn: <T = AnyRecord>(record: SurveyCheckInRecord) => {
+  surveyCheckIn: <T = AnyRecord>(record: SurveyCheckInRecord, key?: string) => {
     const { location_note, ...rest } = record;
-    return post<T>('/surveys/check-in', location_note ? { ...rest, location_note } : rest);
+    return post<T>('/surveys/check-in', location_note ? { ...rest, location_note } : rest, key);
   },
-  surveyCheckOut: <T = AnyRecord>(record: PositionPhotoRecord) => post<T>('/surveys/check-out', record),
+  surveyCheckOut: <T = AnyRecord>(record: PositionPhotoRecord, key?: string) =>
+    post<T>('/surveys/check-out', record, key),
   getTodayAttendance: <T = AnyRecord>() => request<T>('/attendance/today'),
-  checkIn: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/check-in', record),
+  checkIn: <T = AnyRecord>(record: CaptureRecord, key?: string) =>
+    post<T>('/attendance/check-in', record, key),
   submitLateNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/late-note', record),
-  checkOut: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/check-out', record),
+  checkOut: <T = AnyRecord>(record: CaptureRecord, key?: string) =>
+    post<T>('/attendance/check-out', record, key),
   searchAssistCandidates: <T = AnyRecord>(text: string) =>
     request<T>(`/attendance/assist-candidates?q=${encodeURIComponent(text)}`),
-  assistedCheckIn: <T = AnyRecord>(record: CaptureRecord) => post<T>('/attendance/assisted-check-in', record),
+  assistedCheckIn: <T = AnyRecord>(record: CaptureRecord, key?: string) =>
+    post<T>('/attendance/assisted-check-in', record, key),
   submitCheckoutNote: <T = AnyRecord>(record: NoteRecord) => post<T>('/attendance/checkout-note', record),
-  assistedCheckOut: <T = AnyRecord>(record: CaptureRecord) =>
-    post<T>('/attendance/assisted-check-out', record),
+  assistedCheckOut: <T = AnyRecord>(record: CaptureRecord, key?: string) =>
+    post<T>('/attendance/assisted-check-out', record, key),
+  /** A capture kept on the phone, sent again as it was kept, under the key it was made with. */
+  sendKeptCapture: <T = AnyRecord>(path: string, body: object, key: string) => post<T>(path, body, key),
   getHistory: <T = AnyRecord>(page = 1, perPage = 10, asOf?: string) =>
     request<T>(`/attendance/history?${pageQuery(page, perPage, asOf)}`),
   getLeaveTypes: () => request<{ types?: LeaveType[] }>('/leave/types'),

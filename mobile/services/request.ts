@@ -1,7 +1,8 @@
 import { apiBase } from './config';
+import { clockHeader, keepServerTime, monoNow } from './runClock';
 import { sessionStore } from './sessionStore';
 
-export type RequestOptions = { method?: string; body?: string };
+export type RequestOptions = { method?: string; body?: string; headers?: Record<string, string> };
 
 export const TOKEN_KEY = 'kivo_token';
 export const USER_ID_KEY = 'kivo_uid';
@@ -174,9 +175,12 @@ async function handleUnauthorized(status: number, sentToken: string, path: strin
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const token = getAuthToken();
+  const sentMono = monoNow();
   const headers: Record<string, string> = {
+    ...options.headers,
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    'X-Kivo-Clock': clockHeader(sentMono),
   };
   if (token) headers.Authorization = `Bearer ${token}`;
 
@@ -197,6 +201,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       signal: controller.signal,
     });
     status = response.status;
+    const serverTime = response.headers?.get?.('X-Kivo-Time');
+    if (serverTime) keepServerTime(serverTime, sentMono);
     text = await response.text();
   } catch (error) {
     if (timedOut || isAbort(error)) throw new Error(TIMEOUT_MESSAGE);

@@ -25,6 +25,10 @@ export const colors = {
   holidaySoft: '#EEF2FF',
   leave: '#0E7490',
   leaveSoft: '#ECFEFF',
+  // a capture kept on the phone, not yet judged by the service
+  pending: '#475569',
+  pendingSoft: '#F1F5F9',
+  pendingBorder: '#CBD5E1',
   border: '#F3DDE2',
   borderSoft: '#F9E9ED',
   white: '#FFFFFF',

@@ -238,6 +238,7 @@ export default function CameraScreen({
         setEvidence,
         setLateError,
         onScanSuccess,
+        onKept: onBack,
         onConsentRequired,
       }),
     [
@@ -250,6 +251,7 @@ export default function CameraScreen({
       runLocationValidation,
       showLocationBlockedModal,
       onScanSuccess,
+      onBack,
       onConsentRequired,
     ],
   );

@@ -1,6 +1,14 @@
 import { api, type CaptureRecord } from '../../services/api';
+import {
+  KEPT_TITLE,
+  keepCapture,
+  newIdempotencyKey,
+  serviceUnreached,
+  type CaptureKind,
+} from '../../services/captureQueue';
 import { isConsentRequired } from '../../services/privacy';
-import { errorMessage, isConnectionFailure } from '../../services/request';
+import { errorMessage, getAuthUserId, isConnectionFailure } from '../../services/request';
+import { monoNow } from '../../services/runClock';
 import type {
   AssistTarget,
   AttendanceMode,
@@ -59,6 +67,8 @@ export type CaptureParams = {
   setEvidence: (evidence: EvidencePhoto | null) => void;
   setLateError: (error: string) => void;
   onScanSuccess: () => void;
+  /** After the worker has read that the capture was kept on the phone; leaves the camera. */
+  onKept?: () => void;
   onConsentRequired?: () => void;
 };
 
@@ -95,11 +105,35 @@ export function buildCaptureRecord(
   return { user_id: userId, project_id: projectId, latitude, longitude, photo_base64: photo };
 }
 
-function sendCapture(mode: AttendanceMode, assisted: boolean, record: CaptureRecord): Promise<CaptureAnswer> {
+function sendCapture(
+  mode: AttendanceMode,
+  assisted: boolean,
+  record: CaptureRecord,
+  key: string,
+): Promise<CaptureAnswer> {
   if (mode === 'CHECK_OUT') {
-    return assisted ? api.assistedCheckOut<CaptureAnswer>(record) : api.checkOut<CaptureAnswer>(record);
+    return assisted
+      ? api.assistedCheckOut<CaptureAnswer>(record, key)
+      : api.checkOut<CaptureAnswer>(record, key);
   }
-  return assisted ? api.assistedCheckIn<CaptureAnswer>(record) : api.checkIn<CaptureAnswer>(record);
+  return assisted ? api.assistedCheckIn<CaptureAnswer>(record, key) : api.checkIn<CaptureAnswer>(record, key);
+}
+
+/** The kind and route a capture is kept under, to be sent again as it was sent. */
+export function captureRoute(mode: AttendanceMode, assisted: boolean): { kind: CaptureKind; path: string } {
+  const kind: CaptureKind = `${assisted ? 'assisted-' : ''}${mode === 'CHECK_OUT' ? 'check-out' : 'check-in'}`;
+  return { kind, path: `/attendance/${kind}` };
+}
+
+export function keptCaptureModal(assisted: boolean, onKept?: () => void): CaptureModalState {
+  return {
+    visible: true,
+    type: 'info',
+    title: KEPT_TITLE,
+    message: `${assisted ? 'Absen rekan Anda' : 'Absen Anda'} disimpan di ponsel ini dengan waktu saat foto diambil, dan dikirim otomatis begitu ada sinyal. Hasilnya akan tampil di aplikasi.`,
+    confirmText: 'Buka Beranda',
+    ...(onKept ? { action: onKept } : {}),
+  };
 }
 
 type NoteContext = { sentUserId: number; employeeName: string; assisted: boolean; screenZoneLabel: string };
@@ -255,6 +289,9 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
     return;
   }
 
+  // Taken as early as possible: a capture kept for later is dated from this reading.
+  const capturedMono = monoNow();
+  const idempotencyKey = newIdempotencyKey();
   setScanning(true);
   const checkStarted = Date.now();
   let check: LocationCheck | null;
@@ -294,17 +331,17 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
   // encoding, which on a slow phone take most of a second, happen inside the pause instead of before it.
   const checkMs = Date.now() - checkStarted;
   const pauseLeft = (params.shutterAt ?? checkStarted) + CAPTURE_SEND_DELAY_MS + checkMs - Date.now();
+  const record = buildCaptureRecord(
+    assistTarget,
+    sentUserId,
+    selectedProject.id,
+    check.latitude,
+    check.longitude,
+    params.base64Photo,
+  );
   try {
     if (pauseLeft > 0) await wait(pauseLeft);
-    const record = buildCaptureRecord(
-      assistTarget,
-      sentUserId,
-      selectedProject.id,
-      check.latitude,
-      check.longitude,
-      params.base64Photo,
-    );
-    const answer = (await sendCapture(attendanceMode, assisted, record)) ?? {};
+    const answer = (await sendCapture(attendanceMode, assisted, record, idempotencyKey)) ?? {};
     closeCamera();
     vibrate(CAPTURE_SUCCESS_PATTERN);
 
@@ -337,6 +374,27 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
     );
   } catch (error) {
     closeCamera();
+    const kept = serviceUnreached(error)
+      ? keepCapture({
+          ...captureRoute(attendanceMode, assisted),
+          body: record,
+          key: idempotencyKey,
+          userId: getAuthUserId(),
+          capturedMono,
+          fixTime: check.fixTime,
+          sentOnline: true,
+          label: {
+            projectId: assisted ? (assistTarget?.projectId ?? null) : selectedProject.id,
+            projectName: params.projectName,
+            ...(assisted ? { employeeName: assistTarget?.employeeName } : {}),
+          },
+        })
+      : null;
+    if (kept) {
+      vibrate(CAPTURE_SUCCESS_PATTERN);
+      setModal(keptCaptureModal(assisted, params.onKept));
+      return;
+    }
     vibrate(CAPTURE_FAILURE_VIBRATION_MS);
     setModal(captureFailureModal(attendanceMode, error, params.onConsentRequired));
   }

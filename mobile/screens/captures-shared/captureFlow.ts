@@ -2,7 +2,9 @@
 import type { ModalType } from '../../components/AppModal';
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import type { LocationCheck } from '../../location';
+import { KEPT_TITLE, keepCapture, serviceUnreached, type CaptureToKeep } from '../../services/captureQueue';
 import { resolvePhotoUrl } from '../../services/config';
+import { getAuthUserId } from '../../services/request';
 
 export const NO_FIX_MESSAGE = 'Aktifkan izin dan layanan lokasi, lalu coba lagi.';
 export const MOCKED_MESSAGE = 'Nonaktifkan aplikasi lokasi palsu untuk melanjutkan.';
@@ -89,4 +91,26 @@ export function capturePhotos(
     });
   }
   return out;
+}
+
+/**
+ * Keeps a capture the service never answered (no signal, a time-out), to be sent by itself later; true when it
+ * was kept. False for any answer, and when offline capture is off: the failure is then shown as it is.
+ */
+export function keepUnanswered(
+  error: unknown,
+  capture: Omit<CaptureToKeep, 'userId' | 'sentOnline'>,
+): boolean {
+  if (!serviceUnreached(error)) return false;
+  return keepCapture({ ...capture, userId: getAuthUserId(), sentOnline: true }) !== null;
+}
+
+export function keptDialog(what: string): CaptureDialog {
+  return {
+    visible: true,
+    type: 'info',
+    title: KEPT_TITLE,
+    message: `${what} disimpan di ponsel ini dengan waktu saat foto diambil, dan dikirim otomatis begitu ada sinyal. Hasilnya akan tampil di aplikasi.`,
+    confirmText: 'Mengerti',
+  };
 }

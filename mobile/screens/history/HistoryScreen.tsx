@@ -9,6 +9,7 @@ import { isVisitOnly, usesProjectAttendance } from '../home/roles';
 import { useCorrectionRequest } from './correctionRequest';
 import type { HistoryCtx } from './historyCtx';
 import HistoryScreenView from './HistoryScreenView';
+import type { KeptCapture } from '../../services/captureQueue';
 import {
   DEFAULT_PERIOD,
   appendNew,
@@ -27,7 +28,16 @@ import {
 } from './historyModel';
 import { shouldLoadMore, type ScrollMetrics } from './paging';
 
-export type HistoryScreenProps = { onBack: () => void; onTabChange: OnTabChange };
+export type HistoryScreenProps = {
+  onBack: () => void;
+  onTabChange: OnTabChange;
+  /** The worker's captures kept on the phone, oldest first; shown above the records as waiting. */
+  kept?: KeptCapture[];
+  /** Changes when a kept capture has been recorded, so the list is read again. */
+  dayVersion?: number;
+};
+
+const NONE_KEPT: KeptCapture[] = [];
 
 export const PAGE_SIZE = 10;
 
@@ -39,7 +49,12 @@ function fetchPage(kind: HistoryKind, page: number, asOf: string | undefined): P
 
 type KindState = { page: number; inFlight: boolean; asOf?: string };
 
-export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProps) {
+export default function HistoryScreen({
+  onBack,
+  onTabChange,
+  kept = NONE_KEPT,
+  dayVersion = 0,
+}: HistoryScreenProps) {
   const [isQuantitySurveyor, setIsQuantitySurveyor] = useState<boolean | null>(null);
   const [projectAttendance, setProjectAttendance] = useState(false);
   const [visitTab, setVisitTab] = useState<HistoryTab>('visits');
@@ -151,6 +166,15 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
     };
   }, [loadPage]);
 
+  // A kept capture just recorded: the first page is read again, so the record replaces its waiting card.
+  const shownVersion = useRef(dayVersion);
+  useEffect(() => {
+    if (shownVersion.current === dayVersion) return;
+    shownVersion.current = dayVersion;
+    if (isQuantitySurveyor !== false) return;
+    void Promise.resolve().then(() => loadPage('attendance', 1, false));
+  }, [dayVersion, isQuantitySurveyor, loadPage]);
+
   const [sentMessage, setSentMessage] = useState('');
   // HR's comments on the employee's correction requests, by request id; a card names only the request.
   const [corrections, setCorrections] = useState<Record<number, CorrectionRequest>>({});
@@ -252,6 +276,8 @@ export default function HistoryScreen({ onBack, onTabChange }: HistoryScreenProp
     setSurveyFilter,
     surveySummary,
     history,
+    // newest first, as the records below
+    kept: [...kept].reverse(),
     filter,
     setFilter,
     lightboxPhoto,

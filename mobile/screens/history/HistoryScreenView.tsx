@@ -6,6 +6,8 @@ import PhotoLightbox from '../../components/PhotoLightbox';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import { colors, spacing } from '../../theme/theme';
+import { captureFamily } from '../../services/captureQueue';
+import KeptCaptureCard from '../captures-shared/KeptCaptureCard';
 import AttendanceHistoryCard from './AttendanceHistoryCard';
 import CorrectionSheet from './CorrectionSheet';
 import type { HistoryCtx } from './historyCtx';
@@ -67,6 +69,7 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
               active={surveys ? ctx.surveyFilter : ctx.visitFilter}
               onPress={surveys ? ctx.setSurveyFilter : ctx.setVisitFilter}
             />
+            <KeptCards ctx={ctx} family={surveys ? 'surveys' : 'visits'} />
             <VisitSurveyHistoryList ctx={ctx} />
           </>
         ) : null}
@@ -105,6 +108,7 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
               ]}
             />
             <Chips items={ATTENDANCE_FILTERS} active={ctx.filter} onPress={ctx.setFilter} />
+            <KeptCards ctx={ctx} family="attendance" />
             <AttendanceList ctx={ctx} />
           </>
         ) : null}
@@ -140,6 +144,12 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
   );
 }
 
+function KeptCards({ ctx, family }: { ctx: HistoryCtx; family: 'attendance' | 'visits' | 'surveys' }) {
+  return ctx.kept
+    .filter((capture) => captureFamily(capture.kind) === family)
+    .map((capture) => <KeptCaptureCard key={capture.key} capture={capture} />);
+}
+
 function AttendanceList({ ctx }: { ctx: HistoryCtx }) {
   if (ctx.loading) return <PlaceholderCards count={2} />;
   if (ctx.filteredHistory.length > 0) {
@@ -155,6 +165,10 @@ function AttendanceList({ ctx }: { ctx: HistoryCtx }) {
         }
       />
     ));
+  }
+  // A capture still waiting on the phone is shown above: the list is not empty to the worker.
+  if (ctx.history.length === 0 && ctx.kept.some((capture) => captureFamily(capture.kind) === 'attendance')) {
+    return null;
   }
   return ctx.history.length > 0 ? (
     <EmptyCard title="Tidak Ada Riwayat" body="Tidak ditemukan data absensi untuk kategori yang dipilih." />

@@ -3,6 +3,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import type { LightboxPhoto } from '../../components/PhotoLightbox';
 import type { OnTabChange } from '../../navigation/types';
 import type { CorrectionRequest } from '../../services/api';
+import type { KeptCapture } from '../../services/captureQueue';
 import type { CorrectionRequestForm } from './correctionRequest';
 import type {
   AttendanceFilter,
@@ -30,6 +31,8 @@ export type HistoryCtx = {
   setSurveyFilter: (f: VisitFilter) => void;
   surveySummary: VisitSummary;
   history: AttendanceHistoryEntry[];
+  /** captures kept on the phone, not yet sent, newest first */
+  kept: KeptCapture[];
   filter: AttendanceFilter;
   setFilter: (f: AttendanceFilter) => void;
   lightboxPhoto: LightboxPhoto | null;

@@ -7,6 +7,8 @@ import BottomNav, { useBottomNavClearance } from '../../components/BottomNav';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import { api, type Profile } from '../../services/api';
 import { syncReminders } from '../../services/reminders';
+import { captureKindTitle, type KeptCapture } from '../../services/captureQueue';
+import { keptClock } from '../captures-shared/KeptCaptureCard';
 import HomeHero from './HomeHero';
 import HomeMenu from './HomeMenu';
 import {
@@ -16,6 +18,7 @@ import {
   type RecentAttendance,
   type RecentVisit,
   type TodayAttendance,
+  type WaitingCapture,
 } from './homeState';
 import RecentHistory from './RecentHistory';
 import { isVisitOnly, usesProjectAttendance } from './roles';
@@ -25,11 +28,37 @@ export type HomeScreenProps = {
   isCheckedIn: boolean;
   onNavigate: (screen: Screen, mode?: AttendanceMode) => void;
   onTabChange: OnTabChange;
+  /** The worker's captures kept on the phone, oldest first. */
+  kept?: KeptCapture[];
+  /** Changes when a kept capture has been recorded, so the day is read again. */
+  dayVersion?: number;
 };
 
 const RECENT_COUNT = 2;
 
-export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: HomeScreenProps) {
+/** The newest of the worker's own captures of the card's kind (visits, or their own attendance) still waiting. */
+export function waitingCapture(kept: KeptCapture[], visitOnly: boolean): WaitingCapture | null {
+  const own = kept.filter((capture) =>
+    visitOnly
+      ? capture.kind.startsWith('visit-')
+      : capture.kind === 'check-in' || capture.kind === 'check-out',
+  );
+  const newest = own[own.length - 1];
+  if (!newest) return null;
+  return {
+    kind: newest.kind.endsWith('check-out') ? 'check-out' : 'check-in',
+    what: captureKindTitle(newest.kind),
+    clock: keptClock(newest.keptAt),
+  };
+}
+
+export default function HomeScreen({
+  isCheckedIn,
+  onNavigate,
+  onTabChange,
+  kept = [],
+  dayVersion = 0,
+}: HomeScreenProps) {
   const [user, setUser] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -81,7 +110,7 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
 
   useEffect(() => {
     void load(false);
-  }, [load, isCheckedIn]);
+  }, [load, isCheckedIn, dayVersion]);
 
   useEffect(
     () => () => {
@@ -97,7 +126,7 @@ export default function HomeScreen({ isCheckedIn, onNavigate, onTabChange }: Hom
   };
 
   const role = user?.role;
-  const summary = attendanceSummary(role, isCheckedIn, today);
+  const summary = attendanceSummary(role, isCheckedIn, today, waitingCapture(kept, isVisitOnly(role)));
   const greeting = greetingForHour(new Date().getHours());
   const navClearance = useBottomNavClearance();
 

@@ -46,7 +46,15 @@ export function greetingForHour(hour: number): string {
   return 'Selamat malam,';
 }
 
-export type AttendanceTone = 'idle' | 'working' | 'done' | 'holiday' | 'leave';
+export type AttendanceTone = 'idle' | 'working' | 'done' | 'holiday' | 'leave' | 'pending';
+
+/**
+ * The worker's own newest capture kept on the phone, not yet sent: whether it starts or ends something, what it
+ * is called, and `clock`, the photo's time on the phone.
+ */
+export type WaitingCapture = { kind: 'check-in' | 'check-out'; what: string; clock: string };
+
+export const WAITING_STATUS = 'Menunggu sinyal';
 
 export type AttendanceSummary = {
   visitOnly: boolean;
@@ -62,6 +70,7 @@ export function attendanceSummary(
   role: string | null | undefined,
   isCheckedIn: boolean,
   today: TodayAttendance | null,
+  waiting: WaitingCapture | null = null,
 ): AttendanceSummary {
   const visitOnly = isVisitOnly(role);
   const perProject = usesProjectAttendance(role);
@@ -73,6 +82,15 @@ export function attendanceSummary(
   const tone: AttendanceTone = checkedOut ? 'done' : checkedIn ? 'working' : 'idle';
   const base = { visitOnly, perProject, checkedIn, checkedOut, tone };
 
+  // Until the service has the kept capture, the day's record does not show it yet: say that it waits.
+  if (waiting && (waiting.kind === 'check-in' ? !checkedIn : !checkedOut)) {
+    return {
+      ...base,
+      tone: 'pending',
+      statusLine: WAITING_STATUS,
+      subLine: `${waiting.what} pukul ${waiting.clock} tersimpan di ponsel · dikirim otomatis saat ada sinyal`,
+    };
+  }
   if (visitOnly) return { ...base, statusLine: 'Kunjungan Proyek', subLine: null };
   if (perProject) return { ...base, statusLine: 'Absensi per Proyek', subLine: null };
   if (checkedOut) return { ...base, statusLine: `Selesai (${inTime} – ${outTime} ${label})`, subLine: null };
@@ -109,6 +127,7 @@ export const TONE_COLORS: Record<AttendanceTone, { icon: string; background: str
   done: { icon: '#10B981', background: '#ECFDF5' },
   holiday: { icon: colors.holiday, background: colors.holidaySoft },
   leave: { icon: colors.leave, background: colors.leaveSoft },
+  pending: { icon: colors.pending, background: colors.pendingSoft },
 };
 
 export type MenuTile = {

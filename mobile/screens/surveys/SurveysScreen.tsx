@@ -11,13 +11,15 @@ import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
-import { api } from '../../services/api';
+import { api, type SurveyCheckInRecord } from '../../services/api';
+import { newIdempotencyKey } from '../../services/captureQueue';
+import { monoNow } from '../../services/runClock';
 import { colors } from '../../theme/theme';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
 import FullScreenCameraModal from '../attendance/FullScreenCameraModal';
 import { vibrate } from '../attendance/vibration';
-import { GENERIC_FAILURE, readingRefusal } from '../captures-shared/captureFlow';
+import { GENERIC_FAILURE, keepUnanswered, keptDialog, readingRefusal } from '../captures-shared/captureFlow';
 import { captureStyles as s } from '../captures-shared/captureStyles';
 import { OpenSurveyCard, StartSurveyCard } from './SurveyCards';
 import {
@@ -32,7 +34,7 @@ import TodaySurveyCard from './TodaySurveyCard';
 
 export type SurveysScreenProps = { onBack: () => void; onTabChange: OnTabChange };
 
-type Position = { latitude: number; longitude: number };
+type Position = { latitude: number; longitude: number; fixTime?: number };
 
 export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProps) {
   const [openSurvey, setOpenSurvey] = useState<Survey | null>(null);
@@ -84,7 +86,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
       if (report) show(refusal);
       return null;
     }
-    return { latitude: check.latitude!, longitude: check.longitude! };
+    return { latitude: check.latitude!, longitude: check.longitude!, fixTime: check.fixTime };
   };
 
   const openCamera = async (next: AttendanceMode) => {
@@ -107,19 +109,29 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
     flags.current.processing = true;
     setProcessing(true);
     const current = mode;
+    const capturedMono = monoNow();
+    const key = newIdempotencyKey();
+    let unsent: { body: SurveyCheckInRecord; fixTime?: number } | null = null;
     try {
       const position = await acquirePosition(false);
       if (!position) throw new Error(CAPTURE_NO_POSITION);
-      const body = { ...position, photo_base64: photoBase64 };
+      const { fixTime, ...point } = position;
+      const body = { ...point, photo_base64: photoBase64 };
+      const locationNote = note.trim();
+      // kept as sent: an empty note is not sent at all
+      unsent = {
+        body: current === 'CHECK_IN' && locationNote ? { ...body, location_note: locationNote } : body,
+        fixTime,
+      };
       if (current === 'CHECK_IN') {
-        const answer = await api.surveyCheckIn<SurveyAnswer>({ ...body, location_note: note.trim() });
+        const answer = await api.surveyCheckIn<SurveyAnswer>({ ...body, location_note: locationNote }, key);
         if (!mounted.current) return;
         setCameraOpen(false);
         vibrate(CAPTURE_SUCCESS_PATTERN);
-        show(surveyStartedDialog(answer ?? {}, position));
+        show(surveyStartedDialog(answer ?? {}, point));
         setNote('');
       } else {
-        const answer = await api.surveyCheckOut<SurveyAnswer>(body);
+        const answer = await api.surveyCheckOut<SurveyAnswer>(body, key);
         if (!mounted.current) return;
         setCameraOpen(false);
         vibrate(CAPTURE_SUCCESS_PATTERN);
@@ -127,8 +139,25 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
       }
       void load();
     } catch (error) {
+      const kept =
+        unsent !== null &&
+        keepUnanswered(error, {
+          kind: current === 'CHECK_IN' ? 'survey-check-in' : 'survey-check-out',
+          path: current === 'CHECK_IN' ? '/surveys/check-in' : '/surveys/check-out',
+          body: unsent.body,
+          key,
+          capturedMono,
+          fixTime: unsent.fixTime,
+          label: {},
+        });
       if (!mounted.current) return;
       setCameraOpen(false);
+      if (kept) {
+        vibrate(CAPTURE_SUCCESS_PATTERN);
+        show(keptDialog(current === 'CHECK_IN' ? 'Check-in survey Anda' : 'Check-out survey Anda'));
+        if (current === 'CHECK_IN') setNote('');
+        return;
+      }
       show({
         visible: true,
         type: 'error',

@@ -4,9 +4,11 @@ import type { ScrollView } from 'react-native';
 import { useSystemBack } from '../../components/useSystemBack';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
-import { api } from '../../services/api';
+import { api, type PositionPhotoRecord, type VisitCheckInRecord } from '../../services/api';
+import { newIdempotencyKey } from '../../services/captureQueue';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
+import { monoNow } from '../../services/runClock';
 import { vibrate } from '../attendance/vibration';
 import VisitProjectDetailView from './VisitProjectDetailView';
 import {
@@ -15,6 +17,8 @@ import {
   NO_FIX_MESSAGE,
   errorDialog,
   hasFix,
+  keepUnanswered,
+  keptDialog,
   readingRefusal,
 } from '../captures-shared/captureFlow';
 import {
@@ -206,6 +210,9 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     setProcessing(true);
     const mode = scannerMode;
     const project = cameraProject.current;
+    const capturedMono = monoNow();
+    const key = newIdempotencyKey();
+    let unsent: { body: VisitCheckInRecord | PositionPhotoRecord; fixTime?: number } | null = null;
     try {
       if (!project) throw new Error(CAPTURE_NO_PROJECT);
       const check = await validateAttendanceLocation(
@@ -215,10 +222,12 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       );
       if (!isValidInside(check)) throw new Error(CAPTURE_INVALID_POSITION);
       const position = { latitude: check.latitude!, longitude: check.longitude!, photo_base64: photoBase64 };
+      const body = mode === 'CHECK_IN' ? { project_id: project.id, ...position } : position;
+      unsent = { body, fixTime: check.fixTime };
       const answer =
         mode === 'CHECK_IN'
-          ? await api.visitCheckIn<VisitAnswer>({ project_id: project.id, ...position })
-          : await api.visitCheckOut<VisitAnswer>(position);
+          ? await api.visitCheckIn<VisitAnswer>({ project_id: project.id, ...position }, key)
+          : await api.visitCheckOut<VisitAnswer>(position, key);
       if (!mounted.current) return;
       setScannerOpen(false);
       vibrate(CAPTURE_SUCCESS_PATTERN);
@@ -227,8 +236,25 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       );
       void load();
     } catch (error) {
+      const kind = mode === 'CHECK_IN' ? 'visit-check-in' : 'visit-check-out';
+      const kept =
+        unsent !== null &&
+        keepUnanswered(error, {
+          kind,
+          path: mode === 'CHECK_IN' ? '/visits/check-in' : '/visits/check-out',
+          body: unsent.body,
+          key,
+          capturedMono,
+          fixTime: unsent.fixTime,
+          label: { projectId: project?.id ?? null, projectName: project?.name },
+        });
       if (!mounted.current) return;
       setScannerOpen(false);
+      if (kept) {
+        vibrate(CAPTURE_SUCCESS_PATTERN);
+        show(keptDialog(mode === 'CHECK_IN' ? 'Check-in kunjungan Anda' : 'Check-out kunjungan Anda'));
+        return;
+      }
       show(
         errorDialog(
           mode === 'CHECK_IN' ? 'Gagal Memulai Kunjungan' : 'Gagal Menyelesaikan Kunjungan',
@@ -258,11 +284,10 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       const check = await validateAttendanceLocation(0, 0, 0);
       if (!hasFix(check)) throw new Error(check.error || NO_FIX_MESSAGE);
       if (check.isMocked) throw new Error(MOCKED_MESSAGE);
-      const answer = await api.visitForceCheckOut<VisitAnswer>({
-        latitude: check.latitude,
-        longitude: check.longitude,
-        check_out_note: note,
-      });
+      const answer = await api.visitForceCheckOut<VisitAnswer>(
+        { latitude: check.latitude, longitude: check.longitude, check_out_note: note },
+        newIdempotencyKey(),
+      );
       if (!mounted.current) return;
       setForgotCheckoutOpen(false);
       show(finishedDialog(answer ?? {}, openVisitProject, note));
