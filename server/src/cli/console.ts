@@ -11,7 +11,7 @@ import type { CliContext } from './context.js';
 
 export const CONSOLE_USAGE = `Usage: npm run admin -- console user <command>
 
-  console user add      --name NAME --role admin|viewer [--password-stdin]
+  console user add      --name NAME --role admin|hr|site_manager|viewer [--password-stdin]
   console user password --name NAME [--password-stdin]
   console user list
 

@@ -23,7 +23,8 @@ export const DEMO_ADMIN_NAME = 'admin';
 
 export class ConsoleUserError extends Error {}
 
-export const isConsoleRole = (r: string): r is ConsoleRole => (CONSOLE_ROLES as readonly string[]).includes(r);
+export const isConsoleRole = (r: string): r is ConsoleRole =>
+  (CONSOLE_ROLES as readonly string[]).includes(r);
 
 /** A random password of 16 characters from an alphabet without look-alikes. */
 export function generatePassword(): string {
@@ -47,7 +48,8 @@ export async function addConsoleUser(
   if (!NAME_RE.test(u.name)) {
     throw new ConsoleUserError('the name must be 3 to 40 letters, digits, dots, dashes or underscores');
   }
-  if (!isConsoleRole(u.role)) throw new ConsoleUserError(`the role must be one of: ${CONSOLE_ROLES.join(', ')}`);
+  if (!isConsoleRole(u.role))
+    throw new ConsoleUserError(`the role must be one of: ${CONSOLE_ROLES.join(', ')}`);
   const problem = passwordProblem(u.password);
   if (problem) throw new ConsoleUserError(problem);
   const nowIso = now.toISOString();

@@ -30,7 +30,10 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),
         response: {
-          200: Type.Object({ entries: Type.Array(Entry), next_before_id: Type.Union([Type.Integer(), Type.Null()]) }),
+          200: Type.Object({
+            entries: Type.Array(Entry),
+            next_before_id: Type.Union([Type.Integer(), Type.Null()]),
+          }),
           ...errorResponses(400, 401),
         },
       },

@@ -2,6 +2,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { guardConsoleRoute } from '../../console/access.js';
 import { requireConsole } from '../../console/session.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleAuthRoutes, consoleSessionRoutes } from './auth.js';
@@ -22,6 +23,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(consoleAuthRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireConsole);
+    signedIn.addHook('onRoute', guardConsoleRoute);
     await signedIn.register(consoleSessionRoutes);
     await signedIn.register(consoleTodayRoutes);
     await signedIn.register(consoleVisitRoutes);

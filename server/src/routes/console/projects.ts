@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleScope, inScope } from '../../console/access.js';
+import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
@@ -151,13 +152,16 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ projects: Type.Array(ProjectAnswer) }), ...errorResponses(401) },
       },
     },
-    async () => ({ projects: await projectAnswers(ctx, await listProjects(ctx.db)) }),
+    async (req) => {
+      const scope = consoleScope(req);
+      const projects = (await listProjects(ctx.db)).filter((p) => inScope(scope, p.id));
+      return { projects: await projectAnswers(ctx, projects) };
+    },
   );
 
   app.post(
     '/projects',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({
           code: Type.String({ pattern: '^[A-Za-z0-9._-]{1,32}$' }),
@@ -217,7 +221,6 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/projects/:id',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -287,7 +290,6 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/projects/:id/schedule',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({ week: Week }),

@@ -9,6 +9,7 @@ import { consoleRecords } from '../../db/repos/console-queries.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
 import { findProjectById } from '../../db/repos/projects.js';
 import { holidayFor, leaveOn } from '../../domain/calendar.js';
+import { consoleScope } from '../../console/access.js';
 import { daysOfMonth, exportFileName, toCsv } from '../../domain/console.js';
 import { earningsFigures, earningsReport, paidLeaveDays, parseMonth } from '../../domain/earnings.js';
 import { recordBadge } from '../../domain/history.js';
@@ -36,6 +37,8 @@ const ReportRow = Type.Intersect([
     correction_reason: Type.Union([Type.String(), Type.Null()]),
   }),
 ]);
+
+const WAGE_COLUMNS = ['upah_per_hari', 'estimasi_penghasilan_bulan'];
 
 export const CSV_HEADER = [
   'tanggal',
@@ -84,7 +87,8 @@ type EmployeeMonthT = Static<typeof EmployeeMonth>;
 
 const countByType = (missed: MissedDay[]): Record<string, number> => {
   const out: Record<string, number> = {};
-  for (const m of missed) if (m.verdict.kind === 'leave') out[m.verdict.leave.typeName] = (out[m.verdict.leave.typeName] ?? 0) + 1;
+  for (const m of missed)
+    if (m.verdict.kind === 'leave') out[m.verdict.leave.typeName] = (out[m.verdict.leave.typeName] ?? 0) + 1;
   return out;
 };
 
@@ -112,7 +116,12 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       days[days.length - 1]!,
     );
     const rows = records.map((r) => ({
-      ...recordRow(r, now, names.get(r.project_id), leaveOn(leave.get(r.employee_id) ?? [], r.day)?.typeName ?? null),
+      ...recordRow(
+        r,
+        now,
+        names.get(r.project_id),
+        leaveOn(leave.get(r.employee_id) ?? [], r.day)?.typeName ?? null,
+      ),
       daily_wage: r.daily_wage,
       correction_reason: r.correction?.reason ?? null,
       day_status_text: recordBadge({
@@ -169,23 +178,27 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the figures alone: the app's day list is not shown here
     const texts = m ? earningsReport({ ...m, missed }) : null;
     const figures = m ? earningsFigures({ ...m, missed }) : null;
-    const n = (kind: MissedDay['verdict']['kind']) => (m ? missed.filter((x) => x.verdict.kind === kind).length : null);
-    return { missed, figures: {
-      employee_id: e.id,
-      nik: e.nik,
-      name: e.name,
-      role: e.role,
-      daily_wage: e.daily_wage,
-      working_days: figures?.working_days ?? null,
-      estimated_total: figures?.estimated_total ?? null,
-      working_days_text: texts?.working_days ?? null,
-      estimated_total_text: texts?.estimated_total ?? null,
-      absent_days: n('absent'),
-      holiday_days: n('holiday'),
-      leave_days: n('leave'),
-      paid_leave_days: m ? paidLeaveDays(missed) : null,
-      leave_by_type: countByType(missed),
-    } };
+    const n = (kind: MissedDay['verdict']['kind']) =>
+      m ? missed.filter((x) => x.verdict.kind === kind).length : null;
+    return {
+      missed,
+      figures: {
+        employee_id: e.id,
+        nik: e.nik,
+        name: e.name,
+        role: e.role,
+        daily_wage: e.daily_wage,
+        working_days: figures?.working_days ?? null,
+        estimated_total: figures?.estimated_total ?? null,
+        working_days_text: texts?.working_days ?? null,
+        estimated_total_text: texts?.estimated_total ?? null,
+        absent_days: n('absent'),
+        holiday_days: n('holiday'),
+        leave_days: n('leave'),
+        paid_leave_days: m ? paidLeaveDays(missed) : null,
+        leave_by_type: countByType(missed),
+      },
+    };
   }
 
   app.get(
@@ -264,32 +277,37 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req: FastifyRequest<{ Querystring: QueryT }>, reply) => {
       const { rows, employees } = await rowsOf(req.query);
       const monthOf = new Map(employees.map((e) => [e.employee_id, e]));
+      // the wage columns only for the roles that see wages
+      const keep = CSV_HEADER.map((h) => consoleScope(req).wages || !WAGE_COLUMNS.includes(h));
+      const kept = <T>(cells: T[]): T[] => cells.filter((_, i) => keep[i]);
       const csv = toCsv(
-        CSV_HEADER,
-        rows.map((r) => [
-          r.day,
-          r.nik,
-          r.employee_name,
-          r.employee_role,
-          r.project_code,
-          r.project_name,
-          r.timezone_label,
-          r.check_in_time,
-          r.check_out_time,
-          r.day_status_text,
-          r.late_minutes,
-          r.early_minutes,
-          r.forgot_check_in ? 'ya' : 'tidak',
-          r.assisted ? 'ya' : 'tidak',
-          r.daily_wage,
-          monthOf.get(r.employee_id)?.working_days ?? null,
-          monthOf.get(r.employee_id)?.estimated_total ?? null,
-          r.corrected ? 'ya' : 'tidak',
-          r.correction_reason,
-          monthOf.get(r.employee_id)?.absent_days ?? null,
-          monthOf.get(r.employee_id)?.leave_days ?? null,
-          monthOf.get(r.employee_id)?.holiday_days ?? null,
-        ]),
+        kept(CSV_HEADER),
+        rows.map((r) =>
+          kept([
+            r.day,
+            r.nik,
+            r.employee_name,
+            r.employee_role,
+            r.project_code,
+            r.project_name,
+            r.timezone_label,
+            r.check_in_time,
+            r.check_out_time,
+            r.day_status_text,
+            r.late_minutes,
+            r.early_minutes,
+            r.forgot_check_in ? 'ya' : 'tidak',
+            r.assisted ? 'ya' : 'tidak',
+            r.daily_wage,
+            monthOf.get(r.employee_id)?.working_days ?? null,
+            monthOf.get(r.employee_id)?.estimated_total ?? null,
+            r.corrected ? 'ya' : 'tidak',
+            r.correction_reason,
+            monthOf.get(r.employee_id)?.absent_days ?? null,
+            monthOf.get(r.employee_id)?.leave_days ?? null,
+            monthOf.get(r.employee_id)?.holiday_days ?? null,
+          ]),
+        ),
       );
       await appendAudit(
         ctx.db,
