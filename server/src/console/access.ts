@@ -151,7 +151,7 @@ function guardFor(rule: AreaRule, method: string) {
 }
 
 // wage figures in any JSON answer, whatever route builds it
-const WAGE_KEY = /(^|_)(wage|wages|pay|salary|earnings?)($|_)|^estimated_total$/;
+const WAGE_KEY = /(^|_)(wage|wages|pay|salary|earnings?)($|_)|^estimated_(total|pay)/;
 
 export function withoutWages(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutWages);
@@ -183,12 +183,14 @@ export function guardConsoleRoute(route: RouteOptions): void {
   if (!rule) throw new Error(`console route ${route.url} belongs to no area in console/access.ts`);
   const methods = Array.isArray(route.method) ? route.method : [route.method];
   const guard = guardFor(rule, methods.includes('GET') ? 'GET' : String(methods[0]));
-  const own = route.preHandler
-    ? Array.isArray(route.preHandler)
-      ? route.preHandler
-      : [route.preHandler]
+  // before validation, so a refused account learns nothing of what a valid request would look like
+  const own = route.preValidation
+    ? Array.isArray(route.preValidation)
+      ? route.preValidation
+      : [route.preValidation]
     : [];
-  route.preHandler = [guard, ...own];
+  route.preValidation = [guard, ...own];
   const sends = route.onSend ? (Array.isArray(route.onSend) ? route.onSend : [route.onSend]) : [];
-  route.onSend = [...sends, stripWages];
+  // the session answer says whether wages show, and holds none
+  if (rule.area !== 'session') route.onSend = [...sends, stripWages];
 }

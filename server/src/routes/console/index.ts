@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { guardConsoleRoute } from '../../console/access.js';
 import { requireConsole } from '../../console/session.js';
+import { consoleAccountRoutes } from './accounts.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleAuthRoutes, consoleSessionRoutes } from './auth.js';
 import { consoleCorrectionRoutes } from './corrections.js';
@@ -36,5 +37,6 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signedIn.register(consoleLeaveRoutes);
     await signedIn.register(consoleCorrectionRoutes);
     await signedIn.register(consolePrivacyRoutes);
+    await signedIn.register(consoleAccountRoutes);
   });
 };
