@@ -10,7 +10,7 @@ import { ErrorBox, Loading } from '../components/Feedback';
 import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { rupiah } from '../format';
-import { useIsAdmin } from '../session';
+import { useMayChange, useSeesWages } from '../session';
 import type { Employee, Project } from '../types';
 
 const STATUSES = ['Aktif', 'Cuti', 'Nonaktif'];
@@ -35,7 +35,7 @@ const columns = [
     header: 'Wajah',
     cell: (c) => (c.getValue() ? 'Terdaftar' : <span className="warn-text">Belum</span>),
   }),
-  col.accessor('daily_wage', { header: 'Upah / hari', cell: (c) => rupiah(c.getValue()) }),
+  col.accessor('daily_wage', { id: 'daily_wage', header: 'Upah / hari', cell: (c) => rupiah(c.getValue()) }),
   col.accessor('locked', {
     header: 'Kunci',
     cell: (c) => (c.getValue() ? <span className="warn-text">Terkunci</span> : '–'),
@@ -45,7 +45,8 @@ const columns = [
 type PinNotice = { name: string; nik: string; pin: string; message: string };
 
 export default function PeoplePage() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('people');
+  const wages = useSeesWages();
   const employees = useQuery({
     queryKey: ['employees'],
     queryFn: () => get<{ employees: Employee[] }>('/employees'),
@@ -79,7 +80,7 @@ export default function PeoplePage() {
       </div>
       <DataTable
         data={employees.data.employees}
-        columns={columns}
+        columns={wages ? columns : columns.filter((c) => c.id !== 'daily_wage')}
         label="Daftar karyawan"
         empty="Belum ada karyawan."
         search
