@@ -11,6 +11,7 @@ import { consoleCorrectionRoutes } from './corrections.js';
 import { consoleEmployeeRoutes } from './employees.js';
 import { consoleHolidayRoutes } from './holidays.js';
 import { consoleLeaveRoutes } from './leave.js';
+import { consolePeopleFileRoutes } from './people-io.js';
 import { consolePrivacyRoutes } from './privacy.js';
 import { consoleProjectRoutes } from './projects.js';
 import { consoleReportRoutes } from './reports.js';
@@ -38,5 +39,6 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signedIn.register(consoleCorrectionRoutes);
     await signedIn.register(consolePrivacyRoutes);
     await signedIn.register(consoleAccountRoutes);
+    await signedIn.register(consolePeopleFileRoutes);
   });
 };
