@@ -11,6 +11,7 @@ import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { rupiah } from '../format';
 import { useMayChange, useSeesWages } from '../session';
+import { ImportPeople } from '../components/ImportPeople';
 import type { Employee, Project } from '../types';
 
 const STATUSES = ['Aktif', 'Cuti', 'Nonaktif'];
@@ -57,6 +58,7 @@ export default function PeoplePage() {
   });
   const [editing, setEditing] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
+  const [importing, setImporting] = useState(false);
   const [pin, setPin] = useState<PinNotice | null>(null);
 
   if (employees.isPending || projects.isPending) return <Loading />;
@@ -73,9 +75,14 @@ export default function PeoplePage() {
           <p className="muted">{employees.data.employees.length} karyawan</p>
         </div>
         {admin ? (
-          <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>
-            Tambah karyawan
-          </button>
+          <div className="head-actions">
+            <button type="button" className="btn" onClick={() => setImporting(true)}>
+              Impor Karyawan
+            </button>
+            <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>
+              Tambah karyawan
+            </button>
+          </div>
         ) : null}
       </div>
       <DataTable
@@ -86,6 +93,7 @@ export default function PeoplePage() {
         search
         onRowClick={(e) => setEditing(e.id)}
       />
+      {importing ? <ImportPeople onClose={() => setImporting(false)} /> : null}
       {adding ? (
         <AddEmployee
           projects={projects.data.projects}
