@@ -153,6 +153,8 @@ function guardFor(rule: AreaRule, method: string) {
 // wage figures in any JSON answer, whatever route builds it
 const WAGE_KEY = /(^|_)(wage|wages|pay|salary|earnings?)($|_)|^estimated_(total|pay)/;
 
+export const isWageField = (key: string): boolean => WAGE_KEY.test(key);
+
 export function withoutWages(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutWages);
   if (value && typeof value === 'object') {

@@ -236,7 +236,8 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             await updateEmployee(trx, e.id, { ...patch, updated_at: nowIso });
             // a deactivated account is signed out at once
             if (patch.status === INACTIVE_STATUS) await revokeEmployeeSessions(trx, e.id, null, nowIso);
-            await audit(req, 'employee.edited', e.id, { nik: e.nik, fields }, trx);
+            const before = Object.fromEntries(fields.map((f) => [f, e[f as keyof EmployeeUpdate]]));
+            await audit(req, 'employee.edited', e.id, { nik: e.nik, fields, before, after: patch }, trx);
           }
           if (postings) await postings.apply(req, trx, nowIso);
         });

@@ -268,9 +268,11 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (week) await writeWeek(trx, req, p, week, nowIso);
           if (fields.length === 0) return;
           await updateProject(trx, p.id, { ...patch, updated_at: nowIso });
+          const before = Object.fromEntries(fields.map((f) => [f, p[f as keyof typeof p]]));
+          const changes = { fields, before, after: patch };
           const detail = moved
-            ? { code: p.code, fields, from: [p.latitude, p.longitude], to: [b.latitude, b.longitude] }
-            : { code: p.code, fields };
+            ? { code: p.code, ...changes, from: [p.latitude, p.longitude], to: [b.latitude, b.longitude] }
+            : { code: p.code, ...changes };
           await appendAudit(
             trx,
             {
