@@ -257,6 +257,11 @@ export type AuditEntry = {
   detail: string;
   ip: string | null;
   hash: string;
+  action_text: string;
+  actor_text: string;
+  employee: { id: number; nik: string; name: string } | null;
+  changes: { field: string; label: string; before: string; after: string }[];
+  facts: { field: string; label: string; value: string }[];
 };
 
 export type ProjectRef = { id: number; code: string; name: string };
