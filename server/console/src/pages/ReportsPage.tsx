@@ -10,6 +10,7 @@ import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { leaveParts, leaveText } from '../daybook';
 import { dayText, monthText, rupiah, thisMonth } from '../format';
 import type { Employee, EmployeeMonth, MonthlyReport, Project } from '../types';
+import { useSeesWages, useUser } from '../session';
 
 type Row = MonthlyReport['rows'][number];
 const DAY_TONE: Record<string, string> = {
@@ -40,11 +41,16 @@ const columns = [
 ];
 
 const pay = createColumnHelper<EmployeeMonth>();
+const WAGE_COLUMNS = ['daily_wage', 'estimated_total'];
 const payColumns = [
   pay.accessor('nik', { header: 'NIK' }),
   pay.accessor('name', { header: 'Karyawan' }),
   pay.accessor('role', { header: 'Jabatan' }),
-  pay.accessor('daily_wage', { header: 'Upah per hari', cell: (c) => rupiah(c.getValue()) }),
+  pay.accessor('daily_wage', {
+    id: 'daily_wage',
+    header: 'Upah per hari',
+    cell: (c) => rupiah(c.getValue()),
+  }),
   // sorted by the numbers, shown in the earnings answer's own words
   pay.accessor('working_days', {
     header: 'Hari kerja',
@@ -60,6 +66,7 @@ const payColumns = [
   }),
   pay.accessor('holiday_days', { header: 'Libur', cell: (c) => c.getValue() ?? '–' }),
   pay.accessor('estimated_total', {
+    id: 'estimated_total',
     header: 'Estimasi penghasilan',
     cell: (c) => c.row.original.estimated_total_text ?? '–',
   }),
@@ -68,7 +75,12 @@ const payColumns = [
 export default function ReportsPage() {
   const navigate = useNavigate();
   const [month, setMonth] = useState(thisMonth());
-  const [scope, setScope] = useState('all');
+  const user = useUser();
+  const wages = useSeesWages();
+  // an account limited to some projects reports on one of them, never on the whole firm
+  const [scope, setScope] = useState(() =>
+    user.project_ids?.length ? `project:${user.project_ids[0]}` : 'all',
+  );
   const projects = useQuery({
     queryKey: ['projects'],
     queryFn: () => get<{ projects: Project[] }>('/projects'),
@@ -76,6 +88,7 @@ export default function ReportsPage() {
   const employees = useQuery({
     queryKey: ['employees'],
     queryFn: () => get<{ employees: Employee[] }>('/employees'),
+    enabled: user.reads.includes('people'),
   });
   const [kind, id] = scope.split(':');
   const params = {
@@ -184,7 +197,7 @@ export default function ReportsPage() {
             </p>
             <DataTable
               data={report.data.employees}
-              columns={payColumns}
+              columns={wages ? payColumns : payColumns.filter((c) => !WAGE_COLUMNS.includes(c.id ?? ''))}
               label="Penghasilan per karyawan"
               empty="Tidak ada karyawan pada laporan ini."
             />
