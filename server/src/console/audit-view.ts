@@ -97,6 +97,17 @@ const FIELD_TEXT: Record<string, string> = {
   distance_m: 'Jarak (m)',
   attendance_id: 'Catatan absensi',
   replaced: 'Menggantikan wajah lama',
+  version: 'Versi',
+  method: 'Cara',
+  photoId: 'Foto',
+  detectionScore: 'Skor deteksi wajah',
+  holiday_id: 'Hari libur',
+  leave_type_id: 'Jenis cuti',
+  correction_id: 'Koreksi',
+  request_id: 'Permintaan',
+  week: 'Jadwal mingguan',
+  from: 'Dari',
+  to: 'Ke',
 };
 
 export type Names = {
