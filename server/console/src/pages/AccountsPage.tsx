@@ -105,8 +105,8 @@ export default function AccountsPage() {
             Kata sandi untuk <strong>{password.name}</strong>. Catat dan serahkan sekarang: kata sandi ini
             tidak akan ditampilkan lagi.
           </p>
-          <p className="pin" aria-label="Kata sandi baru">
-            <code>{password.password}</code>
+          <p className="pin secret" aria-label="Kata sandi baru">
+            {password.password}
           </p>
           <div className="dialog-actions">
             <button type="button" className="btn btn-primary" onClick={() => setPassword(null)}>
