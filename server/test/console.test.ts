@@ -610,6 +610,31 @@ describe('console accounts from the command line and the demo', () => {
         ),
         /at least 10/,
       );
+      // a site manager is given its projects by code, and sees only those
+      const refusals: [string[], RegExp][] = [
+        [['--role', 'site_manager'], /needs --projects/],
+        [['--role', 'site_manager', '--projects', 'JKT-01,NOPE-9'], /no project with the code NOPE-9/],
+        [['--role', 'hr', '--projects', 'JKT-01'], /only for a site_manager/],
+      ];
+      for (const [flags, message] of refusals) {
+        await assert.rejects(
+          runConsoleCommand(['user', 'add', '--name', 'mandor.a', ...flags], ctx),
+          message,
+        );
+      }
+      lines.length = 0;
+      assert.equal(
+        await runConsoleCommand(
+          ['user', 'add', '--name', 'mandor.a', '--role', 'site_manager', '--projects', 'JKT-01, MKS-02'],
+          ctx,
+        ),
+        0,
+      );
+      const manager = await consoleLogin(t.app, 'mandor.a', /Password: (\S+)/.exec(lines.join('\n'))![1]!);
+      const codes = (await manager.call({ url: '/api/console/projects' }))
+        .json()
+        .projects.map((p: { code: string }) => p.code);
+      assert.deepEqual(codes.sort(), ['JKT-01', 'MKS-02']);
       // a database with accounts gets no demo admin
       assert.equal(await ensureDemoConsoleAdmin(t.db, pins, t.clock()), null);
     } finally {

@@ -10,6 +10,7 @@ import {
   findConsoleUserByName,
   insertConsoleUser,
   setConsolePassword,
+  setConsoleUserProjects,
   revokeConsoleUserSessions,
 } from '../db/repos/console-users.js';
 import type { ConsoleUser } from '../db/schema.js';
@@ -42,7 +43,14 @@ export function passwordProblem(password: string): string | null {
 export async function addConsoleUser(
   db: Db,
   pins: PinHasher,
-  u: { name: string; role: string; password: string; actor: string },
+  u: {
+    name: string;
+    role: string;
+    password: string;
+    actor: string;
+    projectIds?: readonly number[];
+    ip?: string;
+  },
   now: Date,
 ): Promise<ConsoleUser> {
   if (!NAME_RE.test(u.name)) {
@@ -57,9 +65,16 @@ export async function addConsoleUser(
   try {
     return await db.transaction().execute(async (trx) => {
       const user = await insertConsoleUser(trx, { name: u.name, passwordHash, role: u.role }, nowIso);
+      const projectIds = [...(u.projectIds ?? [])];
+      await setConsoleUserProjects(trx, user.id, projectIds);
       await appendAudit(
         trx,
-        { actor: u.actor, action: 'console_user.added', detail: { name: u.name, role: u.role } },
+        {
+          actor: u.actor,
+          action: 'console_user.added',
+          detail: { name: u.name, before: null, after: { role: u.role, active: true, project_ids: projectIds } },
+          ip: u.ip ?? null,
+        },
         nowIso,
       );
       return user;

@@ -4,16 +4,14 @@ import { Type } from 'typebox';
 
 import { CONSOLE_ROLES, ROLE_TEXT, SCOPED_ROLES, consoleActor, requireAdmin } from '../../console/session.js';
 import type { ConsoleRole } from '../../console/session.js';
-import { generatePassword } from '../../console/users.js';
-import { NAME_RE } from '../../console/users.js';
-import { isUniqueViolation } from '../../db/index.js';
+import { ConsoleUserError, NAME_RE, addConsoleUser, generatePassword } from '../../console/users.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import {
   consoleProjectScopes,
   consoleUserProjectIds,
   countOtherActiveAdmins,
   findConsoleUserById,
-  insertConsoleUser,
+  findConsoleUserByName,
   listConsoleUsers,
   revokeConsoleUserSessions,
   setConsolePassword,
@@ -123,27 +121,19 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!NAME_RE.test(name)) throw new HttpError(400, M.name);
       const projectIds = await checkProjects(req.body.role, req.body.project_ids ?? []);
       const password = generatePassword();
-      const passwordHash = await ctx.pins.hash(password);
-      const nowIso = ctx.clock().toISOString();
+      const now = ctx.clock();
+      if (await findConsoleUserByName(ctx.db, name)) throw new HttpError(409, M.taken(name));
       try {
-        const user = await ctx.db.transaction().execute(async (trx) => {
-          const u = await insertConsoleUser(trx, { name, passwordHash, role: req.body.role }, nowIso);
-          await setConsoleUserProjects(trx, u.id, projectIds);
-          await appendAudit(
-            trx,
-            {
-              actor: consoleActor(req.consoleAuth.user),
-              action: 'console_user.added',
-              detail: { name, before: null, after: auditView(u, projectIds) },
-              ip: req.ip,
-            },
-            nowIso,
-          );
-          return u;
-        });
-        return { message: M.added(name), account: accountAnswer(user, projectIds, nowIso), password };
+        const user = await addConsoleUser(
+          ctx.db,
+          ctx.pins,
+          { name, role: req.body.role, password, actor: consoleActor(req.consoleAuth.user), projectIds, ip: req.ip },
+          now,
+        );
+        return { message: M.added(name), account: accountAnswer(user, projectIds, now.toISOString()), password };
       } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, M.taken(name));
+        // the same name added a moment ago by someone else
+        if (err instanceof ConsoleUserError) throw new HttpError(409, M.taken(name));
         throw err;
       }
     },
