@@ -71,6 +71,33 @@ for (const kind of DB_KINDS) {
       assert.doesNotMatch(seen!.detail, /daily_wage|wage/);
     });
 
+    test("a project's week shows each changed weekday before and after", async () => {
+      const jkt = (
+        await t.db.selectFrom('projects').select('id').where('code', '=', 'JKT-01').executeTakeFirstOrThrow()
+      ).id;
+      const week = [1, 2, 3, 4, 5, 6, 7].map((day) => ({
+        day,
+        enabled: day <= 5,
+        start: day === 1 ? '07:00' : '08:00',
+        end: '17:00',
+      }));
+      const res = await admin.call({
+        method: 'PUT',
+        url: `/api/console/projects/${jkt}/schedule`,
+        payload: { week },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const entries = (await admin.call({ url: '/api/console/audit?q=schedule.set' })).json()
+        .entries as Entry[];
+      const last = entries[0]!;
+      assert.equal(last.action_text, 'Jadwal mingguan proyek diatur');
+      const monday = last.changes.find((c) => c.label === 'Senin');
+      assert.ok(monday, JSON.stringify(last.changes));
+      assert.equal(monday.after, '07:00–17:00');
+      assert.notEqual(monday.before, monday.after);
+      assert.ok(!last.changes.some((c) => c.label === 'Selasa' && c.before === c.after));
+    });
+
     test("an employee's entries include their face registration and the records a colleague helped with", async () => {
       const photo = (
         await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c08060' } })

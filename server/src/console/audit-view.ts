@@ -189,7 +189,7 @@ export function readableEntry(e: StoredEntry, names: Names, wages: boolean): Rea
     }))
     .filter((c) => c.before !== c.after);
   const facts = Object.entries(detail)
-    .filter(([k]) => !['before', 'after', 'fields'].includes(k) && shown(k))
+    .filter(([k]) => !['before', 'after', 'fields', 'week'].includes(k) && shown(k))
     .map(([field, v]) => ({ field, label: labelOf(field), value: valueText(field, v, names) }));
   const subject = e.employee_id !== null ? names.employees.get(e.employee_id) : undefined;
   return {

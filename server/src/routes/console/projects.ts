@@ -18,6 +18,7 @@ import {
   workerCounts,
 } from '../../db/repos/projects.js';
 import type { ProjectRow, ProjectUpdate } from '../../db/schema.js';
+import { DAY_NAMES } from '../../domain/history.js';
 import { PROJECT_STATUSES } from '../../domain/statuses.js';
 import { isValidTimeZone, scheduleForWeekday, zoneLabel } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
@@ -94,13 +95,23 @@ async function writeWeek(
   week: WeekT,
   nowIso: string,
 ): Promise<void> {
+  const old = (await schedulesOf(trx, [p.id])).get(p.id) ?? [];
   await setScheduleDays(trx, p.id, week.map(storedDay));
+  // each weekday as the office reads it, before and after
+  const hours = (enabled: boolean, start: string | null, end: string | null) =>
+    enabled ? `${start}–${end}` : 'libur';
+  const before = Object.fromEntries(
+    old.map((d) => [DAY_NAMES[d.day - 1]!, hours(d.enabled === 1, d.start_time, d.end_time)]),
+  );
+  const after = Object.fromEntries(
+    week.map((d) => [DAY_NAMES[d.day - 1]!, hours(d.enabled, d.start ?? null, d.end ?? null)]),
+  );
   await appendAudit(
     trx,
     {
       actor: consoleActor(req.consoleAuth.user),
       action: 'schedule.set',
-      detail: { code: p.code, week },
+      detail: { code: p.code, week, before, after },
       ip: req.ip,
     },
     nowIso,
