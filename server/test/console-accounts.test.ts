@@ -124,5 +124,25 @@ for (const kind of DB_KINDS) {
       assert.equal((await change(two, second.account.id, { role: 'viewer' })).statusCode, 200);
       assert.equal((await change(admin, me, { active: false })).statusCode, 409);
     });
+
+    test('two admins stepping down at the same moment leave one of them admin', async () => {
+      const a = (await add({ name: 'kepala.a', role: 'admin' })).json();
+      const b = (await add({ name: 'kepala.b', role: 'admin' })).json();
+      // the first admin of the suite steps aside first, so these two are the only active admins
+      const me = (await admin.call({ url: '/api/console/session' })).json().user.id as number;
+      const asA = await consoleLogin(t.app, 'kepala.a', a.password);
+      const asB = await consoleLogin(t.app, 'kepala.b', b.password);
+      assert.equal((await change(asA, me, { role: 'hr' })).statusCode, 200);
+      const both = await Promise.all([
+        change(asA, a.account.id, { role: 'viewer' }),
+        change(asB, b.account.id, { role: 'viewer' }),
+      ]);
+      assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
+      const admins = (await asA.call({ url: '/api/console/session' })).statusCode === 200 ? asA : asB;
+      const left = (await admins.call({ url: '/api/console/accounts' }))
+        .json()
+        .accounts.filter((x: { role: string; active: boolean }) => x.role === 'admin' && x.active);
+      assert.equal(left.length, 1);
+    });
   });
 }

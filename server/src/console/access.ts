@@ -177,12 +177,13 @@ async function stripWages(req: FastifyRequest, reply: FastifyReply, payload: unk
 }
 
 /**
- * onRoute hook of the signed-in console routes: each gets its area's guard before its own handlers, and a
- * route in no area is a mistake found at start rather than an open door.
+ * onRoute hook of the signed-in console routes: each gets its area's guard before its own handlers. A route in
+ * no area is closed to all but admins rather than open to all (and the table of routes by role in the service
+ * tests names it).
  */
 export function guardConsoleRoute(route: RouteOptions): void {
-  const rule = areaRuleOf(route.url);
-  if (!rule) throw new Error(`console route ${route.url} belongs to no area in console/access.ts`);
+  // a route in no area yet is the admin's alone until someone decides who else may use it
+  const rule = areaRuleOf(route.url) ?? { path: /$^/, area: 'accounts' };
   const methods = Array.isArray(route.method) ? route.method : [route.method];
   const guard = guardFor(rule, methods.includes('GET') ? 'GET' : String(methods[0]));
   // before validation, so a refused account learns nothing of what a valid request would look like

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../index.js';
+import { isPostgres } from '../index.js';
 import type { ConsoleSessionRow, ConsoleUser } from '../schema.js';
 
 export async function findConsoleUserByName(db: Db, name: string): Promise<ConsoleUser | undefined> {
@@ -182,4 +183,9 @@ export async function countOtherActiveAdmins(db: Db, exceptId: number): Promise<
     .where('id', '!=', exceptId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Serialises changes of accounts' roles and states, so two admins stepping down at once leave one admin. */
+export async function lockConsoleAccounts(db: Db): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(734502)`.execute(db);
 }

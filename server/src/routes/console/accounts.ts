@@ -13,6 +13,7 @@ import {
   findConsoleUserById,
   findConsoleUserByName,
   listConsoleUsers,
+  lockConsoleAccounts,
   revokeConsoleUserSessions,
   setConsolePassword,
   setConsoleUserActive,
@@ -159,6 +160,7 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const nowIso = ctx.clock().toISOString();
       const answer = await ctx.db.transaction().execute(async (trx) => {
+        await lockConsoleAccounts(trx);
         const u = await findConsoleUserById(trx, req.params.id);
         if (!u) throw new HttpError(404, M.notFound);
         const beforeProjects = await consoleUserProjectIds(trx, u.id);
