@@ -111,6 +111,7 @@ export default function PeoplePage() {
           employee={current}
           projects={projects.data.projects}
           admin={admin}
+          wages={wages}
           onClose={() => setEditing(null)}
           onPin={(r) =>
             setPin({ name: r.employee.name, nik: r.employee.nik, pin: r.pin, message: r.message })
@@ -315,12 +316,15 @@ export function EditEmployee({
   employee: e,
   projects,
   admin,
+  wages = true,
   onClose,
   onPin,
 }: {
   employee: Employee;
   projects: Project[];
   admin: boolean;
+  /** whether the account sees wages: without, the wage field is not there at all */
+  wages?: boolean;
   onClose: () => void;
   onPin: (r: WithPin) => void;
 }) {
@@ -336,7 +340,8 @@ export function EditEmployee({
         name: form.name,
         role: form.role,
         status: form.status,
-        daily_wage: Number(form.daily_wage) || 0,
+        // a role without wages never sends one
+        ...(wages ? { daily_wage: Number(form.daily_wage) || 0 } : {}),
         project_ids: form.project_ids,
       }),
     REFRESH,
@@ -399,15 +404,17 @@ export function EditEmployee({
                 ))}
               </select>
             </label>
-            <label className="field">
-              <span>Upah per hari (Rp)</span>
-              <input
-                inputMode="numeric"
-                value={form.daily_wage}
-                disabled={ro}
-                onChange={(ev) => set({ daily_wage: ev.target.value.replace(/\D/g, '') })}
-              />
-            </label>
+            {wages ? (
+              <label className="field">
+                <span>Upah per hari (Rp)</span>
+                <input
+                  inputMode="numeric"
+                  value={form.daily_wage}
+                  disabled={ro}
+                  onChange={(ev) => set({ daily_wage: ev.target.value.replace(/\D/g, '') })}
+                />
+              </label>
+            ) : null}
           </div>
           <div className="form">
             <div className="face-box">
