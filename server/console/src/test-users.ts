@@ -27,7 +27,7 @@ const ROLES: Record<string, Omit<SessionUser, 'id' | 'name' | 'role'>> = {
     changes: ['session', 'review'],
   },
   viewer: {
-    role_text: 'Peninjau (hanya lihat)',
+    role_text: 'Pengamat',
     project_ids: null,
     wages: false,
     reads: READS,

@@ -26,7 +26,7 @@ export const ROLE_TEXT: Record<ConsoleRole, string> = {
   admin: 'Admin',
   hr: 'HRD',
   site_manager: 'Manajer lokasi',
-  viewer: 'Peninjau (hanya lihat)',
+  viewer: 'Pengamat',
 };
 
 export const CONSOLE_MESSAGES = {

@@ -20,7 +20,7 @@ export const ROLE_CHOICES: { role: ConsoleRole; label: string; text: string }[] 
     label: 'Manajer lokasi',
     text: 'Hari ini, tinjauan dan laporan proyek yang dipilih saja; tanpa upah.',
   },
-  { role: 'viewer', label: 'Peninjau (hanya lihat)', text: 'Melihat dan mengekspor; tanpa upah.' },
+  { role: 'viewer', label: 'Pengamat', text: 'Melihat dan mengekspor; tanpa upah.' },
 ];
 
 const col = createColumnHelper<ConsoleAccount>();
