@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { RouteOptions } from 'fastify';
 
 import { setConsoleUserProjects } from '../src/db/repos/console-users.js';
+import { insertPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import type { ConsoleRole } from '../src/console/session.js';
 import type { ConsoleClient } from './console-helpers.js';
@@ -219,6 +220,47 @@ for (const kind of DB_KINDS) {
         ['GET', '/reports/monthly.csv?month=2026-03', 403],
         ['POST', `/review/assisted/${foreign.id}`, 403],
       ];
+      // a project visit on each side, as a quantity surveyor's capture leaves it
+      const nowIso = t.clock().toISOString();
+      const photo = await insertPhoto(
+        t.db,
+        { bytes: Buffer.from('x'), sha256: 'x', width: 1, height: 1 },
+        nowIso,
+      );
+      const visitAt = async (projectId: number) =>
+        (
+          await t.db
+            .insertInto('visits')
+            .values({
+              employee_id: own.employee_id,
+              project_id: projectId,
+              timezone: 'Asia/Jakarta',
+              day: nowIso.slice(0, 10),
+              check_in_at: nowIso,
+              check_in_lat: 0,
+              check_in_lng: 0,
+              check_in_photo_id: photo,
+              check_in_face_score: null,
+              check_in_antispoof: null,
+              check_in_liveness: null,
+              check_out_at: nowIso,
+              check_out_lat: null,
+              check_out_lng: null,
+              check_out_photo_id: null,
+              check_out_face_score: null,
+              check_out_antispoof: null,
+              check_out_liveness: null,
+              check_out_note: null,
+              created_at: nowIso,
+              updated_at: nowIso,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      cases.push(
+        ['GET', `/visits/${await visitAt(jkt)}`, 200],
+        ['GET', `/visits/${await visitAt(mks)}`, 403],
+      );
       for (const [method, path, status] of cases) {
         const res = await sm.call({ method: method as 'GET', url: `/api/console${path}` });
         assert.equal(res.statusCode, status, `${method} ${path}: ${res.body.slice(0, 200)}`);
