@@ -22,6 +22,7 @@ type Answer = {
   invalid: number;
   imported: number;
   pin_file: { file_name: string; content: string } | null;
+  pin_sheet: { file_name: string; content: string } | null;
 };
 
 for (const kind of DB_KINDS) {
@@ -152,6 +153,16 @@ for (const kind of DB_KINDS) {
       assert.equal(audit.length, 12);
       assert.ok(audit.every((a) => a.employee_id !== null));
       for (const [, p] of pins) assert.ok(audit.every((a) => !a.detail.includes(`"${p}"`)));
+
+      // the sheet to print holds the same PINs as text, so none loses a leading zero
+      assert.ok(answer.pin_sheet);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(Buffer.from(answer.pin_sheet.content, 'base64') as unknown as ArrayBuffer);
+      const printed = new Map<string, unknown>();
+      book.worksheets[0]!.eachRow((row, n) => {
+        if (n > 1) printed.set(String(row.getCell(1).value), row.getCell(3).value);
+      });
+      assert.deepEqual(printed, pins);
 
       // the same file again: every row is now a duplicate, and no PIN is ever given twice
       const again = (await send('karyawan-baru.csv', csv, true)).json() as Answer;

@@ -289,6 +289,25 @@ export async function peopleXlsx(people: PersonOut[], wages: boolean): Promise<B
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
+/**
+ * The same sheet as a spreadsheet of text cells, to print as it is: a spreadsheet opening the CSV would read a
+ * PIN such as 012345 as the number 12345.
+ */
+export async function pinSheetXlsx(rows: { nik: string; name: string; pin: string }[]): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('PIN awal', { views: [{ state: 'frozen', ySplit: 1 }] });
+  sheet.columns = [
+    { header: 'NIK', key: 'nik', width: 16 },
+    { header: 'Nama', key: 'name', width: 32 },
+    { header: 'PIN awal', key: 'pin', width: 12 },
+  ];
+  sheet.getRow(1).font = { bold: true };
+  for (const r of rows) sheet.addRow({ nik: String(r.nik), name: String(r.name), pin: String(r.pin) });
+  sheet.getColumn('pin').numFmt = '@';
+  sheet.getColumn('nik').numFmt = '@';
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
 /** The sheet of first PINs handed over after an import, to print and cut into slips. */
 export function pinSheetCsv(rows: { nik: string; name: string; pin: string }[]): string {
   return toCsv(

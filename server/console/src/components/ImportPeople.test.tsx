@@ -23,6 +23,7 @@ function answer(bad: number[], extra: Partial<ImportAnswer> = {}): ImportAnswer 
     invalid: bad.length,
     imported: 0,
     pin_file: null,
+    pin_sheet: null,
     ...extra,
   };
 }
@@ -88,12 +89,19 @@ describe('the employee import dialog', () => {
         imported: 5,
         message: '5 karyawan diimpor.',
         pin_file: { file_name: 'pin-awal.csv', content_type: 'text/csv', content: 'nik,nama,pin_awal' },
+        pin_sheet: {
+          file_name: 'pin-awal.xlsx',
+          content_type: 'application/octet-stream',
+          content: btoa('xlsx'),
+        },
       }),
     ]);
     await pick('karyawan.csv');
     fireEvent.click(await screen.findByRole('button', { name: 'Impor 5 karyawan' }));
     const link = await screen.findByRole('link', { name: /Unduh berkas PIN awal/ });
     expect(link.getAttribute('download')).toBe('pin-awal.csv');
+    const sheet = screen.getByRole('link', { name: /lembar PIN untuk dicetak/ });
+    expect(sheet.getAttribute('download')).toBe('pin-awal.xlsx');
     expect(sent.map((s) => s.dry_run)).toEqual([true, false]);
   });
 });

@@ -12,8 +12,18 @@ export type ImportAnswer = {
   valid: number;
   invalid: number;
   imported: number;
-  pin_file: { file_name: string; content_type: string; content: string } | null;
+  pin_file: PinFile | null;
+  /** the same PINs as a spreadsheet, base64 */
+  pin_sheet: PinFile | null;
 };
+type PinFile = { file_name: string; content_type: string; content: string };
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+  return out;
+}
 
 const COLUMNS_HELP =
   'Kolom: nik, nama, jabatan, status (Aktif/Nonaktif/Cuti, boleh kosong), tanggal_masuk (TTTT-BB-HH atau HH/BB/TTTT), upah_per_hari, proyek (kode proyek, dipisah spasi).';
@@ -39,6 +49,7 @@ export function ImportPeople({ onClose }: { onClose: () => void }) {
     });
   const check = useChange(() => send(true), [], setChecked);
   const [pinHref, setPinHref] = useState<string | null>(null);
+  const [sheetHref, setSheetHref] = useState<string | null>(null);
   const run = useChange(
     () => send(false),
     [['employees']],
@@ -47,6 +58,11 @@ export function ImportPeople({ onClose }: { onClose: () => void }) {
       // the PINs live only in this page's memory, for the one download
       if (r.pin_file)
         setPinHref(URL.createObjectURL(new Blob([r.pin_file.content], { type: r.pin_file.content_type })));
+      if (r.pin_sheet) {
+        setSheetHref(
+          URL.createObjectURL(new Blob([bytesOf(r.pin_sheet.content)], { type: r.pin_sheet.content_type })),
+        );
+      }
     },
   );
   const rows = checked ? checked.rows.filter((r) => !onlyBad || !r.ok) : [];
@@ -56,11 +72,18 @@ export function ImportPeople({ onClose }: { onClose: () => void }) {
       {done ? (
         <div className="form">
           <p role="status">{done.message}</p>
-          {pinHref ? (
-            <a className="btn btn-primary" href={pinHref} download={done.pin_file!.file_name}>
-              Unduh berkas PIN awal ({done.imported} karyawan)
-            </a>
-          ) : null}
+          <div className="head-actions">
+            {sheetHref ? (
+              <a className="btn btn-primary" href={sheetHref} download={done.pin_sheet!.file_name}>
+                Unduh lembar PIN untuk dicetak (XLSX, {done.imported} karyawan)
+              </a>
+            ) : null}
+            {pinHref ? (
+              <a className="btn" href={pinHref} download={done.pin_file!.file_name}>
+                Unduh berkas PIN awal (CSV)
+              </a>
+            ) : null}
+          </div>
           <p className="muted">
             Berkas ini hanya dapat diunduh sekarang. Cetak, potong per karyawan, lalu serahkan langsung;
             setiap karyawan masuk ke aplikasi dengan NIK dan PIN awalnya.

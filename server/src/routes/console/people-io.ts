@@ -11,6 +11,7 @@ import {
   peopleCsv,
   peopleXlsx,
   pinSheetCsv,
+  pinSheetXlsx,
   readPeopleFile,
 } from '../../console/people-file.js';
 import type { PersonOut } from '../../console/people-file.js';
@@ -33,6 +34,8 @@ const Outcome = Type.Object({
   reasons: Type.Array(Type.String()),
 });
 
+const PinFile = Type.Object({ file_name: Type.String(), content_type: Type.String(), content: Type.String() });
+
 const ImportAnswer = Type.Object({
   message: Type.String(),
   dry_run: Type.Boolean(),
@@ -41,10 +44,9 @@ const ImportAnswer = Type.Object({
   invalid: Type.Integer(),
   imported: Type.Integer(),
   /** the first PINs, as a file to print: in this answer only, never kept */
-  pin_file: Type.Union([
-    Type.Object({ file_name: Type.String(), content_type: Type.String(), content: Type.String() }),
-    Type.Null(),
-  ]),
+  pin_file: Type.Union([PinFile, Type.Null()]),
+  /** the same PINs as a spreadsheet to print, base64 */
+  pin_sheet: Type.Union([PinFile, Type.Null()]),
 });
 
 const stamp = (iso: string) => iso.slice(0, 10);
@@ -91,7 +93,7 @@ export const consolePeopleFileRoutes: FastifyPluginAsyncTypebox = async (app) =>
         reasons: o.reasons,
       }));
       const invalid = rows.filter((r) => !r.ok).length;
-      const base = { dry_run: dryRun, rows, valid: rows.length - invalid, invalid, imported: 0, pin_file: null };
+      const base = { dry_run: dryRun, rows, valid: rows.length - invalid, invalid, imported: 0, pin_file: null, pin_sheet: null };
       if (rows.length === 0) throw new HttpError(400, 'Berkas tidak berisi baris karyawan.');
       if (dryRun) {
         return {
@@ -170,6 +172,7 @@ export const consolePeopleFileRoutes: FastifyPluginAsyncTypebox = async (app) =>
         }
         throw err;
       }
+      const handed = people.map((p, i) => ({ nik: p.nik, name: p.name, pin: pins[i]! }));
       reply.header('cache-control', 'no-store');
       return {
         ...base,
@@ -178,7 +181,12 @@ export const consolePeopleFileRoutes: FastifyPluginAsyncTypebox = async (app) =>
         pin_file: {
           file_name: `pin-awal-${stamp(nowIso)}.csv`,
           content_type: 'text/csv; charset=utf-8',
-          content: pinSheetCsv(people.map((p, i) => ({ nik: p.nik, name: p.name, pin: pins[i]! }))),
+          content: pinSheetCsv(handed),
+        },
+        pin_sheet: {
+          file_name: `pin-awal-${stamp(nowIso)}.xlsx`,
+          content_type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          content: (await pinSheetXlsx(handed)).toString('base64'),
         },
       };
     },
