@@ -249,6 +249,7 @@ describe('Accessibility of every screen', () => {
         ['Proyek', 'Proyek'],
         ['Laporan', 'Laporan Kehadiran & Gaji'],
         ['Log Audit', 'Log Audit'],
+        ['Akun Konsol', 'Akun Konsol'],
       ] as const) {
         await openConsolePage(page, link, heading);
         await page.waitForLoadState('networkidle');
@@ -264,6 +265,15 @@ describe('Accessibility of every screen', () => {
       await page.getByRole('button', { name: 'Tambah karyawan' }).click();
       await page.getByRole('dialog').waitFor();
       await audit.check(page, 'Console: new employee dialog');
+      await page.getByRole('button', { name: 'Tutup' }).click();
+      await page.getByRole('button', { name: 'Impor Karyawan' }).click();
+      await page.getByRole('dialog', { name: 'Impor Karyawan' }).waitFor();
+      await audit.check(page, 'Console: employee import dialog');
+      await page.getByRole('button', { name: 'Tutup' }).click();
+      await openConsolePage(page, 'Akun Konsol', 'Akun Konsol');
+      await page.getByRole('button', { name: 'Tambah akun' }).click();
+      await page.getByRole('dialog', { name: 'Tambah akun konsol' }).waitFor();
+      await audit.check(page, 'Console: new console account dialog');
     } finally {
       await browser.close();
     }

@@ -255,12 +255,17 @@ describe('Office console', () => {
     await openConsolePage(page, 'Log Audit', 'Log Audit');
     await page.getByLabel('Cari di log audit').fill('review.marked');
     await page.getByRole('button', { name: 'Cari', exact: true }).click();
-    await visible(page.getByRole('cell', { name: 'review.marked' }).first());
+    await visible(page.getByRole('cell', { name: 'Ditandai sudah ditinjau' }).first());
     const audit = await consoleGet<{ entries: { action: string; at: string }[] }>(
       page,
       '/audit?q=review.marked',
     );
-    const shown = page.getByRole('row').filter({ hasText: 'review.marked' }).first().getByRole('cell').nth(1);
+    const shown = page
+      .getByRole('row')
+      .filter({ hasText: 'Ditandai sudah ditinjau' })
+      .first()
+      .getByRole('cell')
+      .nth(1);
     assert.match(
       (await shown.textContent()) ?? '',
       new RegExp(` ${wallClock(audit.entries[0]!.at, 'Asia/Jakarta')} WIB$`),

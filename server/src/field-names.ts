@@ -1,6 +1,11 @@
 // What each field a client may send is called in messages: the words of the forms it comes from.
 export const FIELD_NAMES: Readonly<Record<string, string>> = {
   accept: 'Persetujuan',
+  active: 'Aktif',
+  content: 'Isi berkas',
+  dry_run: 'Periksa saja',
+  file_name: 'Nama berkas',
+  format: 'Format',
   as_of: 'Per tanggal',
   attendance_date: 'Tanggal absensi',
   attendance_id: 'Catatan absensi',

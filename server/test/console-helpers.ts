@@ -1,6 +1,7 @@
 // Console sign-in for the service tests: a cookie and its CSRF token, and a face engine that needs no model.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
+import type { ConsoleRole } from '../src/console/session.js';
 import { addConsoleUser } from '../src/console/users.js';
 import type { Db } from '../src/db/index.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
@@ -9,7 +10,7 @@ import { createPinHasher } from '../src/auth/pins.js';
 export const CONSOLE_PASSWORD = 'kata-sandi-uji-123';
 const pins = createPinHasher('test-pepper-0123456789abcdef');
 
-export async function addUser(db: Db, name: string, role: 'admin' | 'viewer', now = new Date()) {
+export async function addUser(db: Db, name: string, role: ConsoleRole, now = new Date()) {
   return addConsoleUser(db, pins, { name, role, password: CONSOLE_PASSWORD, actor: 'test' }, now);
 }
 

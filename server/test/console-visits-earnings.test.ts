@@ -86,6 +86,7 @@ for (const kind of DB_KINDS) {
     let t: TestApp;
     let admin: ConsoleClient;
     let viewer: ConsoleClient;
+    let hr: ConsoleClient;
     let dewi: number;
     let selfie = '';
 
@@ -95,6 +96,8 @@ for (const kind of DB_KINDS) {
       await addUser(t.db, 'pengamat', 'viewer', t.clock());
       admin = await consoleLogin(t.app, 'kantor');
       viewer = await consoleLogin(t.app, 'pengamat');
+      await addUser(t.db, 'personalia', 'hr', t.clock());
+      hr = await consoleLogin(t.app, 'personalia');
       const bytes = await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
         .jpeg()
         .toBuffer();
@@ -251,16 +254,14 @@ for (const kind of DB_KINDS) {
       const scopes = ['', `&project_id=${jkt}`, `&employee_id=${agus.id}`];
       const seen = new Set<string>();
       for (const scope of scopes) {
-        const report = await viewer.call({ url: `/api/console/reports/monthly?month=${month}${scope}` });
+        const report = await hr.call({ url: `/api/console/reports/monthly?month=${month}${scope}` });
         assert.equal(report.statusCode, 200, report.body);
         const employees = report.json().employees as EmployeeMonth[];
         assert.ok(
           employees.some((e) => e.nik === '100002'),
           `Agus in the report${scope}`,
         );
-        const csv = (
-          await viewer.call({ url: `/api/console/reports/monthly.csv?month=${month}${scope}` })
-        ).body
+        const csv = (await hr.call({ url: `/api/console/reports/monthly.csv?month=${month}${scope}` })).body
           .replace(/^\uFEFF/, '')
           .trimEnd()
           .split('\r\n')
@@ -303,7 +304,7 @@ for (const kind of DB_KINDS) {
 
       // a month older than the earnings reach back has no figures, as the app is refused one
       const old = (
-        await viewer.call({ url: `/api/console/reports/monthly?month=2019-03&employee_id=${agus.id}` })
+        await hr.call({ url: `/api/console/reports/monthly?month=2019-03&employee_id=${agus.id}` })
       ).json().employees;
       assert.deepEqual(
         old.map((e: EmployeeMonth) => [e.nik, e.working_days, e.estimated_total]),

@@ -33,6 +33,7 @@ for (const kind of DB_KINDS) {
     let faces = 1;
     let admin: ConsoleClient;
     let viewer: ConsoleClient;
+    let hr: ConsoleClient;
     let jkt: number;
     let budi: number;
 
@@ -42,6 +43,8 @@ for (const kind of DB_KINDS) {
       await addUser(t.db, 'pengamat', 'viewer', t.clock());
       admin = await consoleLogin(t.app, 'kantor');
       viewer = await consoleLogin(t.app, 'pengamat');
+      await addUser(t.db, 'personalia', 'hr', t.clock());
+      hr = await consoleLogin(t.app, 'personalia');
       jkt = (await findProjectByCode(t.db, 'JKT-01'))!.id;
       budi = (await findEmployeeByNik(t.db, '100001'))!.id;
     });
@@ -297,21 +300,21 @@ for (const kind of DB_KINDS) {
           updated_at: NOW,
         })
       ).id;
-      const res = await viewer.call({
+      const res = await hr.call({
         url: `/api/console/reports/monthly.csv?month=2026-03&project_id=${jkt}`,
       });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /text\/csv; charset=utf-8/);
       // the file is named by what the office knows it by, not by internal ids
       assert.equal(res.headers['content-disposition'], 'attachment; filename="absensi-2026-03-JKT-01.csv"');
-      const ofBudi = await viewer.call({
+      const ofBudi = await hr.call({
         url: `/api/console/reports/monthly.csv?month=2026-03&employee_id=${budi}`,
       });
       assert.equal(
         ofBudi.headers['content-disposition'],
         'attachment; filename="absensi-2026-03-100001.csv"',
       );
-      const whole = await viewer.call({ url: '/api/console/reports/monthly.csv?month=2026-03' });
+      const whole = await hr.call({ url: '/api/console/reports/monthly.csv?month=2026-03' });
       assert.equal(whole.headers['content-disposition'], 'attachment; filename="absensi-2026-03.csv"');
       const text = res.body.replace(/^\uFEFF/, '');
       const lines = text.trimEnd().split('\r\n');
@@ -332,7 +335,7 @@ for (const kind of DB_KINDS) {
       const wage = (await findEmployeeByNik(t.db, '100001'))!.daily_wage;
       // the month's figures of the employee (checked against the earnings answer in their own test)
       const budiMonth = (
-        await viewer.call({ url: `/api/console/reports/monthly?month=2026-03&employee_id=${budi}` })
+        await hr.call({ url: `/api/console/reports/monthly?month=2026-03&employee_id=${budi}` })
       )
         .json()
         .employees.find((e: { nik: string }) => e.nik === '100001');
@@ -342,7 +345,7 @@ for (const kind of DB_KINDS) {
       );
       assert.equal((await lastAudit(t)).action, 'report.exported');
 
-      const report = await viewer.call({
+      const report = await hr.call({
         url: `/api/console/reports/monthly?month=2026-03&project_id=${jkt}`,
       });
       const body = report.json();
@@ -597,7 +600,7 @@ describe('console accounts from the command line and the demo', () => {
       );
       await assert.rejects(
         runConsoleCommand(['user', 'add', '--name', 'hr.bali', '--role', 'boss'], ctx),
-        /admin, viewer/,
+        /admin, hr, site_manager, viewer/,
       );
       const stdin = { ...ctx, readStdin: () => 'pendek\n' };
       await assert.rejects(
@@ -607,6 +610,31 @@ describe('console accounts from the command line and the demo', () => {
         ),
         /at least 10/,
       );
+      // a site manager is given its projects by code, and sees only those
+      const refusals: [string[], RegExp][] = [
+        [['--role', 'site_manager'], /needs --projects/],
+        [['--role', 'site_manager', '--projects', 'JKT-01,NOPE-9'], /no project with the code NOPE-9/],
+        [['--role', 'hr', '--projects', 'JKT-01'], /only for a site_manager/],
+      ];
+      for (const [flags, message] of refusals) {
+        await assert.rejects(
+          runConsoleCommand(['user', 'add', '--name', 'mandor.a', ...flags], ctx),
+          message,
+        );
+      }
+      lines.length = 0;
+      assert.equal(
+        await runConsoleCommand(
+          ['user', 'add', '--name', 'mandor.a', '--role', 'site_manager', '--projects', 'JKT-01, MKS-02'],
+          ctx,
+        ),
+        0,
+      );
+      const manager = await consoleLogin(t.app, 'mandor.a', /Password: (\S+)/.exec(lines.join('\n'))![1]!);
+      const codes = (await manager.call({ url: '/api/console/projects' }))
+        .json()
+        .projects.map((p: { code: string }) => p.code);
+      assert.deepEqual(codes.sort(), ['JKT-01', 'MKS-02']);
       // a database with accounts gets no demo admin
       assert.equal(await ensureDemoConsoleAdmin(t.db, pins, t.clock()), null);
     } finally {

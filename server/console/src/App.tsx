@@ -19,17 +19,20 @@ const AuditPage = lazy(() => import('./pages/AuditPage'));
 const HolidaysPage = lazy(() => import('./pages/HolidaysPage'));
 const LeavePage = lazy(() => import('./pages/LeavePage'));
 const PrivacyPage = lazy(() => import('./pages/PrivacyPage'));
+const AccountsPage = lazy(() => import('./pages/AccountsPage'));
 
+// each item shows only to the roles that read its area
 export const NAV = [
-  { to: '/', label: 'Hari Ini', end: true },
-  { to: '/review', label: 'Tinjauan' },
-  { to: '/people', label: 'Karyawan' },
-  { to: '/leave', label: 'Cuti' },
-  { to: '/holidays', label: 'Hari Libur' },
-  { to: '/projects', label: 'Proyek' },
-  { to: '/reports', label: 'Laporan' },
-  { to: '/audit', label: 'Log Audit' },
-  { to: '/privacy', label: 'Data Pribadi' },
+  { to: '/', label: 'Hari Ini', end: true, area: 'today' },
+  { to: '/review', label: 'Tinjauan', area: 'review' },
+  { to: '/people', label: 'Karyawan', area: 'people' },
+  { to: '/leave', label: 'Cuti', area: 'leave' },
+  { to: '/holidays', label: 'Hari Libur', area: 'holidays' },
+  { to: '/projects', label: 'Proyek', area: 'projects' },
+  { to: '/reports', label: 'Laporan', area: 'reports' },
+  { to: '/audit', label: 'Log Audit', area: 'audit' },
+  { to: '/privacy', label: 'Data Pribadi', area: 'privacy' },
+  { to: '/accounts', label: 'Akun Konsol', area: 'accounts' },
 ];
 
 function Shell() {
@@ -56,7 +59,7 @@ function Shell() {
           </span>
         </div>
         <nav className="nav" aria-label="Menu utama">
-          {NAV.map((n) => (
+          {NAV.filter((n) => user.reads.includes(n.area)).map((n) => (
             <NavLink
               key={n.to}
               to={n.to}
@@ -69,7 +72,7 @@ function Shell() {
         </nav>
         <div className="account">
           <span className="account-name">{user.name}</span>
-          <span className={`role role-${user.role}`}>{user.role === 'admin' ? 'Admin' : 'Pengamat'}</span>
+          <span className={`role role-${user.role}`}>{user.role_text}</span>
           <button type="button" className="btn btn-ghost" onClick={() => void signOut()}>
             Keluar
           </button>
@@ -100,6 +103,7 @@ const router = createBrowserRouter(
         { path: 'holidays', element: <HolidaysPage /> },
         { path: 'leave', element: <LeavePage /> },
         { path: 'privacy', element: <PrivacyPage /> },
+        { path: 'accounts', element: <AccountsPage /> },
         { path: '*', element: <ErrorBox message="Halaman tidak ditemukan." /> },
       ],
     },

@@ -52,6 +52,12 @@ export function useUser(): SessionUser {
 
 export const useIsAdmin = () => useUser().role === 'admin';
 
+/** Whether the account may change things in an area of the console (as the service's roles say). */
+export const useMayChange = (area: string) => useUser().changes.includes(area);
+
+/** Whether wages, pay and salary figures show for this account. */
+export const useSeesWages = () => useUser().wages;
+
 /** The zone times of no project are shown in: review marks, the audit log. */
 export function useOfficeZone(): Zone {
   const zone = useContext(OfficeContext);

@@ -1,5 +1,28 @@
 // Answers of /api/console, as the service's schemas give them.
-export type SessionUser = { id: number; name: string; role: 'admin' | 'viewer' | string };
+export type ConsoleRole = 'admin' | 'hr' | 'site_manager' | 'viewer';
+export type SessionUser = {
+  id: number;
+  name: string;
+  role: ConsoleRole | string;
+  role_text: string;
+  /** a site manager's projects; null for every project */
+  project_ids: number[] | null;
+  wages: boolean;
+  /** the areas the account reads, and those it changes */
+  reads: string[];
+  changes: string[];
+};
+export type ConsoleAccount = {
+  id: number;
+  name: string;
+  role: ConsoleRole;
+  role_text: string;
+  active: boolean;
+  project_ids: number[];
+  locked: boolean;
+  last_login_at: string | null;
+  created_at: string;
+};
 export type Session = {
   user: SessionUser;
   csrf_token: string;
@@ -250,6 +273,11 @@ export type AuditEntry = {
   detail: string;
   ip: string | null;
   hash: string;
+  action_text: string;
+  actor_text: string;
+  employee: { id: number; nik: string; name: string } | null;
+  changes: { field: string; label: string; before: string; after: string }[];
+  facts: { field: string; label: string; value: string }[];
 };
 
 export type ProjectRef = { id: number; code: string; name: string };

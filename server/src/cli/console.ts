@@ -1,5 +1,6 @@
 // `npm run admin -- console user add|list|password`: the office console's accounts.
 import { listConsoleUsers } from '../db/repos/console-users.js';
+import { findProjectByCode } from '../db/repos/projects.js';
 import {
   ConsoleUserError,
   addConsoleUser,
@@ -11,11 +12,12 @@ import type { CliContext } from './context.js';
 
 export const CONSOLE_USAGE = `Usage: npm run admin -- console user <command>
 
-  console user add      --name NAME --role admin|viewer [--password-stdin]
+  console user add      --name NAME --role admin|hr|site_manager|viewer [--projects CODE,CODE] [--password-stdin]
   console user password --name NAME [--password-stdin]
   console user list
 
-Without --password-stdin a random password is printed once. Sign in at /console/.`;
+A site_manager sees only the projects given with --projects (their codes). Without --password-stdin a random
+password is printed once. Sign in at /console/.`;
 
 function password(ctx: CliContext, fromStdin: boolean): { password: string; generated: boolean } {
   if (!fromStdin) return { password: generatePassword(), generated: true };
@@ -34,11 +36,32 @@ export async function runConsoleCommand(args: string[], ctx: CliContext): Promis
   const actor = 'admin-cli';
   try {
     if (sub === 'add') {
-      f.only('name', 'role', 'password-stdin');
+      f.only('name', 'role', 'projects', 'password-stdin');
       const name = f.need('name');
       const role = f.need('role');
+      const codes = (f.get('projects') ?? '')
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean);
+      const projectIds: number[] = [];
+      for (const code of codes) {
+        const project = await findProjectByCode(ctx.db, code);
+        if (!project) throw new CliError(`no project with the code ${code}`);
+        projectIds.push(project.id);
+      }
+      if (role === 'site_manager' && projectIds.length === 0) {
+        throw new CliError('a site_manager needs --projects with the codes of the projects it may see');
+      }
+      if (role !== 'site_manager' && projectIds.length > 0) {
+        throw new CliError('--projects is only for a site_manager; the other roles see every project');
+      }
       const p = password(ctx, f.has('password-stdin'));
-      await addConsoleUser(ctx.db, ctx.pins, { name, role, password: p.password, actor }, ctx.now());
+      await addConsoleUser(
+        ctx.db,
+        ctx.pins,
+        { name, role, password: p.password, actor, projectIds },
+        ctx.now(),
+      );
       ctx.out(`Added console user ${name} (${role}).`);
       if (p.generated) ctx.out(`Password: ${p.password}  (shown once; sign in at /console/)`);
       return 0;
@@ -59,7 +82,7 @@ export async function runConsoleCommand(args: string[], ctx: CliContext): Promis
       const now = ctx.now().toISOString();
       for (const u of users) {
         const locked = u.locked_until && u.locked_until > now ? ' LOCKED' : '';
-        ctx.out(`${u.name.padEnd(20)} ${u.role.padEnd(7)} ${u.active ? 'active' : 'disabled'}${locked}`);
+        ctx.out(`${u.name.padEnd(20)} ${u.role.padEnd(12)} ${u.active ? 'active' : 'disabled'}${locked}`);
       }
       return 0;
     }

@@ -6,6 +6,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
+  consoleUserProjectIds,
   findConsoleSession,
   findConsoleUserById,
   revokeConsoleSession,
@@ -18,19 +19,41 @@ export const CONSOLE_COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 export const SESSION_HOURS = 10;
 
-export const CONSOLE_ROLES = ['admin', 'viewer'] as const;
+export const CONSOLE_ROLES = ['admin', 'hr', 'site_manager', 'viewer'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+export const ROLE_TEXT: Record<ConsoleRole, string> = {
+  admin: 'Admin',
+  hr: 'HRD',
+  site_manager: 'Manajer lokasi',
+  viewer: 'Pengamat',
+};
 
 export const CONSOLE_MESSAGES = {
   badLogin: 'Nama pengguna atau kata sandi salah.',
   disabled: 'Akun konsol ini dinonaktifkan. Hubungi admin.',
   csrf: 'Permintaan ditolak karena token keamanan tidak valid. Muat ulang halaman lalu coba lagi.',
   viewerOnly: 'Akun Anda hanya dapat melihat dan mengekspor data. Perubahan memerlukan peran admin.',
+  adminOnly: 'Bagian ini hanya untuk admin konsol.',
+  roleDenied: 'Peran akun Anda tidak mengizinkan tindakan ini.',
+  outOfScope: 'Data ini di luar proyek yang boleh Anda lihat.',
+  pickProject: 'Pilih salah satu proyek Anda.',
   locked: (minutes: number) =>
     `Akun terkunci karena 5 kali salah kata sandi. Coba lagi dalam ${minutes} menit.`,
 } as const;
 
-export type ConsoleAuth = { user: ConsoleUser; idHash: string; csrf: string };
+export type ConsoleAuth = {
+  user: ConsoleUser;
+  idHash: string;
+  csrf: string;
+  /** a site manager's projects; null for the roles that see every project */
+  projectIds: readonly number[] | null;
+};
+
+/** Roles limited to chosen projects. */
+export const SCOPED_ROLES: readonly string[] = ['site_manager'];
+/** Roles that see wages, pay and salary figures. */
+export const WAGE_ROLES: readonly string[] = ['admin', 'hr'];
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -121,12 +144,13 @@ export async function requireConsole(req: FastifyRequest): Promise<void> {
     const sent = req.headers[CSRF_HEADER];
     if (typeof sent !== 'string' || !sameText(sent, csrf)) throw new HttpError(403, CONSOLE_MESSAGES.csrf);
   }
-  req.consoleAuth = { user, idHash, csrf };
+  const projectIds = SCOPED_ROLES.includes(user.role) ? await consoleUserProjectIds(ctx.db, user.id) : null;
+  req.consoleAuth = { user, idHash, csrf, projectIds };
 }
 
-/** preHandler of every route that changes something: viewers read and export only. */
+/** preHandler of what only an admin may do, whatever the area's rules say of other roles. */
 export async function requireAdmin(req: FastifyRequest): Promise<void> {
-  if (req.consoleAuth.user.role !== 'admin') throw new HttpError(403, CONSOLE_MESSAGES.viewerOnly);
+  if (req.consoleAuth.user.role !== 'admin') throw new HttpError(403, CONSOLE_MESSAGES.adminOnly);
 }
 
 /** The audit actor of a console user. */

@@ -10,6 +10,7 @@ import {
   findConsoleUserByName,
   insertConsoleUser,
   setConsolePassword,
+  setConsoleUserProjects,
   revokeConsoleUserSessions,
 } from '../db/repos/console-users.js';
 import type { ConsoleUser } from '../db/schema.js';
@@ -23,7 +24,8 @@ export const DEMO_ADMIN_NAME = 'admin';
 
 export class ConsoleUserError extends Error {}
 
-export const isConsoleRole = (r: string): r is ConsoleRole => (CONSOLE_ROLES as readonly string[]).includes(r);
+export const isConsoleRole = (r: string): r is ConsoleRole =>
+  (CONSOLE_ROLES as readonly string[]).includes(r);
 
 /** A random password of 16 characters from an alphabet without look-alikes. */
 export function generatePassword(): string {
@@ -41,13 +43,21 @@ export function passwordProblem(password: string): string | null {
 export async function addConsoleUser(
   db: Db,
   pins: PinHasher,
-  u: { name: string; role: string; password: string; actor: string },
+  u: {
+    name: string;
+    role: string;
+    password: string;
+    actor: string;
+    projectIds?: readonly number[];
+    ip?: string;
+  },
   now: Date,
 ): Promise<ConsoleUser> {
   if (!NAME_RE.test(u.name)) {
     throw new ConsoleUserError('the name must be 3 to 40 letters, digits, dots, dashes or underscores');
   }
-  if (!isConsoleRole(u.role)) throw new ConsoleUserError(`the role must be one of: ${CONSOLE_ROLES.join(', ')}`);
+  if (!isConsoleRole(u.role))
+    throw new ConsoleUserError(`the role must be one of: ${CONSOLE_ROLES.join(', ')}`);
   const problem = passwordProblem(u.password);
   if (problem) throw new ConsoleUserError(problem);
   const nowIso = now.toISOString();
@@ -55,9 +65,16 @@ export async function addConsoleUser(
   try {
     return await db.transaction().execute(async (trx) => {
       const user = await insertConsoleUser(trx, { name: u.name, passwordHash, role: u.role }, nowIso);
+      const projectIds = [...(u.projectIds ?? [])];
+      await setConsoleUserProjects(trx, user.id, projectIds);
       await appendAudit(
         trx,
-        { actor: u.actor, action: 'console_user.added', detail: { name: u.name, role: u.role } },
+        {
+          actor: u.actor,
+          action: 'console_user.added',
+          detail: { name: u.name, before: null, after: { role: u.role, active: true, project_ids: projectIds } },
+          ip: u.ip ?? null,
+        },
         nowIso,
       );
       return user;

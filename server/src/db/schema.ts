@@ -206,7 +206,7 @@ export type ConsoleUsersTable = {
   id: Generated<number>;
   name: string;
   password_hash: string;
-  /** 'admin' or 'viewer' */
+  /** one of CONSOLE_ROLES */
   role: string;
   active: Generated<number>;
   failed_count: Generated<number>;
@@ -214,6 +214,11 @@ export type ConsoleUsersTable = {
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
+};
+
+export type ConsoleUserProjectsTable = {
+  user_id: number;
+  project_id: number;
 };
 
 export type ConsoleSessionsTable = {
@@ -387,6 +392,7 @@ export type Database = {
   release_chunks: ReleaseChunksTable;
   console_users: ConsoleUsersTable;
   console_sessions: ConsoleSessionsTable;
+  console_user_projects: ConsoleUserProjectsTable;
   review_marks: ReviewMarksTable;
   holidays: HolidaysTable;
   holiday_projects: HolidayProjectsTable;

@@ -7,6 +7,7 @@ import RecordPage from '../pages/RecordPage';
 import VisitPage from '../pages/VisitPage';
 import { SessionProvider } from '../session';
 import type { Capture, RecordDetail, VisitDetail } from '../types';
+import { userOf } from '../test-users';
 
 const none: Capture = {
   time: null,
@@ -85,7 +86,7 @@ const visit: VisitDetail = {
 };
 
 const VIEWER = {
-  user: { id: 2, name: 'Pengamat', role: 'viewer' },
+  user: userOf('viewer', { id: 2, name: 'Pengamat' }),
   csrf_token: 't',
   office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
 };

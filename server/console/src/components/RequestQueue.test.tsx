@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../session';
 import type { CorrectionRequest, LeaveRow, RequestItem } from '../types';
 import { RequestQueue } from './RequestQueue';
+import { userOf } from '../test-users';
 
 const asked = {
   state: 'pending',
@@ -76,7 +77,7 @@ function show() {
     <QueryClientProvider client={new QueryClient()}>
       <SessionProvider
         session={{
-          user: { id: 1, name: 'Admin HR', role: 'admin' },
+          user: userOf('admin', { id: 1, name: 'Admin HR' }),
           csrf_token: 't',
           office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
         }}

@@ -4,7 +4,7 @@ import { Link } from 'react-router';
 
 import { get, post, queryString } from '../api';
 import { dateTimeText } from '../format';
-import { useIsAdmin, useOfficeZone } from '../session';
+import { useMayChange, useOfficeZone } from '../session';
 import type { RequestItem } from '../types';
 import { Dialog } from './Dialog';
 import { Empty, ErrorBox, Loading, StatusPill } from './Feedback';
@@ -26,7 +26,7 @@ const idOf = (i: RequestItem) => (i.kind === 'leave' ? i.leave.id : i.correction
 
 /** The employees' leave and correction requests from the app, each approved or refused with a comment. */
 export function RequestQueue() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('leave');
   const zone = useOfficeZone();
   const [show, setShow] = useState<(typeof SHOW)[number]['key']>('open');
   const [deciding, setDeciding] = useState<Deciding | null>(null);

@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 
@@ -8,15 +8,65 @@ import { ErrorBox, Loading } from '../components/Feedback';
 import { dateTimeText } from '../format';
 import type { Zone } from '../format';
 import { useOfficeZone } from '../session';
-import type { AuditEntry } from '../types';
+import type { AuditEntry, Employee } from '../types';
 
 const col = createColumnHelper<AuditEntry>();
+/** An entry's change as a small table of each field before and after, then its other facts. */
+export function EntryDetail({ entry }: { entry: AuditEntry }) {
+  return (
+    <div className="audit-detail">
+      {entry.changes.length > 0 ? (
+        <table className="diff" aria-label="Perubahan">
+          <thead>
+            <tr>
+              <th>Data</th>
+              <th>Sebelum</th>
+              <th>Sesudah</th>
+            </tr>
+          </thead>
+          <tbody>
+            {entry.changes.map((c) => (
+              <tr key={c.field}>
+                <td>{c.label}</td>
+                <td className="diff-before">{c.before}</td>
+                <td className="diff-after">{c.after}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+      {entry.facts.length > 0 ? (
+        <dl className="facts">
+          {entry.facts.map((f) => (
+            <div key={f.field}>
+              <dt>{f.label}</dt>
+              <dd>{f.value}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
+      {entry.changes.length === 0 && entry.facts.length === 0 ? <span className="muted">–</span> : null}
+    </div>
+  );
+}
+
 const columnsIn = (zone: Zone) => [
   col.accessor('id', { header: '#' }),
   col.accessor('at', { header: 'Waktu', cell: (c) => dateTimeText(c.getValue(), zone) }),
-  col.accessor('actor', { header: 'Pelaku' }),
-  col.accessor('action', { header: 'Tindakan', cell: (c) => <code>{c.getValue()}</code> }),
-  col.accessor('detail', { header: 'Rincian', cell: (c) => <code className="detail">{c.getValue()}</code> }),
+  col.accessor('actor_text', { header: 'Pelaku' }),
+  col.accessor('action_text', {
+    header: 'Tindakan',
+    cell: (c) => (
+      <span title={c.row.original.action}>
+        <strong>{c.getValue()}</strong>
+      </span>
+    ),
+  }),
+  col.accessor((e) => (e.employee ? `${e.employee.name} (NIK ${e.employee.nik})` : '–'), {
+    id: 'employee',
+    header: 'Karyawan',
+  }),
+  col.accessor('detail', { header: 'Rincian', cell: (c) => <EntryDetail entry={c.row.original} /> }),
   col.accessor('ip', { header: 'Alamat', cell: (c) => c.getValue() ?? '–' }),
 ];
 
@@ -28,10 +78,25 @@ export default function AuditPage() {
   const columns = useMemo(() => columnsIn(zone), [zone]);
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
+  const [who, setWho] = useState('');
+  const [employee, setEmployee] = useState<Employee | null>(null);
+  const employees = useQuery({
+    queryKey: ['employees'],
+    queryFn: () => get<{ employees: Employee[] }>('/employees'),
+  });
+  const matches = useMemo(() => {
+    const needle = who.trim().toLowerCase();
+    if (!needle) return [];
+    return (employees.data?.employees ?? [])
+      .filter((e) => e.nik.toLowerCase().includes(needle) || e.name.toLowerCase().includes(needle))
+      .slice(0, 20);
+  }, [who, employees.data]);
   const q = useInfiniteQuery({
-    queryKey: ['audit', search],
+    queryKey: ['audit', search, employee?.id ?? null],
     queryFn: ({ pageParam }) =>
-      get<Page>(`/audit${queryString({ q: search, before_id: pageParam, limit: 50 })}`),
+      get<Page>(
+        `/audit${queryString({ q: search, employee_id: employee?.id, before_id: pageParam, limit: 50 })}`,
+      ),
     initialPageParam: undefined as number | undefined,
     getNextPageParam: (last) => last.next_before_id ?? undefined,
   });
@@ -79,7 +144,46 @@ export default function AuditPage() {
         <button type="submit" className="btn">
           Cari
         </button>
+        <label className="field inline">
+          <span>Tentang karyawan</span>
+          <input
+            list="audit-employees"
+            placeholder="NIK atau nama"
+            aria-label="Entri tentang karyawan"
+            value={who}
+            onChange={(e) => {
+              const text = e.target.value;
+              setWho(text);
+              const picked = (employees.data?.employees ?? []).find((x) => `${x.nik} · ${x.name}` === text);
+              if (picked) setEmployee(picked);
+              if (!text) setEmployee(null);
+            }}
+          />
+          <datalist id="audit-employees">
+            {matches.map((e) => (
+              <option key={e.id} value={`${e.nik} · ${e.name}`} />
+            ))}
+          </datalist>
+        </label>
+        {employee ? (
+          <button
+            type="button"
+            className="btn btn-ghost"
+            onClick={() => {
+              setEmployee(null);
+              setWho('');
+            }}
+          >
+            Semua entri
+          </button>
+        ) : null}
       </form>
+      {employee ? (
+        <p className="muted" role="status">
+          Semua entri tentang {employee.name} (NIK {employee.nik}), termasuk pendaftaran wajah dan absensi
+          yang dibantu rekan.
+        </p>
+      ) : null}
       {q.isPending ? <Loading /> : null}
       {q.isError ? <ErrorBox message={q.error.message} onRetry={() => void q.refetch()} /> : null}
       {q.data ? <DataTable data={rows} columns={columns} label="Log audit" empty="Tidak ada entri." /> : null}

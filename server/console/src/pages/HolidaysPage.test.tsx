@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../session';
 import type { Holiday } from '../types';
 import HolidaysPage from './HolidaysPage';
+import { userOf } from '../test-users';
 
 const YEAR = new Date().getFullYear();
 const natal: Holiday = {
@@ -47,7 +48,7 @@ function show(role: string) {
     <QueryClientProvider client={new QueryClient()}>
       <SessionProvider
         session={{
-          user: { id: 1, name: 'HR', role },
+          user: userOf(role, { id: 1, name: 'HR' }),
           csrf_token: 't',
           office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
         }}

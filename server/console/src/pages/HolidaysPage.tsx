@@ -9,7 +9,7 @@ import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
 import { useChange } from '../components/useChange';
 import { isDay, scopeText, yearsAround } from '../daybook';
-import { useIsAdmin } from '../session';
+import { useMayChange } from '../session';
 import type { Holiday, Project } from '../types';
 
 // every page that reads a day changes with the calendar
@@ -31,7 +31,7 @@ const columns = [
 ];
 
 export default function HolidaysPage() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('holidays');
   const [year, setYear] = useState(() => new Date().getFullYear());
   const [editing, setEditing] = useState<Holiday | 'new' | null>(null);
   const holidays = useQuery({

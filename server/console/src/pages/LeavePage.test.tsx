@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SessionProvider } from '../session';
 import LeavePage from './LeavePage';
+import { userOf } from '../test-users';
 
 const types = [
   { id: 1, name: 'Cuti', paid: false },
@@ -37,7 +38,7 @@ function show() {
     <QueryClientProvider client={new QueryClient()}>
       <SessionProvider
         session={{
-          user: { id: 1, name: 'HR', role: 'admin' },
+          user: userOf('admin', { id: 1, name: 'HR' }),
           csrf_token: 't',
           office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
         }}

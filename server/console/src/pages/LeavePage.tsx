@@ -11,7 +11,7 @@ import { OverlapPill } from '../components/OverlapPill';
 import { useChange } from '../components/useChange';
 import { daysBetween } from '../daybook';
 import { thisMonth } from '../format';
-import { useIsAdmin } from '../session';
+import { useMayChange } from '../session';
 import type { Employee, LeaveRow, LeaveType } from '../types';
 
 // leave changes what every day-reading page shows
@@ -59,7 +59,7 @@ const columns = [
 ];
 
 export default function LeavePage() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('leave');
   const [month, setMonth] = useState(thisMonth());
   const [recording, setRecording] = useState(false);
   const [cancelling, setCancelling] = useState<LeaveRow | null>(null);

@@ -10,7 +10,8 @@ import { ErrorBox, Loading } from '../components/Feedback';
 import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { rupiah } from '../format';
-import { useIsAdmin } from '../session';
+import { useMayChange, useSeesWages } from '../session';
+import { ImportPeople } from '../components/ImportPeople';
 import type { Employee, Project } from '../types';
 
 const STATUSES = ['Aktif', 'Cuti', 'Nonaktif'];
@@ -35,7 +36,7 @@ const columns = [
     header: 'Wajah',
     cell: (c) => (c.getValue() ? 'Terdaftar' : <span className="warn-text">Belum</span>),
   }),
-  col.accessor('daily_wage', { header: 'Upah / hari', cell: (c) => rupiah(c.getValue()) }),
+  col.accessor('daily_wage', { id: 'daily_wage', header: 'Upah / hari', cell: (c) => rupiah(c.getValue()) }),
   col.accessor('locked', {
     header: 'Kunci',
     cell: (c) => (c.getValue() ? <span className="warn-text">Terkunci</span> : '–'),
@@ -45,7 +46,8 @@ const columns = [
 type PinNotice = { name: string; nik: string; pin: string; message: string };
 
 export default function PeoplePage() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('people');
+  const wages = useSeesWages();
   const employees = useQuery({
     queryKey: ['employees'],
     queryFn: () => get<{ employees: Employee[] }>('/employees'),
@@ -56,6 +58,7 @@ export default function PeoplePage() {
   });
   const [editing, setEditing] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
+  const [importing, setImporting] = useState(false);
   const [pin, setPin] = useState<PinNotice | null>(null);
 
   if (employees.isPending || projects.isPending) return <Loading />;
@@ -72,19 +75,25 @@ export default function PeoplePage() {
           <p className="muted">{employees.data.employees.length} karyawan</p>
         </div>
         {admin ? (
-          <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>
-            Tambah karyawan
-          </button>
+          <div className="head-actions">
+            <button type="button" className="btn" onClick={() => setImporting(true)}>
+              Impor Karyawan
+            </button>
+            <button type="button" className="btn btn-primary" onClick={() => setAdding(true)}>
+              Tambah karyawan
+            </button>
+          </div>
         ) : null}
       </div>
       <DataTable
         data={employees.data.employees}
-        columns={columns}
+        columns={wages ? columns : columns.filter((c) => c.id !== 'daily_wage')}
         label="Daftar karyawan"
         empty="Belum ada karyawan."
         search
         onRowClick={(e) => setEditing(e.id)}
       />
+      {importing ? <ImportPeople onClose={() => setImporting(false)} /> : null}
       {adding ? (
         <AddEmployee
           projects={projects.data.projects}
@@ -102,6 +111,7 @@ export default function PeoplePage() {
           employee={current}
           projects={projects.data.projects}
           admin={admin}
+          wages={wages}
           onClose={() => setEditing(null)}
           onPin={(r) =>
             setPin({ name: r.employee.name, nik: r.employee.nik, pin: r.pin, message: r.message })
@@ -306,12 +316,15 @@ export function EditEmployee({
   employee: e,
   projects,
   admin,
+  wages = true,
   onClose,
   onPin,
 }: {
   employee: Employee;
   projects: Project[];
   admin: boolean;
+  /** whether the account sees wages: without, the wage field is not there at all */
+  wages?: boolean;
   onClose: () => void;
   onPin: (r: WithPin) => void;
 }) {
@@ -327,7 +340,8 @@ export function EditEmployee({
         name: form.name,
         role: form.role,
         status: form.status,
-        daily_wage: Number(form.daily_wage) || 0,
+        // a role without wages never sends one
+        ...(wages ? { daily_wage: Number(form.daily_wage) || 0 } : {}),
         project_ids: form.project_ids,
       }),
     REFRESH,
@@ -390,15 +404,17 @@ export function EditEmployee({
                 ))}
               </select>
             </label>
-            <label className="field">
-              <span>Upah per hari (Rp)</span>
-              <input
-                inputMode="numeric"
-                value={form.daily_wage}
-                disabled={ro}
-                onChange={(ev) => set({ daily_wage: ev.target.value.replace(/\D/g, '') })}
-              />
-            </label>
+            {wages ? (
+              <label className="field">
+                <span>Upah per hari (Rp)</span>
+                <input
+                  inputMode="numeric"
+                  value={form.daily_wage}
+                  disabled={ro}
+                  onChange={(ev) => set({ daily_wage: ev.target.value.replace(/\D/g, '') })}
+                />
+              </label>
+            ) : null}
           </div>
           <div className="form">
             <div className="face-box">

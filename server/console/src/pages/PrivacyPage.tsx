@@ -8,7 +8,7 @@ import { ErrorBox, Loading } from '../components/Feedback';
 import { useChange } from '../components/useChange';
 import { dateTimeText } from '../format';
 import type { Zone } from '../format';
-import { useIsAdmin, useOfficeZone } from '../session';
+import { useMayChange, useOfficeZone } from '../session';
 
 type ConsentText = { version: number; title: string; body: string; created_at: string | null };
 type Consent = {
@@ -181,7 +181,7 @@ function RetentionBox({ zone }: { zone: Zone }) {
 
 export default function PrivacyPage() {
   const zone = useOfficeZone();
-  const admin = useIsAdmin();
+  const admin = useMayChange('privacy');
   const consents = useQuery({
     queryKey: CONSENTS,
     queryFn: () => get<{ consents: Consent[] }>('/privacy/consents'),

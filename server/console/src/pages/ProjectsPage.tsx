@@ -10,7 +10,7 @@ import { ProjectMap } from '../components/ProjectMap';
 import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { WEEKDAYS, parsePoint } from '../format';
-import { useIsAdmin } from '../session';
+import { useMayChange } from '../session';
 import type { Project, WeekDay } from '../types';
 
 const STATUSES = ['Berjalan', 'Belum Mulai', 'Ditunda', 'Selesai'];
@@ -28,7 +28,7 @@ const columns = [
 ];
 
 export default function ProjectsPage() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('projects');
   const projects = useQuery({
     queryKey: ['projects'],
     queryFn: () => get<{ projects: Project[] }>('/projects'),

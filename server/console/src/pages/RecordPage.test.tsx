@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../session';
 import type { Capture, RecordDetail } from '../types';
 import RecordPage from './RecordPage';
+import { userOf } from '../test-users';
 
 const none: Capture = {
   time: null,
@@ -106,7 +107,7 @@ function show(role: string, answers: (url: string, init?: RequestInit) => Respon
     initialEntries: ['/records/5'],
   });
   const session = {
-    user: { id: 1, name: 'Admin HR', role },
+    user: userOf(role, { id: 1, name: 'Admin HR' }),
     csrf_token: 't',
     office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
   };

@@ -8,7 +8,7 @@ import { Dialog } from '../components/Dialog';
 import { useChange } from '../components/useChange';
 import { changeLines, correctionBody, correctionFormOf } from '../daybook';
 import { dateTimeText } from '../format';
-import { useIsAdmin, useOfficeZone } from '../session';
+import { useMayChange, useOfficeZone } from '../session';
 import type { Project, RecordDetail, RecordValues, RequestItem } from '../types';
 
 export default function RecordPage() {
@@ -50,7 +50,7 @@ export default function RecordPage() {
 
 /** The values as recorded beside the values that count, the corrections in order, and a new correction. */
 function Corrections({ detail: d }: { detail: RecordDetail }) {
-  const admin = useIsAdmin();
+  const admin = useMayChange('corrections');
   const zone = useOfficeZone();
   const [params, setParams] = useSearchParams();
   const requestId = params.get('request') ? Number(params.get('request')) : undefined;

@@ -12,6 +12,7 @@ import { dayText, rupiah } from '../format';
 import { FREE_RANGE, csvHref, hoursNumber, reportPath, reportQuery, xlsxHref } from '../reports';
 import type { Separator } from '../reports';
 import type { Employee, EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
+import { useUser } from '../session';
 
 type Row = PeriodReport['rows'][number];
 const DAY_TONE: Record<string, string> = {
@@ -84,7 +85,11 @@ export default function ReportsPage() {
   const [picked, setPicked] = useState('');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
-  const [scope, setScope] = useState('all');
+  const user = useUser();
+  // an account limited to some projects reports on one of them, never on the whole firm
+  const [scope, setScope] = useState(() =>
+    user.project_ids?.length ? `project:${user.project_ids[0]}` : 'all',
+  );
   const [sep, setSep] = useState<Separator>(';');
   const choices = useQuery({
     queryKey: ['report-periods'],
@@ -97,6 +102,7 @@ export default function ReportsPage() {
   const employees = useQuery({
     queryKey: ['employees'],
     queryFn: () => get<{ employees: Employee[] }>('/employees'),
+    enabled: user.reads.includes('people'),
   });
   // the period running now first, as the month was; the closed one before it is a choice away
   const periods = choices.data?.periods ?? [];

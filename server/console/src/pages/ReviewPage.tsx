@@ -7,7 +7,7 @@ import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { ManualRecordDialog } from '../components/ManualRecord';
 import { RequestQueue } from '../components/RequestQueue';
 import { dateTimeText, dayText } from '../format';
-import { useIsAdmin, useOfficeZone } from '../session';
+import { useMayChange, useOfficeZone } from '../session';
 import type { ReviewItem } from '../types';
 
 const SHOW = [
@@ -19,7 +19,7 @@ const SHOW = [
 const subjectOf = (i: ReviewItem) => (i.visit ?? i.record)!;
 
 export default function ReviewPage() {
-  const admin = useIsAdmin();
+  const admin = useMayChange('review');
   const zone = useOfficeZone();
   const client = useQueryClient();
   const [show, setShow] = useState<(typeof SHOW)[number]['key']>('open');

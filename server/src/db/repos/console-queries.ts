@@ -138,7 +138,13 @@ export async function employeeNames(db: Db, ids: number[]): Promise<Map<number, 
   return out;
 }
 
-export type AuditSearch = { text?: string; beforeId?: number; limit: number };
+export type AuditSearch = {
+  text?: string;
+  beforeId?: number;
+  limit: number;
+  /** entries about the employee or done by them (a colleague's assisted record among them) */
+  employeeId?: number;
+};
 
 /** Newest first; the text is matched against the action, the actor and the detail. */
 export async function searchAudit(db: Db, s: AuditSearch): Promise<AuditRow[]> {
@@ -152,6 +158,10 @@ export async function searchAudit(db: Db, s: AuditSearch): Promise<AuditRow[]> {
         sql<boolean>`lower(detail) like ${like} escape '\\'`,
       ]),
     );
+  }
+  if (s.employeeId !== undefined) {
+    const id = s.employeeId;
+    q = q.where((eb) => eb.or([eb('employee_id', '=', id), eb('actor', '=', `employee:${id}`)]));
   }
   if (s.beforeId !== undefined) q = q.where('id', '<', s.beforeId);
   return q.orderBy('id', 'desc').limit(s.limit).execute();

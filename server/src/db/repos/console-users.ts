@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../index.js';
+import { isPostgres } from '../index.js';
 import type { ConsoleSessionRow, ConsoleUser } from '../schema.js';
 
 export async function findConsoleUserByName(db: Db, name: string): Promise<ConsoleUser | undefined> {
@@ -113,4 +114,78 @@ export async function revokeConsoleUserSessions(db: Db, userId: number, nowIso: 
 export async function pruneConsoleSessions(db: Db, nowIso: string): Promise<void> {
   const cutoff = new Date(new Date(nowIso).getTime() - 86_400_000).toISOString();
   await db.deleteFrom('console_sessions').where('expires_at', '<', cutoff).execute();
+}
+
+/** The projects a scoped account is limited to, in id order. */
+export async function consoleUserProjectIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('console_user_projects')
+    .select('project_id')
+    .where('user_id', '=', userId)
+    .orderBy('project_id')
+    .execute();
+  return rows.map((r) => Number(r.project_id));
+}
+
+export async function consoleProjectScopes(db: Db): Promise<Map<number, number[]>> {
+  const rows = await db
+    .selectFrom('console_user_projects')
+    .select(['user_id', 'project_id'])
+    .orderBy('user_id')
+    .orderBy('project_id')
+    .execute();
+  const out = new Map<number, number[]>();
+  for (const r of rows) {
+    const list = out.get(Number(r.user_id)) ?? [];
+    list.push(Number(r.project_id));
+    out.set(Number(r.user_id), list);
+  }
+  return out;
+}
+
+export async function setConsoleUserProjects(
+  db: Db,
+  userId: number,
+  projectIds: readonly number[],
+): Promise<void> {
+  await db.deleteFrom('console_user_projects').where('user_id', '=', userId).execute();
+  if (projectIds.length === 0) return;
+  await db
+    .insertInto('console_user_projects')
+    .values(projectIds.map((project_id) => ({ user_id: userId, project_id })))
+    .execute();
+}
+
+export async function setConsoleUserRole(db: Db, id: number, role: string, nowIso: string): Promise<void> {
+  await db.updateTable('console_users').set({ role, updated_at: nowIso }).where('id', '=', id).execute();
+}
+
+export async function setConsoleUserActive(
+  db: Db,
+  id: number,
+  active: boolean,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .updateTable('console_users')
+    .set({ active: active ? 1 : 0, updated_at: nowIso })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Active admins other than the given account: the last one may not lock everyone out. */
+export async function countOtherActiveAdmins(db: Db, exceptId: number): Promise<number> {
+  const row = await db
+    .selectFrom('console_users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('role', '=', 'admin')
+    .where('active', '=', 1)
+    .where('id', '!=', exceptId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Serialises changes of accounts' roles and states, so two admins stepping down at once leave one admin. */
+export async function lockConsoleAccounts(db: Db): Promise<void> {
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(734502)`.execute(db);
 }

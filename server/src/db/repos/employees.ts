@@ -26,6 +26,20 @@ export async function employeeNames(db: Db, ids: number[]): Promise<Map<number, 
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
+/** NIK and name of each employee asked for that exists. */
+export async function employeeLabels(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { nik: string; name: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('employees')
+    .select(['id', 'nik', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [r.id, { nik: r.nik, name: r.name }]));
+}
+
 export async function listEmployees(db: Db, opts: { projectId?: number } = {}): Promise<Employee[]> {
   let q = db.selectFrom('employees').selectAll('employees');
   if (opts.projectId !== undefined) {

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
+import { consoleScope, isWageField, withoutWages } from '../../console/access.js';
+import { employeeIdsOf, readableEntry } from '../../console/audit-view.js';
 import { auditCheckMessage, verifyAuditChain } from '../../db/repos/audit.js';
+import { employeeLabels } from '../../db/repos/employees.js';
+import { listProjects } from '../../db/repos/projects.js';
 import { countAudit, searchAudit } from '../../db/repos/console-queries.js';
 import { errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
@@ -15,7 +19,25 @@ const Entry = Type.Object({
   detail: Type.String(),
   ip: Type.Union([Type.String(), Type.Null()]),
   hash: Type.String(),
+  action_text: Type.String(),
+  actor_text: Type.String(),
+  employee: Type.Union([Type.Object({ id: Type.Integer(), nik: Type.String(), name: Type.String() }), Type.Null()]),
+  changes: Type.Array(
+    Type.Object({ field: Type.String(), label: Type.String(), before: Type.String(), after: Type.String() }),
+  ),
+  facts: Type.Array(Type.Object({ field: Type.String(), label: Type.String(), value: Type.String() })),
 });
+
+function redactedDetail(detail: string): string {
+  try {
+    const shown = withoutWages(JSON.parse(detail)) as Record<string, unknown>;
+    // not even which wage figure changed
+    if (Array.isArray(shown.fields)) shown.fields = shown.fields.filter((f) => !isWageField(String(f)));
+    return JSON.stringify(shown);
+  } catch {
+    return '{}';
+  }
+}
 
 export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -27,10 +49,14 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           q: Type.Optional(Type.String({ maxLength: 100 })),
           before_id: Type.Optional(RowId),
+          employee_id: Type.Optional(RowId),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),
         response: {
-          200: Type.Object({ entries: Type.Array(Entry), next_before_id: Type.Union([Type.Integer(), Type.Null()]) }),
+          200: Type.Object({
+            entries: Type.Array(Entry),
+            next_before_id: Type.Union([Type.Integer(), Type.Null()]),
+          }),
           ...errorResponses(400, 401),
         },
       },
@@ -42,9 +68,19 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit,
         ...(text ? { text } : {}),
         ...(req.query.before_id !== undefined ? { beforeId: req.query.before_id } : {}),
+        ...(req.query.employee_id !== undefined ? { employeeId: req.query.employee_id } : {}),
       });
+      const wages = consoleScope(req).wages;
+      const names = {
+        employees: await employeeLabels(ctx.db, entries.flatMap(employeeIdsOf)),
+        projects: new Map((await listProjects(ctx.db)).map((p) => [p.id, { code: p.code, name: p.name }])),
+      };
       return {
-        entries: entries.map((e) => ({ ...e })),
+        entries: entries.map((e) => ({
+          ...e,
+          detail: wages ? e.detail : redactedDetail(e.detail),
+          ...readableEntry(e, names, wages),
+        })),
         next_before_id: entries.length === limit ? entries[entries.length - 1]!.id : null,
       };
     },

@@ -4,7 +4,10 @@ import { Type } from 'typebox';
 
 import {
   CONSOLE_MESSAGES as M,
+  ROLE_TEXT,
+  SCOPED_ROLES,
   SESSION_HOURS,
+  WAGE_ROLES,
   checkOrigin,
   clearSessionCookie,
   consoleActor,
@@ -14,6 +17,8 @@ import {
   requireConsole,
   setSessionCookie,
 } from '../../console/session.js';
+import type { ConsoleRole } from '../../console/session.js';
+import { ROLE_GRANTS } from '../../console/access.js';
 import { LOCK_MINUTES } from '../../auth/pin-check.js';
 import { MAX_PIN_FAILURES } from '../../db/repos/employees.js';
 import { appendAudit } from '../../db/repos/audit.js';
@@ -21,6 +26,7 @@ import { countMeta } from '../../db/repos/meta.js';
 import { zoneLabel } from '../../domain/time.js';
 import {
   claimConsoleAttempt,
+  consoleUserProjectIds,
   consoleLoginSucceeded,
   createConsoleSession,
   findConsoleUserByName,
@@ -34,9 +40,26 @@ import { ConsoleSession } from './schemas.js';
 
 const LOGIN_BODY_LIMIT = 16 * 1024;
 
-export function sessionAnswer(user: ConsoleUser, csrf: string, officeTimezone: string) {
+export function sessionAnswer(
+  user: ConsoleUser,
+  projectIds: readonly number[] | null,
+  csrf: string,
+  officeTimezone: string,
+) {
+  const grant = (ROLE_GRANTS as Record<string, { read: readonly string[]; change: readonly string[] }>)[
+    user.role
+  ];
   return {
-    user: { id: user.id, name: user.name, role: user.role },
+    user: {
+      id: user.id,
+      name: user.name,
+      role: user.role,
+      role_text: ROLE_TEXT[user.role as ConsoleRole] ?? user.role,
+      project_ids: projectIds ? [...projectIds] : SCOPED_ROLES.includes(user.role) ? [] : null,
+      wages: WAGE_ROLES.includes(user.role),
+      reads: [...(grant?.read ?? [])],
+      changes: [...(grant?.change ?? [])],
+    },
     csrf_token: csrf,
     office: { timezone: officeTimezone, timezone_label: zoneLabel(officeTimezone) },
   };
@@ -127,7 +150,15 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await pruneConsoleSessions(ctx.db, nowIso);
       await appendAudit(ctx.db, { actor: consoleActor(user), action: 'console.login', ip: req.ip }, nowIso);
       setSessionCookie(req, reply, id, expires);
-      return sessionAnswer(user, csrfTokenFor(ctx.settings.jwtSecret, id), ctx.settings.officeTimezone);
+      const projectIds = SCOPED_ROLES.includes(user.role)
+        ? await consoleUserProjectIds(ctx.db, user.id)
+        : null;
+      return sessionAnswer(
+        user,
+        projectIds,
+        csrfTokenFor(ctx.settings.jwtSecret, id),
+        ctx.settings.officeTimezone,
+      );
     },
   );
 };
@@ -138,7 +169,13 @@ export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/session',
     { schema: { response: { 200: ConsoleSession, ...errorResponses(401) } } },
-    async (req) => sessionAnswer(req.consoleAuth.user, req.consoleAuth.csrf, ctx.settings.officeTimezone),
+    async (req) =>
+      sessionAnswer(
+        req.consoleAuth.user,
+        req.consoleAuth.projectIds,
+        req.consoleAuth.csrf,
+        ctx.settings.officeTimezone,
+      ),
   );
 
   app.post(

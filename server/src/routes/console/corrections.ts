@@ -3,12 +3,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleActor } from '../../console/session.js';
 import { isUniqueViolation } from '../../db/index.js';
 import { attendanceOnDays, insertAttendance } from '../../db/repos/attendance.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { consoleRecordById } from '../../db/repos/console-queries.js';
-import { decideCorrectionRequest, findCorrectionRequest, insertCorrection, latestCorrections } from '../../db/repos/corrections.js';
+import {
+  decideCorrectionRequest,
+  findCorrectionRequest,
+  insertCorrection,
+  latestCorrections,
+} from '../../db/repos/corrections.js';
 import { findEmployeeById } from '../../db/repos/employees.js';
 import { findProjectById, schedulesOf } from '../../db/repos/projects.js';
 import type { Db } from '../../db/index.js';
@@ -92,11 +97,24 @@ export const consoleCorrectionRoutes: FastifyPluginAsyncTypebox = async (app) =>
   });
 
   /** Marks the request the correction answers as approved, in the correction's transaction. */
-  async function settleRequest(trx: Db, requestId: number | undefined, employeeId: number, userId: number, nowIso: string) {
+  async function settleRequest(
+    trx: Db,
+    requestId: number | undefined,
+    employeeId: number,
+    userId: number,
+    nowIso: string,
+  ) {
     if (requestId === undefined) return;
     const r = await findCorrectionRequest(trx, requestId);
     if (!r || r.employee_id !== employeeId) throw new HttpError(404, M.requestNotFound);
-    if (!(await decideCorrectionRequest(trx, r.id, { state: 'approved', decidedBy: userId, comment: null }, nowIso))) {
+    if (
+      !(await decideCorrectionRequest(
+        trx,
+        r.id,
+        { state: 'approved', decidedBy: userId, comment: null },
+        nowIso,
+      ))
+    ) {
       throw new HttpError(409, M.requestDecided);
     }
   }
@@ -104,7 +122,6 @@ export const consoleCorrectionRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.post(
     '/records/:id/corrections',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -153,7 +170,15 @@ export const consoleCorrectionRoutes: FastifyPluginAsyncTypebox = async (app) =>
           await settleRequest(trx, b.request_id, r.employee_id, user.id, nowIso);
           const id = await insertCorrection(
             trx,
-            { attendance_id: r.id, version: version + 1, kind, ...after, reason, author_id: user.id, request_id: b.request_id ?? null },
+            {
+              attendance_id: r.id,
+              version: version + 1,
+              kind,
+              ...after,
+              reason,
+              author_id: user.id,
+              request_id: b.request_id ?? null,
+            },
             nowIso,
           );
           await appendAudit(
@@ -183,14 +208,16 @@ export const consoleCorrectionRoutes: FastifyPluginAsyncTypebox = async (app) =>
         if (isUniqueViolation(err)) throw new HttpError(409, M.stale);
         throw err;
       }
-      return { message: 'Koreksi disimpan.', detail: await recordDetail(ctx, (await consoleRecordById(ctx.db, r.id))!) };
+      return {
+        message: 'Koreksi disimpan.',
+        detail: await recordDetail(ctx, (await consoleRecordById(ctx.db, r.id))!),
+      };
     },
   );
 
   app.post(
     '/records/manual',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({
           employee_id: RowId,
@@ -253,7 +280,15 @@ export const consoleCorrectionRoutes: FastifyPluginAsyncTypebox = async (app) =>
           });
           const correctionId = await insertCorrection(
             trx,
-            { attendance_id: row.id, version: 1, kind: 'manual', ...after, reason, author_id: user.id, request_id: b.request_id ?? null },
+            {
+              attendance_id: row.id,
+              version: 1,
+              kind: 'manual',
+              ...after,
+              reason,
+              author_id: user.id,
+              request_id: b.request_id ?? null,
+            },
             nowIso,
           );
           await appendAudit(
@@ -281,7 +316,10 @@ export const consoleCorrectionRoutes: FastifyPluginAsyncTypebox = async (app) =>
         throw err;
       }
       reply.code(201);
-      return { message: 'Catatan manual disimpan.', detail: await recordDetail(ctx, (await consoleRecordById(ctx.db, id))!) };
+      return {
+        message: 'Catatan manual disimpan.',
+        detail: await recordDetail(ctx, (await consoleRecordById(ctx.db, id))!),
+      };
     },
   );
 };

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { INACTIVE_STATUS } from '../../auth/guard.js';
 import { randomPin } from '../../auth/pins.js';
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
@@ -142,7 +142,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/employees',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({
           nik: Type.String({ pattern: '^[A-Za-z0-9._-]{1,32}$' }),
@@ -204,7 +203,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/employees/:id',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -238,7 +236,8 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             await updateEmployee(trx, e.id, { ...patch, updated_at: nowIso });
             // a deactivated account is signed out at once
             if (patch.status === INACTIVE_STATUS) await revokeEmployeeSessions(trx, e.id, null, nowIso);
-            await audit(req, 'employee.edited', e.id, { nik: e.nik, fields }, trx);
+            const before = Object.fromEntries(fields.map((f) => [f, e[f as keyof EmployeeUpdate]]));
+            await audit(req, 'employee.edited', e.id, { nik: e.nik, fields, before, after: patch }, trx);
           }
           if (postings) await postings.apply(req, trx, nowIso);
         });
@@ -250,7 +249,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/employees/:id/pin-reset',
     {
-      preHandler: requireAdmin,
       schema: { params: IdParams, response: { 200: WithPin, ...errorResponses(401, 403, 404) } },
     },
     async (req) => {
@@ -275,7 +273,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/employees/:id/unlock',
     {
-      preHandler: requireAdmin,
       schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } },
     },
     async (req) => {
@@ -291,7 +288,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/employees/:id/face',
     {
-      preHandler: requireAdmin,
       bodyLimit: SOURCE_TEXT_MAX + 4096,
       schema: {
         params: IdParams,
@@ -339,7 +335,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/employees/:id/face',
     {
-      preHandler: requireAdmin,
       schema: { params: IdParams, response: { 200: EmployeeAnswer, ...errorResponses(401, 403, 404) } },
     },
     async (req) => {
@@ -352,7 +347,6 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/employees/:id/postings',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({ project_ids: ProjectIds }),

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import type { Holiday } from '../../db/repos/holidays.js';
@@ -100,7 +100,6 @@ export const consoleHolidayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/holidays',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({ day: Day, name: Name, project_ids: Type.Optional(ProjectIds) }),
         response: { 201: Answer, ...errorResponses(400, 401, 403, 409) },
@@ -137,7 +136,6 @@ export const consoleHolidayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/holidays/:id',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -167,7 +165,11 @@ export const consoleHolidayRoutes: FastifyPluginAsyncTypebox = async (app) => {
             action: 'holiday.changed',
             detail: {
               holiday_id: before.id,
-              before: { day: before.day, name: before.name, project_ids: before.all_projects ? [] : before.project_ids },
+              before: {
+                day: before.day,
+                name: before.name,
+                project_ids: before.all_projects ? [] : before.project_ids,
+              },
               after: { day, name, project_ids: projectIds },
             },
             ip: req.ip,
@@ -182,7 +184,6 @@ export const consoleHolidayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/holidays/:id',
     {
-      preHandler: requireAdmin,
       schema: { params: IdParams, response: { 200: Done, ...errorResponses(401, 403, 404) } },
     },
     async (req) => {

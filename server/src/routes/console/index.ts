@@ -2,13 +2,16 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { guardConsoleRoute } from '../../console/access.js';
 import { requireConsole } from '../../console/session.js';
+import { consoleAccountRoutes } from './accounts.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleAuthRoutes, consoleSessionRoutes } from './auth.js';
 import { consoleCorrectionRoutes } from './corrections.js';
 import { consoleEmployeeRoutes } from './employees.js';
 import { consoleHolidayRoutes } from './holidays.js';
 import { consoleLeaveRoutes } from './leave.js';
+import { consolePeopleFileRoutes } from './people-io.js';
 import { consolePrivacyRoutes } from './privacy.js';
 import { consoleProjectRoutes } from './projects.js';
 import { consoleReportRoutes, periodReportRoutes } from './reports.js';
@@ -22,6 +25,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(consoleAuthRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireConsole);
+    signedIn.addHook('onRoute', guardConsoleRoute);
     await signedIn.register(consoleSessionRoutes);
     await signedIn.register(consoleTodayRoutes);
     await signedIn.register(consoleVisitRoutes);
@@ -35,5 +39,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await signedIn.register(consoleLeaveRoutes);
     await signedIn.register(consoleCorrectionRoutes);
     await signedIn.register(consolePrivacyRoutes);
+    await signedIn.register(consoleAccountRoutes);
+    await signedIn.register(consolePeopleFileRoutes);
   });
 };

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { attendanceOfEmployeesOnDays } from '../../db/repos/attendance.js';
 import { appendAudit } from '../../db/repos/audit.js';
@@ -63,7 +63,10 @@ async function overlapsOf(ctx: AppContext, list: LeaveListed[]) {
   const out = new Map<number, { day: string; attendance_id: number }[]>();
   for (const l of list) {
     const days = daysBetween(l.from_day, l.to_day);
-    const records = await effectiveRecords(ctx.db, await attendanceOfEmployeesOnDays(ctx.db, [l.employee_id], days));
+    const records = await effectiveRecords(
+      ctx.db,
+      await attendanceOfEmployeesOnDays(ctx.db, [l.employee_id], days),
+    );
     out.set(
       l.id,
       records.map((r) => ({ day: r.day, attendance_id: r.id })),
@@ -74,7 +77,11 @@ async function overlapsOf(ctx: AppContext, list: LeaveListed[]) {
 
 export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const typeOut = (t: { id: number; name: string; paid: number }) => ({ id: t.id, name: t.name, paid: t.paid === 1 });
+  const typeOut = (t: { id: number; name: string; paid: number }) => ({
+    id: t.id,
+    name: t.name,
+    paid: t.paid === 1,
+  });
 
   async function rowsOf(list: LeaveListed[]) {
     const now = ctx.clock();
@@ -93,7 +100,6 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/leave-types',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({ name: TypeName, paid: Type.Optional(Type.Boolean()) }),
         response: {
@@ -130,7 +136,6 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/leave-types/:id',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({ name: Type.Optional(TypeName), paid: Type.Optional(Type.Boolean()) }),
@@ -199,7 +204,6 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/leave',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({
           employee_id: RowId,
@@ -264,7 +268,6 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/leave/:id',
     {
-      preHandler: requireAdmin,
       schema: { params: IdParams, response: { 200: Done, ...errorResponses(401, 403, 404, 409) } },
     },
     async (req) => {
@@ -298,7 +301,6 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/leave/:id/decision',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Decision,
@@ -357,7 +359,9 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          show: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('decided'), Type.Literal('all')])),
+          show: Type.Optional(
+            Type.Union([Type.Literal('open'), Type.Literal('decided'), Type.Literal('all')]),
+          ),
         }),
         response: {
           200: Type.Object({
@@ -377,8 +381,11 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const show = req.query.show ?? 'open';
-      const states = show === 'open' ? ['pending'] : show === 'decided' ? ['approved', 'refused', 'cancelled'] : undefined;
-      const leave = (await listLeave(ctx.db, { ...(states ? { states } : {}) })).filter((l) => l.source === 'app');
+      const states =
+        show === 'open' ? ['pending'] : show === 'decided' ? ['approved', 'refused', 'cancelled'] : undefined;
+      const leave = (await listLeave(ctx.db, { ...(states ? { states } : {}) })).filter(
+        (l) => l.source === 'app',
+      );
       const corrections = await listCorrectionRequests(ctx.db, { ...(states ? { states } : {}) });
       const items = [
         ...(await rowsOf(leave)).map((l) => ({
@@ -387,7 +394,11 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
         ...corrections.map((c) => ({
           at: c.created_at,
-          item: { kind: 'correction', kind_text: 'Pengajuan koreksi', correction: correctionRequestRow(ctx, c, now) },
+          item: {
+            kind: 'correction',
+            kind_text: 'Pengajuan koreksi',
+            correction: correctionRequestRow(ctx, c, now),
+          },
         })),
       ];
       items.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
@@ -398,7 +409,6 @@ export const consoleLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/correction-requests/:id/decision',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Decision,

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
@@ -66,7 +66,6 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/privacy/consent-texts',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({
           title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
@@ -82,7 +81,11 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const version = await ctx.db.transaction().execute(async (trx) => {
           const v = await insertConsentText(trx, { ...text, actor }, nowIso);
-          await appendAudit(trx, { actor, action: 'consent.text_saved', detail: { version: v }, ip: req.ip }, nowIso);
+          await appendAudit(
+            trx,
+            { actor, action: 'consent.text_saved', detail: { version: v }, ip: req.ip },
+            nowIso,
+          );
           return v;
         });
         return { version, ...text, created_at: nowIso };
@@ -119,10 +122,12 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/privacy/copy-requests/:id/copy.zip',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
-        response: { 200: Type.Unsafe<Buffer>({ description: 'ZIP archive' }), ...errorResponses(401, 403, 404) },
+        response: {
+          200: Type.Unsafe<Buffer>({ description: 'ZIP archive' }),
+          ...errorResponses(401, 403, 404),
+        },
       },
     },
     async (req, reply) => {
@@ -148,7 +153,10 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return reply
         .header('content-type', 'application/zip')
-        .header('content-disposition', `attachment; filename="data-${e.nik}-${now.toISOString().slice(0, 10)}.zip"`)
+        .header(
+          'content-disposition',
+          `attachment; filename="data-${e.nik}-${now.toISOString().slice(0, 10)}.zip"`,
+        )
         .header('cache-control', 'no-store')
         .send(zip);
     },
@@ -157,7 +165,6 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/employees/:id/erase-face-data',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         response: {
@@ -173,7 +180,12 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (e.status !== INACTIVE_STATUS) {
         throw new HttpError(409, 'Data wajah hanya dapat dihapus untuk karyawan yang sudah Nonaktif.');
       }
-      const done = await eraseFaceData(ctx.db, e, { actor: consoleActor(req.consoleAuth.user), ip: req.ip }, ctx.clock());
+      const done = await eraseFaceData(
+        ctx.db,
+        e,
+        { actor: consoleActor(req.consoleAuth.user), ip: req.ip },
+        ctx.clock(),
+      );
       return {
         message: `Data wajah ${e.name} dihapus: templat wajah dan ${done.photos} foto. Catatan kehadiran tetap disimpan.`,
         photos: done.photos,
@@ -194,7 +206,12 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }),
             last_run_day: Nullable(Type.String()),
             runs: Type.Array(
-              Type.Object({ id: Type.Integer(), at: Type.String(), actor: Type.String(), detail: Type.String() }),
+              Type.Object({
+                id: Type.Integer(),
+                at: Type.String(),
+                actor: Type.String(),
+                detail: Type.String(),
+              }),
             ),
           }),
           ...errorResponses(401),
@@ -204,7 +221,11 @@ export const consolePrivacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       const r = ctx.settings.retention;
       return {
-        retention: { selfie_months: r.selfieMonths, evidence_months: r.evidenceMonths, burst_days: r.burstDays },
+        retention: {
+          selfie_months: r.selfieMonths,
+          evidence_months: r.evidenceMonths,
+          burst_days: r.burstDays,
+        },
         last_run_day: (await getMeta(ctx.db, 'retention_last_day')) ?? null,
         runs: await auditOfAction(ctx.db, 'retention.photos_removed', 50),
       };

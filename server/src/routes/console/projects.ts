@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleScope, inScope } from '../../console/access.js';
+import { consoleActor } from '../../console/session.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
@@ -17,6 +18,7 @@ import {
   workerCounts,
 } from '../../db/repos/projects.js';
 import type { ProjectRow, ProjectUpdate } from '../../db/schema.js';
+import { DAY_NAMES } from '../../domain/history.js';
 import { PROJECT_STATUSES } from '../../domain/statuses.js';
 import { isValidTimeZone, scheduleForWeekday, zoneLabel } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
@@ -93,13 +95,23 @@ async function writeWeek(
   week: WeekT,
   nowIso: string,
 ): Promise<void> {
+  const old = (await schedulesOf(trx, [p.id])).get(p.id) ?? [];
   await setScheduleDays(trx, p.id, week.map(storedDay));
+  // each weekday as the office reads it, before and after
+  const hours = (enabled: boolean, start: string | null, end: string | null) =>
+    enabled ? `${start}–${end}` : 'libur';
+  const before = Object.fromEntries(
+    old.map((d) => [DAY_NAMES[d.day - 1]!, hours(d.enabled === 1, d.start_time, d.end_time)]),
+  );
+  const after = Object.fromEntries(
+    week.map((d) => [DAY_NAMES[d.day - 1]!, hours(d.enabled, d.start ?? null, d.end ?? null)]),
+  );
   await appendAudit(
     trx,
     {
       actor: consoleActor(req.consoleAuth.user),
       action: 'schedule.set',
-      detail: { code: p.code, week },
+      detail: { code: p.code, week, before, after },
       ip: req.ip,
     },
     nowIso,
@@ -151,13 +163,16 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Object({ projects: Type.Array(ProjectAnswer) }), ...errorResponses(401) },
       },
     },
-    async () => ({ projects: await projectAnswers(ctx, await listProjects(ctx.db)) }),
+    async (req) => {
+      const scope = consoleScope(req);
+      const projects = (await listProjects(ctx.db)).filter((p) => inScope(scope, p.id));
+      return { projects: await projectAnswers(ctx, projects) };
+    },
   );
 
   app.post(
     '/projects',
     {
-      preHandler: requireAdmin,
       schema: {
         body: Type.Object({
           code: Type.String({ pattern: '^[A-Za-z0-9._-]{1,32}$' }),
@@ -217,7 +232,6 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/projects/:id',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -265,9 +279,11 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (week) await writeWeek(trx, req, p, week, nowIso);
           if (fields.length === 0) return;
           await updateProject(trx, p.id, { ...patch, updated_at: nowIso });
+          const before = Object.fromEntries(fields.map((f) => [f, p[f as keyof typeof p]]));
+          const changes = { fields, before, after: patch };
           const detail = moved
-            ? { code: p.code, fields, from: [p.latitude, p.longitude], to: [b.latitude, b.longitude] }
-            : { code: p.code, fields };
+            ? { code: p.code, ...changes, from: [p.latitude, p.longitude], to: [b.latitude, b.longitude] }
+            : { code: p.code, ...changes };
           await appendAudit(
             trx,
             {
@@ -287,7 +303,6 @@ export const consoleProjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/projects/:id/schedule',
     {
-      preHandler: requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({ week: Week }),

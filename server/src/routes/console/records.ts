@@ -79,7 +79,10 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
   for (const id of projectIds) projectName.set(id, (await findProjectById(ctx.db, id))?.name ?? `#${id}`);
   const leave = (await leaveFacts(ctx.db, [r.employee_id], r.day, r.day)).get(r.employee_id) ?? [];
   const hhmm = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
-  const state = (v: { project_id: number; check_in_at: string | null; check_out_at: string | null }, voided: boolean) => ({
+  const state = (
+    v: { project_id: number; check_in_at: string | null; check_out_at: string | null },
+    voided: boolean,
+  ) => ({
     project_id: v.project_id,
     project_name: projectName.get(v.project_id) ?? '',
     check_in_time: hhmm(v.check_in_at),

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { consoleActor, requireAdmin } from '../../console/session.js';
+import { consoleScope, inScope } from '../../console/access.js';
+import { consoleActor } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import {
   consoleRecordById,
@@ -43,7 +44,8 @@ const Item = Type.Object({
   reviewed_at: Type.Union([Type.String(), Type.Null()]),
 });
 
-const isVisitKind = (k: string): k is VisitReviewKind => (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
+const isVisitKind = (k: string): k is VisitReviewKind =>
+  (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
 
 const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
   latitude: r.project_lat,
@@ -59,7 +61,9 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          show: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('reviewed'), Type.Literal('all')])),
+          show: Type.Optional(
+            Type.Union([Type.Literal('open'), Type.Literal('reviewed'), Type.Literal('all')]),
+          ),
         }),
         response: { 200: Type.Object({ items: Type.Array(Item) }), ...errorResponses(400, 401) },
       },
@@ -116,8 +120,11 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           })),
         ),
       ];
-      const wanted = items.filter((i) =>
-        show === 'all' ? true : show === 'open' ? i.reviewed_at === null : i.reviewed_at !== null,
+      const scope = consoleScope(req);
+      const wanted = items.filter(
+        (i) =>
+          inScope(scope, ('record' in i ? i.record : i.visit).project_id) &&
+          (show === 'all' ? true : show === 'open' ? i.reviewed_at === null : i.reviewed_at !== null),
       );
       // newest first
       const subject = (i: (typeof items)[number]) => ('record' in i ? i.record : i.visit);
@@ -133,7 +140,6 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/review/:kind/:id',
     {
-      preHandler: requireAdmin,
       schema: {
         params: Type.Object({ kind: Kind, id: RowId }),
         response: { 200: Done, ...errorResponses(400, 401, 403, 404) },

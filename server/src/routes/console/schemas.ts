@@ -4,7 +4,18 @@ import { RowId } from '../../validation.js';
 import { OfflineDating } from './offline.js';
 
 export const ConsoleSession = Type.Object({
-  user: Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.String() }),
+  user: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    role: Type.String(),
+    role_text: Type.String(),
+    /** a site manager's projects; null for every project */
+    project_ids: Type.Union([Type.Array(Type.Integer()), Type.Null()]),
+    wages: Type.Boolean(),
+    /** the areas the account reads and those it changes */
+    reads: Type.Array(Type.String()),
+    changes: Type.Array(Type.String()),
+  }),
   csrf_token: Type.String(),
   /** the zone the console writes times of day in that belong to no project */
   office: Type.Object({ timezone: Type.String(), timezone_label: Type.String() }),

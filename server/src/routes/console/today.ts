@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { INACTIVE_STATUS } from '../../auth/guard.js';
+import { consoleScope, inScope } from '../../console/access.js';
 import { allPostings, consoleRecordById, consoleRecords } from '../../db/repos/console-queries.js';
 import { listEmployees } from '../../db/repos/employees.js';
 import { listProjects, schedulesOf } from '../../db/repos/projects.js';
@@ -60,9 +61,10 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => {
+    async (req) => {
       const now = ctx.clock();
-      const projects = await listProjects(ctx.db);
+      const scope = consoleScope(req);
+      const projects = (await listProjects(ctx.db)).filter((p) => inScope(scope, p.id));
       const schedules = await schedulesOf(
         ctx.db,
         projects.map((p) => p.id),
@@ -144,7 +146,12 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         projects: out,
         records: records.map((r) =>
-          recordRow(r, now, r.correction ? moved.get(r.project_id) : undefined, leaveOf(r.employee_id, r.day)?.typeName ?? null),
+          recordRow(
+            r,
+            now,
+            r.correction ? moved.get(r.project_id) : undefined,
+            leaveOf(r.employee_id, r.day)?.typeName ?? null,
+          ),
         ),
       };
     },
