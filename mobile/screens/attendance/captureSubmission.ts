@@ -1,4 +1,5 @@
 import { api, type CaptureRecord } from '../../services/api';
+import { isLivenessRefusal, type LivenessFields } from '../../services/liveness';
 import { isConsentRequired } from '../../services/privacy';
 import { errorMessage, isConnectionFailure } from '../../services/request';
 import type {
@@ -41,6 +42,8 @@ export type CaptureAnswer = {
 
 export type CaptureParams = {
   base64Photo: string;
+  /** The movement proof the camera recorded beside the photo. */
+  liveness?: LivenessFields;
   /** When the shutter was pressed (epoch ms); without it the pause starts at the location check. */
   shutterAt?: number;
   assistTarget: AssistTarget | null;
@@ -232,7 +235,10 @@ function isAcceptableFix(
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** One selfie to one attendance record. Never rejects: every outcome ends in a dialog or the note form. */
+/**
+ * One selfie to one attendance record. Every outcome ends in a dialog or the note form, except a refusal of the
+ * movement proof: that is thrown back to the camera, which stays open for a quick new try.
+ */
 export async function captureAttendance(params: CaptureParams): Promise<void> {
   const {
     assistTarget,
@@ -304,7 +310,7 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
       check.longitude,
       params.base64Photo,
     );
-    const answer = (await sendCapture(attendanceMode, assisted, record)) ?? {};
+    const answer = (await sendCapture(attendanceMode, assisted, { ...record, ...params.liveness })) ?? {};
     closeCamera();
     vibrate(CAPTURE_SUCCESS_PATTERN);
 
@@ -336,8 +342,12 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
       ),
     );
   } catch (error) {
-    closeCamera();
     vibrate(CAPTURE_FAILURE_VIBRATION_MS);
+    if (isLivenessRefusal(error)) {
+      setScanning(false);
+      throw error;
+    }
+    closeCamera();
     setModal(captureFailureModal(attendanceMode, error, params.onConsentRequired));
   }
 }

@@ -12,6 +12,7 @@ import Skeleton from '../../components/Skeleton';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
+import { isLivenessRefusal, type ChallengeRequest, type LivenessFields } from '../../services/liveness';
 import { colors } from '../../theme/theme';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
@@ -34,6 +35,7 @@ export type SurveysScreenProps = { onBack: () => void; onTabChange: OnTabChange 
 
 type Position = { latitude: number; longitude: number };
 
+const SURVEY_CHALLENGE: ChallengeRequest = { kind: 'survey' };
 export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProps) {
   const [openSurvey, setOpenSurvey] = useState<Survey | null>(null);
   const [surveys, setSurveys] = useState<Survey[]>([]);
@@ -102,7 +104,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
     }
   };
 
-  const handleCapture = async (photoBase64: string) => {
+  const handleCapture = async (photoBase64: string, _shutterAt?: number, liveness?: LivenessFields) => {
     if (flags.current.processing) return;
     flags.current.processing = true;
     setProcessing(true);
@@ -110,7 +112,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
     try {
       const position = await acquirePosition(false);
       if (!position) throw new Error(CAPTURE_NO_POSITION);
-      const body = { ...position, photo_base64: photoBase64 };
+      const body = { ...position, photo_base64: photoBase64, ...liveness };
       if (current === 'CHECK_IN') {
         const answer = await api.surveyCheckIn<SurveyAnswer>({ ...body, location_note: note.trim() });
         if (!mounted.current) return;
@@ -128,6 +130,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
       void load();
     } catch (error) {
       if (!mounted.current) return;
+      if (isLivenessRefusal(error)) throw error;
       setCameraOpen(false);
       show({
         visible: true,
@@ -204,6 +207,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
         isProcessing={processing}
         onClose={() => setCameraOpen(false)}
         onCapture={handleCapture}
+        challenge={SURVEY_CHALLENGE}
       />
       <PhotoLightbox photo={lightboxPhoto} onClose={() => setLightboxPhoto(null)} />
       <AppModal

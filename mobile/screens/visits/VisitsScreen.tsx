@@ -5,6 +5,7 @@ import { useSystemBack } from '../../components/useSystemBack';
 import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api } from '../../services/api';
+import { isLivenessRefusal, type LivenessFields } from '../../services/liveness';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
 import { vibrate } from '../attendance/vibration';
@@ -200,7 +201,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     });
   };
 
-  const handleCapture = async (photoBase64: string) => {
+  const handleCapture = async (photoBase64: string, _shutterAt?: number, liveness?: LivenessFields) => {
     if (busy.current.processing) return;
     busy.current.processing = true;
     setProcessing(true);
@@ -214,7 +215,12 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
         project.radius_meters ?? 0,
       );
       if (!isValidInside(check)) throw new Error(CAPTURE_INVALID_POSITION);
-      const position = { latitude: check.latitude!, longitude: check.longitude!, photo_base64: photoBase64 };
+      const position = {
+        latitude: check.latitude!,
+        longitude: check.longitude!,
+        photo_base64: photoBase64,
+        ...liveness,
+      };
       const answer =
         mode === 'CHECK_IN'
           ? await api.visitCheckIn<VisitAnswer>({ project_id: project.id, ...position })
@@ -228,6 +234,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       void load();
     } catch (error) {
       if (!mounted.current) return;
+      if (isLivenessRefusal(error)) throw error;
       setScannerOpen(false);
       show(
         errorDialog(

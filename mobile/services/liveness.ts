@@ -1,0 +1,125 @@
+import { failureCode, failureStatus, getAuthUserId, request } from './request';
+
+export type ChallengeKind = 'check_in' | 'check_out' | 'visit' | 'survey' | 'assist';
+export type HeadTurn = 'left' | 'right';
+
+/** What the camera asks a challenge for: the capture it will belong to. */
+export type ChallengeRequest = {
+  kind: ChallengeKind;
+  projectId?: number | null;
+  /** The colleague photographed in an assisted capture. */
+  targetUserId?: number;
+};
+
+export type Challenge = {
+  id: string;
+  direction: HeadTurn;
+  prompt: string;
+  frames: number;
+  durationMs: number;
+  frameMaxPx: number;
+  /** Epoch ms after which the service no longer takes it. */
+  expiresAt: number;
+};
+
+/** The movement proof the camera puts beside the selfie; empty when the service asks for none. */
+export type LivenessFields = {
+  challenge_id?: string;
+  burst_base64?: string[];
+  burst_unavailable?: boolean;
+};
+
+type ChallengeAnswer = {
+  required?: boolean;
+  challenge_id?: unknown;
+  direction?: unknown;
+  prompt?: unknown;
+  expires_in_ms?: unknown;
+  frames?: unknown;
+  duration_ms?: unknown;
+  frame_max_px?: unknown;
+};
+
+const DEFAULT_FRAMES = 6;
+const DEFAULT_DURATION_MS = 1200;
+const DEFAULT_FRAME_MAX_PX = 320;
+// Bounds the contract allows a burst; a malformed answer cannot make the phone record for a minute.
+const MIN_FRAMES = 2;
+const MAX_FRAMES = 10;
+const MAX_DURATION_MS = 5000;
+// The burst and the upload take time of their own: a challenge this close to its end is fetched anew.
+export const CHALLENGE_EXPIRY_MARGIN_MS = 4000;
+
+export const TURN_PROMPTS: Record<HeadTurn, string> = {
+  left: 'Gerakkan kepala sedikit ke kiri',
+  right: 'Gerakkan kepala sedikit ke kanan',
+};
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** The service's answer as the camera uses it; null when no movement is asked for. */
+export function readChallenge(answer: ChallengeAnswer | null | undefined, now: number): Challenge | null {
+  if (!answer || answer.required !== true) return null;
+  if (typeof answer.challenge_id !== 'string' || answer.challenge_id === '') {
+    throw new Error('The service asked for a movement without naming the challenge.');
+  }
+  const direction: HeadTurn = answer.direction === 'right' ? 'right' : 'left';
+  return {
+    id: answer.challenge_id,
+    direction,
+    prompt:
+      typeof answer.prompt === 'string' && answer.prompt !== '' ? answer.prompt : TURN_PROMPTS[direction],
+    frames: clamp(Math.round(positive(answer.frames, DEFAULT_FRAMES)), MIN_FRAMES, MAX_FRAMES),
+    durationMs: Math.min(positive(answer.duration_ms, DEFAULT_DURATION_MS), MAX_DURATION_MS),
+    frameMaxPx: Math.round(positive(answer.frame_max_px, DEFAULT_FRAME_MAX_PX)),
+    expiresAt: now + positive(answer.expires_in_ms, 0),
+  };
+}
+
+/** Whether a challenge would run out before the burst and its upload reach the service. */
+export function challengeStale(challenge: Challenge, now: number): boolean {
+  return now + CHALLENGE_EXPIRY_MARGIN_MS >= challenge.expiresAt;
+}
+
+export async function fetchChallenge(target: ChallengeRequest): Promise<Challenge | null> {
+  const body: Record<string, unknown> = {
+    user_id: getAuthUserId(),
+    project_id: target.projectId ?? null,
+    kind: target.kind,
+  };
+  if (target.targetUserId != null) body.target_user_id = target.targetUserId;
+  const answer = await request<ChallengeAnswer>('/attendance/challenge', {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  return readChallenge(answer, Date.now());
+}
+
+/** A capture the service refused on the movement proof alone: the camera stays open for a new try. */
+export function isLivenessRefusal(error: unknown): boolean {
+  return failureStatus(error) === 422 && (failureCode(error) ?? '').startsWith('liveness_');
+}
+
+/** The fields a capture body carries for what the camera recorded. */
+export function livenessFields(challenge: Challenge | null, burst: string[] | null): LivenessFields {
+  if (!challenge) return {};
+  if (!burst || burst.length < MIN_FRAMES) return { challenge_id: challenge.id, burst_unavailable: true };
+  return { challenge_id: challenge.id, burst_base64: burst };
+}
+
+/** The challenge an attendance capture asks for: the colleague's in an assisted one, else the user's own. */
+export function attendanceChallenge(
+  mode: 'CHECK_IN' | 'CHECK_OUT',
+  assist: { userId: number; projectId?: number | null } | null,
+  projectId: number | null,
+): ChallengeRequest {
+  if (assist)
+    return { kind: 'assist', projectId: assist.projectId ?? projectId, targetUserId: assist.userId };
+  return { kind: mode === 'CHECK_OUT' ? 'check_out' : 'check_in', projectId };
+}
