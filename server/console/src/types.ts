@@ -33,6 +33,7 @@ export type RecordRow = {
   version?: number;
   /** the leave type the employee also had that day: the record wins, the office is told */
   leave_overlap?: string | null;
+  liveness?: DetailLiveness | null;
 };
 
 export type Person = { employee_id: number; nik: string; name: string; role: string };
@@ -71,6 +72,19 @@ export type Capture = {
   note: string | null;
   evidence_url: string | null;
 };
+
+/** The movement check of a capture and the burst it judged, kept for a limited time. */
+export type LivenessCheck = {
+  verdict: 'passed' | 'fallback' | 'offline' | 'off' | string;
+  direction?: 'left' | 'right' | null;
+  scores?: Record<string, number | null>;
+  frames?: string[];
+  frames_expire_at?: string | null;
+};
+
+/** The movement checks of a detail: one for the check-in alone, or one per capture. */
+export type DetailLiveness =
+  LivenessCheck | { check_in?: LivenessCheck | null; check_out?: LivenessCheck | null };
 
 export type RecordDetail = {
   record: RecordRow;

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import RecordPage from '../pages/RecordPage';
 import VisitPage from '../pages/VisitPage';
@@ -90,6 +90,16 @@ const VIEWER = {
   office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
 };
 
+beforeAll(() => {
+  // jsdom has <dialog> without its modal methods
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    this.open = true;
+  };
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    this.open = false;
+  };
+});
+
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
@@ -144,5 +154,70 @@ describe('the record and visit pages', () => {
     within(checkOut).getByText('Lupa checkout');
     const checkIn = screen.getByRole('region', { name: 'Mulai Kunjungan' });
     within(checkIn).getByText('82% (ambang 60%)');
+  });
+});
+
+describe('the movement check on the record page', () => {
+  const frames = ['/api/liveness-frames/1', '/api/liveness-frames/2', '/api/liveness-frames/3'];
+  const passed = {
+    verdict: 'passed',
+    direction: 'left',
+    scores: { motion: 0.31, planarity: 0.12, identity_min: 0.74 },
+    frames,
+    frames_expire_at: '2026-04-08T00:00:00.000Z',
+  } as const;
+
+  it.each([
+    ['one check for the check-in', passed],
+    ['a check per capture', { check_in: passed, check_out: null }],
+  ])('shows the verdict, the asked turn, the scores and the frames from %s', async (_label, liveness) => {
+    show('/records/5', { ...record, liveness });
+    const panel = await screen.findByRole('region', { name: 'Pemeriksaan gerakan · Absen Masuk' });
+    within(panel).getByText('Lolos pemeriksaan gerakan');
+    within(panel).getByText('Ke kiri');
+    within(panel).getByText('Gerakan kepala');
+    within(panel).getByText('0.31');
+    within(panel).getByText('Kecocokan dengan bidang datar');
+    within(panel).getByText('Kemiripan terendah dalam rekaman');
+    const strip = within(panel).getByRole('list', { name: 'Rekaman gerakan' });
+    expect(
+      within(strip)
+        .getAllByRole('img')
+        .map((img) => img.getAttribute('src')),
+    ).toEqual(frames);
+    within(panel).getByText('Rekaman dihapus otomatis pada 8 April 2026.');
+    expect(screen.queryByRole('region', { name: 'Pemeriksaan gerakan · Absen Pulang' })).toBeNull();
+  });
+
+  it('opens a frame larger and steps through the burst', async () => {
+    show('/records/5', { ...record, liveness: passed });
+    fireEvent.click(await screen.findByRole('button', { name: 'Buka bingkai 2 dari 3' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Bingkai 2 dari 3' });
+    expect(within(dialog).getByRole('img').getAttribute('src')).toBe(frames[1]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Berikutnya →' }));
+    const next = await screen.findByRole('dialog', { name: 'Bingkai 3 dari 3' });
+    expect(within(next).getByRole('img').getAttribute('src')).toBe(frames[2]);
+    expect(within(next).getByRole('button', { name: 'Berikutnya →' })).toHaveProperty('disabled', true);
+  });
+
+  it.each([
+    ['fallback', 'Tanpa rekaman gerakan (kamera tidak mendukung) — perlu ditinjau', null],
+    [
+      'offline',
+      'Direkam luring, kesegaran tidak terbukti — perlu ditinjau',
+      'Rekaman gerakan sudah dihapus.',
+    ],
+  ])('flags a %s capture for review', async (verdict, text, gone) => {
+    show('/records/5', { ...record, liveness: { verdict, direction: null, scores: {}, frames: [] } });
+    const panel = await screen.findByRole('region', { name: 'Pemeriksaan gerakan · Absen Masuk' });
+    expect(within(panel).getByText(text).className).toBe('warn-text');
+    if (gone) within(panel).getByText(gone);
+    expect(within(panel).queryByRole('list')).toBeNull();
+  });
+
+  it('shows no panel for a record taken before the check existed', async () => {
+    show('/records/5', record);
+    await screen.findByRole('heading', { name: 'Budi Santoso', level: 1 });
+    expect(screen.queryByText(/Pemeriksaan gerakan/)).toBeNull();
   });
 });

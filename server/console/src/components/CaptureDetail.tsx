@@ -3,9 +3,10 @@ import { useNavigate, useParams } from 'react-router';
 
 import { get } from '../api';
 import { dayText } from '../format';
-import type { Capture } from '../types';
+import type { Capture, DetailLiveness, LivenessCheck } from '../types';
 import { CaptureCard } from './CaptureCard';
 import { ErrorBox, Loading, StatusPill } from './Feedback';
+import { LivenessPanel } from './LivenessPanel';
 
 // The page of one record or one visit: who, where and when, a note, and its two captures side by side.
 
@@ -16,7 +17,18 @@ type Detail = {
   project: { radius_m: number };
   check_in: Capture;
   check_out: Capture;
+  liveness?: DetailLiveness | null;
 };
+
+/** The checks of the two captures; a single check belongs to the check-in, the capture that is judged. */
+export function livenessChecks(liveness: DetailLiveness | null | undefined): {
+  checkIn: LivenessCheck | null;
+  checkOut: LivenessCheck | null;
+} {
+  if (!liveness) return { checkIn: null, checkOut: null };
+  if ('verdict' in liveness) return { checkIn: liveness, checkOut: null };
+  return { checkIn: liveness.check_in ?? null, checkOut: liveness.check_out ?? null };
+}
 
 /** The row both detail answers describe their subject with. */
 type Subject = {
@@ -65,6 +77,7 @@ export function CaptureDetailPage<D extends Detail>({
   const d = q.data;
   const v = view(d);
   const s = v.subject;
+  const checks = livenessChecks(d.liveness);
   const card = (side: Side, c: Capture) => (
     <CaptureCard
       title={side.title}
@@ -105,6 +118,8 @@ export function CaptureDetailPage<D extends Detail>({
         {card(v.checkIn, d.check_in)}
         {card(v.checkOut, d.check_out)}
       </div>
+      {checks.checkIn ? <LivenessPanel title={v.checkIn.title} check={checks.checkIn} /> : null}
+      {checks.checkOut ? <LivenessPanel title={v.checkOut.title} check={checks.checkOut} /> : null}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 
 import { get, post, queryString } from '../api';
 import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { reviewKindText } from '../components/LivenessPanel';
 import { ManualRecordDialog } from '../components/ManualRecord';
 import { RequestQueue } from '../components/RequestQueue';
 import { dateTimeText, dayText } from '../format';
@@ -78,7 +79,7 @@ export default function ReviewPage() {
           return (
             <li key={`${i.kind}-${s.id}`} className="card review-item">
               <div className="review-main">
-                <span className="pill pill-primary">{i.kind_text}</span>
+                <span className="pill pill-primary">{reviewKindText(i)}</span>
                 <strong>{s.employee_name}</strong>
                 <span className="muted">
                   {s.nik} · {s.project_code} · {dayText(s.day)}
