@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import { errorResponses } from '../../errors.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
 import { RowId } from '../../validation.js';
+import { LivenessAnswer, LivenessFields } from './liveness-schemas.js';
 
 // base64 of the largest photo accepted, with room for a data-URL prefix and line breaks
 const PHOTO_TEXT_MAX = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024;
@@ -18,6 +19,7 @@ export const CaptureBody = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   photo_base64: Photo,
+  ...LivenessFields,
 });
 export type CaptureBodyT = Static<typeof CaptureBody>;
 
@@ -37,6 +39,7 @@ const CommonAnswer = {
   face_similarity: NullableNumber,
   face_registered: Type.Boolean(),
   photo_url: Type.String(),
+  liveness: Type.Optional(LivenessAnswer),
 };
 
 export const CheckInAnswer = Type.Object({

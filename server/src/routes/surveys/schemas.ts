@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+
+import { LivenessAnswer, LivenessFields } from '../attendance/liveness-schemas.js';
 import type { Static } from 'typebox';
 
 import { Latitude, Longitude, PHOTO_TEXT_MAX, pageEnvelope } from '../visits/schemas.js';
@@ -7,6 +9,7 @@ export const SurveyCheckInBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
+  ...LivenessFields,
   // checked after trimming; this only bounds what is read
   location_note: Type.Optional(Type.String({ maxLength: 2000 })),
 });
@@ -16,6 +19,7 @@ export const SurveyCheckOutBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
+  ...LivenessFields,
 });
 export type SurveyCheckOutBodyT = Static<typeof SurveyCheckOutBody>;
 
@@ -56,6 +60,7 @@ export const SurveyCheckInAnswer = Type.Object({
   longitude: Type.Number(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   face_registered: Type.Boolean(),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.String(),
 });
 
@@ -71,6 +76,7 @@ export const SurveyCheckOutAnswer = Type.Object({
   longitude: Type.Number(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   face_registered: Type.Boolean(),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.String(),
 });
 

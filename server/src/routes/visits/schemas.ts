@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
 import { errorResponses } from '../../errors.js';
+import { LivenessAnswer, LivenessFields } from '../attendance/liveness-schemas.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
 import { RowId } from '../../validation.js';
 
@@ -18,6 +19,7 @@ export const VisitCheckInBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
+  ...LivenessFields,
 });
 export type VisitCheckInBodyT = Static<typeof VisitCheckInBody>;
 
@@ -26,6 +28,7 @@ export const VisitCheckOutBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ maxLength: PHOTO_TEXT_MAX }),
+  ...LivenessFields,
   force_checkout: Type.Optional(Type.Boolean()),
   check_out_note: Type.Optional(Type.String({ maxLength: NOTE_TEXT_MAX })),
 });
@@ -72,6 +75,7 @@ export const VisitCheckInAnswer = Type.Object({
   timezone_label: Type.String(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   face_registered: Type.Boolean(),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.String(),
 });
 
@@ -90,6 +94,7 @@ export const VisitCheckOutAnswer = Type.Object({
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   /** with the face check: whether this selfie became the registered face; a forgotten check-out has none */
   face_registered: Type.Optional(Type.Boolean()),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.Optional(Type.String()),
 });
 
