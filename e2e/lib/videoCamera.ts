@@ -68,7 +68,20 @@ export async function makeVideoCameraFile(video: string, stretches: Stretch[]): 
 /** One frame of a video as a JPEG file: the registered face taken from the same footage. */
 export async function videoFrameJpeg(video: string, at: number): Promise<string> {
   const file = join(cameraDir(), 'frame.jpg');
-  await run(FFMPEG, ['-v', 'error', '-y', '-ss', String(at), '-i', video, '-frames:v', '1', '-q:v', '2', file]);
+  await run(FFMPEG, [
+    '-v',
+    'error',
+    '-y',
+    '-ss',
+    String(at),
+    '-i',
+    video,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '2',
+    file,
+  ]);
   return file;
 }
 
@@ -111,7 +124,11 @@ function turnedSheet(source: Raw, yaw: number, shift: number): Buffer {
  * A still photo held up to the camera and turned as a flat sheet, to `maxYaw` radians (the sign says which way)
  * and back over `seconds`, drifting a little sideways as a hand does.
  */
-export async function makeTurnedPhotoCameraFile(photo: string, maxYaw: number, seconds = 1.6): Promise<string> {
+export async function makeTurnedPhotoCameraFile(
+  photo: string,
+  maxYaw: number,
+  seconds = 1.6,
+): Promise<string> {
   const { data, info } = await sharp(photo)
     .rotate()
     .resize(WIDTH, HEIGHT, { fit: 'cover' })
