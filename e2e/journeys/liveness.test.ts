@@ -33,7 +33,7 @@ const PROMPT = 'Gerakkan kepala sedikit ke kiri';
 const HINT = 'Setelah foto diambil, gerakkan kepala sedikit ke kiri';
 const FLAT_MESSAGE = /Wajah tidak terdeteksi sebagai wajah asli/;
 const GENUINE_NIK = '100001';
-const PHOTO_NIK = '100002';
+const PHOTO_NIK = '100005';
 const CAPTURE_TIMEOUT = 240_000;
 
 describe('Liveness', () => {
