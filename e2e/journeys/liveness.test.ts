@@ -52,8 +52,10 @@ describe('Liveness', () => {
       const face = await videoFrameJpeg(VIDEO, STILL.at);
       files.push(face);
       videoCamera = await makeVideoCameraFile(VIDEO, [STRETCH]);
-      // the registered face itself, printed and turned the asked way in front of the lens
-      photoCamera = await makeTurnedPhotoCameraFile(face, TURN.direction === 'left' ? 0.45 : -0.45);
+      // The registered face itself, printed, held close and turned in front of the lens so that its nose seems
+      // to move the asked way (to the image's right for the person's left), in step with the video's loop.
+      const yaw = TURN.direction === 'left' ? 0.8 : -0.8;
+      photoCamera = await makeTurnedPhotoCameraFile(face, yaw, LOOP_S, 0.6);
       files.push(videoCamera, photoCamera);
       for (const nik of [GENUINE_NIK, PHOTO_NIK]) {
         await enrolFace(service, nik, face);

@@ -89,12 +89,13 @@ type Raw = { data: Buffer; width: number; height: number };
 
 /**
  * The sheet turned by `yaw` radians about its upright middle line and shifted by `shift` of the width, seen by a
- * lens as far from it as the picture is wide: one plane-to-plane mapping for every point of the face.
+ * lens `distance` picture widths from it (a sheet held close shows strong perspective): one plane-to-plane
+ * mapping for every point of the face.
  */
-function turnedSheet(source: Raw, yaw: number, shift: number): Buffer {
+function turnedSheet(source: Raw, yaw: number, shift: number, distance: number): Buffer {
   const { data, width, height } = source;
   const out = Buffer.alloc(width * height * 3);
-  const focal = width;
+  const focal = width * distance;
   const cos = Math.cos(yaw);
   const sin = Math.sin(yaw);
   const cx = width / 2;
@@ -121,13 +122,16 @@ function turnedSheet(source: Raw, yaw: number, shift: number): Buffer {
 }
 
 /**
- * A still photo held up to the camera and turned as a flat sheet, to `maxYaw` radians (the sign says which way)
- * and back over `seconds`, drifting a little sideways as a hand does.
+ * A still photo held up to the camera and turned as a flat sheet over `seconds`: from facing the lens to `maxYaw`
+ * radians (the sign says which way) in the first `turnShare` of the time, then held there, drifting a little
+ * sideways as a hand does. The loop starts over facing the lens.
  */
 export async function makeTurnedPhotoCameraFile(
   photo: string,
   maxYaw: number,
-  seconds = 1.6,
+  seconds: number,
+  distance = 1,
+  turnShare = 0.6,
 ): Promise<string> {
   const { data, info } = await sharp(photo)
     .rotate()
@@ -139,9 +143,8 @@ export async function makeTurnedPhotoCameraFile(
   const count = Math.max(2, Math.round(seconds * FAKE_CAMERA_FPS));
   const frames: Buffer[] = [];
   for (let index = 0; index < count; index += 1) {
-    // up and back down, so the loop has no jump
-    const phase = Math.sin((Math.PI * index) / (count - 1));
-    const pixels = turnedSheet(source, maxYaw * phase, 0.04 * phase);
+    const phase = Math.min(1, index / ((count - 1) * turnShare));
+    const pixels = turnedSheet(source, maxYaw * phase, 0.04 * phase, distance);
     frames.push(
       await sharp(pixels, { raw: { width: source.width, height: source.height, channels: 3 } })
         .jpeg({ quality: 88 })
