@@ -9,11 +9,13 @@ import { fixture } from '../scripts/face-fixtures.js';
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { livenessForReview } from '../src/db/repos/liveness.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
+import { removeExpiredPhotos } from '../src/privacy/retention.js';
 import { createFaceEngine } from '../src/face/index.js';
 import { LANDMARK_POINTS } from '../src/face/landmarks.js';
 import { decideBurst, homographyResidual, yawOf } from '../src/face/liveness.js';
 import type { BurstFrame } from '../src/face/liveness.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
+import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -319,6 +321,7 @@ describe('liveness on real video with the face engine (sqlite)', () => {
     });
   };
   const franckSelfie = () => frameAt('franck', 64.0, 360);
+  let recordId = 0;
 
   test("bursts that are not the asked turn of the selfie's person are refused with what to do", async () => {
     // the challenge asks for the person's left; turning right, holding still or another person fail
@@ -374,6 +377,7 @@ describe('liveness on real video with the face engine (sqlite)', () => {
   test("a real left turn passes, mirrored or not the user's own left, and the record keeps it", async () => {
     const res = await send(BUDI, burstOf('franck', 44.2, 45.4), franckSelfie());
     assert.equal(res.statusCode, 200, res.body);
+    recordId = res.json().attendance_id;
     const live = res.json().liveness;
     assert.equal(live.verdict, 'passed');
     assert.ok(live.scores.motion > 0 && live.scores.identity_min >= c.t.settings.faceThreshold);
@@ -403,5 +407,53 @@ describe('liveness on real video with the face engine (sqlite)', () => {
     const res = await send(AGUS, burstOf('cap12_edit', 20.0, 21.2), capSelfie, { owner: DEWI });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().liveness.verdict, 'passed');
+  });
+
+  test('the console shows the verdict and the frames, lists refusals for review, and frames expire', async () => {
+    await addUser(c.t.db, 'Rina', 'admin');
+    const office = await consoleLogin(c.t.app, 'Rina');
+    const detail = async () => (await office.call({ url: `/api/console/records/${recordId}` })).json();
+    const d = await detail();
+    assert.equal(d.liveness.verdict, 'passed');
+    assert.equal(d.liveness.direction, 'left');
+    assert.ok(d.liveness.scores.parallax > 0);
+    assert.equal(d.liveness.frames.length, 6);
+    assert.equal(d.check_out.burst.verdict, 'passed');
+    const frame = await c.t.app.inject({ url: d.liveness.frames[0] });
+    assert.equal(frame.statusCode, 200);
+    assert.equal(frame.headers['content-type'], 'image/jpeg');
+
+    const queue = (await office.call({ url: '/api/console/review' })).json().items as {
+      kind: string;
+      kind_text: string;
+      detail: string;
+      liveness?: { id: number; check: { code: string } };
+    }[];
+    const refused = queue.filter((i) => i.kind === 'liveness_refused');
+    assert.ok(refused.some((i) => i.liveness!.check.code === 'liveness_direction'));
+    assert.ok(refused.some((i) => /bukan orang yang sama/.test(i.detail)));
+    assert.equal(refused[0]!.kind_text, 'Cek gerakan kepala ditolak');
+    const first = refused[0]!;
+    const mark = await office.call({
+      method: 'POST',
+      url: `/api/console/review/liveness_refused/${first.liveness!.id}`,
+    });
+    assert.equal(mark.statusCode, 200, mark.body);
+    const open = (await office.call({ url: '/api/console/review' })).json().items as {
+      liveness?: { id: number };
+    }[];
+    assert.ok(!open.some((i) => i.liveness?.id === first.liveness!.id));
+
+    // past the frames' days the frames go; the selfie and the verdict stay
+    const days = c.t.settings.retention.burstDays;
+    c.t.clock.advance((days + 1) * 24 * 60 * 60_000);
+    const run = await removeExpiredPhotos(c.t.db, c.t.settings.retention, c.t.clock());
+    assert.ok((run.burst ?? 0) >= 12, JSON.stringify(run));
+    // a month on, the office signs in again
+    const later = await consoleLogin(c.t.app, 'Rina');
+    const after = (await later.call({ url: `/api/console/records/${recordId}` })).json();
+    assert.equal(after.liveness.verdict, 'passed');
+    assert.deepEqual(after.liveness.frames, []);
+    assert.equal((await c.t.app.inject({ url: after.check_in.photo_url })).statusCode, 200);
   });
 });

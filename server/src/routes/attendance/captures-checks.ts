@@ -20,8 +20,8 @@ import { consentRequired } from '../../privacy/consent.js';
 import { FaceSealError } from '../../privacy/seal.js';
 import type { Db } from '../../db/index.js';
 import { isColleague } from './colleagues.js';
-import { livenessAnswer } from './liveness.js';
-import type { BurstOutcome } from './liveness.js';
+import { livenessAnswer } from './liveness-outcome.js';
+import type { BurstOutcome } from './liveness-outcome.js';
 
 export type People = { actor: EmployeeFields; owner: Employee; assisted: boolean };
 

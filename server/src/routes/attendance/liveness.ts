@@ -28,6 +28,7 @@ import { checkJpegBase64 } from '../../photos/jpeg.js';
 import type { CheckedPhoto } from '../../photos/jpeg.js';
 import { capturePeople } from './captures-checks.js';
 import type { People } from './captures-checks.js';
+import type { BurstOutcome } from './liveness-outcome.js';
 import { ChallengeAnswer, ChallengeBody } from './liveness-schemas.js';
 import type { ChallengeKind, LivenessFieldsT } from './liveness-schemas.js';
 
@@ -73,16 +74,6 @@ const refusal = (code: RefusalCode, direction: Direction | null) =>
 
 /** The capture the burst belongs to: what the challenge was asked for, and where. */
 export type BurstCapture = { kind: Exclude<ChallengeKind, 'assist'>; projectId: number | null };
-
-/** What a capture's record keeps of its burst; written by storeBurst in the record's transaction. */
-export type BurstOutcome = {
-  verdict: 'passed' | 'fallback' | 'offline' | 'off';
-  direction: Direction | null;
-  scores: LivenessScores | null;
-  frames: CheckedPhoto[];
-  kind: string;
-  projectId: number | null;
-};
 
 type Prepared =
   | { mode: 'off' | 'fallback' }
@@ -258,18 +249,6 @@ export async function storeBurst(
     nowIso,
   );
   await insertCheck(trx, row, ids);
-}
-
-/** What a capture's answer says of its burst. */
-export function livenessAnswer(outcome: BurstOutcome | undefined) {
-  if (!outcome) return {};
-  const s = outcome.scores;
-  return {
-    liveness: {
-      verdict: outcome.verdict,
-      ...(s ? { scores: { motion: s.motion, parallax: s.parallax, identity_min: s.identity_min } } : {}),
-    },
-  };
 }
 
 export const challengeRoutes: FastifyPluginAsyncTypebox = async (app) => {

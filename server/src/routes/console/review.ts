@@ -18,16 +18,23 @@ import {
   reviewReasons,
   visitReviewReasons,
 } from '../../domain/console.js';
-import type { ReviewKind, VisitReviewKind } from '../../domain/console.js';
+import type { VisitReviewKind } from '../../domain/console.js';
 import { addDays, localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
 import { effectiveRecords } from '../../records/day-facts.js';
+import {
+  LIVENESS_REVIEW_KINDS,
+  LivenessReviewEntry,
+  isLivenessKind,
+  livenessReviewItems,
+  livenessReviewTarget,
+} from './liveness.js';
 import { recordRow } from './records.js';
 import { Done, RecordRow, VisitRow } from './schemas.js';
 import { visitRow } from './visits.js';
 
-const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS];
+const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS, ...LIVENESS_REVIEW_KINDS];
 const Kind = Type.Union(ALL_KINDS.map((k) => Type.Literal(k)));
 const DAYS_BACK = 31;
 
@@ -38,6 +45,7 @@ const Item = Type.Object({
   detail: Type.String(),
   record: Type.Optional(RecordRow),
   visit: Type.Optional(VisitRow),
+  liveness: Type.Optional(LivenessReviewEntry),
   reviewed_by: Type.Union([Type.String(), Type.Null()]),
   reviewed_at: Type.Union([Type.String(), Type.Null()]),
 });
@@ -110,7 +118,8 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const y = subject(b);
         return x.day === y.day ? y.id - x.id : x.day < y.day ? 1 : -1;
       });
-      return { items: wanted };
+      // the head-movement check's items (refusals have no record) lead, newest first
+      return { items: [...(await livenessReviewItems(ctx, show)), ...wanted] };
     },
   );
 
@@ -124,10 +133,12 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const kind = req.params.kind as ReviewKind | VisitReviewKind;
+      const kind = req.params.kind;
       const threshold = ctx.settings.faceThreshold;
       let target: { id: number; employee_id: number; day: string; detail: object } | null = null;
-      if (isVisitKind(kind)) {
+      if (isLivenessKind(kind)) {
+        target = await livenessReviewTarget(ctx, kind, req.params.id);
+      } else if (isVisitKind(kind)) {
         const v = await consoleVisitById(ctx.db, req.params.id);
         if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind)) {
           target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };
