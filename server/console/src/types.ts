@@ -33,7 +33,6 @@ export type RecordRow = {
   version?: number;
   /** the leave type the employee also had that day: the record wins, the office is told */
   leave_overlap?: string | null;
-  liveness?: DetailLiveness | null;
 };
 
 export type Person = { employee_id: number; nik: string; name: string; role: string };
@@ -71,20 +70,33 @@ export type Capture = {
   recorded_by: { id: number; name: string } | null;
   note: string | null;
   evidence_url: string | null;
+  /** the movement check of this capture; null or absent when it had none */
+  burst?: LivenessCheck | null;
 };
 
 /** The movement check of a capture and the burst it judged, kept for a limited time. */
 export type LivenessCheck = {
-  verdict: 'passed' | 'fallback' | 'offline' | 'off' | string;
-  direction?: 'left' | 'right' | null;
+  verdict: 'passed' | 'fallback' | 'offline' | 'refused' | string;
+  /** the service's words for the verdict */
+  verdict_text?: string;
+  /** why a burst was refused */
+  code?: string | null;
+  direction?: string | null;
   scores?: Record<string, number | null>;
   frames?: string[];
   frames_expire_at?: string | null;
 };
 
-/** The movement checks of a detail: one for the check-in alone, or one per capture. */
-export type DetailLiveness =
-  LivenessCheck | { check_in?: LivenessCheck | null; check_out?: LivenessCheck | null };
+/** A refused, selfie-only or offline burst in the review queue; a refusal has no record. */
+export type LivenessReviewEntry = {
+  id: number;
+  employee_id: number;
+  employee_name: string;
+  capture: string;
+  at: string;
+  day: string;
+  check: LivenessCheck;
+};
 
 export type RecordDetail = {
   record: RecordRow;
@@ -160,6 +172,7 @@ export type ReviewItem = {
   detail: string;
   record?: RecordRow;
   visit?: VisitRow;
+  liveness?: LivenessReviewEntry;
   reviewed_by: string | null;
   reviewed_at: string | null;
 };

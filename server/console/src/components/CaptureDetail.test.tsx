@@ -158,26 +158,28 @@ describe('the record and visit pages', () => {
 });
 
 describe('the movement check on the record page', () => {
-  const frames = ['/api/liveness-frames/1', '/api/liveness-frames/2', '/api/liveness-frames/3'];
+  const frames = ['/api/photos/21?sig=a', '/api/photos/22?sig=b', '/api/photos/23?sig=c'];
   const passed = {
     verdict: 'passed',
+    verdict_text: 'Lolos cek gerakan kepala',
+    code: null,
     direction: 'left',
-    scores: { motion: 0.31, planarity: 0.12, identity_min: 0.74 },
+    scores: { motion: 0.31, parallax: 0.04, identity_min: 0.74 },
     frames,
     frames_expire_at: '2026-04-08T00:00:00.000Z',
-  } as const;
+  };
 
   it.each([
-    ['one check for the check-in', passed],
-    ['a check per capture', { check_in: passed, check_out: null }],
-  ])('shows the verdict, the asked turn, the scores and the frames from %s', async (_label, liveness) => {
-    show('/records/5', { ...record, liveness });
-    const panel = await screen.findByRole('region', { name: 'Pemeriksaan gerakan · Absen Masuk' });
-    within(panel).getByText('Lolos pemeriksaan gerakan');
+    ['check-in', 'Absen Masuk', { check_in: taken({ burst: passed }) }],
+    ['check-out', 'Absen Pulang', { check_out: taken({ time: '17:02', burst: passed }) }],
+  ])('shows the %s verdict, the asked turn, the scores and the frames', async (_label, title, captures) => {
+    show('/records/5', { ...record, ...captures });
+    const panel = await screen.findByRole('region', { name: `Pemeriksaan gerakan · ${title}` });
+    expect(within(panel).getByText('Lolos cek gerakan kepala').className).toBe('ok-text');
     within(panel).getByText('Ke kiri');
     within(panel).getByText('Gerakan kepala');
     within(panel).getByText('0.31');
-    within(panel).getByText('Kecocokan dengan bidang datar');
+    within(panel).getByText('Paralaks wajah (bukan bidang datar)');
     within(panel).getByText('Kemiripan terendah dalam rekaman');
     const strip = within(panel).getByRole('list', { name: 'Rekaman gerakan' });
     expect(
@@ -186,11 +188,11 @@ describe('the movement check on the record page', () => {
         .map((img) => img.getAttribute('src')),
     ).toEqual(frames);
     within(panel).getByText('Rekaman dihapus otomatis pada 8 April 2026.');
-    expect(screen.queryByRole('region', { name: 'Pemeriksaan gerakan · Absen Pulang' })).toBeNull();
+    expect(screen.getAllByRole('region', { name: /^Pemeriksaan gerakan/ })).toHaveLength(1);
   });
 
   it('opens a frame larger and steps through the burst', async () => {
-    show('/records/5', { ...record, liveness: passed });
+    show('/records/5', { ...record, check_in: taken({ burst: passed }) });
     fireEvent.click(await screen.findByRole('button', { name: 'Buka bingkai 2 dari 3' }));
     const dialog = await screen.findByRole('dialog', { name: 'Bingkai 2 dari 3' });
     expect(within(dialog).getByRole('img').getAttribute('src')).toBe(frames[1]);
@@ -201,21 +203,26 @@ describe('the movement check on the record page', () => {
   });
 
   it.each([
-    ['fallback', 'Tanpa rekaman gerakan (kamera tidak mendukung) — perlu ditinjau', null],
-    [
-      'offline',
-      'Direkam luring, kesegaran tidak terbukti — perlu ditinjau',
-      'Rekaman gerakan sudah dihapus.',
-    ],
-  ])('flags a %s capture for review', async (verdict, text, gone) => {
-    show('/records/5', { ...record, liveness: { verdict, direction: null, scores: {}, frames: [] } });
+    ['fallback', 'Tanpa rekaman gerakan (hanya selfie)', null],
+    ['offline', 'Rekaman gerakan saat luring', 'Rekaman gerakan sudah dihapus.'],
+  ])('flags a %s capture for the reviewer', async (verdict, text, gone) => {
+    const burst = {
+      ...passed,
+      verdict,
+      verdict_text: text,
+      direction: null,
+      frames: [],
+      frames_expire_at: null,
+    };
+    show('/records/5', { ...record, check_in: taken({ burst }) });
     const panel = await screen.findByRole('region', { name: 'Pemeriksaan gerakan · Absen Masuk' });
     expect(within(panel).getByText(text).className).toBe('warn-text');
     if (gone) within(panel).getByText(gone);
+    else expect(within(panel).queryByText(/dihapus/)).toBeNull();
     expect(within(panel).queryByRole('list')).toBeNull();
   });
 
-  it('shows no panel for a record taken before the check existed', async () => {
+  it('shows no panel for a capture without a check', async () => {
     show('/records/5', record);
     await screen.findByRole('heading', { name: 'Budi Santoso', level: 1 });
     expect(screen.queryByText(/Pemeriksaan gerakan/)).toBeNull();

@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 
 import { get } from '../api';
 import { dayText } from '../format';
-import type { Capture, DetailLiveness, LivenessCheck } from '../types';
+import type { Capture } from '../types';
 import { CaptureCard } from './CaptureCard';
 import { ErrorBox, Loading, StatusPill } from './Feedback';
 import { LivenessPanel } from './LivenessPanel';
@@ -17,18 +17,7 @@ type Detail = {
   project: { radius_m: number };
   check_in: Capture;
   check_out: Capture;
-  liveness?: DetailLiveness | null;
 };
-
-/** The checks of the two captures; a single check belongs to the check-in, the capture that is judged. */
-export function livenessChecks(liveness: DetailLiveness | null | undefined): {
-  checkIn: LivenessCheck | null;
-  checkOut: LivenessCheck | null;
-} {
-  if (!liveness) return { checkIn: null, checkOut: null };
-  if ('verdict' in liveness) return { checkIn: liveness, checkOut: null };
-  return { checkIn: liveness.check_in ?? null, checkOut: liveness.check_out ?? null };
-}
 
 /** The row both detail answers describe their subject with. */
 type Subject = {
@@ -77,7 +66,6 @@ export function CaptureDetailPage<D extends Detail>({
   const d = q.data;
   const v = view(d);
   const s = v.subject;
-  const checks = livenessChecks(d.liveness);
   const card = (side: Side, c: Capture) => (
     <CaptureCard
       title={side.title}
@@ -118,8 +106,8 @@ export function CaptureDetailPage<D extends Detail>({
         {card(v.checkIn, d.check_in)}
         {card(v.checkOut, d.check_out)}
       </div>
-      {checks.checkIn ? <LivenessPanel title={v.checkIn.title} check={checks.checkIn} /> : null}
-      {checks.checkOut ? <LivenessPanel title={v.checkOut.title} check={checks.checkOut} /> : null}
+      {d.check_in.burst ? <LivenessPanel title={v.checkIn.title} check={d.check_in.burst} /> : null}
+      {d.check_out.burst ? <LivenessPanel title={v.checkOut.title} check={d.check_out.burst} /> : null}
     </div>
   );
 }

@@ -1,23 +1,19 @@
 import { Fragment, useState } from 'react';
 
 import { dayText } from '../format';
-import type { LivenessCheck } from '../types';
+import type { LivenessCheck, LivenessReviewEntry } from '../types';
 import { Dialog } from './Dialog';
 
 // The movement check of one capture: what it concluded, the figures it judged by, and the burst it judged.
 
-export const LIVENESS_VERDICTS: Record<string, { text: string; warn: boolean }> = {
-  passed: { text: 'Lolos pemeriksaan gerakan', warn: false },
-  fallback: { text: 'Tanpa rekaman gerakan (kamera tidak mendukung) — perlu ditinjau', warn: true },
-  offline: { text: 'Direkam luring, kesegaran tidak terbukti — perlu ditinjau', warn: true },
-  off: { text: 'Pemeriksaan gerakan tidak aktif', warn: false },
-};
+// Only a passed check reads as good news; anything else is for the reviewer's eye.
+const GOOD_VERDICTS = new Set(['passed']);
 
 const DIRECTIONS: Record<string, string> = { left: 'Ke kiri', right: 'Ke kanan' };
 
 const SCORE_LABELS: Record<string, string> = {
   motion: 'Gerakan kepala',
-  parallax: 'Paralaks wajah',
+  parallax: 'Paralaks wajah (bukan bidang datar)',
   planarity: 'Kecocokan dengan bidang datar',
   identity_min: 'Kemiripan terendah dalam rekaman',
 };
@@ -33,7 +29,7 @@ function expiryText(iso: string): string {
 
 export function LivenessPanel({ title, check }: { title: string; check: LivenessCheck }) {
   const [open, setOpen] = useState<number | null>(null);
-  const verdict = LIVENESS_VERDICTS[check.verdict] ?? { text: check.verdict, warn: true };
+  const verdict = { text: check.verdict_text ?? check.verdict, warn: !GOOD_VERDICTS.has(check.verdict) };
   const frames = check.frames ?? [];
   const scores = Object.entries(check.scores ?? {});
   const label = `Pemeriksaan gerakan · ${title}`;
@@ -75,7 +71,7 @@ export function LivenessPanel({ title, check }: { title: string; check: Liveness
             <p className="muted">Rekaman dihapus otomatis pada {expiryText(check.frames_expire_at)}.</p>
           ) : null}
         </>
-      ) : check.verdict === 'passed' || check.verdict === 'offline' ? (
+      ) : check.verdict !== 'fallback' ? (
         <p className="muted">Rekaman gerakan sudah dihapus.</p>
       ) : null}
       {open !== null && frames[open] ? (
@@ -105,13 +101,55 @@ export function LivenessPanel({ title, check }: { title: string; check: Liveness
   );
 }
 
-/** Review reasons of the movement check, named as the office reads them; other reasons keep the service's text. */
-export const LIVENESS_REVIEW_TEXT: Record<string, string> = {
-  liveness_fallback: 'Tanpa rekaman gerakan',
-  liveness_offline: 'Gerakan direkam luring',
-  liveness_refused: 'Ditolak pemeriksaan gerakan',
+/** The frames of a queued burst, small, so the reviewer sees the attempt that has no record to open. */
+export function BurstStrip({ check }: { check: LivenessCheck }) {
+  const frames = check.frames ?? [];
+  if (frames.length === 0) return null;
+  return (
+    <ol className="burst burst-small" aria-label="Rekaman gerakan">
+      {frames.map((url, index) => (
+        <li key={url}>
+          <a href={url} target="_blank" rel="noreferrer" className="burst-frame">
+            <img src={url} alt={`Bingkai ${index + 1}`} />
+          </a>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const CAPTURE_TEXT: Record<string, string> = {
+  check_in: 'Absen masuk',
+  check_out: 'Absen pulang',
+  visit: 'Kunjungan',
+  survey: 'Survei',
+  assist: 'Absen dibantu rekan',
 };
 
-export function reviewKindText(item: { kind: string; kind_text: string }): string {
-  return LIVENESS_REVIEW_TEXT[item.kind] ?? item.kind_text;
+/** A queue item of the movement check: who, which capture, why, and the burst itself. */
+export function LivenessReviewBody({
+  entry,
+  kindText,
+  detail,
+}: {
+  entry: LivenessReviewEntry;
+  kindText: string;
+  detail: string;
+}) {
+  return (
+    <>
+      <div className="review-main">
+        <span className="pill pill-primary">{kindText}</span>
+        <strong>{entry.employee_name}</strong>
+        <span className="muted">
+          {CAPTURE_TEXT[entry.capture] ?? entry.capture} · {dayText(entry.day)}
+        </span>
+        <span className={GOOD_VERDICTS.has(entry.check.verdict) ? 'ok-text' : 'warn-text'}>
+          {entry.check.verdict_text ?? entry.check.verdict}
+        </span>
+      </div>
+      <p className="review-detail">{detail}</p>
+      <BurstStrip check={entry.check} />
+    </>
+  );
 }
