@@ -33,7 +33,13 @@ const PROMPT = 'Gerakkan kepala sedikit ke kiri';
 const HINT = 'Setelah foto diambil, gerakkan kepala sedikit ke kiri';
 const FLAT_MESSAGE = /Wajah tidak terdeteksi sebagai wajah asli/;
 const GENUINE_NIK = '100001';
-const PHOTO_NIK = '100005';
+// The registered face itself, printed and turned in front of the lens so that its nose seems to move the asked
+// way (to the image's right for the person's left), in step with the video's loop: once at arm's length and a
+// little, once held close and far, where the perspective is strongest. Each on its own employee's day.
+const SHEETS = [
+  { nik: '100005', holding: "at arm's length, turned a little", yaw: 0.45, distance: 1 },
+  { nik: '100003', holding: 'close to the lens, turned far', yaw: 0.8, distance: 0.6 },
+];
 const CAPTURE_TIMEOUT = 240_000;
 
 describe('Liveness', () => {
@@ -43,7 +49,7 @@ describe('Liveness', () => {
   });
   const files: string[] = [];
   let videoCamera = '';
-  let photoCamera = '';
+  const sheetCameras = new Map<string, string>();
   const project = new Map<string, ApiProject>();
 
   before(
@@ -52,12 +58,14 @@ describe('Liveness', () => {
       const face = await videoFrameJpeg(VIDEO, STILL.at);
       files.push(face);
       videoCamera = await makeVideoCameraFile(VIDEO, [STRETCH]);
-      // The registered face itself, printed, held close and turned in front of the lens so that its nose seems
-      // to move the asked way (to the image's right for the person's left), in step with the video's loop.
-      const yaw = TURN.direction === 'left' ? 0.8 : -0.8;
-      photoCamera = await makeTurnedPhotoCameraFile(face, yaw, LOOP_S, 0.6);
-      files.push(videoCamera, photoCamera);
-      for (const nik of [GENUINE_NIK, PHOTO_NIK]) {
+      const sign = TURN.direction === 'left' ? 1 : -1;
+      for (const sheet of SHEETS) {
+        const file = await makeTurnedPhotoCameraFile(face, sign * sheet.yaw, LOOP_S, sheet.distance);
+        sheetCameras.set(sheet.nik, file);
+        files.push(file);
+      }
+      files.push(videoCamera);
+      for (const nik of [GENUINE_NIK, ...SHEETS.map((sheet) => sheet.nik)]) {
         await enrolFace(service, nik, face);
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
@@ -114,38 +122,40 @@ describe('Liveness', () => {
     return { status: res.status(), body: (await res.json()) as Record<string, unknown>, request };
   }
 
-  journey(
-    'a photo of the registered face turned before the camera is refused, and the camera stays open',
-    suite,
-    { cameraFile: () => photoCamera, timeout: CAPTURE_TIMEOUT },
-    async (phone) => {
-      const { page } = phone;
-      await openCheckInCamera(phone, PHOTO_NIK);
-      await shot(page, 'liveness-camera-hint');
-      const answer = await shootAtLoopStart(page);
-      assert.equal(answer.status, 422, `a turned photo was accepted: ${JSON.stringify(answer.body)}`);
-      assert.equal(typeof answer.request.challenge_id, 'string');
-      assert.ok(Array.isArray(answer.request.burst_base64), 'the check-in carried no burst');
-      const message = String(answer.body.message ?? '');
-      // a flat face, or one whose turn does not read as a head's: both refusals say what to do
-      assert.ok(
-        ['liveness_flat', 'liveness_no_motion'].includes(String(answer.body.code)),
-        `refused for another reason: ${JSON.stringify(answer.body)}`,
-      );
-      if (answer.body.code === 'liveness_flat') assert.match(message, FLAT_MESSAGE);
-      await visible(page.getByText(message, { exact: true }), 20_000);
-      // a quick retry: the camera is still there with a fresh challenge
-      await visible(button(page, 'Ambil foto'));
-      await visible(page.getByText(HINT, { exact: true }), 20_000);
-      await shot(page, 'liveness-photo-refused');
-      const me = await profileOf(suite().service, PHOTO_NIK);
-      assert.equal(
-        (await todayOf(suite().service, me.token)).checked_in,
-        false,
-        'a refused capture left a record',
-      );
-    },
-  );
+  for (const sheet of SHEETS) {
+    journey(
+      `a photo of the registered face held ${sheet.holding} is refused, and the camera stays open`,
+      suite,
+      { cameraFile: () => sheetCameras.get(sheet.nik)!, timeout: CAPTURE_TIMEOUT },
+      async (phone) => {
+        const { page } = phone;
+        await openCheckInCamera(phone, sheet.nik);
+        await shot(page, 'liveness-camera-hint');
+        const answer = await shootAtLoopStart(page);
+        assert.equal(answer.status, 422, `a turned photo was accepted: ${JSON.stringify(answer.body)}`);
+        assert.equal(typeof answer.request.challenge_id, 'string');
+        assert.ok(Array.isArray(answer.request.burst_base64), 'the check-in carried no burst');
+        const message = String(answer.body.message ?? '');
+        // a flat face, or one whose turn does not read as a head's: both refusals say what to do
+        assert.ok(
+          ['liveness_flat', 'liveness_no_motion'].includes(String(answer.body.code)),
+          `refused for another reason: ${JSON.stringify(answer.body)}`,
+        );
+        if (answer.body.code === 'liveness_flat') assert.match(message, FLAT_MESSAGE);
+        await visible(page.getByText(message, { exact: true }), 20_000);
+        // a quick retry: the camera is still there with a fresh challenge
+        await visible(button(page, 'Ambil foto'));
+        await visible(page.getByText(HINT, { exact: true }), 20_000);
+        await shot(page, `liveness-photo-refused-${sheet.nik}`);
+        const me = await profileOf(suite().service, sheet.nik);
+        assert.equal(
+          (await todayOf(suite().service, me.token)).checked_in,
+          false,
+          'a refused capture left a record',
+        );
+      },
+    );
+  }
 
   journey(
     'a person turning the head as asked checks in, and the console shows the verdict and the frames',
@@ -187,7 +197,7 @@ describe('Liveness', () => {
         await consoleSignIn(desk.page, 'admin', password);
         await desk.page.goto(`/console/records/${record.id}`);
         const panel = desk.page.getByRole('region', { name: 'Pemeriksaan gerakan · Absen Masuk' });
-        await visible(panel.getByText('Lolos pemeriksaan gerakan', { exact: true }), 20_000);
+        await visible(panel.getByText('Lolos cek gerakan kepala', { exact: true }), 20_000);
         await visible(panel.getByText('Ke kiri', { exact: true }));
         const frames = panel.getByRole('list', { name: 'Rekaman gerakan' }).getByRole('img');
         await eventually(
