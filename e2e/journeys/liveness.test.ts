@@ -9,7 +9,14 @@ import { MEDIA_DIR } from '../../server/scripts/face-fixtures.js';
 import { STILLS, TURNS, type Turn } from '../../server/scripts/liveness-clips.js';
 import { northOf, type ApiProject } from '../lib/api.js';
 import { button, signInThroughUi } from '../lib/app.js';
-import { clearOfMidnight, enrolFace, profileOf, setDailySchedule, todayOf } from '../lib/attendance.js';
+import {
+  clearOfMidnight,
+  enrolFace,
+  midnightWaitMs,
+  profileOf,
+  setDailySchedule,
+  todayOf,
+} from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
 import { consoleClient } from '../lib/daybook.js';
 import { count, eventually, visible } from '../lib/expect.js';
@@ -40,7 +47,8 @@ const SHEETS = [
   { nik: '100005', holding: "at arm's length, turned a little", yaw: 0.45, distance: 1 },
   { nik: '100003', holding: 'close to the lens, turned far', yaw: 0.8, distance: 0.6 },
 ];
-const CAPTURE_TIMEOUT = 240_000;
+// with room for the wait until the project's day is clear of midnight
+const CAPTURE_TIMEOUT = 240_000 + midnightWaitMs(6, 0);
 
 describe('Liveness', () => {
   const suite = useSuite({
