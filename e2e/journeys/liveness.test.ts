@@ -42,10 +42,12 @@ const FLAT_MESSAGE = /Wajah tidak terdeteksi sebagai wajah asli/;
 const GENUINE_NIK = '100001';
 // The registered face itself, printed and turned in front of the lens so that its nose seems to move the asked
 // way (to the image's right for the person's left), in step with the video's loop: once at arm's length and a
-// little, once held close and far, where the perspective is strongest. Each on its own employee's day.
+// little, once held close and far, where the perspective is strongest. A refusal records nothing, so both
+// try the same employee's check-in.
+const PHOTO_NIK = '100005';
 const SHEETS = [
-  { nik: '100005', holding: "at arm's length, turned a little", yaw: 0.45, distance: 1 },
-  { nik: '100003', holding: 'close to the lens, turned far', yaw: 0.8, distance: 0.6 },
+  { name: 'far', holding: "at arm's length, turned a little", yaw: 0.45, distance: 1 },
+  { name: 'close', holding: 'close to the lens, turned far', yaw: 0.8, distance: 0.6 },
 ];
 // with room for the wait until the project's day is clear of midnight
 const CAPTURE_TIMEOUT = 240_000 + midnightWaitMs(6, 0);
@@ -69,11 +71,11 @@ describe('Liveness', () => {
       const sign = TURN.direction === 'left' ? 1 : -1;
       for (const sheet of SHEETS) {
         const file = await makeTurnedPhotoCameraFile(face, sign * sheet.yaw, LOOP_S, sheet.distance);
-        sheetCameras.set(sheet.nik, file);
+        sheetCameras.set(sheet.name, file);
         files.push(file);
       }
       files.push(videoCamera);
-      for (const nik of [GENUINE_NIK, ...SHEETS.map((sheet) => sheet.nik)]) {
+      for (const nik of [GENUINE_NIK, PHOTO_NIK]) {
         await enrolFace(service, nik, face);
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
@@ -134,10 +136,10 @@ describe('Liveness', () => {
     journey(
       `a photo of the registered face held ${sheet.holding} is refused, and the camera stays open`,
       suite,
-      { cameraFile: () => sheetCameras.get(sheet.nik)!, timeout: CAPTURE_TIMEOUT },
+      { cameraFile: () => sheetCameras.get(sheet.name)!, timeout: CAPTURE_TIMEOUT },
       async (phone) => {
         const { page } = phone;
-        await openCheckInCamera(phone, sheet.nik);
+        await openCheckInCamera(phone, PHOTO_NIK);
         await shot(page, 'liveness-camera-hint');
         const answer = await shootAtLoopStart(page);
         assert.equal(answer.status, 422, `a turned photo was accepted: ${JSON.stringify(answer.body)}`);
@@ -154,8 +156,8 @@ describe('Liveness', () => {
         // a quick retry: the camera is still there with a fresh challenge
         await visible(button(page, 'Ambil foto'));
         await visible(page.getByText(HINT, { exact: true }), 20_000);
-        await shot(page, `liveness-photo-refused-${sheet.nik}`);
-        const me = await profileOf(suite().service, sheet.nik);
+        await shot(page, `liveness-photo-refused-${sheet.name}`);
+        const me = await profileOf(suite().service, PHOTO_NIK);
         assert.equal(
           (await todayOf(suite().service, me.token)).checked_in,
           false,
