@@ -1,0 +1,74 @@
+import { challengeStale, livenessFields, readChallenge } from '../services/liveness';
+
+const NOW = 1_000_000;
+
+describe('readChallenge', () => {
+  it.each([
+    ['no movement asked', { required: false }, null],
+    ['an empty answer', null, null],
+    [
+      'the service plan as it is',
+      {
+        required: true,
+        challenge_id: 'c1',
+        direction: 'right',
+        prompt: 'Gerakkan kepala sedikit ke kanan',
+        expires_in_ms: 20000,
+        frames: 6,
+        duration_ms: 1200,
+        frame_max_px: 320,
+      },
+      {
+        id: 'c1',
+        direction: 'right',
+        prompt: 'Gerakkan kepala sedikit ke kanan',
+        frames: 6,
+        durationMs: 1200,
+        frameMaxPx: 320,
+        expiresAt: NOW + 20000,
+      },
+    ],
+    [
+      'a plan out of bounds, kept within what a burst may be',
+      { required: true, challenge_id: 'c2', direction: 'left', frames: 50, duration_ms: 60000 },
+      {
+        id: 'c2',
+        direction: 'left',
+        prompt: 'Gerakkan kepala sedikit ke kiri',
+        frames: 10,
+        durationMs: 5000,
+        frameMaxPx: 320,
+        expiresAt: NOW,
+      },
+    ],
+  ])('reads %s', (_label, answer, expected) => {
+    expect(readChallenge(answer, NOW)).toEqual(expected);
+  });
+
+  it('refuses a required movement without a challenge to send back', () => {
+    expect(() => readChallenge({ required: true, direction: 'left' }, NOW)).toThrow();
+  });
+});
+
+describe('challengeStale and livenessFields', () => {
+  const challenge = readChallenge({ required: true, challenge_id: 'c1', expires_in_ms: 20000 }, NOW)!;
+
+  it.each([
+    [NOW, false],
+    [NOW + 15000, false],
+    // too close to the end for a burst and its upload
+    [NOW + 17000, true],
+    [NOW + 25000, true],
+  ])('at %i a challenge fetched at the start is stale: %s', (at, stale) => {
+    expect(challengeStale(challenge, at)).toBe(stale);
+  });
+
+  it.each([
+    ['no challenge', null, ['A', 'B'], {}],
+    ['a burst', challenge, ['A', 'B'], { challenge_id: 'c1', burst_base64: ['A', 'B'] }],
+    ['no stream', challenge, null, { challenge_id: 'c1', burst_unavailable: true }],
+    ['a single frame', challenge, ['A'], { challenge_id: 'c1', burst_unavailable: true }],
+  ])('sends for %s', (_label, c, burst, fields) => {
+    expect(livenessFields(c, burst)).toEqual(fields);
+  });
+});
