@@ -1,4 +1,4 @@
-import { challengeStale, livenessFields, readChallenge } from '../services/liveness';
+import { challengeStale, livenessFields, offlineChallenge, readChallenge } from '../services/liveness';
 
 const NOW = 1_000_000;
 
@@ -68,6 +68,13 @@ describe('challengeStale and livenessFields', () => {
     ['a burst', challenge, ['A', 'B'], { challenge_id: 'c1', burst_base64: ['A', 'B'] }],
     ['no stream', challenge, null, { challenge_id: 'c1', burst_unavailable: true }],
     ['a single frame', challenge, ['A'], { challenge_id: 'c1', burst_unavailable: true }],
+    [
+      'an offline burst',
+      offlineChallenge(() => 0.2),
+      ['A', 'B'],
+      { burst_base64: ['A', 'B'], offline_direction: 'left' },
+    ],
+    ['offline without a stream', offlineChallenge(() => 0.9), null, { burst_unavailable: true }],
   ])('sends for %s', (_label, c, burst, fields) => {
     expect(livenessFields(c, burst)).toEqual(fields);
   });

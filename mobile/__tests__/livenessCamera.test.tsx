@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import FullScreenCameraModal from '../screens/attendance/FullScreenCameraModal';
 import { recordBurst } from '../services/livenessBurst';
-import { request } from '../services/request';
+import { NO_CONNECTION_MESSAGE, request } from '../services/request';
 
 type CameraProps = { onCameraReady: () => void };
 
@@ -191,5 +191,24 @@ describe('the movement challenge at the shutter', () => {
       challenge_id: 'ch-new',
       burst_base64: expect.any(Array),
     });
+  });
+
+  it.each([
+    [
+      'the service cannot be reached: the phone picks the turn for a kept capture',
+      () => new Error(NO_CONNECTION_MESSAGE),
+      { burst_base64: ['F1', 'F2', 'F3', 'F4', 'F5', 'F6'], offline_direction: 'right' },
+    ],
+    [
+      'the service answers with a failure: it decides on the capture',
+      () => Object.assign(new Error('Terjadi kesalahan.'), { status: 500 }),
+      {},
+    ],
+  ])('without any challenge when %s', async (_label, failure, fields) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.7);
+    mockedRequest.mockImplementation(async () => Promise.reject(failure()));
+    const onCapture = await openCamera();
+    await pressShutter();
+    expect(onCapture).toHaveBeenCalledWith('SELFIE', expect.any(Number), fields);
   });
 });

@@ -1,4 +1,4 @@
-import { failureCode, failureStatus, getAuthUserId, request } from './request';
+import { failureCode, failureStatus, getAuthUserId, isConnectionFailure, request } from './request';
 
 export type ChallengeKind = 'check_in' | 'check_out' | 'visit' | 'survey' | 'assist';
 export type HeadTurn = 'left' | 'right';
@@ -20,6 +20,8 @@ export type Challenge = {
   frameMaxPx: number;
   /** Epoch ms after which the service no longer takes it. */
   expiresAt: number;
+  /** Chosen by the phone itself, as the service could not be reached: the burst goes with a kept capture. */
+  offline?: true;
 };
 
 /** The movement proof the camera puts beside the selfie; empty when the service asks for none. */
@@ -27,6 +29,7 @@ export type LivenessFields = {
   challenge_id?: string;
   burst_base64?: string[];
   burst_unavailable?: boolean;
+  offline_direction?: HeadTurn;
 };
 
 type ChallengeAnswer = {
@@ -101,6 +104,29 @@ export async function fetchChallenge(target: ChallengeRequest): Promise<Challeng
   return readChallenge(answer, Date.now());
 }
 
+/**
+ * The phone's own challenge when the service cannot be reached: the capture may be kept and sent later, and its
+ * burst is then judged without the freshness a service challenge proves.
+ */
+export function offlineChallenge(random: () => number = Math.random): Challenge {
+  const direction: HeadTurn = random() < 0.5 ? 'left' : 'right';
+  return {
+    id: '',
+    direction,
+    prompt: TURN_PROMPTS[direction],
+    frames: DEFAULT_FRAMES,
+    durationMs: DEFAULT_DURATION_MS,
+    frameMaxPx: DEFAULT_FRAME_MAX_PX,
+    expiresAt: Number.POSITIVE_INFINITY,
+    offline: true,
+  };
+}
+
+/** Whether a challenge could not be fetched for want of a connection, not because the service refused. */
+export function unreachable(error: unknown): boolean {
+  return failureStatus(error) === undefined && isConnectionFailure(error);
+}
+
 /** A capture the service refused on the movement proof alone: the camera stays open for a new try. */
 export function isLivenessRefusal(error: unknown): boolean {
   return failureStatus(error) === 422 && (failureCode(error) ?? '').startsWith('liveness_');
@@ -109,7 +135,13 @@ export function isLivenessRefusal(error: unknown): boolean {
 /** The fields a capture body carries for what the camera recorded. */
 export function livenessFields(challenge: Challenge | null, burst: string[] | null): LivenessFields {
   if (!challenge) return {};
-  if (!burst || burst.length < MIN_FRAMES) return { challenge_id: challenge.id, burst_unavailable: true };
+  const usable = !!burst && burst.length >= MIN_FRAMES;
+  if (challenge.offline) {
+    return usable
+      ? { burst_base64: burst, offline_direction: challenge.direction }
+      : { burst_unavailable: true };
+  }
+  if (!usable) return { challenge_id: challenge.id, burst_unavailable: true };
   return { challenge_id: challenge.id, burst_base64: burst };
 }
 

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import {
   challengeStale,
   fetchChallenge,
+  offlineChallenge,
+  unreachable,
   type Challenge,
   type ChallengeRequest,
 } from '../../services/liveness';
@@ -10,7 +12,10 @@ import {
 export type ChallengeHandle = {
   /** The challenge as the screen shows it; null while none is asked for or known. */
   challenge: Challenge | null;
-  /** The challenge for the capture now, fetched anew when missing or close to its end; it is spent by this. */
+  /**
+   * The challenge for the capture now, fetched anew when missing or close to its end; it is spent by this.
+   * Without a connection the phone picks the turn itself, for a capture kept until it can be sent.
+   */
   take: () => Promise<Challenge | null>;
   /** Fetches a fresh one for the next try. */
   renew: () => void;
@@ -31,6 +36,7 @@ export function useChallenge(target: ChallengeRequest | undefined, open: boolean
   const known = useRef<Known | null>(null);
   const pending = useRef<Promise<Challenge | null> | null>(null);
   const generation = useRef(0);
+  const offline = useRef(false);
   const targetRef = useRef(target);
   useLayoutEffect(() => {
     targetRef.current = target;
@@ -46,6 +52,7 @@ export function useChallenge(target: ChallengeRequest | undefined, open: boolean
     known.current = null;
     const run = fetchChallenge(wanted).then(
       (challenge) => {
+        offline.current = false;
         if (number !== generation.current) return challenge;
         known.current = { challenge };
         setShown(challenge);
@@ -53,6 +60,7 @@ export function useChallenge(target: ChallengeRequest | undefined, open: boolean
       },
       (error: unknown) => {
         console.warn('Movement challenge could not be fetched:', error);
+        offline.current = unreachable(error);
         if (number === generation.current) setShown(null);
         return null;
       },
@@ -77,9 +85,10 @@ export function useChallenge(target: ChallengeRequest | undefined, open: boolean
     let challenge = known.current ? known.current.challenge : await (pending.current ?? load());
     if (!known.current) challenge = await load();
     if (challenge && challengeStale(challenge, Date.now())) challenge = await load();
+    const unreached = !known.current && offline.current;
     known.current = null;
     pending.current = null;
-    return challenge;
+    return unreached ? offlineChallenge() : challenge;
   }, [load]);
 
   const renew = useCallback(() => {
