@@ -146,9 +146,10 @@ describe('Liveness', () => {
         assert.equal(typeof answer.request.challenge_id, 'string');
         assert.ok(Array.isArray(answer.request.burst_base64), 'the check-in carried no burst');
         const message = String(answer.body.message ?? '');
-        // a flat face, or one whose turn does not read as a head's: both refusals say what to do
+        // a flat face, or one whose turn does not read as a head's turning the asked way: each refusal says
+        // what to do; the photo is of the registered face, so it must not fail on identity
         assert.ok(
-          ['liveness_flat', 'liveness_no_motion'].includes(String(answer.body.code)),
+          ['liveness_flat', 'liveness_no_motion', 'liveness_direction'].includes(String(answer.body.code)),
           `refused for another reason: ${JSON.stringify(answer.body)}`,
         );
         if (answer.body.code === 'liveness_flat') assert.match(message, FLAT_MESSAGE);
