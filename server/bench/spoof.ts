@@ -12,7 +12,15 @@ import { availableParallelism, loadavg } from 'node:os';
 
 import sharp from 'sharp';
 
-import { HELD_OUT_CLIP, PERSON_OF, STILLS, TURNS, burstOf, frameAt } from '../scripts/liveness-clips.js';
+import {
+  HELD_OUT_CLIP,
+  PERSON_OF,
+  STILLS,
+  TURNS,
+  burstOf,
+  cutWholeClip,
+  frameAt,
+} from '../scripts/liveness-clips.js';
 import type { Clip } from '../scripts/liveness-clips.js';
 import { createFaceEngine, defaultFaceWorkers } from '../src/face/index.js';
 import type { FaceAnalysis } from '../src/face/index.js';
@@ -25,6 +33,24 @@ const FRAMES = 6;
 const TUNING_SEEDS = 12;
 const HELD_OUT_SEEDS = 12;
 const json = process.argv.includes('--json');
+
+const CLIPS: Clip[] = ['franck', 'cap12_edit', 'cap13_edit2'];
+for (const clip of CLIPS) for (const width of [W, 400]) cutWholeClip(clip, width);
+
+/** Runs the tasks a few at a time, so the face pool stays busy while bursts are made. */
+async function inTurn<T>(tasks: (() => Promise<T>)[], parallel = defaultFaceWorkers() * 2): Promise<T[]> {
+  const out: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < tasks.length) {
+        const i = next++;
+        out[i] = await tasks[i]!();
+      }
+    }),
+  );
+  return out;
+}
 
 const engine = await createFaceEngine({
   workers: defaultFaceWorkers(),
@@ -296,51 +322,54 @@ const selfieOf = async (clip: Clip) => {
   return a.embedding;
 };
 const selfies = new Map<Clip, number[]>();
-for (const clip of ['franck', 'cap12_edit', 'cap13_edit2'] as Clip[]) selfies.set(clip, await selfieOf(clip));
+for (const clip of CLIPS) selfies.set(clip, await selfieOf(clip));
 const flip = (d: Direction): Direction => (d === 'left' ? 'right' : 'left');
 const flop = (jpegs: Buffer[]) => Promise.all(jpegs.map((j) => sharp(j).flop().jpeg().toBuffer()));
 
-const genuine: Outcome[] = [];
 const OFFSETS = [-0.2, -0.1, 0, 0.1, 0.2];
-for (const turn of TURNS) {
-  for (const off of OFFSETS) {
-    const frames = burstOf(turn.clip, turn.start + off, turn.end + off, FRAMES, W);
-    for (const mirrored of [false, true]) {
-      const jpegs = mirrored ? await flop(frames) : frames;
-      const direction = mirrored ? flip(turn.direction) : turn.direction;
-      const decision = decideBurst(await analyseAll(jpegs), selfies.get(turn.clip)!, direction);
-      genuine.push({
-        person: PERSON_OF[turn.clip],
-        ok: decision.ok,
-        decision,
-        heldOut: turn.clip === HELD_OUT_CLIP,
-        label: `${turn.clip}@${(turn.start + off).toFixed(1)}${mirrored ? ' mirrored' : ''}`,
-      });
-    }
-  }
-}
+const genuine: Outcome[] = await inTurn(
+  TURNS.flatMap((turn) =>
+    OFFSETS.flatMap((off) =>
+      [false, true].map((mirrored) => async (): Promise<Outcome> => {
+        const frames = burstOf(turn.clip, turn.start + off, turn.end + off, FRAMES, W);
+        const jpegs = mirrored ? await flop(frames) : frames;
+        const direction = mirrored ? flip(turn.direction) : turn.direction;
+        const decision = decideBurst(await analyseAll(jpegs), selfies.get(turn.clip)!, direction);
+        return {
+          person: PERSON_OF[turn.clip],
+          ok: decision.ok,
+          decision,
+          heldOut: turn.clip === HELD_OUT_CLIP,
+          label: `${turn.clip}@${(turn.start + off).toFixed(1)}${mirrored ? ' mirrored' : ''}`,
+        };
+      }),
+    ),
+  ),
+);
 
 // ---------- attacks
 const attacks: Record<AttackKind, Outcome[]> = { print: [], screen: [], mask: [] };
 for (const kind of ['print', 'screen', 'mask'] as AttackKind[]) {
-  for (const still of STILLS) {
-    for (let s = 0; s < TUNING_SEEDS + HELD_OUT_SEEDS; s += 1) {
-      const seed = s < TUNING_SEEDS ? s : 1000 + s;
-      const direction: Direction = seed % 2 === 0 ? 'left' : 'right';
-      const jpegs = await attackBurst(kind, still.clip, still.at, seed, direction);
-      const analyses = await analyseAll(jpegs);
-      // the attacker's best case for the identity check: the selfie is the picture itself
-      const selfie = analyses.find((a) => a.embedding)?.embedding ?? selfies.get(still.clip)!;
-      const decision = decideBurst(analyses, selfie, direction);
-      attacks[kind].push({
-        person: PERSON_OF[still.clip],
-        ok: decision.ok,
-        decision,
-        heldOut: still.clip === HELD_OUT_CLIP || seed >= 1000,
-        label: `${kind} ${still.clip}@${still.at} seed ${seed}`,
-      });
-    }
-  }
+  attacks[kind] = await inTurn(
+    STILLS.flatMap((still) =>
+      Array.from({ length: TUNING_SEEDS + HELD_OUT_SEEDS }, (_, s) => async (): Promise<Outcome> => {
+        const seed = s < TUNING_SEEDS ? s : 1000 + s;
+        const direction: Direction = seed % 2 === 0 ? 'left' : 'right';
+        const jpegs = await attackBurst(kind, still.clip, still.at, seed, direction);
+        const analyses = await analyseAll(jpegs);
+        // the attacker's best case for the identity check: the selfie is the picture itself
+        const selfie = analyses.find((a) => a.embedding)?.embedding ?? selfies.get(still.clip)!;
+        const decision = decideBurst(analyses, selfie, direction);
+        return {
+          person: PERSON_OF[still.clip],
+          ok: decision.ok,
+          decision,
+          heldOut: still.clip === HELD_OUT_CLIP || seed >= 1000,
+          label: `${kind} ${still.clip}@${still.at} seed ${seed}`,
+        };
+      }),
+    ),
+  );
 }
 
 // another person's turn against a selfie: the identity part of the check

@@ -2,7 +2,7 @@
 // package ships (two people), with the moments each turns the head, found by measuring the nose against the jaw
 // line frame by frame. Frames are cut with ffmpeg and kept in a temporary folder between runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -67,11 +67,16 @@ export function ffmpegBinary(): string {
 
 const cacheDir = path.join(tmpdir(), 'kivo-liveness-frames');
 
-/** One frame of a clip at `at` seconds, as a JPEG no wider than `width` (cut once, then read from the cache). */
+const FPS: Record<Clip, number> = { franck: 24, cap12_edit: 25, cap13_edit2: 25 };
+const frameFile = (clip: Clip, index: number, width: number) =>
+  path.join(cacheDir, `${clip}-${width}`, `${String(index).padStart(5, '0')}.jpg`);
+
+/** One frame of a clip at `at` seconds (the nearest), as a JPEG no wider than `width`; cut once, then cached. */
 export function frameAt(clip: Clip, at: number, width = 320): Buffer {
-  mkdirSync(cacheDir, { recursive: true });
-  const file = path.join(cacheDir, `${clip}-${at.toFixed(3)}-${width}.jpg`);
+  const index = Math.max(0, Math.round(at * FPS[clip]));
+  const file = frameFile(clip, index, width);
   if (!existsSync(file)) {
+    mkdirSync(path.dirname(file), { recursive: true });
     const res = spawnSync(
       ffmpegBinary(),
       [
@@ -79,7 +84,7 @@ export function frameAt(clip: Clip, at: number, width = 320): Buffer {
         'error',
         '-y',
         '-ss',
-        at.toFixed(3),
+        (index / FPS[clip]).toFixed(4),
         '-i',
         path.join(MEDIA_DIR, `${clip}.mp4`),
         '-frames:v',
@@ -96,6 +101,33 @@ export function frameAt(clip: Clip, at: number, width = 320): Buffer {
       throw new Error(`ffmpeg could not cut ${clip} at ${at}: ${res.stderr}`);
   }
   return readFileSync(file);
+}
+
+/** Cuts every frame of a clip at once (far quicker than one by one when many are wanted). */
+export function cutWholeClip(clip: Clip, width = 320): void {
+  const dir = path.dirname(frameFile(clip, 0, width));
+  if (existsSync(path.join(dir, 'complete'))) return;
+  mkdirSync(dir, { recursive: true });
+  const res = spawnSync(
+    ffmpegBinary(),
+    [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      path.join(MEDIA_DIR, `${clip}.mp4`),
+      '-vf',
+      `fps=${FPS[clip]},scale=${width}:-2`,
+      '-q:v',
+      '4',
+      '-start_number',
+      '0',
+      path.join(dir, '%05d.jpg'),
+    ],
+    { encoding: 'utf8' },
+  );
+  if (res.status !== 0) throw new Error(`ffmpeg could not cut ${clip}: ${res.stderr}`);
+  writeFileSync(path.join(dir, 'complete'), '');
 }
 
 /** `count` frames spread evenly over a stretch of a clip, as the phone records a burst. */
