@@ -7,9 +7,9 @@ import { promisify } from 'node:util';
 
 import sharp from 'sharp';
 
-const run = promisify(execFile);
+import { ffmpegBinary } from '../../server/scripts/liveness-clips.js';
 
-export const FFMPEG = process.env.KIVO_FFMPEG || '/usr/bin/ffmpeg';
+const run = promisify(execFile);
 
 // Chromium plays an MJPEG file at this rate, whatever the source's own.
 export const FAKE_CAMERA_FPS = 30;
@@ -30,7 +30,7 @@ async function stretchJpeg(video: string, stretch: Stretch, file: string): Promi
     `crop=${WIDTH}:${HEIGHT}`,
   ];
   if (stretch.reversed) filters.push('reverse');
-  await run(FFMPEG, [
+  await run(ffmpegBinary(), [
     '-v',
     'error',
     '-y',
@@ -68,7 +68,7 @@ export async function makeVideoCameraFile(video: string, stretches: Stretch[]): 
 /** One frame of a video as a JPEG file: the registered face taken from the same footage. */
 export async function videoFrameJpeg(video: string, at: number): Promise<string> {
   const file = join(cameraDir(), 'frame.jpg');
-  await run(FFMPEG, [
+  await run(ffmpegBinary(), [
     '-v',
     'error',
     '-y',
