@@ -186,7 +186,7 @@ if (pg) await nodeSuite('Service tests (PostgreSQL)', 'server', serverFiles.filt
 else console.log('\n(No PostgreSQL server here: the service tests ran on SQLite only.)');
 // kill -9 under load, PostgreSQL stopped and started, two instances on one database (they start their own)
 await nodeSuite('Service fault and scale-out tests', 'server', testFiles('server', 'test-ops'));
-await nodeSuite('Browser journeys (Chromium)', 'e2e', testFiles('e2e', 'journeys'), { KIVO_CHROMIUM: chromium });
+await nodeSuite('Browser journeys (Chromium)', 'e2e', testFiles('e2e', 'journeys'), { KIVO_CHROMIUM: chromium, KIVO_FFMPEG: ffmpeg });
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
