@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import {
   challengeStale,
@@ -95,5 +95,5 @@ export function useChallenge(target: ChallengeRequest | undefined, open: boolean
     if (active) void load();
   }, [active, load]);
 
-  return { challenge: shown, take, renew };
+  return useMemo(() => ({ challenge: shown, take, renew }), [shown, take, renew]);
 }
