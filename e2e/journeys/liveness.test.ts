@@ -21,7 +21,7 @@ import type { PhonePage } from '../lib/browser.js';
 import { consoleClient } from '../lib/daybook.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage } from '../lib/console.js';
+import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
 import { makeTurnedPhotoCameraFile, makeVideoCameraFile, videoFrameJpeg } from '../lib/videoCamera.js';
 
 // One person of the clips, turning to their own left: the challenge is fixed to that direction.
@@ -61,6 +61,7 @@ describe('Liveness', () => {
   let videoCamera = '';
   const sheetCameras = new Map<string, string>();
   const project = new Map<string, ApiProject>();
+  let photoName = '';
 
   before(
     async () => {
@@ -80,6 +81,7 @@ describe('Liveness', () => {
         const me = await profileOf(service, nik);
         assert.ok(me.projects.length > 0, `${nik} has no posting`);
         project.set(nik, me.projects[0]!);
+        if (nik === PHOTO_NIK) photoName = me.user.name;
       }
     },
     { timeout: 180_000 },
@@ -226,6 +228,24 @@ describe('Liveness', () => {
         await panel.getByRole('button', { name: /^Buka bingkai 1 dari/ }).click();
         await visible(desk.page.getByRole('dialog', { name: /^Bingkai 1 dari/ }));
         await shot(desk.page, 'liveness-console-frame');
+        await desk.page.keyboard.press('Escape');
+
+        // the turned photos' refusals wait in the review queue, with their frames, though they left no record
+        await openConsolePage(desk.page, 'Tinjauan', 'Antrean Tinjauan');
+        const refused = desk.page
+          .getByRole('list', { name: 'Butir tinjauan' })
+          .getByRole('listitem')
+          .filter({ hasText: 'Cek gerakan kepala ditolak' })
+          .filter({ hasText: photoName });
+        await visible(refused.first(), 20_000);
+        await visible(refused.first().getByText(/^Absen masuk · /));
+        await eventually(
+          'the refused burst to show its frames',
+          () => refused.first().getByRole('list', { name: 'Rekaman gerakan' }).getByRole('img').count(),
+          (n) => n >= 2,
+        );
+        await refused.first().scrollIntoViewIfNeeded();
+        await shot(desk.page, 'liveness-console-review');
         assert.deepEqual(desk.pageErrors, []);
       } finally {
         await desk.context.close();
