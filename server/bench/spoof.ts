@@ -25,14 +25,20 @@ import type { Clip } from '../scripts/liveness-clips.js';
 import { createFaceEngine, defaultFaceWorkers } from '../src/face/index.js';
 import type { FaceAnalysis } from '../src/face/index.js';
 import { decideBurst } from '../src/face/liveness.js';
+import { grayOf } from '../src/face/planarity.js';
+import type { Gray } from '../src/face/planarity.js';
 import type { Direction, LivenessDecision } from '../src/face/liveness.js';
 
 const W = 320;
 const H = 240;
 const FRAMES = 6;
-const TUNING_SEEDS = 12;
-const HELD_OUT_SEEDS = 12;
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+// --seeds=N: fewer attack seeds of each part, for a quick look
+const TUNING_SEEDS = Number(arg('seeds') ?? 12);
+const HELD_OUT_SEEDS = Number(arg('seeds') ?? 12);
 const json = process.argv.includes('--json');
+// --dump=FILE: every burst's scores, for choosing thresholds on the tuning part
+const dump = arg('dump');
 
 const CLIPS: Clip[] = ['franck', 'cap12_edit', 'cap13_edit2'];
 for (const clip of CLIPS) for (const width of [W, 400]) cutWholeClip(clip, width);
@@ -57,8 +63,14 @@ const engine = await createFaceEngine({
   queueLimit: 100_000,
   timeoutMs: 600_000,
 });
-const analyseAll = (jpegs: Buffer[]): Promise<FaceAnalysis[]> =>
-  Promise.all(jpegs.map((j) => engine.analyse(j)));
+/** each frame analysed by the pool, with its grey pixels as the service keeps them */
+const analyseAll = (jpegs: Buffer[]): Promise<(FaceAnalysis & { gray: Gray })[]> =>
+  Promise.all(
+    jpegs.map(async (j) => {
+      const { data, info } = await sharp(j).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { ...(await engine.analyse(j)), gray: grayOf(new Uint8Array(data), info.width, info.height) };
+    }),
+  );
 
 // ---------- a small seeded random source, so every run makes the same attacks
 function rng(seed: number): () => number {
@@ -266,7 +278,7 @@ async function attackBurst(kind: AttackKind, clip: Clip, at: number, seed: numbe
     const frame = blank();
     if (kind === 'mask') frame.data.set(head[i]!.data);
     else frame.data.set(room.data);
-    let src: Raw = { ...still, data: new Uint8Array(still.data) };
+    const src: Raw = { ...still, data: new Uint8Array(still.data) };
     if (kind === 'print') {
       // paper: grain, a little loss of contrast, light that changes across the sheet as it turns
       const light = 0.8 + rand() * 0.4;
@@ -498,6 +510,10 @@ const refusedWhy = (xs: Outcome[]) => {
   return by;
 };
 
+if (dump) {
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(dump, JSON.stringify({ genuine, attacks, swapped }, null, 1));
+}
 if (json) {
   console.log(JSON.stringify({ rows, summary }, null, 2));
 } else {

@@ -13,6 +13,8 @@
 import { DEFAULT_FACE_THRESHOLD } from './defaults.js';
 import { similarity } from './decide.js';
 import { P } from './landmarks.js';
+import { fitHomography, planeResidual } from './planarity.js';
+import type { Gray } from './planarity.js';
 
 export type Direction = 'left' | 'right';
 
@@ -20,6 +22,8 @@ export type BurstFrame = {
   faceCount: number;
   embedding: number[] | null;
   landmarks?: number[] | null;
+  /** the frame's pixels (half size, grey), for the test on the pixels whether the face moved as a plane */
+  gray?: Gray | null;
 };
 
 export type LivenessCode =
@@ -28,7 +32,10 @@ export type LivenessCode =
 export type LivenessScores = {
   /** the turn measured, in the asked direction (negative: the other way), in face widths of nose travel */
   motion: number;
-  /** what a homography leaves unexplained between the two most turned frames, in face widths */
+  /**
+   * what a homography leaves unexplained between the two most turned frames: of the face's pixels (their
+   * residual over their spread) when the frames' pixels were given, else of the landmarks, in face widths
+   */
   parallax: number;
   /** the lowest similarity of a frame's face to the selfie */
   identity_min: number;
@@ -44,8 +51,10 @@ export type LivenessThresholds = {
   identityMin: number;
   /** nose travel (face widths) that counts as a turn */
   motionMin: number;
-  /** homography residual (face widths) below which the face moved as a plane */
+  /** landmark homography residual (face widths) below which the face moved as a plane */
   parallaxMin: number;
+  /** pixel homography residual (of the face's spread) below which the face moved as a plane */
+  residualMin: number;
   /** share of the frames that must show one usable face */
   minFaceShare: number;
 };
@@ -58,6 +67,7 @@ export const LIVENESS_THRESHOLDS: LivenessThresholds = {
   identityMin: DEFAULT_FACE_THRESHOLD,
   motionMin: 0.06,
   parallaxMin: 0.012,
+  residualMin: 0.3,
   minFaceShare: 0.6,
 };
 
@@ -200,10 +210,24 @@ export function decideBurst(
   const a = pointsOf(usable[lo]!.landmarks);
   const b = pointsOf(usable[hi]!.landmarks);
   const width = (faceWidth(a) + faceWidth(b)) / 2;
-  const parallax = width > 0 ? homographyResidual(a, b) / width : 0;
+  let parallax = width > 0 ? homographyResidual(a, b) / width : 0;
+  let flat = !(parallax >= t.parallaxMin);
+  const ga = usable[lo]!.gray;
+  const gb = usable[hi]!.gray;
+  const initial = ga && gb ? fitHomography(a, b) : null;
+  if (ga && gb && initial) {
+    // the face box of the first, drawn in a little so that the background stays out of it
+    const xs = a.map((p) => p[0]);
+    const ys = a.map((p) => p[1]);
+    const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    const mx = (x1 - x0) * 0.12;
+    const my = (y1 - y0) * 0.08;
+    parallax = planeResidual(ga, gb, { x0: x0 + mx, x1: x1 - mx, y0: y0 + my, y1: y1 - my }, initial);
+    flat = !(parallax >= t.residualMin);
+  }
   const scores = { motion, parallax, identity_min, frames_used };
   if (Math.abs(travel) < t.motionMin) return { ok: false, code: 'liveness_no_motion', scores };
   if (motion < 0) return { ok: false, code: 'liveness_direction', scores };
-  if (!(parallax >= t.parallaxMin)) return { ok: false, code: 'liveness_flat', scores };
+  if (flat) return { ok: false, code: 'liveness_flat', scores };
   return { ok: true, scores };
 }

@@ -22,6 +22,8 @@ import { CAPTURE_MESSAGES as M } from '../../domain/attendance.js';
 import { HttpError, MESSAGES, errorResponses } from '../../errors.js';
 import type { DecodedPhoto } from '../../face/image.js';
 import { decideBurst } from '../../face/liveness.js';
+import { grayOf } from '../../face/planarity.js';
+import type { Gray } from '../../face/planarity.js';
 import type { Direction, LivenessCode, LivenessScores } from '../../face/liveness.js';
 import type { FaceAnalysis } from '../../face/types.js';
 import { checkJpegBase64 } from '../../photos/jpeg.js';
@@ -82,6 +84,8 @@ type Prepared =
       direction: Direction;
       frames: CheckedPhoto[];
       analyses: Promise<FaceAnalysis[]>;
+      /** the frames' grey pixels, kept for the plane test while the pool has their colour ones */
+      grays: (Gray | null)[];
     };
 
 /**
@@ -115,6 +119,7 @@ export async function prepareBurst(
   for (const text of burst) frames.push(await checkJpegBase64(text, 'Rekaman gerakan', { pixels: true }));
   const engine = ctx.face;
   if (!engine) throw new HttpError(503, M.faceUnavailable);
+  const grays = frames.map((f) => (f.pixels ? grayOf(f.pixels.data, f.pixels.width, f.pixels.height) : null));
   const analyses = Promise.all(
     frames.map((f) => {
       const decoded: DecodedPhoto = { jpeg: f.bytes, pixels: f.pixels ?? null };
@@ -124,7 +129,7 @@ export async function prepareBurst(
   );
   // judged after the selfie; a selfie refused first must not leave this failing unobserved
   analyses.catch(() => undefined);
-  return { mode, direction, frames, analyses };
+  return { mode, direction, frames, analyses, grays };
 }
 
 async function takeChallenge(
@@ -167,8 +172,9 @@ export async function judgeBurst(
     return { ...base, verdict: prepared.mode, direction: null, scores: null, frames: [] };
   }
   const analyses = await prepared.analyses;
+  const withPixels = analyses.map((a, i) => ({ ...a, gray: prepared.grays[i] ?? null }));
   const decision = selfieEmbedding
-    ? decideBurst(analyses, selfieEmbedding, prepared.direction)
+    ? decideBurst(withPixels, selfieEmbedding, prepared.direction)
     : ({ ok: false, code: 'liveness_no_face', scores: {} } as const);
   if (decision.ok) {
     return {
