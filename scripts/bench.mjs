@@ -1,19 +1,19 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, privacy, android, xlsx)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, privacy, android, xlsx, spoof)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
+import { ensureFfmpeg, ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'privacy', 'android', 'xlsx'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'privacy', 'android', 'xlsx', 'spoof'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 // Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
@@ -209,6 +209,14 @@ if (sections.includes('android')) {
   const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(out, f))).length, 0);
   results.android = { files, bytes, gzipBytes: gzip };
   row('Android JS bundle', `${(bytes / 1e6).toFixed(2)} MB`, '', `gzip ${(gzip / 1e6).toFixed(2)} MB`, '', null);
+}
+
+if (sections.includes('spoof')) {
+  step('Liveness: presentation attacks against the head-movement burst (real video, attacks from stills)');
+  const ffmpeg = ensureFfmpeg();
+  const r = await run(tsx('server'), ['bench/spoof.ts'], join(root, 'server'), { KIVO_FFMPEG: ffmpeg });
+  results.spoof = r;
+  for (const s of r.rows) row(s.figure, s.value, s.n, '', s.goal, s.ok);
 }
 
 results.rows = rows;

@@ -146,3 +146,20 @@ export function ensureConsoleBuild({ force = false } = {}) {
   renameSync(next, join(dir, 'dist'));
   return true;
 }
+
+/**
+ * ffmpeg cuts the frames of the real video the liveness tests and benchmark use; Debian's package is installed
+ * where it is missing (as root), like chromium for the journeys. Nothing is downloaded while a test runs.
+ */
+export function ensureFfmpeg() {
+  const found = () => ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? '';
+  if (process.env.KIVO_FFMPEG && existsSync(process.env.KIVO_FFMPEG)) return process.env.KIVO_FFMPEG;
+  if (found()) return found();
+  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    step("Installing Debian's ffmpeg for the liveness tests");
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'ffmpeg'], { stdio: 'inherit' });
+    if (found()) return found();
+  }
+  console.error('No ffmpeg found: install it (Debian: apt-get install ffmpeg) or set KIVO_FFMPEG=/path/to/ffmpeg.');
+  process.exit(1);
+}

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
+import { ensureConsoleBuild, ensureFfmpeg, ensureInstalled, ensureWebBuild, root, step } from './setup.mjs';
 
 const outDir = join(root, '.test-output');
 rmSync(outDir, { recursive: true, force: true });
@@ -167,6 +167,7 @@ ensureInstalled();
 ensureWebBuild();
 ensureConsoleBuild();
 const chromium = ensureChromium();
+const ffmpeg = ensureFfmpeg();
 const pg = await startPostgres();
 process.on('exit', () => pg?.stop());
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
@@ -180,12 +181,12 @@ await jestSuite('App unit tests (mobile)');
 await check('Android release configuration and bundle (mobile, offline)', 'mobile', process.execPath, ['scripts/check-android-release.mjs']);
 await check('Console unit tests (server/console)', 'server/console', bin('server/console', 'vitest'), ['run']);
 const serverFiles = testFiles('server', 'test');
-await nodeSuite('Service tests (SQLite)', 'server', serverFiles, { KIVO_TEST_PG_URL: '' });
+await nodeSuite('Service tests (SQLite)', 'server', serverFiles, { KIVO_TEST_PG_URL: '', KIVO_FFMPEG: ffmpeg });
 if (pg) await nodeSuite('Service tests (PostgreSQL)', 'server', serverFiles.filter((f) => !/face/.test(f)), { KIVO_TEST_PG_URL: pg.url });
 else console.log('\n(No PostgreSQL server here: the service tests ran on SQLite only.)');
 // kill -9 under load, PostgreSQL stopped and started, two instances on one database (they start their own)
 await nodeSuite('Service fault and scale-out tests', 'server', testFiles('server', 'test-ops'));
-await nodeSuite('Browser journeys (Chromium)', 'e2e', testFiles('e2e', 'journeys'), { KIVO_CHROMIUM: chromium });
+await nodeSuite('Browser journeys (Chromium)', 'e2e', testFiles('e2e', 'journeys'), { KIVO_CHROMIUM: chromium, KIVO_FFMPEG: ffmpeg });
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed`);

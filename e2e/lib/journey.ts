@@ -51,6 +51,8 @@ export interface JourneyOptions {
   position?: Position;
   /** A photo that the front camera shows; the journey then gets a browser of its own with a fake camera. */
   cameraPhoto?: string;
+  /** The MJPEG file the front camera plays instead, asked for when the journey starts (made in a before hook). */
+  cameraFile?: () => string;
   timeout?: number;
 }
 
@@ -70,7 +72,8 @@ export function journey(
   test(name, { timeout: options.timeout ?? 120_000 }, async () => {
     const suite = getSuite();
     const cameraFile = options.cameraPhoto ? await makeCameraFile(options.cameraPhoto) : undefined;
-    const ownBrowser = cameraFile ? await launchBrowser({ cameraFile }) : undefined;
+    const played = options.cameraFile?.() ?? cameraFile;
+    const ownBrowser = played ? await launchBrowser({ cameraFile: played }) : undefined;
     const phone = await newPhonePage(ownBrowser ?? suite.browser, suite.service.url, options.position);
     try {
       await body(phone, suite);

@@ -118,6 +118,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     // journeys sign the same people in and photograph them far more often than a person would
     KIVO_AUTH_NIK_RATE_LIMIT: '1000',
     KIVO_FACE_RATE_LIMIT: '1000',
+    // the journeys' fake cameras show a still photo, which a movement challenge rightly refuses
+    KIVO_LIVENESS: 'off',
     ...options.env,
   };
   let output = '';

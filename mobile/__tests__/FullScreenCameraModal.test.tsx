@@ -88,7 +88,7 @@ describe('FullScreenCameraModal', () => {
     expect(shutter()).toBeEnabled();
     await act(async () => fireEvent.press(shutter()));
     expect(mockCamera.takePictureAsync).toHaveBeenCalledWith({ quality: 0.9, shutterSound: false });
-    expect(props.onCapture).toHaveBeenCalledWith('B64:file:///data/photo.jpg', expect.any(Number));
+    expect(props.onCapture).toHaveBeenCalledWith('B64:file:///data/photo.jpg', expect.any(Number), {});
   });
 
   it('plays the shutter sound when the preference says so', async () => {

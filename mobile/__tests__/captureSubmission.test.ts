@@ -427,3 +427,52 @@ describe('captureAttendance without a connection', () => {
     });
   });
 });
+
+describe('captureAttendance with a movement proof', () => {
+  const proof = { challenge_id: 'ch-1', burst_base64: ['F1', 'F2', 'F3'] };
+
+  it.each([
+    ['own check-in', null, 'checkIn'],
+    ['assisted check-out', { userId: 52, projectId: 7 }, 'assistedCheckOut'],
+  ] as const)('puts the challenge and burst into the body of an %s', async (_label, assist, call) => {
+    mockedApi[call].mockResolvedValue({});
+    const { params } = setup({
+      liveness: proof,
+      attendanceMode: call.endsWith('Out') ? 'CHECK_OUT' : 'CHECK_IN',
+      assistTarget: assist
+        ? { ...assist, employeeName: 'Sari', username: '100002', projectName: 'Gedung A', mode: 'CHECK_OUT' }
+        : null,
+    });
+    await run(params);
+    expect(mockedApi[call]).toHaveBeenCalledWith(
+      expect.objectContaining({ photo_base64: 'PHOTO', ...proof, user_id: assist ? 52 : 41 }),
+      expect.any(String),
+    );
+  });
+
+  it('throws a movement refusal back with the camera still open, and shows no dialog', async () => {
+    const refusal = Object.assign(new Error('Gerakkan kepala sedikit ke kiri, lalu coba lagi.'), {
+      status: 422,
+      code: 'liveness_direction',
+    });
+    mockedApi.checkIn.mockRejectedValue(refusal);
+    const { params, state } = setup({ liveness: proof });
+    const done = captureAttendance(params);
+    const settled = done.catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(CAPTURE_SEND_DELAY_MS);
+    expect(await settled).toBe(refusal);
+    expect(state.modal).toBeNull();
+    expect(state.scannerOpen).not.toContain(false);
+    expect(state.scanning.at(-1)).toBe(false);
+  });
+
+  it('closes the camera with the usual dialog for another 422 refusal', async () => {
+    mockedApi.checkIn.mockRejectedValue(
+      Object.assign(new Error('Wajah tidak cocok'), { status: 422, code: 'face_mismatch' }),
+    );
+    const { params, state } = setup({ liveness: proof });
+    await run(params);
+    expect(state.modal).toMatchObject({ title: 'Gagal Absen Masuk', message: 'Wajah tidak cocok' });
+    expect(state.scannerOpen.at(-1)).toBe(false);
+  });
+});

@@ -10,6 +10,7 @@ import {
   getAuthUserId,
   isConnectionFailure,
 } from './request';
+import { keptLivenessFields } from './liveness';
 import { CLOCK_ID, latestAnchor, randomToken, type TimeAnchor } from './runClock';
 
 export type CaptureKind =
@@ -43,6 +44,8 @@ export type KeptCapture = {
   body: AnyRecord & { offline: OfflineBlock };
   /** A send before it was kept may have reached the service without an answer coming back. */
   sentOnline: boolean;
+  /** That send's body, when keeping the capture changed it (its movement challenge cannot wait). */
+  sentBody?: AnyRecord;
   /** The phone's wall clock when it was taken: shown to the worker only, never used to date it. */
   keptAt: string;
   label: KeptLabel;
@@ -213,13 +216,15 @@ export function keepCapture(capture: CaptureToKeep, now = new Date()): KeptCaptu
   if (!state.offlineAllowed || !anchor || anchor.clockId !== CLOCK_ID || capture.userId <= 0) return null;
   const existing = state.captures.find((kept) => kept.key === capture.key);
   if (existing) return existing;
+  const body = keptLivenessFields(capture.body);
   const kept: KeptCapture = {
     key: capture.key,
     userId: capture.userId,
     kind: capture.kind,
     path: capture.path,
-    body: { ...capture.body, offline: offlineBlock(anchor, capture.capturedMono, capture.fixTime, now) },
+    body: { ...body, offline: offlineBlock(anchor, capture.capturedMono, capture.fixTime, now) },
     sentOnline: capture.sentOnline,
+    ...(body !== capture.body && capture.sentOnline ? { sentBody: capture.body } : {}),
     keptAt: now.toISOString(),
     label: capture.label,
   };
@@ -276,8 +281,9 @@ function settle(capture: KeptCapture, accepted: boolean, message: string, answer
   return outcome;
 }
 
-function plainBody(body: KeptCapture['body']): AnyRecord {
-  const { offline: _offline, ...rest } = body;
+function plainBody(capture: KeptCapture): AnyRecord {
+  if (capture.sentBody) return capture.sentBody;
+  const { offline: _offline, ...rest } = capture.body;
   return rest;
 }
 
@@ -292,8 +298,7 @@ async function sendOne(capture: KeptCapture): Promise<boolean> {
       // The send made before the capture was kept did arrive: the service holds its outcome under this key,
       // and answers it again for that same body.
       try {
-        answer =
-          (await api.sendKeptCapture<AnyRecord>(capture.path, plainBody(capture.body), capture.key)) ?? {};
+        answer = (await api.sendKeptCapture<AnyRecord>(capture.path, plainBody(capture), capture.key)) ?? {};
       } catch (plainError) {
         if (worthRetrying(failureStatus(plainError))) return false;
         settle(capture, false, errorMessage(plainError), {});

@@ -87,3 +87,13 @@ export const shadows = {
   primaryButton: shadow('#BE002C', 8, 0.32, 16, 5),
   fab: shadow('#650016', 8, 0.35, 18, 10),
 } as const;
+
+/** The movement guide over the camera: the turn arrow and the ring that fills while the burst records. */
+export const turnGuide = {
+  ringSize: 112,
+  ringStroke: 6,
+  arrowSize: 44,
+  ringTrack: 'rgba(255,255,255,0.28)',
+  ringFill: colors.success,
+  backdrop: 'rgba(0,0,0,0.55)',
+} as const;

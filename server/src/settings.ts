@@ -29,6 +29,10 @@ export type Settings = {
   faceEnrol: FaceEnrol | null;
   /** refuse captures whose anti-spoof or liveness score is low; off because still photos score unreliably */
   faceLiveness: boolean;
+  /** captures need a short burst of frames with a head movement the service asked for (KIVO_LIVENESS) */
+  liveness: boolean;
+  /** demo and tests only: every challenge asks for this direction instead of a random one */
+  livenessTestDirection: 'left' | 'right' | null;
   lateGraceMinutes: number;
   /**
    * the firm's payroll: the day of the month a period starts (1 = the calendar month, 21 = the 21st to the
@@ -138,6 +142,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`KIVO_FACE_LIVENESS must be "0" or "1" (got "${livenessRaw}")`);
   }
   const faceLiveness = livenessRaw === '1';
+  const burstRaw = get('KIVO_LIVENESS')?.toLowerCase();
+  if (burstRaw !== undefined && burstRaw !== 'on' && burstRaw !== 'off') {
+    problems.push(`KIVO_LIVENESS must be "on" or "off" (got "${burstRaw}")`);
+  }
+  const liveness = burstRaw !== 'off';
+  const directionRaw = get('KIVO_LIVENESS_TEST_DIRECTION');
+  let livenessTestDirection: 'left' | 'right' | null = null;
+  if (directionRaw !== undefined) {
+    if (directionRaw === 'left' || directionRaw === 'right') livenessTestDirection = directionRaw;
+    else problems.push(`KIVO_LIVENESS_TEST_DIRECTION must be "left" or "right" (got "${directionRaw}")`);
+  }
   const lateGraceMinutes = int('KIVO_LATE_GRACE_MINUTES', 0, 0, 240);
   // up to the 28th, so every month has the day a period starts on
   const payroll = {
@@ -159,6 +174,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     else if (!['1', 'true', 'yes', 'on'].includes(demoRaw.toLowerCase())) {
       problems.push(`KIVO_DEMO must be 0 or 1 (got "${demoRaw}")`);
     }
+  }
+
+  // a fixed direction makes the challenge guessable: for demos and tests, never for a firm's data
+  if (livenessTestDirection !== null && !demo) {
+    problems.push('KIVO_LIVENESS_TEST_DIRECTION is for demos and tests only; it needs KIVO_DEMO=1');
   }
 
   const tlsCert = path('KIVO_TLS_CERT', null, cwd);
@@ -215,7 +235,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const retention = {
     selfieMonths: int('KIVO_RETENTION_SELFIE_MONTHS', 12, 1, 240),
     evidenceMonths: int('KIVO_RETENTION_EVIDENCE_MONTHS', 12, 1, 240),
-    burstDays: int('KIVO_RETENTION_BURST_DAYS', 30, 1, 3650),
+    burstDays: int(
+      get('KIVO_LIVENESS_FRAMES_DAYS') !== undefined
+        ? 'KIVO_LIVENESS_FRAMES_DAYS'
+        : 'KIVO_RETENTION_BURST_DAYS',
+      30,
+      1,
+      3650,
+    ),
   };
 
   // Each instance would otherwise make its own: tokens fail across instances and correct PINs feed the lockout
@@ -271,6 +298,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     faceWorkers,
     faceEnrol,
     faceLiveness,
+    liveness,
+    livenessTestDirection,
     lateGraceMinutes,
     payroll,
     officeTimezone,

@@ -74,6 +74,8 @@ export async function buildTestApp(opts: TestOptions = {}): Promise<TestApp> {
     KIVO_AUTH_NIK_RATE_LIMIT: '1000',
     KIVO_FACE_RATE_LIMIT: '1000',
     KIVO_LOG_LEVEL: 'info',
+    // captures without a burst, as most tests send; the liveness tests turn it on
+    KIVO_LIVENESS: 'off',
     ...opts.env,
   });
   const pgUrl = (opts.db ?? DB_KIND) === 'postgres' ? PG_URL : null;

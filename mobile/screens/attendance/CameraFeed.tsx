@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { recordBurst, type BurstPlan } from '../../services/livenessBurst';
 import { getShutterSoundEnabled } from '../../services/shutterSound';
 import { watchPreview } from './cameraPreview';
 import { applyPipelineEvent, IDLE_PIPELINE, isPipelineReady, type PipelineEvent } from './cameraPipeline';
@@ -34,6 +35,8 @@ export type CameraFacing = CameraType;
 export type CameraFeedHandle = {
   /** The photo as base64 JPEG text, already reduced for the service. */
   takePhoto: () => Promise<string>;
+  /** A short run of small frames for the movement check; null when this camera gives no stream. */
+  recordBurst: (plan: BurstPlan, onProgress?: (share: number) => void) => Promise<string[] | null>;
 };
 
 export type CameraFeedProps = {
@@ -192,6 +195,11 @@ function CameraFeed(
         const compressed = await compressAttendancePhoto(toPhotoAddress(picture.uri));
         if (!compressed.base64) throw new Error('Could not process the photo on the device.');
         return compressed.base64;
+      },
+      async recordBurst(plan, onProgress) {
+        const camera = cameraRef.current;
+        if (!camera || !readyNow()) return null;
+        return recordBurst({ container: containerRef.current, camera }, plan, onProgress);
       },
     }),
     [readyNow],

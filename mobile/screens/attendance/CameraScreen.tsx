@@ -9,6 +9,7 @@ import {
   validateAttendanceLocation,
 } from '../../location/locationCheck';
 import { api } from '../../services/api';
+import type { LivenessFields } from '../../services/liveness';
 import {
   CHECK_RUNNING,
   deriveCaptureGate,
@@ -218,10 +219,11 @@ export default function CameraScreen({
   ]);
 
   const handleCaptureAttendance = useCallback(
-    (base64Photo: string, shutterAt: number) =>
+    (base64Photo: string, shutterAt: number, liveness: LivenessFields) =>
       captureAttendance({
         base64Photo,
         shutterAt,
+        liveness,
         assistTarget,
         userProfile,
         selectedProject,

@@ -30,6 +30,7 @@ import ProjectChips from './ProjectChips';
 import ScheduleBanner from './ScheduleBanner';
 import type { ScheduleInfo } from './scheduleInfo';
 import { tabA11y, tabListA11y } from '../../components/a11y';
+import { attendanceChallenge, type LivenessFields } from '../../services/liveness';
 
 export type CameraScreenViewProps = {
   insets: EdgeInsets;
@@ -64,7 +65,7 @@ export type CameraScreenViewProps = {
   onSelectProject: (project: Project) => void;
   onRefreshGps: () => void;
   onOpenScanner: () => void;
-  onCaptureAttendance: (base64: string, shutterAt: number) => Promise<void>;
+  onCaptureAttendance: (base64: string, shutterAt: number, liveness: LivenessFields) => Promise<void>;
   onPickEvidence: (source: EvidenceSource) => void;
   onSubmitLateNote: () => void;
   onConfirmModal: () => void;
@@ -283,6 +284,7 @@ export default function CameraScreenView(props: CameraScreenViewProps) {
         visible={props.isScannerOpen}
         onClose={() => props.setIsScannerOpen(false)}
         onCapture={props.onCaptureAttendance}
+        challenge={attendanceChallenge(attendanceMode, props.assistTarget, props.selectedProjectId)}
         isProcessing={scanning}
         mode={attendanceMode}
       />

@@ -16,18 +16,31 @@ import Modal from '../../components/Modal';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AttendanceMode } from '../../navigation/types';
+import { errorMessage } from '../../services/request';
+import {
+  isLivenessRefusal,
+  livenessFields,
+  type ChallengeRequest,
+  type HeadTurn,
+  type LivenessFields,
+} from '../../services/liveness';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import CameraFeed, { type CameraFacing, type CameraFeedHandle } from './CameraFeed';
+import TurnGuide from './TurnGuide';
+import { useChallenge } from './useChallenge';
 import { vibrate } from './vibration';
 
 export type FullScreenCameraModalProps = {
   visible: boolean;
   onClose: () => void;
   /**
-   * Receives the base64 JPEG and the shutter's instant (epoch ms); the modal waits for it and treats a failure
-   * as a failed submission.
+   * Receives the base64 JPEG, the shutter's instant (epoch ms) and the movement proof to send beside the photo;
+   * the modal waits for it and treats a failure as a failed submission. A movement refusal thrown back keeps the
+   * camera open with its message and a fresh challenge.
    */
-  onCapture: (base64: string, shutterAt: number) => void | Promise<void>;
+  onCapture: (base64: string, shutterAt: number, liveness: LivenessFields) => void | Promise<void>;
+  /** The capture a movement challenge is asked for as the camera opens; without it none is asked. */
+  challenge?: ChallengeRequest;
   isProcessing: boolean;
   mode?: AttendanceMode;
 };
@@ -37,6 +50,11 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 const CAMERA_TROUBLE = 'Kamera bermasalah. Tutup layar kamera lalu buka kembali.';
 const CAPTURE_FAILED = 'Foto gagal diambil. Coba lagi atau buka ulang kamera.';
 const SUBMIT_FAILED = 'Foto gagal dikirim. Silakan coba lagi.';
+
+/** Said before the shutter, so the turn asked after it comes as no surprise. */
+export function afterShutterHint(prompt: string): string {
+  return `Setelah foto diambil, ${prompt.charAt(0).toLowerCase()}${prompt.slice(1)}`;
+}
 
 export function ovalSize(windowWidth: number, windowHeight: number): { width: number; height: number } {
   const width = Math.min(windowWidth * 0.65, 250);
@@ -49,11 +67,14 @@ export default function FullScreenCameraModal({
   onCapture,
   isProcessing,
   mode = 'CHECK_IN',
+  challenge: challengeTarget,
 }: FullScreenCameraModalProps) {
   const [cameraFacing, setCameraFacing] = useState<CameraFacing>('front');
   const [ready, setReady] = useState(false);
   const [capturing, setCapturing] = useState(false);
   const [errorLine, setErrorLine] = useState('');
+  const [turn, setTurn] = useState<{ direction: HeadTurn; prompt: string; progress: number } | null>(null);
+  const challenges = useChallenge(challengeTarget, visible);
   const captureGuard = useRef(false);
   const feedRef = useRef<CameraFeedHandle | null>(null);
   const [flash] = useState(() => new Animated.Value(0));
@@ -109,17 +130,38 @@ export default function FullScreenCameraModal({
       }
       // A switch or close during the capture leaves this photo to a camera that is gone.
       if (feedRef.current !== handle) return;
+      const challenge = await challenges.take();
+      let burst: string[] | null = null;
+      if (challenge) {
+        const { direction, prompt } = challenge;
+        setTurn({ direction, prompt, progress: 0 });
+        try {
+          burst = await handle.recordBurst(challenge, (progress) => setTurn({ direction, prompt, progress }));
+        } catch (error) {
+          console.warn('Movement burst failed:', error);
+        } finally {
+          setTurn(null);
+        }
+        if (feedRef.current !== handle) return;
+      }
       try {
-        await onCapture(photo, shutterAt);
+        await onCapture(photo, shutterAt, livenessFields(challenge, burst));
       } catch (error) {
-        console.warn('Photo submission failed:', error);
-        setErrorLine(SUBMIT_FAILED);
+        if (isLivenessRefusal(error)) {
+          setErrorLine(errorMessage(error));
+        } else {
+          console.warn('Photo submission failed:', error);
+          setErrorLine(SUBMIT_FAILED);
+        }
+      } finally {
+        // A challenge is spent by one try, whatever its outcome.
+        if (challenge) challenges.renew();
       }
     } finally {
       captureGuard.current = false;
       setCapturing(false);
     }
-  }, [shutterDisabled, flash, onCapture]);
+  }, [shutterDisabled, flash, onCapture, challenges]);
 
   return (
     <Modal
@@ -174,7 +216,17 @@ export default function FullScreenCameraModal({
           <View style={styles.hintPill}>
             <Text style={styles.hintText}>Posisikan wajah di dalam bingkai oval</Text>
           </View>
+          {challenges.challenge && !turn ? (
+            <View style={styles.hintPill}>
+              <Text style={styles.hintText}>{afterShutterHint(challenges.challenge.prompt)}</Text>
+            </View>
+          ) : null}
         </View>
+        {turn ? (
+          <View style={styles.turn} pointerEvents="none">
+            <TurnGuide direction={turn.direction} prompt={turn.prompt} progress={turn.progress} />
+          </View>
+        ) : null}
 
         <View style={[styles.bottom, { bottom: bottomRoom }]}>
           {errorLine && !isProcessing ? (
@@ -254,6 +306,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body },
+  turn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   errorPill: {
     marginHorizontal: spacing.xl,

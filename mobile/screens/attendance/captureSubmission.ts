@@ -6,6 +6,7 @@ import {
   serviceUnreached,
   type CaptureKind,
 } from '../../services/captureQueue';
+import { isLivenessRefusal, type LivenessFields } from '../../services/liveness';
 import { isConsentRequired } from '../../services/privacy';
 import { errorMessage, getAuthUserId, isConnectionFailure } from '../../services/request';
 import { monoNow } from '../../services/runClock';
@@ -49,6 +50,8 @@ export type CaptureAnswer = {
 
 export type CaptureParams = {
   base64Photo: string;
+  /** The movement proof the camera recorded beside the photo. */
+  liveness?: LivenessFields;
   /** When the shutter was pressed (epoch ms); without it the pause starts at the location check. */
   shutterAt?: number;
   assistTarget: AssistTarget | null;
@@ -266,7 +269,10 @@ function isAcceptableFix(
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** One selfie to one attendance record. Never rejects: every outcome ends in a dialog or the note form. */
+/**
+ * One selfie to one attendance record. Every outcome ends in a dialog or the note form, except a refusal of the
+ * movement proof: that is thrown back to the camera, which stays open for a quick new try.
+ */
 export async function captureAttendance(params: CaptureParams): Promise<void> {
   const {
     assistTarget,
@@ -331,14 +337,17 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
   // encoding, which on a slow phone take most of a second, happen inside the pause instead of before it.
   const checkMs = Date.now() - checkStarted;
   const pauseLeft = (params.shutterAt ?? checkStarted) + CAPTURE_SEND_DELAY_MS + checkMs - Date.now();
-  const record = buildCaptureRecord(
-    assistTarget,
-    sentUserId,
-    selectedProject.id,
-    check.latitude,
-    check.longitude,
-    params.base64Photo,
-  );
+  const record = {
+    ...buildCaptureRecord(
+      assistTarget,
+      sentUserId,
+      selectedProject.id,
+      check.latitude,
+      check.longitude,
+      params.base64Photo,
+    ),
+    ...params.liveness,
+  };
   try {
     if (pauseLeft > 0) await wait(pauseLeft);
     const answer = (await sendCapture(attendanceMode, assisted, record, idempotencyKey)) ?? {};
@@ -373,7 +382,6 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
       ),
     );
   } catch (error) {
-    closeCamera();
     const kept = serviceUnreached(error)
       ? keepCapture({
           ...captureRoute(attendanceMode, assisted),
@@ -391,11 +399,17 @@ export async function captureAttendance(params: CaptureParams): Promise<void> {
         })
       : null;
     if (kept) {
+      closeCamera();
       vibrate(CAPTURE_SUCCESS_PATTERN);
       setModal(keptCaptureModal(assisted, params.onKept));
       return;
     }
     vibrate(CAPTURE_FAILURE_VIBRATION_MS);
+    if (isLivenessRefusal(error)) {
+      setScanning(false);
+      throw error;
+    }
+    closeCamera();
     setModal(captureFailureModal(attendanceMode, error, params.onConsentRequired));
   }
 }

@@ -14,6 +14,7 @@ import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api, type SurveyCheckInRecord } from '../../services/api';
 import { newIdempotencyKey } from '../../services/captureQueue';
 import { monoNow } from '../../services/runClock';
+import { isLivenessRefusal, type ChallengeRequest, type LivenessFields } from '../../services/liveness';
 import { colors } from '../../theme/theme';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
@@ -36,6 +37,7 @@ export type SurveysScreenProps = { onBack: () => void; onTabChange: OnTabChange 
 
 type Position = { latitude: number; longitude: number; fixTime?: number };
 
+const SURVEY_CHALLENGE: ChallengeRequest = { kind: 'survey' };
 export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProps) {
   const [openSurvey, setOpenSurvey] = useState<Survey | null>(null);
   const [surveys, setSurveys] = useState<Survey[]>([]);
@@ -104,7 +106,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
     }
   };
 
-  const handleCapture = async (photoBase64: string) => {
+  const handleCapture = async (photoBase64: string, _shutterAt?: number, liveness?: LivenessFields) => {
     if (flags.current.processing) return;
     flags.current.processing = true;
     setProcessing(true);
@@ -116,7 +118,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
       const position = await acquirePosition(false);
       if (!position) throw new Error(CAPTURE_NO_POSITION);
       const { fixTime, ...point } = position;
-      const body = { ...point, photo_base64: photoBase64 };
+      const body = { ...point, photo_base64: photoBase64, ...liveness };
       const locationNote = note.trim();
       // kept as sent: an empty note is not sent at all
       unsent = {
@@ -151,6 +153,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
           label: {},
         });
       if (!mounted.current) return;
+      if (isLivenessRefusal(error)) throw error;
       setCameraOpen(false);
       if (kept) {
         vibrate(CAPTURE_SUCCESS_PATTERN);
@@ -233,6 +236,7 @@ export default function SurveysScreen({ onBack, onTabChange }: SurveysScreenProp
         isProcessing={processing}
         onClose={() => setCameraOpen(false)}
         onCapture={handleCapture}
+        challenge={SURVEY_CHALLENGE}
       />
       <PhotoLightbox photo={lightboxPhoto} onClose={() => setLightboxPhoto(null)} />
       <AppModal

@@ -82,6 +82,7 @@ export default function VisitProjectDetailView({
         isProcessing={ctx.processing}
         onClose={() => ctx.setScannerOpen(false)}
         onCapture={ctx.handleCapture}
+        challenge={{ kind: 'visit', projectId: ctx.selectedProjectId }}
       />
       <PhotoLightbox photo={ctx.lightboxPhoto} onClose={() => ctx.setLightboxPhoto(null)} />
       <AppModal

@@ -6,6 +6,7 @@ import { validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api, type PositionPhotoRecord, type VisitCheckInRecord } from '../../services/api';
 import { newIdempotencyKey } from '../../services/captureQueue';
+import { isLivenessRefusal, type LivenessFields } from '../../services/liveness';
 import { CAPTURE_SUCCESS_PATTERN } from '../attendance/captureSubmission';
 import { errorMessage } from '../../services/request';
 import { monoNow } from '../../services/runClock';
@@ -204,7 +205,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     });
   };
 
-  const handleCapture = async (photoBase64: string) => {
+  const handleCapture = async (photoBase64: string, _shutterAt?: number, liveness?: LivenessFields) => {
     if (busy.current.processing) return;
     busy.current.processing = true;
     setProcessing(true);
@@ -221,7 +222,12 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
         project.radius_meters ?? 0,
       );
       if (!isValidInside(check)) throw new Error(CAPTURE_INVALID_POSITION);
-      const position = { latitude: check.latitude!, longitude: check.longitude!, photo_base64: photoBase64 };
+      const position = {
+        latitude: check.latitude!,
+        longitude: check.longitude!,
+        photo_base64: photoBase64,
+        ...liveness,
+      };
       const body = mode === 'CHECK_IN' ? { project_id: project.id, ...position } : position;
       unsent = { body, fixTime: check.fixTime };
       const answer =
@@ -249,6 +255,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
           label: { projectId: project?.id ?? null, projectName: project?.name },
         });
       if (!mounted.current) return;
+      if (isLivenessRefusal(error)) throw error;
       setScannerOpen(false);
       if (kept) {
         vibrate(CAPTURE_SUCCESS_PATTERN);

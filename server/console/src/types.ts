@@ -93,6 +93,32 @@ export type Capture = {
   recorded_by: { id: number; name: string } | null;
   note: string | null;
   evidence_url: string | null;
+  /** the movement check of this capture; null or absent when it had none */
+  burst?: LivenessCheck | null;
+};
+
+/** The movement check of a capture and the burst it judged, kept for a limited time. */
+export type LivenessCheck = {
+  verdict: 'passed' | 'fallback' | 'offline' | 'refused' | string;
+  /** the service's words for the verdict */
+  verdict_text?: string;
+  /** why a burst was refused */
+  code?: string | null;
+  direction?: string | null;
+  scores?: Record<string, number | null>;
+  frames?: string[];
+  frames_expire_at?: string | null;
+};
+
+/** A refused, selfie-only or offline burst in the review queue; a refusal has no record. */
+export type LivenessReviewEntry = {
+  id: number;
+  employee_id: number;
+  employee_name: string;
+  capture: string;
+  at: string;
+  day: string;
+  check: LivenessCheck;
 };
 
 /** How a capture kept on the phone without a signal was dated. */
@@ -185,6 +211,7 @@ export type ReviewItem = {
   detail: string;
   record?: RecordRow;
   visit?: VisitRow;
+  liveness?: LivenessReviewEntry;
   reviewed_by: string | null;
   reviewed_at: string | null;
 };

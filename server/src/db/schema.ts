@@ -406,7 +406,42 @@ export type Database = {
   copy_requests: CopyRequestsTable;
   idempotency_keys: IdempotencyKeysTable;
   offline_captures: OfflineCapturesTable;
+  liveness_challenges: LivenessChallengesTable;
+  liveness_checks: LivenessChecksTable;
+  liveness_frames: LivenessFramesTable;
 };
+
+export type LivenessChallengesTable = {
+  id: string;
+  employee_id: number;
+  target_id: number;
+  kind: string;
+  direction: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+};
+
+export type LivenessChecksTable = {
+  id: Generated<number>;
+  employee_id: number;
+  actor_id: number;
+  project_id: number | null;
+  kind: string;
+  photo_id: number | null;
+  /** passed, fallback, offline or refused */
+  verdict: string;
+  /** why a burst was refused */
+  code: string | null;
+  direction: string | null;
+  motion: number | null;
+  parallax: number | null;
+  identity_min: number | null;
+  frames: Generated<number>;
+  created_at: string;
+};
+
+export type LivenessFramesTable = { check_id: number; seq: number; photo_id: number };
 
 export type Employee = Selectable<EmployeesTable>;
 /** An employee's fields without the registered face, which only face checks read. */

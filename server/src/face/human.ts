@@ -107,6 +107,8 @@ export type HumanFace = {
   embedding?: number[];
   real?: number;
   live?: number;
+  /** 468 face-mesh points, [x, y, z] in the input's pixels */
+  mesh?: number[][];
 };
 
 type HumanInstance = {

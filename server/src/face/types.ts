@@ -11,6 +11,11 @@ export type FaceAnalysis = {
   detectionScore: number | null;
   antispoof: number | null;
   liveness: number | null;
+  /**
+   * chosen face-mesh points of the one face as x,y pairs in the analysed image's pixels (see
+   * LANDMARK_POINTS), for the head-movement check; absent when not exactly one face was found
+   */
+  landmarks?: number[] | null;
 };
 
 export type FaceRefusal = 'no_face' | 'multiple_faces' | 'mismatch' | 'no_registered_face' | 'spoof';

@@ -3,6 +3,7 @@ import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { resolveHumanPaths, loadHuman, type HumanDetector } from './human.js';
 import { decodeJpeg, fitRgb, type RgbImage } from './image.js';
 import type { FromWorker, ToWorker, WorkerConfig } from './protocol.js';
+import { LANDMARK_POINTS } from './landmarks.js';
 import type { FaceAnalysis } from './types.js';
 
 if (!parentPort) throw new Error('face worker must run in a worker thread');
@@ -27,7 +28,15 @@ function analysisOf(faces: Awaited<ReturnType<HumanDetector['detect']>>): FaceAn
     detectionScore: face.boxScore ?? face.score,
     antispoof: face.real ?? null,
     liveness: face.live ?? null,
+    landmarks: landmarksOf(face.mesh),
   };
+}
+
+function landmarksOf(mesh: number[][] | undefined): number[] | null {
+  if (!mesh || mesh.length < 468) return null;
+  const out: number[] = [];
+  for (const i of LANDMARK_POINTS) out.push(mesh[i]![0]!, mesh[i]![1]!);
+  return out;
 }
 
 async function main(): Promise<void> {

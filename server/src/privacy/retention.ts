@@ -77,7 +77,32 @@ async function duePhotos(db: Db, kind: PhotoKind, cutoff: string, limit: number)
   return rows.map((r) => r.id);
 }
 
-export type RetentionRun = { selfie: number; evidence: number; batches: number };
+/** `burst`: frames of head-movement bursts, named only when some were removed */
+export type RetentionRun = { selfie: number; evidence: number; batches: number; burst?: number };
+
+/** The moment before which burst frames are removed: `days` days before `now`. */
+export const frameCutoffOf = (now: Date, days: number): string =>
+  new Date(now.getTime() - days * 24 * 60 * 60_000).toISOString();
+
+async function dueFrames(db: Db, cutoff: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('photos')
+    .select('photos.id')
+    .where('photos.removed_at', 'is', null)
+    .where('photos.created_at', '<', cutoff)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('liveness_frames')
+          .select('liveness_frames.photo_id')
+          .whereRef('liveness_frames.photo_id', '=', 'photos.id'),
+      ),
+    )
+    .orderBy('photos.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
 
 /**
  * Removes the bytes of every photo past its time, `batch` photos a transaction, each batch with its audit
@@ -92,13 +117,15 @@ export async function removeExpiredPhotos(
   const batch = opts.batch ?? 200;
   const nowIso = now.toISOString();
   const run: RetentionRun = { selfie: 0, evidence: 0, batches: 0 };
-  const kinds: [PhotoKind, string][] = [
+  const kinds: [PhotoKind | 'burst', string][] = [
     ['evidence', cutoffOf(now, retention.evidenceMonths)],
     ['selfie', cutoffOf(now, retention.selfieMonths)],
   ];
-  for (const [kind, cutoff] of kinds) {
+  const frameCutoff = frameCutoffOf(now, retention.burstDays);
+  for (const [kind, cutoff] of [...kinds, ['burst', frameCutoff] as const]) {
     for (;;) {
-      const ids = await duePhotos(db, kind, cutoff, batch);
+      const ids =
+        kind === 'burst' ? await dueFrames(db, cutoff, batch) : await duePhotos(db, kind, cutoff, batch);
       if (ids.length === 0) break;
       const removed = await db.transaction().execute(async (trx) => {
         const res = await trx
@@ -118,7 +145,7 @@ export async function removeExpiredPhotos(
         );
         return Number(res.numUpdatedRows);
       });
-      run[kind] += removed;
+      run[kind] = (run[kind] ?? 0) + removed;
       run.batches += 1;
     }
   }

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import RecordPage from '../pages/RecordPage';
 import VisitPage from '../pages/VisitPage';
@@ -91,6 +91,16 @@ const VIEWER = {
   office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
 };
 
+beforeAll(() => {
+  // jsdom has <dialog> without its modal methods
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    this.open = true;
+  };
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    this.open = false;
+  };
+});
+
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
@@ -145,5 +155,77 @@ describe('the record and visit pages', () => {
     within(checkOut).getByText('Lupa checkout');
     const checkIn = screen.getByRole('region', { name: 'Mulai Kunjungan' });
     within(checkIn).getByText('82% (ambang 60%)');
+  });
+});
+
+describe('the movement check on the record page', () => {
+  const frames = ['/api/photos/21?sig=a', '/api/photos/22?sig=b', '/api/photos/23?sig=c'];
+  const passed = {
+    verdict: 'passed',
+    verdict_text: 'Lolos cek gerakan kepala',
+    code: null,
+    direction: 'left',
+    scores: { motion: 0.31, parallax: 0.04, identity_min: 0.74 },
+    frames,
+    frames_expire_at: '2026-04-08T00:00:00.000Z',
+  };
+
+  it.each([
+    ['check-in', 'Absen Masuk', { check_in: taken({ burst: passed }) }],
+    ['check-out', 'Absen Pulang', { check_out: taken({ time: '17:02', burst: passed }) }],
+  ])('shows the %s verdict, the asked turn, the scores and the frames', async (_label, title, captures) => {
+    show('/records/5', { ...record, ...captures });
+    const panel = await screen.findByRole('region', { name: `Pemeriksaan gerakan · ${title}` });
+    expect(within(panel).getByText('Lolos cek gerakan kepala').className).toBe('ok-text');
+    within(panel).getByText('Ke kiri');
+    within(panel).getByText('Gerakan kepala');
+    within(panel).getByText('0.31');
+    within(panel).getByText('Paralaks wajah (bukan bidang datar)');
+    within(panel).getByText('Kemiripan terendah dalam rekaman');
+    const strip = within(panel).getByRole('list', { name: 'Rekaman gerakan' });
+    expect(
+      within(strip)
+        .getAllByRole('img')
+        .map((img) => img.getAttribute('src')),
+    ).toEqual(frames);
+    within(panel).getByText('Rekaman dihapus otomatis pada 8 April 2026.');
+    expect(screen.getAllByRole('region', { name: /^Pemeriksaan gerakan/ })).toHaveLength(1);
+  });
+
+  it('opens a frame larger and steps through the burst', async () => {
+    show('/records/5', { ...record, check_in: taken({ burst: passed }) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Buka bingkai 2 dari 3' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Bingkai 2 dari 3' });
+    expect(within(dialog).getByRole('img').getAttribute('src')).toBe(frames[1]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Berikutnya →' }));
+    const next = await screen.findByRole('dialog', { name: 'Bingkai 3 dari 3' });
+    expect(within(next).getByRole('img').getAttribute('src')).toBe(frames[2]);
+    expect(within(next).getByRole('button', { name: 'Berikutnya →' })).toHaveProperty('disabled', true);
+  });
+
+  it.each([
+    ['fallback', 'Tanpa rekaman gerakan (hanya selfie)', null],
+    ['offline', 'Rekaman gerakan saat luring', 'Rekaman gerakan sudah dihapus.'],
+  ])('flags a %s capture for the reviewer', async (verdict, text, gone) => {
+    const burst = {
+      ...passed,
+      verdict,
+      verdict_text: text,
+      direction: null,
+      frames: [],
+      frames_expire_at: null,
+    };
+    show('/records/5', { ...record, check_in: taken({ burst }) });
+    const panel = await screen.findByRole('region', { name: 'Pemeriksaan gerakan · Absen Masuk' });
+    expect(within(panel).getByText(text).className).toBe('warn-text');
+    if (gone) within(panel).getByText(gone);
+    else expect(within(panel).queryByText(/dihapus/)).toBeNull();
+    expect(within(panel).queryByRole('list')).toBeNull();
+  });
+
+  it('shows no panel for a capture without a check', async () => {
+    show('/records/5', record);
+    await screen.findByRole('heading', { name: 'Budi Santoso', level: 1 });
+    expect(screen.queryByText(/Pemeriksaan gerakan/)).toBeNull();
   });
 });

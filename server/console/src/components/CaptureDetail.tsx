@@ -7,6 +7,7 @@ import type { Capture, OfflineDating } from '../types';
 import { CaptureCard } from './CaptureCard';
 import { ErrorBox, Loading, StatusPill } from './Feedback';
 import { OfflinePanel } from './OfflinePanel';
+import { LivenessPanel } from './LivenessPanel';
 
 // The page of one record or one visit: who, where and when, a note, and its two captures side by side.
 
@@ -108,6 +109,8 @@ export function CaptureDetailPage<D extends Detail>({
         {card(v.checkIn, d.check_in)}
         {card(v.checkOut, d.check_out)}
       </div>
+      {d.check_in.burst ? <LivenessPanel title={v.checkIn.title} check={d.check_in.burst} /> : null}
+      {d.check_out.burst ? <LivenessPanel title={v.checkOut.title} check={d.check_out.burst} /> : null}
     </div>
   );
 }

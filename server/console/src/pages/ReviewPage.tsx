@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 
 import { get, post, queryString } from '../api';
 import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { LivenessReviewBody } from '../components/LivenessPanel';
 import { ManualRecordDialog } from '../components/ManualRecord';
 import { RequestQueue } from '../components/RequestQueue';
 import { dateTimeText, dayText } from '../format';
@@ -17,6 +18,8 @@ const SHOW = [
 ] as const;
 
 const subjectOf = (i: ReviewItem) => (i.visit ?? i.record)!;
+// a movement-check item stands on its own: a refused burst has no record
+const markedId = (i: ReviewItem) => i.liveness?.id ?? subjectOf(i).id;
 
 export default function ReviewPage() {
   const admin = useMayChange('review');
@@ -29,7 +32,7 @@ export default function ReviewPage() {
     queryFn: () => get<{ items: ReviewItem[] }>(`/review${queryString({ show })}`),
   });
   const mark = useMutation({
-    mutationFn: (i: ReviewItem) => post(`/review/${i.kind}/${subjectOf(i).id}`),
+    mutationFn: (i: ReviewItem) => post(`/review/${i.kind}/${markedId(i)}`),
     onSuccess: () => client.invalidateQueries({ queryKey: ['review'] }),
   });
 
@@ -74,25 +77,34 @@ export default function ReviewPage() {
       ) : null}
       <ul className="review-list" aria-label="Butir tinjauan">
         {q.data?.items.map((i) => {
-          const s = subjectOf(i);
+          const s = i.liveness ? null : subjectOf(i);
           return (
-            <li key={`${i.kind}-${s.id}`} className="card review-item">
-              <div className="review-main">
-                <span className="pill pill-primary">{i.kind_text}</span>
-                <strong>{s.employee_name}</strong>
-                <span className="muted">
-                  {s.nik} · {s.project_code} · {dayText(s.day)}
-                </span>
-                <StatusPill
-                  status={s.status}
-                  text={i.visit ? `Kunjungan ${s.status_text.toLowerCase()}` : s.status_text}
-                />
-              </div>
-              <p className="review-detail">{i.detail}</p>
+            <li key={`${i.kind}-${markedId(i)}`} className="card review-item">
+              {i.liveness ? (
+                <LivenessReviewBody entry={i.liveness} kindText={i.kind_text} detail={i.detail} />
+              ) : null}
+              {s ? (
+                <>
+                  <div className="review-main">
+                    <span className="pill pill-primary">{i.kind_text}</span>
+                    <strong>{s.employee_name}</strong>
+                    <span className="muted">
+                      {s.nik} · {s.project_code} · {dayText(s.day)}
+                    </span>
+                    <StatusPill
+                      status={s.status}
+                      text={i.visit ? `Kunjungan ${s.status_text.toLowerCase()}` : s.status_text}
+                    />
+                  </div>
+                  <p className="review-detail">{i.detail}</p>
+                </>
+              ) : null}
               <div className="review-actions">
-                <Link to={i.visit ? `/visits/${s.id}` : `/records/${s.id}`} className="btn">
-                  {i.visit ? 'Lihat kunjungan' : 'Lihat catatan'}
-                </Link>
+                {s ? (
+                  <Link to={i.visit ? `/visits/${s.id}` : `/records/${s.id}`} className="btn">
+                    {i.visit ? 'Lihat kunjungan' : 'Lihat catatan'}
+                  </Link>
+                ) : null}
                 {i.reviewed_at ? (
                   <span className="muted">
                     Ditinjau oleh {i.reviewed_by} · {dateTimeText(i.reviewed_at, zone)}

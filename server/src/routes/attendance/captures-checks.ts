@@ -20,6 +20,8 @@ import { consentRequired } from '../../privacy/consent.js';
 import { FaceSealError } from '../../privacy/seal.js';
 import type { Db } from '../../db/index.js';
 import { isColleague } from './colleagues.js';
+import { livenessAnswer } from './liveness-outcome.js';
+import type { BurstOutcome } from './liveness-outcome.js';
 
 export type People = { actor: EmployeeFields; owner: Employee; assisted: boolean };
 
@@ -80,12 +82,17 @@ export type FaceResult = {
   liveness: number | null;
   /** set when this photo becomes the employee's registered face */
   enrolEmbedding: number[] | null;
+  /** the selfie's own face, which the burst's frames are compared with */
+  selfieEmbedding?: number[] | null;
+  /** the head-movement check's verdict, kept with the record */
+  burst?: BurstOutcome;
 };
 
 /** What answers and audit entries say of a capture's face check. */
 export const faceDetail = (face: FaceResult) => ({
   face_similarity: face.similarity,
   face_registered: face.enrolEmbedding !== null,
+  ...livenessAnswer(face.burst),
 });
 
 function registeredEmbedding(db: Db, owner: Employee): number[] | null {
@@ -134,6 +141,7 @@ export async function verifyOwnerFace(
       antispoof: analysis.antispoof,
       liveness: analysis.liveness,
       enrolEmbedding: analysis.embedding,
+      selfieEmbedding: analysis.embedding,
     };
   }
   const decision = decideFace(analysis, registered, {
@@ -158,5 +166,6 @@ export async function verifyOwnerFace(
     antispoof: decision.antispoof,
     liveness: decision.liveness,
     enrolEmbedding: null,
+    selfieEmbedding: analysis.embedding,
   };
 }

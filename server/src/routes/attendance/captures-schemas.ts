@@ -5,6 +5,7 @@ import { errorResponses } from '../../errors.js';
 import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
 import { RowId } from '../../validation.js';
+import { LivenessAnswer, LivenessFields } from './liveness-schemas.js';
 
 // base64 of the largest photo accepted, with room for a data-URL prefix and line breaks
 const PHOTO_TEXT_MAX = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024;
@@ -20,6 +21,7 @@ export const CaptureBody = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   photo_base64: Photo,
   offline: Type.Optional(OfflineBody),
+  ...LivenessFields,
 });
 export type CaptureBodyT = Static<typeof CaptureBody>;
 
@@ -40,6 +42,7 @@ const CommonAnswer = {
   face_registered: Type.Boolean(),
   photo_url: Type.String(),
   ...CaptureTimeAnswer,
+  liveness: Type.Optional(LivenessAnswer),
 };
 
 export const CheckInAnswer = Type.Object({

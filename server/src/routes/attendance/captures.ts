@@ -50,6 +50,9 @@ import {
 import type { FaceResult, People } from './captures-checks.js';
 import { CaptureBody, CheckInAnswer, CheckOutAnswer, captureErrors } from './captures-schemas.js';
 import type { CaptureBodyT, CheckInAnswerT, CheckOutAnswerT } from './captures-schemas.js';
+import { judgeBurst, prepareBurst, storeBurst } from './liveness.js';
+import type { BurstCapture } from './liveness.js';
+import type { LivenessFieldsT } from './liveness-schemas.js';
 import { noteRoutes } from './notes.js';
 
 type Checked = {
@@ -79,15 +82,19 @@ async function checkCapture(ctx: AppContext, req: FastifyRequest, body: CaptureB
 export async function photoAndFace(
   ctx: AppContext,
   req: FastifyRequest,
-  body: { photo_base64: string },
+  body: { photo_base64: string } & LivenessFieldsT,
   people: People,
+  capture: BurstCapture,
 ) {
+  // the burst's frames are analysed while the selfie is
+  const burst = await prepareBurst(ctx, body, people, capture);
   const photo = await checkJpegBase64(body.photo_base64, 'Foto wajah', { pixels: true });
   // the face check reads the pixels just decoded rather than decoding the stored photo again; the pool
   // takes them, so that nothing here holds them while the check waits
   const decoded = { jpeg: photo.bytes, pixels: photo.pixels ?? null };
   delete photo.pixels;
   const face = await verifyOwnerFace(ctx, people, decoded, req.log);
+  face.burst = await judgeBurst(ctx, req, burst, face.selfieEmbedding ?? null, people, capture);
   return { photo, face };
 }
 
@@ -100,6 +107,7 @@ export async function storePhoto(
   nowIso: string,
 ) {
   const photoId = await insertPhoto(trx, photo, nowIso);
+  if (face.burst) await storeBurst(trx, people, face.burst, photoId, nowIso);
   if (face.enrolEmbedding) {
     await setEmployeeFace(trx, people.owner.id, face.enrolEmbedding, photoId, nowIso, face);
   }
@@ -207,7 +215,8 @@ async function checkInOnce(
   // a repeat is refused before the face engine spends time on it
   const existing = await findAttendance(ctx.db, people.owner.id, key, decision.day);
   if (existing) throw conflictOnCheckIn(existing, project, key);
-  const { photo, face } = await photoAndFace(ctx, req, body, people);
+  const capture = { kind: 'check_in', projectId: project.id } as const;
+  const { photo, face } = await photoAndFace(ctx, req, body, people, capture);
 
   let row: AttendanceRow;
   let photoId = 0;
@@ -353,7 +362,8 @@ async function checkOutOnce(
   };
   refuseRepeat(target.record);
   refuseBeforeStart(time, target.record?.check_in_at ?? null);
-  const { photo, face } = await photoAndFace(ctx, req, body, people);
+  const capture = { kind: 'check_out', projectId: project.id } as const;
+  const { photo, face } = await photoAndFace(ctx, req, body, people, capture);
 
   let row: AttendanceRow | null = null;
   let photoId = 0;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireEmployee } from '../../auth/guard.js';
 import { captureRoutes } from './captures.js';
 import { historyRoutes } from './history.js';
+import { challengeRoutes } from './liveness.js';
 import { requestRoutes } from './requests.js';
 import { teamRoutes } from './team.js';
 import { todayRoutes } from './today.js';
@@ -12,6 +13,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireEmployee);
   await app.register(todayRoutes);
   await app.register(captureRoutes);
+  await app.register(challengeRoutes);
   await app.register(historyRoutes);
   await app.register(teamRoutes);
   // leave and correction requests: /leave/… and /attendance/corrections

@@ -14,6 +14,7 @@ import { localTime, zoneLabel } from '../../domain/time.js';
 import type { CorrectionRow } from '../../db/schema.js';
 import { offlineDatingOf } from './offline.js';
 import type { RecordDetail, RecordRow } from './schemas.js';
+import { livenessOfCaptures } from './liveness.js';
 
 /** A console record, with its corrected values in place when it was read through `effectiveRecords`. */
 export type ListedRecord = ConsoleRecord & { correction?: CorrectionRow | null; voided?: boolean };
@@ -116,6 +117,7 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
   const distance = (lat: number | null, lng: number | null) =>
     lat === null || lng === null ? null : Math.round(distanceMeters(lat, lng, r.project_lat, r.project_lng));
   const at = (iso: string | null) => (iso ? localTime(new Date(iso), r.timezone) : null);
+  const bursts = await livenessOfCaptures(ctx, { checkIn: r.check_in_photo_id, checkOut: r.check_out_photo_id });
   return {
     record: recordRow({ ...r, correction: latest, voided }, now),
     registered_face_url: photo(r.face_photo_id),
@@ -133,6 +135,7 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
       recorded_by: helper(r.check_in_recorded_by),
       note: r.late_note,
       evidence_url: photo(r.late_evidence_photo_id),
+      burst: bursts.checkIn,
     },
     check_out: {
       time: at(r.check_out_at),
@@ -146,7 +149,9 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
       recorded_by: helper(r.check_out_recorded_by),
       note: r.check_out_note,
       evidence_url: photo(r.check_out_evidence_photo_id),
+      burst: bursts.checkOut,
     },
+    liveness: bursts.checkIn ?? bursts.checkOut,
     remark: r.remark,
     version: latest?.version ?? 0,
     corrected: latest !== null,

@@ -19,17 +19,24 @@ import {
   reviewReasons,
   visitReviewReasons,
 } from '../../domain/console.js';
-import type { ReviewKind, VisitReviewKind } from '../../domain/console.js';
+import type { VisitReviewKind } from '../../domain/console.js';
 import { addDays, localDay } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
 import { effectiveRecords } from '../../records/day-facts.js';
 import { OFFLINE_REVIEW_KINDS, offlineReviewItems, offlineReviewTarget } from './offline.js';
+import {
+  LIVENESS_REVIEW_KINDS,
+  LivenessReviewEntry,
+  isLivenessKind,
+  livenessReviewItems,
+  livenessReviewTarget,
+} from './liveness.js';
 import { recordRow } from './records.js';
 import { Done, RecordRow, VisitRow } from './schemas.js';
 import { visitRow } from './visits.js';
 
-const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS, ...OFFLINE_REVIEW_KINDS];
+const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS, ...OFFLINE_REVIEW_KINDS, ...LIVENESS_REVIEW_KINDS];
 const Kind = Type.Union(ALL_KINDS.map((k) => Type.Literal(k)));
 const DAYS_BACK = 31;
 
@@ -40,6 +47,7 @@ const Item = Type.Object({
   detail: Type.String(),
   record: Type.Optional(RecordRow),
   visit: Type.Optional(VisitRow),
+  liveness: Type.Optional(LivenessReviewEntry),
   reviewed_by: Type.Union([Type.String(), Type.Null()]),
   reviewed_at: Type.Union([Type.String(), Type.Null()]),
 });
@@ -133,7 +141,8 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const y = subject(b);
         return x.day === y.day ? y.id - x.id : x.day < y.day ? 1 : -1;
       });
-      return { items: wanted };
+      // the head-movement check's items (refusals have no record) lead, newest first
+      return { items: [...(await livenessReviewItems(ctx, show)), ...wanted] };
     },
   );
 
@@ -146,11 +155,13 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const kind = req.params.kind as ReviewKind | VisitReviewKind;
+      const kind = req.params.kind;
       const threshold = ctx.settings.faceThreshold;
       let target: { id: number; employee_id: number; day: string; detail: object } | null = null;
       const kept = OFFLINE_REVIEW_KINDS.includes(kind) ? await offlineReviewTarget(ctx.db, kind, req.params.id) : null;
-      if (kept?.itemKind === 'visits') {
+      if (isLivenessKind(kind)) {
+        target = await livenessReviewTarget(ctx, kind, req.params.id);
+      } else if (kept?.itemKind === 'visits') {
         const v = await consoleVisitById(ctx.db, kept.id);
         if (v) target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };
       } else if (kept) {

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import { RowId } from '../../validation.js';
 import { OfflineDating } from './offline.js';
+import { LivenessView } from './liveness.js';
 
 export const ConsoleSession = Type.Object({
   user: Type.Object({
@@ -75,6 +76,8 @@ export const Capture = Type.Object({
   recorded_by: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
   note: S,
   evidence_url: Photo,
+  /** the head-movement check of this capture; null when it had none */
+  burst: Type.Optional(Type.Union([LivenessView, Type.Null()])),
 });
 
 const RecordState = Type.Object({
@@ -98,6 +101,8 @@ export const RecordDetail = Type.Object({
   check_out: Capture,
   /** how its captures kept on the phone without a signal were dated */
   offline: Type.Optional(Type.Array(OfflineDating)),
+  /** the check-in's head-movement check, else the check-out's */
+  liveness: Type.Optional(Type.Union([LivenessView, Type.Null()])),
   remark: S,
   /** the number of corrections: a correction sends back the version it saw */
   version: Type.Integer(),

@@ -42,7 +42,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: SurveyCheckIn
   const place = locationNote(body.location_note);
   if ('error' in place) throw new HttpError(400, place.error);
   await refuseWhileOpen(ctx, SURVEYS, people.owner.id);
-  const selfie = await photoAndFace(ctx, req, body, people);
+  const selfie = await photoAndFace(ctx, req, body, people, { kind: 'survey', projectId: null });
   const zone = await homeZone(ctx.db, people.owner.id);
   const { row, photoId } = await storeCheckIn(
     ctx,
@@ -68,7 +68,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckO
   const time = captureTime(ctx, req, body.offline);
   const people = await ownPeople(ctx, req);
   const open = await openCaptureOf(ctx, SURVEYS, people.owner.id);
-  const selfie = await photoAndFace(ctx, req, body, people);
+  const selfie = await photoAndFace(ctx, req, body, people, { kind: 'survey', projectId: null });
   const { row: closed, photoId } = await storeCheckOut(
     ctx,
     req,

@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+
+import { LivenessAnswer, LivenessFields } from '../attendance/liveness-schemas.js';
 import type { Static } from 'typebox';
 
 import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
@@ -8,6 +10,7 @@ export const SurveyCheckInBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
+  ...LivenessFields,
   // checked after trimming; this only bounds what is read
   location_note: Type.Optional(Type.String({ maxLength: 2000 })),
   offline: Type.Optional(OfflineBody),
@@ -19,6 +22,7 @@ export const SurveyCheckOutBody = Type.Object({
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
   offline: Type.Optional(OfflineBody),
+  ...LivenessFields,
 });
 export type SurveyCheckOutBodyT = Static<typeof SurveyCheckOutBody>;
 
@@ -60,6 +64,7 @@ export const SurveyCheckInAnswer = Type.Object({
   longitude: Type.Number(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   face_registered: Type.Boolean(),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.String(),
 });
 
@@ -76,6 +81,7 @@ export const SurveyCheckOutAnswer = Type.Object({
   longitude: Type.Number(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   face_registered: Type.Boolean(),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.String(),
 });
 

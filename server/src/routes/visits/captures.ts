@@ -46,7 +46,7 @@ async function checkIn(ctx: AppContext, req: FastifyRequest, body: VisitCheckInB
   if (!isRunningProject(project.status))
     throw new HttpError(422, M.projectNotRunning(project.name, project.status));
   const distance = checkGeofence(project, body);
-  const selfie = await photoAndFace(ctx, req, body, people);
+  const selfie = await photoAndFace(ctx, req, body, people, { kind: 'visit', projectId: project.id });
   const { row, photoId } = await storeCheckIn(
     ctx,
     req,
@@ -88,7 +88,7 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOu
     const project = await findProjectById(ctx.db, open.project_id);
     if (!project) throw new HttpError(404, CAPTURE_MESSAGES.projectNotFound);
     distance = checkGeofence(project, body);
-    selfie = await photoAndFace(ctx, req, body, people);
+    selfie = await photoAndFace(ctx, req, body, people, { kind: 'visit', projectId: open.project_id });
   }
 
   const { row: closed, photoId } = await storeCheckOut(

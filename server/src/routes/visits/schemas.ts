@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 
 import { errorResponses } from '../../errors.js';
 import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
+import { LivenessAnswer, LivenessFields } from '../attendance/liveness-schemas.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
 import { RowId } from '../../validation.js';
 
@@ -20,6 +21,7 @@ export const VisitCheckInBody = Type.Object({
   longitude: Longitude,
   photo_base64: Type.String({ minLength: 1, maxLength: PHOTO_TEXT_MAX }),
   offline: Type.Optional(OfflineBody),
+  ...LivenessFields,
 });
 export type VisitCheckInBodyT = Static<typeof VisitCheckInBody>;
 
@@ -28,6 +30,7 @@ export const VisitCheckOutBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   photo_base64: Type.String({ maxLength: PHOTO_TEXT_MAX }),
+  ...LivenessFields,
   force_checkout: Type.Optional(Type.Boolean()),
   check_out_note: Type.Optional(Type.String({ maxLength: NOTE_TEXT_MAX })),
   offline: Type.Optional(OfflineBody),
@@ -76,6 +79,7 @@ export const VisitCheckInAnswer = Type.Object({
   timezone_label: Type.String(),
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   face_registered: Type.Boolean(),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.String(),
 });
 
@@ -95,6 +99,7 @@ export const VisitCheckOutAnswer = Type.Object({
   face_similarity: Type.Union([Type.Number(), Type.Null()]),
   /** with the face check: whether this selfie became the registered face; a forgotten check-out has none */
   face_registered: Type.Optional(Type.Boolean()),
+  liveness: Type.Optional(LivenessAnswer),
   photo_url: Type.Optional(Type.String()),
 });
 

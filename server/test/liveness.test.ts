@@ -1,0 +1,459 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { burstOf, frameAt } from '../scripts/liveness-clips.js';
+import { fixture } from '../scripts/face-fixtures.js';
+import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
+import { livenessForReview } from '../src/db/repos/liveness.js';
+import { findProjectByCode } from '../src/db/repos/projects.js';
+import { removeExpiredPhotos } from '../src/privacy/retention.js';
+import { createFaceEngine } from '../src/face/index.js';
+import { LANDMARK_POINTS } from '../src/face/landmarks.js';
+import { decideBurst, homographyResidual, yawOf } from '../src/face/liveness.js';
+import type { BurstFrame } from '../src/face/liveness.js';
+import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
+import { addUser, consoleLogin } from './console-helpers.js';
+import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
+import type { DbKind, TestApp } from './helpers.js';
+
+const BUDI = '100001';
+const AGUS = '100002';
+const DEWI = '100004';
+const JKT = { latitude: -6.2253, longitude: 106.8077 };
+
+const b64 = (jpeg: Buffer) => jpeg.toString('base64');
+
+type Ctx = { t: TestApp; ids: Record<string, number>; tokens: Record<string, string>; jkt: number };
+
+async function setup(kind: DbKind, face: FaceEngine, env: Record<string, string> = {}): Promise<Ctx> {
+  const t = await buildTestApp({ face, db: kind, env: { KIVO_LIVENESS: 'on', ...env } });
+  const ids: Record<string, number> = {};
+  const tokens: Record<string, string> = {};
+  for (const nik of [BUDI, AGUS, DEWI]) {
+    ids[nik] = (await findEmployeeByNik(t.db, nik))!.id;
+    tokens[nik] = await loginAs(t.app, nik);
+  }
+  return { t, ids, tokens, jkt: (await findProjectByCode(t.db, 'JKT-01'))!.id };
+}
+
+const post = (c: Ctx, nik: string, path: string, payload: object) =>
+  c.t.app.inject({
+    method: 'POST',
+    url: `/api/attendance/${path}`,
+    payload,
+    headers: bearer(c.tokens[nik]!),
+  });
+
+async function challenge(c: Ctx, nik: string, kind = 'check_in', target?: string) {
+  const res = await post(c, nik, 'challenge', {
+    user_id: c.ids[nik],
+    kind,
+    ...(target ? { target_user_id: c.ids[target] } : {}),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json() as { required: boolean; challenge_id?: string; direction?: string; prompt?: string };
+}
+
+describe('burst decision on landmarks', () => {
+  // a face-like point cloud (x, y, depth) in face widths; the nose stands out of the plane of the cheeks
+  const cloud: [number, number, number][] = LANDMARK_POINTS.map((_, i) => {
+    const a = (i / LANDMARK_POINTS.length) * Math.PI * 2;
+    return [0.4 * Math.cos(a), 0.5 * Math.sin(a), 0.15 * Math.cos(a * 3)];
+  });
+  cloud[0] = [0, 0.05, 0.35]; // nose tip
+  cloud[13] = [-0.5, 0, 0]; // jaw at the ears
+  cloud[14] = [0.5, 0, 0];
+  const project = (pts: [number, number, number][], yawDeg: number) => {
+    const r = (yawDeg * Math.PI) / 180;
+    return pts.flatMap(([x, y, z]) => {
+      const xr = x * Math.cos(r) + z * Math.sin(r);
+      const zr = -x * Math.sin(r) + z * Math.cos(r);
+      const f = 4 / (4 - zr); // a camera four face widths away
+      return [160 + 100 * xr * f, 150 + 100 * y * f];
+    });
+  };
+  const flat = cloud.map(([x, y]) => [x, y, 0] as [number, number, number]);
+  const embedding = [0.2, 0.4, 0.1, 0.9];
+  const burst = (pts: [number, number, number][], yaws: number[], emb = embedding) =>
+    yaws.map((y) => ({ faceCount: 1, embedding: emb, landmarks: project(pts, y) }));
+  const turn = [0, 4, 8, 12, 16, 20];
+
+  test('a turning head passes in its own direction; a plane, a still head, another face do not', () => {
+    const cases: [string, BurstFrame[], 'left' | 'right', string][] = [
+      ["head turning to the image right (the person's left)", burst(cloud, turn), 'left', 'ok'],
+      [
+        "head turning to the image left (the person's right)",
+        burst(
+          cloud,
+          turn.map((y) => -y),
+        ),
+        'right',
+        'ok',
+      ],
+      ['head turning the other way than asked', burst(cloud, turn), 'right', 'liveness_direction'],
+      ['head held still', burst(cloud, [0, 0.5, 0, -0.5, 0, 0.5]), 'left', 'liveness_no_motion'],
+      [
+        'a flat picture turned as a plane',
+        burst(
+          flat,
+          turn.map((y) => y * 2.5),
+        ),
+        'left',
+        'liveness_no_motion',
+      ],
+      ['another person', burst(cloud, turn, [-0.2, 0.4, -0.9, 0.1]), 'left', 'liveness_identity'],
+      [
+        'no face in most frames',
+        burst(cloud, turn).map((f, i) => (i > 1 ? { ...f, faceCount: 0, embedding: null } : f)),
+        'left',
+        'liveness_no_face',
+      ],
+    ];
+    for (const [name, frames, direction, want] of cases) {
+      const d = decideBurst(frames, embedding, direction);
+      assert.equal(d.ok ? 'ok' : d.code, want, name);
+    }
+  });
+
+  test('a homography explains a plane seen in perspective, not a head', () => {
+    const pts = (flat: number[]) => {
+      const out: [number, number][] = [];
+      for (let i = 0; i < flat.length; i += 2) out.push([flat[i]!, flat[i + 1]!]);
+      return out;
+    };
+    const planeResidual = homographyResidual(pts(project(flat, 0)), pts(project(flat, 35)));
+    const headResidual = homographyResidual(pts(project(cloud, 0)), pts(project(cloud, 20)));
+    assert.ok(planeResidual < 1e-6, `plane residual ${planeResidual}`);
+    assert.ok(headResidual > 2, `head residual ${headResidual}`);
+    // and the turn of the nose against the jaw line goes the way the head turns
+    assert.ok(yawOf(project(cloud, 20)) > yawOf(project(cloud, 0)));
+  });
+});
+
+// One usable face without landmarks: enough for the challenge's bookkeeping, never for a pass.
+const blindEngine = (): FaceEngine => ({
+  isReady: () => true,
+  async analyse(): Promise<FaceAnalysis> {
+    return { faceCount: 1, embedding: [0.1, 0.9, 0.3], detectionScore: 0.9, antispoof: 0.8, liveness: 0.9 };
+  },
+  async close() {},
+});
+
+for (const kind of DB_KINDS) {
+  describe(`liveness challenges and settings (${kind})`, () => {
+    let c: Ctx;
+    let selfie = '';
+    let frame = '';
+    before(async () => {
+      c = await setup(kind, blindEngine());
+      for (const nik of [BUDI, AGUS, DEWI]) {
+        await setEmployeeFace(c.t.db, c.ids[nik]!, [0.1, 0.9, 0.3], null, c.t.clock().toISOString());
+      }
+      selfie = b64(
+        await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      frame = b64(
+        await sharp({ create: { width: 32, height: 32, channels: 3, background: '#806040' } })
+          .jpeg()
+          .toBuffer(),
+      );
+    });
+    after(() => c.t.close());
+    const capture = (extra: object, nik = BUDI, path = 'check-in') =>
+      post(c, nik, path, { user_id: c.ids[nik], project_id: c.jkt, ...JKT, photo_base64: selfie, ...extra });
+
+    test("a challenge is asked in Indonesian, for the session's own user or a colleague only", async () => {
+      const ch = await challenge(c, BUDI);
+      assert.equal(ch.required, true);
+      assert.ok(ch.challenge_id && ch.challenge_id.length <= 200);
+      assert.match(ch.prompt!, /^Gerakkan kepala sedikit ke (kiri|kanan)$/);
+      assert.equal(ch.prompt!.endsWith('kiri'), ch.direction === 'left');
+      const other = await post(c, BUDI, 'challenge', { user_id: c.ids[AGUS], kind: 'check_in' });
+      assert.equal(other.statusCode, 403);
+      const assist = await post(c, AGUS, 'challenge', { user_id: c.ids[AGUS], kind: 'assist' });
+      assert.equal(assist.statusCode, 400);
+    });
+
+    test('a capture without a valid, fresh, unused challenge of its own is refused with a code', async () => {
+      const burst = [frame, frame, frame];
+      const expired = await challenge(c, BUDI);
+      c.t.clock.advance(21_000);
+      const mine = await challenge(c, BUDI);
+      const agus = await challenge(c, AGUS);
+      const forCheckOut = await challenge(c, BUDI, 'check_out');
+      const cases: [string, object, string][] = [
+        ['no burst at all', {}, 'liveness_missing'],
+        ['a burst without a challenge', { burst_base64: burst }, 'liveness_missing'],
+        ['a challenge never made', { challenge_id: 'x'.repeat(32), burst_base64: burst }, 'liveness_expired'],
+        [
+          'an expired challenge',
+          { challenge_id: expired.challenge_id, burst_base64: burst },
+          'liveness_expired',
+        ],
+        [
+          "another employee's challenge",
+          { challenge_id: agus.challenge_id, burst_base64: burst },
+          'liveness_expired',
+        ],
+        [
+          'a challenge for a check-out',
+          { challenge_id: forCheckOut.challenge_id, burst_base64: burst },
+          'liveness_expired',
+        ],
+        // taken now (the frames show no usable landmarks) ...
+        ['a fresh challenge', { challenge_id: mine.challenge_id, burst_base64: burst }, 'liveness_no_face'],
+        // ... and so used up
+        [
+          'the same challenge again',
+          { challenge_id: mine.challenge_id, burst_base64: burst },
+          'liveness_reused',
+        ],
+      ];
+      for (const [name, extra, code] of cases) {
+        const res = await capture(extra);
+        assert.equal(res.statusCode, 422, name);
+        assert.equal(res.json().code, code, name);
+        assert.ok(res.json().message.length > 0, name);
+      }
+      assert.equal((await capture({})).json().message, 'Perekaman gerakan diperlukan. Coba lagi.');
+      // the refused burst is kept for the office's review queue
+      const review = await livenessForReview(c.t.db, '2000-01-01', 50);
+      assert.ok(
+        review.some((r) => r.verdict === 'refused' && r.code === 'liveness_no_face' && r.frames.length === 3),
+      );
+    });
+
+    test('of two captures sending one challenge at once, one takes it', async () => {
+      const ch = await challenge(c, BUDI);
+      const burst = { challenge_id: ch.challenge_id, burst_base64: [frame, frame] };
+      const codes = (await Promise.all([capture(burst), capture(burst), capture(burst)])).map(
+        (r) => r.json().code,
+      );
+      assert.deepEqual(codes.sort(), ['liveness_no_face', 'liveness_reused', 'liveness_reused']);
+    });
+
+    test('a phone without a camera stream falls back to the selfie, flagged for review', async () => {
+      const res = await capture({ burst_unavailable: true });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().liveness.verdict, 'fallback');
+      const review = await livenessForReview(c.t.db, '2000-01-01', 50);
+      const item = review.find((r) => r.verdict === 'fallback');
+      assert.ok(item && item.employeeId === c.ids[BUDI] && item.photoId !== null);
+    });
+  });
+
+  describe(`liveness turned off (${kind})`, () => {
+    let c: Ctx;
+    before(async () => {
+      c = await setup(kind, blindEngine(), { KIVO_LIVENESS: 'off' });
+      await setEmployeeFace(c.t.db, c.ids[BUDI]!, [0.1, 0.9, 0.3], null, c.t.clock().toISOString());
+    });
+    after(() => c.t.close());
+
+    test('no challenge is required and captures work on the selfie alone', async () => {
+      assert.deepEqual(await challenge(c, BUDI), { required: false });
+      const selfie = b64(
+        await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const res = await post(c, BUDI, 'check-in', {
+        user_id: c.ids[BUDI],
+        project_id: c.jkt,
+        ...JKT,
+        photo_base64: selfie,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().liveness.verdict, 'off');
+      assert.equal((await livenessForReview(c.t.db, '2000-01-01', 50)).length, 0);
+    });
+  });
+}
+
+describe('liveness on real video with the face engine (sqlite)', () => {
+  let c: Ctx;
+  let engine: FaceEngine;
+  const flop = (jpegs: Buffer[]) => Promise.all(jpegs.map((j) => sharp(j).flop().jpeg().toBuffer()));
+  before(async () => {
+    engine = await createFaceEngine({ workers: 2 });
+    c = await setup('sqlite', engine, { KIVO_LIVENESS_TEST_DIRECTION: 'left' });
+    // Budi is the man of the franck clip, Dewi the man of the cap clips
+    for (const [nik, jpeg] of [
+      [BUDI, readFileSync(fixture('franck_01829.jpg'))],
+      [DEWI, frameAt('cap12_edit', 45.0, 400)],
+    ] as const) {
+      const a = await engine.analyse(jpeg);
+      await setEmployeeFace(c.t.db, c.ids[nik]!, a.embedding, null, c.t.clock().toISOString());
+    }
+  });
+  after(async () => {
+    await c.t.close();
+    await engine.close();
+  });
+  const send = async (
+    nik: string,
+    frames: Buffer[],
+    selfie: Buffer,
+    opts: { path?: string; owner?: string } = {},
+  ) => {
+    const owner = opts.owner ?? nik;
+    const assisted = owner !== nik;
+    const path = opts.path ?? (assisted ? 'assisted-check-in' : 'check-in');
+    const ch = await challenge(
+      c,
+      nik,
+      assisted ? 'assist' : path === 'check-out' ? 'check_out' : 'check_in',
+      assisted ? owner : undefined,
+    );
+    assert.equal(ch.direction, 'left');
+    return post(c, nik, path, {
+      user_id: c.ids[owner],
+      project_id: c.jkt,
+      ...JKT,
+      photo_base64: b64(selfie),
+      challenge_id: ch.challenge_id,
+      burst_base64: frames.map(b64),
+    });
+  };
+  const franckSelfie = () => frameAt('franck', 64.0, 360);
+  let recordId = 0;
+
+  test("bursts that are not the asked turn of the selfie's person are refused with what to do", async () => {
+    // the challenge asks for the person's left; turning right, holding still or another person fail
+    const cases: [string, Buffer[], string, RegExp][] = [
+      ['turned to the right', burstOf('franck', 45.4, 46.6), 'liveness_direction', /ke kiri, lalu coba lagi/],
+      [
+        'a left turn seen mirrored',
+        await flop(burstOf('franck', 44.2, 45.4)),
+        'liveness_direction',
+        /ke kiri/,
+      ],
+      [
+        'head held still',
+        burstOf('franck', 64.0, 65.2),
+        'liveness_no_motion',
+        /Gerakan kepala tidak terlihat/,
+      ],
+      ['another person turning left', burstOf('cap12_edit', 20.0, 21.2), 'liveness_identity', /tidak sama/],
+    ];
+    for (const [name, frames, code, message] of cases) {
+      const res = await send(BUDI, frames, franckSelfie());
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.equal(res.json().code, code, name);
+      assert.match(res.json().message, message, name);
+    }
+  });
+
+  test('a still photo of the person moved as a plane before the camera is refused', async () => {
+    const still = frameAt('franck', 64.0, 320);
+    const frames: Buffer[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      // slid and turned a little more each frame, as a hand holds a print
+      const angle = i * 2.5;
+      frames.push(
+        await sharp(still)
+          .affine(
+            [
+              [1 - i * 0.03, Math.sin((angle * Math.PI) / 180) * 0.1],
+              [0, 1],
+            ],
+            { background: '#777' },
+          )
+          .resize(320, 240, { fit: 'cover' })
+          .jpeg()
+          .toBuffer(),
+      );
+    }
+    const res = await send(BUDI, frames, franckSelfie());
+    assert.equal(res.statusCode, 422, res.body);
+    assert.ok(['liveness_no_motion', 'liveness_flat'].includes(res.json().code), res.body);
+  });
+
+  test("a real left turn passes, mirrored or not the user's own left, and the record keeps it", async () => {
+    const res = await send(BUDI, burstOf('franck', 44.2, 45.4), franckSelfie());
+    assert.equal(res.statusCode, 200, res.body);
+    recordId = res.json().attendance_id;
+    const live = res.json().liveness;
+    assert.equal(live.verdict, 'passed');
+    assert.ok(live.scores.motion > 0 && live.scores.identity_min >= c.t.settings.faceThreshold);
+    // a right turn in the camera's frames is a left turn on the mirrored preview: the check-out sends it flopped
+    const out = await send(BUDI, await flop(burstOf('franck', 45.4, 46.6)), franckSelfie(), {
+      path: 'check-out',
+    });
+    assert.equal(out.statusCode, 200, out.body);
+    const rows = await c.t.db
+      .selectFrom('liveness_checks')
+      .selectAll()
+      .where('verdict', '=', 'passed')
+      .execute();
+    assert.equal(rows.length, 2);
+    const frames = await c.t.db
+      .selectFrom('liveness_frames')
+      .selectAll()
+      .where('check_id', '=', rows[0]!.id)
+      .execute();
+    assert.equal(frames.length, 6);
+  });
+
+  test("an assisted capture checks the colleague's own face in the burst", async () => {
+    const capSelfie = frameAt('cap12_edit', 10.0, 400);
+    const other = await send(AGUS, burstOf('franck', 44.2, 45.4), capSelfie, { owner: DEWI });
+    assert.equal(other.json().code, 'liveness_identity', other.body);
+    const res = await send(AGUS, burstOf('cap12_edit', 20.0, 21.2), capSelfie, { owner: DEWI });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().liveness.verdict, 'passed');
+  });
+
+  test('the console shows the verdict and the frames, lists refusals for review, and frames expire', async () => {
+    await addUser(c.t.db, 'Rina', 'admin');
+    const office = await consoleLogin(c.t.app, 'Rina');
+    const detail = async () => (await office.call({ url: `/api/console/records/${recordId}` })).json();
+    const d = await detail();
+    assert.equal(d.liveness.verdict, 'passed');
+    assert.equal(d.liveness.direction, 'left');
+    assert.ok(d.liveness.scores.parallax > 0);
+    assert.equal(d.liveness.frames.length, 6);
+    assert.equal(d.check_out.burst.verdict, 'passed');
+    const frame = await c.t.app.inject({ url: d.liveness.frames[0] });
+    assert.equal(frame.statusCode, 200);
+    assert.equal(frame.headers['content-type'], 'image/jpeg');
+
+    const queue = (await office.call({ url: '/api/console/review' })).json().items as {
+      kind: string;
+      kind_text: string;
+      detail: string;
+      liveness?: { id: number; check: { code: string } };
+    }[];
+    const refused = queue.filter((i) => i.kind === 'liveness_refused');
+    assert.ok(refused.some((i) => i.liveness!.check.code === 'liveness_direction'));
+    assert.ok(refused.some((i) => /bukan orang yang sama/.test(i.detail)));
+    assert.equal(refused[0]!.kind_text, 'Cek gerakan kepala ditolak');
+    const first = refused[0]!;
+    const mark = await office.call({
+      method: 'POST',
+      url: `/api/console/review/liveness_refused/${first.liveness!.id}`,
+    });
+    assert.equal(mark.statusCode, 200, mark.body);
+    const open = (await office.call({ url: '/api/console/review' })).json().items as {
+      liveness?: { id: number };
+    }[];
+    assert.ok(!open.some((i) => i.liveness?.id === first.liveness!.id));
+
+    // past the frames' days the frames go; the selfie and the verdict stay
+    const days = c.t.settings.retention.burstDays;
+    c.t.clock.advance((days + 1) * 24 * 60 * 60_000);
+    const run = await removeExpiredPhotos(c.t.db, c.t.settings.retention, c.t.clock());
+    assert.ok((run.burst ?? 0) >= 12, JSON.stringify(run));
+    // a month on, the office signs in again
+    const later = await consoleLogin(c.t.app, 'Rina');
+    const after = (await later.call({ url: `/api/console/records/${recordId}` })).json();
+    assert.equal(after.liveness.verdict, 'passed');
+    assert.deepEqual(after.liveness.frames, []);
+    assert.equal((await c.t.app.inject({ url: after.check_in.photo_url })).statusCode, 200);
+  });
+});
