@@ -7,16 +7,14 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { noBrowserFocusRing } from '../../components/inputStyles';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import EvidenceField from '../requests/EvidenceField';
 import { formStyles } from '../requests/formStyles';
-import { REQUEST_TEXT_MAX } from '../requests/requestModel';
+import { RequestSend, RequestTextField } from '../requests/RequestFields';
 import { isCorrectionSendable, type CorrectionRequestForm } from './correctionRequest';
 
 /** The sheet in which an employee tells HR what is wrong with a day of their history. */
@@ -24,7 +22,6 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
   const window = useWindowDimensions();
   const entry = form.entry;
   if (!entry) return null;
-  const sendDisabled = form.submitting || !isCorrectionSendable(form.what, form.reason);
 
   return (
     <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={form.close}>
@@ -52,31 +49,21 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
               {`${entry.date ?? entry.attendance_date ?? ''} · ${entry.status ?? ''}. HR akan meninjau pengajuan Anda; catatan asli tetap tersimpan.`}
             </Text>
 
-            <Text style={formStyles.label}>Apa yang salah?</Text>
-            <TextInput
+            <RequestTextField
+              label="Apa yang salah?"
               accessibilityLabel="Apa yang salah"
-              style={[formStyles.input, noBrowserFocusRing]}
               value={form.what}
               onChangeText={form.setWhat}
               placeholder="Contoh: lupa absen pulang, pulang pukul 17.00"
-              placeholderTextColor={colors.textMuted}
-              maxLength={REQUEST_TEXT_MAX}
-              editable={!form.submitting}
-              multiline
-              textAlignVertical="top"
+              disabled={form.submitting}
             />
-            <Text style={formStyles.label}>Alasan</Text>
-            <TextInput
+            <RequestTextField
+              label="Alasan"
               accessibilityLabel="Alasan koreksi"
-              style={[formStyles.input, noBrowserFocusRing]}
               value={form.reason}
               onChangeText={form.setReason}
               placeholder="Contoh: HP mati saat jam pulang"
-              placeholderTextColor={colors.textMuted}
-              maxLength={REQUEST_TEXT_MAX}
-              editable={!form.submitting}
-              multiline
-              textAlignVertical="top"
+              disabled={form.submitting}
             />
             <Text style={formStyles.label}>Foto bukti (opsional)</Text>
             <EvidenceField
@@ -87,22 +74,13 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
               onRemove={form.removeEvidence}
             />
 
-            {form.error ? (
-              <Text style={formStyles.error} accessibilityLiveRegion="polite">
-                {form.error}
-              </Text>
-            ) : null}
-
-            <Pressable
-              accessibilityRole="button"
+            <RequestSend
               accessibilityLabel="Kirim Pengajuan Koreksi"
-              accessibilityState={{ disabled: sendDisabled, busy: form.submitting }}
-              disabled={sendDisabled}
-              onPress={() => void form.submit()}
-              style={[formStyles.send, sendDisabled && formStyles.sendDisabled]}
-            >
-              <Text style={formStyles.sendText}>{form.submitting ? 'Mengirim...' : 'Kirim Pengajuan'}</Text>
-            </Pressable>
+              error={form.error}
+              submitting={form.submitting}
+              sendable={isCorrectionSendable(form.what, form.reason)}
+              onSend={() => void form.submit()}
+            />
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
