@@ -1,6 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,6 +14,7 @@ import {
 import Modal from '../../components/Modal';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
+import EvidenceField, { type EvidenceTexts } from '../requests/EvidenceField';
 import type { LateNote } from './captureTypes';
 import { formatMinutes } from './formatMinutes';
 import { isNoteSendable, LATE_NOTE_MAX_LENGTH, type EvidenceSource } from './lateNoteActions';
@@ -50,6 +50,15 @@ export function lateNoteDescription(note: LateNote): string {
   }
   return `Jam masuk ${note.checkInTime} ${zone} melewati jam mulai kerja proyek ${note.shiftStart || '-'}. Catatan alasan keterlambatan wajib diisi; ${EVIDENCE_TAIL}`;
 }
+
+const EVIDENCE_TEXTS: EvidenceTexts = {
+  attached: 'Foto bukti terlampir',
+  remove: 'Hapus foto bukti',
+  camera: 'Ambil Foto Bukti',
+  cameraLabel: 'Ambil Foto Bukti',
+  gallery: 'Pilih dari Galeri',
+  galleryLabel: 'Pilih dari Galeri',
+};
 
 const PLACEHOLDERS = {
   forgot: 'Tulis alasan lupa absen masuk Anda',
@@ -106,44 +115,13 @@ export default function LateNoteForm({
               textAlignVertical="top"
             />
 
-            {evidenceUri ? (
-              <View style={styles.evidenceRow}>
-                <Image source={{ uri: evidenceUri }} style={styles.thumb} accessibilityIgnoresInvertColors />
-                <View style={styles.evidenceTexts}>
-                  <Text style={styles.evidenceTitle}>Foto bukti terlampir</Text>
-                  <Text style={styles.evidenceHint}>Sudah dikompres dan siap dikirim.</Text>
-                </View>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Hapus foto bukti"
-                  onPress={onRemoveEvidence}
-                  style={styles.removeButton}
-                >
-                  <Feather name="x" size={16} color={colors.danger} />
-                </Pressable>
-              </View>
-            ) : (
-              <View style={styles.pickRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Ambil Foto Bukti"
-                  onPress={() => onPickEvidence('camera')}
-                  style={styles.pickButton}
-                >
-                  <Feather name="camera" size={16} color={colors.primary} />
-                  <Text style={styles.pickText}>Ambil Foto Bukti</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Pilih dari Galeri"
-                  onPress={() => onPickEvidence('gallery')}
-                  style={styles.pickButton}
-                >
-                  <Feather name="image" size={16} color={colors.primary} />
-                  <Text style={styles.pickText}>Pilih dari Galeri</Text>
-                </Pressable>
-              </View>
-            )}
+            <EvidenceField
+              uri={evidenceUri}
+              texts={EVIDENCE_TEXTS}
+              onPick={onPickEvidence}
+              onRemove={onRemoveEvidence}
+              style={styles.evidence}
+            />
 
             {error ? (
               <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -217,42 +195,7 @@ const styles = StyleSheet.create({
     fontSize: typography.body,
     color: colors.textPrimary,
   },
-  pickRow: { marginTop: spacing.md, flexDirection: 'row', gap: spacing.sm },
-  pickButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.primarySoftBorder,
-    backgroundColor: colors.primarySoft,
-  },
-  pickText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.primary },
-  evidenceRow: {
-    marginTop: spacing.md,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  thumb: { width: 44, height: 44, borderRadius: radius.pill },
-  evidenceTexts: { flex: 1 },
-  evidenceTitle: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
-  evidenceHint: { fontFamily: fonts.regular, fontSize: typography.caption, color: colors.textSecondary },
-  removeButton: {
-    width: 32,
-    height: 32,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.dangerSoft,
-  },
+  evidence: { marginTop: spacing.md },
   error: { marginTop: spacing.md, fontFamily: fonts.medium, fontSize: typography.body, color: colors.danger },
   send: {
     marginTop: spacing.lg,

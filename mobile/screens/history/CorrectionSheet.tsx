@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
-import EvidenceField from '../requests/EvidenceField';
+import EvidenceField, { namedEvidenceTexts } from '../requests/EvidenceField';
 import { formStyles } from '../requests/formStyles';
 import { RequestSend, RequestTextField } from '../requests/RequestFields';
 import { isCorrectionSendable, type CorrectionRequestForm } from './correctionRequest';
@@ -68,7 +68,7 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
             <Text style={formStyles.label}>Foto bukti (opsional)</Text>
             <EvidenceField
               uri={form.evidence?.uri ?? null}
-              label="Foto Bukti"
+              texts={namedEvidenceTexts('Foto Bukti')}
               disabled={form.submitting}
               onPick={(source) => void form.pick(source)}
               onRemove={form.removeEvidence}

@@ -9,7 +9,7 @@ import Skeleton from '../../components/Skeleton';
 import type { OnTabChange } from '../../navigation/types';
 import type { LeaveRequest } from '../../services/api';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
-import EvidenceField from '../requests/EvidenceField';
+import EvidenceField, { namedEvidenceTexts } from '../requests/EvidenceField';
 import { formStyles } from '../requests/formStyles';
 import { RequestSend, RequestTextField } from '../requests/RequestFields';
 import { dayText, daysBetween } from '../requests/requestModel';
@@ -118,7 +118,7 @@ function LeaveForm({ leave }: { leave: LeaveScreenState }) {
       <Text style={styles.hint}>Misalnya surat keterangan dokter.</Text>
       <EvidenceField
         uri={leave.evidence?.uri ?? null}
-        label="Foto Pendukung"
+        texts={namedEvidenceTexts('Foto Pendukung')}
         disabled={leave.submitting}
         onPick={(source) => void leave.pick(source)}
         onRemove={leave.removeEvidence}
