@@ -15,6 +15,7 @@ import {
   todayOf,
 } from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
+import { pressShutter } from '../lib/capture.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
@@ -205,15 +206,7 @@ describe('Team and assisted attendance', () => {
     await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
     await shot(page, 'assist-capture');
     await button(page, 'Buka Kamera & Scan Wajah').click();
-    const shutter = button(page, 'Ambil foto');
-    await eventually('the shutter to be enabled', () => shutter.isEnabled(), Boolean, 30_000);
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/attendance/assisted-check-in'), {
-      timeout: 90_000,
-    });
-    answer.catch(() => undefined);
-    await shutter.click();
-    const res = await answer;
-    return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
+    return pressShutter(page, '/api/attendance/assisted-check-in');
   }
 
   journey(
