@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 
 import Modal from '../../components/Modal';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import EvidenceField, { type EvidenceTexts } from '../requests/EvidenceField';
+import { formStyles, sheetStyles } from '../requests/formStyles';
 import type { LateNote } from './captureTypes';
 import { formatMinutes } from './formatMinutes';
 import { isNoteSendable, LATE_NOTE_MAX_LENGTH, type EvidenceSource } from './lateNoteActions';
@@ -91,16 +92,19 @@ export default function LateNoteForm({
       statusBarTranslucent
       onRequestClose={() => undefined}
     >
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.card, { maxHeight: window.height * 0.9 }]}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingView
+        style={sheetStyles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={[sheetStyles.card, { maxHeight: window.height * 0.9 }]}>
+          <ScrollView contentContainerStyle={sheetStyles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.iconCircle}>
               <Feather name="edit-3" size={22} color={colors.warning} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={sheetStyles.title} accessibilityRole="header">
               {lateNoteTitle(note)}
             </Text>
-            <Text style={styles.description}>{lateNoteDescription(note)}</Text>
+            <Text style={sheetStyles.description}>{lateNoteDescription(note)}</Text>
 
             <TextInput
               accessibilityLabel="Catatan alasan"
@@ -124,7 +128,7 @@ export default function LateNoteForm({
             />
 
             {error ? (
-              <Text style={styles.error} accessibilityLiveRegion="polite">
+              <Text style={formStyles.error} accessibilityLiveRegion="polite">
                 {error}
               </Text>
             ) : null}
@@ -134,9 +138,9 @@ export default function LateNoteForm({
               accessibilityState={{ disabled: sendDisabled, busy: submitting }}
               disabled={sendDisabled}
               onPress={onSubmit}
-              style={[styles.send, sendDisabled && styles.sendDisabled]}
+              style={[formStyles.send, sendDisabled && formStyles.sendDisabled]}
             >
-              <Text style={styles.sendText}>{submitting ? 'Mengirim...' : 'Kirim Catatan'}</Text>
+              <Text style={formStyles.sendText}>{submitting ? 'Mengirim...' : 'Kirim Catatan'}</Text>
             </Pressable>
             <Text style={styles.hint}>
               {note.kind === 'early'
@@ -151,17 +155,6 @@ export default function LateNoteForm({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(34,16,22,0.55)' },
-  card: {
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-    borderTopLeftRadius: radius.cardLarge,
-    borderTopRightRadius: radius.cardLarge,
-    backgroundColor: colors.surface,
-    ...shadows.card,
-  },
-  content: { padding: spacing.xxl, paddingBottom: spacing.xxl + spacing.lg },
   iconCircle: {
     width: 48,
     height: 48,
@@ -169,19 +162,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.warningSoft,
-  },
-  title: {
-    marginTop: spacing.md,
-    fontFamily: fonts.extraBold,
-    fontSize: typography.sectionTitle,
-    color: colors.textPrimary,
-  },
-  description: {
-    marginTop: spacing.sm,
-    fontFamily: fonts.regular,
-    fontSize: typography.body,
-    lineHeight: 19,
-    color: colors.textSecondary,
   },
   input: {
     marginTop: spacing.lg,
@@ -196,17 +176,6 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
   },
   evidence: { marginTop: spacing.md },
-  error: { marginTop: spacing.md, fontFamily: fonts.medium, fontSize: typography.body, color: colors.danger },
-  send: {
-    marginTop: spacing.lg,
-    paddingVertical: spacing.lg,
-    borderRadius: radius.button,
-    alignItems: 'center',
-    backgroundColor: colors.primary,
-    ...shadows.primaryButton,
-  },
-  sendDisabled: { opacity: 0.5 },
-  sendText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
   hint: {
     marginTop: spacing.sm,
     fontFamily: fonts.regular,

@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, radius } from '../../theme/theme';
 import EvidenceField, { namedEvidenceTexts } from '../requests/EvidenceField';
-import { formStyles } from '../requests/formStyles';
+import { formStyles, sheetStyles } from '../requests/formStyles';
 import { RequestSend, RequestTextField } from '../requests/RequestFields';
 import { isCorrectionSendable, type CorrectionRequestForm } from './correctionRequest';
 
@@ -25,9 +25,12 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
 
   return (
     <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={form.close}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.card, { maxHeight: window.height * 0.92 }]}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingView
+        style={sheetStyles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={[sheetStyles.card, { maxHeight: window.height * 0.92 }]}>
+          <ScrollView contentContainerStyle={sheetStyles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.head}>
               <View style={styles.iconCircle}>
                 <Feather name="edit-3" size={20} color={colors.primary} />
@@ -42,10 +45,10 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
                 <Feather name="x" size={18} color={colors.textSecondary} />
               </Pressable>
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={sheetStyles.title} accessibilityRole="header">
               Ajukan Koreksi
             </Text>
-            <Text style={styles.description}>
+            <Text style={sheetStyles.description}>
               {`${entry.date ?? entry.attendance_date ?? ''} · ${entry.status ?? ''}. HR akan meninjau pengajuan Anda; catatan asli tetap tersimpan.`}
             </Text>
 
@@ -89,17 +92,6 @@ export default function CorrectionSheet({ form }: { form: CorrectionRequestForm 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(34,16,22,0.55)' },
-  card: {
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-    borderTopLeftRadius: radius.cardLarge,
-    borderTopRightRadius: radius.cardLarge,
-    backgroundColor: colors.surface,
-    ...shadows.card,
-  },
-  content: { padding: spacing.xxl, paddingBottom: spacing.xxl + spacing.lg },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   iconCircle: {
     width: 44,
@@ -116,18 +108,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,
-  },
-  title: {
-    marginTop: spacing.md,
-    fontFamily: fonts.extraBold,
-    fontSize: typography.sectionTitle,
-    color: colors.textPrimary,
-  },
-  description: {
-    marginTop: spacing.sm,
-    fontFamily: fonts.regular,
-    fontSize: typography.body,
-    lineHeight: 19,
-    color: colors.textSecondary,
   },
 });
