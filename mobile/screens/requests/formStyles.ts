@@ -37,7 +37,7 @@ export const formStyles = StyleSheet.create({
 
 /** The sheet rising from the bottom in which a note or a request is written. */
 export const sheetStyles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(34,16,22,0.55)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   card: {
     width: '100%',
     maxWidth: 480,
