@@ -51,26 +51,38 @@ export function FieldPair({ type, first, second }: { type: 'date' | 'time'; firs
   );
 }
 
-/** The foot of a dialog form: what is wrong, if anything, and the save button that waits for the answer. */
+/** What stops a form: its own check's words first, else the service's refusal. */
+export function FormProblem({ problem, failure }: { problem: string; failure: Error | null }) {
+  if (!problem && !failure) return null;
+  return (
+    <p className="form-error" role="alert">
+      {problem || failure?.message}
+    </p>
+  );
+}
+
+/**
+ * The foot of a dialog form: what is wrong, if anything, then any further actions and the save button that
+ * waits for the answer.
+ */
 export function FormFoot({
   problem,
   failure,
   pending,
   label,
+  children,
 }: {
   problem: string;
   failure: Error | null;
   pending: boolean;
   label: string;
+  children?: React.ReactNode;
 }) {
   return (
     <>
-      {problem || failure ? (
-        <p className="form-error" role="alert">
-          {problem || failure?.message}
-        </p>
-      ) : null}
+      <FormProblem problem={problem} failure={failure} />
       <div className="dialog-actions">
+        {children}
         <button type="submit" className="btn btn-primary" disabled={pending}>
           {pending ? 'Menyimpan...' : label}
         </button>

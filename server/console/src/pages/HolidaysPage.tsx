@@ -7,6 +7,7 @@ import { ConfirmDialog } from '../components/Confirm';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
+import { FormFoot } from '../components/FormFields';
 import { useChange } from '../components/useChange';
 import { isDay, scopeText, yearsAround } from '../daybook';
 import { useIsAdmin } from '../session';
@@ -191,12 +192,7 @@ function HolidayDialog({
               ))
             : null}
         </fieldset>
-        {problem || failure ? (
-          <p className="form-error" role="alert">
-            {problem || failure?.message}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
+        <FormFoot problem={problem} failure={failure} pending={save.isPending} label="Simpan hari libur">
           {holiday ? (
             <button
               type="button"
@@ -207,10 +203,7 @@ function HolidayDialog({
               Hapus hari libur
             </button>
           ) : null}
-          <button type="submit" className="btn btn-primary" disabled={save.isPending}>
-            {save.isPending ? 'Menyimpan...' : 'Simpan hari libur'}
-          </button>
-        </div>
+        </FormFoot>
       </form>
       {asking && holiday ? (
         <ConfirmDialog

@@ -7,7 +7,7 @@ import { ConfirmDialog } from '../components/Confirm';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
-import { EmployeeField, FieldPair, FormFoot } from '../components/FormFields';
+import { EmployeeField, FieldPair, FormFoot, FormProblem } from '../components/FormFields';
 import { OverlapPill } from '../components/OverlapPill';
 import { useChange } from '../components/useChange';
 import { daysBetween } from '../daybook';
@@ -319,11 +319,7 @@ function LeaveTypes({
           </button>
         </form>
       ) : null}
-      {failure ? (
-        <p className="form-error" role="alert">
-          {failure.message}
-        </p>
-      ) : null}
+      <FormProblem problem="" failure={failure} />
     </section>
   );
 }
