@@ -6,7 +6,7 @@ import { del, get, patch, post, queryString } from '../api';
 import { ConfirmDialog } from '../components/Confirm';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
-import { ErrorBox, Loading } from '../components/Feedback';
+import { QueryStatus } from '../components/Feedback';
 import { FormFoot } from '../components/FormFields';
 import { useChange } from '../components/useChange';
 import { isDay, scopeText, yearsAround } from '../daybook';
@@ -78,10 +78,7 @@ export default function HolidaysPage() {
           </span>
         ) : null}
       </div>
-      {holidays.isPending ? <Loading /> : null}
-      {holidays.isError ? (
-        <ErrorBox message={holidays.error.message} onRetry={() => void holidays.refetch()} />
-      ) : null}
+      <QueryStatus query={holidays} retry />
       {holidays.data ? (
         <DataTable
           data={list}

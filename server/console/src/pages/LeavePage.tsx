@@ -6,7 +6,7 @@ import { del, get, patch, post, queryString } from '../api';
 import { ConfirmDialog } from '../components/Confirm';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
-import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { ErrorBox, Loading, QueryStatus, StatusPill } from '../components/Feedback';
 import { EmployeeField, FieldPair, FormFoot, FormProblem } from '../components/FormFields';
 import { OverlapPill } from '../components/OverlapPill';
 import { useChange } from '../components/useChange';
@@ -101,8 +101,7 @@ export default function LeavePage() {
         </label>
       </div>
       {cancel.isError ? <ErrorBox message={cancel.error.message} /> : null}
-      {leave.isPending ? <Loading /> : null}
-      {leave.isError ? <ErrorBox message={leave.error.message} onRetry={() => void leave.refetch()} /> : null}
+      <QueryStatus query={leave} retry />
       {leave.data ? (
         <DataTable
           data={leave.data.leave}
