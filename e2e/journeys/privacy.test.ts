@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
-import sharp from 'sharp';
-
 import { call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectPinScreen, openApp, submitNik, typePin } from '../lib/app.js';
 import {
+  captureThroughApi,
   clearOfMidnight,
   historyOf,
   midnightWaitMs,
@@ -113,16 +112,7 @@ describe('Face data', () => {
       assert.ok(made && !recordsBefore.includes(made.id), 'the check-in is not in the history');
       assert.ok(made.photo_path, 'the new record has no selfie');
       // The first selfie is now the registered face, which retention keeps; the check-out's selfie is not.
-      const selfie = await sharp(SELFIE).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
-      await call(s.service.url, '/attendance/check-out', {
-        token: me.token,
-        body: {
-          user_id: me.user.id,
-          project_id: project.id,
-          ...northOf(project, 5),
-          photo_base64: selfie.toString('base64'),
-        },
-      });
+      await captureThroughApi(s.service, me, 'check-out', SELFIE);
 
       // The console shows who accepted, how, and which version.
       const office = await newConsolePage(s.browser, s.service.url);
