@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
 import EvidenceField, { type EvidenceTexts } from '../requests/EvidenceField';
 import { formStyles, sheetStyles } from '../requests/formStyles';
+import { RequestSend } from '../requests/RequestFields';
 import type { LateNote } from './captureTypes';
 import { formatMinutes } from './formatMinutes';
 import { isNoteSendable, LATE_NOTE_MAX_LENGTH, type EvidenceSource } from './lateNoteActions';
@@ -80,7 +80,6 @@ export default function LateNoteForm({
 }: LateNoteFormProps) {
   const window = useWindowDimensions();
   if (!note) return null;
-  const sendDisabled = submitting || !isNoteSendable(text);
 
   return (
     // The record already exists; the form only closes once its note is sent.
@@ -108,7 +107,7 @@ export default function LateNoteForm({
 
             <TextInput
               accessibilityLabel="Catatan alasan"
-              style={[styles.input, noBrowserFocusRing]}
+              style={[formStyles.input, styles.input, noBrowserFocusRing]}
               value={text}
               onChangeText={onChangeText}
               placeholder={PLACEHOLDERS[note.kind]}
@@ -127,21 +126,13 @@ export default function LateNoteForm({
               style={styles.evidence}
             />
 
-            {error ? (
-              <Text style={formStyles.error} accessibilityLiveRegion="polite">
-                {error}
-              </Text>
-            ) : null}
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: sendDisabled, busy: submitting }}
-              disabled={sendDisabled}
-              onPress={onSubmit}
-              style={[formStyles.send, sendDisabled && formStyles.sendDisabled]}
-            >
-              <Text style={formStyles.sendText}>{submitting ? 'Mengirim...' : 'Kirim Catatan'}</Text>
-            </Pressable>
+            <RequestSend
+              label="Kirim Catatan"
+              error={error}
+              submitting={submitting}
+              sendable={isNoteSendable(text)}
+              onSend={onSubmit}
+            />
             <Text style={styles.hint}>
               {note.kind === 'early'
                 ? 'Catatan wajib diisi agar absen pulang Anda tercatat lengkap.'
@@ -163,18 +154,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.warningSoft,
   },
-  input: {
-    marginTop: spacing.lg,
-    minHeight: 110,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    fontFamily: fonts.regular,
-    fontSize: typography.body,
-    color: colors.textPrimary,
-  },
+  input: { marginTop: spacing.lg, minHeight: 110 },
   evidence: { marginTop: spacing.md },
   hint: {
     marginTop: spacing.sm,

@@ -43,15 +43,25 @@ export function RequestTextField({
 }
 
 type SendProps = {
-  accessibilityLabel: string;
+  /** the button's text; "Kirim Pengajuan" unless told */
+  label?: string;
+  /** read out instead of the text, which turns to "Mengirim..." while sending */
+  accessibilityLabel?: string;
   error: string;
   submitting: boolean;
   sendable: boolean;
   onSend: () => void;
 };
 
-/** The foot of a request form: what went wrong, if anything, and the send button. */
-export function RequestSend({ accessibilityLabel, error, submitting, sendable, onSend }: SendProps) {
+/** The foot of a request or note form: what went wrong, if anything, and the send button. */
+export function RequestSend({
+  label = 'Kirim Pengajuan',
+  accessibilityLabel,
+  error,
+  submitting,
+  sendable,
+  onSend,
+}: SendProps) {
   const disabled = submitting || !sendable;
   return (
     <>
@@ -68,7 +78,7 @@ export function RequestSend({ accessibilityLabel, error, submitting, sendable, o
         onPress={onSend}
         style={[formStyles.send, disabled && formStyles.sendDisabled]}
       >
-        <Text style={formStyles.sendText}>{submitting ? 'Mengirim...' : 'Kirim Pengajuan'}</Text>
+        <Text style={formStyles.sendText}>{submitting ? 'Mengirim...' : label}</Text>
       </Pressable>
     </>
   );
