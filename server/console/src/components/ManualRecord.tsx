@@ -1,10 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
-import { get, post } from '../api';
+import { post } from '../api';
 import { isDay, isTime } from '../daybook';
-import type { Employee, Project, RecordDetail } from '../types';
+import { useEmployees, useProjects } from '../lists';
+import type { RecordDetail } from '../types';
 import { Dialog } from './Dialog';
 import { EmployeeField, Field, FieldPair, FormFoot } from './FormFields';
 import { useChange } from './useChange';
@@ -25,14 +25,8 @@ export function ManualRecordDialog({
   onClose: () => void;
 }) {
   const navigate = useNavigate();
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
-  });
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
+  const employees = useEmployees();
+  const projects = useProjects();
   const [employee, setEmployee] = useState(employeeId ? String(employeeId) : '');
   const [project, setProject] = useState('');
   const [day, setDay] = useState(initialDay);

@@ -10,6 +10,7 @@ import { QueryStatus } from '../components/Feedback';
 import { FormFoot } from '../components/FormFields';
 import { useChange } from '../components/useChange';
 import { isDay, scopeText, yearsAround } from '../daybook';
+import { useProjects } from '../lists';
 import { useIsAdmin } from '../session';
 import type { Holiday, Project } from '../types';
 
@@ -39,10 +40,7 @@ export default function HolidaysPage() {
     queryKey: ['holidays', year],
     queryFn: () => get<{ year: number; holidays: Holiday[] }>(`/holidays${queryString({ year })}`),
   });
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
+  const projects = useProjects();
   const list = holidays.data?.holidays ?? [];
   const national = list.filter((h) => h.source === 'national').length;
   return (

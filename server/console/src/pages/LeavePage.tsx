@@ -12,6 +12,7 @@ import { OverlapPill } from '../components/OverlapPill';
 import { useChange } from '../components/useChange';
 import { daysBetween } from '../daybook';
 import { thisMonth } from '../format';
+import { useEmployees } from '../lists';
 import { useIsAdmin } from '../session';
 import type { Employee, LeaveRow, LeaveType } from '../types';
 
@@ -68,10 +69,7 @@ export default function LeavePage() {
     queryKey: ['leave-types'],
     queryFn: () => get<{ types: LeaveType[] }>('/leave-types'),
   });
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
-  });
+  const employees = useEmployees();
   const leave = useQuery({
     queryKey: ['leave', month],
     queryFn: () => get<{ leave: LeaveRow[] }>(`/leave${queryString({ month })}`),

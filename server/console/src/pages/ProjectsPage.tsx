@@ -1,8 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { get, patch, post } from '../api';
+import { patch, post } from '../api';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
@@ -10,6 +9,7 @@ import { ProjectMap } from '../components/ProjectMap';
 import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { WEEKDAYS, parsePoint } from '../format';
+import { useProjects } from '../lists';
 import { useIsAdmin } from '../session';
 import type { Project, WeekDay } from '../types';
 
@@ -29,10 +29,7 @@ const columns = [
 
 export default function ProjectsPage() {
   const admin = useIsAdmin();
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
+  const projects = useProjects();
   const [selected, setSelected] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
   // the open project's edits, kept from being dropped by closing it or opening another
