@@ -3,9 +3,8 @@ import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { call, northOf, type ApiProject } from '../lib/api.js';
+import { northOf, type ApiProject } from '../lib/api.js';
 import { accessibilityAudit } from '../lib/axe.js';
 import {
   bottomTab,
@@ -18,7 +17,7 @@ import {
   submitNik,
   typePin,
 } from '../lib/app.js';
-import { enrolFace, profileOf } from '../lib/attendance.js';
+import { captureThroughApi, enrolFace, profileOf } from '../lib/attendance.js';
 import { launchBrowser } from '../lib/browser.js';
 import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
 import { count, visible } from '../lib/expect.js';
@@ -58,19 +57,11 @@ describe('Accessibility of every screen', () => {
       await enrolFace(service, WORKER, MASTER);
       const me = await profileOf(service, WORKER);
       workerProject = me.projects[0];
-      const selfie = await sharp(SAME_PERSON).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
-      const answer = await call<{ attendance_id?: number; id?: number }>(
-        service.url,
-        '/attendance/check-in',
-        {
-          token: me.token,
-          body: {
-            user_id: me.user.id,
-            project_id: me.projects[0]!.id,
-            ...northOf(me.projects[0]!, 5),
-            photo_base64: selfie.toString('base64'),
-          },
-        },
+      const answer = await captureThroughApi<{ attendance_id?: number; id?: number }>(
+        service,
+        me,
+        'check-in',
+        SAME_PERSON,
       );
       recordId = Number(answer.attendance_id ?? answer.id ?? 0);
     },

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
-import sharp from 'sharp';
-
 import { call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectPinScreen, openApp, submitNik, typePin } from '../lib/app.js';
 import {
+  captureThroughApi,
   clearOfMidnight,
   historyOf,
   midnightWaitMs,
@@ -13,8 +12,9 @@ import {
   setDailySchedule,
 } from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
+import { openFaceCamera, pressShutter } from '../lib/capture.js';
 import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
-import { eventually, visible } from '../lib/expect.js';
+import { visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
 
@@ -49,23 +49,10 @@ describe('Face data', () => {
     const { page } = phone;
     await visible(page.getByText('Absensi Masuk', { exact: true }));
     await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
-    await button(page, 'Buka Kamera & Scan Wajah').click();
-    await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }));
+    await openFaceCamera(page);
   }
 
-  async function takePhoto(phone: PhonePage) {
-    const { page } = phone;
-    const shutter = button(page, 'Ambil foto');
-    await eventually('the shutter to be enabled', () => shutter.isEnabled(), Boolean, 30_000);
-    const answer = page.waitForResponse(
-      (r) => r.url().endsWith('/api/attendance/check-in') && r.request().method() === 'POST',
-      { timeout: 90_000 },
-    );
-    answer.catch(() => undefined);
-    await shutter.click();
-    const res = await answer;
-    return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
-  }
+  const takePhoto = (phone: PhonePage) => pressShutter(phone.page, '/api/attendance/check-in');
 
   journey(
     'the notice comes before the first face; refused, nothing is registered; accepted, the face is; retention removes the photo',
@@ -125,16 +112,7 @@ describe('Face data', () => {
       assert.ok(made && !recordsBefore.includes(made.id), 'the check-in is not in the history');
       assert.ok(made.photo_path, 'the new record has no selfie');
       // The first selfie is now the registered face, which retention keeps; the check-out's selfie is not.
-      const selfie = await sharp(SELFIE).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
-      await call(s.service.url, '/attendance/check-out', {
-        token: me.token,
-        body: {
-          user_id: me.user.id,
-          project_id: project.id,
-          ...northOf(project, 5),
-          photo_base64: selfie.toString('base64'),
-        },
-      });
+      await captureThroughApi(s.service, me, 'check-out', SELFIE);
 
       // The console shows who accepted, how, and which version.
       const office = await newConsolePage(s.browser, s.service.url);

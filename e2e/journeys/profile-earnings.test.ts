@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import { monthText } from '../../server/src/domain/months.js';
-import { call, northOf, signIn } from '../lib/api.js';
+import { call, signIn } from '../lib/api.js';
 import {
   bottomTab,
   button,
@@ -15,7 +14,13 @@ import {
   signInThroughUi,
   typePin,
 } from '../lib/app.js';
-import { clearOfMidnight, enrolFace, midnightWaitMs, profileOf } from '../lib/attendance.js';
+import {
+  captureThroughApi,
+  clearOfMidnight,
+  enrolFace,
+  midnightWaitMs,
+  profileOf,
+} from '../lib/attendance.js';
 import { count, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
@@ -65,20 +70,7 @@ describe('Profile and earnings', () => {
       const me = await profileOf(service, NIK);
       await clearOfMidnight(me.projects[0]!.timezone ?? 'Asia/Jakarta', { before: 3 });
       await enrolFace(service, NIK, fixturePhoto('franck_02045.jpg'));
-      const selfie = await sharp(fixturePhoto('franck_03909.jpg'))
-        .rotate()
-        .resize(480, 640)
-        .jpeg()
-        .toBuffer();
-      await call(url, '/attendance/check-in', {
-        token: me.token,
-        body: {
-          user_id: me.user.id,
-          project_id: me.projects[0]!.id,
-          ...northOf(me.projects[0]!, 5),
-          photo_base64: selfie.toString('base64'),
-        },
-      });
+      await captureThroughApi(service, me, 'check-in', fixturePhoto('franck_03909.jpg'));
       await signInThroughUi(page, NIK);
       await bottomTab(page, 'Penghasilan');
       await visible(page.getByText('Masukkan PIN Anda untuk melihat penghasilan', { exact: true }));

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import { ApiError, call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
 import {
+  captureThroughApi,
   clearOfMidnight,
   enrolFace,
   midnightWaitMs,
@@ -15,9 +15,12 @@ import {
   todayOf,
 } from '../lib/attendance.js';
 import type { PhonePage } from '../lib/browser.js';
+import { selfieBase64 } from '../lib/camera.js';
+import { pressShutter } from '../lib/capture.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
+import { pullDown } from '../lib/touch.js';
 
 // Rudi (100005) and Budi (100001) are registered with one man's photo, the foreman Agus (100002) with a
 // woman's; the cameras show another photo of the man, or the foreman's own face.
@@ -25,11 +28,6 @@ const MAN = fixturePhoto('franck_02045.jpg');
 const MAN_AGAIN = fixturePhoto('franck_03909.jpg');
 const FOREMAN = fixturePhoto('audrey.jpg');
 const CAPTURE_TIMEOUT = 180_000;
-
-async function selfieOf(photo: string): Promise<string> {
-  const jpeg = await sharp(photo).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
-  return jpeg.toString('base64');
-}
 
 interface TeamAnswer {
   team: { id: number; name: string; username: string; status: string }[];
@@ -80,18 +78,6 @@ describe('Team and assisted attendance', () => {
 
   const pills = (page: Page) => page.getByTestId('team-status').allInnerTexts();
 
-  /** A finger pulling the page down from the top, as on a phone. */
-  async function pullDown(page: Page) {
-    const cdp = await page.context().newCDPSession(page);
-    const x = 195;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 260 }] });
-    for (let y = 270; y <= 460; y += 20) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   async function openTeam(page: Page) {
     await button(page, 'Tim Saya').click();
     await visible(page.getByText('Kehadiran Tim', { exact: true }));
@@ -137,16 +123,7 @@ describe('Team and assisted attendance', () => {
 
       // Budi checks in on his own phone meanwhile
       const budi = await profileOf(at(), '100001');
-      const project = budi.projects[0]!;
-      await call(at().url, '/attendance/check-in', {
-        token: budi.token,
-        body: {
-          user_id: budi.user.id,
-          project_id: project.id,
-          ...northOf(project, 5),
-          photo_base64: await selfieOf(MAN_AGAIN),
-        },
-      });
+      await captureThroughApi(at(), budi, 'check-in', MAN_AGAIN);
       const index = before.team.findIndex((m) => m.username === '100001');
       assert.notEqual((await pills(page))[index], 'Hadir', 'Budi was shown present before the reload');
 
@@ -205,15 +182,7 @@ describe('Team and assisted attendance', () => {
     await visible(page.getByText('Anda di Area Proyek', { exact: true }), 30_000);
     await shot(page, 'assist-capture');
     await button(page, 'Buka Kamera & Scan Wajah').click();
-    const shutter = button(page, 'Ambil foto');
-    await eventually('the shutter to be enabled', () => shutter.isEnabled(), Boolean, 30_000);
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/attendance/assisted-check-in'), {
-      timeout: 90_000,
-    });
-    answer.catch(() => undefined);
-    await shutter.click();
-    const res = await answer;
-    return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
+    return pressShutter(page, '/api/attendance/assisted-check-in');
   }
 
   journey(
@@ -283,7 +252,7 @@ describe('Team and assisted attendance', () => {
           user_id: rudi.user.id,
           project_id: budi.projects[0]!.id,
           ...northOf(budi.projects[0]!, 5),
-          photo_base64: await selfieOf(MAN_AGAIN),
+          photo_base64: await selfieBase64(MAN_AGAIN),
         },
       }).catch((err: unknown) => err);
       assert.ok(refused instanceof ApiError && refused.status === 403, String(refused));

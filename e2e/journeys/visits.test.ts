@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { call, northOf, type ApiProject } from '../lib/api.js';
 import { button, expectHome, signInThroughUi } from '../lib/app.js';
 import { clearOfMidnight, enrolFace, midnightWaitMs, profileOf } from '../lib/attendance.js';
-import type { PhonePage } from '../lib/browser.js';
 import { makeJpeg } from '../lib/camera.js';
-import { eventually, visible } from '../lib/expect.js';
+import { pressShutter } from '../lib/capture.js';
+import { visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
 
@@ -45,20 +45,6 @@ describe('Visits and surveys', () => {
     await visible(page.getByText('Detail Kunjungan', { exact: true }));
   }
 
-  /** The shutter once the camera is ready; resolves with the service's answer to the capture. */
-  async function takePhoto(phone: PhonePage, path: string) {
-    const { page } = phone;
-    const shutter = button(page, 'Ambil foto');
-    await eventually('the shutter to be enabled', () => shutter.isEnabled(), Boolean, 30_000);
-    const answer = page.waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST', {
-      timeout: 90_000,
-    });
-    answer.catch(() => undefined);
-    await shutter.click();
-    const res = await answer;
-    return { status: res.status(), body: (await res.json()) as Record<string, unknown> };
-  }
-
   const dialogLines = (page: Page, lines: string[]) => page.getByText(lines.join('\n'), { exact: true });
 
   async function backHome(page: Page) {
@@ -83,7 +69,7 @@ describe('Visits and surveys', () => {
 
       await button(page, 'Check-in kunjungan').click();
       await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }), 30_000);
-      const started = await takePhoto(phone, '/api/visits/check-in');
+      const started = await pressShutter(phone.page, '/api/visits/check-in');
       assert.equal(started.status, 200, JSON.stringify(started.body));
       const label = String(started.body.timezone_label);
       await visible(page.getByText('Kunjungan Dimulai', { exact: true }));
@@ -111,7 +97,7 @@ describe('Visits and surveys', () => {
       await openProject(page);
       await button(page, 'Selesai dan check-out kunjungan').click();
       await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }), 30_000);
-      const finished = await takePhoto(phone, '/api/visits/check-out');
+      const finished = await pressShutter(phone.page, '/api/visits/check-out');
       assert.equal(finished.status, 200, JSON.stringify(finished.body));
       await visible(page.getByText('Kunjungan Selesai', { exact: true }));
       await visible(
@@ -151,7 +137,7 @@ describe('Visits and surveys', () => {
 
       await button(page, 'Check-in kunjungan').click();
       await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }), 30_000);
-      const refused = await takePhoto(phone, '/api/visits/check-in');
+      const refused = await pressShutter(phone.page, '/api/visits/check-in');
       assert.equal(refused.status, 409, JSON.stringify(refused.body));
       const message = String(refused.body.message);
       await visible(page.getByText('Gagal Memulai Kunjungan', { exact: true }));
@@ -316,7 +302,7 @@ describe('Visits and surveys', () => {
       await page.getByPlaceholder('Keterangan lokasi', { exact: true }).fill(`  ${place}  `);
       await button(page, 'Check-in Survey').click();
       await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }), 30_000);
-      const started = await takePhoto(phone, '/api/surveys/check-in');
+      const started = await pressShutter(phone.page, '/api/surveys/check-in');
       assert.equal(started.status, 200, JSON.stringify(started.body));
       assert.equal(started.body.location_note, place);
       await visible(page.getByText('Survey Dimulai', { exact: true }));
@@ -334,7 +320,7 @@ describe('Visits and surveys', () => {
 
       await button(page, 'Check-out Survey').click();
       await visible(page.getByText('Posisikan wajah di dalam bingkai oval', { exact: true }), 30_000);
-      const finished = await takePhoto(phone, '/api/surveys/check-out');
+      const finished = await pressShutter(phone.page, '/api/surveys/check-out');
       assert.equal(finished.status, 200, JSON.stringify(finished.body));
       await visible(page.getByText('Survey Selesai', { exact: true }));
       await button(page, 'Selesai').click();

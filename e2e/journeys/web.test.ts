@@ -3,32 +3,19 @@ import assert from 'node:assert/strict';
 import { before, describe } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { call, northOf } from '../lib/api.js';
 import { bottomTab, button, expectHome, signInThroughUi, typePin } from '../lib/app.js';
-import { enrolFace, profileOf } from '../lib/attendance.js';
+import { captureThroughApi, enrolFace, profileOf } from '../lib/attendance.js';
 import { count, eventually, visible } from '../lib/expect.js';
 import { journey, shot, useSuite } from '../lib/journey.js';
 import { fixturePhoto } from '../lib/paths.js';
+import { pullDown } from '../lib/touch.js';
 
 const MASTER = fixturePhoto('franck_02045.jpg');
 const SAME_PERSON = fixturePhoto('franck_03909.jpg');
 const WORKER = '100001';
 const SURVEYOR = '100004';
 const FOREMAN = '100002';
-
-/** A finger pulling the page down from the top, as on a phone. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 260 }] });
-  for (let y = 270; y <= 460; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Two fingers spreading apart around a point, from 40 to 200 px between them. */
 async function pinchOut(cdp: CDPSession, x: number, y: number) {
@@ -86,16 +73,7 @@ describe('The browser build', () => {
       await enrolFace(service, WORKER, MASTER);
       // one check-in with a selfie, so that the history has a photo to open
       const me = await profileOf(service, WORKER);
-      const selfie = await sharp(SAME_PERSON).rotate().resize(480, 640, { fit: 'cover' }).jpeg().toBuffer();
-      await call(service.url, '/attendance/check-in', {
-        token: me.token,
-        body: {
-          user_id: me.user.id,
-          project_id: me.projects[0]!.id,
-          ...northOf(me.projects[0]!, 5),
-          photo_base64: selfie.toString('base64'),
-        },
-      });
+      await captureThroughApi(service, me, 'check-in', SAME_PERSON);
     },
     { timeout: 180_000 },
   );

@@ -1,5 +1,6 @@
 // Set-up and look-ups for the capture journeys: faces, schedules and records, through the admin commands and the API.
-import { call, signIn, type ApiProject } from './api.js';
+import { call, northOf, signIn, type ApiProject } from './api.js';
+import { selfieBase64 } from './camera.js';
 import type { Service } from './service.js';
 
 export interface Me {
@@ -16,6 +17,25 @@ export async function profileOf(service: Service, nik: string): Promise<Me & { t
 export async function enrolFace(service: Service, nik: string, photo: string): Promise<void> {
   // as HR registers a face: it holds the employee's signed consent on paper
   await service.admin('face', 'enrol', '--nik', nik, '--photo', photo, '--consent', 'paper');
+}
+
+/** A check-in or check-out of `me` on their first project, a few metres from its point, with this selfie. */
+export async function captureThroughApi<T = Record<string, unknown>>(
+  service: Service,
+  me: Me & { token: string },
+  side: 'check-in' | 'check-out',
+  photo: string,
+): Promise<T> {
+  const project = me.projects[0]!;
+  return call<T>(service.url, `/attendance/${side}`, {
+    token: me.token,
+    body: {
+      user_id: me.user.id,
+      project_id: project.id,
+      ...northOf(project, 5),
+      photo_base64: await selfieBase64(photo),
+    },
+  });
 }
 
 /** Every weekday from `start` to `end` (HH:MM in the project's own zone). */

@@ -56,22 +56,11 @@ export const LOCAL_MAP_STYLE = {
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e8eef0' } }],
 };
 
-export async function newPhonePage(
-  browser: Browser,
-  baseURL: string,
-  position?: Position,
-): Promise<PhonePage> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
-    permissions: ['geolocation', 'camera'],
-    geolocation: position ? { accuracy: 5, ...position } : undefined,
-  });
+/**
+ * Lets a context reach only the service under test: map styles are answered with the local one and tiles with
+ * nothing, and every other request leaving the machine fails, its address kept in the list returned.
+ */
+export async function keepOnMachine(context: BrowserContext, baseURL: string): Promise<string[]> {
   const blockedRequests: string[] = [];
   const origin = new URL(baseURL).origin;
   await context.route('**/*', async (route) => {
@@ -90,6 +79,26 @@ export async function newPhonePage(
     blockedRequests.push(url);
     return route.abort('internetdisconnected');
   });
+  return blockedRequests;
+}
+
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  position?: Position,
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    permissions: ['geolocation', 'camera'],
+    geolocation: position ? { accuracy: 5, ...position } : undefined,
+  });
+  const blockedRequests = await keepOnMachine(context, baseURL);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   const consoleLines: string[] = [];

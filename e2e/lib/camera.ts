@@ -5,12 +5,22 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-export async function makeCameraFile(photo: string, frames = 4): Promise<string> {
-  const frame = await sharp(photo)
+/** A photo as the phone's camera takes it: upright, cropped to the portrait frame. */
+export function phoneJpeg(photo: string, quality?: number): Promise<Buffer> {
+  return sharp(photo)
     .rotate()
     .resize(480, 640, { fit: 'cover' })
-    .jpeg({ quality: 90 })
+    .jpeg(quality === undefined ? {} : { quality })
     .toBuffer();
+}
+
+/** The same, as a capture carries it. */
+export async function selfieBase64(photo: string, quality?: number): Promise<string> {
+  return (await phoneJpeg(photo, quality)).toString('base64');
+}
+
+export async function makeCameraFile(photo: string, frames = 4): Promise<string> {
+  const frame = await phoneJpeg(photo, 90);
   const file = join(mkdtempSync(join(tmpdir(), 'kivo-e2e-camera-')), 'camera.mjpeg');
   writeFileSync(file, Buffer.concat(Array.from({ length: frames }, () => frame)));
   return file;

@@ -2,7 +2,7 @@
 // the same refusal of requests that leave the machine as the app's journeys.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { LOCAL_MAP_STYLE } from './browser.js';
+import { keepOnMachine } from './browser.js';
 import { visible } from './expect.js';
 import type { Service } from './service.js';
 
@@ -23,24 +23,7 @@ export async function newConsolePage(browser: Browser, baseURL: string): Promise
     timezoneId: 'Asia/Jakarta',
     acceptDownloads: true,
   });
-  const origin = new URL(baseURL).origin;
-  const blockedRequests: string[] = [];
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.fallback();
-    if (url.startsWith('https://tiles.openfreemap.org/')) {
-      if (new URL(url).pathname.startsWith('/styles/')) {
-        return route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify(LOCAL_MAP_STYLE),
-        });
-      }
-      return route.fulfill({ status: 204, body: '' });
-    }
-    blockedRequests.push(url);
-    return route.abort('internetdisconnected');
-  });
+  const blockedRequests = await keepOnMachine(context, baseURL);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));

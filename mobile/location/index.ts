@@ -8,6 +8,7 @@ export {
   invalidLocation,
   validateAttendanceLocation,
 } from './locationCheck';
+export { checkProjectLocation } from './projectCheck';
 export { attendanceBounds, circlePolygon, hasMapPosition, type Bounds, type LngLat } from './mapGeometry';
 export {
   MAPS_LINK_ORIGIN,

@@ -32,6 +32,8 @@ export const colors = {
   border: '#F3DDE2',
   borderSoft: '#F9E9ED',
   white: '#FFFFFF',
+  /** the dimmed screen behind a dialog or a sheet */
+  scrim: 'rgba(34,16,22,0.55)',
 } as const;
 
 export const headerGradient = [

@@ -1,9 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,8 +11,11 @@ import {
 } from 'react-native';
 
 import Modal from '../../components/Modal';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import { noBrowserFocusRing } from '../../components/inputStyles';
+import EvidenceField, { type EvidenceTexts } from '../requests/EvidenceField';
+import { formStyles, sheetStyles } from '../requests/formStyles';
+import { RequestSend } from '../requests/RequestFields';
 import type { LateNote } from './captureTypes';
 import { formatMinutes } from './formatMinutes';
 import { isNoteSendable, LATE_NOTE_MAX_LENGTH, type EvidenceSource } from './lateNoteActions';
@@ -51,6 +52,15 @@ export function lateNoteDescription(note: LateNote): string {
   return `Jam masuk ${note.checkInTime} ${zone} melewati jam mulai kerja proyek ${note.shiftStart || '-'}. Catatan alasan keterlambatan wajib diisi; ${EVIDENCE_TAIL}`;
 }
 
+const EVIDENCE_TEXTS: EvidenceTexts = {
+  attached: 'Foto bukti terlampir',
+  remove: 'Hapus foto bukti',
+  camera: 'Ambil Foto Bukti',
+  cameraLabel: 'Ambil Foto Bukti',
+  gallery: 'Pilih dari Galeri',
+  galleryLabel: 'Pilih dari Galeri',
+};
+
 const PLACEHOLDERS = {
   forgot: 'Tulis alasan lupa absen masuk Anda',
   early: 'Tulis alasan pulang cepat Anda',
@@ -70,7 +80,6 @@ export default function LateNoteForm({
 }: LateNoteFormProps) {
   const window = useWindowDimensions();
   if (!note) return null;
-  const sendDisabled = submitting || !isNoteSendable(text);
 
   return (
     // The record already exists; the form only closes once its note is sent.
@@ -82,20 +91,23 @@ export default function LateNoteForm({
       statusBarTranslucent
       onRequestClose={() => undefined}
     >
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.card, { maxHeight: window.height * 0.9 }]}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingView
+        style={sheetStyles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={[sheetStyles.card, { maxHeight: window.height * 0.9 }]}>
+          <ScrollView contentContainerStyle={sheetStyles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.iconCircle}>
               <Feather name="edit-3" size={22} color={colors.warning} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={sheetStyles.title} accessibilityRole="header">
               {lateNoteTitle(note)}
             </Text>
-            <Text style={styles.description}>{lateNoteDescription(note)}</Text>
+            <Text style={sheetStyles.description}>{lateNoteDescription(note)}</Text>
 
             <TextInput
               accessibilityLabel="Catatan alasan"
-              style={[styles.input, noBrowserFocusRing]}
+              style={[formStyles.input, styles.input, noBrowserFocusRing]}
               value={text}
               onChangeText={onChangeText}
               placeholder={PLACEHOLDERS[note.kind]}
@@ -106,60 +118,21 @@ export default function LateNoteForm({
               textAlignVertical="top"
             />
 
-            {evidenceUri ? (
-              <View style={styles.evidenceRow}>
-                <Image source={{ uri: evidenceUri }} style={styles.thumb} accessibilityIgnoresInvertColors />
-                <View style={styles.evidenceTexts}>
-                  <Text style={styles.evidenceTitle}>Foto bukti terlampir</Text>
-                  <Text style={styles.evidenceHint}>Sudah dikompres dan siap dikirim.</Text>
-                </View>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Hapus foto bukti"
-                  onPress={onRemoveEvidence}
-                  style={styles.removeButton}
-                >
-                  <Feather name="x" size={16} color={colors.danger} />
-                </Pressable>
-              </View>
-            ) : (
-              <View style={styles.pickRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Ambil Foto Bukti"
-                  onPress={() => onPickEvidence('camera')}
-                  style={styles.pickButton}
-                >
-                  <Feather name="camera" size={16} color={colors.primary} />
-                  <Text style={styles.pickText}>Ambil Foto Bukti</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Pilih dari Galeri"
-                  onPress={() => onPickEvidence('gallery')}
-                  style={styles.pickButton}
-                >
-                  <Feather name="image" size={16} color={colors.primary} />
-                  <Text style={styles.pickText}>Pilih dari Galeri</Text>
-                </Pressable>
-              </View>
-            )}
+            <EvidenceField
+              uri={evidenceUri}
+              texts={EVIDENCE_TEXTS}
+              onPick={onPickEvidence}
+              onRemove={onRemoveEvidence}
+              style={styles.evidence}
+            />
 
-            {error ? (
-              <Text style={styles.error} accessibilityLiveRegion="polite">
-                {error}
-              </Text>
-            ) : null}
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: sendDisabled, busy: submitting }}
-              disabled={sendDisabled}
-              onPress={onSubmit}
-              style={[styles.send, sendDisabled && styles.sendDisabled]}
-            >
-              <Text style={styles.sendText}>{submitting ? 'Mengirim...' : 'Kirim Catatan'}</Text>
-            </Pressable>
+            <RequestSend
+              label="Kirim Catatan"
+              error={error}
+              submitting={submitting}
+              sendable={isNoteSendable(text)}
+              onSend={onSubmit}
+            />
             <Text style={styles.hint}>
               {note.kind === 'early'
                 ? 'Catatan wajib diisi agar absen pulang Anda tercatat lengkap.'
@@ -173,17 +146,6 @@ export default function LateNoteForm({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(34,16,22,0.55)' },
-  card: {
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-    borderTopLeftRadius: radius.cardLarge,
-    borderTopRightRadius: radius.cardLarge,
-    backgroundColor: colors.surface,
-    ...shadows.card,
-  },
-  content: { padding: spacing.xxl, paddingBottom: spacing.xxl + spacing.lg },
   iconCircle: {
     width: 48,
     height: 48,
@@ -192,78 +154,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.warningSoft,
   },
-  title: {
-    marginTop: spacing.md,
-    fontFamily: fonts.extraBold,
-    fontSize: typography.sectionTitle,
-    color: colors.textPrimary,
-  },
-  description: {
-    marginTop: spacing.sm,
-    fontFamily: fonts.regular,
-    fontSize: typography.body,
-    lineHeight: 19,
-    color: colors.textSecondary,
-  },
-  input: {
-    marginTop: spacing.lg,
-    minHeight: 110,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    fontFamily: fonts.regular,
-    fontSize: typography.body,
-    color: colors.textPrimary,
-  },
-  pickRow: { marginTop: spacing.md, flexDirection: 'row', gap: spacing.sm },
-  pickButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.primarySoftBorder,
-    backgroundColor: colors.primarySoft,
-  },
-  pickText: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.primary },
-  evidenceRow: {
-    marginTop: spacing.md,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  thumb: { width: 44, height: 44, borderRadius: radius.pill },
-  evidenceTexts: { flex: 1 },
-  evidenceTitle: { fontFamily: fonts.semiBold, fontSize: typography.body, color: colors.textPrimary },
-  evidenceHint: { fontFamily: fonts.regular, fontSize: typography.caption, color: colors.textSecondary },
-  removeButton: {
-    width: 32,
-    height: 32,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.dangerSoft,
-  },
-  error: { marginTop: spacing.md, fontFamily: fonts.medium, fontSize: typography.body, color: colors.danger },
-  send: {
-    marginTop: spacing.lg,
-    paddingVertical: spacing.lg,
-    borderRadius: radius.button,
-    alignItems: 'center',
-    backgroundColor: colors.primary,
-    ...shadows.primaryButton,
-  },
-  sendDisabled: { opacity: 0.5 },
-  sendText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
+  input: { marginTop: spacing.lg, minHeight: 110 },
+  evidence: { marginTop: spacing.md },
   hint: {
     marginTop: spacing.sm,
     fontFamily: fonts.regular,

@@ -1,10 +1,11 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import ActionButton from '../../components/ActionButton';
+import CenteredNotice from '../../components/CenteredNotice';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import { api, type Profile } from '../../services/api';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, spacing } from '../../theme/theme';
 import LoginPinScreen from '../login/LoginPinScreen';
 
 export type EarningsPinScreenProps = {
@@ -63,89 +64,28 @@ export default function EarningsPinScreen({
   }
 
   return (
-    <View style={styles.root}>
-      <View style={styles.tile}>
-        <Feather name="lock" size={30} color={colors.primary} />
-      </View>
-      <Text style={styles.title} accessibilityRole="header">
-        {heading}
-      </Text>
-      <Text style={styles.text}>{failed ? GATE_FAILED : GATE_LOADING}</Text>
+    <CenteredNotice icon="lock" title={heading} text={failed ? GATE_FAILED : GATE_LOADING}>
       {failed ? (
-        <Pressable
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        <ActionButton
+          label="Coba Lagi"
+          accessibilityLabel="Coba lagi"
           onPress={() => {
             setFailed(false);
             setAttempt((n) => n + 1);
           }}
-          accessibilityRole="button"
-          accessibilityLabel="Coba lagi"
-        >
-          <Text style={styles.retryText}>Coba Lagi</Text>
-        </Pressable>
+          style={styles.retry}
+        />
       ) : (
         <ActivityIndicator accessibilityLabel="Memeriksa PIN" style={styles.spinner} color={colors.primary} />
       )}
       {/* also while loading: the gate has no bottom navigation, so a load that hangs needs a way out */}
-      <Pressable
-        style={styles.back}
-        onPress={onCancel}
-        accessibilityRole="button"
-        accessibilityLabel="Kembali"
-      >
-        <Text style={styles.backText}>Kembali</Text>
-      </Pressable>
-    </View>
+      <ActionButton label="Kembali" kind="plain" onPress={onCancel} style={styles.back} />
+    </CenteredNotice>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxl,
-    backgroundColor: colors.background,
-  },
-  tile: {
-    width: 72,
-    height: 72,
-    borderRadius: radius.iconContainer,
-    backgroundColor: colors.primarySoft,
-    borderWidth: 1,
-    borderColor: colors.primarySoftBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    marginTop: spacing.lg,
-    fontFamily: fonts.extraBold,
-    fontSize: typography.sectionTitle + 2,
-    color: colors.textPrimary,
-  },
-  text: {
-    marginTop: spacing.sm,
-    maxWidth: 320,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-    fontSize: typography.body + 1,
-    lineHeight: 20,
-    color: colors.textSecondary,
-  },
   spinner: { marginTop: spacing.xl },
-  retry: {
-    marginTop: spacing.xl,
-    minWidth: 200,
-    minHeight: 50,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radius.button,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadows.primaryButton,
-  },
-  retryText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
-  pressed: { opacity: 0.85 },
-  back: { marginTop: spacing.md, paddingVertical: spacing.md, paddingHorizontal: spacing.xl },
-  backText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.primary },
+  retry: { marginTop: spacing.xl, minWidth: 200 },
+  back: { marginTop: spacing.md },
 });

@@ -111,7 +111,7 @@ export default function MonthPicker({
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(34,16,22,0.55)' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   card: {
     width: '100%',
     maxWidth: 360,

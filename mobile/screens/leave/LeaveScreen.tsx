@@ -1,18 +1,18 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import AppModal from '../../components/AppModal';
 import BottomNav from '../../components/BottomNav';
-import { noBrowserFocusRing } from '../../components/inputStyles';
 import RefreshableScrollView from '../../components/RefreshableScrollView';
 import ScreenTopBar from '../../components/ScreenTopBar';
 import Skeleton from '../../components/Skeleton';
 import type { OnTabChange } from '../../navigation/types';
 import type { LeaveRequest } from '../../services/api';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
-import EvidenceField from '../requests/EvidenceField';
+import EvidenceField, { namedEvidenceTexts } from '../requests/EvidenceField';
 import { formStyles } from '../requests/formStyles';
-import { REQUEST_TEXT_MAX, dayText, daysBetween } from '../requests/requestModel';
+import { RequestSend, RequestTextField } from '../requests/RequestFields';
+import { dayText, daysBetween } from '../requests/requestModel';
 import StateBadge from '../requests/StateBadge';
 import { useLeaveScreen, type LeaveScreenState } from './leaveForm';
 
@@ -65,7 +65,6 @@ export default function LeaveScreen({ isVisitOnly = false, onBack, onTabChange }
 
 function LeaveForm({ leave }: { leave: LeaveScreenState }) {
   const days = daysBetween(leave.dates.from, leave.dates.to);
-  const sendDisabled = leave.submitting || !leave.sendable;
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Ajukan Cuti atau Izin</Text>
@@ -107,43 +106,30 @@ function LeaveForm({ leave }: { leave: LeaveScreenState }) {
         onMove={(count) => leave.move('to', count)}
       />
       <Text style={styles.days}>{`Lama: ${days} hari`}</Text>
-      <Text style={formStyles.label}>Alasan</Text>
-      <TextInput
+      <RequestTextField
+        label="Alasan"
         accessibilityLabel="Alasan cuti"
-        style={[formStyles.input, noBrowserFocusRing]}
         value={leave.reason}
         onChangeText={leave.setReason}
         placeholder="Contoh: urusan keluarga, sakit demam"
-        placeholderTextColor={colors.textMuted}
-        maxLength={REQUEST_TEXT_MAX}
-        editable={!leave.submitting}
-        multiline
-        textAlignVertical="top"
+        disabled={leave.submitting}
       />
       <Text style={formStyles.label}>Foto pendukung (opsional)</Text>
       <Text style={styles.hint}>Misalnya surat keterangan dokter.</Text>
       <EvidenceField
         uri={leave.evidence?.uri ?? null}
-        label="Foto Pendukung"
+        texts={namedEvidenceTexts('Foto Pendukung')}
         disabled={leave.submitting}
         onPick={(source) => void leave.pick(source)}
         onRemove={leave.removeEvidence}
       />
-      {leave.error ? (
-        <Text style={formStyles.error} accessibilityLiveRegion="polite">
-          {leave.error}
-        </Text>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
+      <RequestSend
         accessibilityLabel="Kirim Pengajuan Cuti"
-        accessibilityState={{ disabled: sendDisabled, busy: leave.submitting }}
-        disabled={sendDisabled}
-        onPress={() => void leave.submit()}
-        style={[formStyles.send, sendDisabled && formStyles.sendDisabled]}
-      >
-        <Text style={formStyles.sendText}>{leave.submitting ? 'Mengirim...' : 'Kirim Pengajuan'}</Text>
-      </Pressable>
+        error={leave.error}
+        submitting={leave.submitting}
+        sendable={leave.sendable}
+        onSend={() => void leave.submit()}
+      />
     </View>
   );
 }

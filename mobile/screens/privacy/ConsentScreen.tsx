@@ -1,10 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import ActionButton from '../../components/ActionButton';
+import CenteredNotice from '../../components/CenteredNotice';
 import { privacyApi, type ConsentNotice } from '../../services/privacy';
 import { errorMessage, failureStatus } from '../../services/request';
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import {
   CONSENT_ACCEPT_LABEL,
   CONSENT_REFUSED_TEXT,
@@ -71,43 +73,33 @@ export default function ConsentScreen({ onDone }: ConsentScreenProps) {
 
   if (phase === 'refused') {
     return (
-      <View style={styles.centered}>
-        <View style={styles.tile}>
-          <Feather name="user-x" size={30} color={colors.primary} />
-        </View>
-        <Text style={styles.refusedTitle} accessibilityRole="header">
-          {CONSENT_REFUSED_TITLE}
-        </Text>
-        <Text style={styles.centeredText}>{CONSENT_REFUSED_TEXT}</Text>
+      <CenteredNotice icon="user-x" title={CONSENT_REFUSED_TITLE} text={CONSENT_REFUSED_TEXT}>
         <View style={styles.actionsColumn}>
-          <PrimaryButton label="Baca Lagi" onPress={() => setPhase('reading')} />
-          <SecondaryButton label="Kembali" onPress={() => onDone(false)} />
+          <ActionButton label="Baca Lagi" onPress={() => setPhase('reading')} />
+          <ActionButton label="Kembali" kind="secondary" onPress={() => onDone(false)} />
         </View>
-      </View>
+      </CenteredNotice>
     );
   }
 
   if (!notice) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.centeredText}>
-          {phase === 'failed' ? message : 'Memuat pemberitahuan data wajah...'}
-        </Text>
+      <CenteredNotice text={phase === 'failed' ? message : 'Memuat pemberitahuan data wajah...'}>
         {phase === 'failed' ? (
           <View style={styles.actionsColumn}>
-            <PrimaryButton
+            <ActionButton
               label="Coba Lagi"
               onPress={() => {
                 setPhase('loading');
                 setAttempt((n) => n + 1);
               }}
             />
-            <SecondaryButton label="Nanti Saja" onPress={() => onDone(false)} />
+            <ActionButton label="Nanti Saja" kind="secondary" onPress={() => onDone(false)} />
           </View>
         ) : (
           <ActivityIndicator style={styles.spinner} color={colors.primary} />
         )}
-      </View>
+      </CenteredNotice>
     );
   }
 
@@ -132,13 +124,14 @@ export default function ConsentScreen({ onDone }: ConsentScreenProps) {
       </ScrollView>
       {message ? <Text style={styles.error}>{message}</Text> : null}
       <View style={styles.actionsRow}>
-        <SecondaryButton
+        <ActionButton
+          kind="secondary"
           label={CONSENT_REFUSE_LABEL}
           onPress={() => void answer(false)}
           disabled={sending}
           grow
         />
-        <PrimaryButton
+        <ActionButton
           label={CONSENT_ACCEPT_LABEL}
           onPress={() => void answer(true)}
           disabled={sending}
@@ -146,46 +139,6 @@ export default function ConsentScreen({ onDone }: ConsentScreenProps) {
         />
       </View>
     </View>
-  );
-}
-
-type ButtonProps = { label: string; onPress: () => void; disabled?: boolean; grow?: boolean };
-
-function PrimaryButton({ label, onPress, disabled, grow }: ButtonProps) {
-  return (
-    <Pressable
-      style={({ pressed }) => [
-        styles.button,
-        styles.primary,
-        grow && styles.grow,
-        (pressed || disabled) && styles.pressed,
-      ]}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={styles.primaryText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function SecondaryButton({ label, onPress, disabled, grow }: ButtonProps) {
-  return (
-    <Pressable
-      style={({ pressed }) => [
-        styles.button,
-        styles.secondary,
-        grow && styles.grow,
-        (pressed || disabled) && styles.pressed,
-      ]}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={styles.secondaryText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -250,51 +203,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
   },
   actionsColumn: { marginTop: spacing.xl, gap: spacing.md, alignSelf: 'stretch' },
-  button: {
-    minHeight: 50,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radius.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grow: { flex: 1 },
-  primary: { backgroundColor: colors.primary, ...shadows.primaryButton },
-  primaryText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
-  secondary: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
-  secondaryText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.primary },
-  pressed: { opacity: 0.85 },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxl,
-    backgroundColor: colors.background,
-  },
-  tile: {
-    width: 72,
-    height: 72,
-    borderRadius: radius.iconContainer,
-    backgroundColor: colors.primarySoft,
-    borderWidth: 1,
-    borderColor: colors.primarySoftBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  refusedTitle: {
-    marginTop: spacing.lg,
-    textAlign: 'center',
-    fontFamily: fonts.extraBold,
-    fontSize: typography.sectionTitle + 2,
-    color: colors.textPrimary,
-  },
-  centeredText: {
-    marginTop: spacing.sm,
-    maxWidth: 320,
-    textAlign: 'center',
-    fontFamily: fonts.regular,
-    fontSize: typography.body + 1,
-    lineHeight: 20,
-    color: colors.textSecondary,
-  },
   spinner: { marginTop: spacing.xl },
 });

@@ -1,31 +1,53 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
 import type { EvidenceSource } from '../attendance/lateNoteActions';
 
+/** What the field says: the button texts and the accessibility labels read out for them. */
+export type EvidenceTexts = {
+  attached: string;
+  remove: string;
+  camera: string;
+  cameraLabel: string;
+  gallery: string;
+  galleryLabel: string;
+};
+
+/** The texts of a request's photo, named by what it is: "Foto Bukti", "Foto Pendukung". */
+export function namedEvidenceTexts(label: string): EvidenceTexts {
+  return {
+    attached: `${label} terlampir`,
+    remove: `Hapus ${label.toLowerCase()}`,
+    camera: 'Ambil Foto',
+    cameraLabel: `Ambil ${label}`,
+    gallery: 'Dari Galeri',
+    galleryLabel: `Pilih ${label} dari Galeri`,
+  };
+}
+
 type Props = {
   uri: string | null;
-  /** what the photo is, in the button texts: "Foto Bukti", "Foto Surat Dokter" */
-  label: string;
+  texts: EvidenceTexts;
   disabled?: boolean;
   onPick: (source: EvidenceSource) => void;
   onRemove: () => void;
+  style?: StyleProp<ViewStyle>;
 };
 
-/** An optional photo for a request: taken or chosen, shown small once attached, removable. */
-export default function EvidenceField({ uri, label, disabled = false, onPick, onRemove }: Props) {
+/** An optional photo for a note or request: taken or chosen, shown small once attached, removable. */
+export default function EvidenceField({ uri, texts, disabled = false, onPick, onRemove, style }: Props) {
   if (uri) {
     return (
-      <View style={styles.attached}>
+      <View style={[styles.attached, style]}>
         <Image source={{ uri }} style={styles.thumb} accessibilityIgnoresInvertColors />
         <View style={styles.texts}>
-          <Text style={styles.title}>{label} terlampir</Text>
+          <Text style={styles.title}>{texts.attached}</Text>
           <Text style={styles.hint}>Sudah dikompres dan siap dikirim.</Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Hapus ${label.toLowerCase()}`}
+          accessibilityLabel={texts.remove}
           disabled={disabled}
           onPress={onRemove}
           style={styles.remove}
@@ -36,26 +58,26 @@ export default function EvidenceField({ uri, label, disabled = false, onPick, on
     );
   }
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Ambil ${label}`}
+        accessibilityLabel={texts.cameraLabel}
         disabled={disabled}
         onPress={() => onPick('camera')}
         style={styles.pick}
       >
         <Feather name="camera" size={16} color={colors.primary} />
-        <Text style={styles.pickText}>Ambil Foto</Text>
+        <Text style={styles.pickText}>{texts.camera}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Pilih ${label} dari Galeri`}
+        accessibilityLabel={texts.galleryLabel}
         disabled={disabled}
         onPress={() => onPick('gallery')}
         style={styles.pick}
       >
         <Feather name="image" size={16} color={colors.primary} />
-        <Text style={styles.pickText}>Dari Galeri</Text>
+        <Text style={styles.pickText}>{texts.gallery}</Text>
       </Pressable>
     </View>
   );

@@ -34,3 +34,31 @@ export const formStyles = StyleSheet.create({
   sendDisabled: { opacity: 0.5 },
   sendText: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.white },
 });
+
+/** The sheet rising from the bottom in which a note or a request is written. */
+export const sheetStyles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    borderTopLeftRadius: radius.cardLarge,
+    borderTopRightRadius: radius.cardLarge,
+    backgroundColor: colors.surface,
+    ...shadows.card,
+  },
+  content: { padding: spacing.xxl, paddingBottom: spacing.xxl + spacing.lg },
+  title: {
+    marginTop: spacing.md,
+    fontFamily: fonts.extraBold,
+    fontSize: typography.sectionTitle,
+    color: colors.textPrimary,
+  },
+  description: {
+    marginTop: spacing.sm,
+    fontFamily: fonts.regular,
+    fontSize: typography.body,
+    lineHeight: 19,
+    color: colors.textSecondary,
+  },
+});

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { ScrollView } from 'react-native';
 
 import { useSystemBack } from '../../components/useSystemBack';
-import { validateAttendanceLocation } from '../../location';
+import { checkProjectLocation, validateAttendanceLocation } from '../../location';
 import type { AttendanceMode, OnTabChange } from '../../navigation/types';
 import { api, type PositionPhotoRecord, type VisitCheckInRecord } from '../../services/api';
 import { newIdempotencyKey } from '../../services/captureQueue';
@@ -163,11 +163,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       return;
     }
     await withLocating(async (current) => {
-      const check = await validateAttendanceLocation(
-        project.latitude ?? 0,
-        project.longitude ?? 0,
-        project.radius_meters ?? 0,
-      );
+      const check = await checkProjectLocation(project);
       if (!current()) return;
       const refusal = readingRefusal(check);
       if (refusal) return show(refusal);
@@ -185,11 +181,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
       return;
     }
     await withLocating(async (current) => {
-      const check = await validateAttendanceLocation(
-        project.latitude ?? 0,
-        project.longitude ?? 0,
-        project.radius_meters ?? 0,
-      );
+      const check = await checkProjectLocation(project);
       if (!current()) return;
       const refusal = readingRefusal(check);
       if (refusal) return show(refusal);
@@ -216,11 +208,7 @@ function useVisitsController({ onBack }: VisitsScreenProps, scrollRef: RefObject
     let unsent: { body: VisitCheckInRecord | PositionPhotoRecord; fixTime?: number } | null = null;
     try {
       if (!project) throw new Error(CAPTURE_NO_PROJECT);
-      const check = await validateAttendanceLocation(
-        project.latitude ?? 0,
-        project.longitude ?? 0,
-        project.radius_meters ?? 0,
-      );
+      const check = await checkProjectLocation(project);
       if (!isValidInside(check)) throw new Error(CAPTURE_INVALID_POSITION);
       const position = {
         latitude: check.latitude!,

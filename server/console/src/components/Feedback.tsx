@@ -20,6 +20,19 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry?: () =
   );
 }
 
+/** Where a read stands before its answer: loading, or failed, with a retry when `retry` is set. */
+export function QueryStatus({
+  query,
+  retry = false,
+}: {
+  query: { isPending: boolean; error: Error | null; refetch: () => unknown };
+  retry?: boolean;
+}) {
+  if (query.isPending) return <Loading />;
+  if (!query.error) return null;
+  return <ErrorBox message={query.error.message} onRetry={retry ? () => void query.refetch() : undefined} />;
+}
+
 export function Empty({ children }: { children: React.ReactNode }) {
   return <div className="empty">{children}</div>;
 }

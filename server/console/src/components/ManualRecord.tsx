@@ -1,11 +1,12 @@
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 
-import { get, post } from '../api';
+import { post } from '../api';
 import { isDay, isTime } from '../daybook';
-import type { Employee, Project, RecordDetail } from '../types';
+import { useEmployees, useProjects } from '../lists';
+import type { RecordDetail } from '../types';
 import { Dialog } from './Dialog';
+import { EmployeeField, Field, FieldPair, FormFoot } from './FormFields';
 import { useChange } from './useChange';
 
 /** A record HR writes for a day the employee could not record (a broken phone), with the reason why. */
@@ -24,14 +25,8 @@ export function ManualRecordDialog({
   onClose: () => void;
 }) {
   const navigate = useNavigate();
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
-  });
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
+  const employees = useEmployees();
+  const projects = useProjects();
   const [employee, setEmployee] = useState(employeeId ? String(employeeId) : '');
   const [project, setProject] = useState('');
   const [day, setDay] = useState(initialDay);
@@ -82,21 +77,12 @@ export function ManualRecordDialog({
           Untuk hari ketika karyawan tidak dapat absen sendiri, misalnya karena HP rusak. Catatan ini tercatat
           sebagai koreksi HR beserta alasannya.
         </p>
-        <label className="field">
-          <span>Karyawan</span>
-          <select
-            value={employee}
-            disabled={employeeId !== undefined}
-            onChange={(e) => setEmployee(e.target.value)}
-          >
-            <option value="">Pilih karyawan</option>
-            {employees.data?.employees.map((e) => (
-              <option key={e.id} value={e.id}>
-                {e.nik} · {e.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <EmployeeField
+          employees={employees.data?.employees}
+          value={employee}
+          onChange={setEmployee}
+          disabled={employeeId !== undefined}
+        />
         <label className="field">
           <span>Proyek</span>
           <select value={project || String(posted[0]?.id ?? '')} onChange={(e) => setProject(e.target.value)}>
@@ -108,34 +94,24 @@ export function ManualRecordDialog({
             ))}
           </select>
         </label>
-        <label className="field">
-          <span>Tanggal</span>
+        <Field label="Tanggal">
           <input type="date" value={day} onChange={(e) => setDay(e.target.value)} />
-        </label>
-        <div className="row">
-          <label className="field">
-            <span>Jam masuk</span>
-            <input type="time" value={checkIn} onChange={(e) => setCheckIn(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>Jam pulang</span>
-            <input type="time" value={checkOut} onChange={(e) => setCheckOut(e.target.value)} />
-          </label>
-        </div>
+        </Field>
+        <FieldPair
+          type="time"
+          first={{ label: 'Jam masuk', value: checkIn, onChange: setCheckIn }}
+          second={{ label: 'Jam pulang', value: checkOut, onChange: setCheckOut }}
+        />
         <label className="field">
           <span>Alasan</span>
           <textarea value={reason} onChange={(e) => setReason(e.target.value)} maxLength={500} />
         </label>
-        {problem || save.error ? (
-          <p className="form-error" role="alert">
-            {problem || save.error?.message}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          <button type="submit" className="btn btn-primary" disabled={save.isPending}>
-            {save.isPending ? 'Menyimpan...' : 'Simpan catatan manual'}
-          </button>
-        </div>
+        <FormFoot
+          problem={problem}
+          failure={save.error}
+          pending={save.isPending}
+          label="Simpan catatan manual"
+        />
       </form>
     </Dialog>
   );

@@ -6,10 +6,12 @@ import { del, get, patch, post, queryString } from '../api';
 import { ConfirmDialog } from '../components/Confirm';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
-import { ErrorBox, Loading } from '../components/Feedback';
+import { QueryStatus } from '../components/Feedback';
+import { FormFoot } from '../components/FormFields';
 import { useChange } from '../components/useChange';
 import { isDay, scopeText, yearsAround } from '../daybook';
 import { useMayChange } from '../session';
+import { useProjects } from '../lists';
 import type { Holiday, Project } from '../types';
 
 // every page that reads a day changes with the calendar
@@ -38,10 +40,7 @@ export default function HolidaysPage() {
     queryKey: ['holidays', year],
     queryFn: () => get<{ year: number; holidays: Holiday[] }>(`/holidays${queryString({ year })}`),
   });
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
+  const projects = useProjects();
   const list = holidays.data?.holidays ?? [];
   const national = list.filter((h) => h.source === 'national').length;
   return (
@@ -77,10 +76,7 @@ export default function HolidaysPage() {
           </span>
         ) : null}
       </div>
-      {holidays.isPending ? <Loading /> : null}
-      {holidays.isError ? (
-        <ErrorBox message={holidays.error.message} onRetry={() => void holidays.refetch()} />
-      ) : null}
+      <QueryStatus query={holidays} retry />
       {holidays.data ? (
         <DataTable
           data={list}
@@ -191,12 +187,7 @@ function HolidayDialog({
               ))
             : null}
         </fieldset>
-        {problem || failure ? (
-          <p className="form-error" role="alert">
-            {problem || failure?.message}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
+        <FormFoot problem={problem} failure={failure} pending={save.isPending} label="Simpan hari libur">
           {holiday ? (
             <button
               type="button"
@@ -207,10 +198,7 @@ function HolidayDialog({
               Hapus hari libur
             </button>
           ) : null}
-          <button type="submit" className="btn btn-primary" disabled={save.isPending}>
-            {save.isPending ? 'Menyimpan...' : 'Simpan hari libur'}
-          </button>
-        </div>
+        </FormFoot>
       </form>
       {asking && holiday ? (
         <ConfirmDialog

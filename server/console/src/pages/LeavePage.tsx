@@ -6,12 +6,14 @@ import { del, get, patch, post, queryString } from '../api';
 import { ConfirmDialog } from '../components/Confirm';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
-import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { ErrorBox, Loading, QueryStatus, StatusPill } from '../components/Feedback';
+import { EmployeeField, FieldPair, FormFoot, FormProblem } from '../components/FormFields';
 import { OverlapPill } from '../components/OverlapPill';
 import { useChange } from '../components/useChange';
 import { daysBetween } from '../daybook';
 import { thisMonth } from '../format';
 import { useMayChange } from '../session';
+import { useEmployees } from '../lists';
 import type { Employee, LeaveRow, LeaveType } from '../types';
 
 // leave changes what every day-reading page shows
@@ -67,10 +69,7 @@ export default function LeavePage() {
     queryKey: ['leave-types'],
     queryFn: () => get<{ types: LeaveType[] }>('/leave-types'),
   });
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
-  });
+  const employees = useEmployees();
   const leave = useQuery({
     queryKey: ['leave', month],
     queryFn: () => get<{ leave: LeaveRow[] }>(`/leave${queryString({ month })}`),
@@ -100,8 +99,7 @@ export default function LeavePage() {
         </label>
       </div>
       {cancel.isError ? <ErrorBox message={cancel.error.message} /> : null}
-      {leave.isPending ? <Loading /> : null}
-      {leave.isError ? <ErrorBox message={leave.error.message} onRetry={() => void leave.refetch()} /> : null}
+      <QueryStatus query={leave} retry />
       {leave.data ? (
         <DataTable
           data={leave.data.leave}
@@ -198,17 +196,7 @@ function RecordLeave({
           save.mutate(undefined);
         }}
       >
-        <label className="field">
-          <span>Karyawan</span>
-          <select value={employeeId} onChange={(e) => setEmployeeId(e.target.value)}>
-            <option value="">Pilih karyawan</option>
-            {employees.map((e) => (
-              <option key={e.id} value={e.id}>
-                {e.nik} · {e.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <EmployeeField employees={employees} value={employeeId} onChange={setEmployeeId} />
         <label className="field">
           <span>Jenis cuti</span>
           <select value={typeId} onChange={(e) => setTypeId(e.target.value)}>
@@ -220,31 +208,17 @@ function RecordLeave({
             ))}
           </select>
         </label>
-        <div className="row">
-          <label className="field">
-            <span>Dari tanggal</span>
-            <input type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>Sampai tanggal</span>
-            <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-          </label>
-        </div>
+        <FieldPair
+          type="date"
+          first={{ label: 'Dari tanggal', value: from, onChange: setFrom }}
+          second={{ label: 'Sampai tanggal', value: to, onChange: setTo }}
+        />
         {days > 0 ? <p className="muted">{days} hari</p> : null}
         <label className="field">
           <span>Alasan (opsional)</span>
           <input value={reason} onChange={(e) => setReason(e.target.value)} maxLength={500} />
         </label>
-        {problem || save.error ? (
-          <p className="form-error" role="alert">
-            {problem || save.error?.message}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          <button type="submit" className="btn btn-primary" disabled={save.isPending}>
-            {save.isPending ? 'Menyimpan...' : 'Simpan cuti'}
-          </button>
-        </div>
+        <FormFoot problem={problem} failure={save.error} pending={save.isPending} label="Simpan cuti" />
       </form>
     </Dialog>
   );
@@ -342,11 +316,7 @@ function LeaveTypes({
           </button>
         </form>
       ) : null}
-      {failure ? (
-        <p className="form-error" role="alert">
-          {failure.message}
-        </p>
-      ) : null}
+      <FormProblem problem="" failure={failure} />
     </section>
   );
 }

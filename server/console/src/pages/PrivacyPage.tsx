@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 
 import { csvUrl, get, post } from '../api';
 import { DataTable } from '../components/DataTable';
-import { ErrorBox, Loading } from '../components/Feedback';
+import { ErrorBox, Loading, QueryStatus } from '../components/Feedback';
 import { useChange } from '../components/useChange';
 import { dateTimeText } from '../format';
 import type { Zone } from '../format';
@@ -206,8 +206,7 @@ export default function PrivacyPage() {
       <NoticeEditor admin={admin} />
       <section className="card" aria-label="Persetujuan karyawan">
         <h2>Persetujuan karyawan</h2>
-        {consents.isPending ? <Loading /> : null}
-        {consents.isError ? <ErrorBox message={consents.error.message} /> : null}
+        <QueryStatus query={consents} />
         {consents.data ? (
           <DataTable
             data={consents.data.consents}
@@ -219,8 +218,7 @@ export default function PrivacyPage() {
       </section>
       <section className="card" aria-label="Permintaan salinan data">
         <h2>Permintaan salinan data</h2>
-        {copies.isPending ? <Loading /> : null}
-        {copies.isError ? <ErrorBox message={copies.error.message} /> : null}
+        <QueryStatus query={copies} />
         {copies.data ? (
           <DataTable
             data={copies.data.requests}

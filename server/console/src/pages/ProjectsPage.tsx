@@ -1,8 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { get, patch, post } from '../api';
+import { patch, post } from '../api';
 import { DataTable } from '../components/DataTable';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
@@ -11,6 +10,7 @@ import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
 import { WEEKDAYS, parsePoint } from '../format';
 import { useMayChange } from '../session';
+import { useProjects } from '../lists';
 import type { Project, WeekDay } from '../types';
 
 const STATUSES = ['Berjalan', 'Belum Mulai', 'Ditunda', 'Selesai'];
@@ -29,10 +29,7 @@ const columns = [
 
 export default function ProjectsPage() {
   const admin = useMayChange('projects');
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
+  const projects = useProjects();
   const [selected, setSelected] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
   // the open project's edits, kept from being dropped by closing it or opening another

@@ -26,24 +26,26 @@ export type RecordFilter = {
   projectDays?: { projectId: number; day: string }[];
 };
 
+/** The employee and project columns a console row of a capture carries, from the joined tables. */
+const WHO_AND_WHERE = [
+  'employees.nik',
+  'employees.name as employee_name',
+  'employees.role as employee_role',
+  'employees.face_photo_id',
+  'projects.code as project_code',
+  'projects.name as project_name',
+  'projects.latitude as project_lat',
+  'projects.longitude as project_lng',
+  'projects.radius_m as project_radius_m',
+] as const;
+
 function recordsWithPeople(db: Db) {
   return db
     .selectFrom('attendance')
     .innerJoin('employees', 'employees.id', 'attendance.employee_id')
     .innerJoin('projects', 'projects.id', 'attendance.project_id')
     .selectAll('attendance')
-    .select([
-      'employees.nik',
-      'employees.name as employee_name',
-      'employees.role as employee_role',
-      'employees.daily_wage',
-      'employees.face_photo_id',
-      'projects.code as project_code',
-      'projects.name as project_name',
-      'projects.latitude as project_lat',
-      'projects.longitude as project_lng',
-      'projects.radius_m as project_radius_m',
-    ]);
+    .select([...WHO_AND_WHERE, 'employees.daily_wage']);
 }
 
 export async function consoleRecords(db: Db, f: RecordFilter): Promise<ConsoleRecord[]> {
@@ -93,17 +95,7 @@ function visitsWithPeople(db: Db) {
     .innerJoin('employees', 'employees.id', 'visits.employee_id')
     .innerJoin('projects', 'projects.id', 'visits.project_id')
     .selectAll('visits')
-    .select([
-      'employees.nik',
-      'employees.name as employee_name',
-      'employees.role as employee_role',
-      'employees.face_photo_id',
-      'projects.code as project_code',
-      'projects.name as project_name',
-      'projects.latitude as project_lat',
-      'projects.longitude as project_lng',
-      'projects.radius_m as project_radius_m',
-    ]);
+    .select(WHO_AND_WHERE);
 }
 
 /** Project visits that began between two local days (inclusive). */
