@@ -8,7 +8,7 @@ import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
-import { allPostings, pageEmployees, postingsOf } from '../../db/repos/console-queries.js';
+import { allPostings, lookup, pageEmployees, postingsOf } from '../../db/repos/console-queries.js';
 import { consoleScope } from '../../console/access.js';
 import {
   clearPinFailures,
@@ -131,6 +131,44 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!e) throw new HttpError(404, NOT_FOUND);
     return e;
   };
+
+  app.get(
+    '/lookup',
+    {
+      schema: {
+        querystring: Type.Object({
+          q: Type.String({ minLength: 1, maxLength: 100 }),
+          kinds: Type.Optional(Type.String({ pattern: '^(employee|project)(,(employee|project))?$' })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+        }),
+        response: {
+          200: Type.Object({
+            items: Type.Array(
+              Type.Object({
+                kind: Type.Union([Type.Literal('employee'), Type.Literal('project')]),
+                id: Type.Integer(),
+                code: Type.String(),
+                name: Type.String(),
+              }),
+            ),
+          }),
+          ...errorResponses(400, 401),
+        },
+      },
+    },
+    async (req) => {
+      const kinds = (req.query.kinds ?? 'project,employee').split(',') as ('employee' | 'project')[];
+      const text = req.query.q.trim();
+      if (!text) return { items: [] };
+      return {
+        items: await lookup(ctx.db, text, {
+          kinds,
+          scope: consoleScope(req).projectIds,
+          limit: req.query.limit ?? 10,
+        }),
+      };
+    },
+  );
 
   app.get(
     '/employees',
