@@ -50,13 +50,39 @@ export type TodayProject = {
   scheduled: boolean;
   shift: string | null;
   counts: { present: number; late: number; gone: number; absent: number; posted: number; leave?: number };
-  absent: Person[];
   /** the name of the holiday the project has today */
   holiday?: string | null;
-  on_leave?: (Person & { type_name: string })[];
 };
 
-export type Today = { projects: TodayProject[]; records: RecordRow[] };
+export type Today = { day: string; projects: TodayProject[] };
+
+export type DayPerson = {
+  employee_id: number;
+  nik: string;
+  name: string;
+  role: string;
+  project_id: number;
+  project_code: string;
+  type_name: string | null;
+};
+
+export type TodayList = {
+  day: string;
+  total: number;
+  offset: number;
+  records: RecordRow[];
+  people: DayPerson[];
+};
+
+export type Position = {
+  record_id: number;
+  employee_id: number;
+  name: string;
+  nik: string;
+  kind: 'in' | 'out';
+  latitude: number;
+  longitude: number;
+};
 
 export type Capture = {
   time: string | null;
@@ -146,9 +172,14 @@ export type ReviewItem = {
   detail: string;
   record?: RecordRow;
   visit?: VisitRow;
+  decision: 'accepted' | 'excused' | 'refused' | null;
+  decision_text: string | null;
+  comment: string | null;
   reviewed_by: string | null;
   reviewed_at: string | null;
 };
+
+export type ReviewPage = { items: ReviewItem[]; total: number; offset: number };
 
 export type Employee = {
   id: number;

@@ -21,7 +21,13 @@ const KIND_TEXT = { employee: 'Karyawan', project: 'Proyek' } as const;
  * A box that asks the service for employees and projects whose name, NIK or code starts with what is typed,
  * once typing pauses; the arrows and Enter pick from the list.
  */
-export function TypeAhead({ label, kinds, placeholder = 'Ketik nama, NIK atau kode...', chosen, onPick }: Props) {
+export function TypeAhead({
+  label,
+  kinds,
+  placeholder = 'Ketik nama, NIK atau kode...',
+  chosen,
+  onPick,
+}: Props) {
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);

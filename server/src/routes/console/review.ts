@@ -55,6 +55,7 @@ const DecisionType = Type.Union([Type.Literal('accepted'), Type.Literal('excused
 const Comment = Type.String({ maxLength: 500 });
 const Show = Type.Union(['open', 'decided', 'reviewed', 'all', ...DECISIONS].map((k) => Type.Literal(k)));
 const MAX_PAGE = 200;
+const REFUSAL_NEEDS_REASON = 'Tuliskan alasan penolakan.';
 
 const isVisitKind = (k: string): k is VisitReviewKind => (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
 
@@ -123,6 +124,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     decision: Decision,
     comment: string | null,
   ) => {
+    if (decision === 'refused' && !comment) throw new HttpError(400, REFUSAL_NEEDS_REASON);
     const threshold = ctx.settings.faceThreshold;
     const scope = consoleScope(req).projectIds;
     const wanted = [...new Map(refs.map((r) => [`${r.kind}:${r.id}`, r])).values()];
