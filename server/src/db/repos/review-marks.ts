@@ -5,10 +5,10 @@ import type { RawBuilder } from 'kysely';
 
 import type { Db } from '../index.js';
 import { FACE_MARGIN, RADIUS_EDGE_SHARE } from '../../domain/console.js';
-import type { ReviewKind, VisitReviewKind } from '../../domain/console.js';
+import type { Decision, ReviewKind, VisitReviewKind } from '../../domain/console.js';
 
-export const DECISIONS = ['accepted', 'excused', 'refused'] as const;
-export type Decision = (typeof DECISIONS)[number];
+export { DECISIONS } from '../../domain/console.js';
+export type { Decision } from '../../domain/console.js';
 
 export type ReviewMark = {
   kind: string;

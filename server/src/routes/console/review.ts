@@ -10,6 +10,7 @@ import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries
 import { DECISIONS, decideReview, pageReviewItems } from '../../db/repos/review-marks.js';
 import type { Decision, ReviewEntry } from '../../db/repos/review-marks.js';
 import {
+  DECISION_TEXT,
   REVIEW_KINDS,
   REVIEW_TEXT,
   VISIT_REVIEW_KINDS,
@@ -45,11 +46,6 @@ const Item = Type.Object({
   reviewed_at: Type.Union([Type.String(), Type.Null()]),
 });
 
-export const DECISION_TEXT: Record<Decision, string> = {
-  accepted: 'Diterima',
-  excused: 'Dimaafkan',
-  refused: 'Ditolak',
-};
 
 const DecisionType = Type.Union([Type.Literal('accepted'), Type.Literal('excused'), Type.Literal('refused')]);
 const Comment = Type.String({ maxLength: 500 });
