@@ -153,23 +153,18 @@ describe('Holidays, leave and corrections in the console', () => {
     const client = await consoleClient(service, 'admin', password);
     await recordLeaveApi(client, OTHER_NIK, 'Sakit', today, today, 'Demam');
     await openConsolePage(page, 'Hari Ini', 'Kehadiran Hari Ini');
-    const now = await client.get<{
-      projects: {
-        code: string;
-        holiday: string | null;
-        on_leave: { nik: string }[];
-        absent: { nik: string }[];
-      }[];
-    }>('/today');
+    const now = await client.get<{ projects: { code: string; holiday: string | null }[] }>('/today');
+    const listed = async (list: 'absent' | 'leave') =>
+      (await client.get<{ people: { nik: string }[] }>(`/today/list?list=${list}&q=${OTHER_NIK}`)).people;
+    assert.equal(
+      (await listed('absent')).some((a) => a.nik === OTHER_NIK),
+      false,
+      `${OTHER_NIK} absent`,
+    );
     for (const p of now.projects) {
-      assert.equal(
-        p.absent.some((a) => a.nik === OTHER_NIK),
-        false,
-        `${OTHER_NIK} absent on ${p.code}`,
-      );
       if (p.holiday) await visible(page.getByText(`Libur · ${p.holiday}`).first());
     }
-    if (now.projects.some((p) => p.on_leave.some((a) => a.nik === OTHER_NIK))) {
+    if ((await listed('leave')).some((a) => a.nik === OTHER_NIK)) {
       await visible(page.getByRole('list', { name: 'Karyawan cuti' }).getByText('Sakit', { exact: true }));
     }
     await shot(page, 'console-today-daybook');

@@ -235,32 +235,36 @@ describe('Office console', () => {
       .filter({ hasText: 'Ban motor bocor di jalan.' });
     await visible(item);
     await shot(page, 'console-review');
-    await item.getByRole('button', { name: 'Tandai sudah ditinjau' }).click();
+    await item.getByRole('button', { name: 'Terima', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Terima butir tinjauan' })
+      .getByRole('button', { name: 'Simpan: Diterima' })
+      .click();
     await hidden(item);
     await page.getByRole('tab', { name: 'Sudah ditinjau' }).click();
     const done = page.getByRole('listitem').filter({ hasText: 'Ban motor bocor di jalan.' });
     // the office reads its own clock: the demo office is in Jakarta
-    const mark = done.getByText(/Ditinjau oleh admin/);
+    const mark = done.getByText(/Diterima oleh admin/);
     await visible(mark);
     const reviewed = await consoleGet<{ items: { detail: string; reviewed_at: string | null }[] }>(
       page,
-      '/review?show=reviewed',
+      '/review?show=decided',
     );
     const markedAt = reviewed.items.find((i) => i.detail.includes('Ban motor bocor'))!.reviewed_at!;
     assert.match(
       (await mark.textContent()) ?? '',
-      new RegExp(`^Ditinjau oleh admin · \\d{1,2} \\S+ \\d{4} ${wallClock(markedAt, 'Asia/Jakarta')} WIB$`),
+      new RegExp(`^Diterima oleh admin · \\d{1,2} \\S+ \\d{4} ${wallClock(markedAt, 'Asia/Jakarta')} WIB$`),
     );
     await shot(page, 'console-review-done');
     await openConsolePage(page, 'Log Audit', 'Log Audit');
-    await page.getByLabel('Cari di log audit').fill('review.marked');
+    await page.getByLabel('Cari di log audit').fill('review.decided');
     await page.getByRole('button', { name: 'Cari', exact: true }).click();
-    await visible(page.getByRole('cell', { name: 'review.marked' }).first());
+    await visible(page.getByRole('cell', { name: 'review.decided' }).first());
     const audit = await consoleGet<{ entries: { action: string; at: string }[] }>(
       page,
-      '/audit?q=review.marked',
+      '/audit?q=review.decided',
     );
-    const shown = page.getByRole('row').filter({ hasText: 'review.marked' }).first().getByRole('cell').nth(1);
+    const shown = page.getByRole('row').filter({ hasText: 'review.decided' }).first().getByRole('cell').nth(1);
     assert.match(
       (await shown.textContent()) ?? '',
       new RegExp(` ${wallClock(audit.entries[0]!.at, 'Asia/Jakarta')} WIB$`),
@@ -303,7 +307,11 @@ describe('Office console', () => {
       await visible(page.getByText('Tanpa selfie (lupa checkout)', { exact: true }));
       await shot(page, 'console-visit');
       await page.getByRole('button', { name: '← Kembali' }).click();
-      await item.getByRole('button', { name: 'Tandai sudah ditinjau' }).click();
+      await item.getByRole('button', { name: 'Terima', exact: true }).click();
+      await page
+        .getByRole('dialog', { name: 'Terima butir tinjauan' })
+        .getByRole('button', { name: 'Simpan: Diterima' })
+        .click();
       await hidden(item);
     },
   );
@@ -529,7 +537,7 @@ describe('Office console', () => {
     await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
     await page.getByRole('tab', { name: 'Semua' }).click();
     await visible(page.getByRole('listitem').first());
-    assert.equal(await page.getByRole('button', { name: 'Tandai sudah ditinjau' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Terima', exact: true }).count(), 0);
     await openConsolePage(page, 'Proyek', 'Proyek');
     assert.equal(await page.getByRole('button', { name: 'Tambah proyek' }).count(), 0);
     // the service refuses what the pages do not offer

@@ -113,6 +113,15 @@ export type RecordDetail = {
   effective?: Effective;
   corrections?: Correction[];
   leave_overlap?: string | null;
+  reviews?: {
+    kind: string;
+    kind_text: string;
+    decision: string;
+    decision_text: string;
+    comment: string | null;
+    reviewed_by: string;
+    reviewed_at: string;
+  }[];
 };
 
 /** A record's values as they count: the recorded ones, or the corrected ones after HR's corrections. */

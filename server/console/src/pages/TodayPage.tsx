@@ -123,7 +123,11 @@ export default function TodayPage() {
       <div className="page-head">
         <div>
           <h1>{isToday ? 'Kehadiran Hari Ini' : `Kehadiran ${dayText(shownDay)}`}</h1>
-          <p className="muted">Per proyek, pada tanggal yang dipilih.</p>
+          <p className="muted">
+            {isToday
+              ? 'Per proyek, menurut tanggal dan zona waktu masing-masing proyek.'
+              : 'Semua proyek pada tanggal yang dipilih.'}
+          </p>
         </div>
         <div className="toolbar">
           <label className="field inline">
@@ -193,9 +197,9 @@ export default function TodayPage() {
         </div>
       </div>
       {selected !== null && positions.data ? <Positions positions={positions.data.positions} /> : null}
-      <RecordList day={shownDay} projectId={selected} onOpen={(r) => void navigate(`/records/${r.id}`)} />
-      <PeopleList day={shownDay} projectId={selected} list="absent" />
-      <PeopleList day={shownDay} projectId={selected} list="leave" />
+      <RecordList day={day} projectId={selected} onOpen={(r) => void navigate(`/records/${r.id}`)} />
+      <PeopleList day={day} projectId={selected} list="absent" />
+      <PeopleList day={day} projectId={selected} list="leave" />
     </div>
   );
 }
@@ -241,8 +245,9 @@ function usePagedList(day: string, projectId: number | null, list: string, extra
   const answer = useQuery({
     queryKey: ['today', 'list', params, offset],
     queryFn: () => get<TodayList>(`/today/list${queryString({ ...params, offset, limit: PAGE })}`),
-    enabled: day !== '',
     placeholderData: keepPreviousData,
+    // today's lists follow the day as it goes on
+    refetchInterval: day ? false : 30_000,
   });
   return { answer, offset, setOffset, text, setText };
 }

@@ -1,5 +1,6 @@
 // Read models of the office console: records with their employee and project, postings, audit search.
 import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
 
 import type { Db } from '../index.js';
 import type { AttendanceRow, AuditRow, Employee, VisitRow } from '../schema.js';
@@ -288,19 +289,35 @@ const EFFECTIVE = sql`(
   left join attendance_corrections c on c.attendance_id = a.id
     and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = a.id)`;
 
-const effectiveOn = (day: string) => sql`${EFFECTIVE} where a.day = ${day})`;
+const effectiveOn = (days: readonly string[]) =>
+  sql`${EFFECTIVE} where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
+
+/** Projects and the local day each is looked at on: a day for all, or each project's own today. */
+export type DayGroups = { day: string; projectIds: readonly number[] }[];
+
+const daysOf = (groups: DayGroups) => [...new Set(groups.map((g) => g.day))];
+
+/** The day a project is looked at on, as SQL over a project id column; null for a project not in the groups. */
+function dayOfProject(groups: DayGroups, column: RawBuilder<unknown>): RawBuilder<string> {
+  const live = groups.filter((g) => g.projectIds.length > 0);
+  if (live.length === 0) return sql<string>`null`;
+  return sql<string>`case ${sql.join(
+    live.map((g) => sql`when ${column} in (${sql.join([...g.projectIds])}) then ${g.day}`),
+    sql` `,
+  )} end`;
+}
 
 export type DayCounts = { project_id: number; present: number; late: number; gone: number };
 
 /** Per project, the day's records that count: checked in, late, gone home. */
-export async function dayCounts(db: Db, day: string): Promise<DayCounts[]> {
+export async function dayCounts(db: Db, groups: DayGroups): Promise<DayCounts[]> {
   const { rows } = await sql<DayCounts>`
     select r.project_id,
       sum(case when r.check_in_at is not null then 1 else 0 end) as present,
       sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
       sum(case when r.check_out_at is not null then 1 else 0 end) as gone
-    from ${effectiveOn(day)} r
-    where r.voided = 0
+    from ${effectiveOn(daysOf(groups))} r
+    where r.voided = 0 and r.day = ${dayOfProject(groups, sql.ref('r.project_id'))}
     group by r.project_id`.execute(db);
   return rows.map((r) => ({
     project_id: Number(r.project_id),
@@ -321,13 +338,10 @@ const statusWhere: Record<DayRecordStatus, ReturnType<typeof sql>> = {
 };
 
 export type DayFilter = {
-  day: string;
-  projectIds: readonly number[] | null;
+  /** only these projects, each on its day */
+  groups: DayGroups;
   q?: string;
 };
-
-const inProjects = (column: ReturnType<typeof sql.ref>, ids: readonly number[] | null) =>
-  ids === null ? sql`1 = 1` : sql`${column} in (${sql.join(ids.length ? [...ids] : [-1])})`;
 
 const searchWhere = (q: string | undefined) => (q ? nameOrNik(q) : sql`1 = 1`);
 
@@ -337,9 +351,9 @@ export async function pageDayRecords(
   f: DayFilter & { status?: DayRecordStatus },
   p: Paging,
 ): Promise<Page<number>> {
-  const where = sql`r.voided = 0 and ${inProjects(sql.ref('r.project_id'), f.projectIds)}
+  const where = sql`r.voided = 0 and r.day = ${dayOfProject(f.groups, sql.ref('r.project_id'))}
     and ${searchWhere(f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
-  const from = sql`${effectiveOn(f.day)} r join employees on employees.id = r.employee_id`;
+  const from = sql`${effectiveOn(daysOf(f.groups))} r join employees on employees.id = r.employee_id`;
   const [ids, count] = await Promise.all([
     sql<{ id: number }>`select r.id from ${from} where ${where}
       order by employees.nik, r.id limit ${p.limit} offset ${p.offset}`.execute(db),
@@ -377,27 +391,32 @@ const HOME = sql`(select p.employee_id, p.project_id from postings p
   where p.id = (select min(p2.id) from postings p2 where p2.employee_id = p.employee_id))`;
 
 /**
- * Active people whose home project works that day and who have no record of the day anywhere: absent, or on
- * approved leave when `leave` is set. `working` are the projects that work that day.
+ * Active people whose home project works on its day and who have no record of that day anywhere: absent, or on
+ * approved leave when `leave` is set. `working` are the projects that work on their day.
  */
-function missingFrom(f: DayFilter & { working: readonly number[]; leave: boolean; inactive: string }) {
+function missingFrom(f: MissingFilter) {
+  const groups = f.groups.map((g) => ({ day: g.day, projectIds: g.projectIds.filter((id) => f.working.includes(id)) }));
+  const day = dayOfProject(groups, sql.ref('h.project_id'));
   const onLeave = sql`exists (select 1 from leave l where l.employee_id = employees.id and l.state = 'approved'
-    and l.from_day <= ${f.day} and l.to_day >= ${f.day})`;
-  return sql`from ${HOME} h join employees on employees.id = h.employee_id
+    and l.from_day <= ${day} and l.to_day >= ${day})`;
+  return {
+    day,
+    from: sql`from ${HOME} h join employees on employees.id = h.employee_id
     where employees.status <> ${f.inactive}
-      and ${inProjects(sql.ref('h.project_id'), f.working)}
-      and ${inProjects(sql.ref('h.project_id'), f.projectIds)}
+      and ${day} is not null
       and ${searchWhere(f.q)}
-      and not exists (select 1 from ${effectiveOn(f.day)} r where r.employee_id = employees.id and r.voided = 0)
-      and ${f.leave ? onLeave : sql`not ${onLeave}`}`;
+      and not exists (select 1 from ${effectiveOn(daysOf(groups))} r
+        where r.employee_id = employees.id and r.voided = 0 and r.day = ${day})
+      and ${f.leave ? onLeave : sql`not ${onLeave}`}`,
+  };
 }
 
 export type MissingFilter = DayFilter & { working: readonly number[]; leave: boolean; inactive: string };
 
 export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promise<Page<DayMissing>> {
-  const from = missingFrom(f);
+  const { from, day } = missingFrom(f);
   const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
-    where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${f.day} and l.to_day >= ${f.day}
+    where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${day} and l.to_day >= ${day}
     order by l.id limit 1)`;
   const [rows, count] = await Promise.all([
     sql<DayMissing>`select employees.id as employee_id, employees.nik, employees.name, employees.role,
@@ -418,7 +437,7 @@ export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promi
 /** Per home project, how many are missing that day (absent, or on leave when `leave` is set). */
 export async function countDayMissing(db: Db, f: MissingFilter): Promise<Map<number, number>> {
   const { rows } = await sql<{ project_id: number; n: number }>`
-    select h.project_id, count(*) as n ${missingFrom(f)} group by h.project_id`.execute(db);
+    select h.project_id, count(*) as n ${missingFrom(f).from} group by h.project_id`.execute(db);
   return new Map(rows.map((r) => [Number(r.project_id), Number(r.n)]));
 }
 
@@ -444,7 +463,7 @@ export async function dayPositions(db: Db, day: string, projectId: number): Prom
     }
   >`select r.id as record_id, r.employee_id, employees.name, employees.nik, r.project_id,
       r.check_in_lat, r.check_in_lng, r.check_out_lat, r.check_out_lng
-    from ${effectiveOn(day)} r join employees on employees.id = r.employee_id
+    from ${effectiveOn([day])} r join employees on employees.id = r.employee_id
     where r.voided = 0 and r.project_id = ${projectId}
     order by employees.nik, r.id`.execute(db);
   return rows.flatMap((r) => {

@@ -14,7 +14,7 @@ import {
   pageDayRecords,
   postingCounts,
 } from '../../db/repos/console-queries.js';
-import type { DayRecordStatus } from '../../db/repos/console-queries.js';
+import type { DayGroups, DayRecordStatus } from '../../db/repos/console-queries.js';
 import type { AppContext } from '../../context.js';
 import type { ProjectRow as Project } from '../../db/schema.js';
 import { listProjects, schedulesOf } from '../../db/repos/projects.js';
@@ -77,35 +77,51 @@ const Position = Type.Object({
   longitude: Type.Number(),
 });
 
-type DayPlan = { day: string; projects: Project[]; working: number[]; now: Date };
+type Shape = { day: string; scheduled: boolean; shift: string | null; holiday: string | null };
+type DayPlan = { day: string; projects: Project[]; working: number[]; now: Date; shape: Map<number, Shape> };
 
-/** The day asked for (else today in the office's zone), the projects one may see and which of them work that day. */
-async function planDay(ctx: AppContext, day: string | undefined, scope: readonly number[] | null): Promise<DayPlan & {
-  shape: Map<number, { scheduled: boolean; shift: string | null; holiday: string | null }>;
-}> {
+/**
+ * The projects one may see, the day each is looked at on (the day asked for, else each project's own today in
+ * its zone) and which of them work then. `day` is the day asked for, else today in the office's zone.
+ */
+async function planDay(ctx: AppContext, day: string | undefined, scope: readonly number[] | null): Promise<DayPlan> {
   const now = ctx.clock();
-  const wanted = day ?? localDay(now, ctx.settings.officeTimezone);
   const projects = (await listProjects(ctx.db)).filter((p) => scope === null || scope.includes(p.id));
   const schedules = await schedulesOf(
     ctx.db,
     projects.map((p) => p.id),
   );
-  const holidays = await holidayFacts(ctx.db, wanted, wanted, now);
-  const shape = new Map<number, { scheduled: boolean; shift: string | null; holiday: string | null }>();
+  const dayOf = new Map(projects.map((p) => [p.id, day ?? localDay(now, p.timezone)]));
+  const days = [...new Set(dayOf.values())].sort();
+  const holidays = days.length ? await holidayFacts(ctx.db, days[0]!, days[days.length - 1]!, now) : [];
+  const shape = new Map<number, Shape>();
   const working: number[] = [];
   for (const p of projects) {
-    const s = scheduleForDay(projectTimes(p, schedules.get(p.id) ?? []), wanted);
-    const holiday = holidayFor(holidays, wanted, p.id);
+    const on = dayOf.get(p.id)!;
+    const s = scheduleForDay(projectTimes(p, schedules.get(p.id) ?? []), on);
+    const holiday = holidayFor(holidays, on, p.id);
     // a holiday is no absence, and neither is approved leave; a record on either day still counts
     if (s.scheduled && isRunningProject(p.status) && holiday === null) working.push(p.id);
-    shape.set(p.id, { scheduled: s.scheduled, shift: s.scheduled ? `${s.start} – ${s.end}` : null, holiday });
+    shape.set(p.id, { day: on, scheduled: s.scheduled, shift: s.scheduled ? `${s.start} – ${s.end}` : null, holiday });
   }
-  return { day: wanted, projects, working, now, shape };
+  return { day: day ?? localDay(now, ctx.settings.officeTimezone), projects, working, now, shape };
 }
 
-/** Only the chosen project, when one is chosen and it is one of those shown. */
-const narrowed = (projects: Project[], projectId: number | undefined) =>
-  projectId === undefined ? projects.map((p) => p.id) : projects.some((p) => p.id === projectId) ? [projectId] : [];
+/** The chosen project alone when one is chosen (and may be seen), else all, grouped by the day each is on. */
+function groupsOf(plan: DayPlan, projectId?: number): DayGroups {
+  const ids =
+    projectId === undefined
+      ? plan.projects.map((p) => p.id)
+      : plan.projects.some((p) => p.id === projectId)
+        ? [projectId]
+        : [];
+  const byDay = new Map<string, number[]>();
+  for (const id of ids) {
+    const on = plan.shape.get(id)!.day;
+    byDay.set(on, [...(byDay.get(on) ?? []), id]);
+  }
+  return [...byDay].map(([on, projectIds]) => ({ day: on, projectIds }));
+}
 
 export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -123,10 +139,10 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const plan = await planDay(ctx, req.query.day, consoleScope(req).projectIds);
-      const all = plan.projects.map((p) => p.id);
-      const missing = { day: plan.day, projectIds: all, working: plan.working, inactive: INACTIVE_STATUS };
+      const groups = groupsOf(plan);
+      const missing = { groups, working: plan.working, inactive: INACTIVE_STATUS };
       const [counts, absent, leave, posted] = await Promise.all([
-        dayCounts(ctx.db, plan.day),
+        dayCounts(ctx.db, groups),
         countDayMissing(ctx.db, { ...missing, leave: false }),
         countDayMissing(ctx.db, { ...missing, leave: true }),
         postingCounts(ctx.db),
@@ -146,7 +162,7 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
             longitude: p.longitude,
             radius_m: p.radius_m,
             timezone_label: zoneLabel(p.timezone, plan.now),
-            day: plan.day,
+            day: s.day,
             scheduled: s.scheduled,
             shift: s.shift,
             counts: {
@@ -192,14 +208,14 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const query = req.query;
       const plan = await planDay(ctx, query.day, consoleScope(req).projectIds);
-      const projectIds = narrowed(plan.projects, query.project_id);
+      const groups = groupsOf(plan, query.project_id);
       const paging = { offset: query.offset ?? 0, limit: query.limit ?? 50 };
       const q = query.q?.trim() || undefined;
       const codeOf = new Map(plan.projects.map((p) => [p.id, { code: p.code, name: p.name }]));
       if (query.list === 'records') {
         const page = await pageDayRecords(
           ctx.db,
-          { day: plan.day, projectIds, q, status: query.status as DayRecordStatus | undefined },
+          { groups, q, status: query.status as DayRecordStatus | undefined },
           paging,
         );
         const rows = await effectiveRecords(ctx.db, await consoleRecordsByIds(ctx.db, page.rows));
@@ -214,8 +230,7 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = await pageDayMissing(
         ctx.db,
         {
-          day: plan.day,
-          projectIds,
+          groups,
           q,
           working: plan.working,
           leave: query.list === 'leave',
@@ -246,8 +261,8 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const plan = await planDay(ctx, req.query.day, consoleScope(req).projectIds);
-      const [projectId] = narrowed(plan.projects, req.query.project_id);
-      const positions = projectId === undefined ? [] : await dayPositions(ctx.db, plan.day, projectId);
+      const [group] = groupsOf(plan, req.query.project_id);
+      const positions = group ? await dayPositions(ctx.db, group.day, group.projectIds[0]!) : [];
       return { day: plan.day, positions: positions.map(({ project_id: _, ...p }) => p) };
     },
   );
