@@ -80,7 +80,9 @@ function queryRecorder(db: Db) {
 
 async function explain(db: Db, sqlText: string, params: readonly unknown[]): Promise<string> {
   const prefix = isPostgres(db) ? 'EXPLAIN (COSTS OFF) ' : 'EXPLAIN QUERY PLAN ';
-  const res = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + sqlText, [...params]));
+  const res = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(prefix + sqlText, [...params]),
+  );
   return res.rows
     .map((r) => String(r['QUERY PLAN'] ?? r['detail'] ?? JSON.stringify(r)))
     .map((line) => `    ${line}`)
@@ -143,7 +145,9 @@ async function seed(db: Db, employees: number, today: string, nowIso: string): P
         .values(rows.slice(i, i + 1000))
         .execute();
     await sql`insert into postings (employee_id, project_id, created_at)
-      select e.id, (select min(id) from projects) + ((e.id - 1) / ${PER_PROJECT}), ${nowIso} from employees e`.execute(trx);
+      select e.id, (select min(id) from projects) + ((e.id - 1) / ${sql.lit(PER_PROJECT)}), ${nowIso} from employees e`.execute(
+      trx,
+    );
     await sql`create temporary table bench_days (n integer primary key, day text not null)`.execute(trx);
     for (let i = 0; i < days.length; i += 200)
       await sql`insert into bench_days (n, day) values ${sql.join(
@@ -228,7 +232,13 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
     KIVO_LOG_LEVEL: 'error',
     KIVO_OFFICE_TIMEZONE: ZONE,
   });
-  const app = await buildApp({ settings, db: db.withPlugin(recorder.plugin), pins, face: null, logger: createLogger('error') });
+  const app = await buildApp({
+    settings,
+    db: db.withPlugin(recorder.plugin),
+    pins,
+    face: null,
+    logger: createLogger('error'),
+  });
   const close = async () => {
     await app.close();
     await db.destroy();
@@ -241,7 +251,9 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
     const t0 = performance.now();
     const records = await seed(db, employees, localDay(now, ZONE), now.toISOString());
     const seedS = (performance.now() - t0) / 1000;
-    log(`  ${kind}: ${employees.toLocaleString('en')} employees, ${records.toLocaleString('en')} records in ${seedS.toFixed(1)} s`);
+    log(
+      `  ${kind}: ${employees.toLocaleString('en')} employees, ${records.toLocaleString('en')} records in ${seedS.toFixed(1)} s`,
+    );
     await addConsoleUser(db, pins, { name: 'bench', role: 'admin', password: PASSWORD, actor: 'bench' }, now);
     await app.ready();
     const login = await app.inject({
@@ -249,11 +261,13 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
       url: '/api/console/auth/login',
       payload: { name: 'bench', password: PASSWORD },
     });
-    if (login.statusCode !== 200) throw new Error(`console login answered ${login.statusCode}: ${login.body}`);
+    if (login.statusCode !== 200)
+      throw new Error(`console login answered ${login.statusCode}: ${login.body}`);
     const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0]!;
     const get = async (url: string) => {
       const res = await app.inject({ url, headers: { cookie } });
-      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body.slice(0, 300)}`);
+      if (res.statusCode !== 200)
+        throw new Error(`${url} answered ${res.statusCode}: ${res.body.slice(0, 300)}`);
       return res;
     };
     const visit = async (page: Page) => {
@@ -266,7 +280,8 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
       recorder.state.on = false;
       const out: { sql: string; plan: string }[] = [];
       for (const [sqlText, params] of recorder.seen)
-        if (/^\s*(select|with)/i.test(sqlText)) out.push({ sql: sqlText, plan: await explain(db, sqlText, params) });
+        if (/^\s*(select|with)/i.test(sqlText))
+          out.push({ sql: sqlText, plan: await explain(db, sqlText, params) });
       return out;
     };
     const xlsx = async () => {
@@ -288,18 +303,20 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
 
 function pagesOf(now: Date): Page[] {
   const today = localDay(now, ZONE);
+  // the seeded year ends yesterday: the page is read for the last working day, which has its records
+  const last = workingDays(today).at(-1)!;
   const month = addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
   return [
     { name: 'people, filtered', urls: ['/api/console/employees?project_id=1&status=Aktif&limit=50'] },
     { name: 'people, searched', urls: ['/api/console/employees?q=dewi&limit=50'] },
     { name: 'review queue', urls: ['/api/console/review?limit=50'] },
     {
-      name: "today's page",
+      name: "today's page, last work day",
       urls: [
-        '/api/console/today',
-        '/api/console/today/list?list=records&limit=50',
-        '/api/console/today/list?list=absent&limit=50',
-        '/api/console/today/list?list=leave&limit=50',
+        `/api/console/today?day=${last}`,
+        `/api/console/today/list?list=records&day=${last}&limit=50`,
+        `/api/console/today/list?list=absent&day=${last}&limit=50`,
+        `/api/console/today/list?list=leave&day=${last}&limit=50`,
       ],
     },
     { name: 'month report, whole firm', urls: [`/api/console/reports/monthly?month=${month}`] },
@@ -328,8 +345,9 @@ export async function benchConsole(
       const figures = open.map(() => [] as Figure[]);
       for (const page of pages) {
         // the month report of the big firm is seconds, not milliseconds: fewer samples of it
-        const n = page.name.startsWith('month') ? Math.max(5, Math.round(samples / 10)) : samples;
-        for (const o of open) for (let i = 0; i < Math.min(5, n); i++) await o.visit(page);
+        const n = page.name.startsWith('month') ? Math.max(3, Math.round(samples / 30)) : samples;
+        for (const o of open)
+          for (let i = 0; i < (page.name.startsWith('month') ? 1 : 5); i++) await o.visit(page);
         // the sizes take turns, a page each, so a busy spell of the machine hits them alike
         const times = open.map(() => [] as number[]);
         for (let i = 0; i < n; i++)
@@ -340,7 +358,12 @@ export async function benchConsole(
           }
         for (const [k] of open.entries()) {
           const sorted = times[k]!.sort((a, b) => a - b);
-          figures[k]!.push({ name: page.name, p50_ms: percentile(sorted, 50), p99_ms: percentile(sorted, 99), samples: n });
+          figures[k]!.push({
+            name: page.name,
+            p50_ms: percentile(sorted, 50),
+            p99_ms: percentile(sorted, 99),
+            samples: n,
+          });
         }
         log(`  ${kind}: ${page.name} measured`);
       }
@@ -397,7 +420,8 @@ export function formatConsoleBench(r: ConsoleBenchResult): string {
         : `  whole firm's month as XLSX: ${(k.xlsx as { ms: number }).ms.toFixed(0)} ms, ${((k.xlsx as { bytes: number }).bytes / 1e6).toFixed(1)} MB`,
     );
     lines.push('  query plans (big firm):');
-    for (const p of k.plans) lines.push(`  [${p.page}] ${p.sql.replace(/\s+/g, ' ').slice(0, 160)}…\n${p.plan}`);
+    for (const p of k.plans)
+      lines.push(`  [${p.page}] ${p.sql.replace(/\s+/g, ' ').slice(0, 160)}…\n${p.plan}`);
   }
   for (const s of r.skipped) lines.push(`skipped ${s}`);
   return lines.join('\n');

@@ -395,7 +395,10 @@ const HOME = sql`(select p.employee_id, p.project_id from postings p
  * approved leave when `leave` is set. `working` are the projects that work on their day.
  */
 function missingFrom(f: MissingFilter) {
-  const groups = f.groups.map((g) => ({ day: g.day, projectIds: g.projectIds.filter((id) => f.working.includes(id)) }));
+  const groups = f.groups.map((g) => ({
+    day: g.day,
+    projectIds: g.projectIds.filter((id) => f.working.includes(id)),
+  }));
   const day = dayOfProject(groups, sql.ref('h.project_id'));
   const onLeave = sql`exists (select 1 from leave l where l.employee_id = employees.id and l.state = 'approved'
     and l.from_day <= ${day} and l.to_day >= ${day})`;

@@ -40,13 +40,15 @@ function reasonWhere(kind: AnyKind, threshold: number): RawBuilder<boolean> {
   const low = threshold + FACE_MARGIN;
   const forced = sql`(t.forced_checkout = 1 and t.check_out_at is not null)`;
   switch (kind) {
+    // the first three match the partial indexes' conditions word for word, so that the planners use them
     case 'late_note':
-      return sql`(t.late_note is not null and t.late_note <> '')`;
+      return sql`t.late_note is not null and t.late_note <> ''`;
     case 'checkout_note':
-      return sql`(t.check_out_note is not null and t.check_out_note <> '')`;
+      return sql`t.check_out_note is not null and t.check_out_note <> ''`;
     case 'assisted':
-      return sql`((t.check_in_recorded_by is not null and t.check_in_recorded_by <> t.employee_id)
-        or (t.check_out_recorded_by is not null and t.check_out_recorded_by <> t.employee_id))`;
+      return sql`(t.check_in_recorded_by is not null or t.check_out_recorded_by is not null)
+        and ((t.check_in_recorded_by is not null and t.check_in_recorded_by <> t.employee_id)
+          or (t.check_out_recorded_by is not null and t.check_out_recorded_by <> t.employee_id))`;
     case 'face_score':
       return sql`(t.check_in_face_score < ${low} or t.check_out_face_score < ${low})`;
     case 'radius_edge':
@@ -109,7 +111,7 @@ function items(f: ReviewFilter): RawBuilder<unknown> {
         ${sql.lit(table === 'attendance' ? 0 : 1)} as subject_order, t.id as item_id, t.day
       from ${sql.table(table)} t join projects pr on pr.id = t.project_id
       where t.day >= ${f.fromDay} and t.day <= ${f.toDay} and ${scope} and ${live}
-        and ${reasonWhere(kind, f.threshold)}`;
+        and (${reasonWhere(kind, f.threshold)})`;
   };
   const branches = [
     ...RECORD_KINDS.filter((k) => f.kinds.includes(k)).map((k) => branch(k, 'attendance')),
