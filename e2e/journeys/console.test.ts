@@ -264,7 +264,12 @@ describe('Office console', () => {
       page,
       '/audit?q=review.decided',
     );
-    const shown = page.getByRole('row').filter({ hasText: 'review.decided' }).first().getByRole('cell').nth(1);
+    const shown = page
+      .getByRole('row')
+      .filter({ hasText: 'review.decided' })
+      .first()
+      .getByRole('cell')
+      .nth(1);
     assert.match(
       (await shown.textContent()) ?? '',
       new RegExp(` ${wallClock(audit.entries[0]!.at, 'Asia/Jakarta')} WIB$`),
