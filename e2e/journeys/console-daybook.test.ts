@@ -9,7 +9,13 @@ import { call } from '../lib/api.js';
 import { localNow, profileOf } from '../lib/attendance.js';
 import { launchBrowser } from '../lib/browser.js';
 import type { ConsolePage } from '../lib/console.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import {
+  consoleSignIn,
+  demoAdminPassword,
+  newConsolePage,
+  openConsolePage,
+  pickReportScope,
+} from '../lib/console.js';
 import {
   ConsoleCallError,
   addHolidayInConsole,
@@ -373,7 +379,7 @@ describe('Holidays, leave and corrections in the console', () => {
       const month = day.slice(0, 7);
       await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
       await page.getByLabel('Bulan', { exact: true }).fill(month);
-      await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
+      await pickReportScope(page, NIK, `Karyawan ${NIK} · ${name}`);
       const rows = page.getByRole('table', { name: 'Catatan bulan ini' }).getByRole('row');
       const client = await consoleClient(service, 'admin', password);
       const employee = await employeeByNik(client, NIK);
@@ -422,7 +428,7 @@ describe('Holidays, leave and corrections in the console', () => {
       );
       await page.goto('/console/reports');
       await page.getByLabel('Bulan', { exact: true }).fill(month);
-      await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
+      await pickReportScope(page, NIK, `Karyawan ${NIK} · ${name}`);
       const row = rows.filter({ hasText: '17:15' });
       await visible(row.getByText('Dikoreksi HR', { exact: true }));
       await shot(page, 'console-report-corrected');

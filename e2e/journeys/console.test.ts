@@ -17,7 +17,13 @@ import {
 } from '../lib/attendance.js';
 import { launchBrowser, newPhonePage } from '../lib/browser.js';
 import type { ConsolePage } from '../lib/console.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import {
+  consoleSignIn,
+  demoAdminPassword,
+  newConsolePage,
+  openConsolePage,
+  pickReportScope,
+} from '../lib/console.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
 import { artifactPath, fixturePhoto, rootDir, slug } from '../lib/paths.js';
@@ -515,7 +521,7 @@ describe('Office console', () => {
     assert.ok(row.includes(`,${checkIn.time},`), row);
     assert.ok(row.includes(',Terlambat,'), row);
     // one employee's month is named by the NIK
-    await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${checkIn.employeeName}` });
+    await pickReportScope(page, NIK, `Karyawan ${NIK} · ${checkIn.employeeName}`);
     const ofOne = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Unduh CSV' }).click();
     assert.equal((await ofOne).suggestedFilename(), `absensi-${month}-${NIK}.csv`);

@@ -7,9 +7,10 @@ import { csvUrl, get, queryString } from '../api';
 import { DailyChart } from '../components/DailyChart';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { TypeAhead } from '../components/TypeAhead';
 import { leaveParts, leaveText } from '../daybook';
 import { dayText, monthText, rupiah, thisMonth } from '../format';
-import type { Employee, EmployeeMonth, MonthlyReport, Project } from '../types';
+import type { EmployeeMonth, MonthlyReport } from '../types';
 
 type Row = MonthlyReport['rows'][number];
 const DAY_TONE: Record<string, string> = {
@@ -65,18 +66,13 @@ const payColumns = [
   }),
 ];
 
+const ALL_SCOPE = 'Semua proyek';
+
 export default function ReportsPage() {
   const navigate = useNavigate();
   const [month, setMonth] = useState(thisMonth());
   const [scope, setScope] = useState('all');
-  const projects = useQuery({
-    queryKey: ['projects'],
-    queryFn: () => get<{ projects: Project[] }>('/projects'),
-  });
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
-  });
+  const [scopeText, setScopeText] = useState(ALL_SCOPE);
   const [kind, id] = scope.split(':');
   const params = {
     month,
@@ -105,26 +101,30 @@ export default function ReportsPage() {
           <span>Bulan</span>
           <input type="month" value={month} onChange={(e) => setMonth(e.target.value)} />
         </label>
-        <label className="field inline">
+        <div className="field inline">
           <span>Cakupan</span>
-          <select value={scope} onChange={(e) => setScope(e.target.value)}>
-            <option value="all">Semua proyek</option>
-            <optgroup label="Proyek">
-              {projects.data?.projects.map((p) => (
-                <option key={p.id} value={`project:${p.id}`}>
-                  {p.code} · {p.name}
-                </option>
-              ))}
-            </optgroup>
-            <optgroup label="Karyawan">
-              {employees.data?.employees.map((e) => (
-                <option key={e.id} value={`employee:${e.id}`}>
-                  {e.nik} · {e.name}
-                </option>
-              ))}
-            </optgroup>
-          </select>
-        </label>
+          <TypeAhead
+            label="Cakupan laporan"
+            kinds={['project', 'employee']}
+            chosen={scopeText}
+            onPick={(f) => {
+              setScope(`${f.kind}:${f.id}`);
+              setScopeText(`${f.code} · ${f.name}`);
+            }}
+          />
+          {scope !== 'all' ? (
+            <button
+              type="button"
+              className="btn"
+              onClick={() => {
+                setScope('all');
+                setScopeText(ALL_SCOPE);
+              }}
+            >
+              {ALL_SCOPE}
+            </button>
+          ) : null}
+        </div>
       </div>
       {report.isPending ? <Loading /> : null}
       {report.isError ? (
