@@ -100,17 +100,11 @@ function items(f: ReviewFilter): RawBuilder<unknown> {
       f.projectIds === null
         ? sql`1 = 1`
         : sql`t.project_id in (${sql.join(f.projectIds.length ? [...f.projectIds] : [-1])})`;
-    // a voided record needs no eye
-    const live =
-      table === 'attendance'
-        ? sql`not exists (select 1 from attendance_corrections c where c.attendance_id = t.id and c.voided = 1
-            and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = t.id))`
-        : sql`1 = 1`;
     // literals, not parameters: a union's parameter has no type PostgreSQL can settle on
     return sql`select ${sql.lit(kind)} as kind, ${sql.lit(table === 'attendance' ? 'record' : 'visit')} as subject,
         ${sql.lit(table === 'attendance' ? 0 : 1)} as subject_order, t.id as item_id, t.day
       from ${sql.table(table)} t join projects pr on pr.id = t.project_id
-      where t.day >= ${f.fromDay} and t.day <= ${f.toDay} and ${scope} and ${live}
+      where t.day >= ${f.fromDay} and t.day <= ${f.toDay} and ${scope}
         and (${reasonWhere(kind, f.threshold)})`;
   };
   const branches = [
@@ -136,20 +130,28 @@ export async function pageReviewItems(
   f: ReviewFilter,
   p: { offset: number; limit: number },
 ): Promise<{ rows: ReviewEntry[]; total: number }> {
+  // a voided record needs no eye: asked of the few rows with a reason, not of every row of the month
+  const live = sql`(i.subject <> 'record' or not exists (select 1 from attendance_corrections c
+    where c.attendance_id = i.item_id and c.voided = 1
+      and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = i.item_id)))`;
   const from = sql`${items(f)} left join review_marks m on m.item_kind = i.kind and m.item_id = i.item_id
     left join console_users u on u.id = m.reviewed_by
-    where ${shown(f.show)}`;
-  const [rows, count] = await Promise.all([
-    sql<ReviewEntry>`select i.kind, i.subject, i.item_id, i.day, m.decision, m.comment,
-        u.name as reviewed_by, m.reviewed_at
-      from ${from}
-      order by i.day desc, i.subject_order, i.item_id desc, i.kind
-      limit ${p.limit} offset ${p.offset}`.execute(db),
-    sql<{ n: number }>`select count(*) as n from ${from}`.execute(db),
-  ]);
+    where ${shown(f.show)} and ${live}`;
+  // the page and the count of all in one pass over the month
+  const rows = await sql<
+    ReviewEntry & { total: number }
+  >`select i.kind, i.subject, i.item_id, i.day, m.decision,
+      m.comment, u.name as reviewed_by, m.reviewed_at, count(*) over () as total
+    from ${from}
+    order by i.day desc, i.subject_order, i.item_id desc, i.kind
+    limit ${p.limit} offset ${p.offset}`.execute(db);
+  // past the last page no row carries the count
+  const total = rows.rows.length
+    ? Number(rows.rows[0]!.total)
+    : Number((await sql<{ n: number }>`select count(*) as n from ${from}`.execute(db)).rows[0]?.n ?? 0);
   return {
-    rows: rows.rows.map((r) => ({ ...r, item_id: Number(r.item_id) })),
-    total: Number(count.rows[0]?.n ?? 0),
+    rows: rows.rows.map(({ total: _, ...r }) => ({ ...r, item_id: Number(r.item_id) })),
+    total,
   };
 }
 
