@@ -239,6 +239,36 @@ for (const kind of DB_KINDS) {
       );
       const elsewhere = await walk(viewer, path(`&project_id=${other}`), (b) => b.items as Item[]);
       assert.equal(elsewhere.rows.length, 0);
+
+      // a voided record leaves the queue; restored by a newer correction it is back
+      const voided = rows[0]!.record!.id;
+      const author = (await t.db.selectFrom('console_users').select('id').executeTakeFirstOrThrow()).id;
+      const correct = (version: number, flag: number) =>
+        t.db
+          .insertInto('attendance_corrections')
+          .values({
+            attendance_id: voided,
+            version,
+            kind: flag ? 'void' : 'restore',
+            project_id: site,
+            check_in_at: `${DAY}T00:55:00.000Z`,
+            check_out_at: null,
+            late_minutes: 0,
+            is_early: 0,
+            early_minutes: 0,
+            voided: flag,
+            reason: 'Uji',
+            author_id: author,
+            request_id: null,
+            created_at: NOW,
+          })
+          .execute();
+      const ids = async () =>
+        new Set((await walk(viewer, path(''), (b) => b.items as Item[])).rows.map((i) => i.record!.id));
+      await correct(1, 1);
+      assert.equal((await ids()).has(voided), false);
+      await correct(2, 0);
+      assert.equal((await ids()).has(voided), true);
     });
 
     test('decisions on several items at once carry the comment, are audited and show in the queue', async () => {
