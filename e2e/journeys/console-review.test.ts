@@ -163,4 +163,32 @@ describe('Review decisions and a past day in the console', () => {
     await page.getByRole('button', { name: 'Hari ini', exact: true }).click();
     await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini', level: 1 }));
   });
+
+  journey("people are searched on the service, and a report's scope is found by typing", async ({ page }) => {
+    const client = await consoleClient(service, 'admin', password);
+    const all = await client.get<{ employees: { nik: string; name: string }[]; total: number }>('/employees');
+    const someone = all.employees[2]!;
+    await openConsolePage(page, 'Karyawan', 'Karyawan');
+    await visible(page.getByText(`1–${all.total} dari ${all.total}`));
+    await page.getByLabel('Cari karyawan').fill(someone.name.slice(0, 4).toLowerCase());
+    const table = page.getByRole('table', { name: 'Daftar karyawan' });
+    await visible(page.getByText(/^1–1 dari 1$/));
+    await visible(table.getByRole('cell', { name: someone.nik, exact: true }));
+    await shot(page, 'console-people-searched');
+
+    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+    await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(someone.nik);
+    const option = page.getByRole('option', {
+      name: `Karyawan ${someone.nik} · ${someone.name}`,
+      exact: true,
+    });
+    await visible(option);
+    await shot(page, 'console-reports-scope');
+    await option.click();
+    await visible(page.getByRole('button', { name: 'Semua proyek', exact: true }));
+    assert.equal(
+      await page.getByRole('combobox', { name: 'Cakupan laporan' }).getAttribute('placeholder'),
+      `${someone.nik} · ${someone.name}`,
+    );
+  });
 });
