@@ -53,6 +53,7 @@ const PEPPER = 'bench-pepper-0123456789abcdef';
 const JWT = 'bench-jwt-secret-0123456789abcdefghijklmnop';
 const PASSWORD = 'bench-console-password-1';
 const PER_PROJECT = 500;
+const PAGE_BUDGET_MS = 120_000;
 const FIRST = ['Budi', 'Siti', 'Agus', 'Dewi', 'Rudi', 'Sri', 'Joko', 'Ani', 'Eko', 'Rina', 'Hadi', 'Wati'];
 const LAST = ['Santoso', 'Rahayu', 'Wijaya', 'Lestari', 'Hidayat', 'Susanti', 'Pratama', 'Kurniawan'];
 
@@ -345,12 +346,14 @@ export async function benchConsole(
       const figures = open.map(() => [] as Figure[]);
       for (const page of pages) {
         // the month report of the big firm is seconds, not milliseconds: fewer samples of it
-        const n = page.name.startsWith('month') ? Math.max(3, Math.round(samples / 30)) : samples;
-        for (const o of open)
-          for (let i = 0; i < (page.name.startsWith('month') ? 1 : 5); i++) await o.visit(page);
-        // the sizes take turns, a page each, so a busy spell of the machine hits them alike
+        const slow = page.name.startsWith('month');
+        const n = slow ? Math.max(3, Math.round(samples / 30)) : samples;
+        if (!slow) for (const o of open) for (let i = 0; i < 5; i++) await o.visit(page);
+        // the sizes take turns, a page each, so a busy spell of the machine hits them alike; a page slow at
+        // the big size gets the samples that fit in its budget, at least one
         const times = open.map(() => [] as number[]);
-        for (let i = 0; i < n; i++)
+        const began = performance.now();
+        for (let i = 0; i < n && (i === 0 || performance.now() - began < PAGE_BUDGET_MS); i++)
           for (const [k, o] of open.entries()) {
             const s = performance.now();
             await o.visit(page);
@@ -362,7 +365,7 @@ export async function benchConsole(
             name: page.name,
             p50_ms: percentile(sorted, 50),
             p99_ms: percentile(sorted, 99),
-            samples: n,
+            samples: sorted.length,
           });
         }
         log(`  ${kind}: ${page.name} measured`);
@@ -411,7 +414,7 @@ export function formatConsoleBench(r: ConsoleBenchResult): string {
       const a = small.figures[i]!;
       const b = big.figures[i]!;
       lines.push(
-        `  ${x.name.padEnd(26)} p50 ${b.p50_ms.toFixed(1)} ms vs ${a.p50_ms.toFixed(1)} ms (${x.p50.toFixed(2)}×)  p99 ${b.p99_ms.toFixed(1)} ms vs ${a.p99_ms.toFixed(1)} ms (${x.p99.toFixed(2)}×)  ${x.ok ? 'ok' : `over ${r.goal_ratio}×`}`,
+        `  ${x.name.padEnd(28)} ${String(b.samples).padStart(3)} samples  p50 ${b.p50_ms.toFixed(1)} ms vs ${a.p50_ms.toFixed(1)} ms (${x.p50.toFixed(2)}×)  p99 ${b.p99_ms.toFixed(1)} ms vs ${a.p99_ms.toFixed(1)} ms (${x.p99.toFixed(2)}×)  ${x.ok ? 'ok' : `over ${r.goal_ratio}×`}`,
       );
     }
     lines.push(
