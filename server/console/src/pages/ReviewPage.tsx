@@ -48,11 +48,14 @@ export default function ReviewPage() {
   const [show, setShow] = useState<(typeof SHOW)[number]['key']>('open');
   const [projectId, setProjectId] = useState('');
   const [kind, setKind] = useState('');
+  // empty: the last 31 days
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
   const [offset, setOffset] = useState(0);
   const [picked, setPicked] = useState<Map<string, ReviewItem>>(new Map());
   const [deciding, setDeciding] = useState<{ items: ReviewItem[]; decision: DecisionKey } | null>(null);
   const [manual, setManual] = useState(false);
-  const filters = { show, project_id: projectId, kind };
+  const filters = { show, project_id: projectId, kind, from, to };
   const q = useQuery({
     queryKey: ['review', filters, offset],
     queryFn: () => get<ReviewAnswer>(`/review${queryString({ ...filters, offset, limit: PAGE })}`),
@@ -134,6 +137,14 @@ export default function ReviewPage() {
               </option>
             ))}
           </select>
+        </label>
+        <label className="field inline">
+          <span>Dari</span>
+          <input type="date" value={from} onChange={(e) => refilter(() => setFrom(e.target.value))} />
+        </label>
+        <label className="field inline">
+          <span>Sampai</span>
+          <input type="date" value={to} onChange={(e) => refilter(() => setTo(e.target.value))} />
         </label>
         {admin && openItems.length > 0 ? (
           <label className="check">

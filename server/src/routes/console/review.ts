@@ -100,7 +100,8 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = await pageReviewItems(
         ctx.db,
         {
-          fromDay: query.from ?? addDays(today, -DAYS_BACK),
+          // a month back from the last day asked for, when no first day is
+          fromDay: query.from ?? addDays(query.to ?? today, -DAYS_BACK),
           toDay: query.to ?? addDays(today, 1),
           threshold: ctx.settings.faceThreshold,
           kinds: query.kind ? [query.kind as ReviewKind | VisitReviewKind] : ALL_KINDS,
