@@ -106,6 +106,8 @@ async function seed(db: Db, employees: number, today: string, nowIso: string): P
   const projects = Math.max(1, Math.ceil(employees / PER_PROJECT));
   const days = workingDays(today);
   await db.transaction().execute(async (trx) => {
+    // the year's INSERT … SELECT runs longer than the service lets one statement run
+    if (isPostgres(trx)) await sql`set local statement_timeout = 0`.execute(trx);
     for (let p = 1; p <= projects; p++) {
       await trx
         .insertInto('projects')
@@ -388,7 +390,18 @@ export async function benchConsole(
         const p99 = b.p99_ms / a.p99_ms;
         return { name: p.name, p50, p99, ok: p50 <= GOAL_RATIO && p99 <= GOAL_RATIO };
       });
-      results.push({ db: kind, sizes: sizesOut, ratios, plans, xlsx });
+      const result = { db: kind, sizes: sizesOut, ratios, plans, xlsx };
+      results.push(result);
+      // each database's figures as soon as they are known, should a later one fail
+      log(
+        formatConsoleBench({
+          name: 'console',
+          goal_ratio: GOAL_RATIO,
+          passed: true,
+          results: [result],
+          skipped: [],
+        }),
+      );
     } finally {
       for (const o of open) await o.close();
       server?.stop();
