@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
 import pg from 'pg';
 
@@ -22,6 +22,7 @@ import { createPinHasher } from '../src/auth/pins.js';
 import { addConsoleUser } from '../src/console/users.js';
 import { isPostgres, openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { addDays, localDay } from '../src/domain/time.js';
 import { createLogger } from '../src/logger.js';
@@ -106,8 +107,6 @@ async function seed(db: Db, employees: number, today: string, nowIso: string): P
   const projects = Math.max(1, Math.ceil(employees / PER_PROJECT));
   const days = workingDays(today);
   await db.transaction().execute(async (trx) => {
-    // the year's INSERT … SELECT runs longer than the service lets one statement run
-    if (isPostgres(trx)) await sql`set local statement_timeout = 0`.execute(trx);
     for (let p = 1; p <= projects; p++) {
       await trx
         .insertInto('projects')
@@ -190,19 +189,27 @@ async function seed(db: Db, employees: number, today: string, nowIso: string): P
 }
 
 async function openFresh(kind: DbKind, pgUrl: string | null, dir: string, name: string) {
-  if (kind === 'sqlite')
-    return {
-      db: openDatabase({ databaseUrl: null, dataDir: dir, sqliteFile: `${name}.sqlite` }),
-      drop: async () => {},
-    };
+  if (kind === 'sqlite') {
+    const db = openDatabase({ databaseUrl: null, dataDir: dir, sqliteFile: `${name}.sqlite` });
+    return { db, loader: db, drop: async () => {} };
+  }
   const schema = `kivo_bench_${randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: pgUrl! });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
+  // the year is written over connections of its own: the service's bound on a statement's time is no bound
+  // for a load of millions of rows
+  const loader = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: new pg.Pool({ connectionString: pgUrl!, max: 1, options: `-c search_path=${schema}` }),
+    }),
+  }) as unknown as Db;
   return {
     db: openDatabase({ databaseUrl: pgUrl, dataDir: dir, pgSchema: schema }),
+    loader,
     drop: async () => {
+      await loader.destroy();
       const c = new pg.Client({ connectionString: pgUrl! });
       await c.connect();
       await c.query(`drop schema ${schema} cascade`);
@@ -225,7 +232,7 @@ type OpenFirm = {
 
 async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, log: (l: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-console-'));
-  const { db, drop } = await openFresh(kind, pgUrl, dir, `c${employees}`);
+  const { db, loader, drop } = await openFresh(kind, pgUrl, dir, `c${employees}`);
   const pins = createPinHasher(PEPPER);
   const recorder = queryRecorder(db);
   const settings = loadSettings({
@@ -252,7 +259,7 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
     await migrateToLatest(db);
     const now = new Date();
     const t0 = performance.now();
-    const records = await seed(db, employees, localDay(now, ZONE), now.toISOString());
+    const records = await seed(loader, employees, localDay(now, ZONE), now.toISOString());
     const seedS = (performance.now() - t0) / 1000;
     log(
       `  ${kind}: ${employees.toLocaleString('en')} employees, ${records.toLocaleString('en')} records in ${seedS.toFixed(1)} s`,
