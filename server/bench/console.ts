@@ -30,7 +30,7 @@ import { loadSettings } from '../src/settings.js';
 import { benchPostgres } from './pg.js';
 
 type DbKind = 'sqlite' | 'postgres';
-type Figure = { name: string; p50_ms: number; p99_ms: number; samples: number };
+type Figure = { name: string; p50_ms: number; p99_ms: number; samples: number; error?: string };
 type SizeResult = { employees: number; records: number; seed_s: number; figures: Figure[] };
 type KindResult = {
   db: DbKind;
@@ -361,12 +361,22 @@ export async function benchConsole(
         // the sizes take turns, a page each, so a busy spell of the machine hits them alike; a page slow at
         // the big size gets the samples that fit in its budget, at least one
         const times = open.map(() => [] as number[]);
+        const errors = open.map(() => undefined as string | undefined);
         const began = performance.now();
-        for (let i = 0; i < n && (i === 0 || performance.now() - began < PAGE_BUDGET_MS); i++)
+        // a page that fails at one size is a finding, not the end of the run
+        for (
+          let i = 0;
+          i < n && (i === 0 || performance.now() - began < PAGE_BUDGET_MS) && !errors.some(Boolean);
+          i++
+        )
           for (const [k, o] of open.entries()) {
             const s = performance.now();
-            await o.visit(page);
-            times[k]!.push(performance.now() - s);
+            try {
+              await o.visit(page);
+              times[k]!.push(performance.now() - s);
+            } catch (err) {
+              errors[k] = (err as Error).message.slice(0, 200);
+            }
           }
         for (const [k] of open.entries()) {
           const sorted = times[k]!.sort((a, b) => a - b);
@@ -375,6 +385,7 @@ export async function benchConsole(
             p50_ms: percentile(sorted, 50),
             p99_ms: percentile(sorted, 99),
             samples: sorted.length,
+            ...(errors[k] ? { error: errors[k] } : {}),
           });
         }
         log(`  ${kind}: ${page.name} measured`);
@@ -395,7 +406,7 @@ export async function benchConsole(
         const b = figures.at(-1)![i]!;
         const p50 = b.p50_ms / a.p50_ms;
         const p99 = b.p99_ms / a.p99_ms;
-        return { name: p.name, p50, p99, ok: p50 <= GOAL_RATIO && p99 <= GOAL_RATIO };
+        return { name: p.name, p50, p99, ok: !b.error && p50 <= GOAL_RATIO && p99 <= GOAL_RATIO };
       });
       const result = { db: kind, sizes: sizesOut, ratios, plans, xlsx };
       results.push(result);
@@ -436,6 +447,7 @@ export function formatConsoleBench(r: ConsoleBenchResult): string {
       lines.push(
         `  ${x.name.padEnd(28)} ${String(b.samples).padStart(3)} samples  p50 ${b.p50_ms.toFixed(1)} ms vs ${a.p50_ms.toFixed(1)} ms (${x.p50.toFixed(2)}×)  p99 ${b.p99_ms.toFixed(1)} ms vs ${a.p99_ms.toFixed(1)} ms (${x.p99.toFixed(2)}×)  ${x.ok ? 'ok' : `over ${r.goal_ratio}×`}`,
       );
+      if (b.error) lines.push(`    failed at the big size: ${b.error}`);
     }
     lines.push(
       'xlsx' in k && 'skipped' in k.xlsx
