@@ -394,7 +394,7 @@ const HOME = sql`(select p.employee_id, p.project_id from postings p
  * Active people whose home project works on its day and who have no record of that day anywhere: absent, or on
  * approved leave when `leave` is set. `working` are the projects that work on their day.
  */
-function missingFrom(f: MissingFilter) {
+function missingFrom(f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }) {
   const groups = f.groups.map((g) => ({
     day: g.day,
     projectIds: g.projectIds.filter((id) => f.working.includes(id)),
@@ -404,13 +404,14 @@ function missingFrom(f: MissingFilter) {
     and l.from_day <= ${day} and l.to_day >= ${day})`;
   return {
     day,
+    onLeave,
     from: sql`from ${HOME} h join employees on employees.id = h.employee_id
     where employees.status <> ${f.inactive}
       and ${day} is not null
       and ${searchWhere(f.q)}
       and not exists (select 1 from ${effectiveOn(daysOf(groups))} r
         where r.employee_id = employees.id and r.voided = 0 and r.day = ${day})
-      and ${f.leave ? onLeave : sql`not ${onLeave}`}`,
+      and ${f.leave === null ? sql`1 = 1` : f.leave ? onLeave : sql`not ${onLeave}`}`,
   };
 }
 
@@ -437,11 +438,19 @@ export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promi
   };
 }
 
-/** Per home project, how many are missing that day (absent, or on leave when `leave` is set). */
-export async function countDayMissing(db: Db, f: MissingFilter): Promise<Map<number, number>> {
-  const { rows } = await sql<{ project_id: number; n: number }>`
-    select h.project_id, count(*) as n ${missingFrom(f).from} group by h.project_id`.execute(db);
-  return new Map(rows.map((r) => [Number(r.project_id), Number(r.n)]));
+/** Per home project, how many are missing on its day: absent, and on leave; one pass over the firm. */
+export async function countDayMissing(
+  db: Db,
+  f: Omit<MissingFilter, 'leave'>,
+): Promise<Map<number, { absent: number; leave: number }>> {
+  const { from, onLeave } = missingFrom({ ...f, leave: null });
+  const { rows } = await sql<{ project_id: number; absent: number; leave: number }>`
+    select h.project_id, sum(case when ${onLeave} then 0 else 1 end) as absent,
+      sum(case when ${onLeave} then 1 else 0 end) as leave
+    ${from} group by h.project_id`.execute(db);
+  return new Map(
+    rows.map((r) => [Number(r.project_id), { absent: Number(r.absent), leave: Number(r.leave) }]),
+  );
 }
 
 export type Position = {

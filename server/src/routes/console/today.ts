@@ -141,10 +141,9 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const plan = await planDay(ctx, req.query.day, consoleScope(req).projectIds);
       const groups = groupsOf(plan);
       const missing = { groups, working: plan.working, inactive: INACTIVE_STATUS };
-      const [counts, absent, leave, posted] = await Promise.all([
+      const [counts, missed, posted] = await Promise.all([
         dayCounts(ctx.db, groups),
-        countDayMissing(ctx.db, { ...missing, leave: false }),
-        countDayMissing(ctx.db, { ...missing, leave: true }),
+        countDayMissing(ctx.db, missing),
         postingCounts(ctx.db),
       ]);
       const countOf = new Map(counts.map((c) => [c.project_id, c]));
@@ -169,8 +168,8 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
               present: c?.present ?? 0,
               late: c?.late ?? 0,
               gone: c?.gone ?? 0,
-              absent: absent.get(p.id) ?? 0,
-              leave: leave.get(p.id) ?? 0,
+              absent: missed.get(p.id)?.absent ?? 0,
+              leave: missed.get(p.id)?.leave ?? 0,
               posted: posted.get(p.id) ?? 0,
             },
             holiday: s.holiday,
