@@ -1,7 +1,7 @@
 // `npm run bench`: set everything up, run every benchmark, print each figure beside its reference with the
 // ratio and the goal, and write them all to .bench/results.json.
 //   npm run bench                  everything
-//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, phone, privacy, android, xlsx, spoof)
+//   npm run bench -- web reads     only the named sections (web, reads, auth, rush, history, console, phone, privacy, android, xlsx, spoof)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,7 +13,7 @@ import { ensureFfmpeg, ensureInstalled, ensureWebBuild, root, step } from './set
 const outDir = join(root, '.bench');
 mkdirSync(outDir, { recursive: true });
 const wanted = process.argv.slice(2);
-const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'phone', 'privacy', 'android', 'xlsx', 'spoof'];
+const SECTIONS = ['web', 'reads', 'auth', 'rush', 'history', 'console', 'phone', 'privacy', 'android', 'xlsx', 'spoof'];
 const sections = wanted.length ? SECTIONS.filter((s) => wanted.includes(s)) : SECTIONS;
 
 // Every benchmark runs in a process group of its own, which ends with this script: when the script ends or
@@ -159,6 +159,23 @@ if (sections.includes('history') && existsSync(join(root, 'server', 'bench', 'hi
     row(`history page, ${big.rows.toLocaleString('en')} vs ${small.rows.toLocaleString('en')} rows (${h.db})`, fig(big), fig(small), `${h.ratio_median.toFixed(2)}× / ${h.ratio_p99.toFixed(2)}×`, `≤ ${r.goal_ratio}× (median / p99)`, ok);
   }
   for (const s of r.skipped ?? []) console.log(`history: skipped ${s}`);
+}
+
+if (sections.includes('console')) {
+  step('Console: people, review, a day and the month report with 10,000 employees and a year of records, against 100');
+  const r = await run(tsx('server'), ['bench/console.ts'], join(root, 'server'));
+  results.console = r;
+  for (const k of r.results ?? []) {
+    const [small, big] = [k.sizes[0], k.sizes.at(-1)];
+    const fig = (f) => `${f.p50_ms.toFixed(1)} / ${f.p99_ms.toFixed(1)} ms`;
+    row(`console seed, ${big.records.toLocaleString('en')} records (${k.db})`, `${big.seed_s.toFixed(1)} s`, '', '', '', null);
+    for (const [i, x] of k.ratios.entries()) {
+      row(`console ${x.name}, ${big.employees.toLocaleString('en')} vs ${small.employees} (${k.db})`, fig(big.figures[i]), fig(small.figures[i]), `${x.p50.toFixed(2)}× / ${x.p99.toFixed(2)}×`, `≤ ${r.goal_ratio}× (p50 / p99)`, x.ok);
+    }
+    if (k.xlsx.skipped) console.log(`console: whole firm's month as XLSX skipped (${k.xlsx.skipped})`);
+    else row(`console whole firm's month as XLSX (${k.db})`, `${(k.xlsx.ms / 1000).toFixed(1)} s`, '', `${(k.xlsx.bytes / 1e6).toFixed(1)} MB`, '', null);
+  }
+  for (const s of r.skipped ?? []) console.log(`console: skipped ${s}`);
 }
 
 if (sections.includes('phone')) {

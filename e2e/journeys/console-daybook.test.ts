@@ -9,7 +9,13 @@ import { call } from '../lib/api.js';
 import { localNow, profileOf } from '../lib/attendance.js';
 import { launchBrowser } from '../lib/browser.js';
 import type { ConsolePage } from '../lib/console.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import {
+  consoleSignIn,
+  demoAdminPassword,
+  newConsolePage,
+  openConsolePage,
+  pickReportScope,
+} from '../lib/console.js';
 import {
   ConsoleCallError,
   addHolidayInConsole,
@@ -154,23 +160,18 @@ describe('Holidays, leave and corrections in the console', () => {
     const client = await consoleClient(service, 'admin', password);
     await recordLeaveApi(client, OTHER_NIK, 'Sakit', today, today, 'Demam');
     await openConsolePage(page, 'Hari Ini', 'Kehadiran Hari Ini');
-    const now = await client.get<{
-      projects: {
-        code: string;
-        holiday: string | null;
-        on_leave: { nik: string }[];
-        absent: { nik: string }[];
-      }[];
-    }>('/today');
+    const now = await client.get<{ projects: { code: string; holiday: string | null }[] }>('/today');
+    const listed = async (list: 'absent' | 'leave') =>
+      (await client.get<{ people: { nik: string }[] }>(`/today/list?list=${list}&q=${OTHER_NIK}`)).people;
+    assert.equal(
+      (await listed('absent')).some((a) => a.nik === OTHER_NIK),
+      false,
+      `${OTHER_NIK} absent`,
+    );
     for (const p of now.projects) {
-      assert.equal(
-        p.absent.some((a) => a.nik === OTHER_NIK),
-        false,
-        `${OTHER_NIK} absent on ${p.code}`,
-      );
       if (p.holiday) await visible(page.getByText(`Libur · ${p.holiday}`).first());
     }
-    if (now.projects.some((p) => p.on_leave.some((a) => a.nik === OTHER_NIK))) {
+    if ((await listed('leave')).some((a) => a.nik === OTHER_NIK)) {
       await visible(page.getByRole('list', { name: 'Karyawan cuti' }).getByText('Sakit', { exact: true }));
     }
     await shot(page, 'console-today-daybook');
@@ -379,7 +380,7 @@ describe('Holidays, leave and corrections in the console', () => {
       const month = day.slice(0, 7);
       await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
       await reportMonth(page, month);
-      await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
+      await pickReportScope(page, NIK, `Karyawan ${NIK} · ${name}`);
       const rows = page.getByRole('table', { name: 'Rincian catatan' }).getByRole('row');
       const client = await consoleClient(service, 'admin', password);
       const employee = await employeeByNik(client, NIK);
@@ -428,7 +429,7 @@ describe('Holidays, leave and corrections in the console', () => {
       );
       await page.goto('/console/reports');
       await reportMonth(page, month);
-      await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${name}` });
+      await pickReportScope(page, NIK, `Karyawan ${NIK} · ${name}`);
       const row = rows.filter({ hasText: '17:15' });
       await visible(row.getByText('Dikoreksi HR', { exact: true }));
       await shot(page, 'console-report-corrected');

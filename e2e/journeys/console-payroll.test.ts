@@ -75,8 +75,8 @@ describe('Payroll period in the console', () => {
         assert.equal(to.slice(8), '20');
         assert.match((await options.nth(1).textContent())!, /^21 \S+ \d{4} – 20 \S+ \d{4}$/);
         await period.selectOption(value);
-        const projectOption = page.getByLabel('Cakupan').locator('option', { hasText: `${PROJECT} · ` });
-        await page.getByLabel('Cakupan').selectOption((await projectOption.getAttribute('value'))!);
+        await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(PROJECT);
+        await page.getByRole('option', { name: new RegExp(`^Proyek ${PROJECT} · `) }).click();
         const summary = page.getByRole('table', { name: 'Ringkasan per karyawan' });
         await visible(summary.getByRole('row').nth(1));
         await visible(page.getByText(new RegExp(`^${(await options.nth(1).textContent())!} · ${PROJECT} `)));

@@ -17,7 +17,13 @@ import {
 } from '../lib/attendance.js';
 import { launchBrowser, newPhonePage } from '../lib/browser.js';
 import type { ConsolePage } from '../lib/console.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import {
+  consoleSignIn,
+  demoAdminPassword,
+  newConsolePage,
+  openConsolePage,
+  pickReportScope,
+} from '../lib/console.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
 import { artifactPath, fixturePhoto, rootDir, slug } from '../lib/paths.js';
@@ -235,34 +241,38 @@ describe('Office console', () => {
       .filter({ hasText: 'Ban motor bocor di jalan.' });
     await visible(item);
     await shot(page, 'console-review');
-    await item.getByRole('button', { name: 'Tandai sudah ditinjau' }).click();
+    await item.getByRole('button', { name: 'Terima', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Terima butir tinjauan' })
+      .getByRole('button', { name: 'Simpan: Diterima' })
+      .click();
     await hidden(item);
     await page.getByRole('tab', { name: 'Sudah ditinjau' }).click();
     const done = page.getByRole('listitem').filter({ hasText: 'Ban motor bocor di jalan.' });
     // the office reads its own clock: the demo office is in Jakarta
-    const mark = done.getByText(/Ditinjau oleh admin/);
+    const mark = done.getByText(/Diterima oleh admin/);
     await visible(mark);
     const reviewed = await consoleGet<{ items: { detail: string; reviewed_at: string | null }[] }>(
       page,
-      '/review?show=reviewed',
+      '/review?show=decided',
     );
     const markedAt = reviewed.items.find((i) => i.detail.includes('Ban motor bocor'))!.reviewed_at!;
     assert.match(
       (await mark.textContent()) ?? '',
-      new RegExp(`^Ditinjau oleh admin · \\d{1,2} \\S+ \\d{4} ${wallClock(markedAt, 'Asia/Jakarta')} WIB$`),
+      new RegExp(`^Diterima oleh admin · \\d{1,2} \\S+ \\d{4} ${wallClock(markedAt, 'Asia/Jakarta')} WIB$`),
     );
     await shot(page, 'console-review-done');
     await openConsolePage(page, 'Log Audit', 'Log Audit');
-    await page.getByLabel('Cari di log audit').fill('review.marked');
+    await page.getByLabel('Cari di log audit').fill('review.decided');
     await page.getByRole('button', { name: 'Cari', exact: true }).click();
-    await visible(page.getByRole('cell', { name: 'Ditandai sudah ditinjau' }).first());
+    await visible(page.getByRole('cell', { name: 'Keputusan tinjauan' }).first());
     const audit = await consoleGet<{ entries: { action: string; at: string }[] }>(
       page,
-      '/audit?q=review.marked',
+      '/audit?q=review.decided',
     );
     const shown = page
       .getByRole('row')
-      .filter({ hasText: 'Ditandai sudah ditinjau' })
+      .filter({ hasText: 'Keputusan tinjauan' })
       .first()
       .getByRole('cell')
       .nth(1);
@@ -308,7 +318,11 @@ describe('Office console', () => {
       await visible(page.getByText('Tanpa selfie (lupa checkout)', { exact: true }));
       await shot(page, 'console-visit');
       await page.getByRole('button', { name: '← Kembali' }).click();
-      await item.getByRole('button', { name: 'Tandai sudah ditinjau' }).click();
+      await item.getByRole('button', { name: 'Terima', exact: true }).click();
+      await page
+        .getByRole('dialog', { name: 'Terima butir tinjauan' })
+        .getByRole('button', { name: 'Simpan: Diterima' })
+        .click();
       await hidden(item);
     },
   );
@@ -509,7 +523,7 @@ describe('Office console', () => {
     assert.ok(row.includes(`;${checkIn.time};`), row);
     assert.ok(row.includes(';Terlambat;'), row);
     // one employee's period is named by the NIK
-    await page.getByLabel('Cakupan').selectOption({ label: `${NIK} · ${checkIn.employeeName}` });
+    await pickReportScope(page, NIK, `Karyawan ${NIK} · ${checkIn.employeeName}`);
     const ofOne = page.waitForEvent('download');
     await page.getByRole('link', { name: 'CSV ringkasan' }).click();
     assert.equal((await ofOne).suggestedFilename(), `laporan_${NIK}_${period}.csv`);
@@ -536,7 +550,7 @@ describe('Office console', () => {
     await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
     await page.getByRole('tab', { name: 'Semua' }).click();
     await visible(page.getByRole('listitem').first());
-    assert.equal(await page.getByRole('button', { name: 'Tandai sudah ditinjau' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Terima', exact: true }).count(), 0);
     await openConsolePage(page, 'Proyek', 'Proyek');
     assert.equal(await page.getByRole('button', { name: 'Tambah proyek' }).count(), 0);
     // the service refuses what the pages do not offer

@@ -59,3 +59,9 @@ export async function openConsolePage(page: Page, link: string, heading: string)
     .click();
   await visible(page.getByRole('heading', { name: heading, level: 1 }), 15_000);
 }
+
+/** Chooses a report's scope with the type-ahead: types the start of a NIK or code and picks the named option. */
+export async function pickReportScope(page: Page, typed: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(typed);
+  await page.getByRole('option', { name: option, exact: true }).click();
+}

@@ -21,12 +21,16 @@ const ROUTES: [string, string, string][] = [
   ['GET', '/session', 'ahsv'],
   ['POST', '/auth/logout', 'ahsv'],
   ['GET', '/today', 'ahsv'],
+  ['GET', '/today/list', 'ahsv'],
+  ['GET', '/today/positions', 'ahsv'],
+  ['GET', '/lookup', 'ahsv'],
   ['GET', '/records/:id', 'ahsv'],
   ['GET', '/visits/:id', 'ahsv'],
   ['POST', '/records/manual', 'ah'],
   ['POST', '/records/:id/corrections', 'ah'],
   ['GET', '/review', 'ahsv'],
   ['POST', '/review/:kind/:id', 'ahs'],
+  ['POST', '/review/decisions', 'ahs'],
   ['GET', '/reports/monthly', 'ahsv'],
   ['GET', '/reports/monthly.csv', 'ahsv'],
   ['GET', '/reports/periods', 'ahsv'],
@@ -193,7 +197,8 @@ for (const kind of DB_KINDS) {
         today.projects.map((p: { id: number }) => p.id),
         [jkt],
       );
-      assert.ok(today.records.every((r: { project_id: number }) => r.project_id === jkt));
+      const list = (await sm.call({ url: '/api/console/today/list?list=records&limit=200' })).json();
+      assert.ok(list.records.every((r: { project_id: number }) => r.project_id === jkt));
       const projects = (await sm.call({ url: '/api/console/projects' })).json().projects;
       assert.deepEqual(
         projects.map((p: { id: number }) => p.id),
@@ -278,7 +283,8 @@ for (const kind of DB_KINDS) {
       const empty = await consoleLogin(t.app, 'akun.kosong');
       const today = (await empty.call({ url: '/api/console/today' })).json();
       assert.deepEqual(today.projects, []);
-      assert.deepEqual(today.records, []);
+      const list = (await empty.call({ url: '/api/console/today/list?list=records' })).json();
+      assert.deepEqual(list.records, []);
       assert.deepEqual((await empty.call({ url: '/api/console/projects' })).json().projects, []);
     });
 

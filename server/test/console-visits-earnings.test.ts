@@ -156,7 +156,7 @@ for (const kind of DB_KINDS) {
         t.db
           .selectFrom('audit_log')
           .selectAll()
-          .where('action', '=', 'review.marked')
+          .where('action', '=', 'review.decided')
           .orderBy('id')
           .execute();
       const before = (await audits()).length;
@@ -171,6 +171,8 @@ for (const kind of DB_KINDS) {
         kind: 'forced_checkout',
         visit_id: visitId,
         day: ended.json().visit_date,
+        before: null,
+        after: { decision: 'accepted', comment: null },
       });
       assert.deepEqual(
         (await itemsOf('open')).map((i) => i.kind),

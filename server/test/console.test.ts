@@ -377,8 +377,14 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(mark.statusCode, 200);
       const row = await lastAudit(t);
-      assert.equal(row.action, 'review.marked');
-      assert.deepEqual(JSON.parse(row.detail), { kind: 'late_note', attendance_id: id, day });
+      assert.equal(row.action, 'review.decided');
+      assert.deepEqual(JSON.parse(row.detail), {
+        kind: 'late_note',
+        attendance_id: id,
+        day,
+        before: null,
+        after: { decision: 'accepted', comment: null },
+      });
       const open = await viewer.call({ url: '/api/console/review' });
       assert.deepEqual(
         open

@@ -74,11 +74,21 @@ for (const kind of DB_KINDS) {
 
     test('a national day is judged in each project its own zone', async () => {
       const today = (await c.admin.call({ url: '/api/console/today' })).json() as {
-        projects: { code: string; day: string; holiday: string | null; absent: unknown[] }[];
+        projects: {
+          id: number;
+          code: string;
+          day: string;
+          holiday: string | null;
+          counts: { absent: number };
+        }[];
       };
       const by = (code: string) => today.projects.find((p) => p.code === code)!;
       assert.deepEqual([by('JYP-03').day, by('JYP-03').holiday], ['2026-08-17', INDEPENDENCE]);
-      assert.deepEqual(by('JYP-03').absent, [], 'a holiday has no absentees');
+      assert.equal(by('JYP-03').counts.absent, 0, 'a holiday has no absentees');
+      const absentThere = (
+        await c.admin.call({ url: `/api/console/today/list?list=absent&project_id=${by('JYP-03').id}` })
+      ).json();
+      assert.deepEqual([absentThere.total, absentThere.people], [0, []]);
       assert.deepEqual([by('JKT-01').day, by('JKT-01').holiday], ['2026-08-16', null]);
 
       // Rudi works at JYP-03 (WIT) and MKS-02 (WITA): only the Jayapura site is on its holiday yet
@@ -278,11 +288,16 @@ for (const kind of DB_KINDS) {
       assert.equal(team.team.find((m) => m.username === '100001')?.status, 'Cuti');
       const today = (await c.admin.call({ url: '/api/console/today' })).json();
       const jkt = today.projects.find((p: { code: string }) => p.code === 'JKT-01');
-      assert.ok(!jkt.absent.some((p: { nik: string }) => p.nik === '100001'));
+      const listOf = async (list: string) =>
+        (
+          await c.admin.call({ url: `/api/console/today/list?list=${list}&project_id=${jkt.id}&limit=200` })
+        ).json().people as { nik: string; type_name: string | null }[];
+      assert.ok(!(await listOf('absent')).some((p) => p.nik === '100001'));
       assert.deepEqual(
-        jkt.on_leave.map((p: { nik: string; type_name: string }) => [p.nik, p.type_name]),
+        (await listOf('leave')).map((p) => [p.nik, p.type_name]),
         [['100001', 'Cuti']],
       );
+      assert.equal(jkt.counts.leave, 1);
 
       const before = await earnings(c, '100001', '2026-12');
       const paid = await c.admin.call({

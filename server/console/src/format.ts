@@ -19,6 +19,8 @@ export const coordinates = (c: { latitude: number | null; longitude: number | nu
   c.latitude === null || c.longitude === null ? '–' : `${c.latitude.toFixed(5)}, ${c.longitude.toFixed(5)}`;
 
 export const rupiah = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
+/** A count with the dots Indonesian writes between thousands. */
+export const numberText = (n: number) => n.toLocaleString('id-ID');
 
 /** A zone and the label its times are written with, as the service names them ("Asia/Jakarta", "WIB"). */
 export type Zone = { timezone: string; timezone_label: string };

@@ -73,13 +73,39 @@ export type TodayProject = {
   scheduled: boolean;
   shift: string | null;
   counts: { present: number; late: number; gone: number; absent: number; posted: number; leave?: number };
-  absent: Person[];
   /** the name of the holiday the project has today */
   holiday?: string | null;
-  on_leave?: (Person & { type_name: string })[];
 };
 
-export type Today = { projects: TodayProject[]; records: RecordRow[] };
+export type Today = { day: string; projects: TodayProject[] };
+
+export type DayPerson = {
+  employee_id: number;
+  nik: string;
+  name: string;
+  role: string;
+  project_id: number;
+  project_code: string;
+  type_name: string | null;
+};
+
+export type TodayList = {
+  day: string;
+  total: number;
+  offset: number;
+  records: RecordRow[];
+  people: DayPerson[];
+};
+
+export type Position = {
+  record_id: number;
+  employee_id: number;
+  name: string;
+  nik: string;
+  kind: 'in' | 'out';
+  latitude: number;
+  longitude: number;
+};
 
 export type Capture = {
   time: string | null;
@@ -152,6 +178,15 @@ export type RecordDetail = {
   effective?: Effective;
   corrections?: Correction[];
   leave_overlap?: string | null;
+  reviews?: {
+    kind: string;
+    kind_text: string;
+    decision: string;
+    decision_text: string;
+    comment: string | null;
+    reviewed_by: string;
+    reviewed_at: string;
+  }[];
 };
 
 /** A record's values as they count: the recorded ones, or the corrected ones after HR's corrections. */
@@ -212,9 +247,14 @@ export type ReviewItem = {
   record?: RecordRow;
   visit?: VisitRow;
   liveness?: LivenessReviewEntry;
+  decision: 'accepted' | 'excused' | 'refused' | null;
+  decision_text: string | null;
+  comment: string | null;
   reviewed_by: string | null;
   reviewed_at: string | null;
 };
+
+export type ReviewPage = { items: ReviewItem[]; total: number; offset: number };
 
 export type Employee = {
   id: number;

@@ -68,7 +68,8 @@ export const ROLE_GRANTS: Record<ConsoleRole, Grant> = {
 /** Which record a route's :id names, so a scoped account reaches only its projects' ones. */
 type Subject = 'record' | 'visit' | 'review';
 
-type AreaRule = { path: RegExp; area: ConsoleArea; subject?: Subject; change?: true };
+// `picker`: answers within the account's projects by itself, so it names no project
+type AreaRule = { path: RegExp; area: ConsoleArea; subject?: Subject; change?: true; picker?: true };
 
 // first match wins: the more specific paths come first
 const AREA_RULES: readonly AreaRule[] = [
@@ -87,6 +88,8 @@ const AREA_RULES: readonly AreaRule[] = [
   { path: /^\/holidays(\/|$)/, area: 'holidays' },
   { path: /^\/(leave-types|leave|requests|correction-requests)(\/|$)/, area: 'leave' },
   { path: /^\/reports(\/|$)/, area: 'reports' },
+  // the reports' scope picker: projects and people by name, within the account's projects
+  { path: /^\/lookup$/, area: 'reports', picker: true },
   { path: /^\/audit(\/|$)/, area: 'audit' },
   { path: /^\/settings(\/|$)/, area: 'settings' },
   { path: /^\/accounts(\/|$)/, area: 'accounts' },
@@ -139,7 +142,7 @@ function guardFor(rule: AreaRule, method: string) {
       if (named !== null && !inScope(scope, named)) throw new HttpError(403, CONSOLE_MESSAGES.outOfScope);
     }
     // a report is always of one of the account's projects, never the whole firm's
-    if (rule.area === 'reports' && numberOf((req.query as Record<string, unknown>)?.project_id) === null) {
+    if (rule.area === 'reports' && !rule.picker && numberOf((req.query as Record<string, unknown>)?.project_id) === null) {
       throw new HttpError(403, CONSOLE_MESSAGES.pickProject);
     }
     if (rule.subject) {

@@ -46,6 +46,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'correction.approved': 'Koreksi absensi disetujui',
   'correction.refused': 'Koreksi absensi ditolak',
   'review.marked': 'Ditandai sudah ditinjau',
+  'review.decided': 'Keputusan tinjauan',
   'report.exported': 'Laporan diekspor',
   'consent.accepted': 'Persetujuan data pribadi diberikan',
   'consent.refused': 'Persetujuan data pribadi ditolak',

@@ -235,6 +235,9 @@ export type ReviewMarksTable = {
   item_id: number;
   reviewed_by: number;
   reviewed_at: string;
+  /** 'accepted' | 'excused' | 'refused' */
+  decision: Generated<string>;
+  comment: string | null;
 };
 
 export type HolidaysTable = {

@@ -41,6 +41,14 @@ export const REVIEW_TEXT: Record<ReviewKind | VisitReviewKind, string> = {
   visit_radius_edge: 'Di tepi radius · kunjungan',
 };
 
+export const DECISIONS = ['accepted', 'excused', 'refused'] as const;
+export type Decision = (typeof DECISIONS)[number];
+export const DECISION_TEXT: Record<Decision, string> = {
+  accepted: 'Diterima',
+  excused: 'Dimaafkan',
+  refused: 'Ditolak',
+};
+
 // a score within this of the threshold is close enough to the line for a person to look at
 export const FACE_MARGIN = 0.05;
 // a fix beyond this share of the radius is near its edge

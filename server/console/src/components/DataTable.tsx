@@ -19,10 +19,12 @@ type Props<T> = {
   /** shows a search box that filters every column */
   search?: boolean;
   onRowClick?: (row: T) => void;
+  /** false for a page of a list the service orders: sorting one page would misorder the whole */
+  sortable?: boolean;
 };
 
 /** A sortable table; rows with a click handler are buttons to the keyboard too. */
-export function DataTable<T>({ data, columns, label, empty, search, onRowClick }: Props<T>) {
+export function DataTable<T>({ data, columns, label, empty, search, onRowClick, sortable = true }: Props<T>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [filter, setFilter] = useState('');
   // the table hook returns functions the compiler cannot memoise; this component never needs that
@@ -33,6 +35,7 @@ export function DataTable<T>({ data, columns, label, empty, search, onRowClick }
     state: { sorting, globalFilter: filter },
     onSortingChange: setSorting,
     onGlobalFilterChange: setFilter,
+    enableSorting: sortable,
     getCoreRowModel: getCoreRowModel(),
     getSortedRowModel: getSortedRowModel(),
     getFilteredRowModel: getFilteredRowModel(),

@@ -11,6 +11,7 @@ import { colors } from '../theme';
 
 type MapLibre = typeof MapLibreModule;
 const ASSET_PATH = '/console/maplibre/';
+const NO_MARKS: MapMark[] = [];
 let libraryLoad: Promise<MapLibre> | null = null;
 
 function loadMapLibre(): Promise<MapLibre> {
@@ -43,8 +44,12 @@ export type MapPoint = {
   note?: string;
 };
 
+/** Where a worker's capture was taken: drawn as a dot beside the project's circle. */
+export type MapMark = { id: string; latitude: number; longitude: number; kind: 'in' | 'out'; label: string };
+
 type Props = {
   points: MapPoint[];
+  marks?: MapMark[];
   selectedId?: number | null;
   onSelect?: (id: number) => void;
   /** the selected point can be dragged or placed with a click; reports where it was put */
@@ -71,6 +76,20 @@ function pinElement(p: MapPoint, selected: boolean): HTMLElement {
   return el;
 }
 
+const MARKS_SOURCE = 'console-capture-marks';
+const MARKS_LAYER = 'console-capture-marks-dot';
+
+function markFeatures(marks: MapMark[]) {
+  return {
+    type: 'FeatureCollection' as const,
+    features: marks.map((m) => ({
+      type: 'Feature' as const,
+      properties: { kind: m.kind, label: m.label },
+      geometry: { type: 'Point' as const, coordinates: [m.longitude, m.latitude] },
+    })),
+  };
+}
+
 function circles(points: MapPoint[]) {
   return {
     type: 'FeatureCollection' as const,
@@ -78,7 +97,14 @@ function circles(points: MapPoint[]) {
   };
 }
 
-export function ProjectMap({ points, selectedId = null, onSelect, onMove, height = 360 }: Props) {
+export function ProjectMap({
+  points,
+  marks = NO_MARKS,
+  selectedId = null,
+  onSelect,
+  onMove,
+  height = 360,
+}: Props) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<MapLibreMap | null>(null);
   const lib = useRef<MapLibre | null>(null);
@@ -86,9 +112,9 @@ export function ProjectMap({ points, selectedId = null, onSelect, onMove, height
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>(
     shouldRenderNativeMap ? 'loading' : 'failed',
   );
-  const latest = useRef({ points, selectedId, onSelect, onMove });
+  const latest = useRef({ points, marks, selectedId, onSelect, onMove });
   useEffect(() => {
-    latest.current = { points, selectedId, onSelect, onMove };
+    latest.current = { points, marks, selectedId, onSelect, onMove };
   });
 
   useEffect(() => {
@@ -130,6 +156,18 @@ export function ProjectMap({ points, selectedId = null, onSelect, onMove, height
               'line-color': RADIUS_LINE.color,
               'line-width': RADIUS_LINE.width,
               'line-dasharray': [...RADIUS_LINE.dash],
+            },
+          });
+          created.addSource(MARKS_SOURCE, { type: 'geojson', data: markFeatures(latest.current.marks) });
+          created.addLayer({
+            id: MARKS_LAYER,
+            type: 'circle',
+            source: MARKS_SOURCE,
+            paint: {
+              'circle-radius': 5,
+              'circle-color': ['match', ['get', 'kind'], 'in', colors.primary, colors.leave],
+              'circle-stroke-color': colors.white,
+              'circle-stroke-width': 1.5,
             },
           });
           map.current = created;
@@ -180,6 +218,11 @@ export function ProjectMap({ points, selectedId = null, onSelect, onMove, height
   }, [state, points, selectedId, onMove]);
 
   useEffect(() => {
+    if (state !== 'ready' || !map.current) return;
+    (map.current.getSource(MARKS_SOURCE) as GeoJSONSource | undefined)?.setData(markFeatures(marks));
+  }, [state, marks]);
+
+  useEffect(() => {
     const created = map.current;
     const maplibre = lib.current;
     if (state !== 'ready' || !created || !maplibre || points.length === 0) return;
@@ -209,6 +252,7 @@ export function ProjectMap({ points, selectedId = null, onSelect, onMove, height
           ) : (
             <span>{points.length} proyek</span>
           )}
+          {marks.length ? <span>{marks.length} posisi absen</span> : null}
           <span className="muted">Peta tidak dapat dimuat. Validasi lokasi tetap berjalan.</span>
         </div>
       ) : null}

@@ -1,15 +1,17 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 
-import { del, get, patch, post, put } from '../api';
+import { del, get, patch, post, put, queryString } from '../api';
 import { DataTable } from '../components/DataTable';
+import { Pager } from '../components/Pager';
+import { useDebounced } from '../components/useDebounced';
 import { ConfirmDialog } from '../components/Confirm';
 import { Dialog } from '../components/Dialog';
 import { ErrorBox, Loading } from '../components/Feedback';
 import { useChange } from '../components/useChange';
 import { useUnsavedGuard } from '../components/useUnsavedGuard';
-import { rupiah } from '../format';
+import { numberText, rupiah } from '../format';
 import { useMayChange, useSeesWages } from '../session';
 import { ImportPeople } from '../components/ImportPeople';
 import type { Employee, Project } from '../types';
@@ -45,34 +47,53 @@ const columns = [
 
 type PinNotice = { name: string; nik: string; pin: string; message: string };
 
+const PAGE = 50;
+
 export default function PeoplePage() {
   const admin = useMayChange('people');
   const wages = useSeesWages();
+  const [text, setText] = useState('');
+  const [projectId, setProjectId] = useState('');
+  const [status, setStatus] = useState('');
+  const [offset, setOffset] = useState(0);
+  const q = useDebounced(text.trim());
+  const filters = { q, project_id: projectId, status };
   const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
+    queryKey: ['employees', filters, offset],
+    queryFn: () =>
+      get<{ employees: Employee[]; total: number }>(
+        `/employees${queryString({ ...filters, offset, limit: PAGE })}`,
+      ),
+    placeholderData: keepPreviousData,
   });
   const projects = useQuery({
     queryKey: ['projects'],
     queryFn: () => get<{ projects: Project[] }>('/projects'),
   });
-  const [editing, setEditing] = useState<number | null>(null);
+  const [editing, setEditing] = useState<Employee | null>(null);
   const [adding, setAdding] = useState(false);
   const [importing, setImporting] = useState(false);
   const [pin, setPin] = useState<PinNotice | null>(null);
+  // a new filter starts at the first page
+  const refilter = (set: (v: string) => void) => (v: string) => {
+    set(v);
+    setOffset(0);
+  };
 
   if (employees.isPending || projects.isPending) return <Loading />;
   if (employees.isError)
     return <ErrorBox message={employees.error.message} onRetry={() => void employees.refetch()} />;
   if (projects.isError)
     return <ErrorBox message={projects.error.message} onRetry={() => void projects.refetch()} />;
-  const current = employees.data.employees.find((e) => e.id === editing) ?? null;
+  const total = employees.data.total;
+  // the open dialog keeps its employee even when a new page no longer lists them
+  const current = editing ? (employees.data.employees.find((e) => e.id === editing.id) ?? editing) : null;
   return (
     <div className="page">
       <div className="page-head">
         <div>
           <h1>Karyawan</h1>
-          <p className="muted">{employees.data.employees.length} karyawan</p>
+          <p className="muted">{numberText(total)} karyawan</p>
         </div>
         {admin ? (
           <div className="head-actions">
@@ -85,15 +106,48 @@ export default function PeoplePage() {
           </div>
         ) : null}
       </div>
+      <div className="toolbar" role="search">
+        <input
+          className="search"
+          type="search"
+          placeholder="Cari nama atau NIK..."
+          aria-label="Cari karyawan"
+          value={text}
+          onChange={(e) => refilter(setText)(e.target.value)}
+        />
+        <label className="field inline">
+          <span>Proyek</span>
+          <select value={projectId} onChange={(e) => refilter(setProjectId)(e.target.value)}>
+            <option value="">Semua proyek</option>
+            {projects.data.projects.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.code} · {p.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field inline">
+          <span>Status</span>
+          <select value={status} onChange={(e) => refilter(setStatus)(e.target.value)}>
+            <option value="">Semua status</option>
+            {STATUSES.map((s) => (
+              <option key={s} value={s}>
+                {s}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
       <DataTable
         data={employees.data.employees}
         columns={wages ? columns : columns.filter((c) => c.id !== 'daily_wage')}
         label="Daftar karyawan"
-        empty="Belum ada karyawan."
-        search
-        onRowClick={(e) => setEditing(e.id)}
+        empty={q || projectId || status ? 'Tidak ada karyawan yang cocok.' : 'Belum ada karyawan.'}
+        sortable={false}
+        onRowClick={(e) => setEditing(e)}
       />
       {importing ? <ImportPeople onClose={() => setImporting(false)} /> : null}
+      <Pager offset={offset} limit={PAGE} total={total} label="daftar karyawan" onChange={setOffset} />
       {adding ? (
         <AddEmployee
           projects={projects.data.projects}
@@ -101,7 +155,7 @@ export default function PeoplePage() {
           onAdded={(r) => {
             setAdding(false);
             setPin({ name: r.employee.name, nik: r.employee.nik, pin: r.pin, message: r.message });
-            setEditing(r.employee.id);
+            setEditing(r.employee);
           }}
         />
       ) : null}

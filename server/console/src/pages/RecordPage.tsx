@@ -43,8 +43,38 @@ export default function RecordPage() {
         };
       }}
     >
-      {(d) => <Corrections detail={d} />}
+      {(d) => (
+        <>
+          <Reviews detail={d} />
+          <Corrections detail={d} />
+        </>
+      )}
     </CaptureDetailPage>
+  );
+}
+
+/** The office's decisions on the reasons this record was in the review queue for. */
+function Reviews({ detail }: { detail: RecordDetail }) {
+  const zone = useOfficeZone();
+  const reviews = detail.reviews ?? [];
+  if (reviews.length === 0) return null;
+  return (
+    <section className="card" aria-label="Keputusan tinjauan">
+      <h2>Keputusan tinjauan</h2>
+      <ul className="review-list">
+        {reviews.map((r) => (
+          <li key={r.kind} className="decision">
+            <span>
+              <span className="pill pill-primary">{r.kind_text}</span> <strong>{r.decision_text}</strong>{' '}
+              <span className="muted">
+                oleh {r.reviewed_by} · {dateTimeText(r.reviewed_at, zone)}
+              </span>
+            </span>
+            {r.comment ? <span>“{r.comment}”</span> : null}
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 

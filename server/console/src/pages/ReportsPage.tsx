@@ -7,11 +7,12 @@ import { get } from '../api';
 import { DailyChart } from '../components/DailyChart';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
+import { TypeAhead } from '../components/TypeAhead';
 import { leaveParts, leaveText } from '../daybook';
 import { dayText, rupiah } from '../format';
 import { FREE_RANGE, csvHref, hoursNumber, reportPath, reportQuery, xlsxHref } from '../reports';
 import type { Separator } from '../reports';
-import type { Employee, EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
+import type { EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
 import { useUser } from '../session';
 
 type Row = PeriodReport['rows'][number];
@@ -80,6 +81,8 @@ const summaryColumns = (wages: boolean) => [
     : []),
 ];
 
+const ALL_SCOPE = 'Semua proyek';
+
 export default function ReportsPage() {
   const navigate = useNavigate();
   const [picked, setPicked] = useState('');
@@ -99,11 +102,11 @@ export default function ReportsPage() {
     queryKey: ['projects'],
     queryFn: () => get<{ projects: Project[] }>('/projects'),
   });
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
-    enabled: user.reads.includes('people'),
-  });
+  // a site manager's report opens on their first project, named once the projects are read
+  const [scopeText, setScopeText] = useState('');
+  const first = projects.data?.projects.find((p) => p.id === user.project_ids?.[0]);
+  const shownScope =
+    scopeText || (scope === 'all' ? ALL_SCOPE : first ? `${first.code} · ${first.name}` : '');
   // the period running now first, as the month was; the closed one before it is a choice away
   const periods = choices.data?.periods ?? [];
   const current = periods[0];
@@ -181,26 +184,30 @@ export default function ReportsPage() {
             </label>
           </>
         ) : null}
-        <label className="field inline">
+        <div className="field inline">
           <span>Cakupan</span>
-          <select value={scope} onChange={(e) => setScope(e.target.value)}>
-            <option value="all">Semua proyek</option>
-            <optgroup label="Proyek">
-              {projects.data?.projects.map((p) => (
-                <option key={p.id} value={`project:${p.id}`}>
-                  {p.code} · {p.name}
-                </option>
-              ))}
-            </optgroup>
-            <optgroup label="Karyawan">
-              {employees.data?.employees.map((e) => (
-                <option key={e.id} value={`employee:${e.id}`}>
-                  {e.nik} · {e.name}
-                </option>
-              ))}
-            </optgroup>
-          </select>
-        </label>
+          <TypeAhead
+            label="Cakupan laporan"
+            kinds={['project', 'employee']}
+            chosen={shownScope}
+            onPick={(f) => {
+              setScope(`${f.kind}:${f.id}`);
+              setScopeText(`${f.code} · ${f.name}`);
+            }}
+          />
+          {scope !== 'all' && !user.project_ids?.length ? (
+            <button
+              type="button"
+              className="btn"
+              onClick={() => {
+                setScope('all');
+                setScopeText(ALL_SCOPE);
+              }}
+            >
+              {ALL_SCOPE}
+            </button>
+          ) : null}
+        </div>
         <label className="field inline">
           <span>Pemisah CSV</span>
           <select value={sep} onChange={(e) => setSep(e.target.value as Separator)}>

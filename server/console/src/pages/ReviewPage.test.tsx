@@ -37,6 +37,9 @@ const refusal: ReviewItem = {
     day: '2026-03-09',
     check,
   },
+  decision: null,
+  decision_text: null,
+  comment: null,
   reviewed_by: null,
   reviewed_at: null,
 };
@@ -47,8 +50,16 @@ afterEach(() => {
 });
 
 function show(items: ReviewItem[]) {
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.open = true;
+  };
+  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+    this.open = false;
+  };
   const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
-    const body = url.startsWith('/api/console/review') ? { items } : { items: [] };
+    const body = url.startsWith('/api/console/review')
+      ? { items, total: items.length, offset: 0 }
+      : { items: [], projects: [] };
     return new Response(JSON.stringify(body), { status: 200 });
   });
   vi.stubGlobal('fetch', fetch);
@@ -65,7 +76,7 @@ function show(items: ReviewItem[]) {
 }
 
 describe('the review queue', () => {
-  it('lists a refused burst that has no record, with its reason and frames, and marks it by its own id', async () => {
+  it('lists a refused burst that has no record, with its reason and frames, and decides it by its own id', async () => {
     const fetch = show([refusal]);
     const list = await screen.findByRole('list', { name: 'Butir tinjauan' });
     const item = await within(list).findByText('Cek gerakan kepala ditolak');
@@ -77,11 +88,15 @@ describe('the review queue', () => {
     const frames = within(row).getByRole('list', { name: 'Rekaman gerakan' });
     expect(within(frames).getAllByRole('img')).toHaveLength(2);
     expect(within(row).queryByRole('link', { name: 'Lihat catatan' })).toBeNull();
-    fireEvent.click(within(row).getByRole('button', { name: 'Tandai sudah ditinjau' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Maafkan' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Simpan: Dimaafkan' }));
     await vi.waitFor(() =>
       expect(
         fetch.mock.calls.some(
-          ([url, init]) => url === '/api/console/review/liveness_refused/14' && init?.method === 'POST',
+          ([url, init]) =>
+            url === '/api/console/review/decisions' &&
+            init?.method === 'POST' &&
+            JSON.parse(String(init.body)).items[0].id === 14,
         ),
       ).toBe(true),
     );

@@ -1,15 +1,18 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 
-import { get } from '../api';
+import { get, queryString } from '../api';
 import { DataTable } from '../components/DataTable';
 import { Empty, ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { ProjectMap } from '../components/ProjectMap';
+import type { MapMark } from '../components/ProjectMap';
+import { Pager } from '../components/Pager';
+import { useDebounced } from '../components/useDebounced';
 import { holidaysToday } from '../daybook';
 import { dayText, percent } from '../format';
-import type { RecordRow, Today } from '../types';
+import type { Position, RecordRow, Today, TodayList } from '../types';
 
 const col = createColumnHelper<RecordRow>();
 const columns = [
@@ -54,13 +57,34 @@ const columns = [
   col.accessor('check_in_face_score', { header: 'Wajah', cell: (c) => percent(c.getValue()) }),
 ];
 
+const PAGE = 50;
+
+const RECORD_STATUSES = [
+  ['present', 'Hadir'],
+  ['late', 'Terlambat'],
+  ['gone', 'Sudah pulang'],
+  ['forgot', 'Lupa absen masuk'],
+] as const;
+
 export default function TodayPage() {
   const navigate = useNavigate();
   const [selected, setSelected] = useState<number | null>(null);
+  // empty: today in the office's zone, as the service reckons it
+  const [day, setDay] = useState('');
   const today = useQuery({
-    queryKey: ['today'],
-    queryFn: () => get<Today>('/today'),
-    refetchInterval: 30_000,
+    queryKey: ['today', day],
+    queryFn: () => get<Today>(`/today${queryString({ day })}`),
+    refetchInterval: day ? false : 30_000,
+    placeholderData: keepPreviousData,
+  });
+  const shownDay = today.data?.day ?? day;
+  const positions = useQuery({
+    queryKey: ['today', 'positions', shownDay, selected],
+    queryFn: () =>
+      get<{ positions: Position[] }>(
+        `/today/positions${queryString({ day: shownDay, project_id: selected })}`,
+      ),
+    enabled: selected !== null && shownDay !== '',
   });
   const projects = useMemo(() => today.data?.projects ?? [], [today.data]);
   const points = useMemo(
@@ -75,28 +99,58 @@ export default function TodayPage() {
       })),
     [projects],
   );
+  const marks = useMemo<MapMark[]>(
+    () =>
+      (selected !== null ? (positions.data?.positions ?? []) : []).map((m) => ({
+        id: `${m.record_id}-${m.kind}`,
+        latitude: m.latitude,
+        longitude: m.longitude,
+        kind: m.kind,
+        label: m.name,
+      })),
+    [positions.data, selected],
+  );
   if (today.isPending) return <Loading />;
   if (today.isError) return <ErrorBox message={today.error.message} onRetry={() => void today.refetch()} />;
-  const records = today.data.records.filter((r) => selected === null || r.project_id === selected);
   const shown = projects.filter((p) => selected === null || p.id === selected);
-  const absent = shown.flatMap((p) => p.absent.map((a) => ({ ...a, project: p.code })));
-  const onLeave = shown.flatMap((p) => (p.on_leave ?? []).map((a) => ({ ...a, project: p.code })));
   const onHoliday = shown.filter((p) => p.holiday);
   const sum = (k: 'present' | 'late' | 'gone' | 'absent' | 'leave') =>
     shown.reduce((n, p) => n + (p.counts[k] ?? 0), 0);
+  const isToday = day === '';
 
   return (
     <div className="page">
       <div className="page-head">
         <div>
-          <h1>Kehadiran Hari Ini</h1>
-          <p className="muted">Per proyek, menurut tanggal dan zona waktu masing-masing proyek.</p>
+          <h1>{isToday ? 'Kehadiran Hari Ini' : `Kehadiran ${dayText(shownDay)}`}</h1>
+          <p className="muted">
+            {isToday
+              ? 'Per proyek, menurut tanggal dan zona waktu masing-masing proyek.'
+              : 'Semua proyek pada tanggal yang dipilih.'}
+          </p>
         </div>
-        {selected !== null ? (
-          <button type="button" className="btn" onClick={() => setSelected(null)}>
-            Semua proyek
-          </button>
-        ) : null}
+        <div className="toolbar">
+          <label className="field inline">
+            <span>Tanggal</span>
+            <input
+              type="date"
+              value={shownDay}
+              onChange={(e) => {
+                setDay(e.target.value);
+              }}
+            />
+          </label>
+          {!isToday ? (
+            <button type="button" className="btn" onClick={() => setDay('')}>
+              Hari ini
+            </button>
+          ) : null}
+          {selected !== null ? (
+            <button type="button" className="btn" onClick={() => setSelected(null)}>
+              Semua proyek
+            </button>
+          ) : null}
+        </div>
       </div>
       <div className="stats" aria-label="Ringkasan hari ini">
         <Stat label="Hadir" value={sum('present')} tone="success" />
@@ -111,7 +165,7 @@ export default function TodayPage() {
         </p>
       ) : null}
       <div className="grid-2">
-        <ProjectMap points={points} selectedId={selected} onSelect={setSelected} height={380} />
+        <ProjectMap points={points} marks={marks} selectedId={selected} onSelect={setSelected} height={380} />
         <div className="project-list" aria-label="Proyek">
           {projects.length === 0 ? <Empty>Belum ada proyek.</Empty> : null}
           {projects.map((p) => (
@@ -142,50 +196,174 @@ export default function TodayPage() {
           ))}
         </div>
       </div>
-      <section>
-        <h2>Catatan absensi</h2>
-        <DataTable
-          data={records}
-          columns={columns}
-          label="Catatan absensi hari ini"
-          empty="Belum ada yang absen hari ini."
-          search
-          onRowClick={(r) => void navigate(`/records/${r.id}`)}
-        />
-      </section>
-      <section>
-        <h2>Tidak hadir</h2>
-        {absent.length === 0 ? (
-          <Empty>Tidak ada karyawan yang tercatat tidak hadir.</Empty>
-        ) : (
-          <ul className="chips" aria-label="Karyawan tidak hadir">
-            {absent.map((a) => (
-              <li key={`${a.employee_id}`} className="chip">
-                {a.name}{' '}
-                <span className="muted">
-                  ({a.nik} · {a.project})
-                </span>
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-      {onLeave.length ? (
-        <section>
-          <h2>Cuti dan izin</h2>
-          <ul className="chips" aria-label="Karyawan cuti">
-            {onLeave.map((a) => (
-              <li key={`${a.employee_id}-${a.project}`} className="chip">
-                <span className="pill pill-leave">{a.type_name}</span> {a.name}{' '}
-                <span className="muted">
-                  ({a.nik} · {a.project})
-                </span>
-              </li>
-            ))}
-          </ul>
-        </section>
-      ) : null}
+      {selected !== null && positions.data ? <Positions positions={positions.data.positions} /> : null}
+      <RecordList day={day} projectId={selected} onOpen={(r) => void navigate(`/records/${r.id}`)} />
+      <PeopleList day={day} projectId={selected} list="absent" />
+      <PeopleList day={day} projectId={selected} list="leave" />
     </div>
+  );
+}
+
+/** The capture positions of the chosen project's day, as a list beside the dots on the map. */
+function Positions({ positions }: { positions: Position[] }) {
+  return (
+    <section>
+      <h2>Posisi absen</h2>
+      {positions.length === 0 ? (
+        <Empty>Belum ada posisi absen di proyek ini pada tanggal ini.</Empty>
+      ) : (
+        <ul className="chips" aria-label="Posisi absen">
+          {positions.map((m) => (
+            <li key={`${m.record_id}-${m.kind}`} className="chip">
+              <span className={`pill ${m.kind === 'in' ? 'pill-primary' : 'pill-leave'}`}>
+                {m.kind === 'in' ? 'Masuk' : 'Pulang'}
+              </span>{' '}
+              {m.name}{' '}
+              <span className="muted">
+                ({m.latitude.toFixed(5)}, {m.longitude.toFixed(5)})
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function usePagedList(day: string, projectId: number | null, list: string, extra: Record<string, string>) {
+  const [offset, setOffset] = useState(0);
+  const [text, setText] = useState('');
+  const q = useDebounced(text.trim());
+  const params = { list, day, project_id: projectId, q, ...extra };
+  const key = JSON.stringify(params);
+  // a new filter or day starts at the first page
+  const [seen, setSeen] = useState(key);
+  if (seen !== key) {
+    setSeen(key);
+    setOffset(0);
+  }
+  const answer = useQuery({
+    queryKey: ['today', 'list', params, offset],
+    queryFn: () => get<TodayList>(`/today/list${queryString({ ...params, offset, limit: PAGE })}`),
+    placeholderData: keepPreviousData,
+    // today's lists follow the day as it goes on
+    refetchInterval: day ? false : 30_000,
+  });
+  return { answer, offset, setOffset, text, setText };
+}
+
+function RecordList({
+  day,
+  projectId,
+  onOpen,
+}: {
+  day: string;
+  projectId: number | null;
+  onOpen: (r: RecordRow) => void;
+}) {
+  const [status, setStatus] = useState('');
+  const { answer, offset, setOffset, text, setText } = usePagedList(day, projectId, 'records', { status });
+  return (
+    <section>
+      <h2>Catatan absensi</h2>
+      <div className="toolbar">
+        <input
+          className="search"
+          type="search"
+          placeholder="Cari nama atau NIK..."
+          aria-label="Cari di catatan absensi"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+        <label className="field inline">
+          <span>Status</span>
+          <select value={status} onChange={(e) => setStatus(e.target.value)}>
+            <option value="">Semua status</option>
+            {RECORD_STATUSES.map(([k, label]) => (
+              <option key={k} value={k}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      {answer.isError ? (
+        <ErrorBox message={answer.error.message} onRetry={() => void answer.refetch()} />
+      ) : null}
+      <DataTable
+        data={answer.data?.records ?? []}
+        columns={columns}
+        label="Catatan absensi hari ini"
+        empty={text || status ? 'Tidak ada catatan yang cocok.' : 'Belum ada yang absen pada tanggal ini.'}
+        sortable={false}
+        onRowClick={onOpen}
+      />
+      <Pager
+        offset={offset}
+        limit={PAGE}
+        total={answer.data?.total ?? 0}
+        label="catatan absensi"
+        onChange={setOffset}
+      />
+    </section>
+  );
+}
+
+function PeopleList({
+  day,
+  projectId,
+  list,
+}: {
+  day: string;
+  projectId: number | null;
+  list: 'absent' | 'leave';
+}) {
+  const { answer, offset, setOffset, text, setText } = usePagedList(day, projectId, list, {});
+  const people = answer.data?.people ?? [];
+  const total = answer.data?.total ?? 0;
+  const absent = list === 'absent';
+  // the leave list shows only when someone is on leave or it is being searched
+  if (!absent && total === 0 && !text) return null;
+  return (
+    <section>
+      <h2>{absent ? 'Tidak hadir' : 'Cuti dan izin'}</h2>
+      <div className="toolbar">
+        <input
+          className="search"
+          type="search"
+          placeholder="Cari nama atau NIK..."
+          aria-label={absent ? 'Cari karyawan tidak hadir' : 'Cari karyawan cuti'}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </div>
+      {answer.isError ? (
+        <ErrorBox message={answer.error.message} onRetry={() => void answer.refetch()} />
+      ) : null}
+      {people.length === 0 && answer.data ? (
+        <Empty>
+          {text ? 'Tidak ada yang cocok dengan pencarian.' : 'Tidak ada karyawan yang tercatat tidak hadir.'}
+        </Empty>
+      ) : (
+        <ul className="chips" aria-label={absent ? 'Karyawan tidak hadir' : 'Karyawan cuti'}>
+          {people.map((a) => (
+            <li key={`${a.employee_id}`} className="chip">
+              {a.type_name ? <span className="pill pill-leave">{a.type_name}</span> : null} {a.name}{' '}
+              <span className="muted">
+                ({a.nik} · {a.project_code})
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <Pager
+        offset={offset}
+        limit={PAGE}
+        total={total}
+        label={absent ? 'karyawan tidak hadir' : 'karyawan cuti'}
+        onChange={setOffset}
+      />
+    </section>
   );
 }
 

@@ -1,8 +1,9 @@
 // Read models of the office console: records with their employee and project, postings, audit search.
 import { sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
 
 import type { Db } from '../index.js';
-import type { AttendanceRow, AuditRow, VisitRow } from '../schema.js';
+import type { AttendanceRow, AuditRow, Employee, VisitRow } from '../schema.js';
 
 export type ConsoleRecord = AttendanceRow & {
   nik: string;
@@ -165,4 +166,343 @@ export async function countAudit(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+// ---- paged lists for a firm of thousands ------------------------------------------------------------------
+
+export type Page<T> = { rows: T[]; total: number };
+export type Paging = { offset: number; limit: number };
+
+/** A LIKE pattern for text starting with `prefix`, its wildcards taken literally. */
+export function prefixPattern(prefix: string): string {
+  return `${prefix.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const nameOrNik = (prefix: string) => {
+  const like = prefixPattern(prefix);
+  return sql<boolean>`(lower(employees.name) like ${like} escape '\\' or lower(employees.nik) like ${like} escape '\\')`;
+};
+
+export type EmployeeFilter = {
+  /** the start of the name or of the NIK */
+  q?: string;
+  projectId?: number;
+  role?: string;
+  status?: string;
+  /** null: every project; else only people posted to one of these */
+  scope: readonly number[] | null;
+};
+
+function filteredEmployees(db: Db, f: EmployeeFilter) {
+  let q = db.selectFrom('employees');
+  if (f.q) q = q.where(nameOrNik(f.q));
+  if (f.role !== undefined) q = q.where('employees.role', '=', f.role);
+  if (f.status !== undefined) q = q.where('employees.status', '=', f.status);
+  const postedTo = (ids: readonly number[]) =>
+    q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('postings')
+          .select('postings.id')
+          .whereRef('postings.employee_id', '=', 'employees.id')
+          .where('postings.project_id', 'in', [...ids]),
+      ),
+    );
+  if (f.scope !== null) q = postedTo(f.scope.length ? f.scope : [-1]);
+  if (f.projectId !== undefined) q = postedTo([f.projectId]);
+  return q;
+}
+
+/** Employees by NIK (the id breaks ties), one page and the count of all that match. */
+export async function pageEmployees(db: Db, f: EmployeeFilter, p: Paging): Promise<Page<Employee>> {
+  const [rows, count] = await Promise.all([
+    filteredEmployees(db, f)
+      .selectAll('employees')
+      .orderBy('employees.nik')
+      .orderBy('employees.id')
+      // a limit below one: every match
+      .$if(p.limit > 0, (q) => q.limit(p.limit).offset(p.offset))
+      .execute(),
+    filteredEmployees(db, f)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** The postings of some employees, in posting order. */
+export async function postingsOf(
+  db: Db,
+  employeeIds: number[],
+): Promise<{ employee_id: number; project_id: number }[]> {
+  if (employeeIds.length === 0) return [];
+  return db
+    .selectFrom('postings')
+    .select(['employee_id', 'project_id'])
+    .where('employee_id', 'in', [...new Set(employeeIds)])
+    .orderBy('id')
+    .execute();
+}
+
+export type Found = { kind: 'employee' | 'project'; id: number; code: string; name: string };
+
+/** Employees and projects whose name or code (NIK) starts with the text, projects first. */
+export async function lookup(
+  db: Db,
+  text: string,
+  opts: { kinds: readonly ('employee' | 'project')[]; scope: readonly number[] | null; limit: number },
+): Promise<Found[]> {
+  const like = prefixPattern(text);
+  const out: Found[] = [];
+  if (opts.kinds.includes('project')) {
+    let q = db
+      .selectFrom('projects')
+      .select(['id', 'code', 'name'])
+      .where(
+        sql<boolean>`(lower(projects.name) like ${like} escape '\\' or lower(projects.code) like ${like} escape '\\')`,
+      );
+    if (opts.scope !== null) q = q.where('id', 'in', opts.scope.length ? [...opts.scope] : [-1]);
+    const rows = await q.orderBy('code').orderBy('id').limit(opts.limit).execute();
+    out.push(...rows.map((r) => ({ kind: 'project' as const, ...r })));
+  }
+  if (opts.kinds.includes('employee')) {
+    const rows = await filteredEmployees(db, { q: text, scope: opts.scope })
+      .select(['employees.id', 'employees.nik', 'employees.name'])
+      .orderBy('employees.nik')
+      .orderBy('employees.id')
+      .limit(opts.limit)
+      .execute();
+    out.push(...rows.map((r) => ({ kind: 'employee' as const, id: r.id, code: r.nik, name: r.name })));
+  }
+  return out;
+}
+
+// A record's values with its newest correction in place: the same rule `applyCorrection` follows, in SQL, so a
+// day of ten thousand records is counted and paged where it is stored.
+const EFFECTIVE = sql`(
+  select a.id, a.employee_id, a.day,
+    coalesce(c.project_id, a.project_id) as project_id,
+    case when c.id is null then a.check_in_at else c.check_in_at end as check_in_at,
+    case when c.id is null then a.check_out_at else c.check_out_at end as check_out_at,
+    coalesce(c.late_minutes, a.late_minutes) as late_minutes,
+    a.check_in_lat, a.check_in_lng, a.check_out_lat, a.check_out_lng,
+    coalesce(c.voided, 0) as voided
+  from attendance a
+  left join attendance_corrections c on c.attendance_id = a.id
+    and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = a.id)`;
+
+const effectiveOn = (days: readonly string[]) =>
+  sql`${EFFECTIVE} where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
+
+/** Projects and the local day each is looked at on: a day for all, or each project's own today. */
+export type DayGroups = { day: string; projectIds: readonly number[] }[];
+
+const daysOf = (groups: DayGroups) => [...new Set(groups.map((g) => g.day))];
+
+/** The day a project is looked at on, as SQL over a project id column; null for a project not in the groups. */
+function dayOfProject(groups: DayGroups, column: RawBuilder<unknown>): RawBuilder<string> {
+  const live = groups.filter((g) => g.projectIds.length > 0);
+  if (live.length === 0) return sql<string>`null`;
+  return sql<string>`case ${sql.join(
+    live.map((g) => sql`when ${column} in (${sql.join([...g.projectIds])}) then ${g.day}`),
+    sql` `,
+  )} end`;
+}
+
+export type DayCounts = { project_id: number; present: number; late: number; gone: number };
+
+/** Per project, the day's records that count: checked in, late, gone home. */
+export async function dayCounts(db: Db, groups: DayGroups): Promise<DayCounts[]> {
+  const { rows } = await sql<DayCounts>`
+    select r.project_id,
+      sum(case when r.check_in_at is not null then 1 else 0 end) as present,
+      sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
+      sum(case when r.check_out_at is not null then 1 else 0 end) as gone
+    from ${effectiveOn(daysOf(groups))} r
+    where r.voided = 0 and r.day = ${dayOfProject(groups, sql.ref('r.project_id'))}
+    group by r.project_id`.execute(db);
+  return rows.map((r) => ({
+    project_id: Number(r.project_id),
+    present: Number(r.present),
+    late: Number(r.late),
+    gone: Number(r.gone),
+  }));
+}
+
+export const DAY_RECORD_STATUSES = ['present', 'late', 'gone', 'forgot'] as const;
+export type DayRecordStatus = (typeof DAY_RECORD_STATUSES)[number];
+
+const statusWhere: Record<DayRecordStatus, ReturnType<typeof sql>> = {
+  present: sql`r.check_in_at is not null and r.check_out_at is null and r.late_minutes = 0`,
+  late: sql`r.check_in_at is not null and r.check_out_at is null and r.late_minutes > 0`,
+  gone: sql`r.check_in_at is not null and r.check_out_at is not null`,
+  forgot: sql`r.check_in_at is null and r.check_out_at is not null`,
+};
+
+export type DayFilter = {
+  /** only these projects, each on its day */
+  groups: DayGroups;
+  q?: string;
+};
+
+const searchWhere = (q: string | undefined) => (q ? nameOrNik(q) : sql`1 = 1`);
+
+/** One page of the day's records (by NIK, then id) and how many there are; the page's ids in order. */
+export async function pageDayRecords(
+  db: Db,
+  f: DayFilter & { status?: DayRecordStatus },
+  p: Paging,
+): Promise<Page<number>> {
+  const where = sql`r.voided = 0 and r.day = ${dayOfProject(f.groups, sql.ref('r.project_id'))}
+    and ${searchWhere(f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
+  const from = sql`${effectiveOn(daysOf(f.groups))} r join employees on employees.id = r.employee_id`;
+  const [ids, count] = await Promise.all([
+    sql<{ id: number }>`select r.id from ${from} where ${where}
+      order by employees.nik, r.id limit ${p.limit} offset ${p.offset}`.execute(db),
+    sql<{ n: number }>`select count(*) as n from ${from} where ${where}`.execute(db),
+  ]);
+  return { rows: ids.rows.map((r) => Number(r.id)), total: Number(count.rows[0]?.n ?? 0) };
+}
+
+/** The console records of some ids, in the order given. */
+export async function consoleRecordsByIds(db: Db, ids: number[]): Promise<ConsoleRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = (await recordsWithPeople(db).where('attendance.id', 'in', ids).execute()) as ConsoleRecord[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function consoleVisitsByIds(db: Db, ids: number[]): Promise<ConsoleVisit[]> {
+  if (ids.length === 0) return [];
+  const rows = (await visitsWithPeople(db).where('visits.id', 'in', ids).execute()) as ConsoleVisit[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export type DayMissing = {
+  employee_id: number;
+  nik: string;
+  name: string;
+  role: string;
+  project_id: number;
+  type_name: string | null;
+};
+
+// someone belongs to the first project they were posted to
+const HOME = sql`(select p.employee_id, p.project_id from postings p
+  where p.id = (select min(p2.id) from postings p2 where p2.employee_id = p.employee_id))`;
+
+/**
+ * Active people whose home project works on its day and who have no record of that day anywhere: absent, or on
+ * approved leave when `leave` is set. `working` are the projects that work on their day.
+ */
+function missingFrom(f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }) {
+  const groups = f.groups.map((g) => ({
+    day: g.day,
+    projectIds: g.projectIds.filter((id) => f.working.includes(id)),
+  }));
+  const day = dayOfProject(groups, sql.ref('h.project_id'));
+  const onLeave = sql`exists (select 1 from leave l where l.employee_id = employees.id and l.state = 'approved'
+    and l.from_day <= ${day} and l.to_day >= ${day})`;
+  return {
+    day,
+    onLeave,
+    from: sql`from ${HOME} h join employees on employees.id = h.employee_id
+    where employees.status <> ${f.inactive}
+      and ${day} is not null
+      and ${searchWhere(f.q)}
+      and not exists (select 1 from ${effectiveOn(daysOf(groups))} r
+        where r.employee_id = employees.id and r.voided = 0 and r.day = ${day})
+      and ${f.leave === null ? sql`1 = 1` : f.leave ? onLeave : sql`not ${onLeave}`}`,
+  };
+}
+
+export type MissingFilter = DayFilter & { working: readonly number[]; leave: boolean; inactive: string };
+
+export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promise<Page<DayMissing>> {
+  const { from, day } = missingFrom(f);
+  const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
+    where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${day} and l.to_day >= ${day}
+    order by l.id limit 1)`;
+  const [rows, count] = await Promise.all([
+    sql<DayMissing>`select employees.id as employee_id, employees.nik, employees.name, employees.role,
+      h.project_id, ${f.leave ? typeName : sql`null`} as type_name ${from}
+      order by employees.nik, employees.id limit ${p.limit} offset ${p.offset}`.execute(db),
+    sql<{ n: number }>`select count(*) as n ${from}`.execute(db),
+  ]);
+  return {
+    rows: rows.rows.map((r) => ({
+      ...r,
+      employee_id: Number(r.employee_id),
+      project_id: Number(r.project_id),
+    })),
+    total: Number(count.rows[0]?.n ?? 0),
+  };
+}
+
+/** Per home project, how many are missing on its day: absent, and on leave; one pass over the firm. */
+export async function countDayMissing(
+  db: Db,
+  f: Omit<MissingFilter, 'leave'>,
+): Promise<Map<number, { absent: number; leave: number }>> {
+  const { from, onLeave } = missingFrom({ ...f, leave: null });
+  const { rows } = await sql<{ project_id: number; absent: number; leave: number }>`
+    select h.project_id, sum(case when ${onLeave} then 0 else 1 end) as absent,
+      sum(case when ${onLeave} then 1 else 0 end) as leave
+    ${from} group by h.project_id`.execute(db);
+  return new Map(
+    rows.map((r) => [Number(r.project_id), { absent: Number(r.absent), leave: Number(r.leave) }]),
+  );
+}
+
+export type Position = {
+  record_id: number;
+  employee_id: number;
+  name: string;
+  nik: string;
+  project_id: number;
+  kind: 'in' | 'out';
+  latitude: number;
+  longitude: number;
+};
+
+/** Where the day's check-ins and check-outs of a project were captured. */
+export async function dayPositions(db: Db, day: string, projectId: number): Promise<Position[]> {
+  const { rows } = await sql<
+    Omit<Position, 'kind' | 'latitude' | 'longitude'> & {
+      check_in_lat: number | null;
+      check_in_lng: number | null;
+      check_out_lat: number | null;
+      check_out_lng: number | null;
+    }
+  >`select r.id as record_id, r.employee_id, employees.name, employees.nik, r.project_id,
+      r.check_in_lat, r.check_in_lng, r.check_out_lat, r.check_out_lng
+    from ${effectiveOn([day])} r join employees on employees.id = r.employee_id
+    where r.voided = 0 and r.project_id = ${projectId}
+    order by employees.nik, r.id`.execute(db);
+  return rows.flatMap((r) => {
+    const base = {
+      record_id: Number(r.record_id),
+      employee_id: Number(r.employee_id),
+      name: r.name,
+      nik: r.nik,
+      project_id: Number(r.project_id),
+    };
+    const out: Position[] = [];
+    if (r.check_in_lat !== null && r.check_in_lng !== null)
+      out.push({ ...base, kind: 'in', latitude: r.check_in_lat, longitude: r.check_in_lng });
+    if (r.check_out_lat !== null && r.check_out_lng !== null)
+      out.push({ ...base, kind: 'out', latitude: r.check_out_lat, longitude: r.check_out_lng });
+    return out;
+  });
+}
+
+/** How many are posted to each project. */
+export async function postingCounts(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('postings')
+    .select((eb) => ['project_id', eb.fn.countAll().as('n')])
+    .groupBy('project_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.project_id), Number(r.n)]));
 }

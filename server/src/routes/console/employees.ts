@@ -8,12 +8,12 @@ import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
-import { allPostings } from '../../db/repos/console-queries.js';
+import { allPostings, lookup, pageEmployees, postingsOf } from '../../db/repos/console-queries.js';
+import { consoleScope } from '../../console/access.js';
 import {
   clearPinFailures,
   findEmployeeById,
   insertEmployee,
-  listEmployees,
   setPinHash,
   updateEmployee,
 } from '../../db/repos/employees.js';
@@ -63,7 +63,10 @@ type AuditRequest = { consoleAuth: { user: Parameters<typeof consoleActor>[0] };
 
 async function employeeAnswers(ctx: AppContext, rows: Employee[]) {
   const now = ctx.clock();
-  const postings = await allPostings(ctx.db);
+  const postings = await postingsOf(
+    ctx.db,
+    rows.map((e) => e.id),
+  );
   return rows.map((e) => ({
     id: e.id,
     nik: e.nik,
@@ -130,13 +133,71 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   app.get(
+    '/lookup',
+    {
+      schema: {
+        querystring: Type.Object({
+          q: Type.String({ minLength: 1, maxLength: 100 }),
+          kinds: Type.Optional(Type.String({ pattern: '^(employee|project)(,(employee|project))?$' })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+        }),
+        response: {
+          200: Type.Object({
+            items: Type.Array(
+              Type.Object({
+                kind: Type.Union([Type.Literal('employee'), Type.Literal('project')]),
+                id: Type.Integer(),
+                code: Type.String(),
+                name: Type.String(),
+              }),
+            ),
+          }),
+          ...errorResponses(400, 401),
+        },
+      },
+    },
+    async (req) => {
+      const kinds = (req.query.kinds ?? 'project,employee').split(',') as ('employee' | 'project')[];
+      const text = req.query.q.trim();
+      if (!text) return { items: [] };
+      return {
+        items: await lookup(ctx.db, text, {
+          kinds,
+          scope: consoleScope(req).projectIds,
+          limit: req.query.limit ?? 10,
+        }),
+      };
+    },
+  );
+
+  app.get(
     '/employees',
     {
       schema: {
-        response: { 200: Type.Object({ employees: Type.Array(EmployeeAnswer) }), ...errorResponses(401) },
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          project_id: Type.Optional(RowId),
+          role: Type.Optional(Type.String({ maxLength: 60 })),
+          status: Type.Optional(Status),
+          offset: Type.Optional(Type.Integer({ minimum: 0 })),
+          // without a limit every match is answered, for the pickers that need the whole list
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+        }),
+        response: {
+          200: Type.Object({ employees: Type.Array(EmployeeAnswer), total: Type.Integer() }),
+          ...errorResponses(400, 401),
+        },
       },
     },
-    async () => ({ employees: await employeeAnswers(ctx, await listEmployees(ctx.db)) }),
+    async (req) => {
+      const { q, project_id, role, status, offset, limit } = req.query;
+      const page = await pageEmployees(
+        ctx.db,
+        { q: q?.trim() || undefined, projectId: project_id, role, status, scope: consoleScope(req).projectIds },
+        { offset: offset ?? 0, limit: limit ?? -1 },
+      );
+      return { employees: await employeeAnswers(ctx, page.rows), total: page.total };
+    },
   );
 
   app.post(

@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 
 import type { Db } from '../../db/index.js';
 import { offlineCapturesOf, offlineCapturesForReview } from '../../db/repos/offline-captures.js';
+import { consoleRecordsByIds, consoleVisitsByIds } from '../../db/repos/console-queries.js';
 import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
 import type { OfflineCaptureRow } from '../../db/schema.js';
 import { localTime, zoneLabel } from '../../domain/time.js';
@@ -85,14 +86,17 @@ export type OfflineReviewItem<S> = { kind: string; kind_text: string; detail: st
  */
 export async function offlineReviewItems(
   db: Db,
-  records: ConsoleRecord[],
-  visits: ConsoleVisit[],
   arrivedFrom: string,
 ): Promise<{
   records: OfflineReviewItem<ConsoleRecord>[];
   visits: OfflineReviewItem<ConsoleVisit>[];
 }> {
   const rows = await offlineCapturesForReview(db, arrivedFrom, '9999-12-31T00:00:00.000Z');
+  const ids = (kind: string) => [...new Set(rows.filter((r) => r.item_kind === kind).map((r) => r.item_id))];
+  const [records, visits] = await Promise.all([
+    consoleRecordsByIds(db, ids('attendance')),
+    consoleVisitsByIds(db, ids('visits')),
+  ]);
   const recordById = new Map(records.map((r) => [r.id, r]));
   const visitById = new Map(visits.map((v) => [v.id, v]));
   const out = { records: [] as OfflineReviewItem<ConsoleRecord>[], visits: [] as OfflineReviewItem<ConsoleVisit>[] };

@@ -1,4 +1,7 @@
 // Console answers built from stored records.
+import { reviewMarksOfItem } from '../../db/repos/review-marks.js';
+import { DECISION_TEXT, REVIEW_KINDS, REVIEW_TEXT } from '../../domain/console.js';
+import type { ReviewKind } from '../../domain/console.js';
 import type { Static } from 'typebox';
 
 import type { AppContext } from '../../context.js';
@@ -161,5 +164,14 @@ export async function recordDetail(ctx: AppContext, r: ConsoleRecord): Promise<S
     corrections: history,
     leave_overlap: leaveOn(leave, r.day)?.typeName ?? null,
     offline: await offlineDatingOf(ctx.db, 'attendance', r.id, r.timezone),
+    reviews: (await reviewMarksOfItem(ctx.db, REVIEW_KINDS, r.id)).map((m) => ({
+      kind: m.kind,
+      kind_text: REVIEW_TEXT[m.kind as ReviewKind] ?? m.kind,
+      decision: m.decision,
+      decision_text: DECISION_TEXT[m.decision],
+      comment: m.comment,
+      reviewed_by: m.reviewedBy,
+      reviewed_at: m.reviewedAt,
+    })),
   };
 }

@@ -1,29 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { Static } from 'typebox';
 
-import { consoleScope, inScope } from '../../console/access.js';
 import { consoleActor } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
-import {
-  consoleRecordById,
-  consoleRecords,
-  consoleVisitById,
-  consoleVisits,
-} from '../../db/repos/console-queries.js';
+import { consoleScope } from '../../console/access.js';
+import { consoleRecordsByIds, consoleVisitsByIds } from '../../db/repos/console-queries.js';
 import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
-import { addReviewMark, reviewMarksOf } from '../../db/repos/review-marks.js';
+import { DECISIONS, decideReview, pageReviewItems, reviewMarksOf } from '../../db/repos/review-marks.js';
+import type { Decision, ReviewEntry } from '../../db/repos/review-marks.js';
 import {
+  DECISION_TEXT,
   REVIEW_KINDS,
   REVIEW_TEXT,
   VISIT_REVIEW_KINDS,
   reviewReasons,
   visitReviewReasons,
 } from '../../domain/console.js';
-import type { VisitReviewKind } from '../../domain/console.js';
+import type { ReviewKind, VisitReviewKind } from '../../domain/console.js';
 import { addDays, localDay } from '../../domain/time.js';
+import type { AppContext } from '../../context.js';
+import type { FastifyRequest } from 'fastify';
 import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
 import { effectiveRecords } from '../../records/day-facts.js';
+import { recordRow } from './records.js';
+import { Day, Done, RecordRow, VisitRow } from './schemas.js';
+import { visitRow } from './visits.js';
 import { OFFLINE_REVIEW_KINDS, offlineReviewItems, offlineReviewTarget } from './offline.js';
 import {
   LIVENESS_REVIEW_KINDS,
@@ -32,12 +35,12 @@ import {
   livenessReviewItems,
   livenessReviewTarget,
 } from './liveness.js';
-import { recordRow } from './records.js';
-import { Done, RecordRow, VisitRow } from './schemas.js';
-import { visitRow } from './visits.js';
 
-const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS, ...OFFLINE_REVIEW_KINDS, ...LIVENESS_REVIEW_KINDS];
+const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS];
 const Kind = Type.Union(ALL_KINDS.map((k) => Type.Literal(k)));
+// kept captures' dating and the head-movement check: few, listed ahead of the paged reasons
+const EXTRA_KINDS = [...OFFLINE_REVIEW_KINDS, ...LIVENESS_REVIEW_KINDS];
+const AnyKind = Type.Union([...ALL_KINDS, ...EXTRA_KINDS].map((k) => Type.Literal(k)));
 const DAYS_BACK = 31;
 
 // an item is about an attendance record or, for the visit kinds, a project visit
@@ -48,12 +51,21 @@ const Item = Type.Object({
   record: Type.Optional(RecordRow),
   visit: Type.Optional(VisitRow),
   liveness: Type.Optional(LivenessReviewEntry),
+  decision: Type.Union([Type.String(), Type.Null()]),
+  decision_text: Type.Union([Type.String(), Type.Null()]),
+  comment: Type.Union([Type.String(), Type.Null()]),
   reviewed_by: Type.Union([Type.String(), Type.Null()]),
   reviewed_at: Type.Union([Type.String(), Type.Null()]),
 });
 
-const isVisitKind = (k: string): k is VisitReviewKind =>
-  (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
+
+const DecisionType = Type.Union([Type.Literal('accepted'), Type.Literal('excused'), Type.Literal('refused')]);
+const Comment = Type.String({ maxLength: 500 });
+const Show = Type.Union(['open', 'decided', 'reviewed', 'all', ...DECISIONS].map((k) => Type.Literal(k)));
+const MAX_PAGE = 200;
+const REFUSAL_NEEDS_REASON = 'Tuliskan alasan penolakan.';
+
+const isVisitKind = (k: string): k is VisitReviewKind => (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
 
 const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
   latitude: r.project_lat,
@@ -69,80 +81,151 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          show: Type.Optional(
-            Type.Union([Type.Literal('open'), Type.Literal('reviewed'), Type.Literal('all')]),
-          ),
+          show: Type.Optional(Show),
+          project_id: Type.Optional(RowId),
+          kind: Type.Optional(Kind),
+          from: Type.Optional(Day),
+          to: Type.Optional(Day),
+          offset: Type.Optional(Type.Integer({ minimum: 0 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
         }),
-        response: { 200: Type.Object({ items: Type.Array(Item) }), ...errorResponses(400, 401) },
+        response: {
+          200: Type.Object({ items: Type.Array(Item), total: Type.Integer(), offset: Type.Integer() }),
+          ...errorResponses(400, 401),
+        },
       },
     },
     async (req) => {
       const now = ctx.clock();
-      const show = req.query.show ?? 'open';
-      const threshold = ctx.settings.faceThreshold;
+      const query = req.query;
+      const show = query.show === 'reviewed' ? 'decided' : (query.show ?? 'open');
+      const scope = consoleScope(req).projectIds;
+      const projectIds =
+        query.project_id === undefined
+          ? scope
+          : scope === null || scope.includes(query.project_id)
+            ? [query.project_id]
+            : [];
       // a day either side of the zones' own dates
       const today = localDay(now, 'UTC');
-      const range = { fromDay: addDays(today, -DAYS_BACK), toDay: addDays(today, 1) };
-      const [records, visits, marks] = await Promise.all([
-        // a voided record needs no eye; a corrected one is listed with the values that count
-        consoleRecords(ctx.db, range).then((rows) => effectiveRecords(ctx.db, rows)),
-        consoleVisits(ctx.db, range),
-        reviewMarksOf(ctx.db, ALL_KINDS),
-      ]);
-      const marked = (kind: string, id: number) => {
-        const mark = marks.get(`${kind}:${id}`);
-        return { reviewed_by: mark?.reviewedBy ?? null, reviewed_at: mark?.reviewedAt ?? null };
-      };
-      const offline = await offlineReviewItems(ctx.db, records, visits, `${range.fromDay}T00:00:00.000Z`);
-      const items = [
-        ...offline.records.map((o) => ({
-          kind: o.kind,
-          kind_text: o.kind_text,
-          detail: o.detail,
-          record: recordRow(o.subject, now),
-          ...marked(o.kind, o.id),
-        })),
-        ...offline.visits.map((o) => ({
-          kind: o.kind,
-          kind_text: o.kind_text,
-          detail: o.detail,
-          visit: visitRow(o.subject),
-          ...marked(o.kind, o.id),
-        })),
-        ...records.flatMap((r) =>
-          reviewReasons(r, pointOf(r), threshold).map((reason) => ({
-            kind: reason.kind,
-            kind_text: REVIEW_TEXT[reason.kind],
-            detail: reason.detail,
-            record: recordRow(r, now),
-            ...marked(reason.kind, r.id),
-          })),
-        ),
-        ...visits.flatMap((v) =>
-          visitReviewReasons(v, pointOf(v), threshold).map((reason) => ({
-            kind: reason.kind,
-            kind_text: REVIEW_TEXT[reason.kind],
-            detail: reason.detail,
-            visit: visitRow(v),
-            ...marked(reason.kind, v.id),
-          })),
-        ),
-      ];
-      const scope = consoleScope(req);
-      const wanted = items.filter(
-        (i) =>
-          inScope(scope, ('record' in i ? i.record : i.visit).project_id) &&
-          (show === 'all' ? true : show === 'open' ? i.reviewed_at === null : i.reviewed_at !== null),
+      const offset = query.offset ?? 0;
+      const page = await pageReviewItems(
+        ctx.db,
+        {
+          // a month back from the last day asked for, when no first day is
+          fromDay: query.from ?? addDays(query.to ?? today, -DAYS_BACK),
+          toDay: query.to ?? addDays(today, 1),
+          threshold: ctx.settings.faceThreshold,
+          kinds: query.kind ? [query.kind as ReviewKind | VisitReviewKind] : ALL_KINDS,
+          projectIds,
+          show,
+        },
+        { offset, limit: query.limit ?? 50 },
       );
-      // newest first
-      const subject = (i: (typeof items)[number]) => ('record' in i ? i.record : i.visit);
-      wanted.sort((a, b) => {
-        const x = subject(a);
-        const y = subject(b);
-        return x.day === y.day ? y.id - x.id : x.day < y.day ? 1 : -1;
-      });
-      // the head-movement check's items (refusals have no record) lead, newest first
-      return { items: [...(await livenessReviewItems(ctx, show)), ...wanted] };
+      const items = await itemsOf(ctx, page.rows);
+      if (offset > 0 || query.kind || query.from || query.to) return { items, total: page.total, offset };
+      const extra = await extraItems(ctx, show, projectIds, `${addDays(today, -DAYS_BACK)}T00:00:00.000Z`);
+      return { items: [...extra, ...items], total: page.total + extra.length, offset };
+    },
+  );
+
+  const ItemRef = Type.Object({ kind: AnyKind, id: RowId });
+  const decide = async (
+    req: FastifyRequest & { consoleAuth: { user: Parameters<typeof consoleActor>[0] & { id: number } } },
+    refs: { kind: string; id: number }[],
+    decision: Decision,
+    comment: string | null,
+  ) => {
+    if (decision === 'refused' && !comment) throw new HttpError(400, REFUSAL_NEEDS_REASON);
+    const threshold = ctx.settings.faceThreshold;
+    const scope = consoleScope(req).projectIds;
+    const wanted = [...new Map(refs.map((r) => [`${r.kind}:${r.id}`, r])).values()];
+    const isOffline = (k: string) => OFFLINE_REVIEW_KINDS.includes(k);
+    const onVisit = (k: string) => isVisitKind(k) || (isOffline(k) && k.startsWith('visit_'));
+    const recordIds = wanted.filter((r) => !onVisit(r.kind) && !isLivenessKind(r.kind)).map((r) => r.id);
+    const visitIds = wanted.filter((r) => onVisit(r.kind)).map((r) => r.id);
+    const [records, visits] = await Promise.all([
+      consoleRecordsByIds(ctx.db, [...new Set(recordIds)]),
+      consoleVisitsByIds(ctx.db, [...new Set(visitIds)]),
+    ]);
+    const recordOf = new Map(records.map((r) => [r.id, r]));
+    const visitOf = new Map(visits.map((v) => [v.id, v]));
+    type Found = { id: number; employee_id: number; project_id: number | null; day: string; detail: object };
+    const targets: (Found & { kind: string })[] = [];
+    for (const ref of wanted) {
+      const kind = ref.kind;
+      let found: Found | null = null;
+      if (isLivenessKind(kind)) {
+        const l = await livenessReviewTarget(ctx, kind, ref.id);
+        if (l) found = { ...l, project_id: null };
+      } else if (isOffline(kind)) {
+        const kept = await offlineReviewTarget(ctx.db, kind, ref.id);
+        const subject = kept?.itemKind === 'visits' ? visitOf.get(ref.id) : kept ? recordOf.get(ref.id) : undefined;
+        if (subject)
+          found = { ...subject, detail: kept?.itemKind === 'visits' ? { visit_id: ref.id } : { attendance_id: ref.id } };
+      } else if (isVisitKind(kind)) {
+        const v = visitOf.get(ref.id);
+        if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind))
+          found = { ...v, detail: { visit_id: v.id } };
+      } else {
+        const r = recordOf.get(ref.id);
+        if (r && reviewReasons(r, pointOf(r), threshold).some((x) => x.kind === (kind as ReviewKind)))
+          found = { ...r, detail: { attendance_id: r.id } };
+      }
+      // a head-movement item names no project: a project-bound account cannot decide it
+      if (!found || (scope !== null && (found.project_id === null || !scope.includes(found.project_id))))
+        throw new HttpError(404, 'Butir tinjauan ini tidak ditemukan.');
+      targets.push({ kind, ...found });
+    }
+    const nowIso = ctx.clock().toISOString();
+    const user = req.consoleAuth.user;
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const t of targets) {
+        const changed = await decideReview(
+          trx,
+          { kind: t.kind, itemId: t.id },
+          { decision, comment, userId: user.id, nowIso },
+        );
+        if (!changed) continue;
+        await appendAudit(
+          trx,
+          {
+            actor: consoleActor(user),
+            employeeId: t.employee_id,
+            action: 'review.decided',
+            detail: {
+              kind: t.kind,
+              ...t.detail,
+              day: t.day,
+              before: changed.before,
+              after: { decision, comment },
+            },
+            ip: req.ip,
+          },
+          nowIso,
+        );
+      }
+    });
+    return targets.length;
+  };
+
+  app.post(
+    '/review/decisions',
+    {
+      schema: {
+        body: Type.Object({
+          items: Type.Array(ItemRef, { minItems: 1, maxItems: MAX_PAGE }),
+          decision: DecisionType,
+          comment: Type.Optional(Comment),
+        }),
+        response: { 200: Done, ...errorResponses(400, 401, 403, 404) },
+      },
+    },
+    async (req) => {
+      const comment = req.body.comment?.trim() || null;
+      const n = await decide(req, req.body.items, req.body.decision, comment);
+      const text = DECISION_TEXT[req.body.decision];
+      return { message: n === 1 ? `Butir ditandai ${text}.` : `${n} butir ditandai ${text}.` };
     },
   );
 
@@ -151,53 +234,100 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ kind: Kind, id: RowId }),
+        body: Type.Optional(
+          Type.Object({ decision: Type.Optional(DecisionType), comment: Type.Optional(Comment) }),
+        ),
         response: { 200: Done, ...errorResponses(400, 401, 403, 404) },
       },
     },
     async (req) => {
-      const kind = req.params.kind;
-      const threshold = ctx.settings.faceThreshold;
-      let target: { id: number; employee_id: number; day: string; detail: object } | null = null;
-      const kept = OFFLINE_REVIEW_KINDS.includes(kind) ? await offlineReviewTarget(ctx.db, kind, req.params.id) : null;
-      if (isLivenessKind(kind)) {
-        target = await livenessReviewTarget(ctx, kind, req.params.id);
-      } else if (kept?.itemKind === 'visits') {
-        const v = await consoleVisitById(ctx.db, kept.id);
-        if (v) target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };
-      } else if (kept) {
-        const r = await consoleRecordById(ctx.db, kept.id);
-        if (r) target = { id: r.id, employee_id: r.employee_id, day: r.day, detail: { attendance_id: r.id } };
-      } else if (isVisitKind(kind)) {
-        const v = await consoleVisitById(ctx.db, req.params.id);
-        if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind)) {
-          target = { id: v.id, employee_id: v.employee_id, day: v.day, detail: { visit_id: v.id } };
-        }
-      } else {
-        const r = await consoleRecordById(ctx.db, req.params.id);
-        if (r && reviewReasons(r, pointOf(r), threshold).some((x) => x.kind === kind)) {
-          target = { id: r.id, employee_id: r.employee_id, day: r.day, detail: { attendance_id: r.id } };
-        }
-      }
-      if (!target) throw new HttpError(404, 'Butir tinjauan ini tidak ditemukan.');
-      const found = target;
-      const nowIso = ctx.clock().toISOString();
-      const user = req.consoleAuth.user;
-      await ctx.db.transaction().execute(async (trx) => {
-        if (await addReviewMark(trx, kind, found.id, user.id, nowIso)) {
-          await appendAudit(
-            trx,
-            {
-              actor: consoleActor(user),
-              employeeId: found.employee_id,
-              action: 'review.marked',
-              detail: { kind, ...found.detail, day: found.day },
-              ip: req.ip,
-            },
-            nowIso,
-          );
-        }
-      });
-      return { message: 'Ditandai sudah ditinjau.' };
+      const decision = req.body?.decision ?? 'accepted';
+      await decide(req, [{ kind: req.params.kind, id: req.params.id }], decision, req.body?.comment?.trim() || null);
+      return { message: `Ditandai ${DECISION_TEXT[decision]}.` };
     },
   );
 };
+
+/** The queue's entries with the record or visit each is about, and the detail of its reason. */
+/** Kept captures whose dating needs an eye, and the head-movement check's refusals and fallbacks. */
+async function extraItems(
+  ctx: AppContext,
+  show: string,
+  projectIds: readonly number[] | null,
+  since: string,
+): Promise<Static<typeof Item>[]> {
+  const now = ctx.clock();
+  const kept = await offlineReviewItems(ctx.db, since);
+  const marks = await reviewMarksOf(ctx.db, EXTRA_KINDS);
+  const marked = (kind: string, id: number) => {
+    const m = marks.get(`${kind}:${id}`);
+    return {
+      decision: m?.decision ?? null,
+      decision_text: m ? DECISION_TEXT[m.decision] : null,
+      comment: m?.comment ?? null,
+      reviewed_by: m?.reviewedBy ?? null,
+      reviewed_at: m?.reviewedAt ?? null,
+    };
+  };
+  const items: (Static<typeof Item> & { project_id: number | null })[] = [
+    ...kept.records.map((o) => ({
+      kind: o.kind,
+      kind_text: o.kind_text,
+      detail: o.detail,
+      record: recordRow(o.subject, now),
+      project_id: o.subject.project_id,
+      ...marked(o.kind, o.id),
+    })),
+    ...kept.visits.map((o) => ({
+      kind: o.kind,
+      kind_text: o.kind_text,
+      detail: o.detail,
+      visit: visitRow(o.subject),
+      project_id: o.subject.project_id,
+      ...marked(o.kind, o.id),
+    })),
+    ...(await livenessReviewItems(ctx, show === 'open' ? 'open' : show === 'all' ? 'all' : 'reviewed')).map((l) => ({
+      ...l,
+      project_id: l.liveness.project_id,
+      ...marked(l.kind, l.liveness.id),
+    })),
+  ];
+  const open = (i: { decision: string | null }) => i.decision === null;
+  return items
+    .filter((i) => projectIds === null || (i.project_id !== null && projectIds.includes(i.project_id)))
+    .filter((i) => (show === 'all' ? true : show === 'open' ? open(i) : show === 'decided' ? !open(i) : i.decision === show))
+    .map(({ project_id: _p, ...i }) => i);
+}
+
+async function itemsOf(ctx: AppContext, rows: ReviewEntry[]): Promise<Static<typeof Item>[]> {
+  const now = ctx.clock();
+  const threshold = ctx.settings.faceThreshold;
+  const recordIds = [...new Set(rows.filter((r) => r.subject === 'record').map((r) => r.item_id))];
+  const visitIds = [...new Set(rows.filter((r) => r.subject === 'visit').map((r) => r.item_id))];
+  const [records, visits] = await Promise.all([
+    consoleRecordsByIds(ctx.db, recordIds).then((rs) => effectiveRecords(ctx.db, rs, true)),
+    consoleVisitsByIds(ctx.db, visitIds),
+  ]);
+  const recordOf = new Map(records.map((r) => [r.id, r]));
+  const visitOf = new Map(visits.map((v) => [v.id, v]));
+  const marked = (e: ReviewEntry) => ({
+    decision: e.decision,
+    decision_text: e.decision ? DECISION_TEXT[e.decision] : null,
+    comment: e.comment,
+    reviewed_by: e.reviewed_by,
+    reviewed_at: e.reviewed_at,
+  });
+  return rows.flatMap((e): Static<typeof Item>[] => {
+    const text = REVIEW_TEXT[e.kind];
+    if (e.subject === 'record') {
+      const r = recordOf.get(e.item_id);
+      if (!r) return [];
+      const detail = reviewReasons(r, pointOf(r), threshold).find((x) => x.kind === e.kind)?.detail ?? '';
+      return [{ kind: e.kind, kind_text: text, detail, record: recordRow(r, now), ...marked(e) }];
+    }
+    const v = visitOf.get(e.item_id);
+    if (!v) return [];
+    const detail = visitReviewReasons(v, pointOf(v), threshold).find((x) => x.kind === e.kind)?.detail ?? '';
+    return [{ kind: e.kind, kind_text: text, detail, visit: visitRow(v), ...marked(e) }];
+  });
+}

@@ -125,6 +125,18 @@ export const RecordDetail = Type.Object({
     }),
   ),
   leave_overlap: S,
+  /** the office's decisions on the record's review reasons */
+  reviews: Type.Array(
+    Type.Object({
+      kind: Type.String(),
+      kind_text: Type.String(),
+      decision: Type.String(),
+      decision_text: Type.String(),
+      comment: S,
+      reviewed_by: Type.String(),
+      reviewed_at: Type.String(),
+    }),
+  ),
 });
 
 /** One project visit as the console lists it. */

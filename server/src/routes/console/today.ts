@@ -2,18 +2,31 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { INACTIVE_STATUS } from '../../auth/guard.js';
-import { consoleScope, inScope } from '../../console/access.js';
-import { allPostings, consoleRecordById, consoleRecords } from '../../db/repos/console-queries.js';
-import { listEmployees } from '../../db/repos/employees.js';
+import { consoleScope } from '../../console/access.js';
+import {
+  DAY_RECORD_STATUSES,
+  consoleRecordById,
+  consoleRecordsByIds,
+  countDayMissing,
+  dayCounts,
+  dayPositions,
+  pageDayMissing,
+  pageDayRecords,
+  postingCounts,
+} from '../../db/repos/console-queries.js';
+import type { DayGroups, DayRecordStatus } from '../../db/repos/console-queries.js';
+import type { AppContext } from '../../context.js';
+import type { ProjectRow as Project } from '../../db/schema.js';
 import { listProjects, schedulesOf } from '../../db/repos/projects.js';
 import { isRunningProject } from '../../domain/attendance.js';
-import { holidayFor, leaveOn } from '../../domain/calendar.js';
+import { holidayFor } from '../../domain/calendar.js';
 import { localDay, scheduleForDay, zoneLabel } from '../../domain/time.js';
 import { HttpError, errorResponses } from '../../errors.js';
-import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
+import { effectiveRecords, holidayFacts } from '../../records/day-facts.js';
 import { projectTimes } from '../../records/project.js';
 import { recordDetail, recordRow } from './records.js';
-import { IdParams, RecordDetail, RecordRow } from './schemas.js';
+import { Day, IdParams, RecordDetail, RecordRow } from './schemas.js';
+import { RowId } from '../../validation.js';
 
 const Person = Type.Object({
   employee_id: Type.Integer(),
@@ -42,11 +55,73 @@ const TodayProject = Type.Object({
     leave: Type.Integer(),
     posted: Type.Integer(),
   }),
-  absent: Type.Array(Person),
-  /** the project's holiday today, when it has one */
+  /** the project's holiday that day, when it has one */
   holiday: Type.Union([Type.String(), Type.Null()]),
-  on_leave: Type.Array(Type.Intersect([Person, Type.Object({ type_name: Type.String() })])),
 });
+
+const LISTS = ['records', 'absent', 'leave'] as const;
+const MAX_PAGE = 200;
+
+const Missing = Type.Intersect([
+  Person,
+  Type.Object({ project_id: Type.Integer(), project_code: Type.String(), type_name: Type.Union([Type.String(), Type.Null()]) }),
+]);
+
+const Position = Type.Object({
+  record_id: Type.Integer(),
+  employee_id: Type.Integer(),
+  name: Type.String(),
+  nik: Type.String(),
+  kind: Type.Union([Type.Literal('in'), Type.Literal('out')]),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+
+type Shape = { day: string; scheduled: boolean; shift: string | null; holiday: string | null };
+type DayPlan = { day: string; projects: Project[]; working: number[]; now: Date; shape: Map<number, Shape> };
+
+/**
+ * The projects one may see, the day each is looked at on (the day asked for, else each project's own today in
+ * its zone) and which of them work then. `day` is the day asked for, else today in the office's zone.
+ */
+async function planDay(ctx: AppContext, day: string | undefined, scope: readonly number[] | null): Promise<DayPlan> {
+  const now = ctx.clock();
+  const projects = (await listProjects(ctx.db)).filter((p) => scope === null || scope.includes(p.id));
+  const schedules = await schedulesOf(
+    ctx.db,
+    projects.map((p) => p.id),
+  );
+  const dayOf = new Map(projects.map((p) => [p.id, day ?? localDay(now, p.timezone)]));
+  const days = [...new Set(dayOf.values())].sort();
+  const holidays = days.length ? await holidayFacts(ctx.db, days[0]!, days[days.length - 1]!, now) : [];
+  const shape = new Map<number, Shape>();
+  const working: number[] = [];
+  for (const p of projects) {
+    const on = dayOf.get(p.id)!;
+    const s = scheduleForDay(projectTimes(p, schedules.get(p.id) ?? []), on);
+    const holiday = holidayFor(holidays, on, p.id);
+    // a holiday is no absence, and neither is approved leave; a record on either day still counts
+    if (s.scheduled && isRunningProject(p.status) && holiday === null) working.push(p.id);
+    shape.set(p.id, { day: on, scheduled: s.scheduled, shift: s.scheduled ? `${s.start} – ${s.end}` : null, holiday });
+  }
+  return { day: day ?? localDay(now, ctx.settings.officeTimezone), projects, working, now, shape };
+}
+
+/** The chosen project alone when one is chosen (and may be seen), else all, grouped by the day each is on. */
+function groupsOf(plan: DayPlan, projectId?: number): DayGroups {
+  const ids =
+    projectId === undefined
+      ? plan.projects.map((p) => p.id)
+      : plan.projects.some((p) => p.id === projectId)
+        ? [projectId]
+        : [];
+  const byDay = new Map<string, number[]>();
+  for (const id of ids) {
+    const on = plan.shape.get(id)!.day;
+    byDay.set(on, [...(byDay.get(on) ?? []), id]);
+  }
+  return [...byDay].map(([on, projectIds]) => ({ day: on, projectIds }));
+}
 
 export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -55,105 +130,139 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/today',
     {
       schema: {
+        querystring: Type.Object({ day: Type.Optional(Day) }),
         response: {
-          200: Type.Object({ projects: Type.Array(TodayProject), records: Type.Array(RecordRow) }),
-          ...errorResponses(401),
+          200: Type.Object({ day: Type.String(), projects: Type.Array(TodayProject) }),
+          ...errorResponses(400, 401),
         },
       },
     },
     async (req) => {
-      const now = ctx.clock();
-      const scope = consoleScope(req);
-      const projects = (await listProjects(ctx.db)).filter((p) => inScope(scope, p.id));
-      const schedules = await schedulesOf(
-        ctx.db,
-        projects.map((p) => p.id),
-      );
-      const dayOf = new Map(projects.map((p) => [p.id, localDay(now, p.timezone)]));
-      const days = [...new Set(dayOf.values())].sort();
-      const first = days[0] ?? localDay(now, 'UTC');
-      const last = days[days.length - 1] ?? first;
-      const inRange = days.length
-        ? await effectiveRecords(ctx.db, await consoleRecords(ctx.db, { fromDay: first, toDay: last }))
-        : [];
-      const holidays = await holidayFacts(ctx.db, first, last, now);
-      const records = inRange.filter((r) => dayOf.get(r.project_id) === r.day);
-      // someone is absent on the first project they are posted to, when it works today and they have no
-      // record of that day anywhere
-      const home = new Map<number, number>();
-      const posted = new Map<number, number>();
-      for (const p of await allPostings(ctx.db)) {
-        if (!home.has(p.employee_id)) home.set(p.employee_id, p.project_id);
-        posted.set(p.project_id, (posted.get(p.project_id) ?? 0) + 1);
-      }
-      const seen = new Set(inRange.map((r) => `${r.employee_id}:${r.day}`));
-      const employees = (await listEmployees(ctx.db)).filter((e) => e.status !== INACTIVE_STATUS);
-      const leave = await leaveFacts(
-        ctx.db,
-        employees.map((e) => e.id),
-        first,
-        last,
-      );
-      const leaveOf = (employeeId: number, day: string) => leaveOn(leave.get(employeeId) ?? [], day);
-
-      const out = projects.map((p) => {
-        const day = dayOf.get(p.id)!;
-        const s = scheduleForDay(projectTimes(p, schedules.get(p.id) ?? []), day);
-        const holiday = holidayFor(holidays, day, p.id);
-        // a holiday is no absence, and neither is approved leave; a record on either day still counts
-        const working = s.scheduled && isRunningProject(p.status) && holiday === null;
-        const mine = records.filter((r) => r.project_id === p.id);
-        const missing = working
-          ? employees.filter((e) => home.get(e.id) === p.id && !seen.has(`${e.id}:${day}`))
-          : [];
-        const person = (e: (typeof employees)[number]) => ({
-          employee_id: e.id,
-          nik: e.nik,
-          name: e.name,
-          role: e.role,
-        });
-        const absent = missing.filter((e) => leaveOf(e.id, day) === null).map(person);
-        const onLeave = missing.flatMap((e) => {
-          const l = leaveOf(e.id, day);
-          return l ? [{ ...person(e), type_name: l.typeName }] : [];
-        });
-        return {
-          id: p.id,
-          code: p.code,
-          name: p.name,
-          status: p.status,
-          latitude: p.latitude,
-          longitude: p.longitude,
-          radius_m: p.radius_m,
-          timezone_label: zoneLabel(p.timezone, now),
-          day,
-          scheduled: s.scheduled,
-          shift: s.scheduled ? `${s.start} – ${s.end}` : null,
-          counts: {
-            present: mine.filter((r) => r.check_in_at !== null).length,
-            late: mine.filter((r) => r.late_minutes > 0).length,
-            gone: mine.filter((r) => r.check_out_at !== null).length,
-            absent: absent.length,
-            leave: onLeave.length,
-            posted: posted.get(p.id) ?? 0,
-          },
-          absent,
-          holiday,
-          on_leave: onLeave,
-        };
-      });
-      const moved = new Map(projects.map((p) => [p.id, { code: p.code, name: p.name }]));
+      const plan = await planDay(ctx, req.query.day, consoleScope(req).projectIds);
+      const groups = groupsOf(plan);
+      const missing = { groups, working: plan.working, inactive: INACTIVE_STATUS };
+      const [counts, missed, posted] = await Promise.all([
+        dayCounts(ctx.db, groups),
+        countDayMissing(ctx.db, missing),
+        postingCounts(ctx.db),
+      ]);
+      const countOf = new Map(counts.map((c) => [c.project_id, c]));
       return {
-        projects: out,
-        records: records.map((r) =>
-          recordRow(
-            r,
-            now,
-            r.correction ? moved.get(r.project_id) : undefined,
-            leaveOf(r.employee_id, r.day)?.typeName ?? null,
-          ),
-        ),
+        day: plan.day,
+        projects: plan.projects.map((p) => {
+          const c = countOf.get(p.id);
+          const s = plan.shape.get(p.id)!;
+          return {
+            id: p.id,
+            code: p.code,
+            name: p.name,
+            status: p.status,
+            latitude: p.latitude,
+            longitude: p.longitude,
+            radius_m: p.radius_m,
+            timezone_label: zoneLabel(p.timezone, plan.now),
+            day: s.day,
+            scheduled: s.scheduled,
+            shift: s.shift,
+            counts: {
+              present: c?.present ?? 0,
+              late: c?.late ?? 0,
+              gone: c?.gone ?? 0,
+              absent: missed.get(p.id)?.absent ?? 0,
+              leave: missed.get(p.id)?.leave ?? 0,
+              posted: posted.get(p.id) ?? 0,
+            },
+            holiday: s.holiday,
+          };
+        }),
       };
+    },
+  );
+
+  app.get(
+    '/today/list',
+    {
+      schema: {
+        querystring: Type.Object({
+          list: Type.Union(LISTS.map((l) => Type.Literal(l))),
+          day: Type.Optional(Day),
+          project_id: Type.Optional(RowId),
+          status: Type.Optional(Type.Union(DAY_RECORD_STATUSES.map((k) => Type.Literal(k)))),
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          offset: Type.Optional(Type.Integer({ minimum: 0 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+        }),
+        response: {
+          200: Type.Object({
+            day: Type.String(),
+            total: Type.Integer(),
+            offset: Type.Integer(),
+            records: Type.Array(RecordRow),
+            people: Type.Array(Missing),
+          }),
+          ...errorResponses(400, 401),
+        },
+      },
+    },
+    async (req) => {
+      const query = req.query;
+      const plan = await planDay(ctx, query.day, consoleScope(req).projectIds);
+      const groups = groupsOf(plan, query.project_id);
+      const paging = { offset: query.offset ?? 0, limit: query.limit ?? 50 };
+      const q = query.q?.trim() || undefined;
+      const codeOf = new Map(plan.projects.map((p) => [p.id, { code: p.code, name: p.name }]));
+      if (query.list === 'records') {
+        const page = await pageDayRecords(
+          ctx.db,
+          { groups, q, status: query.status as DayRecordStatus | undefined },
+          paging,
+        );
+        const rows = await effectiveRecords(ctx.db, await consoleRecordsByIds(ctx.db, page.rows));
+        return {
+          day: plan.day,
+          total: page.total,
+          offset: paging.offset,
+          records: rows.map((r) => recordRow(r, plan.now, r.correction ? codeOf.get(r.project_id) : undefined)),
+          people: [],
+        };
+      }
+      const page = await pageDayMissing(
+        ctx.db,
+        {
+          groups,
+          q,
+          working: plan.working,
+          leave: query.list === 'leave',
+          inactive: INACTIVE_STATUS,
+        },
+        paging,
+      );
+      return {
+        day: plan.day,
+        total: page.total,
+        offset: paging.offset,
+        records: [],
+        people: page.rows.map((m) => ({ ...m, project_code: codeOf.get(m.project_id)?.code ?? '' })),
+      };
+    },
+  );
+
+  app.get(
+    '/today/positions',
+    {
+      schema: {
+        querystring: Type.Object({ day: Type.Optional(Day), project_id: RowId }),
+        response: {
+          200: Type.Object({ day: Type.String(), positions: Type.Array(Position) }),
+          ...errorResponses(400, 401),
+        },
+      },
+    },
+    async (req) => {
+      const plan = await planDay(ctx, req.query.day, consoleScope(req).projectIds);
+      const [group] = groupsOf(plan, req.query.project_id);
+      const positions = group ? await dayPositions(ctx.db, group.day, group.projectIds[0]!) : [];
+      return { day: plan.day, positions: positions.map(({ project_id: _, ...p }) => p) };
     },
   );
 
