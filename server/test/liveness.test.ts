@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
@@ -10,6 +12,7 @@ import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js
 import { livenessForReview } from '../src/db/repos/liveness.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { removeExpiredPhotos } from '../src/privacy/retention.js';
+import { loadSettings } from '../src/settings.js';
 import { createFaceEngine } from '../src/face/index.js';
 import { LANDMARK_POINTS } from '../src/face/landmarks.js';
 import { decideBurst, homographyResidual, yawOf } from '../src/face/liveness.js';
@@ -455,5 +458,30 @@ describe('liveness on real video with the face engine (sqlite)', () => {
     assert.equal(after.liveness.verdict, 'passed');
     assert.deepEqual(after.liveness.frames, []);
     assert.equal((await c.t.app.inject({ url: after.check_in.photo_url })).statusCode, 200);
+  });
+});
+
+describe('liveness settings', () => {
+  test('on by default, a fixed direction only in demo mode, bad values refused at start', () => {
+    const base = { KIVO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kivo-live-')) };
+    const cases: [Record<string, string>, boolean | RegExp, 'left' | 'right' | null][] = [
+      [{}, true, null],
+      [{ KIVO_LIVENESS: 'off' }, false, null],
+      [{ KIVO_LIVENESS: 'maybe' }, /KIVO_LIVENESS must be "on" or "off"/, null],
+      [{ KIVO_LIVENESS_TEST_DIRECTION: 'right' }, true, 'right'],
+      [{ KIVO_LIVENESS_TEST_DIRECTION: 'up' }, /KIVO_LIVENESS_TEST_DIRECTION must be/, null],
+      [{ KIVO_DEMO: '0', KIVO_LIVENESS_TEST_DIRECTION: 'left' }, /for demos and tests only/, null],
+    ];
+    for (const [env, want, direction] of cases) {
+      if (want instanceof RegExp) {
+        assert.throws(() => loadSettings({ ...base, ...env }), want, JSON.stringify(env));
+        continue;
+      }
+      const s = loadSettings({ ...base, ...env });
+      assert.equal(s.liveness, want, JSON.stringify(env));
+      assert.equal(s.livenessTestDirection, direction, JSON.stringify(env));
+    }
+    assert.equal(loadSettings({ ...base, KIVO_LIVENESS_FRAMES_DAYS: '7' }).retention.burstDays, 7);
+    rmSync(base.KIVO_DATA_DIR, { recursive: true, force: true });
   });
 });
