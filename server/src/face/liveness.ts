@@ -61,8 +61,10 @@ export type LivenessThresholds = {
 };
 
 /**
- * Measured with `npm run bench -- spoof` on the tuning part of the set (see the README's liveness section);
- * the held-out part was not looked at while choosing them.
+ * Chosen with `npm run bench -- spoof` on the tuning part of the set (see the README's liveness section); the
+ * held-out part was not looked at. The pixel residual's 0.3 sits just below the genuine turns (one of 170
+ * below it); raising it to 0.34 refuses 8 % of genuine bursts and still lets 8 % of the screens through, so no
+ * value there meets both goals on the tuning part.
  */
 export const LIVENESS_THRESHOLDS: LivenessThresholds = {
   identityMin: DEFAULT_FACE_THRESHOLD,
