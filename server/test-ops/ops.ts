@@ -124,6 +124,8 @@ export function spawnService(port: number, dataDir: string, env: Record<string, 
       KIVO_WEB_DIR: join(dataDir, 'no-web'),
       KIVO_FACE_WORKERS: '1',
       KIVO_FACE_ENROL: 'first',
+      // these captures test faults and scale, not the head-movement burst
+      KIVO_LIVENESS: 'off',
       KIVO_LOG_LEVEL: 'warn',
       ...SECRETS,
       ...env,

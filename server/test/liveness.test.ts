@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
@@ -10,10 +12,13 @@ import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js
 import { livenessForReview } from '../src/db/repos/liveness.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { removeExpiredPhotos } from '../src/privacy/retention.js';
+import { loadSettings } from '../src/settings.js';
 import { createFaceEngine } from '../src/face/index.js';
 import { LANDMARK_POINTS } from '../src/face/landmarks.js';
 import { decideBurst, homographyResidual, yawOf } from '../src/face/liveness.js';
 import type { BurstFrame } from '../src/face/liveness.js';
+import { fitHomography, planeResidual } from '../src/face/planarity.js';
+import type { Gray } from '../src/face/planarity.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
@@ -130,6 +135,96 @@ describe('burst decision on landmarks', () => {
     assert.ok(headResidual > 2, `head residual ${headResidual}`);
     // and the turn of the nose against the jaw line goes the way the head turns
     assert.ok(yawOf(project(cloud, 20)) > yawOf(project(cloud, 0)));
+  });
+});
+
+describe('the plane test on pixels', () => {
+  // a smooth texture of some 100 pixels across, like a face at burst size
+  const texture = (seed: number, w = 320, h = 240): Gray => {
+    const data = new Float32Array((w / 2) * (h / 2));
+    for (let y = 0; y < h / 2; y += 1)
+      for (let x = 0; x < w / 2; x += 1)
+        data[y * (w / 2) + x] =
+          128 +
+          40 * Math.sin(x / (5 + seed) + y / 7) +
+          30 * Math.cos((x * y) / (300 + seed * 40)) +
+          20 * Math.sin(y / (3 + seed));
+    return { data, width: w / 2, height: h / 2 };
+  };
+  // the image of `src` under homography h (full-size pixels), with a change of light
+  const warped = (src: Gray, h: number[], gain: number, offset: number): Gray => {
+    const inv = (() => {
+      const [a, b, c, d, e, f, g, k, i] = h as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      return [
+        e * i - f * k,
+        c * k - b * i,
+        b * f - c * e,
+        f * g - d * i,
+        a * i - c * g,
+        c * d - a * f,
+        d * k - e * g,
+        b * g - a * k,
+        a * e - b * d,
+      ];
+    })();
+    const out = new Float32Array(src.data.length);
+    for (let v = 0; v < src.height; v += 1)
+      for (let u = 0; u < src.width; u += 1) {
+        const w = inv[6]! * 2 * u + inv[7]! * 2 * v + inv[8]!;
+        const x = Math.round((inv[0]! * 2 * u + inv[1]! * 2 * v + inv[2]!) / w / 2);
+        const y = Math.round((inv[3]! * 2 * u + inv[4]! * 2 * v + inv[5]!) / w / 2);
+        const inside = x >= 0 && y >= 0 && x < src.width && y < src.height;
+        out[v * src.width + u] = inside ? gain * src.data[y * src.width + x]! + offset : 0;
+      }
+    return { ...src, data: out };
+  };
+  // grain no mapping can line up with the texture
+  const speckle = (): Gray => {
+    let state = 7;
+    const data = new Float32Array(160 * 120).map(() => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return (state / 2147483648) * 255;
+    });
+    return { data, width: 160, height: 120 };
+  };
+  const box = { x0: 110, x1: 210, y0: 70, y1: 170 };
+  const turn = [1.05, 0.02, -6, 0.01, 1.0, -2, 0.0003, 0, 1];
+  const near = [1.04, 0.02, -5, 0.01, 1.0, -1, 0.00025, 0, 1];
+
+  test('a plane under a homography and a change of light is explained; another picture is not', () => {
+    const a = texture(1);
+    const cases: [string, Gray, number[], (r: number) => boolean][] = [
+      ['the same picture', a, [1, 0, 0, 0, 1, 0, 0, 0, 1], (r) => r < 0.1],
+      ['the picture turned, started from a nearby mapping', warped(a, turn, 1.2, -15), near, (r) => r < 0.2],
+      ['another picture', speckle(), [1, 0, 0, 0, 1, 0, 0, 0, 1], (r) => r > 0.5],
+    ];
+    for (const [name, b, initial, fits] of cases) {
+      const r = planeResidual(a, b, box, initial);
+      assert.ok(fits(r), `${name}: ${r}`);
+    }
+    // the landmark fit it starts from maps points as given
+    const from: [number, number][] = [
+      [0, 0],
+      [100, 0],
+      [0, 100],
+      [100, 100],
+      [50, 30],
+    ];
+    const h = fitHomography(
+      from,
+      from.map(([x, y]) => [x + 5, y - 3]),
+    )!;
+    assert.ok(Math.abs(h[2]! / h[8]! - 5) < 1e-6 && Math.abs(h[5]! / h[8]! + 3) < 1e-6);
   });
 });
 
@@ -455,5 +550,30 @@ describe('liveness on real video with the face engine (sqlite)', () => {
     assert.equal(after.liveness.verdict, 'passed');
     assert.deepEqual(after.liveness.frames, []);
     assert.equal((await c.t.app.inject({ url: after.check_in.photo_url })).statusCode, 200);
+  });
+});
+
+describe('liveness settings', () => {
+  test('on by default, a fixed direction only in demo mode, bad values refused at start', () => {
+    const base = { KIVO_DATA_DIR: mkdtempSync(join(tmpdir(), 'kivo-live-')) };
+    const cases: [Record<string, string>, boolean | RegExp, 'left' | 'right' | null][] = [
+      [{}, true, null],
+      [{ KIVO_LIVENESS: 'off' }, false, null],
+      [{ KIVO_LIVENESS: 'maybe' }, /KIVO_LIVENESS must be "on" or "off"/, null],
+      [{ KIVO_LIVENESS_TEST_DIRECTION: 'right' }, true, 'right'],
+      [{ KIVO_LIVENESS_TEST_DIRECTION: 'up' }, /KIVO_LIVENESS_TEST_DIRECTION must be/, null],
+      [{ KIVO_DEMO: '0', KIVO_LIVENESS_TEST_DIRECTION: 'left' }, /for demos and tests only/, null],
+    ];
+    for (const [env, want, direction] of cases) {
+      if (want instanceof RegExp) {
+        assert.throws(() => loadSettings({ ...base, ...env }), want, JSON.stringify(env));
+        continue;
+      }
+      const s = loadSettings({ ...base, ...env });
+      assert.equal(s.liveness, want, JSON.stringify(env));
+      assert.equal(s.livenessTestDirection, direction, JSON.stringify(env));
+    }
+    assert.equal(loadSettings({ ...base, KIVO_LIVENESS_FRAMES_DAYS: '7' }).retention.burstDays, 7);
+    rmSync(base.KIVO_DATA_DIR, { recursive: true, force: true });
   });
 });

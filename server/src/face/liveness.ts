@@ -3,9 +3,10 @@
 //   - is one face in (nearly) every frame;
 //   - is it the selfie's person in every frame (embedding similarity);
 //   - did the head turn, and the way asked (the nose tip against the jaw line);
-//   - is it not flat: a print or a screen moved before the camera moves as one plane, so its landmarks between
-//     two frames fit one plane-to-plane mapping (a homography); a turning head leaves parallax between the
-//     nose, the eyes and the jaw that no homography removes.
+//   - is it not flat: a print or a screen moved before the camera moves as one plane, so between two frames
+//     its face fits one plane-to-plane mapping (a homography); a turning head leaves parallax between the
+//     nose, the eyes and the jaw that no homography removes. Measured on the face's pixels (planarity.ts)
+//     when the frames' pixels are given: the mesh's landmarks alone follow a 3-D face even on a photo.
 //
 // Directions are the person's own: "left" is their left, which is the way the head moves on the mirrored
 // preview the app shows. Frames come as the camera took them (not mirrored): there the person's left is the
@@ -60,8 +61,10 @@ export type LivenessThresholds = {
 };
 
 /**
- * Measured with `npm run bench -- spoof` on the tuning part of the set (see the README's liveness section);
- * the held-out part was not looked at while choosing them.
+ * Chosen with `npm run bench -- spoof` on the tuning part of the set (see the README's liveness section); the
+ * held-out part was not looked at. The pixel residual's 0.3 sits just below the genuine turns (one of 170
+ * below it); raising it to 0.34 refuses 8 % of genuine bursts and still lets 8 % of the screens through, so no
+ * value there meets both goals on the tuning part.
  */
 export const LIVENESS_THRESHOLDS: LivenessThresholds = {
   identityMin: DEFAULT_FACE_THRESHOLD,
