@@ -101,6 +101,36 @@ function preloadFonts(dist) {
   writeFileSync(html, readFileSync(html, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+/**
+ * The export loads its chunk of modules shared by the lazy screens with the entry, though the launch (the
+ * backdrop and the splash) needs none of them: it goes into the chunks the entry loads lazily instead, so a
+ * first visit fetches and parses only what draws the splash. The shared modules are only defined there, never
+ * run by the entry, and each lazily loaded screen's chunk is fetched after the one holding them.
+ */
+export function deferSharedChunk(dist) {
+  const html = join(dist, 'index.html');
+  const page = readFileSync(html, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/.exec(page);
+  if (!tag) return;
+  const shared = readFileSync(join(dist, tag[1]), 'utf8');
+  const defined = new Set([...shared.matchAll(/\},(\d+),(?:\{[^}]*\}|\[[^\]]*\])\);/g)].map((m) => m[1]));
+  const entries = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]).filter((src) => src !== tag[1]);
+  const lazy = new Set();
+  for (const src of entries) {
+    const code = readFileSync(join(dist, src), 'utf8');
+    // the entry must not run a shared module itself: then the chunk has to stay where it is
+    for (const m of code.matchAll(/\},(\d+),(\{[^}]*\}|\[[^\]]*\])\);/g)) {
+      const deps = m[2].replace(/"paths":\{[^}]*\}/, '').match(/\d+(?=[,}\]])/g) ?? [];
+      if (deps.some((d) => defined.has(d))) return;
+    }
+    for (const p of code.matchAll(/"paths":\{([^}]*)\}/g))
+      for (const chunk of p[1].matchAll(/"(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)) lazy.add(chunk[1]);
+  }
+  if (lazy.size === 0) return;
+  for (const chunk of lazy) writeFileSync(join(dist, chunk), shared + '\n' + readFileSync(join(dist, chunk), 'utf8'));
+  writeFileSync(html, page.replace(tag[0], ''));
+}
+
 export function ensureWebBuild({ force = false } = {}) {
   const mobile = join(root, 'mobile');
   const stamp = webBuildStamp();
@@ -115,6 +145,7 @@ export function ensureWebBuild({ force = false } = {}) {
     env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   copyMapLibreAssets(next);
+  deferSharedChunk(next);
   preloadFonts(next);
   writeFileSync(join(next, '.kivo-build'), new Date().toISOString() + '\n');
   rmSync(join(mobile, 'dist'), { recursive: true, force: true });

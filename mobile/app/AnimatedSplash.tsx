@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import type { Animated } from 'react-native';
 
 import { logoImages } from '../components/brand/logos';
 import { colors, fonts, headerGradient } from '../theme/theme';
+import { motion } from './splashMotion';
 
 export const SPLASH_DURATION_MS = 2000;
 const SPLASH_FADE_START_MS = 1680;
@@ -36,14 +38,14 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
   }, [onFinish]);
 
   const [values] = useState(() => ({
-    splash: new Animated.Value(1),
-    logoOpacity: new Animated.Value(0),
-    logoScale: new Animated.Value(0.72),
-    corners: new Animated.Value(0),
-    scan: new Animated.Value(0),
-    tagline: new Animated.Value(0),
-    progress: new Animated.Value(0),
-    letters: LETTERS.map(() => new Animated.Value(0)),
+    splash: new motion.Value(1),
+    logoOpacity: new motion.Value(0),
+    logoScale: new motion.Value(0.72),
+    corners: new motion.Value(0),
+    scan: new motion.Value(0),
+    tagline: new motion.Value(0),
+    progress: new motion.Value(0),
+    letters: LETTERS.map(() => new motion.Value(0)),
   }));
 
   useEffect(() => {
@@ -53,24 +55,24 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
       duration: number,
       easing: (t: number) => number,
       delay = 0,
-    ) => Animated.timing(value, { toValue, duration, easing, delay, useNativeDriver: nativeDriver });
+    ) => motion.timing(value, { toValue, duration, easing, delay, useNativeDriver: nativeDriver });
 
     const animations = [
       timing(values.logoOpacity, 1, 550, outCubic),
-      Animated.spring(values.logoScale, {
+      motion.spring(values.logoScale, {
         toValue: 1,
         friction: 6,
         tension: 68,
         useNativeDriver: nativeDriver,
       }),
       timing(values.corners, 1, 700, outCubic),
-      Animated.loop(
-        Animated.sequence([timing(values.scan, 1, 820, inOutQuad), timing(values.scan, 0, 820, inOutQuad)]),
+      motion.loop(
+        motion.sequence([timing(values.scan, 1, 820, inOutQuad), timing(values.scan, 0, 820, inOutQuad)]),
         { iterations: 2 },
       ),
       ...values.letters.map((letter, i) => timing(letter, 1, 420, outCubic, i * 95)),
       timing(values.tagline, 1, 600, outCubic, 620),
-      Animated.timing(values.progress, {
+      motion.timing(values.progress, {
         toValue: 1,
         duration: 1650,
         easing: inOutQuad,
@@ -104,7 +106,7 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
   };
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.splash }]} testID="animated-splash">
+    <motion.View style={[StyleSheet.absoluteFill, { opacity: values.splash }]} testID="animated-splash">
       <LinearGradient
         colors={headerGradient}
         start={{ x: 0, y: 0 }}
@@ -116,7 +118,7 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
 
         <View style={styles.frame}>
           {CORNERS.map(({ key, x, y }) => (
-            <Animated.View
+            <motion.View
               key={key}
               style={[
                 styles.bracket,
@@ -141,15 +143,15 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
               ]}
             />
           ))}
-          <Animated.View style={{ opacity: values.logoOpacity, transform: [{ scale: values.logoScale }] }}>
+          <motion.View style={{ opacity: values.logoOpacity, transform: [{ scale: values.logoScale }] }}>
             <Image source={logoImages.logoWhite} style={styles.logo} accessibilityLabel="KIVO" />
-          </Animated.View>
-          <Animated.View style={[styles.scanLine, scanStyle]} pointerEvents="none" />
+          </motion.View>
+          <motion.View style={[styles.scanLine, scanStyle]} pointerEvents="none" />
         </View>
 
         <View style={styles.word}>
           {LETTERS.map((letter, i) => (
-            <Animated.Text
+            <motion.Text
               key={letter}
               style={[
                 styles.letter,
@@ -164,11 +166,11 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
               ]}
             >
               {letter}
-            </Animated.Text>
+            </motion.Text>
           ))}
         </View>
 
-        <Animated.Text
+        <motion.Text
           style={[
             styles.tagline,
             {
@@ -180,10 +182,10 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
           ]}
         >
           Construction Attendance
-        </Animated.Text>
+        </motion.Text>
 
         <View style={styles.track}>
-          <Animated.View
+          <motion.View
             style={[
               styles.fill,
               { width: values.progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) },
@@ -191,7 +193,7 @@ export default function AnimatedSplash({ onFinish }: { onFinish: () => void }) {
           />
         </View>
       </LinearGradient>
-    </Animated.View>
+    </motion.View>
   );
 }
 

@@ -68,12 +68,19 @@ export async function latestDailyAttendance(
     .execute();
 }
 
+// The newest id is found in the index alone, then its one row read: sorting whole rows to keep one costs
+// more than the rest of a simple read.
 const latestQuery = (dailyOnly: boolean) =>
-  fixedQuery([-7_654_321], (db, employeeId: number) => {
-    let q = db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId);
-    if (dailyOnly) q = q.where('project_key', '=', 0);
-    return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1);
-  });
+  fixedQuery([-7_654_321], (db, employeeId: number) =>
+    db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('id', '=', (eb) => {
+        let q = eb.selectFrom('attendance').select('id').where('employee_id', '=', employeeId);
+        if (dailyOnly) q = q.where('project_key', '=', 0);
+        return q.orderBy('day', 'desc').orderBy('id', 'desc').limit(1);
+      }),
+  );
 const latestOfAll = latestQuery(false);
 const latestDaily = latestQuery(true);
 

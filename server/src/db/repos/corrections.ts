@@ -1,8 +1,18 @@
 // HR's corrections of attendance records and the employees' requests for one.
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { CorrectionRequestRow, CorrectionRow } from '../schema.js';
 
 export type CorrectionListed = CorrectionRow & { author_name: string };
+
+// a simple read looks at one record's corrections; that query is compiled once
+const correctionsOfOne = fixedQuery([-7_654_321], (db, attendanceId: number) =>
+  db
+    .selectFrom('attendance_corrections')
+    .selectAll()
+    .where('attendance_id', '=', attendanceId)
+    .orderBy('version'),
+);
 
 /** The newest correction of each record. */
 export async function latestCorrections(
@@ -11,6 +21,10 @@ export async function latestCorrections(
 ): Promise<Map<number, CorrectionRow>> {
   const out = new Map<number, CorrectionRow>();
   const ids = [...new Set(attendanceIds)];
+  if (ids.length === 1) {
+    for (const r of await correctionsOfOne(db, ids[0]!)) out.set(r.attendance_id, r);
+    return out;
+  }
   // in slices, so a month of a large firm stays within the databases' parameter limits
   for (let i = 0; i < ids.length; i += 500) {
     const rows = await db

@@ -1,39 +1,54 @@
 // Holidays: the seeded national days and the firm's own, with the projects a day applies to.
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { HolidayRow } from '../schema.js';
 
 export type Holiday = HolidayRow & { project_ids: number[] };
 
-async function withProjects(db: Db, rows: HolidayRow[]): Promise<Holiday[]> {
-  if (rows.length === 0) return [];
-  const links = await db
+// the holidays of a request's few days are one or two; their links are read with a query compiled once
+const linksOfOne = fixedQuery([-7_654_321], (db, holidayId: number) =>
+  db
     .selectFrom('holiday_projects')
     .select(['holiday_id', 'project_id'])
-    .where(
-      'holiday_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('project_id')
-    .execute();
+    .where('holiday_id', '=', holidayId)
+    .orderBy('project_id'),
+);
+
+async function withProjects(db: Db, rows: HolidayRow[]): Promise<Holiday[]> {
+  if (rows.length === 0) return [];
+  const links =
+    rows.length === 1
+      ? await linksOfOne(db, rows[0]!.id)
+      : await db
+          .selectFrom('holiday_projects')
+          .select(['holiday_id', 'project_id'])
+          .where(
+            'holiday_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('project_id')
+          .execute();
   return rows.map((r) => ({
     ...r,
     project_ids: links.filter((l) => l.holiday_id === r.id).map((l) => l.project_id),
   }));
 }
 
-/** The holidays in force between two days (inclusive), by day. */
-export async function holidaysBetween(db: Db, fromDay: string, toDay: string): Promise<Holiday[]> {
-  const rows = await db
+const holidaysIn = fixedQuery(['\u0000from', '\u0000to'], (db, fromDay: string, toDay: string) =>
+  db
     .selectFrom('holidays')
     .selectAll()
     .where('removed_at', 'is', null)
     .where('day', '>=', fromDay)
     .where('day', '<=', toDay)
     .orderBy('day')
-    .orderBy('id')
-    .execute();
-  return withProjects(db, rows);
+    .orderBy('id'),
+);
+
+/** The holidays in force between two days (inclusive), by day. */
+export async function holidaysBetween(db: Db, fromDay: string, toDay: string): Promise<Holiday[]> {
+  return withProjects(db, await holidaysIn(db, fromDay, toDay));
 }
 
 export async function findHoliday(db: Db, id: number): Promise<Holiday | undefined> {

@@ -1,4 +1,5 @@
 // Leave types and leave: recorded by HR, or asked for in the app and decided in the console.
+import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { LeaveRow, LeaveTypeRow } from '../schema.js';
 
@@ -78,15 +79,29 @@ export async function listLeave(db: Db, f: LeaveFilter): Promise<LeaveListed[]> 
 }
 
 /** Approved leave of several employees that touches the days. */
+// one employee's leave is read on simple reads of the app; its query is compiled once
+const approvedOfOne = fixedQuery(
+  [-7_654_321, '\u0000from', '\u0000to'],
+  (db, employeeId: number, fromDay: string, toDay: string) =>
+    listed(db)
+      .where('leave.employee_id', '=', employeeId)
+      .where('leave.state', '=', 'approved')
+      .where('leave.from_day', '<=', toDay)
+      .where('leave.to_day', '>=', fromDay)
+      .orderBy('leave.from_day'),
+);
+
 export async function approvedLeaveOf(
   db: Db,
   employeeIds: number[],
   fromDay: string,
   toDay: string,
 ): Promise<LeaveListed[]> {
-  if (employeeIds.length === 0) return [];
+  const ids = [...new Set(employeeIds)];
+  if (ids.length === 0) return [];
+  if (ids.length === 1) return (await approvedOfOne(db, ids[0]!, fromDay, toDay)) as LeaveListed[];
   return (await listed(db)
-    .where('leave.employee_id', 'in', [...new Set(employeeIds)])
+    .where('leave.employee_id', 'in', ids)
     .where('leave.state', '=', 'approved')
     .where('leave.from_day', '<=', toDay)
     .where('leave.to_day', '>=', fromDay)
