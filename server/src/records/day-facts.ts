@@ -83,6 +83,15 @@ export async function effectiveRecords<T extends AttendanceRow>(
     db,
     rows.map((r) => r.id),
   );
+  return correctedRecords(rows, latest, keepVoided);
+}
+
+/** The records with the given newest corrections in place, as `effectiveRecords` answers them. */
+export function correctedRecords<T extends AttendanceRow>(
+  rows: T[],
+  latest: Map<number, CorrectionRow>,
+  keepVoided = false,
+): Effective<T>[] {
   const out: Effective<T>[] = [];
   for (const r of rows) {
     const c = latest.get(r.id) ?? null;

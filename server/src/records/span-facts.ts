@@ -1,0 +1,94 @@
+// What the earnings of many employees over one span read, loaded for all of them at once: the office's report
+// of a whole firm then asks the database a few times, not a dozen times per employee.
+import type { Db } from '../db/index.js';
+import { attendanceOfEmployeesBetween, latestZones } from '../db/repos/attendance.js';
+import { captureTimesOfEmployeesBetween } from '../db/repos/captures.js';
+import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
+import { latestCorrections } from '../db/repos/corrections.js';
+import { postedProjectsOf } from '../db/repos/postings.js';
+import { findProjectsByIds, schedulesOf } from '../db/repos/projects.js';
+import type { AttendanceRow, CorrectionRow, EmployeeFields, ProjectRow, ScheduleRow } from '../db/schema.js';
+import type { HolidayFact, LeaveFact } from '../domain/calendar.js';
+import { outingsCount } from '../domain/day-status.js';
+import { usesProjectAttendance } from '../domain/roles.js';
+import { FALLBACK_ZONE, localDay } from '../domain/time.js';
+import type { ProjectTimes } from '../domain/time.js';
+import { holidayFacts, leaveFacts } from './day-facts.js';
+import { projectTimes } from './project.js';
+
+export type SpanFacts = {
+  from: string;
+  to: string;
+  posted: (employeeId: number) => ProjectRow[];
+  /** today in the zone of the employee's calendar, as `employeeZone` finds it */
+  today: (employee: EmployeeFields, posted: ProjectRow[]) => string;
+  /** the employee's records of the span, oldest first, uncorrected */
+  attendance: (employeeId: number) => AttendanceRow[];
+  corrections: Map<number, CorrectionRow>;
+  captures: (table: CaptureTable, employeeId: number) => CaptureTimes[];
+  project: (id: number) => ProjectRow | undefined;
+  /** the hours of a project, worked out once for everyone posted there */
+  times: (project: ProjectRow) => ProjectTimes;
+  holidays: HolidayFact[];
+  leave: (employeeId: number) => LeaveFact[];
+};
+
+export async function loadSpanFacts(
+  db: Db,
+  employees: EmployeeFields[],
+  span: { from: string; to: string },
+  now: Date,
+): Promise<SpanFacts> {
+  const ids = employees.map((e) => e.id);
+  const posted = await postedProjectsOf(db, ids);
+  const [dailyOnly, all] = [
+    employees.filter((e) => !usesProjectAttendance(e.role)).map((e) => e.id),
+    employees.filter((e) => usesProjectAttendance(e.role)).map((e) => e.id),
+  ];
+  const zones = new Map([...(await latestZones(db, dailyOnly, true)), ...(await latestZones(db, all, false))]);
+  const attendance = await attendanceOfEmployeesBetween(db, ids, span.from, span.to);
+  const rows = [...attendance.values()].flat();
+  const corrections = await latestCorrections(
+    db,
+    rows.map((r) => r.id),
+  );
+  const outing = employees.filter((e) => outingsCount(e.role)).map((e) => e.id);
+  const captures = {
+    visits: await captureTimesOfEmployeesBetween(db, 'visits', outing, span.from, span.to),
+    surveys: await captureTimesOfEmployeesBetween(db, 'surveys', outing, span.from, span.to),
+  };
+  const projectIds = new Set<number>();
+  for (const list of posted.values()) for (const p of list) projectIds.add(p.id);
+  for (const r of rows) {
+    projectIds.add(r.project_id);
+    if (r.check_out_project_id !== null) projectIds.add(r.check_out_project_id);
+  }
+  const projects = await findProjectsByIds(db, [...projectIds]);
+  const schedules = await schedulesOf(db, [...projects.keys()]);
+  const times = new Map<number, ProjectTimes>();
+  const holidays = await holidayFacts(db, span.from, span.to, now);
+  const leave = await leaveFacts(db, ids, span.from, span.to);
+  const days = new Map<string, string>();
+  return {
+    from: span.from,
+    to: span.to,
+    posted: (id) => posted.get(id) ?? [],
+    today: (e, list) => {
+      const zone = zones.get(e.id) ?? list[0]?.timezone ?? FALLBACK_ZONE;
+      let day = days.get(zone);
+      if (day === undefined) days.set(zone, (day = localDay(now, zone)));
+      return day;
+    },
+    attendance: (id) => attendance.get(id) ?? [],
+    corrections,
+    captures: (table, id) => captures[table].get(id) ?? [],
+    project: (id) => projects.get(id),
+    times: (p) => {
+      let t = times.get(p.id);
+      if (!t) times.set(p.id, (t = projectTimes(p, schedules.get(p.id) ?? [])));
+      return t;
+    },
+    holidays,
+    leave: (id) => leave.get(id) ?? [],
+  };
+}
