@@ -86,18 +86,28 @@ export async function effectiveRecords<T extends AttendanceRow>(
   return correctedRecords(rows, latest, keepVoided);
 }
 
-/** The records with the given newest corrections in place, as `effectiveRecords` answers them. */
+/**
+ * The records with the given newest corrections in place, as `effectiveRecords` answers them. `own`: the
+ * caller's rows are changed in place rather than copied (a wide row costs microseconds to copy, a firm's month
+ * hundreds of thousands of them).
+ */
 export function correctedRecords<T extends AttendanceRow>(
   rows: T[],
   latest: Map<number, CorrectionRow>,
   keepVoided = false,
+  own = false,
 ): Effective<T>[] {
   const out: Effective<T>[] = [];
   for (const r of rows) {
     const c = latest.get(r.id) ?? null;
     const voided = c?.voided === 1;
     if (voided && !keepVoided) continue;
-    out.push({ ...applyCorrection(r, c), correction: c, voided });
+    const fixed = applyCorrection(r, c);
+    out.push(
+      own
+        ? Object.assign(r, fixed === r ? null : fixed, { correction: c, voided })
+        : { ...fixed, correction: c, voided },
+    );
   }
   return out;
 }

@@ -14,7 +14,7 @@ import type { MissedDay } from '../domain/history.js';
 import { addDays, localDay, localTime, zoneLabel } from '../domain/time.js';
 import { attendanceCalendar, employeeZone } from './attendance-calendar.js';
 import type { AttendanceCalendar } from './attendance-calendar.js';
-import { correctedRecords, effectiveRecords } from './day-facts.js';
+import { effectiveRecords } from './day-facts.js';
 import type { Effective } from './day-facts.js';
 import type { SpanFacts } from './span-facts.js';
 
@@ -98,10 +98,7 @@ export async function earningsSpan(
   if (from > today || (joined !== null && last < joined)) return none;
   const to = last < today ? last : today;
   const all = facts
-    ? correctedRecords(
-        facts.attendance(employee.id).filter((r) => r.day >= from && r.day <= to),
-        facts.corrections,
-      )
+    ? facts.attendance(employee.id).filter((r) => !r.voided && r.day >= from && r.day <= to)
     : await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
   const only = opts.projectIds ?? null;
   const rows = only === null ? all : all.filter((r) => only.includes(r.project_id));

@@ -3,6 +3,7 @@
 import type { AppContext } from '../context.js';
 import type { ConsoleScope } from '../console/access.js';
 import { consoleRecords } from '../db/repos/console-queries.js';
+import { latestCorrectionsBetween } from '../db/repos/corrections.js';
 import type { ConsoleRecord } from '../db/repos/console-queries.js';
 import { findEmployeeById, findEmployeesByIds, listEmployees } from '../db/repos/employees.js';
 import { findProjectById } from '../db/repos/projects.js';
@@ -16,7 +17,7 @@ import type { EmployeeSummary, OvertimeRule, Span, TimedRecord } from '../domain
 import { scheduleForDay, shiftInstants } from '../domain/time.js';
 import { INACTIVE_STATUS } from '../auth/guard.js';
 import { HttpError, MESSAGES } from '../errors.js';
-import { effectiveRecords, holidayFacts, leaveFacts } from './day-facts.js';
+import { correctedRecords, holidayFacts, leaveFacts } from './day-facts.js';
 import type { Effective } from './day-facts.js';
 import { earningsSpan } from './earnings.js';
 import { loadSpanFacts } from './span-facts.js';
@@ -79,14 +80,15 @@ export async function periodReport(
   }
 
   const now = ctx.clock();
-  const all = await effectiveRecords(
-    ctx.db,
-    await consoleRecords(ctx.db, {
-      fromDay: span.from,
-      toDay: span.to,
-      ...(filter.employeeId !== undefined ? { employeeId: filter.employeeId } : {}),
-    }),
-  );
+  const raw = await consoleRecords(ctx.db, {
+    fromDay: span.from,
+    toDay: span.to,
+    ...(filter.employeeId !== undefined ? { employeeId: filter.employeeId } : {}),
+  });
+  const corrections = await latestCorrectionsBetween(ctx.db, span.from, span.to, filter.employeeId);
+  // voided ones kept for the earnings, which leave them out themselves
+  const corrected = correctedRecords(raw, corrections, true, true);
+  const all = corrected.filter((r) => !r.voided);
   // a moved record belongs to the project it was moved to
   const records = all.filter(
     (r) => sees(r.project_id) && (filter.projectId === undefined || r.project_id === filter.projectId),
@@ -109,7 +111,7 @@ export async function periodReport(
 
   const narrowTo = filter.projectId !== undefined ? [filter.projectId] : allowed;
   // everyone's postings, records, leave and calendars read at once, then each summary worked out in memory
-  const facts = await loadSpanFacts(ctx.db, [...people.values()], span, now);
+  const facts = await loadSpanFacts(ctx.db, [...people.values()], span, now, corrected);
   const summaries: { figures: ReportEmployee; missed: MissedDay[] }[] = [];
   for (const e of people.values()) summaries.push(await summaryOf(ctx, e, span, narrowTo, rule, facts));
   summaries.sort((a, b) => byNik(a.figures, b.figures));

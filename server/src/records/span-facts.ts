@@ -7,13 +7,14 @@ import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
 import { latestCorrections } from '../db/repos/corrections.js';
 import { postedProjectsOf } from '../db/repos/postings.js';
 import { findProjectsByIds, schedulesOf } from '../db/repos/projects.js';
-import type { AttendanceRow, CorrectionRow, EmployeeFields, ProjectRow, ScheduleRow } from '../db/schema.js';
+import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
 import type { HolidayFact, LeaveFact } from '../domain/calendar.js';
 import { outingsCount } from '../domain/day-status.js';
 import { usesProjectAttendance } from '../domain/roles.js';
 import { FALLBACK_ZONE, localDay } from '../domain/time.js';
 import type { ProjectTimes } from '../domain/time.js';
-import { holidayFacts, leaveFacts } from './day-facts.js';
+import { correctedRecords, holidayFacts, leaveFacts } from './day-facts.js';
+import type { Effective } from './day-facts.js';
 import { projectTimes } from './project.js';
 
 export type SpanFacts = {
@@ -22,9 +23,8 @@ export type SpanFacts = {
   posted: (employeeId: number) => ProjectRow[];
   /** today in the zone of the employee's calendar, as `employeeZone` finds it */
   today: (employee: EmployeeFields, posted: ProjectRow[]) => string;
-  /** the employee's records of the span, oldest first, uncorrected */
-  attendance: (employeeId: number) => AttendanceRow[];
-  corrections: Map<number, CorrectionRow>;
+  /** the employee's records of the span, oldest first, corrected, the voided ones too */
+  attendance: (employeeId: number) => Effective<AttendanceRow>[];
   captures: (table: CaptureTable, employeeId: number) => CaptureTimes[];
   project: (id: number) => ProjectRow | undefined;
   /** the hours of a project, worked out once for everyone posted there */
@@ -38,6 +38,8 @@ export async function loadSpanFacts(
   employees: EmployeeFields[],
   span: { from: string; to: string },
   now: Date,
+  /** the span's records of these employees (more do no harm), corrected, voided ones kept, when read already */
+  known?: Effective<AttendanceRow>[],
 ): Promise<SpanFacts> {
   const ids = employees.map((e) => e.id);
   const posted = await postedProjectsOf(db, ids);
@@ -45,13 +47,20 @@ export async function loadSpanFacts(
     employees.filter((e) => !usesProjectAttendance(e.role)).map((e) => e.id),
     employees.filter((e) => usesProjectAttendance(e.role)).map((e) => e.id),
   ];
-  const zones = new Map([...(await latestZones(db, dailyOnly, true)), ...(await latestZones(db, all, false))]);
-  const attendance = await attendanceOfEmployeesBetween(db, ids, span.from, span.to);
-  const rows = [...attendance.values()].flat();
-  const corrections = await latestCorrections(
-    db,
-    rows.map((r) => r.id),
-  );
+  const zones = new Map([
+    ...(await latestZones(db, dailyOnly, true)),
+    ...(await latestZones(db, all, false)),
+  ]);
+  let rows = known;
+  if (!rows) {
+    const read = [...(await attendanceOfEmployeesBetween(db, ids, span.from, span.to)).values()].flat();
+    const latest = await latestCorrections(
+      db,
+      read.map((r) => r.id),
+    );
+    rows = correctedRecords(read, latest, true, true);
+  }
+  const attendance = byEmployee(rows);
   const outing = employees.filter((e) => outingsCount(e.role)).map((e) => e.id);
   const captures = {
     visits: await captureTimesOfEmployeesBetween(db, 'visits', outing, span.from, span.to),
@@ -80,7 +89,6 @@ export async function loadSpanFacts(
       return day;
     },
     attendance: (id) => attendance.get(id) ?? [],
-    corrections,
     captures: (table, id) => captures[table].get(id) ?? [],
     project: (id) => projects.get(id),
     times: (p) => {
@@ -91,4 +99,17 @@ export async function loadSpanFacts(
     holidays,
     leave: (id) => leave.get(id) ?? [],
   };
+}
+
+/** Records by employee, each one's in the order of the day and then of the record. */
+function byEmployee<T extends AttendanceRow>(records: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of records) {
+    const list = out.get(r.employee_id);
+    if (list) list.push(r);
+    else out.set(r.employee_id, [r]);
+  }
+  for (const list of out.values())
+    list.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id));
+  return out;
 }

@@ -19,7 +19,11 @@ export async function findEmployeesByIds(db: Db, ids: number[]): Promise<Map<num
   const out = new Map<number, Employee>();
   const all = [...new Set(ids)];
   for (let i = 0; i < all.length; i += 500) {
-    const rows = await db.selectFrom('employees').selectAll().where('id', 'in', all.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', 'in', all.slice(i, i + 500))
+      .execute();
     for (const r of rows) out.set(r.id, r);
   }
   return out;

@@ -13,7 +13,11 @@ export async function findProjectsByIds(db: Db, ids: number[]): Promise<Map<numb
   const out = new Map<number, ProjectRow>();
   const all = [...new Set(ids)];
   for (let i = 0; i < all.length; i += 500) {
-    const rows = await db.selectFrom('projects').selectAll().where('id', 'in', all.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('projects')
+      .selectAll()
+      .where('id', 'in', all.slice(i, i + 500))
+      .execute();
     for (const r of rows) out.set(r.id, r);
   }
   return out;
