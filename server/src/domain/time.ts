@@ -144,19 +144,45 @@ export function localTime(at: Date, timeZone: string): string {
 }
 
 /** ISO weekday of a YYYY-MM-DD day: 1 Monday … 7 Sunday. */
+// a report over a firm asks the same few hundred days over and over: their answers are kept, within a bound
+const remembered = <T>(limit: number) => {
+  const kept = new Map<string, T>();
+  return (key: string, work: () => T): T => {
+    let v = kept.get(key);
+    if (v === undefined) {
+      v = work();
+      if (kept.size >= limit) kept.clear();
+      kept.set(key, v);
+    }
+    return v;
+  };
+};
+const weekdays = remembered<WeekdayNumber>(4096);
+const nextDays = remembered<string>(4096);
+const instants = remembered<number>(16_384);
+
 export function weekdayOf(day: string): WeekdayNumber {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const w = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  return (w === 0 ? 7 : w) as WeekdayNumber;
+  return weekdays(day, () => {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    const w = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+    return (w === 0 ? 7 : w) as WeekdayNumber;
+  });
 }
 
 export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  const work = () => {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  };
+  return n === 1 ? nextDays(day, work) : work();
 }
 
 /** The instant at which the zone's clock shows `hhmm` on `day`. */
 export function zonedInstant(day: string, hhmm: string, timeZone: string): Date {
+  return new Date(instants(`${timeZone} ${day} ${hhmm}`, () => zonedMs(day, hhmm, timeZone)));
+}
+
+function zonedMs(day: string, hhmm: string, timeZone: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const [hh, mm] = hhmm.split(':').map(Number) as [number, number];
   const wanted = Date.UTC(y, m - 1, d, hh, mm);
@@ -167,7 +193,7 @@ export function zonedInstant(day: string, hhmm: string, timeZone: string): Date 
     const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
     guess += wanted - shown;
   }
-  return new Date(guess);
+  return guess;
 }
 
 /** WIB / WITA / WIT for Indonesia's zones, else the zone's own short name (e.g. "GMT+9"). */
