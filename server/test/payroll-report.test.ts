@@ -380,6 +380,39 @@ for (const kind of DB_KINDS) {
       }
     });
 
+    test('the page comes in pages of employees and records, its totals always of the whole report', async () => {
+      const whole = await report(SPAN);
+      assert.ok(whole.employees.length > 2 && whole.rows.length > 2);
+      type Paged = Awaited<ReturnType<typeof report>> & {
+        page: number;
+        per_page: number | null;
+        employees_total: number;
+        rows_total: number;
+      };
+      assert.deepEqual(
+        [(whole as Paged).page, (whole as Paged).per_page, (whole as Paged).employees_total],
+        [1, null, whole.employees.length],
+      );
+      const perPage = 2;
+      const employees: unknown[] = [];
+      const rows: unknown[] = [];
+      const pages = Math.ceil(Math.max(whole.employees.length, whole.rows.length) / perPage);
+      for (let page = 1; page <= pages + 1; page++) {
+        const r = (await report(`${SPAN}&page=${page}&per_page=${perPage}`)) as Paged;
+        assert.ok(r.employees.length <= perPage && r.rows.length <= perPage, String(page));
+        assert.deepEqual([r.employees_total, r.rows_total], [whole.employees.length, whole.rows.length]);
+        assert.deepEqual(r.totals, whole.totals);
+        employees.push(...r.employees);
+        rows.push(...r.rows);
+      }
+      assert.deepEqual(employees, whole.employees);
+      assert.deepEqual(rows, whole.rows);
+      for (const bad of ['page=0', 'per_page=0', 'per_page=501', 'page=x']) {
+        const res = await admin.call({ url: `/api/console/reports/period?${SPAN}&${bad}` });
+        assert.equal(res.statusCode, 400, bad);
+      }
+    });
+
     test("everyone's facts read at once give each employee the span their own reading gives", async () => {
       // a moved record, a voided one and a corrected time, so the corrections are weighed both ways
       const nowIso = t.clock().toISOString();
