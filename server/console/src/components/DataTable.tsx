@@ -2,6 +2,7 @@ import {
   flexRender,
   getCoreRowModel,
   getFilteredRowModel,
+  getPaginationRowModel,
   getSortedRowModel,
   useReactTable,
 } from '@tanstack/react-table';
@@ -19,10 +20,12 @@ type Props<T> = {
   /** shows a search box that filters every column */
   search?: boolean;
   onRowClick?: (row: T) => void;
+  /** shows the rows a page at a time: a firm's report holds thousands, searched and sorted as a whole */
+  pageSize?: number;
 };
 
 /** A sortable table; rows with a click handler are buttons to the keyboard too. */
-export function DataTable<T>({ data, columns, label, empty, search, onRowClick }: Props<T>) {
+export function DataTable<T>({ data, columns, label, empty, search, onRowClick, pageSize }: Props<T>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [filter, setFilter] = useState('');
   // the table hook returns functions the compiler cannot memoise; this component never needs that
@@ -36,7 +39,14 @@ export function DataTable<T>({ data, columns, label, empty, search, onRowClick }
     getCoreRowModel: getCoreRowModel(),
     getSortedRowModel: getSortedRowModel(),
     getFilteredRowModel: getFilteredRowModel(),
+    ...(pageSize
+      ? {
+          getPaginationRowModel: getPaginationRowModel(),
+          initialState: { pagination: { pageIndex: 0, pageSize } },
+        }
+      : {}),
   });
+  const pages = pageSize ? table.getPageCount() : 1;
   const rows = table.getRowModel().rows;
   return (
     <div className="table-wrap">
@@ -107,6 +117,30 @@ export function DataTable<T>({ data, columns, label, empty, search, onRowClick }
           </tbody>
         </table>
       </div>
+      {pages > 1 ? (
+        <div className="pager" role="navigation" aria-label={`Halaman ${label}`}>
+          <button
+            type="button"
+            className="btn"
+            disabled={!table.getCanPreviousPage()}
+            onClick={() => table.previousPage()}
+          >
+            Sebelumnya
+          </button>
+          <span className="muted">
+            Halaman {table.getState().pagination.pageIndex + 1} dari {pages} ·{' '}
+            {table.getFilteredRowModel().rows.length} baris
+          </span>
+          <button
+            type="button"
+            className="btn"
+            disabled={!table.getCanNextPage()}
+            onClick={() => table.nextPage()}
+          >
+            Berikutnya
+          </button>
+        </div>
+      ) : null}
       {rows.length === 0 ? <Empty>{filter ? 'Tidak ada yang cocok dengan pencarian.' : empty}</Empty> : null}
     </div>
   );
