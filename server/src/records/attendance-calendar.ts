@@ -42,7 +42,7 @@ export async function attendanceCalendar(
   db: Db,
   employee: EmployeeFields,
   posted: ProjectRow[],
-  records: AttendanceRow[],
+  records: Pick<AttendanceRow, 'project_id' | 'check_out_project_id'>[],
   span?: CalendarSpan,
   /** loaded for the span and many employees at once, in place of the database */
   facts?: SpanFacts,

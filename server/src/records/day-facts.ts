@@ -6,7 +6,7 @@ import { holidaysBetween, seedYear, seededYears } from '../db/repos/holidays.js'
 import { approvedLeaveOf } from '../db/repos/leave.js';
 import type { AttendanceRow, CorrectionRow } from '../db/schema.js';
 import { applyCorrection } from '../domain/calendar.js';
-import type { HolidayFact, LeaveFact } from '../domain/calendar.js';
+import type { HolidayFact, LeaveFact, RecordValues } from '../domain/calendar.js';
 import { nationalHolidays } from './national-holidays.js';
 
 // years known to be seeded, per database, so a reader asks the table once per year
@@ -91,7 +91,7 @@ export async function effectiveRecords<T extends AttendanceRow>(
  * caller's rows are changed in place rather than copied (a wide row costs microseconds to copy, a firm's month
  * hundreds of thousands of them).
  */
-export function correctedRecords<T extends AttendanceRow>(
+export function correctedRecords<T extends RecordValues & { id: number }>(
   rows: T[],
   latest: Map<number, CorrectionRow>,
   keepVoided = false,

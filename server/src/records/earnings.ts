@@ -5,7 +5,7 @@ import { attendanceBetween } from '../db/repos/attendance.js';
 import { captureTimesBetween } from '../db/repos/captures.js';
 import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
 import { postedProjects } from '../db/repos/postings.js';
-import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
+import type { EmployeeFields, ProjectRow } from '../db/schema.js';
 import { outingsCount, recordsOfDay } from '../domain/day-status.js';
 import { beyondReach, firstDay, lastDay, monthOfDay } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
@@ -16,7 +16,7 @@ import { attendanceCalendar, employeeZone } from './attendance-calendar.js';
 import type { AttendanceCalendar } from './attendance-calendar.js';
 import { effectiveRecords } from './day-facts.js';
 import type { Effective } from './day-facts.js';
-import type { SpanFacts } from './span-facts.js';
+import type { SpanFacts, SpanRecord } from './span-facts.js';
 
 export type EarningsMonth = {
   month: Month;
@@ -54,7 +54,7 @@ export type EarningsSpan = {
   /** the days at work, as the earnings count them (visits and surveys for the visit-only role) */
   records: DayRecord[];
   /** the attendance behind them with corrections applied, for figures a DayRecord does not carry */
-  rows: Effective<AttendanceRow>[];
+  rows: Effective<SpanRecord>[];
   /** the past days of the span without a record: holidays, leave and absences */
   missed: () => Promise<MissedDay[]>;
   /** the calendar the days were judged by: schedules of the postings and of every project a record names */
@@ -149,7 +149,7 @@ function outingRecord(c: CaptureTimes): DayRecord {
   };
 }
 
-function dayRecord(r: AttendanceRow): DayRecord {
+function dayRecord(r: SpanRecord): DayRecord {
   const stamp = stamper(r.timezone);
   return {
     day: r.day,

@@ -2,9 +2,9 @@
 // count it, the daily detail and the totals. The page, the CSV and the spreadsheet all read this one answer.
 import type { AppContext } from '../context.js';
 import type { ConsoleScope } from '../console/access.js';
-import { consoleRecords } from '../db/repos/console-queries.js';
+import { reportRecords } from '../db/repos/console-queries.js';
 import { latestCorrectionsBetween } from '../db/repos/corrections.js';
-import type { ConsoleRecord } from '../db/repos/console-queries.js';
+import type { ReportRecord } from '../db/repos/console-queries.js';
 import { findEmployeeById, findEmployeesByIds, listEmployees } from '../db/repos/employees.js';
 import { findProjectById } from '../db/repos/projects.js';
 import { postedProjects } from '../db/repos/postings.js';
@@ -48,7 +48,7 @@ export type PeriodReport = {
   project: { id: number; code: string; name: string } | null;
   employee: { id: number; nik: string; name: string } | null;
   employees: ReportEmployee[];
-  records: { record: Effective<ConsoleRecord>; leaveType: string | null; dayStatus: string }[];
+  records: { record: Effective<ReportRecord>; leaveType: string | null; dayStatus: string }[];
   daily: ReportDay[];
 };
 
@@ -80,7 +80,7 @@ export async function periodReport(
   }
 
   const now = ctx.clock();
-  const raw = await consoleRecords(ctx.db, {
+  const raw = await reportRecords(ctx.db, {
     fromDay: span.from,
     toDay: span.to,
     ...(filter.employeeId !== undefined ? { employeeId: filter.employeeId } : {}),

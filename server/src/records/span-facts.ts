@@ -17,6 +17,23 @@ import { correctedRecords, holidayFacts, leaveFacts } from './day-facts.js';
 import type { Effective } from './day-facts.js';
 import { projectTimes } from './project.js';
 
+/** What the earnings read of a record. */
+export type SpanRecord = Pick<
+  AttendanceRow,
+  | 'id'
+  | 'employee_id'
+  | 'project_id'
+  | 'day'
+  | 'timezone'
+  | 'check_in_at'
+  | 'check_out_at'
+  | 'check_out_project_id'
+  | 'late_minutes'
+  | 'early_minutes'
+  | 'is_early'
+  | 'forgot_check_in'
+>;
+
 export type SpanFacts = {
   from: string;
   to: string;
@@ -24,7 +41,7 @@ export type SpanFacts = {
   /** today in the zone of the employee's calendar, as `employeeZone` finds it */
   today: (employee: EmployeeFields, posted: ProjectRow[]) => string;
   /** the employee's records of the span, oldest first, corrected, the voided ones too */
-  attendance: (employeeId: number) => Effective<AttendanceRow>[];
+  attendance: (employeeId: number) => Effective<SpanRecord>[];
   captures: (table: CaptureTable, employeeId: number) => CaptureTimes[];
   project: (id: number) => ProjectRow | undefined;
   /** the hours of a project, worked out once for everyone posted there */
@@ -39,7 +56,7 @@ export async function loadSpanFacts(
   span: { from: string; to: string },
   now: Date,
   /** the span's records of these employees (more do no harm), corrected, voided ones kept, when read already */
-  known?: Effective<AttendanceRow>[],
+  known?: Effective<SpanRecord>[],
 ): Promise<SpanFacts> {
   const ids = employees.map((e) => e.id);
   const posted = await postedProjectsOf(db, ids);
@@ -102,7 +119,7 @@ export async function loadSpanFacts(
 }
 
 /** Records by employee, each one's in the order of the day and then of the record. */
-function byEmployee<T extends AttendanceRow>(records: T[]): Map<number, T[]> {
+function byEmployee<T extends SpanRecord>(records: T[]): Map<number, T[]> {
   const out = new Map<number, T[]>();
   for (const r of records) {
     const list = out.get(r.employee_id);
