@@ -6,7 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import { insertAttendance } from '../src/db/repos/attendance.js';
-import { insertEmployee } from '../src/db/repos/employees.js';
+import { findEmployeeById, insertEmployee, listEmployees } from '../src/db/repos/employees.js';
+import { findConsoleUserByName } from '../src/db/repos/console-users.js';
+import { insertCorrection } from '../src/db/repos/corrections.js';
+import type { NewCorrection } from '../src/db/repos/corrections.js';
 import { insertHoliday } from '../src/db/repos/holidays.js';
 import { insertLeave, leaveTypeNamed, updateLeaveType } from '../src/db/repos/leave.js';
 import { addPosting } from '../src/db/repos/postings.js';
@@ -19,7 +22,10 @@ import {
   spanProblem,
 } from '../src/domain/payroll.js';
 import { HttpError } from '../src/errors.js';
+import { daysBetween } from '../src/domain/calendar.js';
+import { earningsSpan } from '../src/records/earnings.js';
 import { periodReport } from '../src/records/payroll-report.js';
+import { loadSpanFacts } from '../src/records/span-facts.js';
 import { reportCsv, reportXlsx } from '../src/records/report-files.js';
 import { DB_KINDS, buildTestApp, testClock } from './helpers.js';
 import type { TestApp } from './helpers.js';
@@ -372,6 +378,139 @@ for (const kind of DB_KINDS) {
         const titles = (book.getWorksheet(name)!.getRow(1).values as unknown[]).join('|');
         assert.doesNotMatch(titles, /Upah|Estimasi|dibayar/, titles);
       }
+    });
+
+    test('the page comes in pages of employees and records, its totals always of the whole report', async () => {
+      const whole = await report(SPAN);
+      assert.ok(whole.employees.length > 2 && whole.rows.length > 2);
+      type Paged = Awaited<ReturnType<typeof report>> & {
+        page: number;
+        per_page: number | null;
+        employees_total: number;
+        rows_total: number;
+      };
+      assert.deepEqual(
+        [(whole as Paged).page, (whole as Paged).per_page, (whole as Paged).employees_total],
+        [1, null, whole.employees.length],
+      );
+      const perPage = 2;
+      const employees: unknown[] = [];
+      const rows: unknown[] = [];
+      const pages = Math.ceil(Math.max(whole.employees.length, whole.rows.length) / perPage);
+      for (let page = 1; page <= pages + 1; page++) {
+        const r = (await report(`${SPAN}&page=${page}&per_page=${perPage}`)) as Paged;
+        assert.ok(r.employees.length <= perPage && r.rows.length <= perPage, String(page));
+        assert.deepEqual([r.employees_total, r.rows_total], [whole.employees.length, whole.rows.length]);
+        assert.deepEqual(r.totals, whole.totals);
+        employees.push(...r.employees);
+        rows.push(...r.rows);
+      }
+      assert.deepEqual(employees, whole.employees);
+      assert.deepEqual(rows, whole.rows);
+      for (const bad of ['page=0', 'per_page=0', 'per_page=501', 'page=x']) {
+        const res = await admin.call({ url: `/api/console/reports/period?${SPAN}&${bad}` });
+        assert.equal(res.statusCode, 400, bad);
+      }
+    });
+
+    test("everyone's facts read at once give each employee the span their own reading gives", async () => {
+      // a moved record, a voided one and a corrected time, so the corrections are weighed both ways
+      const nowIso = t.clock().toISOString();
+      const author = (await findConsoleUserByName(t.db, 'kantor'))!.id;
+      const mks = (await findProjectByCode(t.db, 'MKS-02'))!.id;
+      const mixed = (
+        await insertEmployee(t.db, {
+          nik: '300003',
+          name: 'Rina Koreksi',
+          role: 'Staf Lapangan',
+          status: 'Aktif',
+          joined_at: '2026-11-02',
+          daily_wage: 175_000,
+          pin_hash: 'x',
+          locked_until: null,
+          face_embedding: null,
+          face_photo_id: null,
+          created_at: nowIso,
+          updated_at: nowIso,
+        })
+      ).id;
+      await addPosting(t.db, mixed, jkt, nowIso);
+      await addPosting(t.db, mixed, mks, nowIso);
+      const changes: [day: string, change: Partial<NewCorrection>][] = [
+        ['2026-11-23', { project_id: mks }],
+        ['2026-11-24', { voided: 1 }],
+        ['2026-11-25', { check_out_at: at('2026-11-25', '19:05') }],
+        ['2026-12-22', {}],
+      ];
+      for (const [day, change] of changes) {
+        const row = await insertAttendance(t.db, {
+          employee_id: mixed,
+          project_id: jkt,
+          project_key: 0,
+          day,
+          timezone: 'Asia/Jakarta',
+          check_in_at: at(day, '08:20'),
+          check_out_at: at(day, '17:00'),
+          check_out_project_id: jkt,
+          late_minutes: 20,
+          created_at: at(day, '08:20'),
+          updated_at: at(day, '17:00'),
+        });
+        if (Object.keys(change).length === 0) continue;
+        await insertCorrection(
+          t.db,
+          {
+            attendance_id: row.id,
+            version: 1,
+            kind: 'mixed',
+            project_id: row.project_id,
+            check_in_at: row.check_in_at,
+            check_out_at: row.check_out_at,
+            late_minutes: row.late_minutes,
+            is_early: row.is_early,
+            early_minutes: row.early_minutes,
+            voided: 0,
+            reason: 'uji',
+            author_id: author,
+            request_id: null,
+            ...change,
+          },
+          nowIso,
+        );
+      }
+      const people = await listEmployees(t.db);
+      // a span that is over, one still running today (25 December), and one wholly ahead
+      const spans = [
+        { from: '2026-11-21', to: '2026-12-20' },
+        { from: '2026-12-01', to: '2027-01-20' },
+        { from: '2027-02-01', to: '2027-02-28' },
+      ];
+      for (const span of spans) {
+        const facts = await loadSpanFacts(t.db, people, span, t.clock());
+        for (const e of people) {
+          for (const projectIds of [null, [jkt]]) {
+            const alone = await earningsSpan(t.app.ctx, e, span, { projectIds });
+            const batched = await earningsSpan(t.app.ctx, e, span, { projectIds, facts });
+            const what = `${e.nik} ${span.from}..${span.to} ${projectIds ? 'JKT-01' : 'all'}`;
+            assert.deepEqual(batched.records, alone.records, what);
+            assert.deepEqual(batched.rows, alone.rows, what);
+            assert.deepEqual(await batched.missed(), await alone.missed(), what);
+            const [a, b] = [await alone.calendar(), await batched.calendar()];
+            assert.deepEqual(b.times, a.times, what);
+            for (const day of daysBetween(span.from, span.to))
+              assert.equal(b.scheduledAt(day)?.id, a.scheduledAt(day)?.id, `${what} ${day}`);
+          }
+        }
+      }
+      // the case list is not idle: it holds a voided day, a moved one and missed days
+      const mine = await earningsSpan(t.app.ctx, (await findEmployeeById(t.db, mixed))!, spans[0]!, {
+        projectIds: [jkt],
+      });
+      assert.deepEqual(
+        mine.rows.map((r) => r.day),
+        ['2026-11-25'],
+      );
+      assert.ok((await mine.missed()).length > 0);
     });
   });
 }

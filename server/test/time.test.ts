@@ -63,6 +63,49 @@ describe('local day and time across the three zones', () => {
     assert.equal(localTime(zonedInstant('2026-03-29', '12:00', 'Europe/Berlin'), 'Europe/Berlin'), '12:00');
   });
 
+  test('local days and times hold on the days a zone changes its offset, to the second', () => {
+    const reference = (at: Date, timeZone: string) => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-US', {
+          timeZone,
+          hourCycle: 'h23',
+          year: 'numeric',
+          month: '2-digit',
+          day: '2-digit',
+          hour: '2-digit',
+          minute: '2-digit',
+        })
+          .formatToParts(at)
+          .map((p) => [p.type, p.value]),
+      );
+      return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    };
+    // [zone, the instant its offset changes]: forward and back, whole hours and the half hour of Lord Howe
+    const changes: [string, string][] = [
+      ['Europe/Berlin', '2026-03-29T01:00:00Z'],
+      ['Europe/Berlin', '2026-10-25T01:00:00Z'],
+      ['America/New_York', '2026-03-08T07:00:00Z'],
+      ['America/New_York', '2026-11-01T06:00:00Z'],
+      ['Australia/Lord_Howe', '2026-04-04T15:00:00Z'],
+      ['Australia/Lord_Howe', '2026-10-03T15:30:00Z'],
+      ['Asia/Kathmandu', '2026-06-01T00:00:00Z'],
+    ];
+    for (const [zone, iso] of changes) {
+      const change = Date.parse(iso);
+      const instants = [change - 1000, change, change + 1000, change - 1, change + 999];
+      for (let t = change - 36 * 3_600_000; t <= change + 36 * 3_600_000; t += 7 * 60_000 + 13_000)
+        instants.push(t);
+      for (const t of instants) {
+        const at = new Date(t);
+        assert.equal(
+          `${localDay(at, zone)} ${localTime(at, zone)}`,
+          reference(at, zone),
+          `${zone} ${at.toISOString()}`,
+        );
+      }
+    }
+  });
+
   test('weekday numbers run from Monday 1 to Sunday 7', () => {
     assert.deepEqual(['2026-03-09', '2026-03-14', '2026-03-15'].map(weekdayOf), [1, 6, 7]);
   });

@@ -63,15 +63,19 @@ type LocalParts = { year: number; month: number; day: number; hour: number; minu
 // each zone keeps the parts of the last second it was asked for (zone offsets are whole seconds)
 const lastParts = new Map<string, { second: number; parts: Readonly<LocalParts> }>();
 
-function localParts(at: Date, timeZone: string): Readonly<LocalParts> {
-  const second = Math.floor(at.getTime() / 1000);
-  const hit = lastParts.get(timeZone);
-  if (hit && hit.second === second) return hit.parts;
+const DAY_MS = 86_400_000;
+const YEAR_1000_MS = Date.UTC(1000, 0, 1);
+
+// a report reads many instants of few zones and days: each zone keeps its offset of each UTC day whose start and
+// last second share one offset (offsets change at most twice a year, never there and back within a day)
+const dayOffsets = new Map<string, Map<number, number | null>>();
+
+function formattedParts(at: Date, timeZone: string): Readonly<LocalParts> {
   const out: Record<string, number> = {};
   for (const p of partsFormatter(timeZone).formatToParts(at)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
-  const parts = Object.freeze({
+  return Object.freeze({
     year: out.year!,
     month: out.month!,
     day: out.day!,
@@ -79,6 +83,48 @@ function localParts(at: Date, timeZone: string): Readonly<LocalParts> {
     minute: out.minute!,
     second: out.second!,
   });
+}
+
+const offsetAt = (ms: number, timeZone: string) => {
+  const p = formattedParts(new Date(ms), timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - ms;
+};
+
+function dayOffset(timeZone: string, utcDay: number): number | null {
+  let days = dayOffsets.get(timeZone);
+  if (!days) dayOffsets.set(timeZone, (days = new Map()));
+  let offset = days.get(utcDay);
+  if (offset === undefined) {
+    const start = offsetAt(utcDay * DAY_MS, timeZone);
+    const end = offsetAt(utcDay * DAY_MS + DAY_MS - 1000, timeZone);
+    offset = start === end ? start : null;
+    if (days.size >= 4096) days.clear();
+    days.set(utcDay, offset);
+  }
+  return offset;
+}
+
+function localParts(at: Date, timeZone: string): Readonly<LocalParts> {
+  const ms = at.getTime();
+  // years before 1000 are left to the formatter, which writes them as it pleases
+  if (Number.isFinite(ms) && ms >= YEAR_1000_MS) {
+    const offset = dayOffset(timeZone, Math.floor(ms / DAY_MS));
+    if (offset !== null) {
+      const local = new Date(Math.floor(ms / 1000) * 1000 + offset);
+      return {
+        year: local.getUTCFullYear(),
+        month: local.getUTCMonth() + 1,
+        day: local.getUTCDate(),
+        hour: local.getUTCHours(),
+        minute: local.getUTCMinutes(),
+        second: local.getUTCSeconds(),
+      };
+    }
+  }
+  const second = Math.floor(ms / 1000);
+  const hit = lastParts.get(timeZone);
+  if (hit && hit.second === second) return hit.parts;
+  const parts = formattedParts(at, timeZone);
   if (Number.isFinite(second)) lastParts.set(timeZone, { second, parts });
   return parts;
 }
@@ -98,19 +144,45 @@ export function localTime(at: Date, timeZone: string): string {
 }
 
 /** ISO weekday of a YYYY-MM-DD day: 1 Monday … 7 Sunday. */
+// a report over a firm asks the same few hundred days over and over: their answers are kept, within a bound
+const remembered = <T>(limit: number) => {
+  const kept = new Map<string, T>();
+  return (key: string, work: () => T): T => {
+    let v = kept.get(key);
+    if (v === undefined) {
+      v = work();
+      if (kept.size >= limit) kept.clear();
+      kept.set(key, v);
+    }
+    return v;
+  };
+};
+const weekdays = remembered<WeekdayNumber>(4096);
+const nextDays = remembered<string>(4096);
+const instants = remembered<number>(16_384);
+
 export function weekdayOf(day: string): WeekdayNumber {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const w = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  return (w === 0 ? 7 : w) as WeekdayNumber;
+  return weekdays(day, () => {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    const w = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+    return (w === 0 ? 7 : w) as WeekdayNumber;
+  });
 }
 
 export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  const work = () => {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  };
+  return n === 1 ? nextDays(day, work) : work();
 }
 
 /** The instant at which the zone's clock shows `hhmm` on `day`. */
 export function zonedInstant(day: string, hhmm: string, timeZone: string): Date {
+  return new Date(instants(`${timeZone} ${day} ${hhmm}`, () => zonedMs(day, hhmm, timeZone)));
+}
+
+function zonedMs(day: string, hhmm: string, timeZone: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const [hh, mm] = hhmm.split(':').map(Number) as [number, number];
   const wanted = Date.UTC(y, m - 1, d, hh, mm);
@@ -121,7 +193,7 @@ export function zonedInstant(day: string, hhmm: string, timeZone: string): Date 
     const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
     guess += wanted - shown;
   }
-  return new Date(guess);
+  return guess;
 }
 
 /** WIB / WITA / WIT for Indonesia's zones, else the zone's own short name (e.g. "GMT+9"). */

@@ -10,6 +10,7 @@ import { FALLBACK_ZONE, scheduleForDay } from '../domain/time.js';
 import type { ProjectTimes } from '../domain/time.js';
 import { holidayFacts, leaveFacts } from './day-facts.js';
 import { projectTimes } from './project.js';
+import type { SpanFacts } from './span-facts.js';
 
 /** The zone of an employee's calendar months: of their newest record, else of their first posting. */
 export async function employeeZone(
@@ -41,29 +42,39 @@ export async function attendanceCalendar(
   db: Db,
   employee: EmployeeFields,
   posted: ProjectRow[],
-  records: AttendanceRow[],
+  records: Pick<AttendanceRow, 'project_id' | 'check_out_project_id'>[],
   span?: CalendarSpan,
+  /** loaded for the span and many employees at once, in place of the database */
+  facts?: SpanFacts,
 ): Promise<AttendanceCalendar> {
   const projects = new Map<number, ProjectRow>(posted.map((p) => [p.id, p]));
   for (const id of new Set(records.flatMap((r) => [r.project_id, r.check_out_project_id ?? r.project_id]))) {
     if (!projects.has(id)) {
-      const p = await findProjectById(db, id);
+      const p = facts ? facts.project(id) : await findProjectById(db, id);
       if (p) projects.set(id, p);
     }
   }
-  const schedules = await schedulesOf(db, [...projects.keys()]);
-  const times = new Map<number, ProjectTimes>(
-    [...projects.values()].map((p) => [p.id, projectTimes(p, schedules.get(p.id) ?? [])]),
-  );
+  let times: Map<number, ProjectTimes>;
+  if (facts) times = new Map([...projects.values()].map((p) => [p.id, facts.times(p)]));
+  else {
+    const schedules = await schedulesOf(db, [...projects.keys()]);
+    times = new Map([...projects.values()].map((p) => [p.id, projectTimes(p, schedules.get(p.id) ?? [])]));
+  }
   // a day is a working day when any running project of the employee's postings has it scheduled;
   // a quantity surveyor records visits, not attendance: a day without attendance is no absence
   const expected = isVisitOnly(employee.role) ? [] : posted.filter((p) => isRunningProject(p.status));
   const scheduledAt = (day: string) =>
     expected.find((p) => scheduleForDay(times.get(p.id)!, day).scheduled) ?? null;
-  const holidays: HolidayFact[] = span ? await holidayFacts(db, span.from, span.to, span.now) : [];
-  const leave: LeaveFact[] = span
-    ? ((await leaveFacts(db, [employee.id], span.from, span.to)).get(employee.id) ?? [])
-    : [];
+  const holidays: HolidayFact[] = !span
+    ? []
+    : facts
+      ? facts.holidays
+      : await holidayFacts(db, span.from, span.to, span.now);
+  const leave: LeaveFact[] = !span
+    ? []
+    : facts
+      ? facts.leave(employee.id)
+      : ((await leaveFacts(db, [employee.id], span.from, span.to)).get(employee.id) ?? []);
   const scheduledOn = (day: string) =>
     expected.filter((p) => scheduleForDay(times.get(p.id)!, day).scheduled);
   const judge = (day: string) =>

@@ -6,7 +6,7 @@ import { holidaysBetween, seedYear, seededYears } from '../db/repos/holidays.js'
 import { approvedLeaveOf } from '../db/repos/leave.js';
 import type { AttendanceRow, CorrectionRow } from '../db/schema.js';
 import { applyCorrection } from '../domain/calendar.js';
-import type { HolidayFact, LeaveFact } from '../domain/calendar.js';
+import type { HolidayFact, LeaveFact, RecordValues } from '../domain/calendar.js';
 import { nationalHolidays } from './national-holidays.js';
 
 // years known to be seeded, per database, so a reader asks the table once per year
@@ -83,12 +83,31 @@ export async function effectiveRecords<T extends AttendanceRow>(
     db,
     rows.map((r) => r.id),
   );
+  return correctedRecords(rows, latest, keepVoided);
+}
+
+/**
+ * The records with the given newest corrections in place, as `effectiveRecords` answers them. `own`: the
+ * caller's rows are changed in place rather than copied (a wide row costs microseconds to copy, a firm's month
+ * hundreds of thousands of them).
+ */
+export function correctedRecords<T extends RecordValues & { id: number }>(
+  rows: T[],
+  latest: Map<number, CorrectionRow>,
+  keepVoided = false,
+  own = false,
+): Effective<T>[] {
   const out: Effective<T>[] = [];
   for (const r of rows) {
     const c = latest.get(r.id) ?? null;
     const voided = c?.voided === 1;
     if (voided && !keepVoided) continue;
-    out.push({ ...applyCorrection(r, c), correction: c, voided });
+    const fixed = applyCorrection(r, c);
+    out.push(
+      own
+        ? Object.assign(r, fixed === r ? null : fixed, { correction: c, voided })
+        : { ...fixed, correction: c, voided },
+    );
   }
   return out;
 }

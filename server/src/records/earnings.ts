@@ -5,7 +5,7 @@ import { attendanceBetween } from '../db/repos/attendance.js';
 import { captureTimesBetween } from '../db/repos/captures.js';
 import type { CaptureTable, CaptureTimes } from '../db/repos/captures.js';
 import { postedProjects } from '../db/repos/postings.js';
-import type { AttendanceRow, EmployeeFields, ProjectRow } from '../db/schema.js';
+import type { EmployeeFields, ProjectRow } from '../db/schema.js';
 import { outingsCount, recordsOfDay } from '../domain/day-status.js';
 import { beyondReach, firstDay, lastDay, monthOfDay } from '../domain/earnings.js';
 import type { DayRecord, Month } from '../domain/earnings.js';
@@ -16,6 +16,7 @@ import { attendanceCalendar, employeeZone } from './attendance-calendar.js';
 import type { AttendanceCalendar } from './attendance-calendar.js';
 import { effectiveRecords } from './day-facts.js';
 import type { Effective } from './day-facts.js';
+import type { SpanFacts, SpanRecord } from './span-facts.js';
 
 export type EarningsMonth = {
   month: Month;
@@ -53,7 +54,7 @@ export type EarningsSpan = {
   /** the days at work, as the earnings count them (visits and surveys for the visit-only role) */
   records: DayRecord[];
   /** the attendance behind them with corrections applied, for figures a DayRecord does not carry */
-  rows: Effective<AttendanceRow>[];
+  rows: Effective<SpanRecord>[];
   /** the past days of the span without a record: holidays, leave and absences */
   missed: () => Promise<MissedDay[]>;
   /** the calendar the days were judged by: schedules of the postings and of every project a record names */
@@ -62,16 +63,27 @@ export type EarningsSpan = {
 
 /**
  * Any span of days as the earnings count a month: records up to today, and the days missed before today (today
- * itself is never missed). `projectIds` narrows the attendance to those projects.
+ * itself is never missed). `projectIds` narrows the attendance to those projects; `facts`, loaded for the
+ * span and many employees at once, stand in for the database.
  */
 export async function earningsSpan(
   ctx: AppContext,
   employee: EmployeeFields,
   span: { from: string; to: string },
-  opts: { posted?: ProjectRow[]; today?: string; projectIds?: readonly number[] | null } = {},
+  opts: {
+    posted?: ProjectRow[];
+    today?: string;
+    projectIds?: readonly number[] | null;
+    facts?: SpanFacts;
+  } = {},
 ): Promise<EarningsSpan> {
-  const posted = opts.posted ?? (await postedProjects(ctx.db, employee.id));
-  const today = opts.today ?? localDay(ctx.clock(), await employeeZone(ctx.db, employee, posted));
+  const facts = opts.facts;
+  if (facts && (facts.from > span.from || facts.to < span.to)) throw new Error('facts of another span');
+  const posted = opts.posted ?? facts?.posted(employee.id) ?? (await postedProjects(ctx.db, employee.id));
+  const today =
+    opts.today ??
+    facts?.today(employee, posted) ??
+    localDay(ctx.clock(), await employeeZone(ctx.db, employee, posted));
   const { from, to: last } = span;
   const joined = employee.joined_at?.slice(0, 10) ?? null;
   const wage = employee.daily_wage;
@@ -81,15 +93,21 @@ export async function earningsSpan(
     records: [],
     rows: [],
     missed: async () => [],
-    calendar: () => (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, [])),
+    calendar: () => (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, [], undefined, facts)),
   };
   if (from > today || (joined !== null && last < joined)) return none;
   const to = last < today ? last : today;
-  const all = await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
+  const all = facts
+    ? facts.attendance(employee.id).filter((r) => !r.voided && r.day >= from && r.day <= to)
+    : await effectiveRecords(ctx.db, await attendanceBetween(ctx.db, employee.id, from, to));
   const only = opts.projectIds ?? null;
   const rows = only === null ? all : all.filter((r) => only.includes(r.project_id));
   const outings = async (table: CaptureTable) =>
-    outingsCount(employee.role) ? await captureTimesBetween(ctx.db, table, employee.id, from, to) : [];
+    !outingsCount(employee.role)
+      ? []
+      : facts
+        ? facts.captures(table, employee.id).filter((c) => c.day >= from && c.day <= to)
+        : await captureTimesBetween(ctx.db, table, employee.id, from, to);
   const visits = (await outings('visits')).map(outingRecord);
   const surveys = (await outings('surveys')).map(outingRecord);
   const records = recordsOfDay(employee.role, { attendance: rows.map(dayRecord), visits, surveys });
@@ -97,7 +115,7 @@ export async function earningsSpan(
   const everywhere =
     rows === all ? records : recordsOfDay(employee.role, { attendance: all.map(dayRecord), visits, surveys });
   const calendar = () =>
-    (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, all, { from, to, now: ctx.clock() }));
+    (calendarOf ??= attendanceCalendar(ctx.db, employee, posted, all, { from, to, now: ctx.clock() }, facts));
   const missed = async () => {
     const c = await calendar();
     return missedDays({
@@ -131,7 +149,7 @@ function outingRecord(c: CaptureTimes): DayRecord {
   };
 }
 
-function dayRecord(r: AttendanceRow): DayRecord {
+function dayRecord(r: SpanRecord): DayRecord {
   const stamp = stamper(r.timezone);
   return {
     day: r.day,

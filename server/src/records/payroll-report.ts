@@ -2,9 +2,10 @@
 // count it, the daily detail and the totals. The page, the CSV and the spreadsheet all read this one answer.
 import type { AppContext } from '../context.js';
 import type { ConsoleScope } from '../console/access.js';
-import { consoleRecords } from '../db/repos/console-queries.js';
-import type { ConsoleRecord } from '../db/repos/console-queries.js';
-import { findEmployeeById, listEmployees } from '../db/repos/employees.js';
+import { reportRecords } from '../db/repos/console-queries.js';
+import { latestCorrectionsBetween } from '../db/repos/corrections.js';
+import type { ReportRecord } from '../db/repos/console-queries.js';
+import { findEmployeeById, findEmployeesByIds, listEmployees } from '../db/repos/employees.js';
 import { findProjectById } from '../db/repos/projects.js';
 import { postedProjects } from '../db/repos/postings.js';
 import type { Employee } from '../db/schema.js';
@@ -16,9 +17,11 @@ import type { EmployeeSummary, OvertimeRule, Span, TimedRecord } from '../domain
 import { scheduleForDay, shiftInstants } from '../domain/time.js';
 import { INACTIVE_STATUS } from '../auth/guard.js';
 import { HttpError, MESSAGES } from '../errors.js';
-import { effectiveRecords, holidayFacts, leaveFacts } from './day-facts.js';
+import { correctedRecords, holidayFacts, leaveFacts } from './day-facts.js';
 import type { Effective } from './day-facts.js';
 import { earningsSpan } from './earnings.js';
+import { loadSpanFacts } from './span-facts.js';
+import type { SpanFacts } from './span-facts.js';
 
 export type ReportFilter = { projectId?: number; employeeId?: number };
 
@@ -45,7 +48,7 @@ export type PeriodReport = {
   project: { id: number; code: string; name: string } | null;
   employee: { id: number; nik: string; name: string } | null;
   employees: ReportEmployee[];
-  records: { record: Effective<ConsoleRecord>; leaveType: string | null; dayStatus: string }[];
+  records: { record: Effective<ReportRecord>; leaveType: string | null; dayStatus: string }[];
   daily: ReportDay[];
 };
 
@@ -77,14 +80,15 @@ export async function periodReport(
   }
 
   const now = ctx.clock();
-  const all = await effectiveRecords(
-    ctx.db,
-    await consoleRecords(ctx.db, {
-      fromDay: span.from,
-      toDay: span.to,
-      ...(filter.employeeId !== undefined ? { employeeId: filter.employeeId } : {}),
-    }),
-  );
+  const raw = await reportRecords(ctx.db, {
+    fromDay: span.from,
+    toDay: span.to,
+    ...(filter.employeeId !== undefined ? { employeeId: filter.employeeId } : {}),
+  });
+  const corrections = await latestCorrectionsBetween(ctx.db, span.from, span.to, filter.employeeId);
+  // voided ones kept for the earnings, which leave them out themselves
+  const corrected = correctedRecords(raw, corrections, true, true);
+  const all = corrected.filter((r) => !r.voided);
   // a moved record belongs to the project it was moved to
   const records = all.filter(
     (r) => sees(r.project_id) && (filter.projectId === undefined || r.project_id === filter.projectId),
@@ -101,16 +105,15 @@ export async function periodReport(
           ? await listEmployees(ctx.db)
           : (await Promise.all(allowed.map((id) => listEmployees(ctx.db, { projectId: id })))).flat();
     for (const e of posted) if (e.status !== INACTIVE_STATUS) people.set(e.id, e);
-    for (const r of records) {
-      if (people.has(r.employee_id)) continue;
-      const e = await findEmployeeById(ctx.db, r.employee_id);
-      if (e) people.set(e.id, e);
-    }
+    const others = records.map((r) => r.employee_id).filter((id) => !people.has(id));
+    for (const e of (await findEmployeesByIds(ctx.db, others)).values()) people.set(e.id, e);
   }
 
   const narrowTo = filter.projectId !== undefined ? [filter.projectId] : allowed;
+  // everyone's postings, records, leave and calendars read at once, then each summary worked out in memory
+  const facts = await loadSpanFacts(ctx.db, [...people.values()], span, now, corrected);
   const summaries: { figures: ReportEmployee; missed: MissedDay[] }[] = [];
-  for (const e of people.values()) summaries.push(await summaryOf(ctx, e, span, narrowTo, rule));
+  for (const e of people.values()) summaries.push(await summaryOf(ctx, e, span, narrowTo, rule, facts));
   summaries.sort((a, b) => byNik(a.figures, b.figures));
 
   const leave = await leaveFacts(ctx.db, [...new Set(records.map((r) => r.employee_id))], span.from, span.to);
@@ -131,10 +134,20 @@ export async function periodReport(
   }));
   const missedOn = new Map<string, MissedDay[]>();
   for (const s of summaries)
-    for (const m of s.missed) missedOn.set(m.day, [...(missedOn.get(m.day) ?? []), m]);
+    for (const m of s.missed) {
+      const list = missedOn.get(m.day);
+      if (list) list.push(m);
+      else missedOn.set(m.day, [m]);
+    }
+  const recordsOn = new Map<string, typeof records>();
+  for (const r of records) {
+    const list = recordsOn.get(r.day);
+    if (list) list.push(r);
+    else recordsOn.set(r.day, [r]);
+  }
   const daily = daysBetween(span.from, span.to).map((day) => {
     const on = missedOn.get(day) ?? [];
-    const there = records.filter((r) => r.day === day);
+    const there = recordsOn.get(day) ?? [];
     return {
       day,
       present: there.filter((r) => r.check_in_at !== null).length,
@@ -164,8 +177,9 @@ async function summaryOf(
   span: Span,
   projectIds: readonly number[] | null,
   rule: OvertimeRule,
+  facts?: SpanFacts,
 ): Promise<{ figures: ReportEmployee; missed: MissedDay[] }> {
-  const s = await earningsSpan(ctx, e, span, { projectIds });
+  const s = await earningsSpan(ctx, e, span, { projectIds, ...(facts ? { facts } : {}) });
   const missed = await s.missed();
   const calendar = await s.calendar();
   const joined = e.joined_at?.slice(0, 10) ?? null;

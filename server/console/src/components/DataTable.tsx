@@ -2,6 +2,7 @@ import {
   flexRender,
   getCoreRowModel,
   getFilteredRowModel,
+  getPaginationRowModel,
   getSortedRowModel,
   useReactTable,
 } from '@tanstack/react-table';
@@ -21,10 +22,21 @@ type Props<T> = {
   onRowClick?: (row: T) => void;
   /** false for a page of a list the service orders: sorting one page would misorder the whole */
   sortable?: boolean;
+  /** shows the rows a page at a time: a firm's report holds thousands, searched and sorted as a whole */
+  pageSize?: number;
 };
 
 /** A sortable table; rows with a click handler are buttons to the keyboard too. */
-export function DataTable<T>({ data, columns, label, empty, search, onRowClick, sortable = true }: Props<T>) {
+export function DataTable<T>({
+  data,
+  columns,
+  label,
+  empty,
+  search,
+  onRowClick,
+  sortable = true,
+  pageSize,
+}: Props<T>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [filter, setFilter] = useState('');
   // the table hook returns functions the compiler cannot memoise; this component never needs that
@@ -39,7 +51,14 @@ export function DataTable<T>({ data, columns, label, empty, search, onRowClick, 
     getCoreRowModel: getCoreRowModel(),
     getSortedRowModel: getSortedRowModel(),
     getFilteredRowModel: getFilteredRowModel(),
+    ...(pageSize
+      ? {
+          getPaginationRowModel: getPaginationRowModel(),
+          initialState: { pagination: { pageIndex: 0, pageSize } },
+        }
+      : {}),
   });
+  const pages = pageSize ? table.getPageCount() : 1;
   const rows = table.getRowModel().rows;
   return (
     <div className="table-wrap">
@@ -110,6 +129,30 @@ export function DataTable<T>({ data, columns, label, empty, search, onRowClick, 
           </tbody>
         </table>
       </div>
+      {pages > 1 ? (
+        <div className="pager" role="navigation" aria-label={`Halaman ${label}`}>
+          <button
+            type="button"
+            className="btn"
+            disabled={!table.getCanPreviousPage()}
+            onClick={() => table.previousPage()}
+          >
+            Sebelumnya
+          </button>
+          <span className="muted">
+            Halaman {table.getState().pagination.pageIndex + 1} dari {pages} ·{' '}
+            {table.getFilteredRowModel().rows.length} baris
+          </span>
+          <button
+            type="button"
+            className="btn"
+            disabled={!table.getCanNextPage()}
+            onClick={() => table.nextPage()}
+          >
+            Berikutnya
+          </button>
+        </div>
+      ) : null}
       {rows.length === 0 ? <Empty>{filter ? 'Tidak ada yang cocok dengan pencarian.' : empty}</Empty> : null}
     </div>
   );

@@ -16,6 +16,8 @@ import type { EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../t
 import { useUser } from '../session';
 
 type Row = PeriodReport['rows'][number];
+// rows drawn at once in each table of the report
+const REPORT_PAGE = 100;
 const DAY_TONE: Record<string, string> = {
   Terlambat: 'late',
   'Lupa Absen Masuk': 'forgot',
@@ -278,6 +280,7 @@ export default function ReportsPage() {
               label="Ringkasan per karyawan"
               empty="Tidak ada karyawan pada laporan ini."
               search
+              pageSize={REPORT_PAGE}
             />
           </section>
           <DataTable
@@ -286,6 +289,7 @@ export default function ReportsPage() {
             label="Rincian catatan"
             empty="Tidak ada catatan pada periode ini."
             search
+            pageSize={REPORT_PAGE}
             onRowClick={(r) => void navigate(`/records/${r.id}`)}
           />
         </>

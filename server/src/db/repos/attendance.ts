@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
 import type { AttendanceRow, AttendanceUpdate, NewAttendance } from '../schema.js';
@@ -120,6 +122,68 @@ export async function attendanceBetween(
     .where('day', '<=', toDay);
   if (createdUpTo !== undefined) q = q.where('created_at', '<=', createdUpTo);
   return q.orderBy('day').orderBy('id').execute();
+}
+
+// in slices, so a whole firm stays within the databases' parameter limits
+const SLICE = 500;
+
+/**
+ * The zone of each employee's newest record (of daily records only when `dailyOnly`), by the same order as
+ * `latestAttendance`; an employee without one is left out.
+ */
+export async function latestZones(
+  db: Db,
+  employeeIds: number[],
+  dailyOnly: boolean,
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  const ids = [...new Set(employeeIds)];
+  for (let i = 0; i < ids.length; i += SLICE) {
+    let ranked = db
+      .selectFrom('attendance')
+      .select([
+        'employee_id',
+        'timezone',
+        sql<number>`row_number() over (partition by employee_id order by day desc, id desc)`.as('newest'),
+      ])
+      .where('employee_id', 'in', ids.slice(i, i + SLICE));
+    if (dailyOnly) ranked = ranked.where('project_key', '=', 0);
+    const rows = await db
+      .selectFrom(ranked.as('ranked'))
+      .select(['employee_id', 'timezone'])
+      .where('newest', '=', 1)
+      .execute();
+    for (const r of rows) out.set(r.employee_id, r.timezone);
+  }
+  return out;
+}
+
+/** Records of several employees between two local days (inclusive), each one's oldest first. */
+export async function attendanceOfEmployeesBetween(
+  db: Db,
+  employeeIds: number[],
+  fromDay: string,
+  toDay: string,
+): Promise<Map<number, AttendanceRow[]>> {
+  const out = new Map<number, AttendanceRow[]>();
+  const ids = [...new Set(employeeIds)];
+  for (let i = 0; i < ids.length; i += SLICE) {
+    const rows = await db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('employee_id', 'in', ids.slice(i, i + SLICE))
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .orderBy('day')
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      const list = out.get(r.employee_id);
+      if (list) list.push(r);
+      else out.set(r.employee_id, [r]);
+    }
+  }
+  return out;
 }
 
 /** Records of several employees on any of the days, e.g. for the team view, oldest first. */

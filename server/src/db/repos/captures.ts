@@ -155,6 +155,37 @@ export async function captureTimesBetween(
     .execute();
 }
 
+/** The captures of several employees between two local days (inclusive), each one's oldest first. */
+export async function captureTimesOfEmployeesBetween(
+  db: Db,
+  table: CaptureTable,
+  employeeIds: number[],
+  fromDay: string,
+  toDay: string,
+): Promise<Map<number, CaptureTimes[]>> {
+  const out = new Map<number, CaptureTimes[]>();
+  const ids = [...new Set(employeeIds)];
+  // in slices, so a whole firm stays within the databases' parameter limits
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom(table)
+      .select(TIMES)
+      .where('employee_id', 'in', ids.slice(i, i + 500))
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .orderBy('day')
+      .orderBy('check_in_at')
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      const list = out.get(r.employee_id);
+      if (list) list.push(r);
+      else out.set(r.employee_id, [r]);
+    }
+  }
+  return out;
+}
+
 /** The captures of several employees on the given local days. */
 export async function captureTimesOnDays(
   db: Db,

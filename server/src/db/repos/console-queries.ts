@@ -73,6 +73,60 @@ export async function consoleRecords(db: Db, f: RecordFilter): Promise<ConsoleRe
     .execute()) as ConsoleRecord[];
 }
 
+// what a report reads of each record: a wide row costs much more to read than a narrow one, and a firm's month
+// holds hundreds of thousands
+const REPORT_COLUMNS = [
+  'id',
+  'employee_id',
+  'project_id',
+  'project_key',
+  'day',
+  'timezone',
+  'check_in_at',
+  'check_in_photo_id',
+  'check_in_recorded_by',
+  'check_in_face_score',
+  'late_minutes',
+  'check_out_at',
+  'check_out_project_id',
+  'check_out_photo_id',
+  'check_out_recorded_by',
+  'is_early',
+  'early_minutes',
+  'forgot_check_in',
+  'remark',
+] as const;
+
+export type ReportRecord = Pick<AttendanceRow, (typeof REPORT_COLUMNS)[number]> &
+  Pick<
+    ConsoleRecord,
+    'nik' | 'employee_name' | 'employee_role' | 'daily_wage' | 'project_code' | 'project_name'
+  >;
+
+/** The records of the local days (of one employee when given) with what a report shows of each. */
+export async function reportRecords(
+  db: Db,
+  f: { fromDay: string; toDay: string; employeeId?: number },
+): Promise<ReportRecord[]> {
+  let q = db
+    .selectFrom('attendance')
+    .innerJoin('employees', 'employees.id', 'attendance.employee_id')
+    .innerJoin('projects', 'projects.id', 'attendance.project_id')
+    .select(REPORT_COLUMNS.map((c) => `attendance.${c}` as const))
+    .select([
+      'employees.nik',
+      'employees.name as employee_name',
+      'employees.role as employee_role',
+      'employees.daily_wage',
+      'projects.code as project_code',
+      'projects.name as project_name',
+    ])
+    .where('attendance.day', '>=', f.fromDay)
+    .where('attendance.day', '<=', f.toDay);
+  if (f.employeeId !== undefined) q = q.where('attendance.employee_id', '=', f.employeeId);
+  return q.orderBy('attendance.day').orderBy('employees.nik').orderBy('attendance.id').execute();
+}
+
 export async function consoleRecordById(db: Db, id: number): Promise<ConsoleRecord | undefined> {
   const rows = await recordsWithPeople(db).where('attendance.id', '=', id).execute();
   return rows[0] as ConsoleRecord | undefined;

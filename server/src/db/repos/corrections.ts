@@ -38,6 +38,25 @@ export async function latestCorrections(
   return out;
 }
 
+/** The newest correction of each record of the local days (of one employee when given), in one query. */
+export async function latestCorrectionsBetween(
+  db: Db,
+  fromDay: string,
+  toDay: string,
+  employeeId?: number,
+): Promise<Map<number, CorrectionRow>> {
+  let q = db
+    .selectFrom('attendance_corrections')
+    .innerJoin('attendance', 'attendance.id', 'attendance_corrections.attendance_id')
+    .selectAll('attendance_corrections')
+    .where('attendance.day', '>=', fromDay)
+    .where('attendance.day', '<=', toDay);
+  if (employeeId !== undefined) q = q.where('attendance.employee_id', '=', employeeId);
+  const out = new Map<number, CorrectionRow>();
+  for (const r of await q.orderBy('attendance_corrections.version').execute()) out.set(r.attendance_id, r);
+  return out;
+}
+
 /** Every correction of one record, oldest first. */
 export async function correctionsOf(db: Db, attendanceId: number): Promise<CorrectionListed[]> {
   return db

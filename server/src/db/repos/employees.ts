@@ -15,6 +15,20 @@ export async function findEmployeeById(db: Db, id: number): Promise<Employee | u
   return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function findEmployeesByIds(db: Db, ids: number[]): Promise<Map<number, Employee>> {
+  const out = new Map<number, Employee>();
+  const all = [...new Set(ids)];
+  for (let i = 0; i < all.length; i += 500) {
+    const rows = await db
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', 'in', all.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.set(r.id, r);
+  }
+  return out;
+}
+
 /** Names of employees by id, for "recorded by" texts. */
 export async function employeeNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();

@@ -100,13 +100,19 @@ export async function approvedLeaveOf(
   const ids = [...new Set(employeeIds)];
   if (ids.length === 0) return [];
   if (ids.length === 1) return (await approvedOfOne(db, ids[0]!, fromDay, toDay)) as LeaveListed[];
-  return (await listed(db)
-    .where('leave.employee_id', 'in', ids)
-    .where('leave.state', '=', 'approved')
-    .where('leave.from_day', '<=', toDay)
-    .where('leave.to_day', '>=', fromDay)
-    .orderBy('leave.from_day')
-    .execute()) as LeaveListed[];
+  const out: LeaveListed[] = [];
+  // in slices, so a whole firm stays within the databases' parameter limits; each employee's own order holds
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = (await listed(db)
+      .where('leave.employee_id', 'in', ids.slice(i, i + 500))
+      .where('leave.state', '=', 'approved')
+      .where('leave.from_day', '<=', toDay)
+      .where('leave.to_day', '>=', fromDay)
+      .orderBy('leave.from_day')
+      .execute()) as LeaveListed[];
+    out.push(...rows);
+  }
+  return out;
 }
 
 export async function findLeave(db: Db, id: number): Promise<LeaveListed | undefined> {

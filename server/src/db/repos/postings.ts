@@ -16,6 +16,29 @@ export async function postedProjects(db: Db, employeeId: number): Promise<Projec
   return postedProjectsQuery(db, employeeId);
 }
 
+/** Each employee's projects in posting order, as `postedProjects` answers them one by one. */
+export async function postedProjectsOf(db: Db, employeeIds: number[]): Promise<Map<number, ProjectRow[]>> {
+  const out = new Map<number, ProjectRow[]>();
+  const ids = [...new Set(employeeIds)];
+  // in slices, so a whole firm stays within the databases' parameter limits
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('postings')
+      .innerJoin('projects', 'projects.id', 'postings.project_id')
+      .selectAll('projects')
+      .select('postings.employee_id as posted_employee_id')
+      .where('postings.employee_id', 'in', ids.slice(i, i + 500))
+      .orderBy('postings.id')
+      .execute();
+    for (const { posted_employee_id: id, ...project } of rows) {
+      const list = out.get(id);
+      if (list) list.push(project);
+      else out.set(id, [project]);
+    }
+  }
+  return out;
+}
+
 export async function isPosted(db: Db, employeeId: number, projectId: number): Promise<boolean> {
   const row = await db
     .selectFrom('postings')

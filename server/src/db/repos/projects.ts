@@ -9,6 +9,20 @@ export async function findProjectByCode(db: Db, code: string): Promise<ProjectRo
   return db.selectFrom('projects').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
+export async function findProjectsByIds(db: Db, ids: number[]): Promise<Map<number, ProjectRow>> {
+  const out = new Map<number, ProjectRow>();
+  const all = [...new Set(ids)];
+  for (let i = 0; i < all.length; i += 500) {
+    const rows = await db
+      .selectFrom('projects')
+      .selectAll()
+      .where('id', 'in', all.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.set(r.id, r);
+  }
+  return out;
+}
+
 export async function listProjects(db: Db): Promise<ProjectRow[]> {
   return db.selectFrom('projects').selectAll().orderBy('code').execute();
 }

@@ -5,7 +5,7 @@ import type { ReviewKind } from '../../domain/console.js';
 import type { Static } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import type { ConsoleRecord } from '../../db/repos/console-queries.js';
+import type { ConsoleRecord, ReportRecord } from '../../db/repos/console-queries.js';
 import { employeeNames } from '../../db/repos/console-queries.js';
 import { correctionsOf } from '../../db/repos/corrections.js';
 import { findProjectById } from '../../db/repos/projects.js';
@@ -27,7 +27,7 @@ export type ListedRecord = ConsoleRecord & { correction?: CorrectionRow | null; 
  * given as `movedTo`), with flags saying that it was corrected.
  */
 export function recordRow(
-  r: ListedRecord,
+  r: ReportRecord & { correction?: CorrectionRow | null; voided?: boolean },
   now: Date,
   movedTo?: { code: string; name: string },
   leaveOverlap: string | null = null,
@@ -66,7 +66,7 @@ export function recordRow(
 }
 
 // a manual record was never captured: it has no photo of either end
-const isManual = (r: ConsoleRecord): boolean =>
+const isManual = (r: ReportRecord): boolean =>
   r.check_in_photo_id === null && r.check_out_photo_id === null && r.remark === MANUAL_REMARK;
 
 /** The stored remark of a record HR added by hand. */

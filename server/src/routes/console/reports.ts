@@ -343,6 +343,13 @@ const PeriodQuery = Type.Object({
   employee_id: Type.Optional(RowId),
 });
 type PeriodQueryT = Static<typeof PeriodQuery>;
+// the page's answer: a page of its employees and of its records, the totals always of the whole report
+const PERIOD_PAGE_MAX = 500;
+const PeriodPageQuery = Type.Object({
+  ...PeriodQuery.properties,
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: PERIOD_PAGE_MAX })),
+});
 // one flat object: the query's unknown keys are stripped per schema, which would empty an intersection's halves
 const CsvQuery = Type.Object({
   ...PeriodQuery.properties,
@@ -450,7 +457,7 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reports/period',
     {
       schema: {
-        querystring: PeriodQuery,
+        querystring: PeriodPageQuery,
         response: {
           200: Type.Object({
             from: Type.String(),
@@ -461,6 +468,11 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
             employee: Nullable(Type.Object({ id: Type.Integer(), nik: Type.String(), name: Type.String() })),
             employees: Type.Array(SummaryRow),
             rows: Type.Array(PeriodRow),
+            /** the page asked for (without one, everything is the first page) and how many there are in all */
+            page: Type.Integer(),
+            per_page: Nullable(Type.Integer()),
+            employees_total: Type.Integer(),
+            rows_total: Type.Integer(),
             daily: Type.Array(
               Type.Object({
                 day: Type.String(),
@@ -494,8 +506,12 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const r = await reportOf(req, req.query);
+      const { page: asked, per_page: perPage, ...q } = req.query;
+      const r = await reportOf(req, q);
       const { wages } = consoleScope(req);
+      const page = asked ?? 1;
+      const pageOf = <T>(list: T[]): T[] =>
+        perPage === undefined ? (page === 1 ? list : []) : list.slice((page - 1) * perPage, page * perPage);
       const now = ctx.clock();
       const sum = (f: (e: PeriodReport['employees'][number]) => number) => r.employees.reduce((n, e) => n + f(e), 0);
       const leaveByType: Record<string, number> = {};
@@ -512,7 +528,11 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         wages,
         project: r.project,
         employee: r.employee,
-        employees: r.employees.map((e) => ({
+        page,
+        per_page: perPage ?? null,
+        employees_total: r.employees.length,
+        rows_total: r.records.length,
+        employees: pageOf(r.employees).map((e) => ({
           employee_id: e.employee_id,
           nik: e.nik,
           name: e.name,
@@ -533,7 +553,7 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           paid_days: wages ? e.paid_days : null,
           estimated_pay: wages ? e.estimated_pay : null,
         })),
-        rows: r.records.map((d) => ({
+        rows: pageOf(r.records).map((d) => ({
           ...recordRow(d.record, now, moved.get(d.record.project_id), d.leaveType),
           daily_wage: wages ? d.record.daily_wage : null,
           day_status_text: d.dayStatus,
