@@ -176,7 +176,7 @@ describe('Console people: import, accounts and roles', () => {
     });
     assert.deepEqual(projects, ['JKT-01']);
     await shot(page, 'console-site-manager-today');
-    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
     await visible(page.getByRole('table').first(), 30_000);
     assert.equal(await page.getByText(/Upah|Estimasi penghasilan/).count(), 0);
     await shot(page, 'console-site-manager-report');

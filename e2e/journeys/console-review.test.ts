@@ -176,7 +176,7 @@ describe('Review decisions and a past day in the console', () => {
     await visible(table.getByRole('cell', { name: someone.nik, exact: true }));
     await shot(page, 'console-people-searched');
 
-    await openConsolePage(page, 'Laporan', 'Laporan Bulanan');
+    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
     await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(someone.nik);
     const option = page.getByRole('option', {
       name: `Karyawan ${someone.nik} · ${someone.name}`,

@@ -202,7 +202,9 @@ describe('Liveness', () => {
 
       const password = await demoAdminPassword(s.service);
       const client = await consoleClient(s.service, 'admin', password);
-      const { records } = await client.get<{ records: { id: number; nik: string }[] }>('/today');
+      const { records } = await client.get<{ records: { id: number; nik: string }[] }>(
+        '/today/list?list=records&limit=200',
+      );
       const record = records.find((r) => r.nik === GENUINE_NIK);
       assert.ok(record, `no record of ${GENUINE_NIK} today`);
       const desk = await newConsolePage(s.browser, s.service.url);

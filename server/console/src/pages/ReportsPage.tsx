@@ -271,8 +271,10 @@ export default function ReportsPage() {
           <section className="card">
             <h2>Ringkasan per karyawan</h2>
             <p className="muted">
-              Lembur dihitung dari jam pulang melewati akhir jadwal. Estimasi penghasilan: hari kerja dan cuti
-              berbayar dikali upah per hari, sama dengan menu Penghasilan di aplikasi.
+              Lembur dihitung dari jam pulang melewati akhir jadwal.
+              {data.wages
+                ? ' Estimasi penghasilan: hari kerja dan cuti berbayar dikali upah per hari, sama dengan menu Penghasilan di aplikasi.'
+                : ''}
             </p>
             <DataTable
               data={data.employees}
