@@ -119,6 +119,8 @@ describe('Console people: import, accounts and roles', () => {
       pinOf = new Map(sheet.slice(1).map((line) => [line.split(',')[0]!, line.split(',')[2]!]));
       assert.equal(pinOf.size, 50);
       await dialog.getByRole('button', { name: 'Selesai' }).click();
+      // the list is paged by NIK: the newest workers are found by name
+      await page.getByLabel('Cari karyawan').fill('Pekerja Impor 50');
       await visible(page.getByText(`Pekerja Impor 50`).first());
     },
   );

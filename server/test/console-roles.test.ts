@@ -226,6 +226,10 @@ for (const kind of DB_KINDS) {
         ['GET', `/reports/monthly.csv?month=2026-03&project_id=${jkt}`, 200],
         ['GET', `/reports/monthly?month=2026-03&project_id=${mks}`, 403],
         ['GET', '/reports/monthly?month=2026-03', 403],
+        // the periods on offer name no project, and a scoped account needs them to pick one
+        ['GET', '/reports/periods', 200],
+        ['GET', `/reports/period?from=2026-03-01&to=2026-03-31&project_id=${jkt}`, 200],
+        ['GET', '/reports/period?from=2026-03-01&to=2026-03-31', 403],
         ['GET', `/reports/monthly?month=2026-03&employee_id=${foreign.employee_id}`, 403],
         ['GET', '/reports/monthly.csv?month=2026-03', 403],
         ['POST', `/review/assisted/${foreign.id}`, 403],

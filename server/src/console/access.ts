@@ -87,6 +87,8 @@ const AREA_RULES: readonly AreaRule[] = [
   { path: /^\/projects(\/|$)/, area: 'projects' },
   { path: /^\/holidays(\/|$)/, area: 'holidays' },
   { path: /^\/(leave-types|leave|requests|correction-requests)(\/|$)/, area: 'leave' },
+  // the payroll periods on offer are the firm's, not a project's
+  { path: /^\/reports\/periods$/, area: 'reports', picker: true },
   { path: /^\/reports(\/|$)/, area: 'reports' },
   // the reports' scope picker: projects and people by name, within the account's projects
   { path: /^\/lookup$/, area: 'reports', picker: true },
