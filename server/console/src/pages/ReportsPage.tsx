@@ -253,7 +253,7 @@ export default function ReportsPage() {
             />
             <Stat tone="neutral" value={hoursNumber(t.worked_hours)} label="Jam kerja" name="jam-kerja" />
             <Stat tone="neutral" value={hoursNumber(t.overtime_hours)} label="Jam lembur" name="jam-lembur" />
-            {t.estimated_pay !== null ? (
+            {data.wages && t.estimated_pay != null ? (
               <Stat
                 tone="success"
                 value={rupiah(t.estimated_pay)}
