@@ -121,9 +121,13 @@ async function subjectProject(req: FastifyRequest, subject: Subject): Promise<nu
   const id = numberOf(params.id);
   if (id === null) return null;
   const db = req.server.ctx.db;
+  const kind = params.kind ?? '';
+  // a head-movement item's id is the check's own, and the review route itself keeps it to the account's projects
+  if (subject === 'review' && kind.startsWith('liveness_')) return null;
   const visit =
     subject === 'visit' ||
-    (subject === 'review' && (VISIT_REVIEW_KINDS as readonly string[]).includes(params.kind ?? ''));
+    (subject === 'review' &&
+      ((VISIT_REVIEW_KINDS as readonly string[]).includes(kind) || kind.startsWith('visit_offline_')));
   const row = visit ? await consoleVisitById(db, id) : await consoleRecordById(db, id);
   return row ? row.project_id : null;
 }

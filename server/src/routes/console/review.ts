@@ -232,17 +232,19 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/review/:kind/:id',
     {
+      // the older single-item mark sends no body at all: it means "accepted", no comment
+      preValidation: async (req) => {
+        if (req.body === undefined || req.body === null) req.body = {};
+      },
       schema: {
-        params: Type.Object({ kind: Kind, id: RowId }),
-        body: Type.Optional(
-          Type.Object({ decision: Type.Optional(DecisionType), comment: Type.Optional(Comment) }),
-        ),
+        params: Type.Object({ kind: AnyKind, id: RowId }),
+        body: Type.Object({ decision: Type.Optional(DecisionType), comment: Type.Optional(Comment) }),
         response: { 200: Done, ...errorResponses(400, 401, 403, 404) },
       },
     },
     async (req) => {
-      const decision = req.body?.decision ?? 'accepted';
-      await decide(req, [{ kind: req.params.kind, id: req.params.id }], decision, req.body?.comment?.trim() || null);
+      const decision = req.body.decision ?? 'accepted';
+      await decide(req, [{ kind: req.params.kind, id: req.params.id }], decision, req.body.comment?.trim() || null);
       return { message: `Ditandai ${DECISION_TEXT[decision]}.` };
     },
   );
