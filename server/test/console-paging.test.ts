@@ -433,5 +433,43 @@ for (const kind of DB_KINDS) {
       assert.equal(now.day, '2026-03-10');
       assert.equal(now.projects.find((p: { id: number }) => p.id === site).counts.present, 0);
     });
+
+    // last: the people it adds would change the counts above
+    test('a search finds every name with its start, whatever follows it', async () => {
+      const names = ['Zed', 'zed~', 'Zedé Putra', 'Zed\u{10FFFF}x', 'ZEDZ', 'Ze', 'Zf', 'Aze_d', 'Ze%d'];
+      for (const [i, name] of names.entries())
+        await insertEmployee(t.db, {
+          nik: `88${String(i).padStart(4, '0')}`,
+          name,
+          role: 'Tukang',
+          status: 'Aktif',
+          joined_at: null,
+          daily_wage: 150_000,
+          pin_hash: 'x',
+          locked_until: null,
+          face_embedding: null,
+          face_photo_id: null,
+          face_antispoof: null,
+          face_liveness: null,
+          pin_pending_at: null,
+          created_at: NOW,
+          updated_at: NOW,
+        });
+      const cases: [string, string[]][] = [
+        ['zed', ['Zed', 'zed~', 'Zedé Putra', 'Zed\u{10FFFF}x', 'ZEDZ']],
+        ['ZE', ['Zed', 'zed~', 'Zedé Putra', 'Zed\u{10FFFF}x', 'ZEDZ', 'Ze', 'Ze%d']],
+        ['ze%', ['Ze%d']],
+        ['zedé', ['Zedé Putra']],
+        ['88000', names],
+        ['880001', ['zed~']],
+      ];
+      for (const [q, want] of cases) {
+        const res = (
+          await admin.call({ url: `/api/console/employees?q=${encodeURIComponent(q)}&limit=50` })
+        ).json();
+        assert.deepEqual(res.employees.map((e: { name: string }) => e.name).sort(), [...want].sort(), q);
+        assert.equal(res.total, want.length, q);
+      }
+    });
   });
 }
