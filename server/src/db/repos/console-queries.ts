@@ -357,7 +357,8 @@ export async function lookup(
 }
 
 // A record's values with its newest correction in place: the same rule `applyCorrection` follows, in SQL, so a
-// day of ten thousand records is counted and paged where it is stored.
+// day of ten thousand records is counted and paged where it is stored. The newest is the one no later version
+// follows: asked only of the few records that have a correction, where a max() would be asked of every record.
 const EFFECTIVE = sql`(
   select a.id, a.employee_id, a.day,
     coalesce(c.project_id, a.project_id) as project_id,
@@ -368,7 +369,7 @@ const EFFECTIVE = sql`(
     coalesce(c.voided, 0) as voided
   from attendance a
   left join attendance_corrections c on c.attendance_id = a.id
-    and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = a.id)`;
+    and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version)`;
 
 const effectiveOn = (days: readonly string[]) =>
   sql`${EFFECTIVE} where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
