@@ -433,5 +433,135 @@ for (const kind of DB_KINDS) {
       assert.equal(now.day, '2026-03-10');
       assert.equal(now.projects.find((p: { id: number }) => p.id === site).counts.present, 0);
     });
+
+    test("a day's counts and lists take each record as its newest correction leaves it", async () => {
+      const ON = '2026-03-08';
+      const author = (await t.db.selectFrom('console_users').select('id').executeTakeFirstOrThrow()).id;
+      const correct = (id: number, version: number, to: { project: number; voided: number }) =>
+        t.db
+          .insertInto('attendance_corrections')
+          .values({
+            attendance_id: id,
+            version,
+            kind: to.voided ? 'void' : 'edit',
+            project_id: to.project,
+            check_in_at: `${ON}T00:55:00.000Z`,
+            check_out_at: null,
+            late_minutes: 0,
+            is_early: 0,
+            early_minutes: 0,
+            voided: to.voided,
+            reason: 'Uji',
+            author_id: author,
+            request_id: null,
+            created_at: NOW,
+          })
+          .execute();
+      // each record's corrections, oldest first; where its newest one leaves it (null: voided)
+      const cases: [number, { project: number; voided: number }[], number | null][] = [
+        [people[0]!, [], site],
+        [people[1]!, [{ project: site, voided: 1 }], null],
+        [
+          people[2]!,
+          [
+            { project: site, voided: 1 },
+            { project: site, voided: 0 },
+          ],
+          site,
+        ],
+        [
+          people[3]!,
+          [
+            { project: site, voided: 0 },
+            { project: site, voided: 1 },
+          ],
+          null,
+        ],
+        [people[4]!, [{ project: other, voided: 0 }], other],
+        [
+          people[6]!,
+          [
+            { project: other, voided: 0 },
+            { project: site, voided: 0 },
+          ],
+          site,
+        ],
+      ];
+      for (const [employee, versions] of cases) {
+        const r = await record(employee, { day: ON, check_in_at: `${ON}T00:55:00.000Z` });
+        for (const [k, v] of versions.entries()) await correct(r.id, k + 1, v);
+      }
+      const day = (await viewer.call({ url: `/api/console/today?day=${ON}` })).json();
+      const present = (id: number) => day.projects.find((p: { id: number }) => p.id === id).counts.present;
+      const listed = async (project: number) =>
+        (
+          await walk(
+            viewer,
+            (o) => `/api/console/today/list?list=records&day=${ON}&project_id=${project}&limit=2&offset=${o}`,
+            (b) => b.records as { employee_id: number }[],
+          )
+        ).rows
+          .map((r) => r.employee_id)
+          .sort((a, b) => a - b);
+      const absent = async () =>
+        new Set(
+          (
+            await walk(
+              viewer,
+              (o) => `/api/console/today/list?list=absent&day=${ON}&limit=50&offset=${o}`,
+              (b) => b.people as { employee_id: number }[],
+            )
+          ).rows.map((r) => r.employee_id),
+        );
+      const gone = await absent();
+      for (const project of [site, other]) {
+        const want = cases
+          .filter(([, , at]) => at === project)
+          .map(([e]) => e)
+          .sort((a, b) => a - b);
+        assert.equal(present(project), want.length, `project ${project}`);
+        assert.deepEqual(await listed(project), want, `project ${project}`);
+      }
+      for (const [employee, , at] of cases)
+        assert.equal(gone.has(employee), at === null, `employee ${employee}`);
+    });
+
+    // last: the people it adds would change the counts above
+    test('a search finds every name with its start, whatever follows it', async () => {
+      const names = ['Zed', 'zed~', 'Zedé Putra', 'Zed\u{10FFFF}x', 'ZEDZ', 'Ze', 'Zf', 'Aze_d', 'Ze%d'];
+      for (const [i, name] of names.entries())
+        await insertEmployee(t.db, {
+          nik: `88${String(i).padStart(4, '0')}`,
+          name,
+          role: 'Tukang',
+          status: 'Aktif',
+          joined_at: null,
+          daily_wage: 150_000,
+          pin_hash: 'x',
+          locked_until: null,
+          face_embedding: null,
+          face_photo_id: null,
+          face_antispoof: null,
+          face_liveness: null,
+          pin_pending_at: null,
+          created_at: NOW,
+          updated_at: NOW,
+        });
+      const cases: [string, string[]][] = [
+        ['zed', ['Zed', 'zed~', 'Zedé Putra', 'Zed\u{10FFFF}x', 'ZEDZ']],
+        ['ZE', ['Zed', 'zed~', 'Zedé Putra', 'Zed\u{10FFFF}x', 'ZEDZ', 'Ze', 'Ze%d']],
+        ['ze%', ['Ze%d']],
+        ['zedé', ['Zedé Putra']],
+        ['88000', names],
+        ['880001', ['zed~']],
+      ];
+      for (const [q, want] of cases) {
+        const res = (
+          await admin.call({ url: `/api/console/employees?q=${encodeURIComponent(q)}&limit=50` })
+        ).json();
+        assert.deepEqual(res.employees.map((e: { name: string }) => e.name).sort(), [...want].sort(), q);
+        assert.equal(res.total, want.length, q);
+      }
+    });
   });
 }

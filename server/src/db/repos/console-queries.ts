@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 
+import { isPostgres } from '../index.js';
 import type { Db } from '../index.js';
 import type { AttendanceRow, AuditRow, Employee, VisitRow } from '../schema.js';
 
@@ -232,9 +233,33 @@ export function prefixPattern(prefix: string): string {
   return `${prefix.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const nameOrNik = (prefix: string) => {
+/** The least text above every text that starts with `prefix` (UTF-8 keeps code point order); null: none. */
+export function prefixCeiling(prefix: string): string | null {
+  const points = [...prefix].map((c) => c.codePointAt(0)!);
+  while (points.length && points.at(-1) === 0x10ffff) points.pop();
+  if (points.length === 0) return null;
+  const next = points.pop()! + 1;
+  // past the surrogates, which are no characters of their own
+  points.push(next >= 0xd800 && next <= 0xdfff ? 0xe000 : next);
+  return String.fromCodePoint(...points);
+}
+
+/**
+ * The start of the name or of the NIK, whatever its case. SQLite's planner reads no index for a LIKE over an
+ * expression, so there the match also bounds each side to the range of texts with that prefix (binary order,
+ * and implied by the LIKE itself), which the lower(name) and lower(nik) indexes answer.
+ */
+const nameOrNik = (db: Db, prefix: string) => {
   const like = prefixPattern(prefix);
-  return sql<boolean>`(lower(employees.name) like ${like} escape '\\' or lower(employees.nik) like ${like} escape '\\')`;
+  const name = sql`lower(employees.name) like ${like} escape '\\'`;
+  const nik = sql`lower(employees.nik) like ${like} escape '\\'`;
+  if (isPostgres(db)) return sql<boolean>`(${name} or ${nik})`;
+  const low = prefix.toLowerCase();
+  const high = prefixCeiling(low);
+  const within = (column: RawBuilder<unknown>) =>
+    high === null ? sql`${column} >= ${low}` : sql`${column} >= ${low} and ${column} < ${high}`;
+  return sql<boolean>`((${within(sql`lower(employees.name)`)} and ${name})
+    or (${within(sql`lower(employees.nik)`)} and ${nik}))`;
 };
 
 export type EmployeeFilter = {
@@ -249,7 +274,7 @@ export type EmployeeFilter = {
 
 function filteredEmployees(db: Db, f: EmployeeFilter) {
   let q = db.selectFrom('employees');
-  if (f.q) q = q.where(nameOrNik(f.q));
+  if (f.q) q = q.where(nameOrNik(db, f.q));
   if (f.role !== undefined) q = q.where('employees.role', '=', f.role);
   if (f.status !== undefined) q = q.where('employees.status', '=', f.status);
   const postedTo = (ids: readonly number[]) =>
@@ -332,7 +357,8 @@ export async function lookup(
 }
 
 // A record's values with its newest correction in place: the same rule `applyCorrection` follows, in SQL, so a
-// day of ten thousand records is counted and paged where it is stored.
+// day of ten thousand records is counted and paged where it is stored. The newest is the one no later version
+// follows: asked only of the few records that have a correction, where a max() would be asked of every record.
 const EFFECTIVE = sql`(
   select a.id, a.employee_id, a.day,
     coalesce(c.project_id, a.project_id) as project_id,
@@ -343,7 +369,7 @@ const EFFECTIVE = sql`(
     coalesce(c.voided, 0) as voided
   from attendance a
   left join attendance_corrections c on c.attendance_id = a.id
-    and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = a.id)`;
+    and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version)`;
 
 const effectiveOn = (days: readonly string[]) =>
   sql`${EFFECTIVE} where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
@@ -399,7 +425,7 @@ export type DayFilter = {
   q?: string;
 };
 
-const searchWhere = (q: string | undefined) => (q ? nameOrNik(q) : sql`1 = 1`);
+const searchWhere = (db: Db, q: string | undefined) => (q ? nameOrNik(db, q) : sql`1 = 1`);
 
 /** One page of the day's records (by NIK, then id) and how many there are; the page's ids in order. */
 export async function pageDayRecords(
@@ -408,7 +434,7 @@ export async function pageDayRecords(
   p: Paging,
 ): Promise<Page<number>> {
   const where = sql`r.voided = 0 and r.day = ${dayOfProject(f.groups, sql.ref('r.project_id'))}
-    and ${searchWhere(f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
+    and ${searchWhere(db, f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
   const from = sql`${effectiveOn(daysOf(f.groups))} r join employees on employees.id = r.employee_id`;
   const [ids, count] = await Promise.all([
     sql<{ id: number }>`select r.id from ${from} where ${where}
@@ -450,7 +476,7 @@ const HOME = sql`(select p.employee_id, p.project_id from postings p
  * Active people whose home project works on its day and who have no record of that day anywhere: absent, or on
  * approved leave when `leave` is set. `working` are the projects that work on their day.
  */
-function missingFrom(f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }) {
+function missingFrom(db: Db, f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }) {
   const groups = f.groups.map((g) => ({
     day: g.day,
     projectIds: g.projectIds.filter((id) => f.working.includes(id)),
@@ -464,7 +490,7 @@ function missingFrom(f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }
     from: sql`from ${HOME} h join employees on employees.id = h.employee_id
     where employees.status <> ${f.inactive}
       and ${day} is not null
-      and ${searchWhere(f.q)}
+      and ${searchWhere(db, f.q)}
       and not exists (select 1 from ${effectiveOn(daysOf(groups))} r
         where r.employee_id = employees.id and r.voided = 0 and r.day = ${day})
       and ${f.leave === null ? sql`1 = 1` : f.leave ? onLeave : sql`not ${onLeave}`}`,
@@ -474,7 +500,7 @@ function missingFrom(f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }
 export type MissingFilter = DayFilter & { working: readonly number[]; leave: boolean; inactive: string };
 
 export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promise<Page<DayMissing>> {
-  const { from, day } = missingFrom(f);
+  const { from, day } = missingFrom(db, f);
   const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
     where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${day} and l.to_day >= ${day}
     order by l.id limit 1)`;
@@ -499,7 +525,7 @@ export async function countDayMissing(
   db: Db,
   f: Omit<MissingFilter, 'leave'>,
 ): Promise<Map<number, { absent: number; leave: number }>> {
-  const { from, onLeave } = missingFrom({ ...f, leave: null });
+  const { from, onLeave } = missingFrom(db, { ...f, leave: null });
   const { rows } = await sql<{ project_id: number; absent: number; leave: number }>`
     select h.project_id, sum(case when ${onLeave} then 0 else 1 end) as absent,
       sum(case when ${onLeave} then 1 else 0 end) as leave
