@@ -189,6 +189,23 @@ for (const kind of DB_KINDS) {
       );
     });
 
+    test("the people page's job titles are those in use, each once, and each filters the list", async () => {
+      const { roles } = (await viewer.call({ url: '/api/console/employees/roles' })).json() as {
+        roles: string[];
+      };
+      const inUse = await t.db.selectFrom('employees').select('role').execute();
+      assert.deepEqual(
+        roles,
+        [...new Set(inUse.map((r) => r.role))].sort((a, b) => a.localeCompare(b, 'id')),
+      );
+      for (const role of roles) {
+        const res = (
+          await admin.call({ url: `/api/console/employees?role=${encodeURIComponent(role)}&limit=1` })
+        ).json();
+        assert.equal(res.total, inUse.filter((r) => r.role === role).length, role);
+      }
+    });
+
     test('the review queue finds the reasons the domain finds, pages them without a duplicate or a gap', async () => {
       const north = (metres: number) => LAT + metres / M_PER_DEG;
       // each record is a case; several have more than one reason, all on one day, so ties are the rule

@@ -68,6 +68,14 @@ export const ACTION_TEXT: Record<string, string> = {
   'console_user.password_reset': 'Kata sandi akun konsol dibuat baru',
 };
 
+/** The actions whose Indonesian text contains `text`, whatever its case. */
+export function actionsMatching(text: string): string[] {
+  const needle = text.toLocaleLowerCase('id');
+  return Object.entries(ACTION_TEXT)
+    .filter(([, label]) => label.toLocaleLowerCase('id').includes(needle))
+    .map(([action]) => action);
+}
+
 const FIELD_TEXT: Record<string, string> = {
   name: 'Nama',
   nik: 'NIK',

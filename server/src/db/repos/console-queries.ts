@@ -187,26 +187,57 @@ export async function employeeNames(db: Db, ids: number[]): Promise<Map<number, 
 }
 
 export type AuditSearch = {
+  /** matched against who did it, whom it is about (name or NIK), the action, and a NIK the entry names */
   text?: string;
+  /** action codes whose Indonesian text contains the searched text */
+  textActions?: readonly string[];
+  /** one action only */
+  action?: string;
+  /** `at` from this instant on (ISO, inclusive) */
+  fromAt?: string;
+  /** `at` before this instant (ISO, exclusive) */
+  toAt?: string;
   beforeId?: number;
   limit: number;
   /** entries about the employee or done by them (a colleague's assisted record among them) */
   employeeId?: number;
 };
 
-/** Newest first; the text is matched against the action, the actor and the detail. */
+const likeEscaped = (text: string) => text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * Newest first by id, which the log never reuses or reorders, so pages taken with `beforeId` neither repeat nor
+ * skip an entry while new ones are written. The text is not matched inside the stored detail, which holds wages
+ * and other figures a role may not see: only names, NIKs, accounts and actions are searched.
+ */
 export async function searchAudit(db: Db, s: AuditSearch): Promise<AuditRow[]> {
   let q = db.selectFrom('audit_log').selectAll();
   if (s.text) {
-    const like = `%${s.text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = `%${likeEscaped(s.text)}%`;
+    const named = sql<boolean>`(lower(employees.name) like ${like} escape '\\'
+      or lower(employees.nik) like ${like} escape '\\')`;
+    const people = db.selectFrom('employees').select('employees.id').where(named);
+    const actors = db
+      .selectFrom('employees')
+      .select(sql<string>`'employee:' || cast(employees.id as text)`.as('actor'))
+      .where(named);
+    // a NIK that belongs to no one (yet), as in a refused sign-in; digits alone cannot reach past the value
+    const nik = /^\d+$/.test(s.text) ? `%"nik":"${s.text}%` : null;
     q = q.where((eb) =>
       eb.or([
         sql<boolean>`lower(action) like ${like} escape '\\'`,
-        sql<boolean>`lower(actor) like ${like} escape '\\'`,
-        sql<boolean>`lower(detail) like ${like} escape '\\'`,
+        ...(s.textActions?.length ? [eb('action', 'in', [...s.textActions])] : []),
+        // an account by its name; an employee who acted is found by name or NIK, not by their row id
+        sql<boolean>`(actor not like 'employee:%' and lower(actor) like ${like} escape '\\')`,
+        eb('employee_id', 'in', people),
+        eb('actor', 'in', actors),
+        ...(nik ? [sql<boolean>`detail like ${nik}`] : []),
       ]),
     );
   }
+  if (s.action !== undefined) q = q.where('action', '=', s.action);
+  if (s.fromAt !== undefined) q = q.where('at', '>=', s.fromAt);
+  if (s.toAt !== undefined) q = q.where('at', '<', s.toAt);
   if (s.employeeId !== undefined) {
     const id = s.employeeId;
     q = q.where((eb) => eb.or([eb('employee_id', '=', id), eb('actor', '=', `employee:${id}`)]));
@@ -307,6 +338,13 @@ export async function pageEmployees(db: Db, f: EmployeeFilter, p: Paging): Promi
       .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** Every job title in use (among the scope's people), for the people page's filter. */
+export async function employeeRoles(db: Db, scope: readonly number[] | null): Promise<string[]> {
+  const rows = await filteredEmployees(db, { scope }).select('employees.role').distinct().execute();
+  // in the reader's order, whatever the database's collation
+  return rows.map((r) => r.role).sort((a, b) => a.localeCompare(b, 'id'));
 }
 
 /** The postings of some employees, in posting order. */

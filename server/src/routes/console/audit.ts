@@ -2,13 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { consoleScope, isWageField, withoutWages } from '../../console/access.js';
-import { employeeIdsOf, readableEntry } from '../../console/audit-view.js';
+import { ACTION_TEXT, actionsMatching, employeeIdsOf, readableEntry } from '../../console/audit-view.js';
 import { auditCheckMessage, verifyAuditChain } from '../../db/repos/audit.js';
 import { employeeLabels } from '../../db/repos/employees.js';
 import { listProjects } from '../../db/repos/projects.js';
 import { countAudit, searchAudit } from '../../db/repos/console-queries.js';
-import { errorResponses } from '../../errors.js';
+import { addDays, zonedInstant } from '../../domain/time.js';
+import { HttpError, errorResponses } from '../../errors.js';
 import { RowId } from '../../validation.js';
+import { Day } from './schemas.js';
 
 const Entry = Type.Object({
   id: Type.Integer(),
@@ -39,6 +41,24 @@ function redactedDetail(detail: string): string {
   }
 }
 
+const BAD_DAY = 'Tanggal tidak valid.';
+const DAYS_REVERSED = 'Tanggal akhir sebelum tanggal awal.';
+
+function isCalendarDay(day: string): boolean {
+  const at = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === day;
+}
+
+/** A range of the office's days as the instants it starts and ends at. */
+function officeSpan(zone: string, from: string | undefined, to: string | undefined) {
+  for (const day of [from, to]) if (day !== undefined && !isCalendarDay(day)) throw new HttpError(400, BAD_DAY);
+  if (from !== undefined && to !== undefined && to < from) throw new HttpError(400, DAYS_REVERSED);
+  return {
+    ...(from !== undefined ? { fromAt: zonedInstant(from, '00:00', zone).toISOString() } : {}),
+    ...(to !== undefined ? { toAt: zonedInstant(addDays(to, 1), '00:00', zone).toISOString() } : {}),
+  };
+}
+
 export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
@@ -48,6 +68,10 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           q: Type.Optional(Type.String({ maxLength: 100 })),
+          action: Type.Optional(Type.String({ minLength: 1, maxLength: 60 })),
+          /** the office's days, both included */
+          from: Type.Optional(Day),
+          to: Type.Optional(Day),
           before_id: Type.Optional(RowId),
           employee_id: Type.Optional(RowId),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
@@ -66,7 +90,9 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = req.query.q?.trim();
       const entries = await searchAudit(ctx.db, {
         limit,
-        ...(text ? { text } : {}),
+        ...(text ? { text, textActions: actionsMatching(text) } : {}),
+        ...(req.query.action !== undefined ? { action: req.query.action } : {}),
+        ...officeSpan(ctx.settings.officeTimezone, req.query.from, req.query.to),
         ...(req.query.before_id !== undefined ? { beforeId: req.query.before_id } : {}),
         ...(req.query.employee_id !== undefined ? { employeeId: req.query.employee_id } : {}),
       });
@@ -84,6 +110,23 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
         next_before_id: entries.length === limit ? entries[entries.length - 1]!.id : null,
       };
     },
+  );
+
+  app.get(
+    '/audit/actions',
+    {
+      schema: {
+        response: {
+          200: Type.Object({ actions: Type.Array(Type.Object({ action: Type.String(), text: Type.String() })) }),
+          ...errorResponses(401),
+        },
+      },
+    },
+    async () => ({
+      actions: Object.entries(ACTION_TEXT)
+        .map(([action, text]) => ({ action, text }))
+        .sort((a, b) => a.text.localeCompare(b.text, 'id')),
+    }),
   );
 
   app.get(

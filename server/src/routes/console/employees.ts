@@ -8,7 +8,7 @@ import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Db } from '../../db/index.js';
 import { appendAudit } from '../../db/repos/audit.js';
-import { allPostings, lookup, pageEmployees, postingsOf } from '../../db/repos/console-queries.js';
+import { allPostings, employeeRoles, lookup, pageEmployees, postingsOf } from '../../db/repos/console-queries.js';
 import { consoleScope } from '../../console/access.js';
 import {
   clearPinFailures,
@@ -198,6 +198,16 @@ export const consoleEmployeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return { employees: await employeeAnswers(ctx, page.rows), total: page.total };
     },
+  );
+
+  app.get(
+    '/employees/roles',
+    {
+      schema: {
+        response: { 200: Type.Object({ roles: Type.Array(Type.String()) }), ...errorResponses(401) },
+      },
+    },
+    async (req) => ({ roles: await employeeRoles(ctx.db, consoleScope(req).projectIds) }),
   );
 
   app.post(
