@@ -178,7 +178,9 @@ describe('Console people: import, accounts and roles', () => {
     });
     assert.deepEqual(projects, ['JKT-01']);
     await shot(page, 'console-site-manager-today');
-    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
+    // an account without wages reads a report of attendance only
+    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran');
+    assert.equal(await page.getByRole('heading', { name: /Gaji/ }).count(), 0);
     await visible(page.getByRole('table').first(), 30_000);
     assert.equal(await page.getByText(/Upah|Estimasi penghasilan/).count(), 0);
     await shot(page, 'console-site-manager-report');
@@ -196,8 +198,8 @@ describe('Console people: import, accounts and roles', () => {
     await consoleSignIn(page, 'admin', password);
     await openConsolePage(page, 'Log Audit', 'Log Audit');
     await visible(page.getByRole('cell', { name: 'Akun konsol ditambahkan' }).first());
-    const who = page.getByLabel('Entri tentang karyawan');
-    await who.fill(`${FIRST + 7} · Pekerja Impor 8`);
+    await page.getByRole('combobox', { name: 'Entri tentang karyawan' }).fill(`${FIRST + 7}`);
+    await page.getByRole('option', { name: `Karyawan ${FIRST + 7} · Pekerja Impor 8`, exact: true }).click();
     await visible(page.getByText('Semua entri tentang Pekerja Impor 8', { exact: false }));
     await visible(page.getByRole('cell', { name: 'Karyawan diimpor dari berkas' }));
     await visible(page.getByRole('cell', { name: 'Masuk ke aplikasi' }).first());

@@ -5,10 +5,11 @@ import { useMemo, useState } from 'react';
 import { get, queryString } from '../api';
 import { DataTable } from '../components/DataTable';
 import { ErrorBox, Loading } from '../components/Feedback';
+import { TypeAhead } from '../components/TypeAhead';
 import { dateTimeText } from '../format';
 import type { Zone } from '../format';
 import { useOfficeZone } from '../session';
-import type { AuditEntry, Employee } from '../types';
+import type { AuditEntry } from '../types';
 
 const col = createColumnHelper<AuditEntry>();
 /** An entry's change as a small table of each field before and after, then its other facts. */
@@ -73,35 +74,37 @@ const columnsIn = (zone: Zone) => [
 type Page = { entries: AuditEntry[]; next_before_id: number | null };
 type Check = { intact: boolean; broken_at: number | null; entries: number; message: string };
 
+type Action = { action: string; text: string };
+type Picked = { id: number; nik: string; name: string };
+
 export default function AuditPage() {
   const zone = useOfficeZone();
   const columns = useMemo(() => columnsIn(zone), [zone]);
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
-  const [who, setWho] = useState('');
-  const [employee, setEmployee] = useState<Employee | null>(null);
-  const employees = useQuery({
-    queryKey: ['employees'],
-    queryFn: () => get<{ employees: Employee[] }>('/employees'),
+  const [action, setAction] = useState('');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [employee, setEmployee] = useState<Picked | null>(null);
+  const actions = useQuery({
+    queryKey: ['audit-actions'],
+    queryFn: () => get<{ actions: Action[] }>('/audit/actions'),
+    staleTime: Infinity,
   });
-  const matches = useMemo(() => {
-    const needle = who.trim().toLowerCase();
-    if (!needle) return [];
-    return (employees.data?.employees ?? [])
-      .filter((e) => e.nik.toLowerCase().includes(needle) || e.name.toLowerCase().includes(needle))
-      .slice(0, 20);
-  }, [who, employees.data]);
+  // the service refuses a range that ends before it starts; the page says so without asking
+  const reversed = from !== '' && to !== '' && to < from;
+  const filters = { q: search, action, from, to, employee_id: employee?.id };
   const q = useInfiniteQuery({
-    queryKey: ['audit', search, employee?.id ?? null],
+    queryKey: ['audit', filters],
     queryFn: ({ pageParam }) =>
-      get<Page>(
-        `/audit${queryString({ q: search, employee_id: employee?.id, before_id: pageParam, limit: 50 })}`,
-      ),
+      get<Page>(`/audit${queryString({ ...filters, before_id: pageParam, limit: 50 })}`),
     initialPageParam: undefined as number | undefined,
     getNextPageParam: (last) => last.next_before_id ?? undefined,
+    enabled: !reversed,
   });
   const verify = useMutation({ mutationFn: () => get<Check>('/audit/verify') });
   const rows = q.data?.pages.flatMap((p) => p.entries) ?? [];
+  const filtered = search || action || from || to || employee;
   return (
     <div className="page">
       <div className="page-head">
@@ -128,6 +131,7 @@ export default function AuditPage() {
       {verify.isError ? <ErrorBox message={verify.error.message} /> : null}
       <form
         className="toolbar"
+        role="search"
         onSubmit={(e) => {
           e.preventDefault();
           setSearch(text.trim());
@@ -136,42 +140,58 @@ export default function AuditPage() {
         <input
           type="search"
           className="search"
-          placeholder="Cari tindakan, pelaku atau rincian"
+          placeholder="Cari nama, NIK, akun atau tindakan"
           aria-label="Cari di log audit"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            // an emptied box shows everything again without another press of the button
+            if (!e.target.value.trim()) setSearch('');
+          }}
         />
         <button type="submit" className="btn">
           Cari
         </button>
         <label className="field inline">
-          <span>Tentang karyawan</span>
-          <input
-            list="audit-employees"
-            placeholder="NIK atau nama"
-            aria-label="Entri tentang karyawan"
-            value={who}
-            onChange={(e) => {
-              const text = e.target.value;
-              setWho(text);
-              const picked = (employees.data?.employees ?? []).find((x) => `${x.nik} · ${x.name}` === text);
-              if (picked) setEmployee(picked);
-              if (!text) setEmployee(null);
-            }}
-          />
-          <datalist id="audit-employees">
-            {matches.map((e) => (
-              <option key={e.id} value={`${e.nik} · ${e.name}`} />
+          <span>Tindakan</span>
+          <select value={action} onChange={(e) => setAction(e.target.value)}>
+            <option value="">Semua tindakan</option>
+            {(actions.data?.actions ?? []).map((a) => (
+              <option key={a.action} value={a.action}>
+                {a.text}
+              </option>
             ))}
-          </datalist>
+          </select>
         </label>
-        {employee ? (
+        <label className="field inline">
+          <span>Dari ({zone.timezone_label})</span>
+          <input type="date" value={from} max={to || undefined} onChange={(e) => setFrom(e.target.value)} />
+        </label>
+        <label className="field inline">
+          <span>Sampai ({zone.timezone_label})</span>
+          <input type="date" value={to} min={from || undefined} onChange={(e) => setTo(e.target.value)} />
+        </label>
+        <div className="field inline">
+          <span>Tentang karyawan</span>
+          <TypeAhead
+            label="Entri tentang karyawan"
+            kinds={['employee']}
+            placeholder="Ketik nama atau NIK..."
+            chosen={employee ? `${employee.nik} · ${employee.name}` : undefined}
+            onPick={(f) => setEmployee({ id: f.id, nik: f.code, name: f.name })}
+          />
+        </div>
+        {filtered ? (
           <button
             type="button"
             className="btn btn-ghost"
             onClick={() => {
+              setText('');
+              setSearch('');
+              setAction('');
+              setFrom('');
+              setTo('');
               setEmployee(null);
-              setWho('');
             }}
           >
             Semua entri
@@ -184,9 +204,17 @@ export default function AuditPage() {
           yang dibantu rekan.
         </p>
       ) : null}
-      {q.isPending ? <Loading /> : null}
+      {reversed ? <ErrorBox message="Tanggal akhir sebelum tanggal awal." /> : null}
+      {q.isPending && !reversed ? <Loading /> : null}
       {q.isError ? <ErrorBox message={q.error.message} onRetry={() => void q.refetch()} /> : null}
-      {q.data ? <DataTable data={rows} columns={columns} label="Log audit" empty="Tidak ada entri." /> : null}
+      {q.data && !reversed ? (
+        <DataTable
+          data={rows}
+          columns={columns}
+          label="Log audit"
+          empty={filtered ? 'Tidak ada entri yang cocok.' : 'Tidak ada entri.'}
+        />
+      ) : null}
       {q.hasNextPage ? (
         <button
           type="button"

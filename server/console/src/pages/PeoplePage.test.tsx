@@ -1,10 +1,12 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { RouterProvider, createMemoryRouter } from 'react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { SessionProvider } from '../session';
+import { userOf } from '../test-users';
 import type { Employee, Project } from '../types';
-import { EditEmployee } from './PeoplePage';
+import PeoplePage, { EditEmployee } from './PeoplePage';
 
 const budi: Employee = {
   id: 7,
@@ -155,5 +157,57 @@ describe("an employee's dialog", () => {
       fireEvent.click(within(ask).getByRole('button', { name: button }));
     });
     expect(changes(calls).map((c) => [c.method, c.url])).toEqual([[method, url]]);
+  });
+});
+
+describe('the people list', () => {
+  it('filters by job title and status on the service, each from the first page', async () => {
+    const asked: URLSearchParams[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const [path, query] = url.split('?');
+        if (path === '/api/console/employees') asked.push(new URLSearchParams(query));
+        const body =
+          path === '/api/console/employees/roles'
+            ? { roles: ['Mandor', 'Staf Lapangan'] }
+            : path === '/api/console/projects'
+              ? { projects: PROJECTS }
+              : { employees: [budi], total: 120 };
+        return new Response(JSON.stringify(body), { status: 200 });
+      }),
+    );
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <SessionProvider
+          session={{
+            user: userOf('viewer'),
+            csrf_token: 't',
+            office: { timezone: 'Asia/Jakarta', timezone_label: 'WIB' },
+          }}
+        >
+          <MemoryRouter>
+            <PeoplePage />
+          </MemoryRouter>
+        </SessionProvider>
+      </QueryClientProvider>,
+    );
+    const role = (await screen.findByLabelText('Jabatan')) as HTMLSelectElement;
+    await waitFor(() =>
+      expect([...role.options].map((o) => o.text)).toEqual(['Semua jabatan', 'Mandor', 'Staf Lapangan']),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /berikutnya/i }));
+    await waitFor(() => expect(asked.at(-1)?.get('offset')).toBe('50'));
+    fireEvent.change(role, { target: { value: 'Mandor' } });
+    await waitFor(() => expect(asked.at(-1)?.get('role')).toBe('Mandor'));
+    expect(asked.at(-1)?.get('offset')).toBe('0');
+    fireEvent.change(screen.getByLabelText('Status'), { target: { value: 'Nonaktif' } });
+    await waitFor(() => expect(asked.at(-1)?.get('status')).toBe('Nonaktif'));
+    expect(Object.fromEntries(asked.at(-1)!)).toEqual({
+      role: 'Mandor',
+      status: 'Nonaktif',
+      offset: '0',
+      limit: '50',
+    });
   });
 });

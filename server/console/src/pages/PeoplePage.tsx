@@ -54,10 +54,11 @@ export default function PeoplePage() {
   const wages = useSeesWages();
   const [text, setText] = useState('');
   const [projectId, setProjectId] = useState('');
+  const [role, setRole] = useState('');
   const [status, setStatus] = useState('');
   const [offset, setOffset] = useState(0);
   const q = useDebounced(text.trim());
-  const filters = { q, project_id: projectId, status };
+  const filters = { q, project_id: projectId, role, status };
   const employees = useQuery({
     queryKey: ['employees', filters, offset],
     queryFn: () =>
@@ -69,6 +70,11 @@ export default function PeoplePage() {
   const projects = useQuery({
     queryKey: ['projects'],
     queryFn: () => get<{ projects: Project[] }>('/projects'),
+  });
+  // a new job title shows once someone has it: refreshed with the list
+  const roles = useQuery({
+    queryKey: ['employees', 'roles'],
+    queryFn: () => get<{ roles: string[] }>('/employees/roles'),
   });
   const [editing, setEditing] = useState<Employee | null>(null);
   const [adding, setAdding] = useState(false);
@@ -127,6 +133,18 @@ export default function PeoplePage() {
           </select>
         </label>
         <label className="field inline">
+          <span>Jabatan</span>
+          <select value={role} onChange={(e) => refilter(setRole)(e.target.value)}>
+            <option value="">Semua jabatan</option>
+            {/* the chosen title stays on offer while the list of titles is read again */}
+            {[...new Set([...(roles.data?.roles ?? []), ...(role ? [role] : [])])].map((r) => (
+              <option key={r} value={r}>
+                {r}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field inline">
           <span>Status</span>
           <select value={status} onChange={(e) => refilter(setStatus)(e.target.value)}>
             <option value="">Semua status</option>
@@ -142,7 +160,7 @@ export default function PeoplePage() {
         data={employees.data.employees}
         columns={wages ? columns : columns.filter((c) => c.id !== 'daily_wage')}
         label="Daftar karyawan"
-        empty={q || projectId || status ? 'Tidak ada karyawan yang cocok.' : 'Belum ada karyawan.'}
+        empty={q || projectId || role || status ? 'Tidak ada karyawan yang cocok.' : 'Belum ada karyawan.'}
         sortable={false}
         onRowClick={(e) => setEditing(e)}
       />

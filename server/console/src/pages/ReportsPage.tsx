@@ -125,7 +125,7 @@ export default function ReportsPage() {
     <div className="page">
       <div className="page-head">
         <div>
-          <h1>Laporan Kehadiran &amp; Gaji</h1>
+          <h1>{user.wages ? 'Laporan Kehadiran & Gaji' : 'Laporan Kehadiran'}</h1>
           <p className="muted">
             Ringkasan per karyawan dan rincian harian untuk periode gaji atau rentang tanggal mana pun.
           </p>
