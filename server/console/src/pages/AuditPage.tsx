@@ -152,9 +152,21 @@ export default function AuditPage() {
         <button type="submit" className="btn">
           Cari
         </button>
+        <div className="field inline">
+          <span>Tentang karyawan</span>
+          <TypeAhead
+            label="Entri tentang karyawan"
+            kinds={['employee']}
+            placeholder="Ketik nama atau NIK..."
+            chosen={employee ? `${employee.nik} · ${employee.name}` : undefined}
+            onPick={(f) => setEmployee({ id: f.id, nik: f.code, name: f.name })}
+          />
+        </div>
+      </form>
+      <div className="toolbar">
         <label className="field inline">
           <span>Tindakan</span>
-          <select value={action} onChange={(e) => setAction(e.target.value)}>
+          <select className="action-picker" value={action} onChange={(e) => setAction(e.target.value)}>
             <option value="">Semua tindakan</option>
             {(actions.data?.actions ?? []).map((a) => (
               <option key={a.action} value={a.action}>
@@ -171,16 +183,6 @@ export default function AuditPage() {
           <span>Sampai ({zone.timezone_label})</span>
           <input type="date" value={to} min={from || undefined} onChange={(e) => setTo(e.target.value)} />
         </label>
-        <div className="field inline">
-          <span>Tentang karyawan</span>
-          <TypeAhead
-            label="Entri tentang karyawan"
-            kinds={['employee']}
-            placeholder="Ketik nama atau NIK..."
-            chosen={employee ? `${employee.nik} · ${employee.name}` : undefined}
-            onPick={(f) => setEmployee({ id: f.id, nik: f.code, name: f.name })}
-          />
-        </div>
         {filtered ? (
           <button
             type="button"
@@ -197,7 +199,7 @@ export default function AuditPage() {
             Semua entri
           </button>
         ) : null}
-      </form>
+      </div>
       {employee ? (
         <p className="muted" role="status">
           Semua entri tentang {employee.name} (NIK {employee.nik}), termasuk pendaftaran wajah dan absensi
