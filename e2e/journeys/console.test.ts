@@ -565,7 +565,9 @@ describe('Office console', () => {
     });
     assert.equal(refused.status, 403);
     assert.match(refused.body.message, /hanya dapat melihat dan mengekspor/);
-    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
+    // without wages the report is one of attendance alone
+    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran');
+    assert.equal(await page.getByRole('heading', { name: /Gaji/ }).count(), 0);
     await visible(page.getByRole('link', { name: 'Unduh XLSX' }));
     await shot(page, 'console-viewer-reports');
   });

@@ -10,7 +10,14 @@ import { addUser, consoleLogin } from './console-helpers.js';
 import type { TestApp } from './helpers.js';
 import { DB_KINDS, buildTestApp } from './helpers.js';
 
-type Entry = { id: number; at: string; action: string; action_text: string; employee_id: number | null };
+type Entry = {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  action_text: string;
+  employee_id: number | null;
+};
 type Page = { entries: Entry[]; next_before_id: number | null };
 
 for (const kind of DB_KINDS) {
@@ -144,6 +151,8 @@ for (const kind of DB_KINDS) {
         ['karyawan diubah', (e) => e.action === 'employee.edited'],
         ['employee.edited', (e) => e.action === 'employee.edited'],
         ['987123', (e) => e.action === 'login.unknown_nik'],
+        ['KANTOR', (e) => e.action === 'employee.edited' && e.actor === 'console:kantor'],
+        ['sistem', (e) => e.action === 'demo.seeded'],
       ];
       for (const [q, wanted] of cases) {
         const entries = await found(viewer, q);

@@ -68,13 +68,27 @@ export const ACTION_TEXT: Record<string, string> = {
   'console_user.password_reset': 'Kata sandi akun konsol dibuat baru',
 };
 
-/** The actions whose Indonesian text contains `text`, whatever its case. */
-export function actionsMatching(text: string): string[] {
+/** What the system's own actors (neither an account nor an employee) are called. */
+const ACTOR_TEXT: Record<string, string> = {
+  admin: 'Perintah admin',
+  'admin-cli': 'Perintah admin',
+  demo: 'Data demo',
+  system: 'Sistem',
+  unknown: 'Tidak dikenal',
+};
+
+const named = (table: Record<string, string>, text: string): string[] => {
   const needle = text.toLocaleLowerCase('id');
-  return Object.entries(ACTION_TEXT)
-    .filter(([, label]) => label.toLocaleLowerCase('id').includes(needle))
-    .map(([action]) => action);
-}
+  return Object.entries(table)
+    .filter(([code, label]) => code.includes(needle) || label.toLocaleLowerCase('id').includes(needle))
+    .map(([code]) => code);
+};
+
+/** The actions whose code or Indonesian text contains `text`, whatever its case. */
+export const actionsMatching = (text: string): string[] => named(ACTION_TEXT, text);
+
+/** The system's actors whose name or text contains `text`. */
+export const actorsMatching = (text: string): string[] => named(ACTOR_TEXT, text);
 
 const FIELD_TEXT: Record<string, string> = {
   name: 'Nama',
@@ -159,14 +173,7 @@ function actorText(actor: string, names: Names): string {
     const e = names.employees.get(Number(rest));
     return e ? `${e.name} (NIK ${e.nik})` : `Karyawan #${rest}`;
   }
-  const fixed: Record<string, string> = {
-    admin: 'Perintah admin',
-    'admin-cli': 'Perintah admin',
-    demo: 'Data demo',
-    system: 'Sistem',
-    unknown: 'Tidak dikenal',
-  };
-  return fixed[actor] ?? actor;
+  return ACTOR_TEXT[actor] ?? actor;
 }
 
 /** The employee ids an entry names: its subject, and the employee who did it (who helped, in an assisted record). */

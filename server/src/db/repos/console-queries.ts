@@ -189,8 +189,10 @@ export async function employeeNames(db: Db, ids: number[]): Promise<Map<number, 
 export type AuditSearch = {
   /** matched against who did it, whom it is about (name or NIK), the action, and a NIK the entry names */
   text?: string;
-  /** action codes whose Indonesian text contains the searched text */
+  /** the actions the text names: their code or their Indonesian text contains it */
   textActions?: readonly string[];
+  /** the actors other than accounts and employees (the system, the admin command) the text names */
+  textActors?: readonly string[];
   /** one action only */
   action?: string;
   /** `at` from this instant on (ISO, inclusive) */
@@ -217,21 +219,25 @@ export async function searchAudit(db: Db, s: AuditSearch): Promise<AuditRow[]> {
     const named = sql<boolean>`(lower(employees.name) like ${like} escape '\\'
       or lower(employees.nik) like ${like} escape '\\')`;
     const people = db.selectFrom('employees').select('employees.id').where(named);
-    const actors = db
+    const employeeActors = db
       .selectFrom('employees')
       .select(sql<string>`'employee:' || cast(employees.id as text)`.as('actor'))
       .where(named);
-    // a NIK that belongs to no one (yet), as in a refused sign-in; digits alone cannot reach past the value
+    const accounts = db
+      .selectFrom('console_users')
+      .select(sql<string>`'console:' || console_users.name`.as('actor'))
+      .where(sql<boolean>`lower(console_users.name) like ${like} escape '\\'`);
+    // a NIK that belongs to no one, as in a refused sign-in; digits alone cannot reach past the value
     const nik = /^\d+$/.test(s.text) ? `%"nik":"${s.text}%` : null;
+    // each part is answered by an index of its own
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`lower(action) like ${like} escape '\\'`,
         ...(s.textActions?.length ? [eb('action', 'in', [...s.textActions])] : []),
-        // an account by its name; an employee who acted is found by name or NIK, not by their row id
-        sql<boolean>`(actor not like 'employee:%' and lower(actor) like ${like} escape '\\')`,
+        ...(s.textActors?.length ? [eb('actor', 'in', [...s.textActors])] : []),
+        eb('actor', 'in', accounts),
         eb('employee_id', 'in', people),
-        eb('actor', 'in', actors),
-        ...(nik ? [sql<boolean>`detail like ${nik}`] : []),
+        eb('actor', 'in', employeeActors),
+        ...(nik ? [eb.and([eb('action', '=', 'login.unknown_nik'), sql<boolean>`detail like ${nik}`])] : []),
       ]),
     );
   }

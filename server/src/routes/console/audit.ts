@@ -2,7 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { consoleScope, isWageField, withoutWages } from '../../console/access.js';
-import { ACTION_TEXT, actionsMatching, employeeIdsOf, readableEntry } from '../../console/audit-view.js';
+import {
+  ACTION_TEXT,
+  actionsMatching,
+  actorsMatching,
+  employeeIdsOf,
+  readableEntry,
+} from '../../console/audit-view.js';
 import { auditCheckMessage, verifyAuditChain } from '../../db/repos/audit.js';
 import { employeeLabels } from '../../db/repos/employees.js';
 import { listProjects } from '../../db/repos/projects.js';
@@ -90,7 +96,7 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = req.query.q?.trim();
       const entries = await searchAudit(ctx.db, {
         limit,
-        ...(text ? { text, textActions: actionsMatching(text) } : {}),
+        ...(text ? { text, textActions: actionsMatching(text), textActors: actorsMatching(text) } : {}),
         ...(req.query.action !== undefined ? { action: req.query.action } : {}),
         ...officeSpan(ctx.settings.officeTimezone, req.query.from, req.query.to),
         ...(req.query.before_id !== undefined ? { beforeId: req.query.before_id } : {}),
