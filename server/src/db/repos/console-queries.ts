@@ -1,10 +1,10 @@
 // Read models of the office console: records with their employee and project, postings, audit search.
 import { sql } from 'kysely';
-import type { RawBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder, RawBuilder, SqlBool } from 'kysely';
 
 import { isPostgres } from '../index.js';
 import type { Db } from '../index.js';
-import type { AttendanceRow, AuditRow, Employee, VisitRow } from '../schema.js';
+import type { AttendanceRow, AuditRow, Database, Employee, VisitRow } from '../schema.js';
 
 export type ConsoleRecord = AttendanceRow & {
   nik: string;
@@ -213,43 +213,59 @@ const likeEscaped = (text: string) => text.toLowerCase().replace(/[\\%_]/g, (c) 
  * and other figures a role may not see: only names, NIKs, accounts and actions are searched.
  */
 export async function searchAudit(db: Db, s: AuditSearch): Promise<AuditRow[]> {
-  let q = db.selectFrom('audit_log').selectAll();
-  if (s.text) {
-    const like = `%${likeEscaped(s.text)}%`;
-    const named = sql<boolean>`(lower(employees.name) like ${like} escape '\\'
-      or lower(employees.nik) like ${like} escape '\\')`;
-    const people = db.selectFrom('employees').select('employees.id').where(named);
-    const employeeActors = db
-      .selectFrom('employees')
-      .select(sql<string>`'employee:' || cast(employees.id as text)`.as('actor'))
-      .where(named);
-    const accounts = db
-      .selectFrom('console_users')
-      .select(sql<string>`'console:' || console_users.name`.as('actor'))
-      .where(sql<boolean>`lower(console_users.name) like ${like} escape '\\'`);
-    // a NIK that belongs to no one, as in a refused sign-in; digits alone cannot reach past the value
-    const nik = /^\d+$/.test(s.text) ? `%"nik":"${s.text}%` : null;
-    // each part is answered by an index of its own
-    q = q.where((eb) =>
-      eb.or([
-        ...(s.textActions?.length ? [eb('action', 'in', [...s.textActions])] : []),
-        ...(s.textActors?.length ? [eb('actor', 'in', [...s.textActors])] : []),
-        eb('actor', 'in', accounts),
-        eb('employee_id', 'in', people),
-        eb('actor', 'in', employeeActors),
-        ...(nik ? [eb.and([eb('action', '=', 'login.unknown_nik'), sql<boolean>`detail like ${nik}`])] : []),
-      ]),
-    );
+  const filtered = () => {
+    let q = db.selectFrom('audit_log');
+    if (s.action !== undefined) q = q.where('action', '=', s.action);
+    if (s.fromAt !== undefined) q = q.where('at', '>=', s.fromAt);
+    if (s.toAt !== undefined) q = q.where('at', '<', s.toAt);
+    if (s.employeeId !== undefined) {
+      const id = s.employeeId;
+      q = q.where((eb) => eb.or([eb('employee_id', '=', id), eb('actor', '=', `employee:${id}`)]));
+    }
+    if (s.beforeId !== undefined) q = q.where('id', '<', s.beforeId);
+    return q;
+  };
+  if (!s.text) return filtered().selectAll().orderBy('id', 'desc').limit(s.limit).execute();
+  // Each way the text can name an entry is asked on its own, newest first as far as one page, where an index
+  // answers it; one query with all of them joined by "or" reads the whole log when the text is rare.
+  const ids = new Set<number>();
+  for (const part of auditTextParts(db, s.text, s)) {
+    const rows = await filtered().select('id').where(part).orderBy('id', 'desc').limit(s.limit).execute();
+    for (const r of rows) ids.add(r.id);
   }
-  if (s.action !== undefined) q = q.where('action', '=', s.action);
-  if (s.fromAt !== undefined) q = q.where('at', '>=', s.fromAt);
-  if (s.toAt !== undefined) q = q.where('at', '<', s.toAt);
-  if (s.employeeId !== undefined) {
-    const id = s.employeeId;
-    q = q.where((eb) => eb.or([eb('employee_id', '=', id), eb('actor', '=', `employee:${id}`)]));
-  }
-  if (s.beforeId !== undefined) q = q.where('id', '<', s.beforeId);
-  return q.orderBy('id', 'desc').limit(s.limit).execute();
+  const page = [...ids].sort((x, y) => y - x).slice(0, s.limit);
+  if (page.length === 0) return [];
+  return db.selectFrom('audit_log').selectAll().where('id', 'in', page).orderBy('id', 'desc').execute();
+}
+
+type AuditWhere = (eb: ExpressionBuilder<Database, 'audit_log'>) => Expression<SqlBool>;
+
+/** The conditions under which an entry is one the text names: any one of them is enough. */
+function auditTextParts(db: Db, text: string, s: AuditSearch): AuditWhere[] {
+  const like = `%${likeEscaped(text)}%`;
+  const named = sql<boolean>`(lower(employees.name) like ${like} escape '\\'
+    or lower(employees.nik) like ${like} escape '\\')`;
+  const people = db.selectFrom('employees').select('employees.id').where(named);
+  const employeeActors = db
+    .selectFrom('employees')
+    .select(sql<string>`'employee:' || cast(employees.id as text)`.as('actor'))
+    .where(named);
+  const accounts = db
+    .selectFrom('console_users')
+    .select(sql<string>`'console:' || console_users.name`.as('actor'))
+    .where(sql<boolean>`lower(console_users.name) like ${like} escape '\\'`);
+  // a NIK that belongs to no one, as in a refused sign-in; digits alone cannot reach past the value
+  const nik = /^\d+$/.test(text) ? `%"nik":"${text}%` : null;
+  const parts: AuditWhere[] = [
+    (eb) => eb('actor', 'in', accounts),
+    (eb) => eb('employee_id', 'in', people),
+    (eb) => eb('actor', 'in', employeeActors),
+  ];
+  if (s.textActions?.length) parts.push((eb) => eb('action', 'in', [...s.textActions!]));
+  if (s.textActors?.length) parts.push((eb) => eb('actor', 'in', [...s.textActors!]));
+  if (nik)
+    parts.push((eb) => eb.and([eb('action', '=', 'login.unknown_nik'), sql<boolean>`detail like ${nik}`]));
+  return parts;
 }
 
 export async function countAudit(db: Db): Promise<number> {
