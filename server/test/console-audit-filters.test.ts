@@ -113,6 +113,29 @@ for (const kind of DB_KINDS) {
         await write('test.paging', at);
       } while (next !== null);
       assert.deepEqual(seen, expected);
+
+      // a search merges entries found in several ways (about the person, done by them) into the same pages
+      const name = (await findEmployeeByNik(t.db, '100002'))!.name;
+      for (let i = 0; i < 8; i++) {
+        await appendAudit(
+          t.db,
+          i % 3
+            ? { actor: 'console:kantor', employeeId: agus, action: 'test.found' }
+            : { actor: `employee:${agus}`, action: 'test.found' },
+          at,
+        );
+      }
+      const query = `q=${encodeURIComponent(name)}&action=test.found`;
+      const all = (await page(admin, `${query}&limit=200`)).entries.map((e) => e.id);
+      assert.equal(all.length, 8);
+      const walked: number[] = [];
+      next = undefined;
+      do {
+        const got = await page(admin, `${query}&limit=3${next ? `&before_id=${next}` : ''}`);
+        walked.push(...got.entries.map((e) => e.id));
+        next = got.next_before_id;
+      } while (next !== null);
+      assert.deepEqual(walked, all);
     });
 
     test('the search finds names, NIKs and actions, never a figure or a key inside the detail', async () => {
