@@ -1,6 +1,7 @@
 // What each field a client may send is called in messages: the words of the forms it comes from.
 export const FIELD_NAMES: Readonly<Record<string, string>> = {
   accept: 'Persetujuan',
+  action: 'Tindakan',
   active: 'Aktif',
   anchor: 'Waktu server terakhir',
   as_of: 'Per tanggal',
