@@ -96,10 +96,7 @@ async function keepBurst(
   const dir = `${keep}/${label.replace(/[^a-z0-9.@-]+/gi, '_')}`;
   mkdirSync(dir, { recursive: true });
   jpegs.forEach((j, i) => writeFileSync(`${dir}/${i}.jpg`, j));
-  writeFileSync(
-    `${dir}/analyses.json`,
-    JSON.stringify(analyses.map((a) => ({ ...a, gray: undefined }))),
-  );
+  writeFileSync(`${dir}/analyses.json`, JSON.stringify(analyses.map((a) => ({ ...a, gray: undefined }))));
   kept.push({ label, direction, selfie, heldOut });
 }
 

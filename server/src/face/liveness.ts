@@ -37,8 +37,9 @@ export type LivenessScores = {
   /** the turn measured, in the asked direction (negative: the other way), in face widths of nose travel */
   motion: number;
   /**
-   * what a homography leaves unexplained between the two most turned frames: of the face's pixels (their
-   * residual over their spread) when the frames' pixels were given, else of the landmarks, in face widths
+   * what a homography leaves unexplained between the two most turned frames: of the face's pixels (the
+   * median of their residual over their spread, the plane fitted robustly) when the frames' pixels were
+   * given, else of the landmarks, in face widths
    */
   parallax: number;
   /** the lowest similarity to the selfie of the faces of the frames the decision reads */
@@ -57,7 +58,7 @@ export type LivenessThresholds = {
   motionMin: number;
   /** landmark homography residual (face widths) below which the face moved as a plane */
   parallaxMin: number;
-  /** pixel homography residual (of the face's spread) below which the face moved as a plane */
+  /** pixel homography residual (median, of the face's spread) below which the face moved as a plane */
   residualMin: number;
   /** share of the frames that must show one usable face */
   minFaceShare: number;
@@ -65,15 +66,16 @@ export type LivenessThresholds = {
 
 /**
  * Chosen with `npm run bench -- spoof` on the tuning part of the set (see the README's liveness section); the
- * held-out part was not looked at. The pixel residual's 0.3 sits just below the genuine turns (one of 170
- * below it); raising it to 0.34 refuses 8 % of genuine bursts and still lets 8 % of the screens through, so no
- * value there meets both goals on the tuning part.
+ * held-out part was not looked at. The pixel residual (the median of what the best plane leaves of the face)
+ * of the genuine turns there starts at 0.142, of the prints and screens that turned enough to be judged ends
+ * at 0.094: 0.12 sits in the gap. One cut-out slid so far that the real face behind it showed beside it
+ * (0.224) stays above it.
  */
 export const LIVENESS_THRESHOLDS: LivenessThresholds = {
   identityMin: DEFAULT_FACE_THRESHOLD,
   motionMin: 0.06,
   parallaxMin: 0.012,
-  residualMin: 0.3,
+  residualMin: 0.12,
   minFaceShare: 0.6,
 };
 

@@ -6,8 +6,7 @@ export type WorkerConfig = { modelDir?: string; minScore: number; maxSide: numbe
 export type WorkerImage = { jpeg: Uint8Array } | { rgb: { data: Uint8Array; width: number; height: number } };
 
 export type ToWorker =
-  | { type: 'analyse'; id: number; image: WorkerImage; parts: Required<FaceParts> }
-  | { type: 'crash' };
+  { type: 'analyse'; id: number; image: WorkerImage; parts: Required<FaceParts> } | { type: 'crash' };
 
 export type FromWorker =
   | { type: 'ready'; backend: string }

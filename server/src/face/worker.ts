@@ -71,7 +71,8 @@ async function main(): Promise<void> {
         const faces = await detector.detect(image, message.parts);
         const analysis = analysisOf(faces);
         // a single face without the embedding asked for cannot be compared: unusable rather than a match
-        if (analysis.faceCount === 1 && message.parts.embedding && !analysis.embedding) analysis.faceCount = 0;
+        if (analysis.faceCount === 1 && message.parts.embedding && !analysis.embedding)
+          analysis.faceCount = 0;
         send({ type: 'result', id: message.id, analysis });
       } catch (err) {
         send({ type: 'error', id: message.id, message: err instanceof Error ? err.message : String(err) });
