@@ -140,8 +140,11 @@ export function planeResidual(
   let h = mul3(s, mul3(initial, sInv));
   h = h.map((v) => v / h[8]!);
   const pts: [number, number, number][] = [];
-  for (let y = Math.max(2, Math.floor(box.y0 / 2)); y < Math.min(a.height - 2, box.y1 / 2); y += 1) {
-    for (let x = Math.max(2, Math.floor(box.x0 / 2)); x < Math.min(a.width - 2, box.x1 / 2); x += 1) {
+  // every other pixel of the half-size patch: on the bench's bursts the measure moves by a few thousandths
+  // for a quarter of the work
+  const step = 2;
+  for (let y = Math.max(2, Math.floor(box.y0 / 2)); y < Math.min(a.height - 2, box.y1 / 2); y += step) {
+    for (let x = Math.max(2, Math.floor(box.x0 / 2)); x < Math.min(a.width - 2, box.x1 / 2); x += step) {
       pts.push([x, y, a.data[y * a.width + x]!]);
     }
   }
