@@ -130,13 +130,16 @@ describe('burst decision on landmarks', () => {
   });
 
   test('a burst is analysed with the embedding only of the frames the decision reads', async () => {
-    // a fake pool: frame i (its JPEG's first byte) shows the head at yaws[i]; it notes what each job ran
+    // a fake pool that notes what each job ran
+    // frame i (its JPEG's first byte) shows the head at yaws[i]; a frame analysed again comes back with its
+    // mesh a little off, as a second look at a photo may
     const analysed = (yaws: number[]) => {
       const jobs: { frame: number; parts: FaceParts | undefined }[] = [];
       const engine: FaceEngine = {
         isReady: () => true,
         async analyse(photo, _key, parts) {
           const frame = (Buffer.isBuffer(photo) ? photo : photo.jpeg)[0]!;
+          const again = jobs.some((j) => j.frame === frame);
           jobs.push({ frame, parts });
           return {
             faceCount: 1,
@@ -144,7 +147,7 @@ describe('burst decision on landmarks', () => {
             detectionScore: 0.9,
             antispoof: parts?.spoofScores === false ? null : 0.5,
             liveness: parts?.spoofScores === false ? null : 0.5,
-            landmarks: project(cloud, yaws[frame]!),
+            landmarks: project(cloud, yaws[frame]! - (again ? 0.4 : 0)),
           };
         },
         async close() {},
@@ -155,10 +158,13 @@ describe('burst decision on landmarks', () => {
     const cases: [string, number[], number[]][] = [
       ['a turn one way: the first and the last frame', turn, [0, 5]],
       ['a turn that comes back: the farthest frame too, in a second round', [0, 8, 16, 20, 12, 4], [0, 5, 3]],
+      // the frames judged are those of the first round's mesh, whatever a second look finds
+      ['a head held still: the frame farthest by a hair', [0, 0.3, 0.1, 0.35, 0.2, 0.1], [0, 5, 3]],
     ];
     for (const [name, yaws, embedded] of cases) {
       const { jobs, run } = analysed(yaws);
       const out = await run();
+      const want = name.startsWith('a head held still') ? 'liveness_no_motion' : 'ok';
       const withEmbedding = jobs.filter((j) => j.parts?.embedding).map((j) => j.frame);
       assert.deepEqual(withEmbedding, embedded, name);
       assert.ok(
@@ -170,7 +176,8 @@ describe('burst decision on landmarks', () => {
         yaws.length + embedded.length - 2,
         `${name}: each frame once, then the missing`,
       );
-      assert.equal(decideBurst(out, embedding, 'left').ok, true, name);
+      const d = decideBurst(out, embedding, 'left');
+      assert.equal(d.ok ? 'ok' : d.code, want, name);
     }
     // a frame the decision reads without an embedding cannot be shown to be the selfie's person
     const frames = burst(cloud, turn).map((f, i) => (i === 5 ? { ...f, embedding: null } : f));

@@ -226,7 +226,12 @@ export async function analyseBurst(
   const again = await Promise.all(
     missing.map((i) => engine.analyse(jpegs[i]!, key, { embedding: true, spoofScores: false })),
   );
-  missing.forEach((i, k) => (out[i] = again[k]!));
+  // only the embedding is taken from the second round: the frames judged were chosen on the first
+  // round's mesh, which must stay what the decision reads
+  missing.forEach((i, k) => {
+    const a = again[k]!;
+    if (a.faceCount === 1 && a.embedding) out[i] = { ...out[i]!, embedding: a.embedding };
+  });
   return out;
 }
 
