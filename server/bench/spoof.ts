@@ -530,7 +530,7 @@ if (frr)
 rows.push({
   figure: 'added latency per check-in (p50)',
   value: `${(withBurst.p50 - alone.p50).toFixed(0)} ms`,
-  n: `${alone.p50.toFixed(0)} → ${withBurst.p50.toFixed(0)} ms, ${runs} check-ins, ${defaultFaceWorkers()} workers`,
+  n: `${alone.p50.toFixed(0)} → ${withBurst.p50.toFixed(0)} ms, ${runs} check-ins, ${defaultFaceWorkers()} workers (every frame through the whole model: → ${wholeBurst.p50.toFixed(0)} ms)`,
   goal: '',
   ok: null,
 });

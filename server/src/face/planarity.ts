@@ -186,7 +186,7 @@ export function planeResidual(
       .map(Math.abs)
       .sort((p, q) => p - q);
   let rs = residuals(h, gain, offset);
-  let current = cost(rs);
+  let current: number;
   for (let iter = 0; iter < 40 && rs; iter += 1) {
     // the usual Huber constant over the residuals' spread as their median tells it
     const abs = absSorted(rs);
