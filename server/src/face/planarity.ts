@@ -1,6 +1,6 @@
 // Whether the face moved as one plane, judged on the pixels: the face region of one frame is warped by the
-// homography that best maps it onto another (found by Gauss-Newton from the landmarks' homography), and what
-// the best warp leaves unexplained is measured. A print or a screen is a plane: one homography explains it
+// homography that best maps most of it onto another (found by a robust Gauss-Newton from the landmarks'
+// homography), and what the best warp leaves unexplained is measured. A print or a screen is a plane: one homography explains it
 // up to noise, glare and a change of light (a gain and an offset are fitted too). A turning head is not: the
 // nose moves across the cheeks and one side of the face turns away, which no homography undoes. The face
 // mesh cannot tell this apart itself, as it fits a 3-D face to whatever it is shown.
@@ -135,6 +135,7 @@ export function planeResidual(
   box: { x0: number; y0: number; x1: number; y1: number },
   initial: number[],
 ): number {
+  // to the half-size images: H' = S · H · S⁻¹
   const s = [0.5, 0, 0, 0, 0.5, 0, 0, 0, 1];
   const sInv = [2, 0, 0, 0, 2, 0, 0, 0, 1];
   let h = mul3(s, mul3(initial, sInv));
