@@ -24,7 +24,7 @@ import {
 import type { Clip } from '../scripts/liveness-clips.js';
 import { createFaceEngine, defaultFaceWorkers } from '../src/face/index.js';
 import type { FaceAnalysis } from '../src/face/index.js';
-import { decideBurst } from '../src/face/liveness.js';
+import { analyseBurst, decideBurst } from '../src/face/liveness.js';
 import { grayOf } from '../src/face/planarity.js';
 import type { Gray } from '../src/face/planarity.js';
 import type { Direction, LivenessDecision } from '../src/face/liveness.js';
@@ -39,6 +39,10 @@ const HELD_OUT_SEEDS = Number(arg('seeds') ?? 12);
 const json = process.argv.includes('--json');
 // --dump=FILE: every burst's scores, for choosing thresholds on the tuning part
 const dump = arg('dump');
+// --keep=DIR: every burst's frames and analyses, to try a change of the decision without the model again
+const keep = arg('keep');
+// --part=tuning: the tuning part alone, so that trying a change never shows the held-out part
+const tuningOnly = arg('part') === 'tuning';
 
 const CLIPS: Clip[] = ['franck', 'cap12_edit', 'cap13_edit2'];
 for (const clip of CLIPS) for (const width of [W, 400]) cutWholeClip(clip, width);
@@ -63,14 +67,38 @@ const engine = await createFaceEngine({
   queueLimit: 100_000,
   timeoutMs: 600_000,
 });
-/** each frame analysed by the pool, with its grey pixels as the service keeps them */
-const analyseAll = (jpegs: Buffer[]): Promise<(FaceAnalysis & { gray: Gray })[]> =>
-  Promise.all(
-    jpegs.map(async (j) => {
-      const { data, info } = await sharp(j).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      return { ...(await engine.analyse(j)), gray: grayOf(new Uint8Array(data), info.width, info.height) };
+/** the frames analysed as the service does (pixels decoded once, the pool given them), with their grey */
+const analyseAll = async (jpegs: Buffer[]): Promise<(FaceAnalysis & { gray: Gray })[]> => {
+  const decoded = await Promise.all(
+    jpegs.map(async (jpeg) => {
+      const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const pixels = { data: new Uint8Array(data), width: info.width, height: info.height };
+      return { jpeg, pixels, gray: grayOf(pixels.data, pixels.width, pixels.height) };
     }),
   );
+  const grays = decoded.map((d) => d.gray);
+  const analyses = await analyseBurst(engine, decoded);
+  return analyses.map((a, i) => ({ ...a, gray: grays[i]! }));
+};
+
+/** writes a burst's frames and what the pool found in them, for --keep */
+const kept: { label: string; direction: Direction; selfie: number[]; heldOut: boolean }[] = [];
+async function keepBurst(
+  label: string,
+  jpegs: Buffer[],
+  analyses: FaceAnalysis[],
+  selfie: number[],
+  direction: Direction,
+  heldOut: boolean,
+): Promise<void> {
+  if (!keep) return;
+  const { mkdirSync, writeFileSync } = await import('node:fs');
+  const dir = `${keep}/${label.replace(/[^a-z0-9.@-]+/gi, '_')}`;
+  mkdirSync(dir, { recursive: true });
+  jpegs.forEach((j, i) => writeFileSync(`${dir}/${i}.jpg`, j));
+  writeFileSync(`${dir}/analyses.json`, JSON.stringify(analyses.map((a) => ({ ...a, gray: undefined }))));
+  kept.push({ label, direction, selfie, heldOut });
+}
 
 // ---------- a small seeded random source, so every run makes the same attacks
 function rng(seed: number): () => number {
@@ -339,21 +367,22 @@ const flip = (d: Direction): Direction => (d === 'left' ? 'right' : 'left');
 const flop = (jpegs: Buffer[]) => Promise.all(jpegs.map((j) => sharp(j).flop().jpeg().toBuffer()));
 
 const OFFSETS = [-0.2, -0.1, 0, 0.1, 0.2];
+const turnsRun = TURNS.filter((t) => !tuningOnly || t.clip !== HELD_OUT_CLIP);
+const stillsRun = STILLS.filter((s) => !tuningOnly || s.clip !== HELD_OUT_CLIP);
+const seedsRun = tuningOnly ? TUNING_SEEDS : TUNING_SEEDS + HELD_OUT_SEEDS;
 const genuine: Outcome[] = await inTurn(
-  TURNS.flatMap((turn) =>
+  turnsRun.flatMap((turn) =>
     OFFSETS.flatMap((off) =>
       [false, true].map((mirrored) => async (): Promise<Outcome> => {
         const frames = burstOf(turn.clip, turn.start + off, turn.end + off, FRAMES, W);
         const jpegs = mirrored ? await flop(frames) : frames;
         const direction = mirrored ? flip(turn.direction) : turn.direction;
-        const decision = decideBurst(await analyseAll(jpegs), selfies.get(turn.clip)!, direction);
-        return {
-          person: PERSON_OF[turn.clip],
-          ok: decision.ok,
-          decision,
-          heldOut: turn.clip === HELD_OUT_CLIP,
-          label: `${turn.clip}@${(turn.start + off).toFixed(1)}${mirrored ? ' mirrored' : ''}`,
-        };
+        const analyses = await analyseAll(jpegs);
+        const decision = decideBurst(analyses, selfies.get(turn.clip)!, direction);
+        const label = `${turn.clip}@${(turn.start + off).toFixed(1)}${mirrored ? ' mirrored' : ''}`;
+        const heldOut = turn.clip === HELD_OUT_CLIP;
+        await keepBurst(label, jpegs, analyses, selfies.get(turn.clip)!, direction, heldOut);
+        return { person: PERSON_OF[turn.clip], ok: decision.ok, decision, heldOut, label };
       }),
     ),
   ),
@@ -363,8 +392,8 @@ const genuine: Outcome[] = await inTurn(
 const attacks: Record<AttackKind, Outcome[]> = { print: [], screen: [], mask: [] };
 for (const kind of ['print', 'screen', 'mask'] as AttackKind[]) {
   attacks[kind] = await inTurn(
-    STILLS.flatMap((still) =>
-      Array.from({ length: TUNING_SEEDS + HELD_OUT_SEEDS }, (_, s) => async (): Promise<Outcome> => {
+    stillsRun.flatMap((still) =>
+      Array.from({ length: seedsRun }, (_, s) => async (): Promise<Outcome> => {
         const seed = s < TUNING_SEEDS ? s : 1000 + s;
         const direction: Direction = seed % 2 === 0 ? 'left' : 'right';
         const jpegs = await attackBurst(kind, still.clip, still.at, seed, direction);
@@ -372,13 +401,10 @@ for (const kind of ['print', 'screen', 'mask'] as AttackKind[]) {
         // the attacker's best case for the identity check: the selfie is the picture itself
         const selfie = analyses.find((a) => a.embedding)?.embedding ?? selfies.get(still.clip)!;
         const decision = decideBurst(analyses, selfie, direction);
-        return {
-          person: PERSON_OF[still.clip],
-          ok: decision.ok,
-          decision,
-          heldOut: still.clip === HELD_OUT_CLIP || seed >= 1000,
-          label: `${kind} ${still.clip}@${still.at} seed ${seed}`,
-        };
+        const label = `${kind} ${still.clip}@${still.at} seed ${seed}`;
+        const heldOut = still.clip === HELD_OUT_CLIP || seed >= 1000;
+        await keepBurst(label, jpegs, analyses, selfie, direction, heldOut);
+        return { person: PERSON_OF[still.clip], ok: decision.ok, decision, heldOut, label };
       }),
     ),
   );
@@ -386,7 +412,7 @@ for (const kind of ['print', 'screen', 'mask'] as AttackKind[]) {
 
 // another person's turn against a selfie: the identity part of the check
 const swapped: Outcome[] = [];
-for (const turn of TURNS) {
+for (const turn of turnsRun) {
   const other: Clip = PERSON_OF[turn.clip] === 'franck' ? 'cap12_edit' : 'franck';
   const decision = decideBurst(
     await analyseAll(burstOf(turn.clip, turn.start, turn.end, FRAMES, W)),
@@ -409,25 +435,37 @@ const selfieJpeg = await sharp(frameAt('franck', 64, 400))
   .toBuffer();
 const burst = burstOf('franck', 44.2, 45.4, FRAMES, W);
 const runs = 20;
-const timeIt = async (withBurst: boolean) => {
+// the burst as the service takes it: decoded, its grey kept, analysed, judged on the pixels; `whole` runs
+// every frame through the whole model instead (as the check first did), for the comparison
+const timeIt = async (burstMode: 'none' | 'light' | 'whole') => {
   const ms: number[] = [];
   const cpu0 = process.cpuUsage();
   for (let i = 0; i < runs; i += 1) {
     const t0 = performance.now();
-    const [selfie, ...frames] = await Promise.all([
-      engine.analyse(selfieJpeg),
-      ...(withBurst ? burst.map((b) => engine.analyse(b)) : []),
-    ]);
-    if (withBurst) decideBurst(frames, selfie!.embedding ?? [], 'left');
+    const framesJob =
+      burstMode === 'none'
+        ? Promise.resolve([])
+        : burstMode === 'light'
+          ? analyseAll(burst)
+          : Promise.all(
+              burst.map(async (j) => {
+                const { data, info } = await sharp(j).raw().toBuffer({ resolveWithObject: true });
+                const gray = grayOf(new Uint8Array(data), info.width, info.height);
+                return { ...(await engine.analyse(j)), gray };
+              }),
+            );
+    const [selfie, frames] = await Promise.all([engine.analyse(selfieJpeg), framesJob]);
+    if (burstMode !== 'none') decideBurst(frames, selfie.embedding ?? [], 'left');
     ms.push(performance.now() - t0);
   }
   const cpu = process.cpuUsage(cpu0);
   ms.sort((a, b) => a - b);
   return { p50: ms[Math.floor(runs / 2)]!, cpuMs: (cpu.user + cpu.system) / 1000 / runs };
 };
-await timeIt(true); // warm
-const alone = await timeIt(false);
-const withBurst = await timeIt(true);
+await timeIt('whole'); // warm
+const alone = await timeIt('none');
+const withBurst = await timeIt('light');
+const wholeBurst = await timeIt('whole');
 await engine.close();
 
 // ---------- the identity check's FAR and FRR, from the face evaluation as it stands
@@ -492,14 +530,21 @@ if (frr)
 rows.push({
   figure: 'added latency per check-in (p50)',
   value: `${(withBurst.p50 - alone.p50).toFixed(0)} ms`,
-  n: `${alone.p50.toFixed(0)} → ${withBurst.p50.toFixed(0)} ms, ${runs} check-ins, ${defaultFaceWorkers()} workers`,
+  n: `${alone.p50.toFixed(0)} → ${withBurst.p50.toFixed(0)} ms, ${runs} check-ins, ${defaultFaceWorkers()} workers (every frame through the whole model: → ${wholeBurst.p50.toFixed(0)} ms)`,
   goal: '',
   ok: null,
 });
 rows.push({
   figure: 'added CPU per check-in',
   value: `${(withBurst.cpuMs - alone.cpuMs).toFixed(0)} ms`,
-  n: `${alone.cpuMs.toFixed(0)} → ${withBurst.cpuMs.toFixed(0)} ms CPU, ${FRAMES} frames of ${W}×${H}`,
+  n: `${alone.cpuMs.toFixed(0)} → ${withBurst.cpuMs.toFixed(0)} ms CPU, ${FRAMES} frames of ${W}×${H}, identity on the frames judged`,
+  goal: '',
+  ok: null,
+});
+rows.push({
+  figure: 'added CPU, every frame through the whole model',
+  value: `${(wholeBurst.cpuMs - alone.cpuMs).toFixed(0)} ms`,
+  n: `${alone.cpuMs.toFixed(0)} → ${wholeBurst.cpuMs.toFixed(0)} ms CPU, the same burst, for comparison`,
   goal: '',
   ok: null,
 });
@@ -513,6 +558,10 @@ const refusedWhy = (xs: Outcome[]) => {
 if (dump) {
   const { writeFileSync } = await import('node:fs');
   writeFileSync(dump, JSON.stringify({ genuine, attacks, swapped }, null, 1));
+}
+if (keep) {
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(`${keep}/bursts.json`, JSON.stringify(kept));
 }
 if (json) {
   console.log(JSON.stringify({ rows, summary }, null, 2));

@@ -62,7 +62,7 @@ async function startFaceEngine(
   return {
     loaded: loading,
     isReady: () => engine?.isReady() ?? false,
-    analyse: async (jpeg, key) => (await loading).analyse(jpeg, key),
+    analyse: async (jpeg, key, parts) => (await loading).analyse(jpeg, key, parts),
     close: async () => {
       await (await loading.catch(() => null))?.close();
     },

@@ -15,11 +15,17 @@ import { removeExpiredPhotos } from '../src/privacy/retention.js';
 import { loadSettings } from '../src/settings.js';
 import { createFaceEngine } from '../src/face/index.js';
 import { LANDMARK_POINTS } from '../src/face/landmarks.js';
-import { decideBurst, homographyResidual, yawOf } from '../src/face/liveness.js';
+import {
+  LIVENESS_THRESHOLDS,
+  analyseBurst,
+  decideBurst,
+  homographyResidual,
+  yawOf,
+} from '../src/face/liveness.js';
 import type { BurstFrame } from '../src/face/liveness.js';
 import { fitHomography, planeResidual } from '../src/face/planarity.js';
 import type { Gray } from '../src/face/planarity.js';
-import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
+import type { FaceAnalysis, FaceEngine, FaceParts } from '../src/face/types.js';
 import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
@@ -121,6 +127,68 @@ describe('burst decision on landmarks', () => {
       const d = decideBurst(frames, embedding, direction);
       assert.equal(d.ok ? 'ok' : d.code, want, name);
     }
+  });
+
+  test('a burst is analysed with the embedding only of the frames the decision reads', async () => {
+    // a fake pool that notes what each job ran
+    // frame i (its JPEG's first byte) shows the head at yaws[i]; a frame analysed again comes back with its
+    // mesh a little off, as a second look at a photo may
+    const analysed = (yaws: number[]) => {
+      const jobs: { frame: number; parts: FaceParts | undefined }[] = [];
+      const engine: FaceEngine = {
+        isReady: () => true,
+        async analyse(photo, _key, parts) {
+          const frame = (Buffer.isBuffer(photo) ? photo : photo.jpeg)[0]!;
+          const again = jobs.some((j) => j.frame === frame);
+          jobs.push({ frame, parts });
+          return {
+            faceCount: 1,
+            embedding: parts?.embedding === false ? null : embedding,
+            detectionScore: 0.9,
+            antispoof: parts?.spoofScores === false ? null : 0.5,
+            liveness: parts?.spoofScores === false ? null : 0.5,
+            landmarks: project(cloud, yaws[frame]! - (again ? 0.4 : 0)),
+          };
+        },
+        async close() {},
+      };
+      const frames = yaws.map((_, i) => ({ jpeg: Buffer.from([i]), pixels: null }));
+      return { jobs, run: () => analyseBurst(engine, frames) };
+    };
+    const cases: [string, number[], number[]][] = [
+      ['a turn one way: the first and the last frame', turn, [0, 5]],
+      ['a turn that comes back: the farthest frame too, in a second round', [0, 8, 16, 20, 12, 4], [0, 5, 3]],
+      // the frames judged are those of the first round's mesh, whatever a second look finds
+      ['a head held still: the frame farthest by a hair', [0, 0.3, 0.1, 0.35, 0.2, 0.1], [0, 5, 3]],
+    ];
+    for (const [name, yaws, embedded] of cases) {
+      const { jobs, run } = analysed(yaws);
+      const out = await run();
+      const want = name.startsWith('a head held still') ? 'liveness_no_motion' : 'ok';
+      const withEmbedding = jobs.filter((j) => j.parts?.embedding).map((j) => j.frame);
+      assert.deepEqual(withEmbedding, embedded, name);
+      assert.ok(
+        jobs.every((j) => j.parts?.spoofScores === false),
+        `${name}: no single-image spoof scores`,
+      );
+      assert.equal(
+        jobs.length,
+        yaws.length + embedded.length - 2,
+        `${name}: each frame once, then the missing`,
+      );
+      const d = decideBurst(out, embedding, 'left');
+      assert.equal(d.ok ? 'ok' : d.code, want, name);
+    }
+    // a frame the decision reads without an embedding cannot be shown to be the selfie's person
+    const frames = burst(cloud, turn).map((f, i) => (i === 5 ? { ...f, embedding: null } : f));
+    const d = decideBurst(frames, embedding, 'left');
+    assert.equal(d.ok ? 'ok' : d.code, 'liveness_no_face');
+    // nor may another person hide in the frame the turn is measured on
+    const swapped = burst(cloud, turn).map((f, i) =>
+      i === 5 ? { ...f, embedding: [-0.2, 0.4, -0.9, 0.1] } : f,
+    );
+    const e = decideBurst(swapped, embedding, 'left');
+    assert.equal(e.ok ? 'ok' : e.code, 'liveness_identity');
   });
 
   test('a homography explains a plane seen in perspective, not a head', () => {
@@ -225,6 +293,35 @@ describe('the plane test on pixels', () => {
       from.map(([x, y]) => [x + 5, y - 3]),
     )!;
     assert.ok(Math.abs(h[2]! / h[8]! - 5) < 1e-6 && Math.abs(h[5]! / h[8]! + 3) < 1e-6);
+  });
+
+  test('glare sliding over a plane leaves it a plane; a curved surface turning is not one', () => {
+    const a = texture(1);
+    const b = warped(a, turn, 1.1, -10);
+    // a screen's glare: a bright patch over some fifth of the face box, where the other frame has none
+    const glare: Gray = {
+      ...b,
+      data: b.data.map((v, i) => {
+        const x = i % b.width;
+        const y = Math.floor(i / b.width);
+        return Math.min(255, v + 90 * Math.exp(-(((x - 70) / 10) ** 2 + ((y - 50) / 8) ** 2)));
+      }),
+    };
+    // a head turning: the ridge down the middle (a nose, some eight pixels) shifts against the sides, which
+    // no homography does
+    const curved: Gray = {
+      ...a,
+      data: a.data.map((_, i) => {
+        const x = i % a.width;
+        const y = Math.floor(i / a.width);
+        const sx = Math.round(x - 8 * Math.exp(-(((x - 80) / 8) ** 2)));
+        return sx >= 0 && sx < a.width ? a.data[y * a.width + sx]! : 0;
+      }),
+    };
+    const flatUnder = planeResidual(a, glare, box, near);
+    const curvedOver = planeResidual(a, curved, box, [1, 0, 0, 0, 1, 0, 0, 0, 1]);
+    assert.ok(flatUnder < LIVENESS_THRESHOLDS.residualMin, `glare on a plane: ${flatUnder}`);
+    assert.ok(curvedOver > LIVENESS_THRESHOLDS.residualMin, `a curved surface: ${curvedOver}`);
   });
 });
 

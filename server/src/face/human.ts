@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RgbImage } from './image.js';
+import type { FaceParts } from './types.js';
 
 const require = createRequire(import.meta.url);
 
@@ -114,12 +115,12 @@ export type HumanFace = {
 type HumanInstance = {
   tf: Tf;
   load(): Promise<void>;
-  detect(input: unknown): Promise<{ face: HumanFace[]; error?: string | null }>;
+  detect(input: unknown, config?: unknown): Promise<{ face: HumanFace[]; error?: string | null }>;
 };
 
 export type HumanDetector = {
-  /** every face the detector found, with its scores and embedding */
-  detect(image: RgbImage): Promise<HumanFace[]>;
+  /** every face the detector found, with its mesh and the parts asked for (all unless told) */
+  detect(image: RgbImage, parts?: Required<FaceParts>): Promise<HumanFace[]>;
   backend: string;
 };
 
@@ -172,10 +173,20 @@ export async function loadHuman(paths: HumanPaths, minScore: number): Promise<Hu
   });
   await human.load();
   const tf = human.tf;
-  const detect = async (image: RgbImage): Promise<HumanFace[]> => {
+  const detect = async (
+    image: RgbImage,
+    parts: Required<FaceParts> = { embedding: true, spoofScores: true },
+  ): Promise<HumanFace[]> => {
     const tensor = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
     try {
-      const result = await human.detect(tensor);
+      // the library keeps a call's configuration for the next one: every call states all three
+      const result = await human.detect(tensor, {
+        face: {
+          description: { enabled: parts.embedding },
+          antispoof: { enabled: parts.spoofScores },
+          liveness: { enabled: parts.spoofScores },
+        },
+      });
       if (result.error) throw new Error(`face model failed: ${result.error}`);
       return result.face.filter((face) => (face.boxScore ?? face.score) >= minScore);
     } finally {

@@ -20,6 +20,7 @@ import {
   FaceWorkerError,
   type FaceAnalysis,
   type FaceEngine,
+  type FaceParts,
 } from './types.js';
 
 export { decideFace, similarity, FACE_MESSAGES } from './decide.js';
@@ -77,6 +78,7 @@ type Job = {
   /** whose job it is: waiting jobs are served in turn per key */
   key: string;
   image: WorkerImage;
+  parts: Required<FaceParts>;
   attempts: number;
   timer: NodeJS.Timeout;
   resolve(analysis: FaceAnalysis): void;
@@ -148,7 +150,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
       const job = queue.shift()!;
       job.attempts += 1;
       slot.job = job;
-      const message: ToWorker = { type: 'analyse', id: job.id, image: job.image };
+      const message: ToWorker = { type: 'analyse', id: job.id, image: job.image, parts: job.parts };
       slot.worker.postMessage(message);
     }
   };
@@ -270,7 +272,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
   // every worker busy wait with them, the rest of a long queue waits as JPEG and is decoded by its worker.
   let pixelJobs = 0;
   const maxPixelJobs = size * 2;
-  const analyse = (photo: Buffer | DecodedPhoto, key?: string): Promise<FaceAnalysis> => {
+  const analyse = (photo: Buffer | DecodedPhoto, key?: string, parts?: FaceParts): Promise<FaceAnalysis> => {
     if (closed) return Promise.reject(new FaceClosedError());
     const jpeg = isDecoded(photo) ? photo.jpeg : photo;
     if (!isJpeg(jpeg) || jpeg.length > MAX_JPEG_BYTES) return Promise.reject(new FaceImageError());
@@ -317,6 +319,7 @@ export async function createFaceEngine(opts: FaceEngineOptions = {}): Promise<Fa
         // a job of no one in particular takes a turn of its own
         key: key ?? `job:${(anonymous += 1)}`,
         image,
+        parts: { embedding: parts?.embedding ?? true, spoofScores: parts?.spoofScores ?? true },
         attempts: 0,
         resolve,
         reject,

@@ -14,13 +14,16 @@
 import { DEFAULT_FACE_THRESHOLD } from './defaults.js';
 import { similarity } from './decide.js';
 import { P } from './landmarks.js';
+import type { DecodedPhoto } from './image.js';
 import { fitHomography, planeResidual } from './planarity.js';
 import type { Gray } from './planarity.js';
+import type { FaceAnalysis, FaceEngine } from './types.js';
 
 export type Direction = 'left' | 'right';
 
 export type BurstFrame = {
   faceCount: number;
+  /** needed of the frames the decision reads (see judgedFrames); the others may go without */
   embedding: number[] | null;
   landmarks?: number[] | null;
   /** the frame's pixels (half size, grey), for the test on the pixels whether the face moved as a plane */
@@ -34,11 +37,12 @@ export type LivenessScores = {
   /** the turn measured, in the asked direction (negative: the other way), in face widths of nose travel */
   motion: number;
   /**
-   * what a homography leaves unexplained between the two most turned frames: of the face's pixels (their
-   * residual over their spread) when the frames' pixels were given, else of the landmarks, in face widths
+   * what a homography leaves unexplained between the two most turned frames: of the face's pixels (the
+   * median of their residual over their spread, the plane fitted robustly) when the frames' pixels were
+   * given, else of the landmarks, in face widths
    */
   parallax: number;
-  /** the lowest similarity of a frame's face to the selfie */
+  /** the lowest similarity to the selfie of the faces of the frames the decision reads */
   identity_min: number;
   /** frames with one usable face */
   frames_used: number;
@@ -54,7 +58,7 @@ export type LivenessThresholds = {
   motionMin: number;
   /** landmark homography residual (face widths) below which the face moved as a plane */
   parallaxMin: number;
-  /** pixel homography residual (of the face's spread) below which the face moved as a plane */
+  /** pixel homography residual (median, of the face's spread) below which the face moved as a plane */
   residualMin: number;
   /** share of the frames that must show one usable face */
   minFaceShare: number;
@@ -62,15 +66,16 @@ export type LivenessThresholds = {
 
 /**
  * Chosen with `npm run bench -- spoof` on the tuning part of the set (see the README's liveness section); the
- * held-out part was not looked at. The pixel residual's 0.3 sits just below the genuine turns (one of 170
- * below it); raising it to 0.34 refuses 8 % of genuine bursts and still lets 8 % of the screens through, so no
- * value there meets both goals on the tuning part.
+ * held-out part was not looked at. The pixel residual (the median of what the best plane leaves of the face)
+ * of the genuine turns there starts at 0.142, of the prints and screens that turned enough to be judged ends
+ * at 0.094: 0.12 sits in the gap. One cut-out slid so far that the real face behind it showed beside it
+ * (0.224) stays above it.
  */
 export const LIVENESS_THRESHOLDS: LivenessThresholds = {
   identityMin: DEFAULT_FACE_THRESHOLD,
   motionMin: 0.06,
   parallaxMin: 0.012,
-  residualMin: 0.3,
+  residualMin: 0.12,
   minFaceShare: 0.6,
 };
 
@@ -174,6 +179,62 @@ export function homographyResidual(from: Pt[], to: Pt[]): number {
   return Math.sqrt(sum / from.length) / nt.scale;
 }
 
+/**
+ * The frames (indices into the frames with one usable face) the decision reads: the first, the one turned
+ * farthest from it (the turn), and the least and the most turned (the plane test, where a head shows the
+ * most parallax). A turn that goes one way only reads two frames: the first and the last.
+ */
+export function judgedFrames(yaws: readonly number[]): { first: 0; far: number; lo: number; hi: number } {
+  // from the first frame to the one farthest from it, so a head that turns and comes back counts
+  let far = 0;
+  let lo = 0;
+  let hi = 0;
+  for (let i = 1; i < yaws.length; i += 1) {
+    if (Math.abs(yaws[i]! - yaws[0]!) > Math.abs(yaws[far]! - yaws[0]!)) far = i;
+    if (yaws[i]! < yaws[lo]!) lo = i;
+    if (yaws[i]! > yaws[hi]!) hi = i;
+  }
+  return { first: 0, far, lo, hi };
+}
+
+const hasMesh = (f: BurstFrame): f is BurstFrame & { landmarks: number[] } =>
+  f.faceCount === 1 && !!f.landmarks && f.landmarks.length >= 2 * (P.jawR + 1);
+
+/**
+ * Analyses a burst's frames in the face pool with only what the decision reads: every frame's face and
+ * mesh, and the identity embedding (the costly part, some three quarters of a full analysis) of the frames
+ * judgedFrames picks alone. The first and the last frame get it at once, as a turn one way reads just those;
+ * a turn that comes back has its other frames embedded in a second round. No anti-spoof scores: a single
+ * image's do not tell a photo from a face.
+ */
+export async function analyseBurst(
+  engine: FaceEngine,
+  frames: DecodedPhoto[],
+  key?: string,
+): Promise<FaceAnalysis[]> {
+  const jpegs = frames.map((f) => f.jpeg);
+  const last = frames.length - 1;
+  const out = await Promise.all(
+    frames.map((f, i) => engine.analyse(f, key, { embedding: i === 0 || i === last, spoofScores: false })),
+  );
+  const usable = out.map((a, i) => [a, i] as const).filter(([a]) => hasMesh(a));
+  if (usable.length < 2) return out;
+  const picked = judgedFrames(usable.map(([a]) => yawOf(a.landmarks!)));
+  const missing = [...new Set([picked.first, picked.far, picked.lo, picked.hi])]
+    .map((u) => usable[u]![1])
+    .filter((i) => !out[i]!.embedding);
+  const again = await Promise.all(
+    missing.map((i) => engine.analyse(jpegs[i]!, key, { embedding: true, spoofScores: false })),
+  );
+  // only the embedding is taken from the second round: the frames judged were chosen on the first
+  // round's mesh, which must stay what the decision reads
+  missing.forEach((i, k) => {
+    const a = again[k]!;
+    if (a.faceCount === 1 && a.embedding) out[i] = { ...out[i]!, embedding: a.embedding };
+  });
+  return out;
+}
+
 /** Judges a burst against the selfie's embedding and the direction asked. */
 export function decideBurst(
   frames: readonly BurstFrame[],
@@ -181,35 +242,26 @@ export function decideBurst(
   direction: Direction,
   t: LivenessThresholds = LIVENESS_THRESHOLDS,
 ): LivenessDecision {
-  const usable = frames.filter(
-    (f): f is BurstFrame & { embedding: number[]; landmarks: number[] } =>
-      f.faceCount === 1 && !!f.embedding && !!f.landmarks && f.landmarks.length >= 2 * (P.jawR + 1),
-  );
+  const usable = frames.filter(hasMesh);
   // another face in any frame is someone at the person's shoulder: not a burst of one person
   if (frames.some((f) => f.faceCount > 1)) return { ok: false, code: 'liveness_identity', scores: {} };
   if (usable.length < 2 || usable.length < Math.ceil(frames.length * t.minFaceShare)) {
     return { ok: false, code: 'liveness_no_face', scores: { frames_used: usable.length } };
   }
-  const identity_min = Math.min(...usable.map((f) => similarity(f.embedding, selfieEmbedding)));
   const frames_used = usable.length;
+  const yaws = usable.map((f) => yawOf(f.landmarks));
+  const { far, lo, hi } = judgedFrames(yaws);
+  const judged = [...new Set([0, far, lo, hi])].map((i) => usable[i]!);
+  // every frame the decision reads must be the selfie's person; one without an embedding cannot show it
+  if (judged.some((f) => !f.embedding)) {
+    return { ok: false, code: 'liveness_no_face', scores: { frames_used } };
+  }
+  const identity_min = Math.min(...judged.map((f) => similarity(f.embedding!, selfieEmbedding)));
   if (!(identity_min >= t.identityMin)) {
     return { ok: false, code: 'liveness_identity', scores: { identity_min, frames_used } };
   }
-  // the turn: from the first frame to the one farthest from it, so a head that turns and comes back counts
-  const yaws = usable.map((f) => yawOf(f.landmarks));
-  let far = 0;
-  for (let i = 1; i < yaws.length; i += 1) {
-    if (Math.abs(yaws[i]! - yaws[0]!) > Math.abs(yaws[far]! - yaws[0]!)) far = i;
-  }
   const travel = yaws[far]! - yaws[0]!;
   const motion = direction === 'left' ? travel : -travel;
-  // parallax between the least and the most turned frame, where a head shows the most of it
-  let lo = 0;
-  let hi = 0;
-  for (let i = 1; i < yaws.length; i += 1) {
-    if (yaws[i]! < yaws[lo]!) lo = i;
-    if (yaws[i]! > yaws[hi]!) hi = i;
-  }
   const a = pointsOf(usable[lo]!.landmarks);
   const b = pointsOf(usable[hi]!.landmarks);
   const width = (faceWidth(a) + faceWidth(b)) / 2;

@@ -1,6 +1,6 @@
 // Whether the face moved as one plane, judged on the pixels: the face region of one frame is warped by the
-// homography that best maps it onto another (found by Gauss-Newton from the landmarks' homography), and what
-// the best warp leaves unexplained is measured. A print or a screen is a plane: one homography explains it
+// homography that best maps most of it onto another (found by a robust Gauss-Newton from the landmarks'
+// homography), and what the best warp leaves unexplained is measured. A print or a screen is a plane: one homography explains it
 // up to noise, glare and a change of light (a gain and an offset are fitted too). A turning head is not: the
 // nose moves across the cheeks and one side of the face turns away, which no homography undoes. The face
 // mesh cannot tell this apart itself, as it fits a 3-D face to whatever it is shown.
@@ -122,7 +122,11 @@ function mul3(p: number[], q: number[]): number[] {
 
 /**
  * What the best homography with a gain and offset leaves unexplained of frame `a`'s face box in frame `b`:
- * the RMS of the residual over the standard deviation of the face's own pixels (0: explained entirely).
+ * the median of the absolute residual over the standard deviation of the face's own pixels (0: explained
+ * entirely). The fit is robust (Huber weights, rescaled each step by the residuals' median): pixels far off
+ * it weigh less, so that a part of the box that is not the plane (glare sliding over a screen, the real head
+ * showing at the edge of a cut-out) neither drags the plane found nor, through the median, the measure. A
+ * turning head has no plane that explains most of its face: the parallax is spread over all of it.
  * `box` is in `a`'s pixels of the full-size frame, `initial` the landmarks' homography in full-size pixels.
  */
 export function planeResidual(
@@ -137,7 +141,9 @@ export function planeResidual(
   let h = mul3(s, mul3(initial, sInv));
   h = h.map((v) => v / h[8]!);
   const pts: [number, number, number][] = [];
-  const step = 1;
+  // every other pixel of the half-size patch: on the bench's bursts the measure moves by a few thousandths
+  // for a quarter of the work
+  const step = 2;
   for (let y = Math.max(2, Math.floor(box.y0 / 2)); y < Math.min(a.height - 2, box.y1 / 2); y += step) {
     for (let x = Math.max(2, Math.floor(box.x0 / 2)); x < Math.min(a.width - 2, box.x1 / 2); x += step) {
       pts.push([x, y, a.data[y * a.width + x]!]);
@@ -152,23 +158,45 @@ export function planeResidual(
   let gain = 1;
   let offset = 0;
   let lambda = 1e-3;
-  const cost = (hh: number[], g: number, o: number): number => {
-    let sum = 0;
-    let n = 0;
+  const residuals = (hh: number[], g: number, o: number): number[] | null => {
+    const out: number[] = [];
     for (const [x, y, t] of pts) {
       const d = hh[6]! * x + hh[7]! * y + hh[8]!;
       const sp = sample(b, (hh[0]! * x + hh[1]! * y + hh[2]!) / d, (hh[3]! * x + hh[4]! * y + hh[5]!) / d);
-      if (!sp) continue;
-      sum += (sp[0] - (g * (t - mean) + mean + o)) ** 2;
+      out.push(sp ? sp[0] - (g * (t - mean) + mean + o) : NaN);
+    }
+    return out.filter((r) => !Number.isNaN(r)).length < pts.length * 0.6 ? null : out;
+  };
+  // residuals beyond `scale` count linearly (Huber), so a few large ones cannot outweigh the rest
+  let scale = sd * 0.5;
+  const cost = (rs: number[] | null): number => {
+    if (!rs) return Infinity;
+    let sum = 0;
+    let n = 0;
+    for (const r of rs) {
+      if (Number.isNaN(r)) continue;
+      const e = Math.abs(r);
+      sum += e <= scale ? e * e : 2 * scale * e - scale * scale;
       n += 1;
     }
-    return n < pts.length * 0.6 ? Infinity : sum / n;
+    return sum / n;
   };
-  let current = cost(h, gain, offset);
-  for (let iter = 0; iter < 30; iter += 1) {
+  const absSorted = (rs: number[]) =>
+    rs
+      .filter((r) => !Number.isNaN(r))
+      .map(Math.abs)
+      .sort((p, q) => p - q);
+  let rs = residuals(h, gain, offset);
+  let current: number;
+  for (let iter = 0; iter < 40 && rs; iter += 1) {
+    // the usual Huber constant over the residuals' spread as their median tells it
+    const abs = absSorted(rs);
+    scale = Math.max(1, 1.345 * 1.4826 * abs[Math.floor(abs.length / 2)]!);
+    current = cost(rs);
     const A: number[][] = Array.from({ length: 10 }, () => new Array<number>(10).fill(0));
     const B = new Array<number>(10).fill(0);
-    for (const [x, y, t] of pts) {
+    for (let i = 0; i < pts.length; i += 1) {
+      const [x, y, t] = pts[i]!;
       const d = h[6]! * x + h[7]! * y + h[8]!;
       const u = (h[0]! * x + h[1]! * y + h[2]!) / d;
       const v = (h[3]! * x + h[4]! * y + h[5]!) / d;
@@ -176,6 +204,7 @@ export function planeResidual(
       if (!sp) continue;
       const [val, gx, gy] = sp;
       const r = val - (gain * (t - mean) + mean + offset);
+      const w = Math.abs(r) <= scale ? 1 : scale / Math.abs(r);
       // parameters in the box's own scaled coordinates, so the steps are of one size
       const xn = (x - cx) * k;
       const yn = (y - cy) * k;
@@ -184,8 +213,8 @@ export function planeResidual(
       const gw = -(gx * u + gy * v) / d;
       const j = [gu * xn, gu * yn, gu, gv * xn, gv * yn, gv, gw * xn, gw * yn, -(t - mean) / sd, -1];
       for (let p = 0; p < 10; p += 1) {
-        B[p]! -= j[p]! * r;
-        for (let q = 0; q < 10; q += 1) A[p]![q]! += j[p]! * j[q]!;
+        B[p]! -= w * j[p]! * r;
+        for (let q = 0; q < 10; q += 1) A[p]![q]! += w * j[p]! * j[q]!;
       }
     }
     const dp = solveDamped(A, B, lambda);
@@ -197,12 +226,14 @@ export function planeResidual(
     const next = h.map((v, i) => v + step3[i]!);
     const nextGain = gain + dp[8]! / sd;
     const nextOffset = offset + dp[9]!;
-    const c = cost(next, nextGain, nextOffset);
+    const nrs = residuals(next, nextGain, nextOffset);
+    const c = cost(nrs);
     if (c < current) {
       const improvement = current - c;
       h = next;
       gain = nextGain;
       offset = nextOffset;
+      rs = nrs;
       current = c;
       lambda = Math.max(1e-6, lambda / 3);
       if (improvement < current * 1e-4) break;
@@ -211,5 +242,7 @@ export function planeResidual(
       if (lambda > 1e4) break;
     }
   }
-  return Number.isFinite(current) ? Math.sqrt(current) / sd : 0;
+  if (!rs) return 0;
+  const abs = absSorted(rs);
+  return abs[Math.floor(abs.length / 2)]! / sd;
 }

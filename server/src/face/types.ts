@@ -18,6 +18,12 @@ export type FaceAnalysis = {
   landmarks?: number[] | null;
 };
 
+/**
+ * What a job runs beyond finding the face and its mesh: the identity embedding (the costly part) and the
+ * single-image anti-spoof and liveness scores. Both by default; a burst's frames need less.
+ */
+export type FaceParts = { embedding?: boolean; spoofScores?: boolean };
+
 export type FaceRefusal = 'no_face' | 'multiple_faces' | 'mismatch' | 'no_registered_face' | 'spoof';
 
 export type FaceDecision =
@@ -30,9 +36,10 @@ export interface FaceEngine {
   /**
    * decodes (with EXIF rotation) and analyses one JPEG, or the pixels of a photo already decoded; rejects
    * with FaceBusyError or FaceTimeoutError.
-   * `key` names whose check it is (an employee): waiting checks are served in turn per key.
+   * `key` names whose check it is (an employee): waiting checks are served in turn per key; `parts` what
+   * is run beyond the face and its mesh (everything unless told).
    */
-  analyse(photo: Buffer | DecodedPhoto, key?: string): Promise<FaceAnalysis>;
+  analyse(photo: Buffer | DecodedPhoto, key?: string, parts?: FaceParts): Promise<FaceAnalysis>;
   close(): Promise<void>;
 }
 

@@ -68,10 +68,11 @@ async function main(): Promise<void> {
         return;
       }
       try {
-        const faces = await detector.detect(image);
+        const faces = await detector.detect(image, message.parts);
         const analysis = analysisOf(faces);
-        // a single face without an embedding cannot be compared: treat as unusable rather than as a match
-        if (analysis.faceCount === 1 && !analysis.embedding) analysis.faceCount = 0;
+        // a single face without the embedding asked for cannot be compared: unusable rather than a match
+        if (analysis.faceCount === 1 && message.parts.embedding && !analysis.embedding)
+          analysis.faceCount = 0;
         send({ type: 'result', id: message.id, analysis });
       } catch (err) {
         send({ type: 'error', id: message.id, message: err instanceof Error ? err.message : String(err) });

@@ -21,7 +21,7 @@ import { insertPhoto } from '../../db/repos/photos.js';
 import { CAPTURE_MESSAGES as M } from '../../domain/attendance.js';
 import { HttpError, MESSAGES, errorResponses } from '../../errors.js';
 import type { DecodedPhoto } from '../../face/image.js';
-import { decideBurst } from '../../face/liveness.js';
+import { analyseBurst, decideBurst } from '../../face/liveness.js';
 import { grayOf } from '../../face/planarity.js';
 import type { Gray } from '../../face/planarity.js';
 import type { Direction, LivenessCode, LivenessScores } from '../../face/liveness.js';
@@ -120,13 +120,12 @@ export async function prepareBurst(
   const engine = ctx.face;
   if (!engine) throw new HttpError(503, M.faceUnavailable);
   const grays = frames.map((f) => (f.pixels ? grayOf(f.pixels.data, f.pixels.width, f.pixels.height) : null));
-  const analyses = Promise.all(
-    frames.map((f) => {
-      const decoded: DecodedPhoto = { jpeg: f.bytes, pixels: f.pixels ?? null };
-      delete f.pixels;
-      return engine.analyse(decoded, `employee:${people.actor.id}`);
-    }),
-  );
+  const decoded = frames.map((f): DecodedPhoto => {
+    const d = { jpeg: f.bytes, pixels: f.pixels ?? null };
+    delete f.pixels;
+    return d;
+  });
+  const analyses = analyseBurst(engine, decoded, `employee:${people.actor.id}`);
   // judged after the selfie; a selfie refused first must not leave this failing unobserved
   analyses.catch(() => undefined);
   return { mode, direction, frames, analyses, grays };
