@@ -7,6 +7,7 @@ import { HttpError } from '../../errors.js';
 import { homeZone } from '../../records/zone.js';
 import { captureTime } from '../../records/offline.js';
 import { photoAndFace } from '../attendance/captures.js';
+import { captureErrors } from '../attendance/captures-schemas.js';
 import {
   checkInAnswer,
   checkOutAnswer,
@@ -18,7 +19,6 @@ import {
   storeCheckOut,
 } from '../captures-common.js';
 import type { CaptureKind } from '../captures-common.js';
-import { captureErrors } from '../visits/schemas.js';
 import {
   SurveyCheckInAnswer,
   SurveyCheckInBody,

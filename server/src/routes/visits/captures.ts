@@ -20,13 +20,8 @@ import {
   storeCheckOut,
 } from '../captures-common.js';
 import type { CaptureKind } from '../captures-common.js';
-import {
-  VisitCheckInAnswer,
-  VisitCheckInBody,
-  VisitCheckOutAnswer,
-  VisitCheckOutBody,
-  captureErrors,
-} from './schemas.js';
+import { captureErrors } from '../attendance/captures-schemas.js';
+import { VisitCheckInAnswer, VisitCheckInBody, VisitCheckOutAnswer, VisitCheckOutBody } from './schemas.js';
 import type { VisitCheckInBodyT, VisitCheckOutBodyT } from './schemas.js';
 
 const VISITS: CaptureKind<'visits'> = {
