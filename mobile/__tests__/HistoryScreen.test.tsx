@@ -161,6 +161,71 @@ describe('HistoryScreen, attendance', () => {
   });
 });
 
+describe('HistoryScreen, a first page that cannot be read', () => {
+  const visitPage = {
+    visits: [{ id: 'v1', date: '21 Desember 2026', status: 'Selesai', project_name: 'Jembatan Losari' }],
+    summary: { selesai: 1, berlangsung: 0 },
+    page: 1,
+    total_pages: 1,
+  };
+  const cases = [
+    {
+      role: 'Staf Lapangan',
+      list: () => mockedApi.getHistory,
+      answer: page(1, [day(21)], 1),
+      shown: '21 Desember 2026',
+      empty: 'Belum Ada Riwayat Absensi',
+    },
+    {
+      role: 'Quantity Surveyor',
+      list: () => mockedApi.getVisitHistory,
+      answer: visitPage as never,
+      shown: 'Jembatan Losari',
+      empty: 'Belum Ada Riwayat Kunjungan',
+    },
+  ];
+
+  it.each(cases)(
+    'says the $role list failed instead of calling it empty, and reads it again on request',
+    async ({ role, list, answer, shown, empty }) => {
+      mockedApi.getProfile.mockResolvedValue(profile(role) as never);
+      mockedApi.getCorrectionRequests.mockResolvedValue({ requests: [] } as never);
+      list().mockRejectedValueOnce(new Error('Tidak ada koneksi internet'));
+      renderHistory();
+
+      expect(await screen.findByText('Riwayat Gagal Dimuat')).toBeTruthy();
+      expect(screen.queryByText(empty)).toBeNull();
+      // counters of nothing read would say zero days
+      expect(screen.queryByText('0')).toBeNull();
+
+      list().mockResolvedValueOnce(answer);
+      fireEvent.press(screen.getByRole('button', { name: 'Coba lagi memuat riwayat' }));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText('Riwayat Gagal Dimuat')).toBeNull();
+      expect(list()).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('keeps the cards of captures waiting on the phone above the failure', async () => {
+    mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);
+    mockedApi.getCorrectionRequests.mockResolvedValue({ requests: [] } as never);
+    mockedApi.getHistory.mockRejectedValueOnce(new Error('Tidak ada koneksi internet'));
+    const waiting: KeptCapture = {
+      key: 'in',
+      userId: 7,
+      kind: 'check-in',
+      path: '/attendance/check-in',
+      body: { offline: { anchor: 'a', captured_mono_ms: 1, clock_id: 'c'.repeat(22) } },
+      sentOnline: true,
+      keptAt: new Date(2026, 11, 25, 8, 3).toISOString(),
+      label: { projectName: 'Gedung A' },
+    };
+    render(<HistoryScreen onBack={jest.fn()} onTabChange={jest.fn()} kept={[waiting]} dayVersion={0} />);
+    expect(await screen.findByText('Riwayat Gagal Dimuat')).toBeTruthy();
+    expect(screen.getByText('Menunggu dikirim')).toBeTruthy();
+  });
+});
+
 describe('HistoryScreen, cards and refresh', () => {
   it('draws both projects, the check-in placeholder and the early-departure box', async () => {
     mockedApi.getProfile.mockResolvedValue(profile('Staf Lapangan') as never);

@@ -103,7 +103,9 @@ describe('the movement challenge at the shutter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ambil foto' }));
     await act(async () => undefined);
     expect(screen.getByTestId('turn-guide')).toBeTruthy();
-    expect(screen.getAllByText('Gerakkan kepala sedikit ke kiri').length).toBeGreaterThan(0);
+    // the asked turn is said once, in the hint's place: the framing hint does not stand over it
+    expect(screen.getAllByText('Gerakkan kepala sedikit ke kiri')).toHaveLength(1);
+    expect(screen.queryByText('Posisikan wajah di dalam bingkai oval')).toBeNull();
     expect(mockedBurst.mock.calls[0][1]).toMatchObject({ frames: 6, durationMs: 1200, frameMaxPx: 320 });
     expect(onCapture).not.toHaveBeenCalled();
     await act(async () => finish(['A', 'B', 'C']));
@@ -112,6 +114,7 @@ describe('the movement challenge at the shutter', () => {
       burst_base64: ['A', 'B', 'C'],
     });
     expect(screen.queryByTestId('turn-guide')).toBeNull();
+    expect(screen.getByText('Posisikan wajah di dalam bingkai oval')).toBeTruthy();
   });
 
   it.each([
