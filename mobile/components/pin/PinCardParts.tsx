@@ -3,8 +3,18 @@ import Feather from '@expo/vector-icons/Feather';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, spacing, typography } from '../../theme/theme';
+import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { BackArrowIcon } from '../icons';
+
+/** The raised card a PIN step stands on. */
+export const pinCardFrame = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.card,
+  borderWidth: 1,
+  borderColor: colors.borderSoft,
+  padding: spacing.xl,
+  ...shadows.card,
+} as const;
 
 type HeaderProps = {
   title: string;

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, fonts, spacing, typography } from '../../theme/theme';
 import AppModal from '../../components/AppModal';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
 import {
   PinCardHeader,
+  pinCardFrame,
   PinEntry,
   PinStatusLine,
   usePhysicalPinKeys,
@@ -130,12 +131,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   column: { width: '100%', maxWidth: 362, alignSelf: 'center' },
   card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.borderSoft,
-    padding: spacing.xl,
-    ...shadows.card,
+    ...pinCardFrame,
   },
   changeAccount: {
     fontFamily: fonts.bold,

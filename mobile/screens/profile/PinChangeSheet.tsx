@@ -5,6 +5,7 @@ import Modal from '../../components/Modal';
 import {
   PinBoxes,
   PinCardHeader,
+  pinCardFrame,
   PinEntry,
   PinKeypad,
   PinStatusLine,
@@ -131,12 +132,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 362,
     alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.borderSoft,
-    padding: spacing.xl,
-    ...shadows.card,
+    ...pinCardFrame,
   },
   heading: {
     marginTop: spacing.xl,
