@@ -63,27 +63,6 @@ export function EmptyCard({ title, body }: { title: string; body: string }) {
   );
 }
 
-export const LOAD_FAILED_TITLE = 'Riwayat Gagal Dimuat';
-
-/** The list could not be read: said plainly, with a way to ask again, rather than an empty list. */
-export function LoadFailedCard({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={[styles.card, styles.empty]} accessibilityRole="alert">
-      <Feather name="wifi-off" size={32} color={colors.textMuted} />
-      <Text style={styles.emptyTitle}>{LOAD_FAILED_TITLE}</Text>
-      <Text style={styles.emptyBody}>Periksa koneksi internet Anda, lalu coba lagi.</Text>
-      <Pressable
-        style={styles.retry}
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Coba lagi memuat riwayat"
-      >
-        <Text style={styles.retryText}>Coba Lagi</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 export function PlaceholderCards({ count }: { count: number }) {
   return (
     <>
@@ -234,14 +213,6 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     textAlign: 'center',
   },
-  retry: {
-    marginTop: spacing.sm,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    backgroundColor: colors.primary,
-  },
-  retryText: { fontFamily: fonts.bold, fontSize: typography.body, color: colors.white },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: 3, borderRadius: radius.pill, maxWidth: 140 },
   badgeText: { fontFamily: fonts.bold, fontSize: typography.caption },
   times: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },

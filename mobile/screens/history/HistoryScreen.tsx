@@ -72,8 +72,6 @@ export default function HistoryScreen({
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
-  // the kinds whose first page could not be read: their lists say so instead of claiming to be empty
-  const [failedKinds, setFailedKinds] = useState<HistoryKind[]>([]);
   const [lightboxPhoto, setLightboxPhoto] = useState<LightboxPhoto | null>(null);
 
   // Plain values, not display state: changing them draws nothing.
@@ -130,17 +128,12 @@ export default function HistoryScreen({
           }
         }
         if (answer?.period) setPeriod(answer.period);
-        if (!append) {
-          state.asOf = answer?.as_of;
-          setFailedKinds((held) => held.filter((k) => k !== kind));
-        }
+        if (!append) state.asOf = answer?.as_of;
         state.page = received;
         setHasMore(received < (answer?.total_pages ?? received));
       })
       .catch(() => {
         failed = true;
-        if (!append && alive.current)
-          setFailedKinds((held) => (held.includes(kind) ? held : [...held, kind]));
       })
       .finally(() => {
         state.inFlight = false;
@@ -253,20 +246,6 @@ export default function HistoryScreen({
     checkPaging(false);
   };
 
-  const heldOnShow =
-    kindOnShow === 'attendance'
-      ? history.length
-      : kindOnShow === 'visits'
-        ? visitHistory.length
-        : surveyHistory.length;
-  const loadFailed = kindOnShow !== null && failedKinds.includes(kindOnShow) && heldOnShow === 0;
-  const retry = () => {
-    if (kindOnShow === null) return;
-    setLoading(true);
-    autoPagingPaused.current = false;
-    loadPage(kindOnShow, 1, false);
-  };
-
   const handleRefresh = () => {
     if (kindOnShow === null) return;
     setRefreshing(true);
@@ -304,8 +283,6 @@ export default function HistoryScreen({
     lightboxPhoto,
     setLightboxPhoto,
     loading,
-    loadFailed,
-    retry,
     refreshing,
     loadingMore,
     summary,

@@ -11,7 +11,7 @@ import KeptCaptureCard from '../captures-shared/KeptCaptureCard';
 import AttendanceHistoryCard from './AttendanceHistoryCard';
 import CorrectionSheet from './CorrectionSheet';
 import type { HistoryCtx } from './historyCtx';
-import { Chips, Counters, EmptyCard, LoadFailedCard, PlaceholderCards } from './HistoryParts';
+import { Chips, Counters, EmptyCard, PlaceholderCards } from './HistoryParts';
 import { ATTENDANCE_FILTERS, VISIT_FILTERS, type HistoryTab } from './historyModel';
 import VisitSurveyHistoryList from './VisitSurveyHistoryList';
 
@@ -48,24 +48,22 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
         ) : null}
         {roleKnown && visitKind ? (
           <>
-            {ctx.loadFailed ? null : (
-              <Counters
-                items={[
-                  {
-                    value: visitCounters.selesai,
-                    label: 'Selesai',
-                    color: colors.success,
-                    bg: colors.successSoft,
-                  },
-                  {
-                    value: visitCounters.berlangsung,
-                    label: 'Berlangsung',
-                    color: colors.warningStrong,
-                    bg: colors.warningSurface,
-                  },
-                ]}
-              />
-            )}
+            <Counters
+              items={[
+                {
+                  value: visitCounters.selesai,
+                  label: 'Selesai',
+                  color: colors.success,
+                  bg: colors.successSoft,
+                },
+                {
+                  value: visitCounters.berlangsung,
+                  label: 'Berlangsung',
+                  color: colors.warningStrong,
+                  bg: colors.warningSurface,
+                },
+              ]}
+            />
             <Chips
               items={VISIT_FILTERS}
               active={surveys ? ctx.surveyFilter : ctx.visitFilter}
@@ -77,40 +75,38 @@ export default function HistoryScreenView({ ctx }: { ctx: HistoryCtx }) {
         ) : null}
         {roleKnown && !visitKind ? (
           <>
-            {ctx.loadFailed ? null : (
-              <Counters
-                items={[
-                  { value: ctx.summary.hadir, label: 'Hadir', color: colors.success, bg: colors.successSoft },
-                  {
-                    value: ctx.summary.tidak_hadir,
-                    label: 'Tidak Hadir',
-                    color: colors.danger,
-                    bg: colors.dangerSoft,
-                  },
-                  // shown only in a period that has them, so an ordinary month keeps its two counters
-                  ...(ctx.summary.libur > 0
-                    ? [
-                        {
-                          value: ctx.summary.libur,
-                          label: 'Libur',
-                          color: colors.holiday,
-                          bg: colors.holidaySoft,
-                        },
-                      ]
-                    : []),
-                  ...(ctx.summary.cuti > 0
-                    ? [
-                        {
-                          value: ctx.summary.cuti,
-                          label: 'Cuti & Izin',
-                          color: colors.leave,
-                          bg: colors.leaveSoft,
-                        },
-                      ]
-                    : []),
-                ]}
-              />
-            )}
+            <Counters
+              items={[
+                { value: ctx.summary.hadir, label: 'Hadir', color: colors.success, bg: colors.successSoft },
+                {
+                  value: ctx.summary.tidak_hadir,
+                  label: 'Tidak Hadir',
+                  color: colors.danger,
+                  bg: colors.dangerSoft,
+                },
+                // shown only in a period that has them, so an ordinary month keeps its two counters
+                ...(ctx.summary.libur > 0
+                  ? [
+                      {
+                        value: ctx.summary.libur,
+                        label: 'Libur',
+                        color: colors.holiday,
+                        bg: colors.holidaySoft,
+                      },
+                    ]
+                  : []),
+                ...(ctx.summary.cuti > 0
+                  ? [
+                      {
+                        value: ctx.summary.cuti,
+                        label: 'Cuti & Izin',
+                        color: colors.leave,
+                        bg: colors.leaveSoft,
+                      },
+                    ]
+                  : []),
+              ]}
+            />
             <Chips items={ATTENDANCE_FILTERS} active={ctx.filter} onPress={ctx.setFilter} />
             <KeptCards ctx={ctx} family="attendance" />
             <AttendanceList ctx={ctx} />
@@ -156,7 +152,6 @@ function KeptCards({ ctx, family }: { ctx: HistoryCtx; family: 'attendance' | 'v
 
 function AttendanceList({ ctx }: { ctx: HistoryCtx }) {
   if (ctx.loading) return <PlaceholderCards count={2} />;
-  if (ctx.loadFailed) return <LoadFailedCard onRetry={ctx.retry} />;
   if (ctx.filteredHistory.length > 0) {
     return ctx.filteredHistory.map((entry) => (
       <AttendanceHistoryCard

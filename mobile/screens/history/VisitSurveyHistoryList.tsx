@@ -2,16 +2,7 @@ import { Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
 import type { HistoryCtx } from './historyCtx';
-import {
-  Badge,
-  EmptyCard,
-  LoadFailedCard,
-  PinLine,
-  PlaceholderCards,
-  Thumb,
-  TimeBoxes,
-  cardStyles,
-} from './HistoryParts';
+import { Badge, EmptyCard, PinLine, PlaceholderCards, Thumb, TimeBoxes, cardStyles } from './HistoryParts';
 import { DONE, surveyCoordinates, type SurveyHistoryEntry, type VisitHistoryEntry } from './historyModel';
 
 type Props = { ctx: HistoryCtx };
@@ -33,7 +24,6 @@ function StatusBadge({ status }: { status?: string }) {
 export default function VisitSurveyHistoryList({ ctx }: Props) {
   const surveys = ctx.visitTab === 'surveys';
   if (ctx.loading) return <PlaceholderCards count={surveys ? 1 : 2} />;
-  if (ctx.loadFailed) return <LoadFailedCard onRetry={ctx.retry} />;
   if (surveys) {
     if (ctx.filteredSurveys.length > 0)
       return ctx.filteredSurveys.map((e) => <SurveyCard key={String(e.id)} entry={e} ctx={ctx} />);

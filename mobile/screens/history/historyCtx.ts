@@ -38,9 +38,6 @@ export type HistoryCtx = {
   lightboxPhoto: LightboxPhoto | null;
   setLightboxPhoto: (photo: LightboxPhoto | null) => void;
   loading: boolean;
-  /** the first page of the list on show could not be read and nothing is held */
-  loadFailed: boolean;
-  retry: () => void;
   refreshing: boolean;
   loadingMore: boolean;
   summary: AttendanceSummary;
