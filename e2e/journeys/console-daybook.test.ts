@@ -1,20 +1,15 @@
 // The office's holidays, leave and corrections in the console, against the service as `npm start` starts it.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { before, describe, test } from 'node:test';
 
 import { call } from '../lib/api.js';
 import { localNow, profileOf } from '../lib/attendance.js';
-import { launchBrowser } from '../lib/browser.js';
-import type { ConsolePage } from '../lib/console.js';
 import {
   consoleSignIn,
-  demoAdminPassword,
   newConsolePage,
   openConsolePage,
   pickReportScope,
+  useConsoleSuite,
 } from '../lib/console.js';
 import {
   ConsoleCallError,
@@ -29,9 +24,7 @@ import {
 } from '../lib/daybook.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
-import { artifactPath, slug } from '../lib/paths.js';
 import { reportMonth } from '../lib/reports.js';
-import { startService, type Service } from '../lib/service.js';
 
 const NIK = '100001';
 const OTHER_NIK = '100002';
@@ -49,49 +42,20 @@ const addDays = (day: string, n: number): string => {
 type Row = { id: number; day: string; nik: string; check_out_time: string | null; corrected?: boolean };
 
 describe('Holidays, leave and corrections in the console', () => {
-  let service: Service;
-  let browser: Browser;
-  let password = '';
+  const { suite, journey } = useConsoleSuite({
+    name: 'console-daybook',
+    env: { KIVO_AUTH_RATE_LIMIT: '600' },
+    signIn: true,
+  });
   let name = '';
   let projectCode = '';
   const today = localNow(ZONE).day;
 
-  before(
-    async () => {
-      service = await startService({ name: 'console-daybook', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
-      browser = await launchBrowser();
-      password = await demoAdminPassword(service);
-      const me = await profileOf(service, NIK);
-      name = me.user.name;
-      projectCode = String(me.projects[0]!.code);
-    },
-    { timeout: 300_000 },
-  );
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+  before(async () => {
+    const me = await profileOf(suite.service, NIK);
+    name = me.user.name;
+    projectCode = String(me.projects[0]!.code);
   });
-
-  /** One journey in a fresh desktop context; a failure leaves a screenshot and the service's log. */
-  function journey(title: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000) {
-    test(title, { timeout }, async () => {
-      const c = await newConsolePage(browser, service.url);
-      try {
-        await consoleSignIn(c.page, 'admin', password);
-        await body(c);
-        if (c.pageErrors.length)
-          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
-        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
-      } catch (err) {
-        const base = `failed-${slug(title)}`;
-        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
-        writeFileSync(artifactPath(`${base}.log`), service.log().split('\n').slice(-200).join('\n'));
-        throw err;
-      } finally {
-        await c.context.close();
-      }
-    });
-  }
 
   journey('HR adds a firm holiday for chosen projects, and removes another', async ({ page }) => {
     const day = addDays(today, 3);
@@ -123,7 +87,7 @@ describe('Holidays, leave and corrections in the console', () => {
       .click();
     await hidden(table.getByRole('row', { name: /Libur Salah Ketik/ }));
 
-    const client = await consoleClient(service, 'admin', password);
+    const client = await consoleClient(suite.service, 'admin', suite.password);
     const { holidays } = await client.get<{ holidays: { name: string; scope: string; day: string }[] }>(
       `/holidays?year=${day.slice(0, 4)}`,
     );
@@ -157,7 +121,7 @@ describe('Holidays, leave and corrections in the console', () => {
     await dialog.getByRole('button', { name: 'Tutup' }).click();
 
     // today: a second employee on leave is listed with the type, not among the absent
-    const client = await consoleClient(service, 'admin', password);
+    const client = await consoleClient(suite.service, 'admin', suite.password);
     await recordLeaveApi(client, OTHER_NIK, 'Sakit', today, today, 'Demam');
     await openConsolePage(page, 'Hari Ini', 'Kehadiran Hari Ini');
     const now = await client.get<{ projects: { code: string; holiday: string | null }[] }>('/today');
@@ -178,12 +142,16 @@ describe('Holidays, leave and corrections in the console', () => {
   });
 
   journey('100001 asks for Izin in the app and HR approves it in the review queue', async ({ page }) => {
-    const me = await profileOf(service, NIK);
-    const { types } = await call<{ types: { id: number; name: string }[] }>(service.url, '/leave/types', {
-      token: me.token,
-    });
+    const me = await profileOf(suite.service, NIK);
+    const { types } = await call<{ types: { id: number; name: string }[] }>(
+      suite.service.url,
+      '/leave/types',
+      {
+        token: me.token,
+      },
+    );
     const day = addDays(today, 12);
-    await call(service.url, '/leave/requests', {
+    await call(suite.service.url, '/leave/requests', {
       token: me.token,
       body: {
         leave_type_id: types.find((t) => t.name === 'Izin')!.id,
@@ -199,7 +167,7 @@ describe('Holidays, leave and corrections in the console', () => {
     await visible(page.getByText('Tidak ada pengajuan yang menunggu.'));
     const mine = await call<{
       requests: { type_name: string; state: string; decision_comment: string | null }[];
-    }>(service.url, '/leave/requests', { token: me.token });
+    }>(suite.service.url, '/leave/requests', { token: me.token });
     const izin = mine.requests.find((r) => r.type_name === 'Izin');
     assert.deepEqual(izin && { state: izin.state, comment: izin.decision_comment }, {
       state: 'approved',
@@ -208,7 +176,7 @@ describe('Holidays, leave and corrections in the console', () => {
   });
 
   journey('leave on a day the employee worked is flagged, and the record still counts', async ({ page }) => {
-    const client = await consoleClient(service, 'admin', password);
+    const client = await consoleClient(suite.service, 'admin', suite.password);
     const employee = await employeeByNik(client, NIK);
     // a worked day of the demo's weeks
     const month = addDays(today, -3).slice(0, 7);
@@ -237,8 +205,8 @@ describe('Holidays, leave and corrections in the console', () => {
   });
 
   journey('an absent day asked to be corrected becomes a manual record from the queue', async ({ page }) => {
-    const me = await profileOf(service, OTHER_NIK);
-    const client = await consoleClient(service, 'admin', password);
+    const me = await profileOf(suite.service, OTHER_NIK);
+    const client = await consoleClient(suite.service, 'admin', suite.password);
     const employee = await employeeByNik(client, OTHER_NIK);
     // a day before the demo's weeks, without a record
     const day = addDays(today, -27);
@@ -249,7 +217,7 @@ describe('Holidays, leave and corrections in the console', () => {
       before.rows.some((r) => r.day === day),
       false,
     );
-    await call(service.url, '/attendance/corrections', {
+    await call(suite.service.url, '/attendance/corrections', {
       token: me.token,
       body: { day, what: 'HP rusak, tidak bisa absen', reason: 'Bekerja seharian di lokasi' },
     });
@@ -282,10 +250,18 @@ describe('Holidays, leave and corrections in the console', () => {
     'a viewer sees the calendar, the leave and the requests and can change none of them',
     { timeout: 120_000 },
     async () => {
-      const out = await service.admin('console', 'user', 'add', '--name', 'pengamat', '--role', 'viewer');
+      const out = await suite.service.admin(
+        'console',
+        'user',
+        'add',
+        '--name',
+        'pengamat',
+        '--role',
+        'viewer',
+      );
       const viewerPassword = /Password: (\S+)/.exec(out)?.[1];
       assert.ok(viewerPassword, out);
-      const c = await newConsolePage(browser, service.url);
+      const c = await newConsolePage(suite.browser, suite.service.url);
       try {
         const { page } = c;
         await consoleSignIn(page, 'pengamat', viewerPassword);
@@ -298,7 +274,7 @@ describe('Holidays, leave and corrections in the console', () => {
         await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
         assert.equal(await page.getByRole('button', { name: 'Catatan manual' }).count(), 0);
         // the service refuses what the pages do not offer
-        const viewer = await consoleClient(service, 'pengamat', viewerPassword);
+        const viewer = await consoleClient(suite.service, 'pengamat', viewerPassword);
         await assert.rejects(
           viewer.send('POST', '/holidays', {
             day: addDays(today, 5),
@@ -318,8 +294,8 @@ describe('Holidays, leave and corrections in the console', () => {
   journey(
     'a correction asked for in the app is made from the queue and marks the request approved',
     async ({ page }) => {
-      const me = await profileOf(service, OTHER_NIK);
-      const client = await consoleClient(service, 'admin', password);
+      const me = await profileOf(suite.service, OTHER_NIK);
+      const client = await consoleClient(suite.service, 'admin', suite.password);
       const employee = await employeeByNik(client, OTHER_NIK);
       const month = addDays(today, -3).slice(0, 7);
       const { rows } = await client.get<{ rows: Row[] }>(
@@ -328,7 +304,7 @@ describe('Holidays, leave and corrections in the console', () => {
       const worked = rows.filter((r) => r.day < today && r.check_out_time).at(-1);
       assert.ok(worked, `no worked day of ${OTHER_NIK} in ${month}`);
       const what = `Pulang jam 18:30, bukan ${worked.check_out_time}`;
-      await call(service.url, '/attendance/corrections', {
+      await call(suite.service.url, '/attendance/corrections', {
         token: me.token,
         body: { day: worked.day, attendance_id: worked.id, what, reason: 'Lembur pengecoran' },
       });
@@ -362,7 +338,7 @@ describe('Holidays, leave and corrections in the console', () => {
       for (let back = 22; back < 32 && !day; back++) {
         const candidate = addDays(today, -back);
         try {
-          await service.serverScript(
+          await suite.service.serverScript(
             'worked-days.ts',
             '--nik',
             NIK,
@@ -382,7 +358,7 @@ describe('Holidays, leave and corrections in the console', () => {
       await reportMonth(page, month);
       await pickReportScope(page, NIK, `Karyawan ${NIK} · ${name}`);
       const rows = page.getByRole('table', { name: 'Rincian catatan' }).getByRole('row');
-      const client = await consoleClient(service, 'admin', password);
+      const client = await consoleClient(suite.service, 'admin', suite.password);
       const employee = await employeeByNik(client, NIK);
       const report = () =>
         client.get<{ rows: Row[] }>(`/reports/monthly?month=${month}&employee_id=${employee.id}`);

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import { signInThroughUi } from '../lib/app.js';
-import { launchBrowser, newPhonePage } from '../lib/browser.js';
-import type { ConsolePage } from '../lib/console.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import { newPhonePage } from '../lib/browser.js';
+import { consoleSignIn, openConsolePage, useConsoleSuite } from '../lib/console.js';
 import { hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
-import { artifactPath, slug } from '../lib/paths.js';
-import { startService, type Service } from '../lib/service.js';
+import { artifactPath } from '../lib/paths.js';
 
 const HEADER = 'nik,nama,jabatan,status,tanggal_masuk,upah_per_hari,proyek';
 const FIRST = 810000;
@@ -39,47 +35,16 @@ function crewFile(faults: boolean): string {
 }
 
 describe('Console people: import, accounts and roles', () => {
-  let service: Service;
-  let browser: Browser;
-  let password = '';
+  const { suite, journey } = useConsoleSuite({
+    name: 'console-people',
+    env: { KIVO_AUTH_RATE_LIMIT: '600' },
+  });
   let pinOf = new Map<string, string>();
 
-  before(
-    async () => {
-      service = await startService({ name: 'console-people', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
-      browser = await launchBrowser();
-      password = await demoAdminPassword(service);
-    },
-    { timeout: 300_000 },
-  );
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-
-  function consoleJourney(name: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000) {
-    test(name, { timeout }, async () => {
-      const c = await newConsolePage(browser, service.url);
-      try {
-        await body(c);
-        if (c.pageErrors.length)
-          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
-        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
-      } catch (err) {
-        const base = `failed-${slug(name)}`;
-        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
-        writeFileSync(artifactPath(`${base}.log`), service.log().split('\n').slice(-200).join('\n'));
-        throw err;
-      } finally {
-        await c.context.close();
-      }
-    });
-  }
-
-  consoleJourney(
+  journey(
     'an HR admin imports fifty workers: a dry run names three bad rows, the fixed file goes in',
     async ({ page }) => {
-      await consoleSignIn(page, 'admin', password);
+      await consoleSignIn(page, 'admin', suite.password);
       await openConsolePage(page, 'Karyawan', 'Karyawan');
       await page.getByRole('button', { name: 'Impor Karyawan' }).click();
       const dialog = page.getByRole('dialog', { name: 'Impor Karyawan' });
@@ -132,7 +97,7 @@ describe('Console people: import, accounts and roles', () => {
       const nik = String(FIRST + 7);
       const pin = pinOf.get(nik);
       assert.ok(pin, 'the import journey ran first');
-      const phone = await newPhonePage(browser, service.url);
+      const phone = await newPhonePage(suite.browser, suite.service.url);
       try {
         await signInThroughUi(phone.page, nik, pin);
         await shot(phone.page, 'app-imported-worker-home');
@@ -144,8 +109,8 @@ describe('Console people: import, accounts and roles', () => {
 
   let managerPassword = '';
 
-  consoleJourney('an admin gives a site manager one project on the Akun Konsol page', async ({ page }) => {
-    await consoleSignIn(page, 'admin', password);
+  journey('an admin gives a site manager one project on the Akun Konsol page', async ({ page }) => {
+    await consoleSignIn(page, 'admin', suite.password);
     await openConsolePage(page, 'Akun Konsol', 'Akun Konsol');
     await page.getByRole('button', { name: 'Tambah akun' }).click();
     const dialog = page.getByRole('dialog', { name: 'Tambah akun konsol' });
@@ -164,7 +129,7 @@ describe('Console people: import, accounts and roles', () => {
     await shot(page, 'console-accounts');
   });
 
-  consoleJourney('the site manager sees only their project and no wages', async ({ page }) => {
+  journey('the site manager sees only their project and no wages', async ({ page }) => {
     assert.ok(managerPassword, 'the accounts journey ran first');
     await consoleSignIn(page, 'mandor.jakarta', managerPassword);
     const nav = page.getByRole('navigation', { name: 'Menu utama' });
@@ -194,8 +159,8 @@ describe('Console people: import, accounts and roles', () => {
     assert.deepEqual(refused, [403, 403]);
   });
 
-  consoleJourney('the audit log reads every entry about one imported worker by name', async ({ page }) => {
-    await consoleSignIn(page, 'admin', password);
+  journey('the audit log reads every entry about one imported worker by name', async ({ page }) => {
+    await consoleSignIn(page, 'admin', suite.password);
     await openConsolePage(page, 'Log Audit', 'Log Audit');
     await visible(page.getByRole('cell', { name: 'Akun konsol ditambahkan' }).first());
     await page.getByRole('combobox', { name: 'Entri tentang karyawan' }).fill(`${FIRST + 7}`);

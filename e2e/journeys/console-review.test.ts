@@ -1,20 +1,13 @@
 // The review queue's decisions and any day's attendance in the console, against the service as `npm start`
 // starts it: the demo firm's past weeks hold late notes to review and captures with their positions.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe } from 'node:test';
 
 import { localNow } from '../lib/attendance.js';
-import { launchBrowser } from '../lib/browser.js';
-import type { ConsolePage } from '../lib/console.js';
-import { consoleSignIn, demoAdminPassword, newConsolePage, openConsolePage } from '../lib/console.js';
+import { openConsolePage, useConsoleSuite } from '../lib/console.js';
 import { consoleClient } from '../lib/daybook.js';
 import { hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
-import { artifactPath, slug } from '../lib/paths.js';
-import { startService, type Service } from '../lib/service.js';
 
 const ZONE = 'Asia/Jakarta';
 const COMMENT = 'Hujan deras pagi itu, dikonfirmasi mandor.';
@@ -35,46 +28,10 @@ type Item = {
 type TodayAnswer = { projects: { id: number; code: string; counts: { present: number } }[] };
 
 describe('Review decisions and a past day in the console', () => {
-  let service: Service;
-  let browser: Browser;
-  let password = '';
-
-  before(
-    async () => {
-      service = await startService({ name: 'console-review' });
-      browser = await launchBrowser();
-      password = await demoAdminPassword(service);
-    },
-    { timeout: 300_000 },
-  );
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-
-  /** One journey in a fresh desktop context; a failure leaves a screenshot and the service's log. */
-  function journey(title: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000) {
-    test(title, { timeout }, async () => {
-      const c = await newConsolePage(browser, service.url);
-      try {
-        await consoleSignIn(c.page, 'admin', password);
-        await body(c);
-        if (c.pageErrors.length)
-          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
-        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
-      } catch (err) {
-        const base = `failed-${slug(title)}`;
-        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
-        writeFileSync(artifactPath(`${base}.log`), service.log().split('\n').slice(-200).join('\n'));
-        throw err;
-      } finally {
-        await c.context.close();
-      }
-    });
-  }
+  const { suite, journey } = useConsoleSuite({ name: 'console-review', signIn: true });
 
   journey('a late note is excused with a comment, two more are accepted at once', async ({ page }) => {
-    const client = await consoleClient(service, 'admin', password);
+    const client = await consoleClient(suite.service, 'admin', suite.password);
     const open = await client.get<{ items: Item[]; total: number }>('/review?kind=late_note&limit=200');
     assert.ok(open.items.length >= 3, 'the demo firm has late notes to review');
     const first = open.items[0]!;
@@ -130,7 +87,7 @@ describe('Review decisions and a past day in the console', () => {
   });
 
   journey("yesterday's page shows the day's counts and where the workers captured", async ({ page }) => {
-    const client = await consoleClient(service, 'admin', password);
+    const client = await consoleClient(suite.service, 'admin', suite.password);
     // the demo weeks skip the days a project does not work: the nearest past day with records
     let day = addDays(localNow(ZONE).day, -1);
     let answer = await client.get<TodayAnswer>(`/today?day=${day}`);
@@ -164,31 +121,36 @@ describe('Review decisions and a past day in the console', () => {
     await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini', level: 1 }));
   });
 
-  journey("people are searched on the service, and a report's scope is found by typing", async ({ page }) => {
-    const client = await consoleClient(service, 'admin', password);
-    const all = await client.get<{ employees: { nik: string; name: string }[]; total: number }>('/employees');
-    const someone = all.employees[2]!;
-    await openConsolePage(page, 'Karyawan', 'Karyawan');
-    await visible(page.getByText(`1–${all.total} dari ${all.total}`));
-    await page.getByLabel('Cari karyawan').fill(someone.name.slice(0, 4).toLowerCase());
-    const table = page.getByRole('table', { name: 'Daftar karyawan' });
-    await visible(page.getByText(/^1–1 dari 1$/));
-    await visible(table.getByRole('cell', { name: someone.nik, exact: true }));
-    await shot(page, 'console-people-searched');
+  journey(
+    "people are searched on the suite.service, and a report's scope is found by typing",
+    async ({ page }) => {
+      const client = await consoleClient(suite.service, 'admin', suite.password);
+      const all = await client.get<{ employees: { nik: string; name: string }[]; total: number }>(
+        '/employees',
+      );
+      const someone = all.employees[2]!;
+      await openConsolePage(page, 'Karyawan', 'Karyawan');
+      await visible(page.getByText(`1–${all.total} dari ${all.total}`));
+      await page.getByLabel('Cari karyawan').fill(someone.name.slice(0, 4).toLowerCase());
+      const table = page.getByRole('table', { name: 'Daftar karyawan' });
+      await visible(page.getByText(/^1–1 dari 1$/));
+      await visible(table.getByRole('cell', { name: someone.nik, exact: true }));
+      await shot(page, 'console-people-searched');
 
-    await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
-    await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(someone.nik);
-    const option = page.getByRole('option', {
-      name: `Karyawan ${someone.nik} · ${someone.name}`,
-      exact: true,
-    });
-    await visible(option);
-    await shot(page, 'console-reports-scope');
-    await option.click();
-    await visible(page.getByRole('button', { name: 'Semua proyek', exact: true }));
-    assert.equal(
-      await page.getByRole('combobox', { name: 'Cakupan laporan' }).getAttribute('placeholder'),
-      `${someone.nik} · ${someone.name}`,
-    );
-  });
+      await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
+      await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(someone.nik);
+      const option = page.getByRole('option', {
+        name: `Karyawan ${someone.nik} · ${someone.name}`,
+        exact: true,
+      });
+      await visible(option);
+      await shot(page, 'console-reports-scope');
+      await option.click();
+      await visible(page.getByRole('button', { name: 'Semua proyek', exact: true }));
+      assert.equal(
+        await page.getByRole('combobox', { name: 'Cakupan laporan' }).getAttribute('placeholder'),
+        `${someone.nik} · ${someone.name}`,
+      );
+    },
+  );
 });

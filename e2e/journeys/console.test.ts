@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { call, northOf, signIn } from '../lib/api.js';
@@ -15,19 +15,11 @@ import {
   profileOf,
   setDailySchedule,
 } from '../lib/attendance.js';
-import { launchBrowser, newPhonePage } from '../lib/browser.js';
-import type { ConsolePage } from '../lib/console.js';
-import {
-  consoleSignIn,
-  demoAdminPassword,
-  newConsolePage,
-  openConsolePage,
-  pickReportScope,
-} from '../lib/console.js';
+import { newPhonePage } from '../lib/browser.js';
+import { consoleSignIn, openConsolePage, pickReportScope, useConsoleSuite } from '../lib/console.js';
 import { eventually, hidden, visible } from '../lib/expect.js';
 import { shot } from '../lib/journey.js';
-import { artifactPath, fixturePhoto, rootDir, slug } from '../lib/paths.js';
-import { startService, type Service } from '../lib/service.js';
+import { artifactPath, fixturePhoto, rootDir } from '../lib/paths.js';
 
 const MASTER = fixturePhoto('franck_02045.jpg');
 const SELFIE = fixturePhoto('franck_03909.jpg');
@@ -94,57 +86,25 @@ function consoleGet<T>(page: Page, path: string): Promise<T> {
 }
 
 describe('Office console', () => {
-  let service: Service;
-  let browser: Browser;
-  let password = '';
+  const { suite, journey } = useConsoleSuite({
+    name: 'console',
+    env: { KIVO_AUTH_RATE_LIMIT: '600' },
+  });
   let checkIn = { day: '', time: '', projectName: '', employeeName: '' };
 
-  before(
-    async () => {
-      service = await startService({ name: 'console', env: { KIVO_AUTH_RATE_LIMIT: '600' } });
-      browser = await launchBrowser();
-      password = await demoAdminPassword(service);
-    },
-    { timeout: 300_000 },
-  );
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-
-  /** One journey in a fresh desktop context; a failure leaves a screenshot and the service's log. */
-  function consoleJourney(name: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000) {
-    test(name, { timeout }, async () => {
-      const c = await newConsolePage(browser, service.url);
-      try {
-        await body(c);
-        if (c.pageErrors.length)
-          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
-        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
-      } catch (err) {
-        const base = `failed-${slug(name)}`;
-        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
-        writeFileSync(artifactPath(`${base}.log`), service.log().split('\n').slice(-200).join('\n'));
-        throw err;
-      } finally {
-        await c.context.close();
-      }
-    });
-  }
-
-  consoleJourney(
+  journey(
     'the demo admin signs in and sees a check-in made now with its selfie beside the registered face',
     async ({ page }) => {
       // a real check-in through the service, late because the day began at midnight; today's screen and the
       // month's report of the journeys below must still find it, so the local day must not turn meanwhile
-      await enrolFace(service, NIK, MASTER);
-      const me = await profileOf(service, NIK);
+      await enrolFace(suite.service, NIK, MASTER);
+      const me = await profileOf(suite.service, NIK);
       const project = me.projects[0]!;
       await clearOfMidnight(project.timezone ?? 'Asia/Jakarta', { before: 8, after: 2 });
-      await setDailySchedule(service, project, '00:00', '23:59');
+      await setDailySchedule(suite.service, project, '00:00', '23:59');
       const at = northOf(project, 5);
       const answer = await call<{ check_in_time: string; attendance_date: string; is_late: boolean }>(
-        service.url,
+        suite.service.url,
         '/attendance/check-in',
         {
           token: me.token,
@@ -163,7 +123,7 @@ describe('Office console', () => {
         projectName: project.name,
         employeeName: me.user.name,
       };
-      await call(service.url, '/attendance/late-note', {
+      await call(suite.service.url, '/attendance/late-note', {
         token: me.token,
         body: {
           user_id: me.user.id,
@@ -180,7 +140,7 @@ describe('Office console', () => {
       await page.getByRole('button', { name: 'Masuk', exact: true }).click();
       await visible(page.getByText('Nama pengguna atau kata sandi salah.', { exact: true }));
       await shot(page, 'console-login-refused');
-      await consoleSignIn(page, 'admin', password);
+      await consoleSignIn(page, 'admin', suite.password);
       await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini' }));
       const row = page
         .getByRole('table', { name: 'Catatan absensi hari ini' })
@@ -200,18 +160,20 @@ describe('Office console', () => {
     180_000 + midnightWaitMs(8, 2),
   );
 
-  consoleJourney('the selfie that became the registered face says so on its record', async ({ page }) => {
+  journey('the selfie that became the registered face says so on its record', async ({ page }) => {
     // the demo registers the first accepted selfie of an employee without a face
-    const me = await profileOf(service, '100005');
+    const me = await profileOf(suite.service, '100005');
     const project = me.projects[0]!;
-    await setDailySchedule(service, project, '00:00', '23:59');
+    await setDailySchedule(suite.service, project, '00:00', '23:59');
     // a face is registered only after the employee accepts the face data notice
-    const notice = await call<{ version: number }>(service.url, '/privacy/consent', { token: me.token });
-    await call(service.url, '/privacy/consent', {
+    const notice = await call<{ version: number }>(suite.service.url, '/privacy/consent', {
+      token: me.token,
+    });
+    await call(suite.service.url, '/privacy/consent', {
       token: me.token,
       body: { version: notice.version, accept: true },
     });
-    const answer = await call<{ face_registered: boolean }>(service.url, '/attendance/check-in', {
+    const answer = await call<{ face_registered: boolean }>(suite.service.url, '/attendance/check-in', {
       token: me.token,
       body: {
         user_id: me.user.id,
@@ -221,7 +183,7 @@ describe('Office console', () => {
       },
     });
     assert.equal(answer.face_registered, true);
-    await consoleSignIn(page, 'admin', password);
+    await consoleSignIn(page, 'admin', suite.password);
     await visible(page.getByRole('heading', { name: 'Kehadiran Hari Ini' }));
     await page
       .getByRole('table', { name: 'Catatan absensi hari ini' })
@@ -232,8 +194,8 @@ describe('Office console', () => {
     await shot(page, 'console-record-enrolled');
   });
 
-  consoleJourney('the late note waits in the review queue and is marked reviewed', async ({ page }) => {
-    await consoleSignIn(page, 'admin', password);
+  journey('the late note waits in the review queue and is marked reviewed', async ({ page }) => {
+    await consoleSignIn(page, 'admin', suite.password);
     await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
     const item = page
       .getByRole('listitem')
@@ -285,24 +247,24 @@ describe('Office console', () => {
     await shot(page, 'console-audit');
   });
 
-  consoleJourney(
+  journey(
     'a forced visit check-out waits in the review queue and opens with its selfie, position and note',
     async ({ page }) => {
       const QS = '100004';
       const NOTE = 'Lupa checkout, baterai HP habis di lokasi.';
-      await enrolFace(service, QS, MASTER);
-      const me = await profileOf(service, QS);
+      await enrolFace(suite.service, QS, MASTER);
+      const me = await profileOf(suite.service, QS);
       const project = me.projects[0]!;
-      await call(service.url, '/visits/check-in', {
+      await call(suite.service.url, '/visits/check-in', {
         token: me.token,
         body: { project_id: project.id, ...northOf(project, 5), photo_base64: await jpegBase64(SELFIE) },
       });
-      await call(service.url, '/visits/check-out', {
+      await call(suite.service.url, '/visits/check-out', {
         token: me.token,
         body: { ...northOf(project, 900), photo_base64: '', force_checkout: true, check_out_note: NOTE },
       });
 
-      await consoleSignIn(page, 'admin', password);
+      await consoleSignIn(page, 'admin', suite.password);
       await openConsolePage(page, 'Tinjauan', 'Antrean Tinjauan');
       const item = page
         .getByRole('listitem')
@@ -327,10 +289,10 @@ describe('Office console', () => {
     },
   );
 
-  consoleJourney(
+  journey(
     'a new employee is added, a group photo is refused, their face is registered and they sign in to the app',
     async ({ page }) => {
-      await consoleSignIn(page, 'admin', password);
+      await consoleSignIn(page, 'admin', suite.password);
       await openConsolePage(page, 'Karyawan', 'Karyawan');
       await shot(page, 'console-people');
       await page.getByRole('button', { name: 'Tambah karyawan' }).click();
@@ -409,7 +371,7 @@ describe('Office console', () => {
       assert.notEqual(newPin, pin);
       await pinDialog.getByRole('button', { name: 'Sudah dicatat' }).click();
 
-      const phone = await newPhonePage(browser, service.url);
+      const phone = await newPhonePage(suite.browser, suite.service.url);
       try {
         await signInThroughUi(phone.page, NEW_NIK, newPin);
         await visible(phone.page.getByText(NEW_NAME).first());
@@ -420,8 +382,8 @@ describe('Office console', () => {
     },
   );
 
-  consoleJourney("a project's point is moved on the map", async ({ page }) => {
-    await consoleSignIn(page, 'admin', password);
+  journey("a project's point is moved on the map", async ({ page }) => {
+    await consoleSignIn(page, 'admin', suite.password);
     await openConsolePage(page, 'Proyek', 'Proyek');
     await visible(page.locator('[data-project-pin]').first(), 20_000);
     await shot(page, 'console-projects');
@@ -477,9 +439,9 @@ describe('Office console', () => {
     await form.getByRole('button', { name: 'Simpan proyek' }).click();
     await visible(form.getByText('Proyek disimpan.', { exact: true }));
     await shot(page, 'console-project-moved');
-    const token = await signIn(service.url, NIK);
+    const token = await signIn(suite.service.url, NIK);
     const projects = await call<{ projects: { code?: string; latitude: number }[] }>(
-      service.url,
+      suite.service.url,
       '/projects',
       { token },
     );
@@ -496,8 +458,8 @@ describe('Office console', () => {
     await hidden(form);
   });
 
-  consoleJourney("the period's CSV downloads and holds the check-in", async ({ page }) => {
-    await consoleSignIn(page, 'admin', password);
+  journey("the period's CSV downloads and holds the check-in", async ({ page }) => {
+    await consoleSignIn(page, 'admin', suite.password);
     await openConsolePage(page, 'Laporan', 'Laporan Kehadiran & Gaji');
     await visible(page.getByRole('img', { name: 'Grafik kehadiran dan keterlambatan harian' }));
     const pay = page
@@ -529,8 +491,8 @@ describe('Office console', () => {
     assert.equal((await ofOne).suggestedFilename(), `laporan_${NIK}_${period}.csv`);
   });
 
-  consoleJourney('a viewer sees everything and can change nothing', async ({ page }) => {
-    const out = await service.admin('console', 'user', 'add', '--name', 'pengamat', '--role', 'viewer');
+  journey('a viewer sees everything and can change nothing', async ({ page }) => {
+    const out = await suite.service.admin('console', 'user', 'add', '--name', 'pengamat', '--role', 'viewer');
     const viewerPassword = /Password: (\S+)/.exec(out)?.[1];
     assert.ok(viewerPassword, out);
     await consoleSignIn(page, 'pengamat', viewerPassword);

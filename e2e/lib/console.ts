@@ -1,9 +1,14 @@
 // The office console in a desktop-sized browser context: sign-in with the demo admin `npm start` printed, and
 // the same refusal of requests that leave the machine as the app's journeys.
+import { writeFileSync } from 'node:fs';
+import { before, test } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { keepOnMachine } from './browser.js';
 import { visible } from './expect.js';
+import { useSuite, type SuiteOptions } from './journey.js';
+import { artifactPath, slug } from './paths.js';
 import type { Service } from './service.js';
 
 export const DESKTOP_VIEWPORT = { width: 1280, height: 860 };
@@ -64,4 +69,67 @@ export async function openConsolePage(page: Page, link: string, heading: string)
 export async function pickReportScope(page: Page, typed: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Cakupan laporan' }).fill(typed);
   await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** The service, the browser and the demo admin's password of a console journey file, once its hooks have run. */
+export interface ConsoleSuite {
+  readonly service: Service;
+  readonly browser: Browser;
+  readonly password: string;
+}
+
+export interface ConsoleSuiteOptions extends SuiteOptions {
+  /** Every journey starts signed in as the demo admin. */
+  signIn?: boolean;
+}
+
+export interface ConsoleJourneys {
+  suite: ConsoleSuite;
+  /** One journey in a fresh desktop context; a failure leaves a screenshot and the service's log. */
+  journey(title: string, body: (c: ConsolePage) => Promise<void>, timeout?: number): void;
+}
+
+/** Registers the hooks that start the service and the browser and read the demo admin's password. */
+export function useConsoleSuite(options: ConsoleSuiteOptions): ConsoleJourneys {
+  const started = useSuite(options);
+  let password: string | undefined;
+  before(
+    async () => {
+      password = await demoAdminPassword(started().service);
+    },
+    { timeout: 300_000 },
+  );
+  const suite: ConsoleSuite = {
+    get service() {
+      return started().service;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get password() {
+      if (password === undefined)
+        throw new Error('npm start printed no demo admin password (see the before hook).');
+      return password;
+    },
+  };
+  function journey(title: string, body: (c: ConsolePage) => Promise<void>, timeout = 180_000): void {
+    test(title, { timeout }, async () => {
+      const c = await newConsolePage(suite.browser, suite.service.url);
+      try {
+        if (options.signIn) await consoleSignIn(c.page, 'admin', suite.password);
+        await body(c);
+        if (c.pageErrors.length)
+          throw new Error(`Page errors:\n${c.pageErrors.map((e) => e.stack).join('\n')}`);
+        if (c.blockedRequests.length) throw new Error(`Left the origin:\n${c.blockedRequests.join('\n')}`);
+      } catch (err) {
+        const base = `failed-${slug(title)}`;
+        await c.page.screenshot({ path: artifactPath(`${base}.png`), fullPage: true }).catch(() => undefined);
+        writeFileSync(artifactPath(`${base}.log`), suite.service.log().split('\n').slice(-200).join('\n'));
+        throw err;
+      } finally {
+        await c.context.close();
+      }
+    });
+  }
+  return { suite, journey };
 }

@@ -3,34 +3,11 @@ import { AppState, Modal, type AppStateStatus } from 'react-native';
 
 import FullScreenCameraModal from '../screens/attendance/FullScreenCameraModal';
 import { getShutterSoundEnabled } from '../services/shutterSound';
+import { fakeCamera } from './support/fakeCamera';
 
-type CameraProps = {
-  facing: string;
-  onCameraReady: () => void;
-  onMountError: (e: { message: string }) => void;
-};
-
-const mockCamera: { props: CameraProps | null; takePictureAsync: jest.Mock } = {
-  props: null,
-  takePictureAsync: jest.fn(),
-};
-
-jest.mock('expo-camera', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const CameraView = React.forwardRef((props: CameraProps, ref) => {
-    React.useImperativeHandle(ref, () => ({ takePictureAsync: mockCamera.takePictureAsync }));
-    React.useEffect(() => {
-      mockCamera.props = props;
-      return () => {
-        mockCamera.props = null;
-      };
-    });
-    return <View testID="camera-preview" />;
-  });
-  CameraView.displayName = 'MockCameraView';
-  return { CameraView, useCameraPermissions: () => [{ granted: true }, jest.fn()] };
-});
+jest.mock('expo-camera', () =>
+  jest.requireActual<typeof import('./support/fakeCamera')>('./support/fakeCamera').fakeExpoCamera(),
+);
 jest.mock('../services/shutterSound', () => ({ getShutterSoundEnabled: jest.fn(() => false) }));
 jest.mock('../screens/attendance/photoCompression', () => ({
   compressAttendancePhoto: jest.fn(async (uri: string) => ({
@@ -46,8 +23,8 @@ const appStateListeners: ((state: AppStateStatus) => void)[] = [];
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockCamera.props = null;
-  mockCamera.takePictureAsync.mockResolvedValue({ uri: '/data/photo.jpg' });
+  fakeCamera.props = null;
+  fakeCamera.takePictureAsync.mockResolvedValue({ uri: '/data/photo.jpg' });
   appStateListeners.length = 0;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
     appStateListeners.push(listener as (state: AppStateStatus) => void);
@@ -73,7 +50,7 @@ const shutter = () => screen.getByRole('button', { name: 'Ambil foto' });
 async function cameraReady() {
   // Lets the availability check settle so the preview is mounted.
   await act(async () => undefined);
-  await act(async () => mockCamera.props?.onCameraReady());
+  await act(async () => fakeCamera.props?.onCameraReady());
 }
 
 describe('FullScreenCameraModal', () => {
@@ -82,12 +59,12 @@ describe('FullScreenCameraModal', () => {
     await act(async () => undefined);
     expect(shutter()).toBeDisabled();
     fireEvent.press(shutter());
-    expect(mockCamera.takePictureAsync).not.toHaveBeenCalled();
+    expect(fakeCamera.takePictureAsync).not.toHaveBeenCalled();
 
     await cameraReady();
     expect(shutter()).toBeEnabled();
     await act(async () => fireEvent.press(shutter()));
-    expect(mockCamera.takePictureAsync).toHaveBeenCalledWith({ quality: 0.9, shutterSound: false });
+    expect(fakeCamera.takePictureAsync).toHaveBeenCalledWith({ quality: 0.9, shutterSound: false });
     expect(props.onCapture).toHaveBeenCalledWith('B64:file:///data/photo.jpg', expect.any(Number), {});
   });
 
@@ -96,7 +73,7 @@ describe('FullScreenCameraModal', () => {
     renderCamera();
     await cameraReady();
     await act(async () => fireEvent.press(shutter()));
-    expect(mockCamera.takePictureAsync).toHaveBeenCalledWith({ quality: 0.9, shutterSound: true });
+    expect(fakeCamera.takePictureAsync).toHaveBeenCalledWith({ quality: 0.9, shutterSound: true });
   });
 
   it('waits for the new camera after a switch', async () => {
@@ -105,9 +82,9 @@ describe('FullScreenCameraModal', () => {
     fireEvent.press(screen.getByRole('button', { name: /Kamera Depan/ }));
     await act(async () => undefined);
     expect(screen.getByText('Kamera Belakang')).toBeTruthy();
-    expect(mockCamera.props?.facing).toBe('back');
+    expect(fakeCamera.props?.facing).toBe('back');
     fireEvent.press(shutter());
-    expect(mockCamera.takePictureAsync).not.toHaveBeenCalled();
+    expect(fakeCamera.takePictureAsync).not.toHaveBeenCalled();
     await cameraReady();
     expect(shutter()).toBeEnabled();
   });
@@ -129,7 +106,7 @@ describe('FullScreenCameraModal', () => {
     expect(shutter()).toBeEnabled();
     await act(async () => appStateListeners.forEach((listener) => listener('background')));
     expect(shutter()).toBeDisabled();
-    expect(mockCamera.props).toBeNull();
+    expect(fakeCamera.props).toBeNull();
     await act(async () => appStateListeners.forEach((listener) => listener('active')));
     await cameraReady();
     expect(shutter()).toBeEnabled();
@@ -138,12 +115,12 @@ describe('FullScreenCameraModal', () => {
   it.each([
     [
       'the capture fails',
-      () => mockCamera.takePictureAsync.mockRejectedValue(new Error('io')),
+      () => fakeCamera.takePictureAsync.mockRejectedValue(new Error('io')),
       'Foto gagal diambil. Coba lagi atau buka ulang kamera.',
     ],
     [
       'no file comes back',
-      () => mockCamera.takePictureAsync.mockResolvedValue({}),
+      () => fakeCamera.takePictureAsync.mockResolvedValue({}),
       'Foto gagal diambil. Coba lagi atau buka ulang kamera.',
     ],
   ])('shows the capture error when %s', async (_, arrange, message) => {
@@ -161,7 +138,7 @@ describe('FullScreenCameraModal', () => {
     await act(async () => fireEvent.press(shutter()));
     expect(screen.getByText('Foto gagal dikirim. Silakan coba lagi.')).toBeTruthy();
 
-    await act(async () => mockCamera.props?.onMountError({ message: 'camera in use' }));
+    await act(async () => fakeCamera.props?.onMountError({ message: 'camera in use' }));
     expect(screen.getByText('Kamera bermasalah. Tutup layar kamera lalu buka kembali.')).toBeTruthy();
     expect(shutter()).toBeDisabled();
   });

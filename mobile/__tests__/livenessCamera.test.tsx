@@ -4,30 +4,11 @@ import { AppState } from 'react-native';
 import FullScreenCameraModal from '../screens/attendance/FullScreenCameraModal';
 import { recordBurst } from '../services/livenessBurst';
 import { NO_CONNECTION_MESSAGE, request } from '../services/request';
+import { fakeCamera } from './support/fakeCamera';
 
-type CameraProps = { onCameraReady: () => void };
-
-const mockCamera: { props: CameraProps | null; takePictureAsync: jest.Mock } = {
-  props: null,
-  takePictureAsync: jest.fn(),
-};
-
-jest.mock('expo-camera', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const CameraView = React.forwardRef((props: CameraProps, ref) => {
-    React.useImperativeHandle(ref, () => ({ takePictureAsync: mockCamera.takePictureAsync }));
-    React.useEffect(() => {
-      mockCamera.props = props;
-      return () => {
-        mockCamera.props = null;
-      };
-    });
-    return <View testID="camera-preview" />;
-  });
-  CameraView.displayName = 'MockCameraView';
-  return { CameraView, useCameraPermissions: () => [{ granted: true }, jest.fn()] };
-});
+jest.mock('expo-camera', () =>
+  jest.requireActual<typeof import('./support/fakeCamera')>('./support/fakeCamera').fakeExpoCamera(),
+);
 jest.mock('../services/shutterSound', () => ({ getShutterSoundEnabled: jest.fn(() => false) }));
 jest.mock('../screens/attendance/photoCompression', () => ({
   compressAttendancePhoto: jest.fn(async () => ({ uri: 'x', width: 480, height: 640, base64: 'SELFIE' })),
@@ -61,7 +42,7 @@ const refusal = (code: string, message: string) => Object.assign(new Error(messa
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockCamera.takePictureAsync.mockResolvedValue({ uri: '/data/photo.jpg' });
+  fakeCamera.takePictureAsync.mockResolvedValue({ uri: '/data/photo.jpg' });
   mockedBurst.mockResolvedValue(['F1', 'F2', 'F3', 'F4', 'F5', 'F6']);
   jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: jest.fn() }));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -78,7 +59,7 @@ async function openCamera(onCapture: jest.Mock = jest.fn()) {
     />,
   );
   await act(async () => undefined);
-  await act(async () => mockCamera.props?.onCameraReady());
+  await act(async () => fakeCamera.props?.onCameraReady());
   return onCapture;
 }
 
@@ -122,7 +103,9 @@ describe('the movement challenge at the shutter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ambil foto' }));
     await act(async () => undefined);
     expect(screen.getByTestId('turn-guide')).toBeTruthy();
-    expect(screen.getAllByText('Gerakkan kepala sedikit ke kiri').length).toBeGreaterThan(0);
+    // the asked turn is said once, in the hint's place: the framing hint does not stand over it
+    expect(screen.getAllByText('Gerakkan kepala sedikit ke kiri')).toHaveLength(1);
+    expect(screen.queryByText('Posisikan wajah di dalam bingkai oval')).toBeNull();
     expect(mockedBurst.mock.calls[0][1]).toMatchObject({ frames: 6, durationMs: 1200, frameMaxPx: 320 });
     expect(onCapture).not.toHaveBeenCalled();
     await act(async () => finish(['A', 'B', 'C']));
@@ -131,6 +114,7 @@ describe('the movement challenge at the shutter', () => {
       burst_base64: ['A', 'B', 'C'],
     });
     expect(screen.queryByTestId('turn-guide')).toBeNull();
+    expect(screen.getByText('Posisikan wajah di dalam bingkai oval')).toBeTruthy();
   });
 
   it.each([

@@ -12,6 +12,18 @@ import { FACE_MESSAGES } from '../src/face/decide.js';
 import { createFaceEngine } from '../src/face/index.js';
 import { FaceBusyError } from '../src/face/types.js';
 import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
+import {
+  FACE,
+  JKT,
+  JYP,
+  MKS,
+  OTHER_FACE,
+  countRows,
+  one,
+  plainSelfie,
+  stubFace,
+} from './capture-fixtures.js';
+import type { StubFace } from './capture-fixtures.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -24,42 +36,9 @@ const SITI = '100003';
 const DEWI = '100004';
 const RUDI = '100005';
 
-const JKT = { latitude: -6.2253, longitude: 106.8077 };
-const MKS = { latitude: -5.1436, longitude: 119.4075 };
-const JYP = { latitude: -2.5489, longitude: 140.7181 };
-
-const FACE = [0.1, 0.9, 0.3, 0.2, 0.5, 0.4, 0.7, 0.6];
-const OTHER_FACE = [0.9, -0.1, -0.3, 0.2, -0.5, 0.4, -0.7, 0.1];
-
-type StubFace = FaceEngine & { next: FaceAnalysis | 'busy'; calls: number };
-
-/** Answers a fixed analysis for every photo; a test changes `next` to show another face. */
-function stubFace(): StubFace {
-  const stub: StubFace = {
-    next: one(FACE),
-    calls: 0,
-    isReady: () => true,
-    async analyse() {
-      stub.calls += 1;
-      await new Promise((r) => setTimeout(r, 2));
-      if (stub.next === 'busy') throw new FaceBusyError();
-      return stub.next;
-    },
-    async close() {},
-  };
-  return stub;
-}
-
-function one(embedding: number[]): FaceAnalysis {
-  return { faceCount: 1, embedding, detectionScore: 0.95, antispoof: 0.8, liveness: 0.9 };
-}
-
 let selfie = '';
 before(async () => {
-  const jpeg = await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
-    .jpeg()
-    .toBuffer();
-  selfie = jpeg.toString('base64');
+  selfie = await plainSelfie();
 });
 
 type Ctx = {
@@ -110,15 +89,7 @@ const body = (c: Ctx, nik: string, code: string, at: { latitude: number; longitu
   photo_base64: selfie,
 });
 
-const count = async (c: Ctx, table: 'attendance' | 'photos' | 'audit_log') =>
-  Number(
-    (
-      await c.t.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count = (c: Ctx, table: 'attendance' | 'photos' | 'audit_log') => countRows(c.t.db, table);
 
 for (const kind of DB_KINDS) {
   describe(`attendance captures (${kind})`, () => {

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import sharp from 'sharp';
-
 import { addPosting } from '../src/db/repos/postings.js';
 import {
   findEmployeeByNik,
@@ -14,6 +12,7 @@ import { findProjectByCode, updateProject } from '../src/db/repos/projects.js';
 import { NOT_SCHEDULED } from '../src/domain/day-status.js';
 import { CAPTURE_MESSAGES } from '../src/domain/attendance.js';
 import type { FaceEngine } from '../src/face/types.js';
+import { FACE, JKT, MKS, plainSelfie, stubFace } from './capture-fixtures.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs, testClock } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -25,21 +24,8 @@ const AGUS = '100002';
 const SITI = '100003';
 const DEWI = '100004';
 const RUDI = '100005';
-const JKT = { latitude: -6.2253, longitude: 106.8077 };
-const MKS = { latitude: -5.1436, longitude: 119.4075 };
-const FACE = [0.1, 0.9, 0.3, 0.2, 0.5, 0.4, 0.7, 0.6];
 
-const face: FaceEngine = {
-  isReady: () => true,
-  analyse: async () => ({
-    faceCount: 1,
-    embedding: FACE,
-    detectionScore: 0.95,
-    antispoof: 0.8,
-    liveness: 0.9,
-  }),
-  close: async () => {},
-};
+const face: FaceEngine = stubFace(0);
 
 type Member = {
   id: number;
@@ -103,10 +89,7 @@ const candidates = async (c: Ctx, nik: string, q: string) =>
 
 let selfie = '';
 before(async () => {
-  const jpeg = await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
-    .jpeg()
-    .toBuffer();
-  selfie = jpeg.toString('base64');
+  selfie = await plainSelfie();
 });
 
 async function capture(c: Ctx, by: string, path: string, owner: string, code: string, at: typeof JKT) {

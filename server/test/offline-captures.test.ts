@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import sharp from 'sharp';
 import { sql } from 'kysely';
 
 import { buildApp } from '../src/app.js';
@@ -15,11 +14,11 @@ import { useAuditKey } from '../src/db/repos/audit.js';
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
 import { FACE_MESSAGES } from '../src/face/decide.js';
-import { FaceBusyError } from '../src/face/types.js';
-import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
 import { createLogger } from '../src/logger.js';
 import { requestHash } from '../src/routes/idempotency.js';
 import { loadSettings } from '../src/settings.js';
+import { FACE, JKT, OTHER_FACE, one, plainSelfie, stubFace } from './capture-fixtures.js';
+import type { StubFace } from './capture-fixtures.js';
 import { addUser, consoleLogin } from './console-helpers.js';
 import { DB_KINDS, PG_URL, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
@@ -29,42 +28,12 @@ import type { DbKind, TestApp } from './helpers.js';
 const BUDI = '100001';
 const AGUS = '100002';
 const DEWI = '100004'; // Quantity Surveyor: visits
-const JKT = { latitude: -6.2253, longitude: 106.8077 };
-const FACE = [0.1, 0.9, 0.3, 0.2, 0.5, 0.4, 0.7, 0.6];
-const OTHER_FACE = [0.9, -0.1, -0.3, 0.2, -0.5, 0.4, -0.7, 0.1];
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-type StubFace = FaceEngine & { next: FaceAnalysis; calls: number; busy: boolean };
-
-function stubFace(): StubFace {
-  const stub: StubFace = {
-    next: one(FACE),
-    calls: 0,
-    busy: false,
-    isReady: () => true,
-    async analyse() {
-      stub.calls += 1;
-      // long enough for a second request to arrive while the first is still being checked
-      await new Promise((r) => setTimeout(r, 20));
-      if (stub.busy) throw new FaceBusyError();
-      return stub.next;
-    },
-    async close() {},
-  };
-  return stub;
-}
-
-function one(embedding: number[]): FaceAnalysis {
-  return { faceCount: 1, embedding, detectionScore: 0.95, antispoof: 0.8, liveness: 0.9 };
-}
-
 let selfie = '';
 before(async () => {
-  const jpeg = await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
-    .jpeg()
-    .toBuffer();
-  selfie = jpeg.toString('base64');
+  selfie = await plainSelfie();
 });
 
 type Ctx = {
@@ -76,7 +45,7 @@ type Ctx = {
 };
 
 async function setup(kind: DbKind, env: Record<string, string> = {}): Promise<Ctx> {
-  const face = stubFace();
+  const face = stubFace(20);
   const t = await buildTestApp({ face, env, db: kind });
   const ids: Record<string, number> = {};
   const tokens: Record<string, string> = {};
@@ -299,9 +268,9 @@ for (const kind of DB_KINDS) {
       c.t.clock.advance(24 * HOUR);
       await relogin(c);
       const key = randomUUID();
-      c.face.busy = true;
+      c.face.next = 'busy';
       const busy = await send(c, { key });
-      c.face.busy = false;
+      c.face.next = one(FACE);
       assert.equal(busy.statusCode, 503, busy.body);
       const calls = c.face.calls;
       const again = await send(c, { key });
@@ -712,7 +681,7 @@ describe('one Idempotency-Key at two instances on one PostgreSQL database', { sk
     const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(c.t.db)).rows[0]!.s;
     const db = openDatabase({ databaseUrl: PG_URL, dataDir: c.t.settings.dataDir, pgSchema: schema });
     useAuditKey(db, c.t.settings.pinPepper);
-    const face = stubFace();
+    const face = stubFace(20);
     const app = await buildApp({
       settings: c.t.settings,
       db,

@@ -2,13 +2,12 @@ import { recordPaperConsent } from '../src/privacy/consent.js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import sharp from 'sharp';
-
 import { findEmployeeByNik, setEmployeeFace } from '../src/db/repos/employees.js';
 import { deletePhotoIfUnused } from '../src/db/repos/photos.js';
 import { removePosting } from '../src/db/repos/postings.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
-import type { FaceAnalysis, FaceEngine } from '../src/face/types.js';
+import { FACE, JKT, JYP, OTHER_FACE, countRows, one, plainSelfie, stubFace } from './capture-fixtures.js';
+import type { StubFace } from './capture-fixtures.js';
 import { DB_KINDS, bearer, buildTestApp, loginAs } from './helpers.js';
 import type { DbKind, TestApp } from './helpers.js';
 
@@ -18,43 +17,12 @@ const BUDI = '100001';
 const AGUS = '100002';
 const DEWI = '100004';
 
-const JKT = { latitude: -6.2253, longitude: 106.8077 };
-const JYP = { latitude: -2.5489, longitude: 140.7181 };
 // about 1.1 km north of JKT-01's point (radius 150 m)
 const FAR = { latitude: -6.2153, longitude: 106.8077 };
 
-const FACE = [0.1, 0.9, 0.3, 0.2, 0.5, 0.4, 0.7, 0.6];
-const OTHER_FACE = [0.9, -0.1, -0.3, 0.2, -0.5, 0.4, -0.7, 0.1];
-const one = (embedding: number[]): FaceAnalysis => ({
-  faceCount: 1,
-  embedding,
-  detectionScore: 0.95,
-  antispoof: 0.8,
-  liveness: 0.9,
-});
-
-type StubFace = FaceEngine & { next: FaceAnalysis; calls: number };
-function stubFace(): StubFace {
-  const stub: StubFace = {
-    next: one(FACE),
-    calls: 0,
-    isReady: () => true,
-    async analyse() {
-      stub.calls += 1;
-      await new Promise((r) => setTimeout(r, 2));
-      return stub.next;
-    },
-    async close() {},
-  };
-  return stub;
-}
-
 let selfie = '';
 before(async () => {
-  const jpeg = await sharp({ create: { width: 48, height: 64, channels: 3, background: '#c89f80' } })
-    .jpeg()
-    .toBuffer();
-  selfie = jpeg.toString('base64');
+  selfie = await plainSelfie();
 });
 
 type Ctx = { t: TestApp; face: StubFace; tokens: Record<string, string>; ids: Record<string, number> };
@@ -97,15 +65,7 @@ const visitIn = async (c: Ctx, code: string, at = JKT) =>
     photo_base64: selfie,
   });
 const visitOut = (c: Ctx, body: object) => call(c, DEWI, 'POST', 'visits/check-out', body);
-const countRows = async (c: Ctx, table: 'visits' | 'surveys' | 'photos') =>
-  Number(
-    (
-      await c.t.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count = (c: Ctx, table: 'visits' | 'surveys' | 'photos') => countRows(c.t.db, table);
 
 for (const kind of DB_KINDS) {
   describe(`visits and surveys: roles (${kind})`, () => {
@@ -133,7 +93,7 @@ for (const kind of DB_KINDS) {
       }
       const post = await call(c, BUDI, 'POST', 'surveys/check-in', { ...JKT, photo_base64: selfie });
       assert.equal(post.statusCode, 403);
-      assert.equal(await countRows(c, 'surveys'), 0);
+      assert.equal(await count(c, 'surveys'), 0);
       const anon = await c.t.app.inject({ method: 'GET', url: '/api/visits/today' });
       assert.equal(anon.statusCode, 401);
     });
@@ -147,7 +107,7 @@ for (const kind of DB_KINDS) {
     after(() => c.t.close());
 
     test('20 simultaneous starts leave exactly one open visit and one photo', async () => {
-      const photos = await countRows(c, 'photos');
+      const photos = await count(c, 'photos');
       const results = await Promise.all(Array.from({ length: 20 }, () => visitIn(c, 'JKT-01')));
       const codes = results.map((r) => r.statusCode).sort();
       assert.deepEqual(codes, [200, ...Array(19).fill(409)], results.map((r) => r.body).join('\n'));
@@ -157,8 +117,8 @@ for (const kind of DB_KINDS) {
           /Masih ada kunjungan yang berlangsung di proyek Gedung Kantor Sudirman/,
         );
       }
-      assert.equal(await countRows(c, 'visits'), 1);
-      assert.equal(await countRows(c, 'photos'), photos + 1);
+      assert.equal(await count(c, 'visits'), 1);
+      assert.equal(await count(c, 'photos'), photos + 1);
       const ok = results.find((r) => r.statusCode === 200)!.json();
       assert.equal(ok.project_name, 'Gedung Kantor Sudirman');
       assert.equal(ok.check_in_time, '08:00');
@@ -211,7 +171,7 @@ for (const kind of DB_KINDS) {
 
     test('a forgotten check-out needs a trimmed reason of 3 to 1000 characters and nothing else', async () => {
       assert.equal((await visitIn(c, 'JYP-03', JYP)).statusCode, 200);
-      const photos = await countRows(c, 'photos');
+      const photos = await count(c, 'photos');
       for (const note of [undefined, '  ab  ', '   ', 'x'.repeat(1001)]) {
         const res = await visitOut(c, {
           ...FAR,
@@ -233,7 +193,7 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(c.face.calls, calls, 'no face check');
-      assert.equal(await countRows(c, 'photos'), photos);
+      assert.equal(await count(c, 'photos'), photos);
       const a = res.json();
       assert.equal(a.forced_checkout, true);
       assert.equal(a.check_out_note, 'y'.repeat(1000));
@@ -306,7 +266,7 @@ for (const kind of DB_KINDS) {
       for (const body of [{ location_note: 'x'.repeat(256) }, { latitude: 91 }, { longitude: -181 }]) {
         assert.equal((await surveyIn(DEWI, body)).statusCode, 400, JSON.stringify(body).slice(0, 60));
       }
-      assert.equal(await countRows(c, 'surveys'), 0);
+      assert.equal(await count(c, 'surveys'), 0);
       const blank = await surveyIn(AGUS, { location_note: '   ' });
       assert.equal(blank.statusCode, 200, blank.body);
       assert.equal(blank.json().location_note, '');

@@ -212,21 +212,28 @@ export default function FullScreenCameraModal({
         </View>
 
         <View style={styles.centre} pointerEvents="none">
-          <View style={[styles.oval, { width: oval.width, height: oval.height, borderRadius: '50%' }]} />
-          <View style={styles.hintPill}>
-            <Text style={styles.hintText}>Posisikan wajah di dalam bingkai oval</Text>
+          <View style={[styles.oval, { width: oval.width, height: oval.height, borderRadius: '50%' }]}>
+            {turn ? (
+              <TurnGuide direction={turn.direction} prompt={turn.prompt} progress={turn.progress} />
+            ) : null}
           </View>
-          {challenges.challenge && !turn ? (
-            <View style={styles.hintPill}>
+          {/* during the burst the asked turn takes the hint's place; nothing else is said over it */}
+          <View style={styles.hintPill}>
+            <Text style={turn ? styles.turnText : styles.hintText}>
+              {turn ? turn.prompt : 'Posisikan wajah di dalam bingkai oval'}
+            </Text>
+          </View>
+          {challenges.challenge ? (
+            // kept in place while hidden, so the frame does not jump when the burst starts
+            <View
+              style={[styles.hintPill, turn ? styles.hiddenSlot : null]}
+              accessibilityElementsHidden={turn !== null}
+              importantForAccessibility={turn ? 'no-hide-descendants' : 'auto'}
+            >
               <Text style={styles.hintText}>{afterShutterHint(challenges.challenge.prompt)}</Text>
             </View>
           ) : null}
         </View>
-        {turn ? (
-          <View style={styles.turn} pointerEvents="none">
-            <TurnGuide direction={turn.direction} prompt={turn.prompt} progress={turn.progress} />
-          </View>
-        ) : null}
 
         <View style={[styles.bottom, { bottom: bottomRoom }]}>
           {errorLine && !isProcessing ? (
@@ -297,7 +304,13 @@ const styles = StyleSheet.create({
   },
   switchText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: typography.body },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  oval: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.white },
+  oval: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   hintPill: {
     marginTop: spacing.lg,
     paddingHorizontal: spacing.lg,
@@ -306,7 +319,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body },
-  turn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  turnText: { color: colors.white, fontFamily: fonts.bold, fontSize: typography.cardTitle },
+  hiddenSlot: { opacity: 0 },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   errorPill: {
     marginHorizontal: spacing.xl,

@@ -1,16 +1,19 @@
 import Feather from '@expo/vector-icons/Feather';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { HeadTurn } from '../../services/liveness';
-import { colors, fonts, radius, spacing, turnGuide, typography } from '../../theme/theme';
+import { colors, radius, turnGuide } from '../../theme/theme';
 
 export type TurnGuideProps = { direction: HeadTurn; prompt: string; progress: number };
 
 const RING_RADIUS = (turnGuide.ringSize - turnGuide.ringStroke) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
-/** The asked head turn while the burst records: an arrow the way to turn, inside a ring that fills. */
+/**
+ * The asked head turn while the burst records: an arrow the way to turn, inside a ring that fills. It sits in
+ * the face frame; the camera's hint line says the prompt, so no second text competes with it.
+ */
 export default function TurnGuide({ direction, prompt, progress }: TurnGuideProps) {
   const share = Math.min(1, Math.max(0, progress));
   const centre = turnGuide.ringSize / 2;
@@ -53,9 +56,6 @@ export default function TurnGuide({ direction, prompt, progress }: TurnGuideProp
           />
         </View>
       </View>
-      <View style={styles.pill}>
-        <Text style={styles.prompt}>{prompt}</Text>
-      </View>
     </View>
   );
 }
@@ -71,17 +71,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   arrow: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  pill: {
-    marginTop: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    backgroundColor: turnGuide.backdrop,
-  },
-  prompt: {
-    color: colors.white,
-    fontFamily: fonts.bold,
-    fontSize: typography.cardTitle,
-    textAlign: 'center',
-  },
 });

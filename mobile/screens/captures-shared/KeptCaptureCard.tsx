@@ -27,15 +27,18 @@ export default function KeptCaptureCard({ capture }: { capture: KeptCapture }) {
         <Feather name="upload-cloud" size={20} color={colors.pending} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.title}>{captureKindTitle(capture.kind)}</Text>
+        {/* the badge sits by the title and wraps under it on a narrow phone, so the lines keep the width */}
+        <View style={styles.head}>
+          <Text style={styles.title}>{captureKindTitle(capture.kind)}</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{KEPT_STATE_TEXT}</Text>
+          </View>
+        </View>
         <Text style={styles.line}>
           Foto diambil pukul {keptClock(capture.keptAt)}
           {where ? ` · ${where}` : ''}
         </Text>
         <Text style={styles.line}>Dikirim otomatis saat ada sinyal</Text>
-      </View>
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>{KEPT_STATE_TEXT}</Text>
       </View>
     </View>
   );
@@ -44,7 +47,7 @@ export default function KeptCaptureCard({ capture }: { capture: KeptCapture }) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: spacing.md,
     padding: spacing.lg,
     marginBottom: spacing.md,
@@ -63,6 +66,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   body: { flex: 1, gap: 2 },
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: spacing.sm,
+    rowGap: spacing.xs,
+  },
   title: { fontFamily: fonts.bold, fontSize: typography.cardTitle, color: colors.textPrimary },
   line: { fontFamily: fonts.medium, fontSize: typography.caption, color: colors.textSecondary },
   badge: {

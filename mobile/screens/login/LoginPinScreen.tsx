@@ -1,12 +1,17 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
+import { colors, fonts, spacing, typography } from '../../theme/theme';
 import AppModal from '../../components/AppModal';
 import { BrandHeader, Footer, LoginHero } from '../../components/brand';
-import { BackArrowIcon } from '../../components/icons';
-import { PinEntry, usePhysicalPinKeys, usePinEntry } from '../../components/pin';
+import {
+  PinCardHeader,
+  pinCardFrame,
+  PinEntry,
+  PinStatusLine,
+  usePhysicalPinKeys,
+  usePinEntry,
+} from '../../components/pin';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import { api } from '../../services/api';
 
@@ -67,46 +72,25 @@ export default function LoginPinScreen({
           </LoginHero>
         )}
         <View style={styles.card}>
-          <View style={styles.headerRow}>
-            <Pressable
-              style={styles.back}
-              onPress={onBack}
-              accessibilityRole="button"
-              accessibilityLabel="Kembali"
-              hitSlop={6}
-            >
-              <BackArrowIcon />
-            </Pressable>
-            <View style={styles.headerText}>
-              <Text style={styles.heading} accessibilityRole="header" numberOfLines={1}>
-                {heading}
-              </Text>
-              <Text style={styles.account} numberOfLines={1}>
-                {accountLine(employeeName, username)}
-              </Text>
-            </View>
-            {onChangeAccount ? (
-              <Pressable
-                onPress={onChangeAccount}
-                accessibilityRole="button"
-                accessibilityLabel="Ganti akun"
-                hitSlop={8}
-              >
-                <Text style={styles.changeAccount}>Ganti akun</Text>
-              </Pressable>
-            ) : null}
-          </View>
-
-          <View style={styles.status}>
-            {entry.message ? (
-              <View style={styles.errorRow} accessibilityRole="alert" accessibilityLiveRegion="polite">
-                <Feather name="alert-circle" size={15} color={colors.danger} />
-                <Text style={styles.errorText}>{entry.message}</Text>
-              </View>
-            ) : (
-              <Text style={styles.hint}>{hint}</Text>
-            )}
-          </View>
+          <PinCardHeader
+            title={heading}
+            account={accountLine(employeeName, username)}
+            onBack={onBack}
+            backLabel="Kembali"
+            trailing={
+              onChangeAccount ? (
+                <Pressable
+                  onPress={onChangeAccount}
+                  accessibilityRole="button"
+                  accessibilityLabel="Ganti akun"
+                  hitSlop={8}
+                >
+                  <Text style={styles.changeAccount}>Ganti akun</Text>
+                </Pressable>
+              ) : null
+            }
+          />
+          <PinStatusLine message={entry.message} hint={hint} gap={spacing.lg} />
 
           <PinEntry
             pin={entry.pin}
@@ -147,53 +131,12 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   column: { width: '100%', maxWidth: 362, alignSelf: 'center' },
   card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.borderSoft,
-    padding: spacing.xl,
-    ...shadows.card,
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  back: {
-    width: 38,
-    height: 38,
-    borderRadius: radius.pill,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headerText: { flex: 1 },
-  heading: {
-    fontFamily: fonts.extraBold,
-    fontSize: typography.sectionTitle,
-    color: colors.textPrimary,
-  },
-  account: {
-    marginTop: 2,
-    fontFamily: fonts.medium,
-    fontSize: typography.body - 1,
-    color: colors.textSecondary,
+    ...pinCardFrame,
   },
   changeAccount: {
     fontFamily: fonts.bold,
     fontSize: typography.body,
     color: colors.success,
-  },
-  status: { minHeight: 40, marginTop: spacing.lg, marginBottom: spacing.md, justifyContent: 'center' },
-  errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  errorText: {
-    flexShrink: 1,
-    textAlign: 'center',
-    fontFamily: fonts.semiBold,
-    fontSize: typography.body,
-    color: colors.danger,
-  },
-  hint: {
-    textAlign: 'center',
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textSecondary,
   },
   forgot: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   forgotText: { fontFamily: fonts.regular, fontSize: typography.body, color: colors.textSecondary },

@@ -2,8 +2,16 @@ import Feather from '@expo/vector-icons/Feather';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Modal from '../../components/Modal';
-import { BackArrowIcon } from '../../components/icons';
-import { PinBoxes, PinEntry, PinKeypad, PIN_LENGTH, usePhysicalPinKeys } from '../../components/pin';
+import {
+  PinBoxes,
+  PinCardHeader,
+  pinCardFrame,
+  PinEntry,
+  PinKeypad,
+  PinStatusLine,
+  PIN_LENGTH,
+  usePhysicalPinKeys,
+} from '../../components/pin';
 import { useSecureWindow } from '../../components/useSecureWindow';
 import { colors, fonts, radius, shadows, spacing, typography } from '../../theme/theme';
 import { accountLine } from '../login/LoginPinScreen';
@@ -31,41 +39,23 @@ export default function PinChangeSheet({ pinChange, employeeName, username }: Pr
     >
       <ScrollView style={styles.root} contentContainerStyle={styles.scroll} bounces={false}>
         <View style={styles.card}>
-          <View style={styles.header}>
-            <Pressable
-              style={styles.back}
-              onPress={pinChange.closePinModal}
-              accessibilityRole="button"
-              accessibilityLabel="Tutup ganti PIN"
-              hitSlop={6}
-            >
-              <BackArrowIcon />
-            </Pressable>
-            <View style={styles.headerText}>
-              <Text style={styles.title} accessibilityRole="header">
-                Ganti PIN
-              </Text>
-              <Text style={styles.account} numberOfLines={1}>
-                {accountLine(employeeName, username)}
-              </Text>
-            </View>
-          </View>
+          <PinCardHeader
+            title="Ganti PIN"
+            account={accountLine(employeeName, username)}
+            onBack={pinChange.closePinModal}
+            backLabel="Tutup ganti PIN"
+          />
 
           <Text style={styles.heading}>{onCurrentStep ? 'Masukkan PIN Saat Ini' : 'Buat PIN Baru'}</Text>
-          <View style={styles.status}>
-            {message ? (
-              <View style={styles.errorRow} accessibilityRole="alert" accessibilityLiveRegion="polite">
-                <Feather name="alert-circle" size={15} color={colors.danger} />
-                <Text style={styles.errorText}>{message}</Text>
-              </View>
-            ) : (
-              <Text style={styles.hint}>
-                {onCurrentStep
-                  ? 'PIN saat ini dicek terlebih dahulu sebelum membuat PIN baru'
-                  : 'Isi PIN baru lalu ulangi sekali lagi untuk konfirmasi'}
-              </Text>
-            )}
-          </View>
+          <PinStatusLine
+            message={message}
+            hint={
+              onCurrentStep
+                ? 'PIN saat ini dicek terlebih dahulu sebelum membuat PIN baru'
+                : 'Isi PIN baru lalu ulangi sekali lagi untuk konfirmasi'
+            }
+            gap={spacing.xs}
+          />
 
           {onCurrentStep ? (
             <>
@@ -142,29 +132,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 362,
     alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.borderSoft,
-    padding: spacing.xl,
-    ...shadows.card,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  back: {
-    width: 38,
-    height: 38,
-    borderRadius: radius.pill,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headerText: { flex: 1 },
-  title: { fontFamily: fonts.extraBold, fontSize: typography.sectionTitle, color: colors.textPrimary },
-  account: {
-    marginTop: 2,
-    fontFamily: fonts.medium,
-    fontSize: typography.body - 1,
-    color: colors.textSecondary,
+    ...pinCardFrame,
   },
   heading: {
     marginTop: spacing.xl,
@@ -172,21 +140,6 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: typography.cardTitle + 1,
     color: colors.textPrimary,
-  },
-  status: { minHeight: 40, marginTop: spacing.xs, marginBottom: spacing.md, justifyContent: 'center' },
-  errorRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  errorText: {
-    flexShrink: 1,
-    textAlign: 'center',
-    fontFamily: fonts.semiBold,
-    fontSize: typography.body,
-    color: colors.danger,
-  },
-  hint: {
-    textAlign: 'center',
-    fontFamily: fonts.medium,
-    fontSize: typography.body,
-    color: colors.textSecondary,
   },
   busy: {
     marginTop: spacing.md,

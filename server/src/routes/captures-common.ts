@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -19,12 +20,21 @@ import { HttpError } from '../errors.js';
 import type { CheckedPhoto } from '../photos/jpeg.js';
 import { captureTimeAnswer, refuseBeforeStart, storeCaptureTime } from '../records/offline.js';
 import type { CaptureTime } from '../records/offline.js';
+import { captureErrors } from './attendance/captures-schemas.js';
 import { capturePeople, faceDetail } from './attendance/captures-checks.js';
 import type { FaceResult, People } from './attendance/captures-checks.js';
 import { storePhoto } from './attendance/captures.js';
 
 // Steps the employee's own visit and survey captures share: the refused repeat, the transaction that keeps
 // the photo, the row and its audit entry together, and what the answers say of the times and the face.
+
+/** A visit's or survey's check-in or check-out: sent once under its Idempotency-Key, refused as a capture is. */
+export function captureRoute<B extends TSchema, A extends TSchema>(body: B, answer: A) {
+  return {
+    config: { idempotent: true },
+    schema: { body, response: { 200: answer, ...captureErrors } },
+  };
+}
 
 /** What sets one kind of capture apart from the other in the shared steps. */
 export type CaptureKind<T extends CaptureTable> = {

@@ -9,6 +9,7 @@ import { captureTime } from '../../records/offline.js';
 import { photoAndFace } from '../attendance/captures.js';
 import {
   checkInAnswer,
+  captureRoute,
   checkOutAnswer,
   openCaptureOf,
   openSince,
@@ -18,7 +19,6 @@ import {
   storeCheckOut,
 } from '../captures-common.js';
 import type { CaptureKind } from '../captures-common.js';
-import { captureErrors } from '../visits/schemas.js';
 import {
   SurveyCheckInAnswer,
   SurveyCheckInBody,
@@ -91,20 +91,10 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: SurveyCheckO
 
 export const surveyCaptureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.post(
-    '/surveys/check-in',
-    {
-      config: { idempotent: true },
-      schema: { body: SurveyCheckInBody, response: { 200: SurveyCheckInAnswer, ...captureErrors } },
-    },
-    (req) => checkIn(ctx, req, req.body),
+  app.post('/surveys/check-in', captureRoute(SurveyCheckInBody, SurveyCheckInAnswer), (req) =>
+    checkIn(ctx, req, req.body),
   );
-  app.post(
-    '/surveys/check-out',
-    {
-      config: { idempotent: true },
-      schema: { body: SurveyCheckOutBody, response: { 200: SurveyCheckOutAnswer, ...captureErrors } },
-    },
-    (req) => checkOut(ctx, req, req.body),
+  app.post('/surveys/check-out', captureRoute(SurveyCheckOutBody, SurveyCheckOutAnswer), (req) =>
+    checkOut(ctx, req, req.body),
   );
 };

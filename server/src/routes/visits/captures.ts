@@ -11,6 +11,7 @@ import { captureTime } from '../../records/offline.js';
 import { photoAndFace } from '../attendance/captures.js';
 import {
   checkInAnswer,
+  captureRoute,
   checkOutAnswer,
   openCaptureOf,
   openSince,
@@ -20,13 +21,7 @@ import {
   storeCheckOut,
 } from '../captures-common.js';
 import type { CaptureKind } from '../captures-common.js';
-import {
-  VisitCheckInAnswer,
-  VisitCheckInBody,
-  VisitCheckOutAnswer,
-  VisitCheckOutBody,
-  captureErrors,
-} from './schemas.js';
+import { VisitCheckInAnswer, VisitCheckInBody, VisitCheckOutAnswer, VisitCheckOutBody } from './schemas.js';
 import type { VisitCheckInBodyT, VisitCheckOutBodyT } from './schemas.js';
 
 const VISITS: CaptureKind<'visits'> = {
@@ -119,20 +114,10 @@ async function checkOut(ctx: AppContext, req: FastifyRequest, body: VisitCheckOu
 
 export const visitCaptureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.post(
-    '/visits/check-in',
-    {
-      config: { idempotent: true },
-      schema: { body: VisitCheckInBody, response: { 200: VisitCheckInAnswer, ...captureErrors } },
-    },
-    (req) => checkIn(ctx, req, req.body),
+  app.post('/visits/check-in', captureRoute(VisitCheckInBody, VisitCheckInAnswer), (req) =>
+    checkIn(ctx, req, req.body),
   );
-  app.post(
-    '/visits/check-out',
-    {
-      config: { idempotent: true },
-      schema: { body: VisitCheckOutBody, response: { 200: VisitCheckOutAnswer, ...captureErrors } },
-    },
-    (req) => checkOut(ctx, req, req.body),
+  app.post('/visits/check-out', captureRoute(VisitCheckOutBody, VisitCheckOutAnswer), (req) =>
+    checkOut(ctx, req, req.body),
   );
 };

@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 
-import { errorResponses } from '../../errors.js';
 import { CaptureTimeAnswer, OfflineBody } from '../../records/offline.js';
 import { LivenessAnswer, LivenessFields } from '../attendance/liveness-schemas.js';
 import { MAX_PHOTO_BYTES } from '../../photos/jpeg.js';
@@ -139,5 +138,3 @@ export const pageEnvelope = {
 };
 
 export const VisitHistoryAnswer = Type.Object({ visits: Type.Array(VisitHistoryEntry), ...pageEnvelope });
-
-export const captureErrors = errorResponses(400, 401, 403, 404, 409, 413, 422, 503);
