@@ -9,6 +9,7 @@ import { consoleRecordsByIds, consoleVisitsByIds } from '../../db/repos/console-
 import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
 import { DECISIONS, decideReview, pageReviewItems, reviewMarksOf } from '../../db/repos/review-marks.js';
 import type { Decision, ReviewEntry } from '../../db/repos/review-marks.js';
+import { useReviewThreshold } from '../../db/repos/review-reasons.js';
 import {
   DECISION_TEXT,
   REVIEW_KINDS,
@@ -75,6 +76,8 @@ const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
 
 export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
+  // the kept face reasons follow the threshold the service runs with
+  await useReviewThreshold(ctx.db, ctx.settings.faceThreshold);
 
   app.get(
     '/review',
@@ -115,7 +118,6 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // a month back from the last day asked for, when no first day is
           fromDay: query.from ?? addDays(query.to ?? today, -DAYS_BACK),
           toDay: query.to ?? addDays(today, 1),
-          threshold: ctx.settings.faceThreshold,
           kinds: query.kind ? [query.kind as ReviewKind | VisitReviewKind] : ALL_KINDS,
           projectIds,
           show,
