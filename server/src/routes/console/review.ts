@@ -76,8 +76,8 @@ const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
 
 export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  // the kept face reasons follow the threshold the service runs with
-  await useReviewThreshold(ctx.db, ctx.settings.faceThreshold);
+  // the kept face reasons follow the threshold the service runs with, judged again once it starts with another
+  app.addHook('onReady', async () => useReviewThreshold(ctx.db, ctx.settings.faceThreshold));
 
   app.get(
     '/review',
