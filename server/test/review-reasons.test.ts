@@ -37,7 +37,8 @@ async function ruleOf(db: Db, threshold: number): Promise<Set<string>> {
     const c = latest.get(r.id);
     if (c?.voided === 1) continue;
     const projectId = c?.project_id ?? r.project_id;
-    for (const x of reviewReasons(r, projects.get(projectId)!, threshold)) out.add(`${x.kind}:${r.id}@${projectId}`);
+    for (const x of reviewReasons(r, projects.get(projectId)!, threshold))
+      out.add(`${x.kind}:${r.id}@${projectId}`);
   }
   for (const v of await db.selectFrom('visits').selectAll().execute())
     for (const x of visitReviewReasons(v, projects.get(v.project_id)!, threshold))
@@ -78,11 +79,13 @@ for (const kind of DB_KINDS) {
         ...extra,
       });
     const queued = async (path = '') => {
-      const res = await admin.call({ url: `/api/console/review?show=all&from=2026-03-01&to=${DAY}&limit=200${path}` });
+      const res = await admin.call({
+        url: `/api/console/review?show=all&from=2026-03-01&to=${DAY}&limit=200${path}`,
+      });
       assert.equal(res.statusCode, 200, res.body);
-      return (res.json() as { items: { kind: string; record?: { id: number }; visit?: { id: number } }[] }).items.map(
-        (i) => `${i.kind}:${(i.record ?? i.visit)!.id}`,
-      );
+      return (
+        res.json() as { items: { kind: string; record?: { id: number }; visit?: { id: number } }[] }
+      ).items.map((i) => `${i.kind}:${(i.record ?? i.visit)!.id}`);
     };
 
     before(async () => {
@@ -156,7 +159,10 @@ for (const kind of DB_KINDS) {
       // at the far site's centre the fix is no longer near an edge, and the note counts for that project
       await correct(0, { project_id: far });
       await agree('after the move');
-      assert.deepEqual((await queued(`&project_id=${far}`)).filter((k) => k.endsWith(`:${r.id}`)), [`late_note:${r.id}`]);
+      assert.deepEqual(
+        (await queued(`&project_id=${far}`)).filter((k) => k.endsWith(`:${r.id}`)),
+        [`late_note:${r.id}`],
+      );
       assert.equal((await queued(`&project_id=${site}`)).filter((k) => k.endsWith(`:${r.id}`)).length, 0);
       await correct(1, { void: true });
       await agree('after the void');
@@ -167,9 +173,21 @@ for (const kind of DB_KINDS) {
     });
 
     test("a project's new centre or radius judges its records and visits against the new circle", async () => {
-      const inside = await record({ check_in_lat: north(RADIUS * 0.5), employee_id: helper, day: '2026-03-08' });
-      const edge = await record({ check_in_lat: north(RADIUS * 0.85), check_in_recorded_by: helper, day: '2026-03-08' });
-      const photo = await insertPhoto(t.db, { bytes: Buffer.from('x'), sha256: 'x', width: 1, height: 1 }, NOW);
+      const inside = await record({
+        check_in_lat: north(RADIUS * 0.5),
+        employee_id: helper,
+        day: '2026-03-08',
+      });
+      const edge = await record({
+        check_in_lat: north(RADIUS * 0.85),
+        check_in_recorded_by: helper,
+        day: '2026-03-08',
+      });
+      const photo = await insertPhoto(
+        t.db,
+        { bytes: Buffer.from('x'), sha256: 'x', width: 1, height: 1 },
+        NOW,
+      );
       const visit = await insertCapture(t.db, 'visits', {
         employee_id: worker,
         project_id: site,
@@ -199,12 +217,20 @@ for (const kind of DB_KINDS) {
         updated_at: NOW,
       });
       await agree('as captured');
-      const mine = new Set([`radius_edge:${inside.id}`, `radius_edge:${edge.id}`, `visit_radius_edge:${visit.id}`]);
+      const mine = new Set([
+        `radius_edge:${inside.id}`,
+        `radius_edge:${edge.id}`,
+        `visit_radius_edge:${visit.id}`,
+      ]);
       const edges = async () => (await queued(`&project_id=${site}`)).filter((k) => mine.has(k)).sort();
       assert.deepEqual(await edges(), [`radius_edge:${edge.id}`, `visit_radius_edge:${visit.id}`].sort());
 
       const move = async (body: Record<string, unknown>) => {
-        const res = await admin.call({ method: 'PATCH', url: `/api/console/projects/${site}`, payload: body });
+        const res = await admin.call({
+          method: 'PATCH',
+          url: `/api/console/projects/${site}`,
+          payload: body,
+        });
         assert.equal(res.statusCode, 200, res.body);
         await agree(`after ${JSON.stringify(body)}`);
       };

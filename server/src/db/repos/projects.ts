@@ -37,7 +37,12 @@ export async function updateProject(
   id: number,
   patch: ProjectUpdate,
 ): Promise<ProjectRow | undefined> {
-  const row = await db.updateTable('projects').set(patch).where('id', '=', id).returningAll().executeTakeFirst();
+  const row = await db
+    .updateTable('projects')
+    .set(patch)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
   // the circle decides which captures lie near its edge
   if (row && (patch.latitude !== undefined || patch.longitude !== undefined || patch.radius_m !== undefined))
     await refreshProjectCircle(db, id);

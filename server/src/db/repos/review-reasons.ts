@@ -73,7 +73,10 @@ function scoreOf(kind: AnyKind): RawBuilder<unknown> {
     sql`case when ${a} is null then ${b} when ${b} is null or ${a} < ${b} then ${a} else ${b} end`;
   if (kind === 'face_score') return lower(col('t.check_in_face_score'), col('t.check_out_face_score'));
   if (kind === 'visit_face_score')
-    return lower(col('t.check_in_face_score'), sql`case when ${forced} then null else t.check_out_face_score end`);
+    return lower(
+      col('t.check_in_face_score'),
+      sql`case when ${forced} then null else t.check_out_face_score end`,
+    );
   return sql`cast(null as real)`;
 }
 
@@ -107,7 +110,12 @@ function scoped(s: ReasonScope): { items: RawBuilder<boolean>; kept: RawBuilder<
 }
 
 /** Judges the scope's items again for the given kinds (the face kinds only with a threshold) and keeps the result. */
-async function judge(db: Db, scope: ReasonScope, kinds: readonly AnyKind[], threshold: number | null): Promise<void> {
+async function judge(
+  db: Db,
+  scope: ReasonScope,
+  kinds: readonly AnyKind[],
+  threshold: number | null,
+): Promise<void> {
   const own = (scope.subject === 'record' ? RECORD_KINDS : VISIT_KINDS).filter(
     (k) => kinds.includes(k) && (threshold !== null || !FACE_KINDS.includes(k)),
   );
@@ -155,7 +163,8 @@ export async function refreshReviewReasons(db: Db, scope: ReasonScope): Promise<
 
 /** A project's centre or radius changed: its items' nearness to the edge is judged again. */
 export async function refreshProjectCircle(db: Db, projectId: number): Promise<void> {
-  for (const subject of ['record', 'visit'] as const) await judge(db, { subject, projectId }, EDGE_KINDS, null);
+  for (const subject of ['record', 'visit'] as const)
+    await judge(db, { subject, projectId }, EDGE_KINDS, null);
 }
 
 // judging every stored item is one long statement per reason: inside its transaction it may outlast the
