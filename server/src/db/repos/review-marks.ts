@@ -5,6 +5,7 @@ import type { RawBuilder } from 'kysely';
 
 import type { Db } from '../index.js';
 import type { Decision } from '../../domain/console.js';
+import { RECORD_KINDS, VISIT_KINDS } from './review-reasons.js';
 import type { AnyKind } from './review-reasons.js';
 
 export { DECISIONS } from '../../domain/console.js';
@@ -56,7 +57,9 @@ export async function pageReviewItems(
     f.projectIds === null
       ? sql`1 = 1`
       : sql`r.project_id in (${sql.join(f.projectIds.length ? [...f.projectIds] : [-1])})`;
-  const kinds = f.kinds.length ? sql`r.kind in (${sql.join([...f.kinds])})` : sql`1 = 0`;
+  // every kind asked for: no condition, so the queue's order is the day index's own and needs no sort
+  const every = [...RECORD_KINDS, ...VISIT_KINDS].every((k) => f.kinds.includes(k));
+  const kinds = every ? sql`1 = 1` : f.kinds.length ? sql`r.kind in (${sql.join([...f.kinds])})` : sql`1 = 0`;
   const marked = sql`review_reasons r left join review_marks m on m.item_kind = r.kind and m.item_id = r.item_id`;
   const where = sql`r.day >= ${f.fromDay} and r.day <= ${f.toDay} and ${scope} and ${kinds} and ${shown(f.show)}`;
   // the page walks the index in the queue's order and stops at its last row; the count reads the same index

@@ -197,3 +197,21 @@ export async function useReviewThreshold(db: Db, threshold: number): Promise<voi
     await setMeta(trx, THRESHOLD_KEY, String(threshold));
   });
 }
+
+/** The kept reasons among the given items, keyed `kind:id`, with the project each counts for. */
+export async function keptReasonsOf(
+  db: Db,
+  refs: readonly { kind: string; id: number }[],
+): Promise<Map<string, { project_id: number; day: string }>> {
+  const out = new Map<string, { project_id: number; day: string }>();
+  const ids = [...new Set(refs.map((r) => r.id))];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('review_reasons')
+      .select(['kind', 'item_id', 'project_id', 'day'])
+      .where('item_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.set(`${r.kind}:${r.item_id}`, { project_id: r.project_id, day: r.day });
+  }
+  return out;
+}

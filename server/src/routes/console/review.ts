@@ -9,7 +9,7 @@ import { consoleRecordsByIds, consoleVisitsByIds } from '../../db/repos/console-
 import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
 import { DECISIONS, decideReview, pageReviewItems, reviewMarksOf } from '../../db/repos/review-marks.js';
 import type { Decision, ReviewEntry } from '../../db/repos/review-marks.js';
-import { useReviewThreshold } from '../../db/repos/review-reasons.js';
+import { keptReasonsOf, useReviewThreshold } from '../../db/repos/review-reasons.js';
 import {
   DECISION_TEXT,
   REVIEW_KINDS,
@@ -139,16 +139,16 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     comment: string | null,
   ) => {
     if (decision === 'refused' && !comment) throw new HttpError(400, REFUSAL_NEEDS_REASON);
-    const threshold = ctx.settings.faceThreshold;
     const scope = consoleScope(req).projectIds;
     const wanted = [...new Map(refs.map((r) => [`${r.kind}:${r.id}`, r])).values()];
     const isOffline = (k: string) => OFFLINE_REVIEW_KINDS.includes(k);
     const onVisit = (k: string) => isVisitKind(k) || (isOffline(k) && k.startsWith('visit_'));
     const recordIds = wanted.filter((r) => !onVisit(r.kind) && !isLivenessKind(r.kind)).map((r) => r.id);
     const visitIds = wanted.filter((r) => onVisit(r.kind)).map((r) => r.id);
-    const [records, visits] = await Promise.all([
+    const [records, visits, kept] = await Promise.all([
       consoleRecordsByIds(ctx.db, [...new Set(recordIds)]),
       consoleVisitsByIds(ctx.db, [...new Set(visitIds)]),
+      keptReasonsOf(ctx.db, wanted),
     ]);
     const recordOf = new Map(records.map((r) => [r.id, r]));
     const visitOf = new Map(visits.map((v) => [v.id, v]));
@@ -165,14 +165,16 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const subject = kept?.itemKind === 'visits' ? visitOf.get(ref.id) : kept ? recordOf.get(ref.id) : undefined;
         if (subject)
           found = { ...subject, detail: kept?.itemKind === 'visits' ? { visit_id: ref.id } : { attendance_id: ref.id } };
-      } else if (isVisitKind(kind)) {
-        const v = visitOf.get(ref.id);
-        if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind))
-          found = { ...v, detail: { visit_id: v.id } };
       } else {
-        const r = recordOf.get(ref.id);
-        if (r && reviewReasons(r, pointOf(r), threshold).some((x) => x.kind === (kind as ReviewKind)))
-          found = { ...r, detail: { attendance_id: r.id } };
+        // an item of the queue is one of its kept reasons, counted for the project kept with it
+        const reason = kept.get(`${kind}:${ref.id}`);
+        const subject = isVisitKind(kind) ? visitOf.get(ref.id) : recordOf.get(ref.id);
+        if (reason && subject)
+          found = {
+            ...subject,
+            project_id: reason.project_id,
+            detail: isVisitKind(kind) ? { visit_id: subject.id } : { attendance_id: subject.id },
+          };
       }
       // a head-movement item names no project: a project-bound account cannot decide it
       if (!found || (scope !== null && (found.project_id === null || !scope.includes(found.project_id))))
