@@ -182,6 +182,8 @@ export async function rebuildReviewReasons(db: Db): Promise<void> {
   const threshold = await keptThreshold(db);
   await judge(db, { subject: 'record', all: true }, RECORD_KINDS, threshold);
   await judge(db, { subject: 'visit', all: true }, VISIT_KINDS, threshold);
+  // the planners learn the new rows' spread now, not at the next upkeep: a month's page walks the index
+  await sql`analyze review_reasons`.execute(db);
 }
 
 /**
