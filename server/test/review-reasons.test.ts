@@ -7,6 +7,7 @@ import type { Db } from '../src/db/index.js';
 import * as storedReasons from '../src/db/migrations/340_review_reasons.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
 import { closeCapture, insertCapture } from '../src/db/repos/captures.js';
+import { setConsoleUserProjects } from '../src/db/repos/console-users.js';
 import { insertEmployee } from '../src/db/repos/employees.js';
 import { insertPhoto } from '../src/db/repos/photos.js';
 import { insertProject } from '../src/db/repos/projects.js';
@@ -164,6 +165,27 @@ for (const kind of DB_KINDS) {
         [`late_note:${r.id}`],
       );
       assert.equal((await queued(`&project_id=${site}`)).filter((k) => k.endsWith(`:${r.id}`)).length, 0);
+      // the decision is about the project the record now counts for
+      const decide = async (name: string, projectId: number) => {
+        const user = await addUser(t.db, name, 'site_manager', t.clock());
+        await setConsoleUserProjects(t.db, user.id, [projectId]);
+        const client = await consoleLogin(t.app, name);
+        return client.call({
+          method: 'POST',
+          url: '/api/console/review/decisions',
+          payload: { items: [{ kind: 'late_note', id: r.id }], decision: 'excused', comment: 'Banjir' },
+        });
+      };
+      assert.equal((await decide('mandor.lama', site)).statusCode, 404);
+      const decided = await decide('mandor.baru', far);
+      assert.equal(decided.statusCode, 200, decided.body);
+      const open = (
+        await admin.call({ url: `/api/console/review?from=2026-03-01&to=${DAY}&limit=200` })
+      ).json() as {
+        items: { kind: string; record?: { id: number } }[];
+      };
+      assert.ok(open.items.some((i) => i.record?.id !== r.id));
+      assert.ok(!open.items.some((i) => i.kind === 'late_note' && i.record?.id === r.id));
       await correct(1, { void: true });
       await agree('after the void');
       assert.equal((await queued()).filter((k) => k.endsWith(`:${r.id}`)).length, 0);
