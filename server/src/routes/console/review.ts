@@ -76,8 +76,21 @@ const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
 
 export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  // the kept face reasons follow the threshold the service runs with, judged again once it starts with another
-  app.addHook('onReady', async () => useReviewThreshold(ctx.db, ctx.settings.faceThreshold));
+  // the kept face reasons follow the threshold the service runs with: judged again, once, when it starts with
+  // another; a database that cannot answer then does not stop the start, the queue's first reader retries
+  let judged: Promise<void> | null = null;
+  const withThreshold = () =>
+    (judged ??= useReviewThreshold(ctx.db, ctx.settings.faceThreshold).catch((err: unknown) => {
+      judged = null;
+      throw err;
+    }));
+  app.addHook('onReady', async () => {
+    try {
+      await withThreshold();
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'review reasons not judged with the face threshold yet');
+    }
+  });
 
   app.get(
     '/review',
@@ -99,6 +112,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      await withThreshold();
       const now = ctx.clock();
       const query = req.query;
       const show = query.show === 'reviewed' ? 'decided' : (query.show ?? 'open');
@@ -139,6 +153,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     comment: string | null,
   ) => {
     if (decision === 'refused' && !comment) throw new HttpError(400, REFUSAL_NEEDS_REASON);
+    await withThreshold();
     const scope = consoleScope(req).projectIds;
     const wanted = [...new Map(refs.map((r) => [`${r.kind}:${r.id}`, r])).values()];
     const isOffline = (k: string) => OFFLINE_REVIEW_KINDS.includes(k);
