@@ -38,6 +38,8 @@ export type ReviewEntry = {
   comment: string | null;
   reviewed_by: string | null;
   reviewed_at: string | null;
+  /** the circle of the project the item counts for, which its reason was judged against */
+  project: { latitude: number; longitude: number; radius_m: number };
 };
 
 function shown(show: ReviewFilter['show']): RawBuilder<boolean> {
@@ -64,16 +66,21 @@ export async function pageReviewItems(
   const where = sql`r.day >= ${f.fromDay} and r.day <= ${f.toDay} and ${scope} and ${kinds} and ${shown(f.show)}`;
   // the page walks the index in the queue's order and stops at its last row; the count reads the same index
   const [rows, count] = await Promise.all([
-    sql<ReviewEntry>`select r.kind, r.subject, r.item_id, r.day, m.decision, m.comment,
-        u.name as reviewed_by, m.reviewed_at
-      from ${marked} left join console_users u on u.id = m.reviewed_by
+    sql<Omit<ReviewEntry, 'project'> & { latitude: number; longitude: number; radius_m: number }>`select
+        r.kind, r.subject, r.item_id, r.day, m.decision, m.comment, u.name as reviewed_by, m.reviewed_at,
+        p.latitude, p.longitude, p.radius_m
+      from ${marked} left join console_users u on u.id = m.reviewed_by join projects p on p.id = r.project_id
       where ${where}
       order by r.day desc, r.subject_order, r.item_id desc, r.kind
       limit ${p.limit} offset ${p.offset}`.execute(db),
     sql<{ n: number }>`select count(*) as n from ${marked} where ${where}`.execute(db),
   ]);
   return {
-    rows: rows.rows.map((r) => ({ ...r, item_id: Number(r.item_id) })),
+    rows: rows.rows.map(({ latitude, longitude, radius_m, ...r }) => ({
+      ...r,
+      item_id: Number(r.item_id),
+      project: { latitude: Number(latitude), longitude: Number(longitude), radius_m: Number(radius_m) },
+    })),
     total: Number(count.rows[0]?.n ?? 0),
   };
 }

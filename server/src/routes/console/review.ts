@@ -6,7 +6,6 @@ import { consoleActor } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { consoleScope } from '../../console/access.js';
 import { consoleRecordsByIds, consoleVisitsByIds } from '../../db/repos/console-queries.js';
-import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
 import { DECISIONS, decideReview, pageReviewItems, reviewMarksOf } from '../../db/repos/review-marks.js';
 import type { Decision, ReviewEntry } from '../../db/repos/review-marks.js';
 import { keptReasonsOf, useReviewThreshold } from '../../db/repos/review-reasons.js';
@@ -68,11 +67,6 @@ const REFUSAL_NEEDS_REASON = 'Tuliskan alasan penolakan.';
 
 const isVisitKind = (k: string): k is VisitReviewKind => (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
 
-const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
-  latitude: r.project_lat,
-  longitude: r.project_lng,
-  radius_m: r.project_radius_m,
-});
 
 export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -343,12 +337,12 @@ async function itemsOf(ctx: AppContext, rows: ReviewEntry[]): Promise<Static<typ
     if (e.subject === 'record') {
       const r = recordOf.get(e.item_id);
       if (!r) return [];
-      const detail = reviewReasons(r, pointOf(r), threshold).find((x) => x.kind === e.kind)?.detail ?? '';
+      const detail = reviewReasons(r, e.project, threshold).find((x) => x.kind === e.kind)?.detail ?? '';
       return [{ kind: e.kind, kind_text: text, detail, record: recordRow(r, now), ...marked(e) }];
     }
     const v = visitOf.get(e.item_id);
     if (!v) return [];
-    const detail = visitReviewReasons(v, pointOf(v), threshold).find((x) => x.kind === e.kind)?.detail ?? '';
+    const detail = visitReviewReasons(v, e.project, threshold).find((x) => x.kind === e.kind)?.detail ?? '';
     return [{ kind: e.kind, kind_text: text, detail, visit: visitRow(v), ...marked(e) }];
   });
 }
