@@ -4,6 +4,7 @@
 //   npm run bench:console                          both databases, query plans of the big firm
 //   npm run bench:console -- --json                the result as JSON only (for a benchmark suite)
 //   npm run bench:console -- --db=sqlite --samples=50
+//   npm run bench:console -- --db=sqlite --pages=review   only the pages whose name holds the word
 // The records are made by the databases themselves (INSERT … SELECT over employees × days), so a year of a
 // large firm is written in seconds rather than sent row by row.
 // PostgreSQL: KIVO_BENCH_PG_URL or KIVO_TEST_PG_URL, else a throw-away server when its binaries are here.
@@ -21,6 +22,7 @@ import { buildApp } from '../src/app.js';
 import { createPinHasher } from '../src/auth/pins.js';
 import { addConsoleUser } from '../src/console/users.js';
 import { isPostgres, openDatabase } from '../src/db/index.js';
+import { rebuildReviewReasons } from '../src/db/repos/review-reasons.js';
 import type { Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -260,6 +262,8 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
     const now = new Date();
     const t0 = performance.now();
     const records = await seed(loader, employees, localDay(now, ZONE), now.toISOString());
+    // the rows went in beside the service: the review queue's kept reasons are judged for them as a back-fill
+    await rebuildReviewReasons(loader);
     const seedS = (performance.now() - t0) / 1000;
     log(
       `  ${kind}: ${employees.toLocaleString('en')} employees, ${records.toLocaleString('en')} records in ${seedS.toFixed(1)} s`,
@@ -334,7 +338,14 @@ function pagesOf(now: Date): Page[] {
 }
 
 export async function benchConsole(
-  opts: { kinds?: DbKind[]; sizes?: number[]; samples?: number; log?: (l: string) => void } = {},
+  opts: {
+    kinds?: DbKind[];
+    sizes?: number[];
+    samples?: number;
+    /** only the pages whose name contains this (while working on one) */
+    pages?: string;
+    log?: (l: string) => void;
+  } = {},
 ): Promise<ConsoleBenchResult> {
   const kinds = opts.kinds ?? ['sqlite', 'postgres'];
   const sizes = [...(opts.sizes ?? [100, 10_000])].sort((a, b) => a - b);
@@ -342,7 +353,7 @@ export async function benchConsole(
   const log = opts.log ?? (() => {});
   const results: KindResult[] = [];
   const skipped: string[] = [];
-  const pages = pagesOf(new Date());
+  const pages = pagesOf(new Date()).filter((p) => !opts.pages || p.name.includes(opts.pages));
   for (const kind of kinds) {
     const server = kind === 'postgres' ? await benchPostgres() : null;
     if (kind === 'postgres' && !server) {
@@ -470,6 +481,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     kinds: db ? [db as DbKind] : undefined,
     samples: arg('samples') ? Number(arg('samples')) : undefined,
     sizes: arg('sizes') ? arg('sizes')!.split(',').map(Number) : undefined,
+    pages: arg('pages'),
     log: json ? () => {} : (line) => console.log(line),
   });
   console.log(json ? JSON.stringify(result, null, 2) : formatConsoleBench(result));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { insertAttendance } from '../src/db/repos/attendance.js';
+import { insertCorrection } from '../src/db/repos/corrections.js';
 import { insertEmployee } from '../src/db/repos/employees.js';
 import { insertLeave, leaveTypes } from '../src/db/repos/leave.js';
 import { addPosting } from '../src/db/repos/postings.js';
@@ -242,6 +243,14 @@ for (const kind of DB_KINDS) {
         ))
           expected.add(`${r.kind}:${row.id}`);
       }
+      // the kept reasons are the rule's, just inside and outside each edge
+      const kept = await t.db
+        .selectFrom('review_reasons')
+        .select(['kind', 'item_id'])
+        .where('day', '=', DAY)
+        .execute();
+      assert.deepEqual(new Set(kept.map((r) => `${r.kind}:${r.item_id}`)), expected);
+      assert.equal(kept.length, expected.size);
       const path = (extra: string) => (o: number) =>
         `/api/console/review?show=all&from=${DAY}&to=${DAY}&limit=3&offset=${o}${extra}`;
       const { rows, totals } = await walk(viewer, path(''), (b) => b.items as Item[]);
@@ -261,9 +270,9 @@ for (const kind of DB_KINDS) {
       const voided = rows[0]!.record!.id;
       const author = (await t.db.selectFrom('console_users').select('id').executeTakeFirstOrThrow()).id;
       const correct = (version: number, flag: number) =>
-        t.db
-          .insertInto('attendance_corrections')
-          .values({
+        insertCorrection(
+          t.db,
+          {
             attendance_id: voided,
             version,
             kind: flag ? 'void' : 'restore',
@@ -277,9 +286,9 @@ for (const kind of DB_KINDS) {
             reason: 'Uji',
             author_id: author,
             request_id: null,
-            created_at: NOW,
-          })
-          .execute();
+          },
+          NOW,
+        );
       const ids = async () =>
         new Set((await walk(viewer, path(''), (b) => b.items as Item[])).rows.map((i) => i.record!.id));
       await correct(1, 1);

@@ -240,6 +240,24 @@ export type ReviewMarksTable = {
   comment: string | null;
 };
 
+/** One reason a record or visit needs an eye, kept as captures, corrections and circle changes leave it. */
+export type ReviewReasonsTable = {
+  id: Generated<number>;
+  kind: string;
+  /** 'record' | 'visit' */
+  subject: string;
+  /** 0 for a record, 1 for a visit: records lead a day */
+  subject_order: number;
+  item_id: number;
+  /** the project the item counts for (a record's newest correction may move it) */
+  project_id: number;
+  /** the project's local day of the item */
+  day: string;
+  check_in_at: string | null;
+  /** the lowest counted face score, for the face kinds */
+  score: number | null;
+};
+
 export type HolidaysTable = {
   id: Generated<number>;
   /** a calendar day, judged in each project's own zone */
@@ -397,6 +415,7 @@ export type Database = {
   console_sessions: ConsoleSessionsTable;
   console_user_projects: ConsoleUserProjectsTable;
   review_marks: ReviewMarksTable;
+  review_reasons: ReviewReasonsTable;
   holidays: HolidaysTable;
   holiday_projects: HolidayProjectsTable;
   holiday_years: HolidayYearsTable;

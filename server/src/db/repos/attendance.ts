@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
+import { refreshReviewReasons } from './review-reasons.js';
 import type { AttendanceRow, AttendanceUpdate, NewAttendance } from '../schema.js';
 
 /** The record of one employee, key (0 or the project id) and local day. */
@@ -207,7 +208,9 @@ export async function attendanceOfEmployeesOnDays(
  * catch it with `isUniqueViolation` and answer 409. Call inside the transaction that stores its photo.
  */
 export async function insertAttendance(db: Db, row: NewAttendance): Promise<AttendanceRow> {
-  return db.insertInto('attendance').values(row).returningAll().executeTakeFirstOrThrow();
+  const inserted = await db.insertInto('attendance').values(row).returningAll().executeTakeFirstOrThrow();
+  await refreshReviewReasons(db, { subject: 'record', ids: [inserted.id] });
+  return inserted;
 }
 
 export type CheckOutPatch = Pick<
@@ -235,13 +238,15 @@ export async function setCheckOut(
   id: number,
   patch: CheckOutPatch,
 ): Promise<AttendanceRow | undefined> {
-  return db
+  const saved = await db
     .updateTable('attendance')
     .set(patch)
     .where('id', '=', id)
     .where('check_out_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
+  if (saved) await refreshReviewReasons(db, { subject: 'record', ids: [id] });
+  return saved;
 }
 
 /**
@@ -270,6 +275,7 @@ export async function saveAttendanceNote(
     )
     .where('id', '=', id)
     .execute();
+  await refreshReviewReasons(db, { subject: 'record', ids: [id] });
   const old =
     (which === 'late' ? before?.late_evidence_photo_id : before?.check_out_evidence_photo_id) ?? null;
   if (old !== null && old !== evidencePhotoId) await db.deleteFrom('photos').where('id', '=', old).execute();
@@ -280,10 +286,15 @@ export async function saveAttendanceNote(
  * parameters of one statement (SQLite 32,766, PostgreSQL 65,535), so keep chunk × columns below that.
  */
 export async function insertAttendanceBatch(db: Db, rows: NewAttendance[], chunk = 1000): Promise<void> {
+  const last = await db
+    .selectFrom('attendance')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   for (let i = 0; i < rows.length; i += chunk) {
     await db
       .insertInto('attendance')
       .values(rows.slice(i, i + chunk))
       .execute();
   }
+  await refreshReviewReasons(db, { subject: 'record', afterId: Number(last?.id ?? 0) });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { refreshReviewReasons } from './review-reasons.js';
 import type { NewSurvey, NewVisit, SurveyRow, VisitRow, VisitUpdate } from '../schema.js';
 
 /** The capture tables of the field: both keep one row per check-in, by employee and local day. */
@@ -104,6 +105,7 @@ export async function insertCapture<T extends CaptureTable>(
     .values(row as NewCaptureOf[CaptureTable])
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (table === 'visits') await refreshReviewReasons(db, { subject: 'visit', ids: [inserted.id] });
   return inserted as CaptureRecordOf[T];
 }
 
@@ -121,6 +123,7 @@ export async function closeCapture<T extends CaptureTable>(
     .where('check_out_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
+  if (row && table === 'visits') await refreshReviewReasons(db, { subject: 'visit', ids: [id] });
   return row as CaptureRecordOf[T] | undefined;
 }
 

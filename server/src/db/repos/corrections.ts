@@ -1,6 +1,7 @@
 // HR's corrections of attendance records and the employees' requests for one.
 import { fixedQuery } from '../fixed-query.js';
 import type { Db } from '../index.js';
+import { refreshReviewReasons } from './review-reasons.js';
 import type { CorrectionRequestRow, CorrectionRow } from '../schema.js';
 
 export type CorrectionListed = CorrectionRow & { author_name: string };
@@ -81,6 +82,8 @@ export async function insertCorrection(db: Db, c: NewCorrection, nowIso: string)
     .values({ ...c, created_at: nowIso })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // a void ends the record's reasons, a restore brings them back, a move judges it against the new circle
+  await refreshReviewReasons(db, { subject: 'record', ids: [c.attendance_id] });
   return row.id;
 }
 

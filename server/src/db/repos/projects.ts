@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { refreshProjectCircle } from './review-reasons.js';
 import type { NewProject, ProjectRow, ProjectUpdate, ScheduleRow } from '../schema.js';
 
 export async function findProjectById(db: Db, id: number): Promise<ProjectRow | undefined> {
@@ -36,7 +37,16 @@ export async function updateProject(
   id: number,
   patch: ProjectUpdate,
 ): Promise<ProjectRow | undefined> {
-  return db.updateTable('projects').set(patch).where('id', '=', id).returningAll().executeTakeFirst();
+  const row = await db
+    .updateTable('projects')
+    .set(patch)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  // the circle decides which captures lie near its edge
+  if (row && (patch.latitude !== undefined || patch.longitude !== undefined || patch.radius_m !== undefined))
+    await refreshProjectCircle(db, id);
+  return row;
 }
 
 /** Weekly schedule rows of each project, ordered by day. */

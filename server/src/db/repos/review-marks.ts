@@ -1,11 +1,12 @@
-// The review queue where it is stored: which records and visits need an eye and why, with the office's
-// decision on each, filtered and paged in SQL so a month of a large firm is never loaded whole.
+// The review queue as stored: the kept reasons (review-reasons.ts) with the office's decision on each, filtered
+// and paged in SQL so a month of a large firm is never loaded whole.
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 
 import type { Db } from '../index.js';
-import { FACE_MARGIN, RADIUS_EDGE_SHARE } from '../../domain/console.js';
-import type { Decision, ReviewKind, VisitReviewKind } from '../../domain/console.js';
+import type { Decision } from '../../domain/console.js';
+import { RECORD_KINDS, VISIT_KINDS } from './review-reasons.js';
+import type { AnyKind } from './review-reasons.js';
 
 export { DECISIONS } from '../../domain/console.js';
 export type { Decision } from '../../domain/console.js';
@@ -19,64 +20,9 @@ export type ReviewMark = {
   reviewedAt: string;
 };
 
-type AnyKind = ReviewKind | VisitReviewKind;
-
-// the haversine's inner term against the same term at the edge's distance: monotone in the distance, so the
-// comparison needs no arc sine
-const EARTH_RADIUS_M = 6_371_000;
-function beyondEdge(lat: RawBuilder<unknown>, lng: RawBuilder<unknown>): RawBuilder<boolean> {
-  const half = (d: RawBuilder<unknown>) => sql`sin(radians(${d}) / 2)`;
-  const dLat = half(sql`(${lat} - pr.latitude)`);
-  const dLng = half(sql`(${lng} - pr.longitude)`);
-  const edge = sql`sin(pr.radius_m * ${sql.lit(RADIUS_EDGE_SHARE)} / ${sql.lit(2 * EARTH_RADIUS_M)})`;
-  return sql<boolean>`(${lat} is not null and ${lng} is not null and
-    ${dLat} * ${dLat} + cos(radians(${lat})) * cos(radians(pr.latitude)) * ${dLng} * ${dLng} > ${edge} * ${edge})`;
-}
-
-const col = (name: string) => sql.ref(name) as RawBuilder<unknown>;
-
-/** The condition of each reason, over `t` (attendance or visits) joined to its project `pr`. */
-function reasonWhere(kind: AnyKind, threshold: number): RawBuilder<boolean> {
-  const low = threshold + FACE_MARGIN;
-  const forced = sql`(t.forced_checkout = 1 and t.check_out_at is not null)`;
-  switch (kind) {
-    // the first three match the partial indexes' conditions word for word, so that the planners use them
-    case 'late_note':
-      return sql`t.late_note is not null and t.late_note <> ''`;
-    case 'checkout_note':
-      return sql`t.check_out_note is not null and t.check_out_note <> ''`;
-    case 'assisted':
-      return sql`(t.check_in_recorded_by is not null or t.check_out_recorded_by is not null)
-        and ((t.check_in_recorded_by is not null and t.check_in_recorded_by <> t.employee_id)
-          or (t.check_out_recorded_by is not null and t.check_out_recorded_by <> t.employee_id))`;
-    case 'face_score':
-      return sql`(t.check_in_face_score < ${low} or t.check_out_face_score < ${low})`;
-    case 'radius_edge':
-      return sql`(${beyondEdge(col('t.check_in_lat'), col('t.check_in_lng'))}
-        or ${beyondEdge(col('t.check_out_lat'), col('t.check_out_lng'))})`;
-    case 'forced_checkout':
-      return sql<boolean>`${forced}`;
-    case 'visit_face_score':
-      return sql`(t.check_in_face_score < ${low} or (not ${forced} and t.check_out_face_score < ${low}))`;
-    case 'visit_radius_edge':
-      return sql`(${beyondEdge(col('t.check_in_lat'), col('t.check_in_lng'))}
-        or (not ${forced} and ${beyondEdge(col('t.check_out_lat'), col('t.check_out_lng'))}))`;
-  }
-}
-
-const RECORD_KINDS: readonly AnyKind[] = [
-  'late_note',
-  'checkout_note',
-  'assisted',
-  'face_score',
-  'radius_edge',
-];
-const VISIT_KINDS: readonly AnyKind[] = ['forced_checkout', 'visit_face_score', 'visit_radius_edge'];
-
 export type ReviewFilter = {
   fromDay: string;
   toDay: string;
-  threshold: number;
   kinds: readonly AnyKind[];
   /** null: every project */
   projectIds: readonly number[] | null;
@@ -92,30 +38,9 @@ export type ReviewEntry = {
   comment: string | null;
   reviewed_by: string | null;
   reviewed_at: string | null;
+  /** the circle of the project the item counts for, which its reason was judged against */
+  project: { latitude: number; longitude: number; radius_m: number };
 };
-
-function items(f: ReviewFilter): RawBuilder<unknown> {
-  const branch = (kind: AnyKind, table: 'attendance' | 'visits') => {
-    const scope =
-      f.projectIds === null
-        ? sql`1 = 1`
-        : sql`t.project_id in (${sql.join(f.projectIds.length ? [...f.projectIds] : [-1])})`;
-    // literals, not parameters: a union's parameter has no type PostgreSQL can settle on
-    return sql`select ${sql.lit(kind)} as kind, ${sql.lit(table === 'attendance' ? 'record' : 'visit')} as subject,
-        ${sql.lit(table === 'attendance' ? 0 : 1)} as subject_order, t.id as item_id, t.day
-      from ${sql.table(table)} t join projects pr on pr.id = t.project_id
-      where t.day >= ${f.fromDay} and t.day <= ${f.toDay} and ${scope}
-        and (${reasonWhere(kind, f.threshold)})`;
-  };
-  const branches = [
-    ...RECORD_KINDS.filter((k) => f.kinds.includes(k)).map((k) => branch(k, 'attendance')),
-    ...VISIT_KINDS.filter((k) => f.kinds.includes(k)).map((k) => branch(k, 'visits')),
-  ];
-  if (branches.length === 0)
-    return sql`(select null as kind, null as subject, 0 as subject_order, 0 as item_id,
-    null as day where 1 = 0) i`;
-  return sql`(${sql.join(branches, sql` union all `)}) i`;
-}
 
 function shown(show: ReviewFilter['show']): RawBuilder<boolean> {
   if (show === 'all') return sql`1 = 1`;
@@ -130,28 +55,33 @@ export async function pageReviewItems(
   f: ReviewFilter,
   p: { offset: number; limit: number },
 ): Promise<{ rows: ReviewEntry[]; total: number }> {
-  // a voided record needs no eye: asked of the few rows with a reason, not of every row of the month
-  const live = sql`(i.subject <> 'record' or not exists (select 1 from attendance_corrections c
-    where c.attendance_id = i.item_id and c.voided = 1
-      and c.version = (select max(c2.version) from attendance_corrections c2 where c2.attendance_id = i.item_id)))`;
-  const from = sql`${items(f)} left join review_marks m on m.item_kind = i.kind and m.item_id = i.item_id
-    left join console_users u on u.id = m.reviewed_by
-    where ${shown(f.show)} and ${live}`;
-  // the page and the count of all in one pass over the month
-  const rows = await sql<
-    ReviewEntry & { total: number }
-  >`select i.kind, i.subject, i.item_id, i.day, m.decision,
-      m.comment, u.name as reviewed_by, m.reviewed_at, count(*) over () as total
-    from ${from}
-    order by i.day desc, i.subject_order, i.item_id desc, i.kind
-    limit ${p.limit} offset ${p.offset}`.execute(db);
-  // past the last page no row carries the count
-  const total = rows.rows.length
-    ? Number(rows.rows[0]!.total)
-    : Number((await sql<{ n: number }>`select count(*) as n from ${from}`.execute(db)).rows[0]?.n ?? 0);
+  const scope =
+    f.projectIds === null
+      ? sql`1 = 1`
+      : sql`r.project_id in (${sql.join(f.projectIds.length ? [...f.projectIds] : [-1])})`;
+  // every kind asked for: no condition, so the queue's order is the day index's own and needs no sort
+  const every = [...RECORD_KINDS, ...VISIT_KINDS].every((k) => f.kinds.includes(k));
+  const kinds = every ? sql`1 = 1` : f.kinds.length ? sql`r.kind in (${sql.join([...f.kinds])})` : sql`1 = 0`;
+  const marked = sql`review_reasons r left join review_marks m on m.item_kind = r.kind and m.item_id = r.item_id`;
+  const where = sql`r.day >= ${f.fromDay} and r.day <= ${f.toDay} and ${scope} and ${kinds} and ${shown(f.show)}`;
+  // the page walks the index in the queue's order and stops at its last row; the count reads the same index
+  const [rows, count] = await Promise.all([
+    sql<Omit<ReviewEntry, 'project'> & { latitude: number; longitude: number; radius_m: number }>`select
+        r.kind, r.subject, r.item_id, r.day, m.decision, m.comment, u.name as reviewed_by, m.reviewed_at,
+        p.latitude, p.longitude, p.radius_m
+      from ${marked} left join console_users u on u.id = m.reviewed_by join projects p on p.id = r.project_id
+      where ${where}
+      order by r.day desc, r.subject_order, r.item_id desc, r.kind
+      limit ${p.limit} offset ${p.offset}`.execute(db),
+    sql<{ n: number }>`select count(*) as n from ${marked} where ${where}`.execute(db),
+  ]);
   return {
-    rows: rows.rows.map(({ total: _, ...r }) => ({ ...r, item_id: Number(r.item_id) })),
-    total,
+    rows: rows.rows.map(({ latitude, longitude, radius_m, ...r }) => ({
+      ...r,
+      item_id: Number(r.item_id),
+      project: { latitude: Number(latitude), longitude: Number(longitude), radius_m: Number(radius_m) },
+    })),
+    total: Number(count.rows[0]?.n ?? 0),
   };
 }
 

@@ -6,9 +6,9 @@ import { consoleActor } from '../../console/session.js';
 import { appendAudit } from '../../db/repos/audit.js';
 import { consoleScope } from '../../console/access.js';
 import { consoleRecordsByIds, consoleVisitsByIds } from '../../db/repos/console-queries.js';
-import type { ConsoleRecord, ConsoleVisit } from '../../db/repos/console-queries.js';
 import { DECISIONS, decideReview, pageReviewItems, reviewMarksOf } from '../../db/repos/review-marks.js';
 import type { Decision, ReviewEntry } from '../../db/repos/review-marks.js';
+import { keptReasonsOf, useReviewThreshold } from '../../db/repos/review-reasons.js';
 import {
   DECISION_TEXT,
   REVIEW_KINDS,
@@ -67,14 +67,24 @@ const REFUSAL_NEEDS_REASON = 'Tuliskan alasan penolakan.';
 
 const isVisitKind = (k: string): k is VisitReviewKind => (VISIT_REVIEW_KINDS as readonly string[]).includes(k);
 
-const pointOf = (r: ConsoleRecord | ConsoleVisit) => ({
-  latitude: r.project_lat,
-  longitude: r.project_lng,
-  radius_m: r.project_radius_m,
-});
 
 export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
+  // the kept face reasons follow the threshold the service runs with: judged again, once, when it starts with
+  // another; a database that cannot answer then does not stop the start, the queue's first reader retries
+  let judged: Promise<void> | null = null;
+  const withThreshold = () =>
+    (judged ??= useReviewThreshold(ctx.db, ctx.settings.faceThreshold).catch((err: unknown) => {
+      judged = null;
+      throw err;
+    }));
+  app.addHook('onReady', async () => {
+    try {
+      await withThreshold();
+    } catch (err) {
+      app.log.warn({ err: (err as Error).message }, 'review reasons not judged with the face threshold yet');
+    }
+  });
 
   app.get(
     '/review',
@@ -96,6 +106,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      await withThreshold();
       const now = ctx.clock();
       const query = req.query;
       const show = query.show === 'reviewed' ? 'decided' : (query.show ?? 'open');
@@ -115,7 +126,6 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // a month back from the last day asked for, when no first day is
           fromDay: query.from ?? addDays(query.to ?? today, -DAYS_BACK),
           toDay: query.to ?? addDays(today, 1),
-          threshold: ctx.settings.faceThreshold,
           kinds: query.kind ? [query.kind as ReviewKind | VisitReviewKind] : ALL_KINDS,
           projectIds,
           show,
@@ -137,16 +147,17 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     comment: string | null,
   ) => {
     if (decision === 'refused' && !comment) throw new HttpError(400, REFUSAL_NEEDS_REASON);
-    const threshold = ctx.settings.faceThreshold;
+    await withThreshold();
     const scope = consoleScope(req).projectIds;
     const wanted = [...new Map(refs.map((r) => [`${r.kind}:${r.id}`, r])).values()];
     const isOffline = (k: string) => OFFLINE_REVIEW_KINDS.includes(k);
     const onVisit = (k: string) => isVisitKind(k) || (isOffline(k) && k.startsWith('visit_'));
     const recordIds = wanted.filter((r) => !onVisit(r.kind) && !isLivenessKind(r.kind)).map((r) => r.id);
     const visitIds = wanted.filter((r) => onVisit(r.kind)).map((r) => r.id);
-    const [records, visits] = await Promise.all([
+    const [records, visits, kept] = await Promise.all([
       consoleRecordsByIds(ctx.db, [...new Set(recordIds)]),
       consoleVisitsByIds(ctx.db, [...new Set(visitIds)]),
+      keptReasonsOf(ctx.db, wanted),
     ]);
     const recordOf = new Map(records.map((r) => [r.id, r]));
     const visitOf = new Map(visits.map((v) => [v.id, v]));
@@ -163,14 +174,16 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const subject = kept?.itemKind === 'visits' ? visitOf.get(ref.id) : kept ? recordOf.get(ref.id) : undefined;
         if (subject)
           found = { ...subject, detail: kept?.itemKind === 'visits' ? { visit_id: ref.id } : { attendance_id: ref.id } };
-      } else if (isVisitKind(kind)) {
-        const v = visitOf.get(ref.id);
-        if (v && visitReviewReasons(v, pointOf(v), threshold).some((x) => x.kind === kind))
-          found = { ...v, detail: { visit_id: v.id } };
       } else {
-        const r = recordOf.get(ref.id);
-        if (r && reviewReasons(r, pointOf(r), threshold).some((x) => x.kind === (kind as ReviewKind)))
-          found = { ...r, detail: { attendance_id: r.id } };
+        // an item of the queue is one of its kept reasons, counted for the project kept with it
+        const reason = kept.get(`${kind}:${ref.id}`);
+        const subject = isVisitKind(kind) ? visitOf.get(ref.id) : recordOf.get(ref.id);
+        if (reason && subject)
+          found = {
+            ...subject,
+            project_id: reason.project_id,
+            detail: isVisitKind(kind) ? { visit_id: subject.id } : { attendance_id: subject.id },
+          };
       }
       // a head-movement item names no project: a project-bound account cannot decide it
       if (!found || (scope !== null && (found.project_id === null || !scope.includes(found.project_id))))
@@ -324,12 +337,12 @@ async function itemsOf(ctx: AppContext, rows: ReviewEntry[]): Promise<Static<typ
     if (e.subject === 'record') {
       const r = recordOf.get(e.item_id);
       if (!r) return [];
-      const detail = reviewReasons(r, pointOf(r), threshold).find((x) => x.kind === e.kind)?.detail ?? '';
+      const detail = reviewReasons(r, e.project, threshold).find((x) => x.kind === e.kind)?.detail ?? '';
       return [{ kind: e.kind, kind_text: text, detail, record: recordRow(r, now), ...marked(e) }];
     }
     const v = visitOf.get(e.item_id);
     if (!v) return [];
-    const detail = visitReviewReasons(v, pointOf(v), threshold).find((x) => x.kind === e.kind)?.detail ?? '';
+    const detail = visitReviewReasons(v, e.project, threshold).find((x) => x.kind === e.kind)?.detail ?? '';
     return [{ kind: e.kind, kind_text: text, detail, visit: visitRow(v), ...marked(e) }];
   });
 }
