@@ -22,24 +22,29 @@ type Animation = {
 
 type InterpolationConfig = { inputRange: number[]; outputRange: number[] | string[] };
 
-abstract class MotionNode {
-  abstract get(): number | string;
-  abstract subscribe(listener: Listener): () => void;
-  interpolate(config: InterpolationConfig): MotionNode {
-    return new Interpolation(this, config);
-  }
-}
+// A value or a reading of one through a range: what the animated views follow.
+type MotionNode = {
+  get(): number | string;
+  subscribe(listener: Listener): () => void;
+  interpolate(config: InterpolationConfig): MotionNode;
+};
+const motionNodes = new WeakSet<object>();
+const isMotionNode = (v: unknown): v is MotionNode =>
+  typeof v === 'object' && v !== null && motionNodes.has(v);
 
 // A running animation of one value: how to stop it, and whom to tell when it ends.
 type Driver = { stop: () => void; onEnd: EndCallback };
 
-class MotionValue extends MotionNode {
+class MotionValue implements MotionNode {
   private readonly listeners = new Set<Listener>();
   private readonly initial: number;
   private driver: Driver | null = null;
   constructor(private value: number) {
-    super();
     this.initial = value;
+    motionNodes.add(this);
+  }
+  interpolate(config: InterpolationConfig): MotionNode {
+    return interpolation(this, config);
   }
   get(): number {
     return this.value;
@@ -92,33 +97,30 @@ function between(input: number, inputRange: number[], outputRange: number[]): nu
   return ((input - inMin) / (inMax - inMin)) * (outMax - outMin) + outMin;
 }
 
-class Interpolation extends MotionNode {
-  constructor(
-    private readonly parent: MotionNode,
-    private readonly config: InterpolationConfig,
-  ) {
-    super();
-  }
-  get(): number | string {
-    const input = Number(this.parent.get());
-    const { inputRange, outputRange } = this.config;
-    if (typeof outputRange[0] === 'number') return between(input, inputRange, outputRange as number[]);
-    const outputs = (outputRange as string[]).map((s) => (s.match(NUMBER) ?? []).map(Number));
-    let n = 0;
-    return (outputRange[0] as string).replace(NUMBER, () => {
-      const at = n++;
-      return String(
-        between(
-          input,
-          inputRange,
-          outputs.map((o) => o[at]!),
-        ),
-      );
-    });
-  }
-  subscribe(listener: Listener): () => void {
-    return this.parent.subscribe(listener);
-  }
+function interpolation(parent: MotionNode, { inputRange, outputRange }: InterpolationConfig): MotionNode {
+  const numbers = typeof outputRange[0] === 'number';
+  const outputs = numbers ? [] : (outputRange as string[]).map((o) => (o.match(NUMBER) ?? []).map(Number));
+  const node: MotionNode = {
+    get() {
+      const input = Number(parent.get());
+      if (numbers) return between(input, inputRange, outputRange as number[]);
+      let n = 0;
+      return (outputRange[0] as string).replace(NUMBER, () => {
+        const at = n++;
+        return String(
+          between(
+            input,
+            inputRange,
+            outputs.map((o) => o[at]!),
+          ),
+        );
+      });
+    },
+    subscribe: (listener) => parent.subscribe(listener),
+    interpolate: (config) => interpolation(node, config),
+  };
+  motionNodes.add(node);
+  return node;
 }
 
 function animationFrames(value: MotionValue, run: (driver: Driver) => void, stop: () => void): Animation {
@@ -308,7 +310,7 @@ function loop(animation: Animation, { iterations = -1 }: { iterations?: number }
 
 // The style with each animated number in it read now; the nodes it holds, for the view to follow.
 function current(style: unknown, nodes: MotionNode[]): unknown {
-  if (style instanceof MotionNode) {
+  if (isMotionNode(style)) {
     nodes.push(style);
     return style.get();
   }
