@@ -78,13 +78,11 @@ const splashFaces = () => FakeFace.made.filter((f) => splashFonts.includes(f.fam
 const appFaces = () => FakeFace.made.filter((f) => !splashFonts.includes(f.family));
 
 describe('web font gate', () => {
-  it("gives the page all five faces but fetches only the splash's until the splash is up", async () => {
+  it("gives the page and fetches the splash's faces first, the app's other three only once the splash is up", async () => {
+    const given = () => added.map((f) => [f.family, f.source, f.descriptors.display]);
     gate.preloadFonts();
-    expect(added.map((f) => [f.family, f.source, f.descriptors.display])).toEqual([
-      ['PlusJakartaSans_400Regular', 'url("/f/400.ttf")', 'block'],
+    expect(given()).toEqual([
       ['PlusJakartaSans_500Medium', 'url("/f/500.ttf")', 'block'],
-      ['PlusJakartaSans_600SemiBold', 'url("/f/600.ttf")', 'block'],
-      ['PlusJakartaSans_700Bold', 'url("/f/700.ttf")', 'block'],
       ['PlusJakartaSans_800ExtraBold', 'url("/f/800.ttf")', 'block'],
     ]);
     expect(
@@ -93,7 +91,6 @@ describe('web font gate', () => {
         .sort(),
     ).toEqual([...splashFonts].sort());
     expect(splashFaces().every((f) => f.load.mock.calls.length === 1)).toBe(true);
-    expect(appFaces().some((f) => f.load.mock.calls.length > 0)).toBe(false);
 
     const { result, rerender } = renderHook(
       ({ started }: { started: boolean }) => [gate.useFontGate(), gate.useAppFonts(started)],
@@ -103,12 +100,17 @@ describe('web font gate', () => {
     await act(async () => splashFaces().forEach((f) => f.settle()));
     expect(result.current).toEqual([true, false]);
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(appFaces().some((f) => f.load.mock.calls.length > 0)).toBe(false);
+    expect(appFaces()).toEqual([]);
 
     rerender({ started: true });
     // after the splash's frame has been painted
-    expect(appFaces().some((f) => f.load.mock.calls.length > 0)).toBe(false);
+    expect(appFaces()).toEqual([]);
     await act(async () => jest.advanceTimersByTime(50));
+    expect(given().slice(2)).toEqual([
+      ['PlusJakartaSans_400Regular', 'url("/f/400.ttf")', 'block'],
+      ['PlusJakartaSans_600SemiBold', 'url("/f/600.ttf")', 'block'],
+      ['PlusJakartaSans_700Bold', 'url("/f/700.ttf")', 'block'],
+    ]);
     expect(appFaces().every((f) => f.load.mock.calls.length === 1)).toBe(true);
     expect(splashFaces().every((f) => f.load.mock.calls.length === 1)).toBe(true);
     await act(async () => appFaces().forEach((f) => f.settle()));

@@ -34,32 +34,37 @@ function fileUrl(source: unknown): string | null {
   return typeof uri === 'string' ? uri : null;
 }
 
-let faces: Face[] | null = null;
-function registered(): Face[] {
-  if (faces) return faces;
-  faces = [];
-  if (typeof FontFace === 'undefined' || typeof document === 'undefined') return faces;
+const isSplashFamily = (family: string) => splashFonts.includes(family);
+
+// Each face is given to the page only when it is first wanted: the splash's at once, the others after it.
+const faces = new Map<string, Face[]>();
+function registered(splash: boolean): Face[] {
+  const key = splash ? 'splash' : 'app';
+  let list = faces.get(key);
+  if (list) return list;
+  list = [];
+  faces.set(key, list);
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined') return list;
   for (const [family, source] of Object.entries(FONT_FACES)) {
     const url = fileUrl(source);
-    if (!url) continue;
+    if (!url || isSplashFamily(family) !== splash) continue;
     // "block": text waits for its face rather than showing in another one first
     const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' });
     document.fonts.add(face);
-    faces.push({ family, face });
+    list.push({ family, face });
   }
-  return faces;
+  return list;
 }
 
-const isSplashFace = ({ family }: Face) => splashFonts.includes(family);
-const splashFaces = () => registered().filter(isSplashFace);
-const appFaces = () => registered().filter((f) => !isSplashFace(f));
+const splashFaces = () => registered(true);
+const appFaces = () => registered(false);
 const loadedAll = (list: Face[]) => list.every(({ face }) => face.status === 'loaded');
 const loadAll = (list: Face[]) => Promise.all(list.map(({ face }) => face.load())).then(() => undefined);
 
 let splashLoad: Promise<void> | null = null;
 let appLoad: Promise<void> | null = null;
 
-/** Starts fetching the splash's faces (the others are known to the page, not fetched yet). */
+/** Starts fetching the splash's faces. */
 export function preloadFonts(): void {
   splashLoad ??= loadAll(splashFaces());
   splashLoad.catch(() => undefined);
@@ -105,5 +110,5 @@ export function useFontGate(openAlready = false): boolean {
 
 /** Opens once the app's other faces are here; they are fetched only after `started` (the splash is up). */
 export function useAppFonts(started = true): boolean {
-  return useSettled(started ? loadAppFaces : null, loadedAll(appFaces()));
+  return useSettled(started ? loadAppFaces : null, appLoad !== null && loadedAll(appFaces()));
 }
