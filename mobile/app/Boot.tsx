@@ -12,11 +12,12 @@ const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn
 
 /**
  * The launch runs only this, the backdrop and the splash. The backdrop stays until the splash's faces have
- * loaded, then the splash plays at once: neither waits for the app's own modules (whose styles are built as they
- * load). Those are fetched once the splash is on screen, so that their download and start-up do not delay
- * the typeface or the splash's first frame; a fetch that fails (a dropped connection) is tried again. The
- * app is mounted as soon as it is here, so that it prepares the first screen during the splash, and draws it
- * once the splash has ended and the rest of the typeface is here. Not Suspense: its reveal throttle would hold the app back.
+ * loaded, then the splash plays at once: neither waits for the app's own modules (whose styles are built as
+ * they load). Those are fetched once the splash is on screen, so that their download and start-up do not
+ * delay the typeface or the splash's first frame; a fetch that fails (a dropped connection) is tried again.
+ * The app is mounted as soon as it is here, so that it prepares the first screen during the splash, and draws
+ * it once the splash has ended and the rest of the typeface is here. Not Suspense: its reveal throttle would
+ * hold the app back.
  */
 export function bootWith(load: Load) {
   return function Boot() {
