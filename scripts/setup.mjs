@@ -86,19 +86,20 @@ export function webBuildStamp() {
 }
 
 /**
- * The typeface's files are asked for in the page's head, so that they download while the scripts do: the
- * launch asks for them only once its script has run, and the splash waits for them.
+ * The files of the faces the splash draws with are asked for in the page's head, so that they download while
+ * the scripts do: the launch asks for them only once its script has run, and the splash waits for them. The
+ * app's other faces are fetched once the splash is on screen, so they are not asked for here.
  */
 function preloadFonts(dist) {
   const html = join(dist, 'index.html');
-  const fonts = readdirSync(dist, { recursive: true })
-    .map(String)
-    .filter((f) => /PlusJakartaSans_\w+\.[0-9a-f]+\.ttf$/.test(f))
-    .sort();
-  const links = fonts
-    .map((f) => `<link rel="preload" href="/${f.split(sep).join('/')}" as="font" type="font/ttf" crossorigin>`)
-    .join('');
-  writeFileSync(html, readFileSync(html, 'utf8').replace('</head>', `${links}</head>`));
+  const splash = JSON.parse(readFileSync(join(root, 'mobile', 'theme', 'splashFonts.json'), 'utf8'));
+  const files = readdirSync(dist, { recursive: true }).map(String);
+  const links = splash.map((family) => {
+    const file = files.find((f) => new RegExp(`(^|[/\\\\])${family}\\.[0-9a-f]+\\.ttf$`).test(f));
+    if (!file) throw new Error(`the web build has no file for the splash's face ${family}`);
+    return `<link rel="preload" href="/${file.split(sep).join('/')}" as="font" type="font/ttf" crossorigin>`;
+  });
+  writeFileSync(html, readFileSync(html, 'utf8').replace('</head>', `${links.join('')}</head>`));
 }
 
 /**

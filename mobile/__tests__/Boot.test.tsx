@@ -4,8 +4,11 @@ import { Text } from 'react-native';
 import type { LaunchProps } from '../app/App';
 import { BOOT_RETRY_MS, bootWith } from '../app/Boot';
 
-// The typeface arrives when a test says so; the splash ends a fixed time after it starts.
+// The typeface arrives when a test says so (the splash's faces, then the app's); the splash ends a fixed time
+// after it starts.
 let mockFontsReady = false;
+let mockAppFontsReady = true;
+const appFontsAsked: boolean[] = [];
 // longer than the retry's wait, so that a second fetch can end within it
 const mockSplashMs = 3000;
 jest.mock('../theme/FontGate', () => {
@@ -13,6 +16,10 @@ jest.mock('../theme/FontGate', () => {
   return {
     preloadFonts: jest.fn(),
     useFontGate: () => mockFontsReady,
+    useAppFonts: (started: boolean) => {
+      appFontsAsked.push(started);
+      return mockAppFontsReady;
+    },
     FontBackdrop: () => <View testID="font-backdrop" />,
   };
 });
@@ -37,6 +44,8 @@ function Loaded({ launchDone }: LaunchProps) {
 beforeEach(() => {
   jest.useFakeTimers();
   mockFontsReady = false;
+  mockAppFontsReady = true;
+  appFontsAsked.length = 0;
   mounted.length = 0;
 });
 afterEach(() => jest.useRealTimers());
@@ -52,6 +61,8 @@ describe('boot', () => {
     const view = render(<Boot />);
     expect(screen.getByTestId('font-backdrop')).toBeTruthy();
     expect(screen.queryByText('KIVO')).toBeNull();
+    // the app's faces are asked for only once the splash is on screen
+    expect(appFontsAsked).not.toContain(true);
 
     // the app's modules wait for the splash to be on screen
     await act(async () => jest.advanceTimersByTime(100));
@@ -60,6 +71,7 @@ describe('boot', () => {
     view.rerender(<Boot />);
     expect(screen.getByText('KIVO')).toBeTruthy();
     expect(screen.queryByTestId('font-backdrop')).toBeNull();
+    expect(appFontsAsked.at(-1)).toBe(true);
     await act(async () => jest.advanceTimersByTime(100));
     expect(load).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(BOOT_RETRY_MS / 2));
@@ -90,6 +102,23 @@ describe('boot', () => {
     expect(screen.getByTestId('font-backdrop')).toBeTruthy();
     await act(async () => release({ default: Loaded }));
     expect(mounted).toEqual([true]);
+    expect(screen.getByText('aplikasi')).toBeTruthy();
+    expect(screen.queryByTestId('font-backdrop')).toBeNull();
+  });
+
+  it("holds the app behind the backdrop after the splash until the app's faces are here", async () => {
+    mockFontsReady = true;
+    mockAppFontsReady = false;
+    const Boot = bootWith(() => Promise.resolve({ default: Loaded }));
+    const view = render(<Boot />);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(mounted).toContain(false);
+    await act(async () => jest.advanceTimersByTime(mockSplashMs));
+    expect(screen.queryByText('KIVO')).toBeNull();
+    expect(screen.queryByText('aplikasi')).toBeNull();
+    expect(screen.getByTestId('font-backdrop')).toBeTruthy();
+    mockAppFontsReady = true;
+    view.rerender(<Boot />);
     expect(screen.getByText('aplikasi')).toBeTruthy();
     expect(screen.queryByTestId('font-backdrop')).toBeNull();
   });

@@ -4,12 +4,12 @@ import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-san
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import * as Font from 'expo-font';
-import { LinearGradient } from 'expo-linear-gradient';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { fonts, headerGradient } from './theme';
+import { fonts } from './theme';
+
+export { FontBackdrop } from './FontBackdrop';
 
 // Keep the launch screen up until the typeface is ready.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -32,6 +32,11 @@ export function preloadFonts(): void {
 
 // A font that never arrives must not hold the app behind the backdrop; the system font takes over.
 export const FONT_LOAD_LIMIT_MS = 10_000;
+
+/** Open here: the gate below waits for every face before the splash, so the app's screens have them all. */
+export function useAppFonts(_started = true): boolean {
+  return true;
+}
 
 /** Opens once the typeface is loaded; `openAlready` when another gate has waited for it before. */
 export function useFontGate(openAlready = false): boolean {
@@ -58,16 +63,4 @@ export function useFontGate(openAlready = false): boolean {
   }, [openAlready]);
 
   return open;
-}
-
-export function FontBackdrop() {
-  return (
-    <LinearGradient
-      colors={headerGradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={StyleSheet.absoluteFill}
-      testID="font-backdrop"
-    />
-  );
 }
