@@ -409,7 +409,7 @@ async function dayFiguresOf(
     const storable = missing.filter((d) => d <= settled);
     await claimDays(ctx.db, key, storable, token);
     const sub = { from: missing[0]!, to: missing[missing.length - 1]! };
-    const worked = await workDays(ctx, b, sub, rule, peopleFilter, holidays);
+    const worked = await workDays(ctx, b, span, sub, rule, peopleFilter, holidays);
     const keep = new Map<string, string>();
     for (const d of storable) keep.set(d, JSON.stringify(worked.get(d)!));
     await fillDays(ctx.db, key, token, keep);
@@ -423,13 +423,22 @@ async function dayFiguresOf(
 async function workDays(
   ctx: AppContext,
   b: Basis,
-  sub: Span,
+  span: Span,
+  days: Span,
   rule: OvertimeRule,
   peopleFilter: PeopleFilter,
   holidays: HolidayFact[],
 ): Promise<Map<string, DayFigures>> {
-  const { corrected, shown } = await recordsOf(ctx, b, sub);
   const { people } = await reportPeoplePage(ctx.db, peopleFilter);
+  // a span ending before someone joined has none of their days, one ending later has their records from its
+  // start: reaching to the latest joining day within the report's span judges each day as the whole span does
+  let to = days.to;
+  for (const e of people) {
+    const joined = e.joined_at?.slice(0, 10) ?? null;
+    if (joined !== null && joined > to && joined <= span.to) to = joined;
+  }
+  const sub = { from: days.from, to };
+  const { corrected, shown } = await recordsOf(ctx, b, sub);
   const summaries = await summariesOf(ctx, people, sub, b, rule, corrected, true);
   const daily = dailyOf(sub, b, summaries, shown, holidays);
   const out = new Map<string, DayFigures>();
