@@ -1,9 +1,14 @@
 // The office console with a firm of 10,000 employees and a year of records (about 2.6 million) against the same
 // pages with 100 employees, on SQLite and on PostgreSQL: p50 and p99 of the people page (filtered, searched), the
 // review queue, today's page and the whole firm's month report. Goal: the big firm within 3× of the small one.
+// The month report is what the console's report page loads: the first page of the summary and of the detail
+// (100 rows each) with the whole month's totals and daily table. Its warm figure (the past days' figures
+// stored) is the one held to the goal; the first load after a change to one day and the cold whole month (no
+// day stored) are printed beside it.
 //   npm run bench:console                          both databases, query plans of the big firm
 //   npm run bench:console -- --json                the result as JSON only (for a benchmark suite)
 //   npm run bench:console -- --db=sqlite --samples=50
+//   npm run bench:console -- --db=sqlite --page=month   one page only, while working on it
 // The records are made by the databases themselves (INSERT … SELECT over employees × days), so a year of a
 // large firm is written in seconds rather than sent row by row.
 // PostgreSQL: KIVO_BENCH_PG_URL or KIVO_TEST_PG_URL, else a throw-away server when its binaries are here.
@@ -30,7 +35,16 @@ import { loadSettings } from '../src/settings.js';
 import { benchPostgres } from './pg.js';
 
 type DbKind = 'sqlite' | 'postgres';
-type Figure = { name: string; p50_ms: number; p99_ms: number; samples: number; error?: string };
+type Figure = {
+  name: string;
+  p50_ms: number;
+  p99_ms: number;
+  samples: number;
+  error?: string;
+  /** the month report: the first load after one day's figures were invalidated, and with none stored */
+  after_change_ms?: number[];
+  cold_ms?: number;
+};
 type SizeResult = { employees: number; records: number; seed_s: number; figures: Figure[] };
 type KindResult = {
   db: DbKind;
@@ -218,13 +232,15 @@ async function openFresh(kind: DbKind, pgUrl: string | null, dir: string, name: 
   };
 }
 
-type Page = { name: string; urls: string[] };
+type Page = { name: string; urls: string[]; stored?: { day: string } };
 
 type OpenFirm = {
   employees: number;
   records: number;
   seed_s: number;
   visit(page: Page): Promise<void>;
+  /** forgets the stored figures of one day (by touching one of its records, as a correction would) or of all */
+  invalidate(day: string | null): Promise<void>;
   plans(page: Page): Promise<{ sql: string; plan: string }[]>;
   xlsx(): Promise<{ ms: number; bytes: number } | { skipped: string }>;
   close(): Promise<void>;
@@ -304,7 +320,13 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
       const res = await get(url);
       return { ms: performance.now() - s, bytes: res.rawPayload.length };
     };
-    return { employees, records, seed_s: seedS, visit, plans, xlsx, close } satisfies OpenFirm;
+    const invalidate = async (day: string | null) => {
+      if (day === null) await sql`delete from report_day_figures`.execute(loader);
+      else
+        await sql`update attendance set early_minutes = early_minutes
+          where id = (select min(id) from attendance where day = ${day})`.execute(loader);
+    };
+    return { employees, records, seed_s: seedS, visit, invalidate, plans, xlsx, close } satisfies OpenFirm;
   } catch (err) {
     await close();
     throw err;
@@ -316,6 +338,8 @@ function pagesOf(now: Date): Page[] {
   // the seeded year ends yesterday: the page is read for the last working day, which has its records
   const last = workingDays(today).at(-1)!;
   const month = addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
+  const monthEnd = addDays(`${today.slice(0, 7)}-01`, -1);
+  const workDay = workingDays(today).filter((d) => d.startsWith(month));
   return [
     { name: 'people, filtered', urls: ['/api/console/employees?project_id=1&status=Aktif&limit=50'] },
     { name: 'people, searched', urls: ['/api/console/employees?q=dewi&limit=50'] },
@@ -329,12 +353,24 @@ function pagesOf(now: Date): Page[] {
         `/api/console/today/list?list=leave&day=${last}&limit=50`,
       ],
     },
-    { name: 'month report, whole firm', urls: [`/api/console/reports/monthly?month=${month}`] },
+    {
+      name: 'month report, whole firm',
+      urls: [`/api/console/reports/period?from=${month}-01&to=${monthEnd}&page=1&per_page=100`],
+      // a change lands on a working day in the middle of the month
+      stored: { day: workDay[Math.floor(workDay.length / 2)]! },
+    },
   ];
 }
 
 export async function benchConsole(
-  opts: { kinds?: DbKind[]; sizes?: number[]; samples?: number; log?: (l: string) => void } = {},
+  opts: {
+    kinds?: DbKind[];
+    sizes?: number[];
+    samples?: number;
+    /** the pages whose name holds this, alone */
+    only?: string;
+    log?: (l: string) => void;
+  } = {},
 ): Promise<ConsoleBenchResult> {
   const kinds = opts.kinds ?? ['sqlite', 'postgres'];
   const sizes = [...(opts.sizes ?? [100, 10_000])].sort((a, b) => a - b);
@@ -342,7 +378,7 @@ export async function benchConsole(
   const log = opts.log ?? (() => {});
   const results: KindResult[] = [];
   const skipped: string[] = [];
-  const pages = pagesOf(new Date());
+  const pages = pagesOf(new Date()).filter((p) => !opts.only || p.name.includes(opts.only));
   for (const kind of kinds) {
     const server = kind === 'postgres' ? await benchPostgres() : null;
     if (kind === 'postgres' && !server) {
@@ -354,10 +390,24 @@ export async function benchConsole(
       for (const n of sizes) open.push(await openFirm(kind, server?.url ?? null, n, log));
       const figures = open.map(() => [] as Figure[]);
       for (const page of pages) {
-        // the month report of the big firm is seconds, not milliseconds: fewer samples of it
-        const slow = page.name.startsWith('month');
-        const n = slow ? Math.max(3, Math.round(samples / 30)) : samples;
-        if (!slow) for (const o of open) for (let i = 0; i < 5; i++) await o.visit(page);
+        const n = samples;
+        // the stored report figures: the whole month cold, then loads after a change to one day
+        const cold: number[] = [];
+        const afterChange = open.map(() => [] as number[]);
+        if (page.stored)
+          for (const [k, o] of open.entries()) {
+            await o.invalidate(null);
+            const s = performance.now();
+            await o.visit(page);
+            cold[k] = performance.now() - s;
+            for (let i = 0; i < 3; i++) {
+              await o.invalidate(page.stored.day);
+              const t = performance.now();
+              await o.visit(page);
+              afterChange[k]!.push(performance.now() - t);
+            }
+          }
+        for (const o of open) for (let i = 0; i < 5; i++) await o.visit(page);
         // the sizes take turns, a page each, so a busy spell of the machine hits them alike; a page slow at
         // the big size gets the samples that fit in its budget, at least one
         const times = open.map(() => [] as number[]);
@@ -386,15 +436,16 @@ export async function benchConsole(
             p99_ms: percentile(sorted, 99),
             samples: sorted.length,
             ...(errors[k] ? { error: errors[k] } : {}),
+            ...(page.stored ? { cold_ms: cold[k]!, after_change_ms: afterChange[k]! } : {}),
           });
         }
         log(`  ${kind}: ${page.name} measured`);
       }
       const big = open.at(-1)!;
       const plans: KindResult['plans'] = [];
-      for (const page of pages.slice(0, 4))
+      for (const page of pages.filter((p) => !p.stored))
         for (const p of await big.plans(page)) plans.push({ page: page.name, ...p });
-      const xlsx = await big.xlsx();
+      const xlsx = opts.only ? { skipped: 'one page asked for' } : await big.xlsx();
       const sizesOut = open.map((o, k) => ({
         employees: o.employees,
         records: o.records,
@@ -448,6 +499,13 @@ export function formatConsoleBench(r: ConsoleBenchResult): string {
         `  ${x.name.padEnd(28)} ${String(b.samples).padStart(3)} samples  p50 ${b.p50_ms.toFixed(1)} ms vs ${a.p50_ms.toFixed(1)} ms (${x.p50.toFixed(2)}×)  p99 ${b.p99_ms.toFixed(1)} ms vs ${a.p99_ms.toFixed(1)} ms (${x.p99.toFixed(2)}×)  ${x.ok ? 'ok' : `over ${r.goal_ratio}×`}`,
       );
       if (b.error) lines.push(`    failed at the big size: ${b.error}`);
+      if (b.cold_ms !== undefined && a.cold_ms !== undefined) {
+        const ms = (xs: number[]) => xs.map((v) => v.toFixed(0)).join(', ');
+        lines.push(
+          `    (not the goal) first load after a change to one day: ${ms(b.after_change_ms!)} ms vs ${ms(a.after_change_ms!)} ms`,
+          `    (not the goal) cold, no day stored: ${b.cold_ms.toFixed(0)} ms vs ${a.cold_ms.toFixed(0)} ms`,
+        );
+      }
     }
     lines.push(
       'xlsx' in k && 'skipped' in k.xlsx
@@ -470,6 +528,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     kinds: db ? [db as DbKind] : undefined,
     samples: arg('samples') ? Number(arg('samples')) : undefined,
     sizes: arg('sizes') ? arg('sizes')!.split(',').map(Number) : undefined,
+    only: arg('page'),
     log: json ? () => {} : (line) => console.log(line),
   });
   console.log(json ? JSON.stringify(result, null, 2) : formatConsoleBench(result));
