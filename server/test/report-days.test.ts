@@ -99,7 +99,9 @@ for (const kind of DB_KINDS) {
       return res.json() as Answer;
     };
     const stored = async () => {
-      const r = await sql<{ n: number | string }>`select count(*) as n from report_day_figures where figures is not null`.execute(t.db);
+      const r = await sql<{
+        n: number | string;
+      }>`select count(*) as n from report_day_figures where figures is not null`.execute(t.db);
       return Number(r.rows[0]!.n);
     };
 
@@ -114,7 +116,11 @@ for (const kind of DB_KINDS) {
         const r = await call(`${query}&page=${page}&per_page=${perPage}`);
         assert.deepEqual(r.totals, whole.totals, `${label}: totals`);
         assert.deepEqual(r.daily, whole.daily, `${label}: daily`);
-        assert.deepEqual([r.employees_total, r.rows_total], [whole.employees.length, whole.rows.length], label);
+        assert.deepEqual(
+          [r.employees_total, r.rows_total],
+          [whole.employees.length, whole.rows.length],
+          label,
+        );
         employees.push(...r.employees);
         rows.push(...r.rows);
       }
@@ -133,11 +139,11 @@ for (const kind of DB_KINDS) {
       const author = (await findConsoleUserByName(t.db, 'kantor'))!.id;
       const [a, b, c, d] = people as [number, number, number, number];
       const correct = async (id: number, day: string, change: Record<string, unknown>) => {
-        const rec = (await t.db
+        const rec = await t.db
           .selectFrom('attendance')
           .selectAll()
           .where('id', '=', recordOn.get(`${id}/${day}`)!)
-          .executeTakeFirstOrThrow());
+          .executeTakeFirstOrThrow();
         await insertCorrection(
           t.db,
           {
@@ -180,12 +186,27 @@ for (const kind of DB_KINDS) {
         ],
         [
           'a record made late',
-          () => t.db.updateTable('attendance').set({ late_minutes: 40 }).where('id', '=', recordOn.get(`${a}/2026-12-01`)!).execute(),
+          () =>
+            t.db
+              .updateTable('attendance')
+              .set({ late_minutes: 40 })
+              .where('id', '=', recordOn.get(`${a}/2026-12-01`)!)
+              .execute(),
         ],
-        ['a record deleted', () => t.db.deleteFrom('attendance').where('id', '=', recordOn.get(`${c}/2026-12-02`)!).execute()],
+        [
+          'a record deleted',
+          () =>
+            t.db
+              .deleteFrom('attendance')
+              .where('id', '=', recordOn.get(`${c}/2026-12-02`)!)
+              .execute(),
+        ],
         ['a record voided', () => correct(b, '2026-11-24', { voided: 1 })],
         ['a record moved to another project', () => correct(a, '2026-12-14', { project_id: mks })],
-        ['a check-out corrected', () => correct(c, '2026-12-15', { check_out_at: at('2026-12-15', '19:40') })],
+        [
+          'a check-out corrected',
+          () => correct(c, '2026-12-15', { check_out_at: at('2026-12-15', '19:40') }),
+        ],
         [
           'leave approved',
           () =>
@@ -207,10 +228,18 @@ for (const kind of DB_KINDS) {
             ),
         ],
         ['a leave type made paid', () => updateLeaveType(t.db, sick.id, 'Sakit', true)],
-        ['leave refused after all', () => t.db.updateTable('leave').set({ state: 'refused' }).where('employee_id', '=', b).execute()],
+        [
+          'leave refused after all',
+          () => t.db.updateTable('leave').set({ state: 'refused' }).where('employee_id', '=', b).execute(),
+        ],
         [
           'a holiday of the firm',
-          async () => (holiday = await insertHoliday(t.db, { day: '2026-12-10', name: 'Libur Perusahaan', projectIds: [] }, nowIso())),
+          async () =>
+            (holiday = await insertHoliday(
+              t.db,
+              { day: '2026-12-10', name: 'Libur Perusahaan', projectIds: [] },
+              nowIso(),
+            )),
         ],
         ['the holiday removed', () => removeHoliday(t.db, holiday, nowIso())],
         [
@@ -219,11 +248,27 @@ for (const kind of DB_KINDS) {
         ],
         ['a posting added', () => addPosting(t.db, d, jkt, nowIso())],
         ['a posting removed', () => removePosting(t.db, c, jkt)],
-        ['a wage raised', () => t.db.updateTable('employees').set({ daily_wage: 400_000 }).where('id', '=', a).execute()],
-        ['a joining day moved', () => t.db.updateTable('employees').set({ joined_at: '2026-12-01' }).where('id', '=', b).execute()],
-        ['an employee made inactive', () => t.db.updateTable('employees').set({ status: 'Nonaktif' }).where('id', '=', c).execute()],
-        ["a project's working days", () => t.db.updateTable('projects').set({ work_days: '[1,2,3,4,5]' }).where('id', '=', jkt).execute()],
-        ["a project's hours", () => t.db.updateTable('projects').set({ work_end_time: '16:00' }).where('id', '=', jkt).execute()],
+        [
+          'a wage raised',
+          () => t.db.updateTable('employees').set({ daily_wage: 400_000 }).where('id', '=', a).execute(),
+        ],
+        [
+          'a joining day moved',
+          () => t.db.updateTable('employees').set({ joined_at: '2026-12-01' }).where('id', '=', b).execute(),
+        ],
+        [
+          'an employee made inactive',
+          () => t.db.updateTable('employees').set({ status: 'Nonaktif' }).where('id', '=', c).execute(),
+        ],
+        [
+          "a project's working days",
+          () =>
+            t.db.updateTable('projects').set({ work_days: '[1,2,3,4,5]' }).where('id', '=', jkt).execute(),
+        ],
+        [
+          "a project's hours",
+          () => t.db.updateTable('projects').set({ work_end_time: '16:00' }).where('id', '=', jkt).execute(),
+        ],
       ];
       for (const [label, change] of changes) {
         await change();
@@ -236,7 +281,11 @@ for (const kind of DB_KINDS) {
       await t.db.updateTable('employees').set({ failed_pin_count: 2 }).where('id', '=', people[0]!).execute();
       assert.equal(await stored(), 2 * DAYS);
       // a record of one day drops that day alone, in each scope
-      await t.db.updateTable('attendance').set({ early_minutes: 5 }).where('id', '=', recordOn.get(`${people[0]}/2026-11-23`)!).execute();
+      await t.db
+        .updateTable('attendance')
+        .set({ early_minutes: 5 })
+        .where('id', '=', recordOn.get(`${people[0]}/2026-11-23`)!)
+        .execute();
       assert.equal(await stored(), 2 * DAYS - 2);
       await both('after');
     });

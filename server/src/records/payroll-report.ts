@@ -103,7 +103,9 @@ async function recordsOf(ctx: AppContext, b: Basis, span: Span) {
   // a moved record belongs to the project it was moved to
   const shown = corrected.filter(
     (r) =>
-      !r.voided && b.sees(r.project_id) && (b.filter.projectId === undefined || r.project_id === b.filter.projectId),
+      !r.voided &&
+      b.sees(r.project_id) &&
+      (b.filter.projectId === undefined || r.project_id === b.filter.projectId),
   );
   return { corrected, shown };
 }
@@ -335,7 +337,14 @@ export async function pagedReport(
     offset: (page.employees - 1) * page.perPage,
   });
   const summaries = await summariesOf(ctx, people, span, b, rule, undefined, false);
-  const records = await recordsPage(ctx, span, projectId, days, (page.records - 1) * page.perPage, page.perPage);
+  const records = await recordsPage(
+    ctx,
+    span,
+    projectId,
+    days,
+    (page.records - 1) * page.perPage,
+    page.perPage,
+  );
 
   const sums = emptySums();
   for (const d of days.values()) addInto(sums, d.sums);
@@ -507,7 +516,14 @@ async function summaryOf(
       if (!d && !t && !m && scheduled === 0) continue;
       byDay.set(
         day,
-        employeeSummary({ wage: s.wage, days: d ?? [], timed: t ?? [], missed: m ?? [], scheduledDays: scheduled, rule }),
+        employeeSummary({
+          wage: s.wage,
+          days: d ?? [],
+          timed: t ?? [],
+          missed: m ?? [],
+          scheduledDays: scheduled,
+          rule,
+        }),
       );
     }
   }

@@ -11,7 +11,15 @@ import { TypeAhead } from '../components/TypeAhead';
 import { leaveParts, leaveText } from '../daybook';
 import { dayText, rupiah } from '../format';
 import { Pager } from '../components/Pager';
-import { FREE_RANGE, REPORT_PAGE, csvHref, hoursNumber, reportPagePath, reportQuery, xlsxHref } from '../reports';
+import {
+  FREE_RANGE,
+  REPORT_PAGE,
+  csvHref,
+  hoursNumber,
+  reportPagePath,
+  reportQuery,
+  xlsxHref,
+} from '../reports';
 import type { Separator } from '../reports';
 import type { EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
 import { useUser } from '../session';

@@ -126,9 +126,11 @@ export async function up(db: AnyDb): Promise<void> {
 export async function down(db: AnyDb): Promise<void> {
   const tables = [...ALL_DAYS, 'employees', ...BY_DAY.map((b) => b.table), 'leave'];
   if (isPostgres(db)) {
-    for (const t of tables) await sql`drop trigger ${sql.raw(`${t}_report_days`)} on ${sql.table(t)}`.execute(db);
+    for (const t of tables)
+      await sql`drop trigger ${sql.raw(`${t}_report_days`)} on ${sql.table(t)}`.execute(db);
     await sql`drop function kivo_report_days_clear()`.execute(db);
-    for (const { table } of BY_DAY) await sql`drop function ${sql.raw(`kivo_report_days_${table}`)}()`.execute(db);
+    for (const { table } of BY_DAY)
+      await sql`drop function ${sql.raw(`kivo_report_days_${table}`)}()`.execute(db);
     await sql`drop function kivo_report_days_leave()`.execute(db);
   } else {
     for (const t of tables)

@@ -135,7 +135,9 @@ export async function reportRecords(
   if (f.shown) {
     q = q.where(sql<boolean>`${newestCorrection('voided', sql.lit(0))} = 0`);
     if (f.shown.projectId !== null)
-      q = q.where(sql<boolean>`${newestCorrection('project_id', sql.ref('attendance.project_id'))} = ${f.shown.projectId}`);
+      q = q.where(
+        sql<boolean>`${newestCorrection('project_id', sql.ref('attendance.project_id'))} = ${f.shown.projectId}`,
+      );
   }
   const ordered = q.orderBy('attendance.day').orderBy('employees.nik').orderBy('attendance.id');
   return f.page ? ordered.limit(f.page.limit).offset(f.page.offset).execute() : ordered.execute();

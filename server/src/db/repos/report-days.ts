@@ -35,13 +35,22 @@ export async function claimDays(db: Db, key: DayKey, days: string[], token: stri
   for (let i = 0; i < days.length; i += 200)
     await db
       .insertInto('report_day_figures')
-      .values(days.slice(i, i + 200).map((day) => ({ rule_key: key.ruleKey, scope: key.scope, day, token, figures: null })))
+      .values(
+        days
+          .slice(i, i + 200)
+          .map((day) => ({ rule_key: key.ruleKey, scope: key.scope, day, token, figures: null })),
+      )
       .onConflict((oc) => oc.columns(['rule_key', 'scope', 'day']).doUpdateSet({ token, figures: null }))
       .execute();
 }
 
 /** Stores the figures of the days still marked with `token`. */
-export async function fillDays(db: Db, key: DayKey, token: string, figures: Map<string, string>): Promise<void> {
+export async function fillDays(
+  db: Db,
+  key: DayKey,
+  token: string,
+  figures: Map<string, string>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [day, json] of figures)
       await trx
