@@ -276,6 +276,26 @@ for (const kind of DB_KINDS) {
       }
     });
 
+    test('the month report comes in pages too, its daily table and totals of the whole month', async () => {
+      const month = async (q: string) => {
+        const res = await admin.call({ url: `/api/console/reports/monthly?month=2026-12${q}` });
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json() as Answer & { page: number; per_page: number | null };
+      };
+      const whole = await month('');
+      assert.ok(whole.rows.length > 3 && whole.employees.length > 1);
+      const rows: unknown[] = [];
+      const employees: unknown[] = [];
+      for (let page = 1; page <= Math.ceil(whole.rows.length / 3) + 1; page++) {
+        const r = await month(`&page=${page}&per_page=3`);
+        assert.deepEqual([r.page, r.per_page, r.rows_total], [page, 3, whole.rows.length]);
+        assert.deepEqual([r.totals, r.daily], [whole.totals, whole.daily]);
+        rows.push(...r.rows);
+        employees.push(...r.employees);
+      }
+      assert.deepEqual([rows, employees], [whole.rows, whole.employees]);
+    });
+
     test('a change of what the figures do not read keeps every stored day', async () => {
       await both('before');
       await t.db.updateTable('employees').set({ failed_pin_count: 2 }).where('id', '=', people[0]!).execute();

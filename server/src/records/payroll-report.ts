@@ -22,7 +22,7 @@ import type { EmployeeSummary, OvertimeRule, Span, TimedRecord } from '../domain
 import { addDays, localDay, scheduleForDay, shiftInstants } from '../domain/time.js';
 import { INACTIVE_STATUS } from '../auth/guard.js';
 import { HttpError, MESSAGES } from '../errors.js';
-import { correctedRecords, holidayFacts, leaveFacts } from './day-facts.js';
+import { correctedRecords, ensureHolidayYears, holidayFacts, leaveFacts } from './day-facts.js';
 import type { Effective } from './day-facts.js';
 import { earningsSpan } from './earnings.js';
 import { loadSpanFacts } from './span-facts.js';
@@ -324,13 +324,13 @@ export async function pagedReport(
   const projectId = b.filter.projectId ?? null;
   const now = ctx.clock();
   // holidays of a year not seen before are written first, so they invalidate nothing worked out after
-  const holidays = await holidayFacts(ctx.db, span.from, span.to, now);
+  await ensureHolidayYears(ctx.db, span.from, span.to, now.toISOString());
   const key = {
     ruleKey: `${rule.minMinutes}/${rule.roundMinutes}`,
     scope: `${projectId ?? 'all'}:${span.from}:${span.to}`,
   };
   const peopleFilter = { fromDay: span.from, toDay: span.to, projectId, inactiveStatus: INACTIVE_STATUS };
-  const days = await dayFiguresOf(ctx, b, span, rule, key, peopleFilter, holidays);
+  const days = await dayFiguresOf(ctx, b, span, rule, key, peopleFilter);
 
   const { people, total } = await reportPeoplePage(ctx.db, peopleFilter, {
     limit: page.perPage,
@@ -406,7 +406,6 @@ async function dayFiguresOf(
   rule: OvertimeRule,
   key: DayKey,
   peopleFilter: PeopleFilter,
-  holidays: HolidayFact[],
 ): Promise<Map<string, DayFigures>> {
   const all = daysBetween(span.from, span.to);
   const stored = await storedDayFigures(ctx.db, key, span.from, span.to);
@@ -418,7 +417,7 @@ async function dayFiguresOf(
     const storable = missing.filter((d) => d <= settled);
     await claimDays(ctx.db, key, storable, token);
     const sub = { from: missing[0]!, to: missing[missing.length - 1]! };
-    const worked = await workDays(ctx, b, span, sub, rule, peopleFilter, holidays);
+    const worked = await workDays(ctx, b, span, sub, rule, peopleFilter);
     const keep = new Map<string, string>();
     for (const d of storable) keep.set(d, JSON.stringify(worked.get(d)!));
     await fillDays(ctx.db, key, token, keep);
@@ -436,8 +435,9 @@ async function workDays(
   days: Span,
   rule: OvertimeRule,
   peopleFilter: PeopleFilter,
-  holidays: HolidayFact[],
 ): Promise<Map<string, DayFigures>> {
+  // everything is read after the days were marked, so a change meanwhile drops the mark
+  const holidays = await holidayFacts(ctx.db, span.from, span.to, ctx.clock());
   const { people } = await reportPeoplePage(ctx.db, peopleFilter);
   // a span ending before someone joined has none of their days, one ending later has their records from its
   // start: reaching to the latest joining day within the report's span judges each day as the whole span does

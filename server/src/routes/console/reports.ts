@@ -34,6 +34,13 @@ const Query = Type.Object({
   employee_id: Type.Optional(RowId),
 });
 type QueryT = Static<typeof Query>;
+// a page of the month's rows and of its employees; the daily table and the totals are the whole month's
+const MONTH_PAGE_MAX = 500;
+const MonthPageQuery = Type.Object({
+  ...Query.properties,
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MONTH_PAGE_MAX })),
+});
 
 // `day_status_text` judges the whole day as the app's history does; `status_text` says where it stands now
 const ReportRow = Type.Intersect([
@@ -205,12 +212,16 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reports/monthly',
     {
       schema: {
-        querystring: Query,
+        querystring: MonthPageQuery,
         response: {
           200: Type.Object({
             month: Type.String(),
             rows: Type.Array(ReportRow),
             employees: Type.Array(EmployeeMonth),
+            page: Type.Integer(),
+            per_page: Type.Union([Type.Integer(), Type.Null()]),
+            rows_total: Type.Integer(),
+            employees_total: Type.Integer(),
             daily: Type.Array(
               Type.Object({
                 day: Type.String(),
@@ -239,12 +250,20 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { rows, employees, daily, leaveByType } = await rowsOf(req.query, consoleScope(req));
+      const { page: asked, per_page: perPage, ...q } = req.query;
+      const { rows, employees, daily, leaveByType } = await rowsOf(q, consoleScope(req));
       const present = rows.filter((r) => r.check_in_time !== null);
+      const page = asked ?? 1;
+      const pageOf = <T>(list: T[]): T[] =>
+        perPage === undefined ? (page === 1 ? list : []) : list.slice((page - 1) * perPage, page * perPage);
       return {
-        month: req.query.month,
-        rows,
-        employees,
+        month: q.month,
+        rows: pageOf(rows),
+        employees: pageOf(employees),
+        page,
+        per_page: perPage ?? null,
+        rows_total: rows.length,
+        employees_total: employees.length,
         daily: daily.map((d) => ({
           ...d,
           present: present.filter((r) => r.day === d.day).length,
