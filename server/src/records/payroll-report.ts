@@ -10,7 +10,13 @@ import type { ReportRecord } from '../db/repos/console-queries.js';
 import { findEmployeeById, findEmployeesByIds, listEmployees } from '../db/repos/employees.js';
 import { findProjectById } from '../db/repos/projects.js';
 import { postedProjects } from '../db/repos/postings.js';
-import { claimDays, fillDays, reportPeoplePage, storedDayFigures } from '../db/repos/report-days.js';
+import {
+  claimDays,
+  fillDays,
+  recordsForFigures,
+  reportPeoplePage,
+  storedDayFigures,
+} from '../db/repos/report-days.js';
 import type { DayKey, PeopleFilter } from '../db/repos/report-days.js';
 import type { Employee, ProjectRow } from '../db/schema.js';
 import { daysBetween, holidayFor, leaveOn } from '../domain/calendar.js';
@@ -19,14 +25,14 @@ import { recordBadge } from '../domain/history.js';
 import type { MissedDay } from '../domain/history.js';
 import { employeeSummary } from '../domain/payroll.js';
 import type { EmployeeSummary, OvertimeRule, Span, TimedRecord } from '../domain/payroll.js';
-import { addDays, localDay, scheduleForDay, shiftInstants } from '../domain/time.js';
+import { scheduleForDay, shiftInstants } from '../domain/time.js';
 import { INACTIVE_STATUS } from '../auth/guard.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { correctedRecords, ensureHolidayYears, holidayFacts, leaveFacts } from './day-facts.js';
 import type { Effective } from './day-facts.js';
 import { earningsSpan } from './earnings.js';
-import { loadSpanFacts } from './span-facts.js';
-import type { SpanFacts } from './span-facts.js';
+import { loadSpanFacts, overEverywhere } from './span-facts.js';
+import type { SpanFacts, SpanRecord } from './span-facts.js';
 
 export type ReportFilter = { projectId?: number; employeeId?: number };
 
@@ -100,15 +106,13 @@ async function recordsOf(ctx: AppContext, b: Basis, span: Span) {
   });
   const corrections = await latestCorrectionsBetween(ctx.db, span.from, span.to, b.filter.employeeId);
   const corrected = correctedRecords(raw, corrections, true, true);
-  // a moved record belongs to the project it was moved to
-  const shown = corrected.filter(
-    (r) =>
-      !r.voided &&
-      b.sees(r.project_id) &&
-      (b.filter.projectId === undefined || r.project_id === b.filter.projectId),
-  );
+  const shown = corrected.filter((r) => !r.voided && isShown(b, r));
   return { corrected, shown };
 }
+
+// a moved record belongs to the project it was moved to
+const isShown = (b: Basis, r: { project_id: number }) =>
+  b.sees(r.project_id) && (b.filter.projectId === undefined || r.project_id === b.filter.projectId);
 
 /** Each record as the report's detail shows it: its leave type and how its day stands. */
 async function detailOf(ctx: AppContext, records: Effective<ReportRecord>[], span: Span): Promise<Row[]> {
@@ -136,7 +140,7 @@ async function summariesOf(
   span: Span,
   b: Basis,
   rule: OvertimeRule,
-  known: Effective<ReportRecord>[] | undefined,
+  known: Effective<SpanRecord>[] | undefined,
   perDay: boolean,
 ): Promise<Summary[]> {
   const facts = await loadSpanFacts(ctx.db, people, span, ctx.clock(), known);
@@ -150,7 +154,7 @@ function dailyOf(
   span: Span,
   b: Basis,
   summaries: Summary[],
-  records: Effective<ReportRecord>[],
+  records: Effective<SpanRecord>[],
   holidays: HolidayFact[],
 ): ReportDay[] {
   const missedOn = new Map<string, MissedDay[]>();
@@ -160,7 +164,7 @@ function dailyOf(
       if (list) list.push(m);
       else missedOn.set(m.day, [m]);
     }
-  const recordsOn = new Map<string, Effective<ReportRecord>[]>();
+  const recordsOn = new Map<string, Effective<SpanRecord>[]>();
   for (const r of records) {
     const list = recordsOn.get(r.day);
     if (list) list.push(r);
@@ -290,9 +294,6 @@ export type PagedReport = Omit<PeriodReport, 'records'> & {
   totals: ReportTotals;
 };
 
-/** A day is over in every zone of the world once it has ended at UTC−12: its figures no longer follow the clock. */
-const lastSettledDay = (now: Date) => addDays(localDay(now, 'Etc/GMT+12'), -1);
-
 /**
  * A page of the report — its employees and its detail rows, `perPage` of each — with the daily table and the
  * totals of the whole report. The whole firm's or a project's report reads its past days' figures from the
@@ -412,9 +413,9 @@ async function dayFiguresOf(
   const out = new Map<string, DayFigures>();
   const missing = all.filter((d) => !stored.has(d));
   if (missing.length > 0) {
-    const settled = lastSettledDay(ctx.clock());
+    const now = ctx.clock();
     const token = randomUUID();
-    const storable = missing.filter((d) => d <= settled);
+    const storable = missing.filter((d) => overEverywhere(d, now));
     await claimDays(ctx.db, key, storable, token);
     const sub = { from: missing[0]!, to: missing[missing.length - 1]! };
     const worked = await workDays(ctx, b, span, sub, rule, peopleFilter);
@@ -447,7 +448,13 @@ async function workDays(
     if (joined !== null && joined > to && joined <= span.to) to = joined;
   }
   const sub = { from: days.from, to };
-  const { corrected, shown } = await recordsOf(ctx, b, sub);
+  const corrected = correctedRecords(
+    await recordsForFigures(ctx.db, sub.from, sub.to),
+    await latestCorrectionsBetween(ctx.db, sub.from, sub.to),
+    true,
+    true,
+  );
+  const shown = corrected.filter((r) => !r.voided && isShown(b, r));
   const summaries = await summariesOf(ctx, people, sub, b, rule, corrected, true);
   const daily = dailyOf(sub, b, summaries, shown, holidays);
   const out = new Map<string, DayFigures>();

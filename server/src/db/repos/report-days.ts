@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../index.js';
-import type { Employee } from '../schema.js';
+import type { AttendanceRow, Employee } from '../schema.js';
 import { newestCorrection } from './console-queries.js';
 
 export type DayKey = { ruleKey: string; scope: string };
@@ -129,4 +129,32 @@ export async function reportPeoplePage(
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return { people, total: Number(n.n) };
+}
+
+/** What the day figures read of a record, no more: a whole firm's month is read at once. */
+const FIGURE_COLUMNS = [
+  'id',
+  'employee_id',
+  'project_id',
+  'day',
+  'timezone',
+  'check_in_at',
+  'check_out_at',
+  'check_out_project_id',
+  'late_minutes',
+  'early_minutes',
+  'is_early',
+  'forgot_check_in',
+] as const;
+
+export type FigureRecord = Pick<AttendanceRow, (typeof FIGURE_COLUMNS)[number]>;
+
+/** Every record of the days, in no order. */
+export async function recordsForFigures(db: Db, fromDay: string, toDay: string): Promise<FigureRecord[]> {
+  return db
+    .selectFrom('attendance')
+    .select([...FIGURE_COLUMNS])
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .execute();
 }
