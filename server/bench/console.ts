@@ -312,8 +312,8 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
     };
     const xlsx = async () => {
       const month = localDay(now, ZONE).slice(0, 7);
-      const last = addDays(`${month}-01`, -1).slice(0, 7);
-      const url = `/api/console/reports/monthly.xlsx?month=${last}`;
+      const end = addDays(`${month}-01`, -1);
+      const url = `/api/console/reports/period.xlsx?from=${end.slice(0, 7)}-01&to=${end}`;
       const probe = await app.inject({ url, headers: { cookie } });
       if (probe.statusCode === 404) return { skipped: 'the service writes no XLSX on this branch' };
       const s = performance.now();
