@@ -338,14 +338,7 @@ export async function pagedReport(
     offset: (page.employees - 1) * page.perPage,
   });
   const summaries = await summariesOf(ctx, people, span, b, rule, undefined, false);
-  const records = await recordsPage(
-    ctx,
-    span,
-    projectId,
-    days,
-    (page.records - 1) * page.perPage,
-    page.perPage,
-  );
+  const records = await recordsPage(ctx, projectId, days, (page.records - 1) * page.perPage, page.perPage);
 
   const sums = emptySums();
   for (const d of days.values()) addInto(sums, d.sums);
@@ -364,7 +357,6 @@ export async function pagedReport(
 /** The report's records from `offset` on, read from the days that hold them (the days' counts say which). */
 async function recordsPage(
   ctx: AppContext,
-  span: Span,
   projectId: number | null,
   days: Map<string, DayFigures>,
   offset: number,
