@@ -14,6 +14,8 @@ import { insertHoliday, removeHoliday } from '../src/db/repos/holidays.js';
 import { insertLeave, leaveTypeNamed, updateLeaveType } from '../src/db/repos/leave.js';
 import { addPosting, removePosting } from '../src/db/repos/postings.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
+import type { AppContext } from '../src/context.js';
+import { pagedReport, periodReport, totalsOf } from '../src/records/payroll-report.js';
 import { DB_KINDS, buildTestApp, testClock } from './helpers.js';
 import type { TestApp } from './helpers.js';
 import { addUser, consoleLogin } from './console-helpers.js';
@@ -99,9 +101,10 @@ for (const kind of DB_KINDS) {
       return res.json() as Answer;
     };
     const stored = async () => {
-      const r = await sql<{
-        n: number | string;
-      }>`select count(*) as n from report_day_figures where figures is not null`.execute(t.db);
+      // the rows of the firm's overtime rule
+      const rule = `${t.settings.payroll.overtimeMinMinutes}/${t.settings.payroll.overtimeRoundMinutes}`;
+      const r = await sql<{ n: number | string }>`select count(*) as n from report_day_figures
+        where figures is not null and rule_key = ${rule}`.execute(t.db);
       return Number(r.rows[0]!.n);
     };
 
@@ -294,6 +297,27 @@ for (const kind of DB_KINDS) {
         employees.push(...r.employees);
       }
       assert.deepEqual([rows, employees], [whole.rows, whole.employees]);
+    });
+
+    test('figures stored under one overtime rule are not those of another', async () => {
+      await both('stored under the setting');
+      const ctx = (t.app as unknown as { ctx: AppContext }).ctx;
+      const span = { from: '2026-11-21', to: '2026-12-20' };
+      const firm = { projectIds: null, wages: true };
+      const page = { employees: 1, records: 1, perPage: 2 };
+      const rules = [
+        { minMinutes: 0, roundMinutes: 1 },
+        { minMinutes: 60, roundMinutes: 60 },
+      ];
+      const overtime: number[] = [];
+      for (const rule of rules) {
+        const fresh = totalsOf(await periodReport(ctx, span, {}, firm, rule));
+        // once worked out, once from what was stored
+        for (let i = 0; i < 2; i++)
+          assert.deepEqual((await pagedReport(ctx, span, {}, firm, rule, page)).totals, fresh);
+        overtime.push(fresh.overtime_minutes);
+      }
+      assert.notEqual(overtime[0], overtime[1], 'the rules give different overtime here');
     });
 
     test('a change of what the figures do not read keeps every stored day', async () => {
