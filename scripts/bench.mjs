@@ -171,6 +171,13 @@ if (sections.includes('console')) {
     row(`console seed, ${big.records.toLocaleString('en')} records (${k.db})`, `${big.seed_s.toFixed(1)} s`, '', '', '', null);
     for (const [i, x] of k.ratios.entries()) {
       row(`console ${x.name}, ${big.employees.toLocaleString('en')} vs ${small.employees} (${k.db})`, fig(big.figures[i]), fig(small.figures[i]), `${x.p50.toFixed(2)}× / ${x.p99.toFixed(2)}×`, `≤ ${r.goal_ratio}× (p50 / p99)`, x.ok);
+      // the month report's stored day figures: the load after a change to one day, and none stored (no goal)
+      const [b, a] = [big.figures[i], small.figures[i]];
+      const worst = (f) => `${Math.max(...f.after_change_ms).toFixed(0)} ms`;
+      if (b.after_change_ms && a.after_change_ms)
+        row(`console ${x.name}, after a change to one day (${k.db})`, worst(b), worst(a), '', '', null);
+      if (b.cold_ms !== undefined && a.cold_ms !== undefined)
+        row(`console ${x.name}, cold, no day stored (${k.db})`, `${b.cold_ms.toFixed(0)} ms`, `${a.cold_ms.toFixed(0)} ms`, '', '', null);
     }
     if (k.xlsx.skipped) console.log(`console: whole firm's month as XLSX skipped (${k.xlsx.skipped})`);
     else row(`console whole firm's month as XLSX (${k.db})`, `${(k.xlsx.ms / 1000).toFixed(1)} s`, '', `${(k.xlsx.bytes / 1e6).toFixed(1)} MB`, '', null);

@@ -1,6 +1,10 @@
 // The office console with a firm of 10,000 employees and a year of records (about 2.6 million) against the same
 // pages with 100 employees, on SQLite and on PostgreSQL: p50 and p99 of the people page (filtered, searched), the
 // review queue, today's page and the whole firm's month report. Goal: the big firm within 3× of the small one.
+// The month report is what the console's report page loads: the first page of the summary and of the detail
+// (100 rows each) with the whole month's totals and daily table. Its warm figure (the past days' figures
+// stored) is the one held to the goal; the first load after a change to one day and the cold whole month (no
+// day stored) are printed beside it.
 //   npm run bench:console                          both databases, query plans of the big firm
 //   npm run bench:console -- --json                the result as JSON only (for a benchmark suite)
 //   npm run bench:console -- --db=sqlite --samples=50
@@ -32,7 +36,16 @@ import { loadSettings } from '../src/settings.js';
 import { benchPostgres } from './pg.js';
 
 type DbKind = 'sqlite' | 'postgres';
-type Figure = { name: string; p50_ms: number; p99_ms: number; samples: number; error?: string };
+type Figure = {
+  name: string;
+  p50_ms: number;
+  p99_ms: number;
+  samples: number;
+  error?: string;
+  /** the month report: the first load after one day's figures were invalidated, and with none stored */
+  after_change_ms?: number[];
+  cold_ms?: number;
+};
 type SizeResult = { employees: number; records: number; seed_s: number; figures: Figure[] };
 type KindResult = {
   db: DbKind;
@@ -220,13 +233,15 @@ async function openFresh(kind: DbKind, pgUrl: string | null, dir: string, name: 
   };
 }
 
-type Page = { name: string; urls: string[] };
+type Page = { name: string; urls: string[]; stored?: { day: string } };
 
 type OpenFirm = {
   employees: number;
   records: number;
   seed_s: number;
   visit(page: Page): Promise<void>;
+  /** forgets the stored figures of one day (by touching one of its records, as a correction would) or of all */
+  invalidate(day: string | null): Promise<void>;
   plans(page: Page): Promise<{ sql: string; plan: string }[]>;
   xlsx(): Promise<{ ms: number; bytes: number } | { skipped: string }>;
   close(): Promise<void>;
@@ -300,15 +315,21 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
     };
     const xlsx = async () => {
       const month = localDay(now, ZONE).slice(0, 7);
-      const last = addDays(`${month}-01`, -1).slice(0, 7);
-      const url = `/api/console/reports/monthly.xlsx?month=${last}`;
+      const end = addDays(`${month}-01`, -1);
+      const url = `/api/console/reports/period.xlsx?from=${end.slice(0, 7)}-01&to=${end}`;
       const probe = await app.inject({ url, headers: { cookie } });
       if (probe.statusCode === 404) return { skipped: 'the service writes no XLSX on this branch' };
       const s = performance.now();
       const res = await get(url);
       return { ms: performance.now() - s, bytes: res.rawPayload.length };
     };
-    return { employees, records, seed_s: seedS, visit, plans, xlsx, close } satisfies OpenFirm;
+    const invalidate = async (day: string | null) => {
+      if (day === null) await sql`delete from report_day_figures`.execute(loader);
+      else
+        await sql`update attendance set early_minutes = early_minutes
+          where id = (select min(id) from attendance where day = ${day})`.execute(loader);
+    };
+    return { employees, records, seed_s: seedS, visit, invalidate, plans, xlsx, close } satisfies OpenFirm;
   } catch (err) {
     await close();
     throw err;
@@ -320,6 +341,8 @@ function pagesOf(now: Date): Page[] {
   // the seeded year ends yesterday: the page is read for the last working day, which has its records
   const last = workingDays(today).at(-1)!;
   const month = addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
+  const monthEnd = addDays(`${today.slice(0, 7)}-01`, -1);
+  const workDay = workingDays(today).filter((d) => d.startsWith(month));
   return [
     { name: 'people, filtered', urls: ['/api/console/employees?project_id=1&status=Aktif&limit=50'] },
     { name: 'people, searched', urls: ['/api/console/employees?q=dewi&limit=50'] },
@@ -333,7 +356,12 @@ function pagesOf(now: Date): Page[] {
         `/api/console/today/list?list=leave&day=${last}&limit=50`,
       ],
     },
-    { name: 'month report, whole firm', urls: [`/api/console/reports/monthly?month=${month}`] },
+    {
+      name: 'month report, whole firm',
+      urls: [`/api/console/reports/period?from=${month}-01&to=${monthEnd}&page=1&per_page=100`],
+      // a change lands on a working day in the middle of the month
+      stored: { day: workDay[Math.floor(workDay.length / 2)]! },
+    },
   ];
 }
 
@@ -365,10 +393,24 @@ export async function benchConsole(
       for (const n of sizes) open.push(await openFirm(kind, server?.url ?? null, n, log));
       const figures = open.map(() => [] as Figure[]);
       for (const page of pages) {
-        // the month report of the big firm is seconds, not milliseconds: fewer samples of it
-        const slow = page.name.startsWith('month');
-        const n = slow ? Math.max(3, Math.round(samples / 30)) : samples;
-        if (!slow) for (const o of open) for (let i = 0; i < 5; i++) await o.visit(page);
+        const n = samples;
+        // the stored report figures: the whole month cold, then loads after a change to one day
+        const cold: number[] = [];
+        const afterChange = open.map(() => [] as number[]);
+        if (page.stored)
+          for (const [k, o] of open.entries()) {
+            await o.invalidate(null);
+            const s = performance.now();
+            await o.visit(page);
+            cold[k] = performance.now() - s;
+            for (let i = 0; i < 3; i++) {
+              await o.invalidate(page.stored.day);
+              const t = performance.now();
+              await o.visit(page);
+              afterChange[k]!.push(performance.now() - t);
+            }
+          }
+        for (const o of open) for (let i = 0; i < 5; i++) await o.visit(page);
         // the sizes take turns, a page each, so a busy spell of the machine hits them alike; a page slow at
         // the big size gets the samples that fit in its budget, at least one
         const times = open.map(() => [] as number[]);
@@ -397,15 +439,16 @@ export async function benchConsole(
             p99_ms: percentile(sorted, 99),
             samples: sorted.length,
             ...(errors[k] ? { error: errors[k] } : {}),
+            ...(page.stored ? { cold_ms: cold[k]!, after_change_ms: afterChange[k]! } : {}),
           });
         }
         log(`  ${kind}: ${page.name} measured`);
       }
       const big = open.at(-1)!;
       const plans: KindResult['plans'] = [];
-      for (const page of pages.slice(0, 4))
+      for (const page of pages.filter((p) => !p.stored))
         for (const p of await big.plans(page)) plans.push({ page: page.name, ...p });
-      const xlsx = await big.xlsx();
+      const xlsx = opts.pages ? { skipped: 'one page asked for' } : await big.xlsx();
       const sizesOut = open.map((o, k) => ({
         employees: o.employees,
         records: o.records,
@@ -459,6 +502,13 @@ export function formatConsoleBench(r: ConsoleBenchResult): string {
         `  ${x.name.padEnd(28)} ${String(b.samples).padStart(3)} samples  p50 ${b.p50_ms.toFixed(1)} ms vs ${a.p50_ms.toFixed(1)} ms (${x.p50.toFixed(2)}×)  p99 ${b.p99_ms.toFixed(1)} ms vs ${a.p99_ms.toFixed(1)} ms (${x.p99.toFixed(2)}×)  ${x.ok ? 'ok' : `over ${r.goal_ratio}×`}`,
       );
       if (b.error) lines.push(`    failed at the big size: ${b.error}`);
+      if (b.cold_ms !== undefined && a.cold_ms !== undefined) {
+        const ms = (xs: number[]) => xs.map((v) => v.toFixed(0)).join(', ');
+        lines.push(
+          `    (not the goal) first load after a change to one day: ${ms(b.after_change_ms!)} ms vs ${ms(a.after_change_ms!)} ms`,
+          `    (not the goal) cold, no day stored: ${b.cold_ms.toFixed(0)} ms vs ${a.cold_ms.toFixed(0)} ms`,
+        );
+      }
     }
     lines.push(
       'xlsx' in k && 'skipped' in k.xlsx

@@ -72,6 +72,7 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   reason: 'Alasan',
   request_id: 'Pengajuan',
   role: 'Jabatan',
+  rows_page: 'Halaman rincian',
   sep: 'Pemisah kolom',
   show: 'Tampilan',
   sig: 'Tanda tangan tautan',

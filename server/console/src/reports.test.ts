@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
-import { FREE_RANGE, csvHref, reportQuery } from './reports';
+import { FREE_RANGE, REPORT_PAGE, csvHref, reportPagePath, reportQuery } from './reports';
 
 describe('the reports query', () => {
   test.each([
@@ -27,6 +27,14 @@ describe('the reports query', () => {
     ['a free range not filled in', { period: FREE_RANGE, from: '2026-12-10', to: '', scope: 'all' }, null],
   ])('%s', (_name, choice, want) => {
     expect(reportQuery(choice)).toEqual(want);
+  });
+
+  test('the page asks for a page of each table, both counted from the first', () => {
+    const q = { from: '2026-11-21', to: '2026-12-20', project_id: '3' };
+    expect(reportPagePath(q, 0, 0)).toBe(
+      `/reports/period?from=2026-11-21&to=2026-12-20&project_id=3&page=1&rows_page=1&per_page=${REPORT_PAGE}`,
+    );
+    expect(reportPagePath(q, REPORT_PAGE, 3 * REPORT_PAGE)).toContain('&page=2&rows_page=4&');
   });
 
   test('the CSV address carries the separator, escaped', () => {

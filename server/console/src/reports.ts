@@ -33,6 +33,18 @@ export function reportQuery(c: Choice): Record<string, string> | null {
 
 export const reportPath = (q: Record<string, string>) => `/reports/period${queryString(q)}`;
 
+/** Rows of each table the page asks for at once. */
+export const REPORT_PAGE = 100;
+
+/** A page of the report: the employees' page and the records' page (from 0), with the totals of the whole. */
+export const reportPagePath = (q: Record<string, string>, employeesOffset: number, rowsOffset: number) =>
+  reportPath({
+    ...q,
+    page: String(Math.floor(employeesOffset / REPORT_PAGE) + 1),
+    rows_page: String(Math.floor(rowsOffset / REPORT_PAGE) + 1),
+    per_page: String(REPORT_PAGE),
+  });
+
 export const xlsxHref = (q: Record<string, string>) => csvUrl(`/reports/period.xlsx${queryString(q)}`);
 
 export const csvHref = (q: Record<string, string>, part: 'summary' | 'detail', sep: Separator) =>

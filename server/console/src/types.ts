@@ -453,6 +453,9 @@ export type PeriodReport = {
     worked_hours: number | null;
   })[];
   daily: MonthlyReport['daily'];
+  /** how many there are in all: the answer holds a page of each */
+  employees_total: number;
+  rows_total: number;
   totals: {
     employees: number;
     records: number;

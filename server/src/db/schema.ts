@@ -277,6 +277,15 @@ export type HolidayProjectsTable = { holiday_id: number; project_id: number };
 
 export type HolidayYearsTable = { year: number; seeded_at: string };
 
+/** A past day's report figures (JSON) for a scope and an overtime rule; null while being worked out. */
+export type ReportDayFiguresTable = {
+  rule_key: string;
+  scope: string;
+  day: string;
+  token: string;
+  figures: string | null;
+};
+
 export type LeaveTypesTable = {
   id: Generated<number>;
   name: string;
@@ -419,6 +428,7 @@ export type Database = {
   holidays: HolidaysTable;
   holiday_projects: HolidayProjectsTable;
   holiday_years: HolidayYearsTable;
+  report_day_figures: ReportDayFiguresTable;
   leave_types: LeaveTypesTable;
   leave: LeaveTable;
   attendance_corrections: AttendanceCorrectionsTable;

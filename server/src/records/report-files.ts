@@ -240,6 +240,9 @@ const sumOf =
   (c: Column<ReportEmployee>, i: number): Value => {
     if (i === 0) return 'Total';
     if (c.kind === 'text' || c.key === 'upah_per_hari') return null;
+    // hours from everyone's minutes, as the page's total has them
+    if (c.key === 'jam_kerja') return hoursOf(rows.reduce((s, r) => s + r.worked_minutes, 0));
+    if (c.key === 'jam_lembur') return hoursOf(rows.reduce((s, r) => s + r.overtime_minutes, 0));
     const n = rows.reduce((s, r) => s + Number(c.value(r) ?? 0), 0);
     return c.kind === 'hours' ? Math.round(n * 100) / 100 : n;
   };

@@ -50,6 +50,12 @@ export type SpanFacts = {
   leave: (employeeId: number) => LeaveFact[];
 };
 
+/** The zone whose day ends last, UTC−12: a day over there is over everywhere. */
+const LAST_ZONE = 'Etc/GMT+12';
+
+/** Whether a day has ended in every zone: its figures then no longer follow the clock. */
+export const overEverywhere = (day: string, now: Date): boolean => day < localDay(now, LAST_ZONE);
+
 export async function loadSpanFacts(
   db: Db,
   employees: EmployeeFields[],
@@ -64,10 +70,11 @@ export async function loadSpanFacts(
     employees.filter((e) => !usesProjectAttendance(e.role)).map((e) => e.id),
     employees.filter((e) => usesProjectAttendance(e.role)).map((e) => e.id),
   ];
-  const zones = new Map([
-    ...(await latestZones(db, dailyOnly, true)),
-    ...(await latestZones(db, all, false)),
-  ]);
+  // a span over in every zone of the world is judged alike from any today after it: no zone need be read
+  const over = overEverywhere(span.to, now);
+  const zones = over
+    ? new Map<number, string>()
+    : new Map([...(await latestZones(db, dailyOnly, true)), ...(await latestZones(db, all, false))]);
   let rows = known;
   if (!rows) {
     const read = [...(await attendanceOfEmployeesBetween(db, ids, span.from, span.to)).values()].flat();
@@ -100,7 +107,7 @@ export async function loadSpanFacts(
     to: span.to,
     posted: (id) => posted.get(id) ?? [],
     today: (e, list) => {
-      const zone = zones.get(e.id) ?? list[0]?.timezone ?? FALLBACK_ZONE;
+      const zone = over ? LAST_ZONE : (zones.get(e.id) ?? list[0]?.timezone ?? FALLBACK_ZONE);
       let day = days.get(zone);
       if (day === undefined) days.set(zone, (day = localDay(now, zone)));
       return day;

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -10,14 +10,21 @@ import { ErrorBox, Loading, StatusPill } from '../components/Feedback';
 import { TypeAhead } from '../components/TypeAhead';
 import { leaveParts, leaveText } from '../daybook';
 import { dayText, rupiah } from '../format';
-import { FREE_RANGE, csvHref, hoursNumber, reportPath, reportQuery, xlsxHref } from '../reports';
+import { Pager } from '../components/Pager';
+import {
+  FREE_RANGE,
+  REPORT_PAGE,
+  csvHref,
+  hoursNumber,
+  reportPagePath,
+  reportQuery,
+  xlsxHref,
+} from '../reports';
 import type { Separator } from '../reports';
 import type { EmployeeSummary, PeriodChoices, PeriodReport, Project } from '../types';
 import { useUser } from '../session';
 
 type Row = PeriodReport['rows'][number];
-// rows drawn at once in each table of the report
-const REPORT_PAGE = 100;
 const DAY_TONE: Record<string, string> = {
   Terlambat: 'late',
   'Lupa Absen Masuk': 'forgot',
@@ -114,10 +121,16 @@ export default function ReportsPage() {
   const current = periods[0];
   const period = picked || (current ? `${current.from}:${current.to}` : '');
   const query = reportQuery({ period, from, to, scope });
+  // each table's page, back to the first when the report asked for changes
+  const asked = JSON.stringify(query);
+  const [paging, setPaging] = useState({ asked, employees: 0, rows: 0 });
+  const at = paging.asked === asked ? paging : { asked, employees: 0, rows: 0 };
   const report = useQuery({
-    queryKey: ['period-report', query],
-    queryFn: () => get<PeriodReport>(reportPath(query!)),
+    queryKey: ['period-report', query, at.employees, at.rows],
+    queryFn: () => get<PeriodReport>(reportPagePath(query!, at.employees, at.rows)),
     enabled: query !== null,
+    // the page turned keeps the last one on screen until the next arrives
+    placeholderData: keepPreviousData,
   });
   const data = report.data;
   const t = data?.totals;
@@ -281,8 +294,14 @@ export default function ReportsPage() {
               columns={summaryColumns(data.wages)}
               label="Ringkasan per karyawan"
               empty="Tidak ada karyawan pada laporan ini."
-              search
-              pageSize={REPORT_PAGE}
+              sortable={false}
+            />
+            <Pager
+              offset={at.employees}
+              limit={REPORT_PAGE}
+              total={data.employees_total}
+              label="ringkasan per karyawan"
+              onChange={(employees) => setPaging({ ...at, employees })}
             />
           </section>
           <DataTable
@@ -290,9 +309,15 @@ export default function ReportsPage() {
             columns={columns}
             label="Rincian catatan"
             empty="Tidak ada catatan pada periode ini."
-            search
-            pageSize={REPORT_PAGE}
+            sortable={false}
             onRowClick={(r) => void navigate(`/records/${r.id}`)}
+          />
+          <Pager
+            offset={at.rows}
+            limit={REPORT_PAGE}
+            total={data.rows_total}
+            label="rincian catatan"
+            onChange={(rows) => setPaging({ ...at, rows })}
           />
         </>
       ) : null}

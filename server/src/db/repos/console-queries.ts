@@ -107,7 +107,14 @@ export type ReportRecord = Pick<AttendanceRow, (typeof REPORT_COLUMNS)[number]> 
 /** The records of the local days (of one employee when given) with what a report shows of each. */
 export async function reportRecords(
   db: Db,
-  f: { fromDay: string; toDay: string; employeeId?: number },
+  f: {
+    fromDay: string;
+    toDay: string;
+    employeeId?: number;
+    /** only those a report shows: not voided, and (when given) at this project after their newest correction */
+    shown?: { projectId: number | null };
+    page?: { limit: number; offset: number };
+  },
 ): Promise<ReportRecord[]> {
   let q = db
     .selectFrom('attendance')
@@ -125,7 +132,21 @@ export async function reportRecords(
     .where('attendance.day', '>=', f.fromDay)
     .where('attendance.day', '<=', f.toDay);
   if (f.employeeId !== undefined) q = q.where('attendance.employee_id', '=', f.employeeId);
-  return q.orderBy('attendance.day').orderBy('employees.nik').orderBy('attendance.id').execute();
+  if (f.shown) {
+    q = q.where(sql<boolean>`${newestCorrection('voided', sql.lit(0))} = 0`);
+    if (f.shown.projectId !== null)
+      q = q.where(
+        sql<boolean>`${newestCorrection('project_id', sql.ref('attendance.project_id'))} = ${f.shown.projectId}`,
+      );
+  }
+  const ordered = q.orderBy('attendance.day').orderBy('employees.nik').orderBy('attendance.id');
+  return f.page ? ordered.limit(f.page.limit).offset(f.page.offset).execute() : ordered.execute();
+}
+
+/** A column of the record's newest correction, or `otherwise` when it has none. */
+export function newestCorrection(column: 'voided' | 'project_id', otherwise: RawBuilder<unknown>) {
+  return sql`coalesce((select c.${sql.ref(column)} from attendance_corrections c
+    where c.attendance_id = attendance.id order by c.version desc limit 1), ${otherwise})`;
 }
 
 export async function consoleRecordById(db: Db, id: number): Promise<ConsoleRecord | undefined> {

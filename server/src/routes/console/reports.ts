@@ -21,8 +21,8 @@ import { localDay } from '../../domain/time.js';
 import { HttpError, MESSAGES, errorResponses } from '../../errors.js';
 import { effectiveRecords, holidayFacts, leaveFacts } from '../../records/day-facts.js';
 import { earningsMonth } from '../../records/earnings.js';
-import { periodReport } from '../../records/payroll-report.js';
-import type { PeriodReport } from '../../records/payroll-report.js';
+import { pagedReport, periodReport, totalsOf } from '../../records/payroll-report.js';
+import type { PagedReport, PeriodReport, ReportFilter } from '../../records/payroll-report.js';
 import { reportCsv, reportXlsx } from '../../records/report-files.js';
 import { RowId } from '../../validation.js';
 import { recordRow } from './records.js';
@@ -34,6 +34,13 @@ const Query = Type.Object({
   employee_id: Type.Optional(RowId),
 });
 type QueryT = Static<typeof Query>;
+// a page of the month's rows and of its employees; the daily table and the totals are the whole month's
+const MONTH_PAGE_MAX = 500;
+const MonthPageQuery = Type.Object({
+  ...Query.properties,
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: MONTH_PAGE_MAX })),
+});
 
 // `day_status_text` judges the whole day as the app's history does; `status_text` says where it stands now
 const ReportRow = Type.Intersect([
@@ -205,12 +212,16 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reports/monthly',
     {
       schema: {
-        querystring: Query,
+        querystring: MonthPageQuery,
         response: {
           200: Type.Object({
             month: Type.String(),
             rows: Type.Array(ReportRow),
             employees: Type.Array(EmployeeMonth),
+            page: Type.Integer(),
+            per_page: Type.Union([Type.Integer(), Type.Null()]),
+            rows_total: Type.Integer(),
+            employees_total: Type.Integer(),
             daily: Type.Array(
               Type.Object({
                 day: Type.String(),
@@ -239,12 +250,20 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { rows, employees, daily, leaveByType } = await rowsOf(req.query, consoleScope(req));
+      const { page: asked, per_page: perPage, ...q } = req.query;
+      const { rows, employees, daily, leaveByType } = await rowsOf(q, consoleScope(req));
       const present = rows.filter((r) => r.check_in_time !== null);
+      const page = asked ?? 1;
+      const pageOf = <T>(list: T[]): T[] =>
+        perPage === undefined ? (page === 1 ? list : []) : list.slice((page - 1) * perPage, page * perPage);
       return {
-        month: req.query.month,
-        rows,
-        employees,
+        month: q.month,
+        rows: pageOf(rows),
+        employees: pageOf(employees),
+        page,
+        per_page: perPage ?? null,
+        rows_total: rows.length,
+        employees_total: employees.length,
         daily: daily.map((d) => ({
           ...d,
           present: present.filter((r) => r.day === d.day).length,
@@ -348,6 +367,8 @@ const PERIOD_PAGE_MAX = 500;
 const PeriodPageQuery = Type.Object({
   ...PeriodQuery.properties,
   page: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** the detail's page, when it is not the employees' */
+  rows_page: Type.Optional(Type.Integer({ minimum: 1 })),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: PERIOD_PAGE_MAX })),
 });
 // one flat object: the query's unknown keys are stripped per schema, which would empty an intersection's halves
@@ -404,16 +425,7 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const span = { from: q.from, to: q.to };
     const problem = spanProblem(span);
     if (problem) throw new HttpError(400, problem);
-    return periodReport(
-      ctx,
-      span,
-      {
-        ...(q.project_id !== undefined ? { projectId: q.project_id } : {}),
-        ...(q.employee_id !== undefined ? { employeeId: q.employee_id } : {}),
-      },
-      consoleScope(req),
-      rule(),
-    );
+    return periodReport(ctx, span, filterOf(q), consoleScope(req), rule());
   }
 
   const fileName = (r: PeriodReport, ext: 'csv' | 'xlsx') =>
@@ -506,21 +518,39 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { page: asked, per_page: perPage, ...q } = req.query;
-      const r = await reportOf(req, q);
+      const { page: asked, rows_page: rowsAsked, per_page: perPage, ...q } = req.query;
       const { wages } = consoleScope(req);
       const page = asked ?? 1;
-      const pageOf = <T>(list: T[]): T[] =>
-        perPage === undefined ? (page === 1 ? list : []) : list.slice((page - 1) * perPage, page * perPage);
+      const rowsPage = rowsAsked ?? page;
+      let r: PagedReport;
+      if (perPage === undefined) {
+        // without a page size, everything is the first page
+        const whole = await reportOf(req, q);
+        const first = <T>(list: T[]): T[] => (page === 1 ? list : []);
+        r = {
+          ...whole,
+          employees: first(whole.employees),
+          records: rowsPage === 1 ? whole.records : [],
+          employeesTotal: whole.employees.length,
+          recordsTotal: whole.records.length,
+          totals: totalsOf(whole),
+        };
+      } else {
+        const span = { from: q.from, to: q.to };
+        const problem = spanProblem(span);
+        if (problem) throw new HttpError(400, problem);
+        r = await pagedReport(ctx, span, filterOf(q), consoleScope(req), rule(), {
+          employees: page,
+          records: rowsPage,
+          perPage,
+        });
+      }
       const now = ctx.clock();
-      const sum = (f: (e: PeriodReport['employees'][number]) => number) => r.employees.reduce((n, e) => n + f(e), 0);
-      const leaveByType: Record<string, number> = {};
-      for (const e of r.employees)
-        for (const [t, n] of Object.entries(e.leave_by_type)) leaveByType[t] = (leaveByType[t] ?? 0) + n;
       const moved = await projectNamesOf(
         ctx,
         r.records.filter((d) => d.record.correction !== null).map((d) => d.record.project_id),
       );
+      const t = r.totals;
       return {
         from: r.span.from,
         to: r.span.to,
@@ -530,9 +560,9 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         employee: r.employee,
         page,
         per_page: perPage ?? null,
-        employees_total: r.employees.length,
-        rows_total: r.records.length,
-        employees: pageOf(r.employees).map((e) => ({
+        employees_total: r.employeesTotal,
+        rows_total: r.recordsTotal,
+        employees: r.employees.map((e) => ({
           employee_id: e.employee_id,
           nik: e.nik,
           name: e.name,
@@ -553,7 +583,7 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           paid_days: wages ? e.paid_days : null,
           estimated_pay: wages ? e.estimated_pay : null,
         })),
-        rows: pageOf(r.records).map((d) => ({
+        rows: r.records.map((d) => ({
           ...recordRow(d.record, now, moved.get(d.record.project_id), d.leaveType),
           daily_wage: wages ? d.record.daily_wage : null,
           day_status_text: d.dayStatus,
@@ -567,22 +597,22 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
         daily: r.daily,
         totals: {
-          employees: r.employees.length,
-          records: r.records.length,
-          scheduled_days: sum((e) => e.scheduled_days),
-          worked_days: sum((e) => e.worked_days),
-          absent_days: sum((e) => e.absent_days),
-          holiday_days: sum((e) => e.holiday_days),
-          leave_days: sum((e) => e.leave_days),
-          leave_by_type: leaveByType,
-          late_count: sum((e) => e.late_count),
-          late_minutes: sum((e) => e.late_minutes),
-          early_minutes: sum((e) => e.early_minutes),
-          // the sum of the rows as shown, so the page's total is the total of its column
-          worked_hours: Math.round(sum((e) => hoursOf(e.worked_minutes)) * 100) / 100,
-          overtime_hours: Math.round(sum((e) => hoursOf(e.overtime_minutes)) * 100) / 100,
-          corrected: r.records.filter((d) => d.record.correction !== null).length,
-          estimated_pay: wages ? sum((e) => e.estimated_pay) : null,
+          employees: t.employees,
+          records: t.records,
+          scheduled_days: t.scheduled_days,
+          worked_days: t.worked_days,
+          absent_days: t.absent_days,
+          holiday_days: t.holiday_days,
+          leave_days: t.leave_days,
+          leave_by_type: t.leave_by_type,
+          late_count: t.late_count,
+          late_minutes: t.late_minutes,
+          early_minutes: t.early_minutes,
+          // from the minutes of everyone, as the spreadsheet's total row has them
+          worked_hours: hoursOf(t.worked_minutes),
+          overtime_hours: hoursOf(t.overtime_minutes),
+          corrected: t.corrected,
+          estimated_pay: wages ? t.estimated_pay : null,
         },
       };
     },
@@ -624,6 +654,11 @@ export const periodReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+const filterOf = (q: PeriodQueryT): ReportFilter => ({
+  ...(q.project_id !== undefined ? { projectId: q.project_id } : {}),
+  ...(q.employee_id !== undefined ? { employeeId: q.employee_id } : {}),
+});
 
 /** How many payroll periods the page offers to choose from. */
 const PERIOD_CHOICES = 12;
