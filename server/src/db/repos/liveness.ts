@@ -210,3 +210,33 @@ export async function isFramePhoto(db: Db, photoId: number): Promise<boolean> {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Every verdict on the employee's own face (not those of colleagues the employee assisted), oldest first, each
+ * with its frames' photo ids in order, kept bytes or not.
+ */
+export async function checksOfEmployee(db: Db, employeeId: number) {
+  const rows = await db
+    .selectFrom('liveness_checks')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('id')
+    .execute();
+  const frames: { check_id: number; photo_id: number }[] = [];
+  for (let i = 0; i < rows.length; i += 500) {
+    const ids = rows.slice(i, i + 500).map((r) => r.id);
+    frames.push(
+      ...(await db
+        .selectFrom('liveness_frames')
+        .select(['check_id', 'photo_id'])
+        .where('check_id', 'in', ids)
+        .orderBy('check_id')
+        .orderBy('seq')
+        .execute()),
+    );
+  }
+  return rows.map((r) => ({
+    ...r,
+    frame_photo_ids: frames.filter((f) => f.check_id === r.id).map((f) => f.photo_id),
+  }));
+}
