@@ -25,9 +25,16 @@ import {
   setEmployeeFace,
   updateEmployee,
 } from '../src/db/repos/employees.js';
+import { insertCheck } from '../src/db/repos/liveness.js';
+import type { NewCheck } from '../src/db/repos/liveness.js';
 import { getMeta } from '../src/db/repos/meta.js';
+import { insertOfflineCapture } from '../src/db/repos/offline-captures.js';
 import { getPhoto, insertPhoto } from '../src/db/repos/photos.js';
 import { findProjectByCode } from '../src/db/repos/projects.js';
+import { decideReview } from '../src/db/repos/review-marks.js';
+import { refreshReviewReasons } from '../src/db/repos/review-reasons.js';
+import type { Employee } from '../src/db/schema.js';
+import { eraseFaceData, employeeCopy } from '../src/privacy/my-data.js';
 import { FaceKeyError, checkFaceKey, resealFaces } from '../src/privacy/face-key.js';
 import { cutoffOf, removeExpiredPhotos, runRetentionOnce } from '../src/privacy/retention.js';
 import { FaceSealError, useFaceKey } from '../src/privacy/seal.js';
@@ -567,6 +574,146 @@ for (const kind of DB_KINDS) {
       ]);
       const retention = (await viewer.call({ url: '/api/console/privacy/retention' })).json();
       assert.deepEqual(retention.retention, { selfie_months: 12, evidence_months: 12, burst_days: 30 });
+    });
+  });
+
+  describe(`the copy and the erasure cover kept captures, head-movement checks and reviews (${kind})`, () => {
+    let t: TestApp;
+    let budi: Employee;
+    let agus: number;
+    let record: number;
+    let refused: number;
+    let passed: number;
+    let colleagues: number;
+    const frames: Record<string, number[]> = {};
+
+    before(async () => {
+      t = await buildTestApp({ db: kind });
+      budi = (await findEmployeeByNik(t.db, '100001'))!;
+      agus = (await findEmployeeByNik(t.db, '100002'))!.id;
+      const jkt = (await findProjectByCode(t.db, 'JKT-01'))!.id;
+      for (const table of ['attendance', 'visits', 'surveys'] as const)
+        await t.db.deleteFrom(table).execute();
+      const at = '2026-03-09T01:00:00.000Z';
+      const day = await addDay(t.db, budi.id, jkt, '2026-03-09', at, 40, true);
+      record = day.id;
+      await refreshReviewReasons(t.db, { subject: 'record', ids: [record] });
+      await insertOfflineCapture(t.db, {
+        item_kind: 'attendance',
+        item_id: record,
+        side: 'in',
+        employee_id: budi.id,
+        captured_at: at,
+        arrived_at: '2026-03-10T01:00:00.000Z',
+        anchor_at: null,
+        window_ms: 90_000,
+        reason: 'offline_too_old',
+        device_time: null,
+        fix_time: null,
+      });
+      const check = async (name: string, c: Partial<NewCheck>, n: number) => {
+        frames[name] = [await addPhoto(t.db, n, at), await addPhoto(t.db, n + 1, at)];
+        return insertCheck(
+          t.db,
+          {
+            employee_id: budi.id,
+            actor_id: budi.id,
+            project_id: jkt,
+            kind: 'check_in',
+            photo_id: null,
+            verdict: 'refused',
+            code: 'liveness_flat',
+            direction: 'left',
+            motion: 0.4,
+            parallax: 0.01,
+            identity_min: 0.8,
+            created_at: at,
+            ...c,
+          },
+          frames[name],
+        );
+      };
+      refused = await check('refused', {}, 50);
+      passed = await check('passed', { verdict: 'passed', code: null, photo_id: day.check_in_photo_id }, 60);
+      // Budi helped Agus: that burst is of Agus's face
+      colleagues = await check('agus', { employee_id: agus, kind: 'assist', verdict: 'refused' }, 70);
+      const office = await addUser(t.db, 'kantor', 'admin', t.clock());
+      const decide = (kind: string, itemId: number, comment: string) =>
+        decideReview(
+          t.db,
+          { kind, itemId },
+          { decision: 'refused', comment, userId: office.id, nowIso: t.clock().toISOString() },
+        );
+      await decide('offline_too_old', record, 'Terkirim terlambat');
+      await decide('liveness_refused', refused, 'Foto di layar');
+      await decide('liveness_refused', colleagues, 'Bukan Budi');
+    });
+    after(() => t.close());
+
+    test("the copy holds the employee's kept captures, checks, frames and reviews, and no colleague's", async () => {
+      const entries = readStoredZip(await employeeCopy(t.db, budi, t.clock()));
+      const data = JSON.parse(entries.find((e) => e.name === 'data.json')!.bytes.toString('utf8'));
+      assert.deepEqual(
+        data.offline_captures.map((o: Record<string, unknown>) => [o.item_kind, o.item_id, o.side, o.reason]),
+        [['attendance', record, 'in', 'offline_too_old']],
+      );
+      assert.deepEqual(
+        data.liveness_checks.map((c: Record<string, unknown>) => [c.id, c.verdict, c.code, c.parallax]),
+        [
+          [refused, 'refused', 'liveness_flat', 0.01],
+          [passed, 'passed', null, 0.01],
+        ],
+      );
+      assert.deepEqual(
+        data.liveness_checks.map((c: { frame_photo_ids: number[] }) => c.frame_photo_ids),
+        [frames.refused, frames.passed],
+      );
+      const files = new Set(entries.map((e) => e.name));
+      for (const id of [...frames.refused!, ...frames.passed!])
+        assert.ok(files.has(`photos/${id}.jpg`), `frame ${id}`);
+      for (const id of frames.agus!) {
+        assert.ok(!files.has(`photos/${id}.jpg`), `Agus's frame ${id}`);
+        assert.ok(!data.photos.some((p: { id: number }) => p.id === id));
+      }
+      assert.deepEqual(
+        data.review.reasons.map((r: Record<string, unknown>) => [r.kind, r.subject, r.item_id]),
+        [['late_note', 'record', record]],
+      );
+      assert.deepEqual(data.review.decisions, [
+        {
+          kind: 'offline_too_old',
+          item_id: record,
+          decision: 'refused',
+          comment: 'Terkirim terlambat',
+          decided_at: t.clock().toISOString(),
+          item: 'attendance',
+        },
+        {
+          kind: 'liveness_refused',
+          item_id: refused,
+          decision: 'refused',
+          comment: 'Foto di layar',
+          decided_at: t.clock().toISOString(),
+          item: 'liveness_checks',
+        },
+      ]);
+      assert.ok(!JSON.stringify(data).includes('Bukan Budi'));
+    });
+
+    test("erasing the leaver's face data removes the frames of every burst of their face, not a colleague's", async () => {
+      await updateEmployee(t.db, budi.id, { status: 'Nonaktif', updated_at: t.clock().toISOString() });
+      const e = (await findEmployeeById(t.db, budi.id))!;
+      await eraseFaceData(t.db, e, { actor: 'console:kantor' }, t.clock());
+      for (const id of [...frames.refused!, ...frames.passed!])
+        assert.equal((await getPhoto(t.db, id))!.removed, true, `frame ${id}`);
+      for (const id of frames.agus!)
+        assert.equal((await getPhoto(t.db, id))!.removed, false, `Agus's frame ${id}`);
+      // the verdicts and the dating stay with the records they belong to
+      const copy = readStoredZip(await employeeCopy(t.db, e, t.clock()));
+      const data = JSON.parse(copy.find((x) => x.name === 'data.json')!.bytes.toString('utf8'));
+      assert.equal(data.liveness_checks.length, 2);
+      assert.equal(data.offline_captures.length, 1);
+      assert.ok(!copy.some((x) => x.name.startsWith('photos/')));
     });
   });
 }

@@ -3,10 +3,17 @@
 import type { Db } from '../db/index.js';
 import { appendAudit } from '../db/repos/audit.js';
 import { setEmployeeFace } from '../db/repos/employees.js';
+import { checksOfEmployee } from '../db/repos/liveness.js';
+import { offlineCapturesOfEmployee } from '../db/repos/offline-captures.js';
 import { getPhoto } from '../db/repos/photos.js';
+import { decisionsOnItems } from '../db/repos/review-marks.js';
+import { keptReasonsOfItems } from '../db/repos/review-reasons.js';
 import { consentsOf, copyRequestsOf, monthlyCounts } from '../db/repos/privacy.js';
 import type { Employee } from '../db/schema.js';
+import { REVIEW_KINDS, VISIT_REVIEW_KINDS } from '../domain/console.js';
 import { monthText } from '../domain/months.js';
+import { LIVENESS_REVIEW_KINDS } from '../routes/console/liveness.js';
+import { OFFLINE_REVIEW_KINDS } from '../routes/console/offline.js';
 import type { PhotoSigner } from '../photos/signing.js';
 import { consentStateOf } from '../db/repos/privacy.js';
 import { zipStored } from './zip.js';
@@ -55,16 +62,35 @@ const photoIdsOf = (rows: Record<string, unknown>[], columns: string[]) =>
 
 /**
  * The copy of everything held about the employee: data.json (profile, consents, attendance, visits, surveys,
- * the face's registration without its template, which is of no use outside the service) and each photo still
- * kept under photos/. Photos removed by retention are listed with their hash.
+ * how captures kept offline were dated, the head-movement checks of the employee's own face, the review
+ * queue's reasons and the office's decisions on them, the face's registration without its template, which is
+ * of no use outside the service) and each photo still kept under photos/, burst frames included. Photos removed
+ * by retention are listed with their hash.
  */
 export async function employeeCopy(db: Db, e: Employee, now: Date): Promise<Buffer> {
-  const [consents, attendance, visits, surveys, requests] = await Promise.all([
+  const [consents, attendance, visits, surveys, requests, offline, checks] = await Promise.all([
     consentsOf(db, e.id),
     db.selectFrom('attendance').selectAll().where('employee_id', '=', e.id).orderBy('day').execute(),
     db.selectFrom('visits').selectAll().where('employee_id', '=', e.id).orderBy('id').execute(),
     db.selectFrom('surveys').selectAll().where('employee_id', '=', e.id).orderBy('id').execute(),
     copyRequestsOf(db, e.id),
+    offlineCapturesOfEmployee(db, e.id),
+    checksOfEmployee(db, e.id),
+  ]);
+  const recordIds = attendance.map((r) => r.id);
+  const visitIds = visits.map((v) => v.id);
+  const offlineKinds = (visit: boolean) =>
+    OFFLINE_REVIEW_KINDS.filter((k) => k.startsWith('visit_') === visit);
+  const [recordReasons, visitReasons, recordDecisions, visitDecisions, checkDecisions] = await Promise.all([
+    keptReasonsOfItems(db, 'record', recordIds),
+    keptReasonsOfItems(db, 'visit', visitIds),
+    decisionsOnItems(db, [...REVIEW_KINDS, ...offlineKinds(false)], recordIds),
+    decisionsOnItems(db, [...VISIT_REVIEW_KINDS, ...offlineKinds(true)], visitIds),
+    decisionsOnItems(
+      db,
+      LIVENESS_REVIEW_KINDS,
+      checks.map((c) => c.id),
+    ),
   ]);
   const ids = new Set<number>([
     ...photoIdsOf(attendance, [
@@ -75,6 +101,7 @@ export async function employeeCopy(db: Db, e: Employee, now: Date): Promise<Buff
     ]),
     ...photoIdsOf(visits, ['check_in_photo_id', 'check_out_photo_id']),
     ...photoIdsOf(surveys, ['check_in_photo_id', 'check_out_photo_id']),
+    ...checks.flatMap((c) => c.frame_photo_ids),
     ...(e.face_photo_id !== null ? [e.face_photo_id] : []),
   ]);
   const entries: ZipEntry[] = [];
@@ -99,6 +126,16 @@ export async function employeeCopy(db: Db, e: Employee, now: Date): Promise<Buff
     attendance,
     visits,
     surveys,
+    offline_captures: offline,
+    liveness_checks: checks,
+    review: {
+      reasons: [...recordReasons, ...visitReasons],
+      decisions: [
+        ...recordDecisions.map((d) => ({ ...d, item: 'attendance' })),
+        ...visitDecisions.map((d) => ({ ...d, item: 'visits' })),
+        ...checkDecisions.map((d) => ({ ...d, item: 'liveness_checks' })),
+      ],
+    },
     photos: photoList,
     copy_requests: requests,
   };
@@ -107,8 +144,9 @@ export async function employeeCopy(db: Db, e: Employee, now: Date): Promise<Buff
 }
 
 /**
- * A leaver's face data erased: the template, and the bytes of every photo of theirs (the registered face and
- * every capture). The records stay for payroll, each photo row with its hash.
+ * A leaver's face data erased: the template, and the bytes of every photo of theirs (the registered face, every
+ * capture, the frames of every head-movement burst of their face, refused ones too). The records stay for
+ * payroll, each photo row with its hash, as do the checks' verdicts and how kept captures were dated.
  */
 export async function eraseFaceData(
   db: Db,
@@ -134,6 +172,7 @@ export async function eraseFaceData(
       ])),
       ...(await own('visits', ['check_in_photo_id', 'check_out_photo_id'])),
       ...(await own('surveys', ['check_in_photo_id', 'check_out_photo_id'])),
+      ...(await checksOfEmployee(trx, e.id)).flatMap((c) => c.frame_photo_ids),
       ...(e.face_photo_id !== null ? [e.face_photo_id] : []),
     ];
     await setEmployeeFace(trx, e.id, null, null, nowIso);

@@ -156,18 +156,22 @@ export type LivenessReviewRow = CheckView & {
   employeeName: string;
   actorId: number;
   projectId: number | null;
+  /** the zone of the check's project; null when it names none */
+  timezone: string | null;
   kind: string;
 };
 
-/** Refused bursts, fallbacks and offline bursts since a moment, newest first, for the review queue. */
+/** Refused bursts, fallbacks and offline bursts in [since, until), newest first, for the review queue. */
 export async function livenessForReview(
   db: Db,
   sinceIso: string,
   limit: number,
+  untilIso?: string,
 ): Promise<LivenessReviewRow[]> {
-  const rows = await db
+  let query = db
     .selectFrom('liveness_checks')
     .innerJoin('employees', 'employees.id', 'liveness_checks.employee_id')
+    .leftJoin('projects', 'projects.id', 'liveness_checks.project_id')
     .select([
       ...CHECK_COLUMNS.map((c) => `liveness_checks.${c}` as const),
       'liveness_checks.employee_id',
@@ -175,9 +179,12 @@ export async function livenessForReview(
       'liveness_checks.project_id',
       'liveness_checks.kind',
       'employees.name',
+      'projects.timezone',
     ])
     .where('liveness_checks.verdict', 'in', ['refused', 'fallback', 'offline'])
-    .where('liveness_checks.created_at', '>=', sinceIso)
+    .where('liveness_checks.created_at', '>=', sinceIso);
+  if (untilIso !== undefined) query = query.where('liveness_checks.created_at', '<', untilIso);
+  const rows = await query
     .orderBy('liveness_checks.created_at', 'desc')
     .orderBy('liveness_checks.id', 'desc')
     .limit(limit)
@@ -189,6 +196,7 @@ export async function livenessForReview(
     employeeName: rows[i]!.name,
     actorId: rows[i]!.actor_id,
     projectId: rows[i]!.project_id,
+    timezone: rows[i]!.timezone ?? null,
     kind: rows[i]!.kind,
   }));
 }
@@ -201,4 +209,34 @@ export async function isFramePhoto(db: Db, photoId: number): Promise<boolean> {
     .where('photo_id', '=', photoId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Every verdict on the employee's own face (not those of colleagues the employee assisted), oldest first, each
+ * with its frames' photo ids in order, kept bytes or not.
+ */
+export async function checksOfEmployee(db: Db, employeeId: number) {
+  const rows = await db
+    .selectFrom('liveness_checks')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('id')
+    .execute();
+  const frames: { check_id: number; photo_id: number }[] = [];
+  for (let i = 0; i < rows.length; i += 500) {
+    const ids = rows.slice(i, i + 500).map((r) => r.id);
+    frames.push(
+      ...(await db
+        .selectFrom('liveness_frames')
+        .select(['check_id', 'photo_id'])
+        .where('check_id', 'in', ids)
+        .orderBy('check_id')
+        .orderBy('seq')
+        .execute()),
+    );
+  }
+  return rows.map((r) => ({
+    ...r,
+    frame_photo_ids: frames.filter((f) => f.check_id === r.id).map((f) => f.photo_id),
+  }));
 }

@@ -37,3 +37,13 @@ export async function offlineCapturesForReview(
     .orderBy('offline_captures.arrived_at', 'desc')
     .execute();
 }
+
+/** How each of the employee's kept captures was dated, oldest first. */
+export async function offlineCapturesOfEmployee(db: Db, employeeId: number): Promise<OfflineCaptureRow[]> {
+  return db
+    .selectFrom('offline_captures')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('id')
+    .execute();
+}

@@ -184,3 +184,38 @@ export async function decideReview(
     .execute();
   return { before: prior ? { decision: prior.decision, comment: prior.comment } : null };
 }
+
+/**
+ * The office's decisions on the given kinds of the given items, without who decided (the office's own data),
+ * for an employee's copy of their data.
+ */
+export async function decisionsOnItems(db: Db, kinds: readonly string[], itemIds: readonly number[]) {
+  const out: {
+    kind: string;
+    item_id: number;
+    decision: string;
+    comment: string | null;
+    decided_at: string;
+  }[] = [];
+  if (kinds.length === 0) return out;
+  const ids = [...new Set(itemIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('review_marks')
+      .select(['item_kind', 'item_id', 'decision', 'comment', 'reviewed_at'])
+      .where('item_kind', 'in', [...kinds])
+      .where('item_id', 'in', ids.slice(i, i + 500))
+      .orderBy('item_id')
+      .orderBy('item_kind')
+      .execute();
+    for (const r of rows)
+      out.push({
+        kind: r.item_kind,
+        item_id: r.item_id,
+        decision: r.decision,
+        comment: r.comment,
+        decided_at: r.reviewed_at,
+      });
+  }
+  return out;
+}

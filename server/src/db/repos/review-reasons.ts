@@ -217,3 +217,22 @@ export async function keptReasonsOf(
   }
   return out;
 }
+
+/** The kept reasons of the given records or visits, for an employee's copy of their data. */
+export async function keptReasonsOfItems(db: Db, subject: 'record' | 'visit', itemIds: readonly number[]) {
+  const out: { kind: string; subject: string; item_id: number; day: string; score: number | null }[] = [];
+  const ids = [...new Set(itemIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    out.push(
+      ...(await db
+        .selectFrom('review_reasons')
+        .select(['kind', 'subject', 'item_id', 'day', 'score'])
+        .where('subject', '=', subject)
+        .where('item_id', 'in', ids.slice(i, i + 500))
+        .orderBy('item_id')
+        .orderBy('kind')
+        .execute()),
+    );
+  }
+  return out;
+}

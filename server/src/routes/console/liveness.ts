@@ -8,6 +8,7 @@ import { checksOfPhotos, livenessForReview } from '../../db/repos/liveness.js';
 import type { CheckView } from '../../db/repos/liveness.js';
 import { reviewMarksOf } from '../../db/repos/review-marks.js';
 import { addDays, localDay } from '../../domain/time.js';
+import { homeZone } from '../../records/zone.js';
 
 const N = Type.Union([Type.Number(), Type.Null()]);
 const S = Type.Union([Type.String(), Type.Null()]);
@@ -108,14 +109,28 @@ const KIND_OF_VERDICT: Record<string, LivenessReviewKind> = {
 // as far back as the rest of the queue looks
 const DAYS_BACK = 31;
 
-/** The queue's liveness items, newest first, filtered like the rest of the queue. */
-export async function livenessReviewItems(ctx: AppContext, show: 'open' | 'reviewed' | 'all') {
+/** Local days, first and last, both included. */
+export type DaySpan = { from: string; to: string };
+
+/**
+ * The queue's liveness items, newest first, filtered like the rest of the queue. Each is dated by the local day
+ * of its project (of the employee's home project when it names none), as the queue's other reasons are; `days`
+ * keeps those of these local days.
+ */
+export async function livenessReviewItems(ctx: AppContext, show: 'open' | 'reviewed' | 'all', days?: DaySpan) {
   const now = ctx.clock();
-  const since = `${addDays(localDay(now, 'UTC'), -DAYS_BACK)}T00:00:00.000Z`;
+  // a zone's day starts at most 14 hours before the UTC day does and ends at most 12 after it
+  const since = `${addDays(days?.from ?? localDay(now, 'UTC'), days ? -1 : -DAYS_BACK)}T00:00:00.000Z`;
+  const until = days ? `${addDays(days.to, 2)}T00:00:00.000Z` : undefined;
   const [rows, marks] = await Promise.all([
-    livenessForReview(ctx.db, since, 500),
+    livenessForReview(ctx.db, since, 500, until),
     reviewMarksOf(ctx.db, [...LIVENESS_REVIEW_KINDS]),
   ]);
+  const homes = new Map<number, string>();
+  for (const r of rows)
+    if (r.timezone === null && !homes.has(r.employeeId)) homes.set(r.employeeId, await homeZone(ctx.db, r.employeeId));
+  const dayOf = (r: (typeof rows)[number]) =>
+    localDay(new Date(r.createdAt), r.timezone ?? homes.get(r.employeeId)!);
   const items = rows.map((r) => {
     const kind = KIND_OF_VERDICT[r.verdict]!;
     const mark = marks.get(`${kind}:${r.id}`);
@@ -134,16 +149,16 @@ export async function livenessReviewItems(ctx: AppContext, show: 'open' | 'revie
         project_id: r.projectId,
         capture: r.kind,
         at: r.createdAt,
-        day: r.createdAt.slice(0, 10),
+        day: dayOf(r),
         check: viewOf(ctx, r, now),
       },
       reviewed_by: mark?.reviewedBy ?? null,
       reviewed_at: mark?.reviewedAt ?? null,
     };
   });
-  return items.filter((i) =>
-    show === 'all' ? true : show === 'open' ? i.reviewed_at === null : i.reviewed_at !== null,
-  );
+  return items
+    .filter((i) => !days || (i.liveness.day >= days.from && i.liveness.day <= days.to))
+    .filter((i) => (show === 'all' ? true : show === 'open' ? i.reviewed_at === null : i.reviewed_at !== null));
 }
 
 /** The item a review mark is for, when it is one the queue lists. */

@@ -35,6 +35,7 @@ import {
   livenessReviewItems,
   livenessReviewTarget,
 } from './liveness.js';
+import type { DaySpan } from './liveness.js';
 
 const ALL_KINDS = [...REVIEW_KINDS, ...VISIT_REVIEW_KINDS];
 const Kind = Type.Union(ALL_KINDS.map((k) => Type.Literal(k)));
@@ -120,12 +121,14 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a day either side of the zones' own dates
       const today = localDay(now, 'UTC');
       const offset = query.offset ?? 0;
+      // a month back from the last day asked for, when no first day is
+      const fromDay = query.from ?? addDays(query.to ?? today, -DAYS_BACK);
+      const toDay = query.to ?? addDays(today, 1);
       const page = await pageReviewItems(
         ctx.db,
         {
-          // a month back from the last day asked for, when no first day is
-          fromDay: query.from ?? addDays(query.to ?? today, -DAYS_BACK),
-          toDay: query.to ?? addDays(today, 1),
+          fromDay,
+          toDay,
           kinds: query.kind ? [query.kind as ReviewKind | VisitReviewKind] : ALL_KINDS,
           projectIds,
           show,
@@ -133,8 +136,9 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { offset, limit: query.limit ?? 50 },
       );
       const items = await itemsOf(ctx, page.rows);
-      if (offset > 0 || query.kind || query.from || query.to) return { items, total: page.total, offset };
-      const extra = await extraItems(ctx, show, projectIds, `${addDays(today, -DAYS_BACK)}T00:00:00.000Z`);
+      if (offset > 0 || query.kind) return { items, total: page.total, offset };
+      const days = query.from || query.to ? { from: fromDay, to: toDay } : null;
+      const extra = await extraItems(ctx, show, projectIds, days);
       return { items: [...extra, ...items], total: page.total + extra.length, offset };
     },
   );
@@ -263,16 +267,21 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-/** The queue's entries with the record or visit each is about, and the detail of its reason. */
-/** Kept captures whose dating needs an eye, and the head-movement check's refusals and fallbacks. */
+/**
+ * Kept captures whose dating needs an eye, and the head-movement check's refusals and fallbacks, each dated by
+ * its project's local day like the paged reasons; `days` keeps those of these local days.
+ */
 async function extraItems(
   ctx: AppContext,
   show: string,
   projectIds: readonly number[] | null,
-  since: string,
+  days: DaySpan | null,
 ): Promise<Static<typeof Item>[]> {
   const now = ctx.clock();
-  const kept = await offlineReviewItems(ctx.db, since);
+  // a capture arrives after it was taken, and a zone's day starts at most 14 hours before the UTC day does
+  const since = days ? addDays(days.from, -1) : addDays(localDay(now, 'UTC'), -DAYS_BACK);
+  const kept = await offlineReviewItems(ctx.db, `${since}T00:00:00.000Z`);
+  const inDays = (day: string) => !days || (day >= days.from && day <= days.to);
   const marks = await reviewMarksOf(ctx.db, EXTRA_KINDS);
   const marked = (kind: string, id: number) => {
     const m = marks.get(`${kind}:${id}`);
@@ -285,7 +294,7 @@ async function extraItems(
     };
   };
   const items: (Static<typeof Item> & { project_id: number | null })[] = [
-    ...kept.records.map((o) => ({
+    ...kept.records.filter((o) => inDays(o.subject.day)).map((o) => ({
       kind: o.kind,
       kind_text: o.kind_text,
       detail: o.detail,
@@ -293,7 +302,7 @@ async function extraItems(
       project_id: o.subject.project_id,
       ...marked(o.kind, o.id),
     })),
-    ...kept.visits.map((o) => ({
+    ...kept.visits.filter((o) => inDays(o.subject.day)).map((o) => ({
       kind: o.kind,
       kind_text: o.kind_text,
       detail: o.detail,
@@ -301,7 +310,9 @@ async function extraItems(
       project_id: o.subject.project_id,
       ...marked(o.kind, o.id),
     })),
-    ...(await livenessReviewItems(ctx, show === 'open' ? 'open' : show === 'all' ? 'all' : 'reviewed')).map((l) => ({
+    ...(
+      await livenessReviewItems(ctx, show === 'open' ? 'open' : show === 'all' ? 'all' : 'reviewed', days ?? undefined)
+    ).map((l) => ({
       ...l,
       project_id: l.liveness.project_id,
       ...marked(l.kind, l.liveness.id),
@@ -314,6 +325,7 @@ async function extraItems(
     .map(({ project_id: _p, ...i }) => i);
 }
 
+/** The queue's entries with the record or visit each is about, and the detail of its reason. */
 async function itemsOf(ctx: AppContext, rows: ReviewEntry[]): Promise<Static<typeof Item>[]> {
   const now = ctx.clock();
   const threshold = ctx.settings.faceThreshold;
