@@ -4,6 +4,7 @@
 //   npm run bench:console                          both databases, query plans of the big firm
 //   npm run bench:console -- --json                the result as JSON only (for a benchmark suite)
 //   npm run bench:console -- --db=sqlite --samples=50
+//   npm run bench:console -- --page=today          only the pages whose name holds the text (while iterating)
 // The records are made by the databases themselves (INSERT … SELECT over employees × days), so a year of a
 // large firm is written in seconds rather than sent row by row.
 // PostgreSQL: KIVO_BENCH_PG_URL or KIVO_TEST_PG_URL, else a throw-away server when its binaries are here.
@@ -26,6 +27,7 @@ import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { addDays, localDay } from '../src/domain/time.js';
 import { createLogger } from '../src/logger.js';
+import { nationalHolidays } from '../src/records/national-holidays.js';
 import { loadSettings } from '../src/settings.js';
 import { benchPostgres } from './pg.js';
 
@@ -225,12 +227,14 @@ type OpenFirm = {
   records: number;
   seed_s: number;
   visit(page: Page): Promise<void>;
+  /** the service's db, for timing one query at a time */
+  db: Db;
   plans(page: Page): Promise<{ sql: string; plan: string }[]>;
   xlsx(): Promise<{ ms: number; bytes: number } | { skipped: string }>;
   close(): Promise<void>;
 };
 
-async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, log: (l: string) => void) {
+export async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, log: (l: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-console-'));
   const { db, loader, drop } = await openFresh(kind, pgUrl, dir, `c${employees}`);
   const pins = createPinHasher(PEPPER);
@@ -304,17 +308,19 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
       const res = await get(url);
       return { ms: performance.now() - s, bytes: res.rawPayload.length };
     };
-    return { employees, records, seed_s: seedS, visit, plans, xlsx, close } satisfies OpenFirm;
+    return { employees, records, seed_s: seedS, visit, db, plans, xlsx, close } satisfies OpenFirm;
   } catch (err) {
     await close();
     throw err;
   }
 }
 
-function pagesOf(now: Date): Page[] {
+export function pagesOf(now: Date): Page[] {
   const today = localDay(now, ZONE);
-  // the seeded year ends yesterday: the page is read for the last working day, which has its records
-  const last = workingDays(today).at(-1)!;
+  // the seeded year ends yesterday: the page is read for the last working day that is no national holiday (on
+  // one nobody is missing, which would leave the absent lists out of the measure)
+  const national = (day: string) => nationalHolidays(Number(day.slice(0, 4))).some((h) => h.day === day);
+  const last = [...workingDays(today)].reverse().find((day) => !national(day))!;
   const month = addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
   return [
     { name: 'people, filtered', urls: ['/api/console/employees?project_id=1&status=Aktif&limit=50'] },
@@ -334,7 +340,14 @@ function pagesOf(now: Date): Page[] {
 }
 
 export async function benchConsole(
-  opts: { kinds?: DbKind[]; sizes?: number[]; samples?: number; log?: (l: string) => void } = {},
+  opts: {
+    kinds?: DbKind[];
+    sizes?: number[];
+    samples?: number;
+    /** only the pages whose name holds this text */
+    page?: string;
+    log?: (l: string) => void;
+  } = {},
 ): Promise<ConsoleBenchResult> {
   const kinds = opts.kinds ?? ['sqlite', 'postgres'];
   const sizes = [...(opts.sizes ?? [100, 10_000])].sort((a, b) => a - b);
@@ -342,7 +355,7 @@ export async function benchConsole(
   const log = opts.log ?? (() => {});
   const results: KindResult[] = [];
   const skipped: string[] = [];
-  const pages = pagesOf(new Date());
+  const pages = pagesOf(new Date()).filter((p) => opts.page === undefined || p.name.includes(opts.page));
   for (const kind of kinds) {
     const server = kind === 'postgres' ? await benchPostgres() : null;
     if (kind === 'postgres' && !server) {
@@ -392,9 +405,11 @@ export async function benchConsole(
       }
       const big = open.at(-1)!;
       const plans: KindResult['plans'] = [];
-      for (const page of pages.slice(0, 4))
+      for (const page of pages.filter((p) => !p.name.startsWith('month')))
         for (const p of await big.plans(page)) plans.push({ page: page.name, ...p });
-      const xlsx = await big.xlsx();
+      const xlsx = pages.some((p) => p.name.startsWith('month'))
+        ? await big.xlsx()
+        : { skipped: 'the month report was not asked for' };
       const sizesOut = open.map((o, k) => ({
         employees: o.employees,
         records: o.records,
@@ -470,6 +485,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     kinds: db ? [db as DbKind] : undefined,
     samples: arg('samples') ? Number(arg('samples')) : undefined,
     sizes: arg('sizes') ? arg('sizes')!.split(',').map(Number) : undefined,
+    page: arg('page'),
     log: json ? () => {} : (line) => console.log(line),
   });
   console.log(json ? JSON.stringify(result, null, 2) : formatConsoleBench(result));
