@@ -452,6 +452,9 @@ export type DayFilter = {
   q?: string;
 };
 
+/** A join SQLite takes in the order written (PostgreSQL weighs its own). */
+const inOrder = (db: Db) => (isPostgres(db) ? sql`join` : sql`cross join`);
+
 const searchWhere = (db: Db, q: string | undefined) => (q ? nameOrNik(db, q) : sql`1 = 1`);
 
 /** One page of the day's records (by NIK, then id) and how many there are; the page's ids in order. */
@@ -468,7 +471,7 @@ export async function pageDayRecords(
   // single project's few are sorted
   const byPeople = projectsOf(f.groups).length > 1 && !isPostgres(db);
   const from = byPeople
-    ? sql`employees cross join ${records} r on r.employee_id = employees.id`
+    ? sql`employees ${inOrder(db)} ${records} r on r.employee_id = employees.id`
     : sql`${records} r join employees on employees.id = r.employee_id`;
   // the count reads the people only to match a search
   const counted = f.q ? sql`${records} r join employees on employees.id = r.employee_id` : sql`${records} r`;
@@ -551,9 +554,11 @@ async function missingCounts(
   const [active, present, leave] = await Promise.all([
     sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.people}
       group by h.project_id`.execute(db),
+    // from the day's records, each one's home and person looked up: the index read in order, where from the
+    // people each record would be a look-up of its own
     sql<{ project_id: number; n: number }>`select h.project_id, count(distinct r.employee_id) as n
-      from ${m.records} r join employee_homes h on h.employee_id = r.employee_id
-      join employees on employees.id = r.employee_id
+      from ${m.records} r ${inOrder(db)} employee_homes h on h.employee_id = r.employee_id
+      ${inOrder(db)} employees on employees.id = r.employee_id
       where r.voided = 0 and h.project_id in (${sql.join(m.ids)}) and r.day = ${m.day}
         and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}
       group by h.project_id`.execute(db),
