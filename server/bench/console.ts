@@ -5,6 +5,7 @@
 //   npm run bench:console -- --json                the result as JSON only (for a benchmark suite)
 //   npm run bench:console -- --db=sqlite --samples=50
 //   npm run bench:console -- --page=today          only the pages whose name holds the text (while iterating)
+//   KIVO_BENCH_ANALYZE=1 npm run bench:console     PostgreSQL's plans with their times (EXPLAIN ANALYZE)
 // The records are made by the databases themselves (INSERT … SELECT over employees × days), so a year of a
 // large firm is written in seconds rather than sent row by row.
 // PostgreSQL: KIVO_BENCH_PG_URL or KIVO_TEST_PG_URL, else a throw-away server when its binaries are here.
@@ -83,7 +84,9 @@ function queryRecorder(db: Db) {
 }
 
 async function explain(db: Db, sqlText: string, params: readonly unknown[]): Promise<string> {
-  const prefix = isPostgres(db) ? 'EXPLAIN (COSTS OFF) ' : 'EXPLAIN QUERY PLAN ';
+  // KIVO_BENCH_ANALYZE=1: PostgreSQL's plans as run, with their times and rows
+  const analyze = process.env.KIVO_BENCH_ANALYZE === '1' ? 'ANALYZE, ' : '';
+  const prefix = isPostgres(db) ? `EXPLAIN (${analyze}COSTS OFF) ` : 'EXPLAIN QUERY PLAN ';
   const res = await db.executeQuery<Record<string, unknown>>(
     CompiledQuery.raw(prefix + sqlText, [...params]),
   );
@@ -181,8 +184,9 @@ async function seed(db: Db, employees: number, today: string, nowIso: string): P
       where ${hash} <> 0`.execute(trx);
     await sql`drop table bench_days`.execute(trx);
   });
-  if (isPostgres(db)) await db.executeQuery(CompiledQuery.raw('ANALYZE'));
-  else await db.executeQuery(CompiledQuery.raw('ANALYZE'));
+  // PostgreSQL: vacuumed as its autovacuum does a table after a load of inserts, which marks the pages all
+  // visible, so an index that holds what a query asks is read without the table
+  await db.executeQuery(CompiledQuery.raw(isPostgres(db) ? 'VACUUM ANALYZE' : 'ANALYZE'));
   const n = await db
     .selectFrom('attendance')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -234,7 +238,12 @@ type OpenFirm = {
   close(): Promise<void>;
 };
 
-export async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, log: (l: string) => void) {
+export async function openFirm(
+  kind: DbKind,
+  pgUrl: string | null,
+  employees: number,
+  log: (l: string) => void,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-console-'));
   const { db, loader, drop } = await openFresh(kind, pgUrl, dir, `c${employees}`);
   const pins = createPinHasher(PEPPER);

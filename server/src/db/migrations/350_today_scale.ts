@@ -40,8 +40,12 @@ export async function up(db: AnyDb): Promise<void> {
     await sql`create trigger employees_home_gone after delete on employees
       for each row execute function kivo_employee_unhome()`.execute(db);
   } else {
-    await sql`create trigger postings_home_insert after insert on postings begin ${rehome('new')} end`.execute(db);
-    await sql`create trigger postings_home_delete after delete on postings begin ${rehome('old')} end`.execute(db);
+    await sql`create trigger postings_home_insert after insert on postings begin ${rehome('new')} end`.execute(
+      db,
+    );
+    await sql`create trigger postings_home_delete after delete on postings begin ${rehome('old')} end`.execute(
+      db,
+    );
     await sql`create trigger postings_home_update after update on postings begin ${rehome('old')} ${rehome('new')} end`.execute(
       db,
     );
@@ -66,7 +70,12 @@ export async function down(db: AnyDb): Promise<void> {
     await sql`drop function kivo_employee_home()`.execute(db);
     await sql`drop function kivo_employee_unhome()`.execute(db);
   } else {
-    for (const t of ['postings_home_insert', 'postings_home_delete', 'postings_home_update', 'employees_home_gone'])
+    for (const t of [
+      'postings_home_insert',
+      'postings_home_delete',
+      'postings_home_update',
+      'employees_home_gone',
+    ])
       await sql`drop trigger ${sql.raw(t)}`.execute(db);
   }
   await db.schema.dropTable('employee_homes').execute();

@@ -452,9 +452,6 @@ export type DayFilter = {
   q?: string;
 };
 
-/** A join SQLite takes in the order written (PostgreSQL weighs its own). */
-const inOrder = (db: Db) => (isPostgres(db) ? sql`join` : sql`cross join`);
-
 const searchWhere = (db: Db, q: string | undefined) => (q ? nameOrNik(db, q) : sql`1 = 1`);
 
 /** One page of the day's records (by NIK, then id) and how many there are; the page's ids in order. */
@@ -469,10 +466,12 @@ export async function pageDayRecords(
   // over several projects the page is read in NIK order from the people, each one's records of the day looked
   // up: a page reads about as many people as it shows, where sorting the day's records reads all of them; a
   // single project's few are sorted
-  const byPeople = projectsOf(f.groups).length > 1 && !isPostgres(db);
-  const from = byPeople
-    ? sql`employees ${inOrder(db)} ${records} r on r.employee_id = employees.id`
-    : sql`${records} r join employees on employees.id = r.employee_id`;
+  const byPeople = projectsOf(f.groups).length > 1;
+  const from = !byPeople
+    ? sql`${records} r join employees on employees.id = r.employee_id`
+    : isPostgres(db)
+      ? sql`employees cross join lateral (select * from ${records} r0 where r0.employee_id = employees.id) r`
+      : sql`employees cross join ${records} r on r.employee_id = employees.id`;
   // the count reads the people only to match a search
   const counted = f.q ? sql`${records} r join employees on employees.id = r.employee_id` : sql`${records} r`;
   const [ids, count] = await Promise.all([
@@ -523,8 +522,12 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
   const ids = projectsOf(groups);
   const day = dayOfProject(groups, sql.ref('h.project_id'));
   const home = ids.length ? sql`h.project_id in (${sql.join(ids)})` : sql`1 = 0`;
-  const hasRecord = sql`exists (select 1 from ${dayRecordsOn(db, days)} r
-    where r.employee_id = employees.id and r.voided = 0 and r.day = ${day})`;
+  // a record of theirs that day that its newest correction does not void; asked without the corrected values,
+  // so either database looks each person up in the day's index
+  const hasRecord = sql`exists (select 1 from attendance a ${isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`}
+    where a.employee_id = employees.id and a.day = ${day}
+      and not exists (select 1 from attendance_corrections c where c.attendance_id = a.id and c.voided = 1
+        and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version)))`;
   const onLeave = sql`exists (select 1 from leave l where l.employee_id = employees.id and l.state = 'approved'
     and l.from_day <= ${day} and l.to_day >= ${day})`;
   const people = sql`employee_homes h join employees on employees.id = h.employee_id
@@ -535,13 +538,12 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
     and l.from_day <= ${sorted.at(-1) ?? ''} and l.to_day >= ${sorted[0] ?? ''}) lv
     join employee_homes h on h.employee_id = lv.employee_id join employees on employees.id = lv.employee_id
     where ${home} and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}`;
-  return { day, ids, hasRecord, onLeave, people, onLeaveSome, records: dayRecordsOn(db, days) };
+  return { day, ids, hasRecord, onLeave, people, onLeaveSome };
 }
 
 /**
- * Per home project, how many are missing on its day: absent, and on leave. Counted by subtraction, each part
- * an aggregate over an index, rather than asking every employee for a record: the active people, less those
- * with a record of the day, less those on leave without one.
+ * Per home project, how many are missing on its day: absent, and on leave. Those on leave are few and read from
+ * the leave; the absent are the missing less them, so no one's leave is asked of everybody.
  */
 async function missingCounts(
   db: Db,
@@ -551,26 +553,17 @@ async function missingCounts(
   if (m.ids.length === 0) return new Map();
   const perProject = (rows: { project_id: number; n: number }[]) =>
     new Map(rows.map((r) => [Number(r.project_id), Number(r.n)]));
-  const [active, present, leave] = await Promise.all([
+  const [missing, leave] = await Promise.all([
     sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.people}
-      group by h.project_id`.execute(db),
-    // from the day's records, each one's home and person looked up: the index read in order, where from the
-    // people each record would be a look-up of its own
-    sql<{ project_id: number; n: number }>`select h.project_id, count(distinct r.employee_id) as n
-      from ${m.records} r ${inOrder(db)} employee_homes h on h.employee_id = r.employee_id
-      ${inOrder(db)} employees on employees.id = r.employee_id
-      where r.voided = 0 and h.project_id in (${sql.join(m.ids)}) and r.day = ${m.day}
-        and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}
-      group by h.project_id`.execute(db),
+      and not ${m.hasRecord} group by h.project_id`.execute(db),
     sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.onLeaveSome}
       and ${m.onLeave} and not ${m.hasRecord} group by h.project_id`.execute(db),
   ]);
-  const had = perProject(present.rows);
   const away = perProject(leave.rows);
   return new Map(
-    [...perProject(active.rows)].map(([id, n]) => {
+    [...perProject(missing.rows)].map(([id, n]) => {
       const leaveN = away.get(id) ?? 0;
-      return [id, { absent: n - (had.get(id) ?? 0) - leaveN, leave: leaveN }];
+      return [id, { absent: n - leaveN, leave: leaveN }];
     }),
   );
 }
@@ -582,20 +575,26 @@ export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promi
   const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
     where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${m.day} and l.to_day >= ${m.day}
     order by l.id limit 1)`;
-  // the absent are walked in NIK order until a page is full; those on leave are read from the leave
+  // those on leave are read from the leave; the absent page is counted in the same pass that finds it, a look
+  // at each person once, where a page and a count apart would look twice
   const from = f.leave
     ? sql`from ${m.onLeaveSome} and ${m.onLeave} and not ${m.hasRecord}`
     : sql`from ${m.people} and not ${m.hasRecord} and not ${m.onLeave}`;
-  const [rows, total] = await Promise.all([
-    sql<DayMissing>`select employees.id as employee_id, employees.nik, employees.name, employees.role,
-      h.project_id, ${f.leave ? typeName : sql`null`} as type_name ${from}
-      order by employees.nik, employees.id limit ${p.limit} offset ${p.offset}`.execute(db),
-    f.leave
-      ? sql<{ n: number }>`select count(*) as n ${from}`.execute(db).then((r) => Number(r.rows[0]?.n ?? 0))
-      : missingCounts(db, f).then((c) => [...c.values()].reduce((n, x) => n + x.absent, 0)),
-  ]);
+  const { rows } = await sql<
+    DayMissing & { total: number }
+  >`select employees.id as employee_id, employees.nik,
+      employees.name, employees.role, h.project_id, ${f.leave ? typeName : sql`null`} as type_name,
+      count(*) over () as total ${from}
+    order by employees.nik, employees.id limit ${p.limit} offset ${p.offset}`.execute(db);
+  // a page past the end carries no count of its own
+  const total =
+    rows.length > 0
+      ? Number(rows[0]!.total)
+      : p.offset === 0
+        ? 0
+        : Number((await sql<{ n: number }>`select count(*) as n ${from}`.execute(db)).rows[0]?.n ?? 0);
   return {
-    rows: rows.rows.map((r) => ({
+    rows: rows.map(({ total: _, ...r }) => ({
       ...r,
       employee_id: Number(r.employee_id),
       project_id: Number(r.project_id),
