@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { insertAttendance } from '../src/db/repos/attendance.js';
 import { insertEmployee, updateEmployee } from '../src/db/repos/employees.js';
 import { insertHoliday } from '../src/db/repos/holidays.js';
 import { insertLeave, leaveTypes } from '../src/db/repos/leave.js';
 import { addPosting, removePosting } from '../src/db/repos/postings.js';
 import { insertProject } from '../src/db/repos/projects.js';
+import { down as unmakeHomes, up as makeHomes } from '../src/db/migrations/350_today_scale.js';
 import type { NewAttendance } from '../src/db/schema.js';
 import { DB_KINDS, buildTestApp } from './helpers.js';
 import type { TestApp } from './helpers.js';
@@ -399,6 +402,32 @@ for (const kind of DB_KINDS) {
         [people.sick!],
       );
       assert.equal(want.absent.find((r) => r.employee_id === people.twoBA)?.project_id, projects.B);
+    });
+
+    test("everyone's home is their first posting, also when the homes are made over postings already there", async () => {
+      const firstPostings = async () => {
+        const home = new Map<number, number>();
+        for (const p of await t.db.selectFrom('postings').selectAll().orderBy('id').execute())
+          if (!home.has(p.employee_id)) home.set(p.employee_id, p.project_id);
+        return [...home].sort((a, b) => a[0] - b[0]);
+      };
+      const homes = async () =>
+        (
+          await sql<{ employee_id: number; project_id: number }>`select employee_id, project_id
+          from employee_homes order by employee_id`.execute(t.db)
+        ).rows.map((r) => [Number(r.employee_id), Number(r.project_id)]);
+      const want = await firstPostings();
+      assert.ok(want.length > 10);
+      assert.deepEqual(await homes(), want);
+      await unmakeHomes(t.db);
+      await makeHomes(t.db);
+      assert.deepEqual(await homes(), want);
+      // and the triggers are back: a new first posting's removal moves the home
+      await removePosting(t.db, people.twoAB!, projects.A!);
+      assert.deepEqual(
+        (await homes()).find(([id]) => id === people.twoAB),
+        [people.twoAB, projects.B],
+      );
     });
   });
 }
