@@ -522,12 +522,14 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
   const ids = projectsOf(groups);
   const day = dayOfProject(groups, sql.ref('h.project_id'));
   const home = ids.length ? sql`h.project_id in (${sql.join(ids)})` : sql`1 = 0`;
-  // a record of theirs that day that its newest correction does not void; asked without the corrected values,
-  // so either database looks each person up in the day's index
-  const hasRecord = sql`exists (select 1 from attendance a ${isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`}
-    where a.employee_id = employees.id and a.day = ${day}
-      and not exists (select 1 from attendance_corrections c where c.attendance_id = a.id and c.voided = 1
-        and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version)))`;
+  // a record that its newest correction does not void; asked without the corrected values, so it is read from
+  // the day's index alone
+  const indexed = isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`;
+  const standing = sql`not exists (select 1 from attendance_corrections c where c.attendance_id = a.id
+    and c.voided = 1
+    and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version))`;
+  const hasRecord = sql`exists (select 1 from attendance a ${indexed}
+    where a.employee_id = employees.id and a.day = ${day} and ${standing})`;
   const onLeave = sql`exists (select 1 from leave l where l.employee_id = employees.id and l.state = 'approved'
     and l.from_day <= ${day} and l.to_day >= ${day})`;
   const people = sql`employee_homes h join employees on employees.id = h.employee_id
@@ -538,7 +540,15 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
     and l.from_day <= ${sorted.at(-1) ?? ''} and l.to_day >= ${sorted[0] ?? ''}) lv
     join employee_homes h on h.employee_id = lv.employee_id join employees on employees.id = lv.employee_id
     where ${home} and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}`;
-  return { day, ids, hasRecord, onLeave, people, onLeaveSome };
+  // the missing (as `m`, with their day) are the people less those with a record of their day: two runs through
+  // indexes set against each other, where asking each person for a record would be a look-up apiece
+  const theDay = sql`cast(${day} as text)`;
+  const missing = sql`(select h.employee_id, ${theDay} as day from ${people}
+      except select a.employee_id, a.day from attendance a ${indexed}
+      where a.day in (${sql.join(days.length ? days : [''])}) and ${standing}) m
+    join employee_homes h on h.employee_id = m.employee_id join employees on employees.id = m.employee_id
+    where 1 = 1`;
+  return { day, ids, hasRecord, onLeave, people, onLeaveSome, missing };
 }
 
 /**
@@ -554,8 +564,8 @@ async function missingCounts(
   const perProject = (rows: { project_id: number; n: number }[]) =>
     new Map(rows.map((r) => [Number(r.project_id), Number(r.n)]));
   const [missing, leave] = await Promise.all([
-    sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.people}
-      and not ${m.hasRecord} group by h.project_id`.execute(db),
+    sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.missing}
+      group by h.project_id`.execute(db),
     sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.onLeaveSome}
       and ${m.onLeave} and not ${m.hasRecord} group by h.project_id`.execute(db),
   ]);
@@ -575,11 +585,10 @@ export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promi
   const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
     where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${m.day} and l.to_day >= ${m.day}
     order by l.id limit 1)`;
-  // those on leave are read from the leave; the absent page is counted in the same pass that finds it, a look
-  // at each person once, where a page and a count apart would look twice
+  // those on leave are read from the leave; the absent page is counted in the same pass that finds it
   const from = f.leave
     ? sql`from ${m.onLeaveSome} and ${m.onLeave} and not ${m.hasRecord}`
-    : sql`from ${m.people} and not ${m.hasRecord} and not ${m.onLeave}`;
+    : sql`from ${m.missing} and not ${m.onLeave}`;
   const { rows } = await sql<
     DayMissing & { total: number }
   >`select employees.id as employee_id, employees.nik,
