@@ -7,7 +7,8 @@ import type { AnyDb } from './helpers.js';
 // its own by triggers, so every path that posts or unposts someone (the console, an import, the admin command)
 // keeps it right, and a day's absent people are counted without asking each employee's postings. A day's
 // records are read from one index that holds what the day's counts and lists weigh, in employee order within
-// the day, so neither the counts nor the check "has a record that day" reads the table's scattered rows.
+// the day, so no count reads the table's rows (a day's lie scattered over a year's) and the day's people and its
+// records are set against each other as two ordered runs.
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('employee_homes')

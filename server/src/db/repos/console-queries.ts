@@ -376,17 +376,18 @@ const effectiveOn = (days: readonly string[]) =>
 
 /**
  * The day's records as `EFFECTIVE` gives them, narrowed to what the day's counts and lists weigh: all of it is in
- * the day's covering index, read in employee order within the day, so no count reads the table's rows, which lie
- * scattered over a year. SQLite is told the index, which it would otherwise trade for an employee's own.
+ * the day's covering index, so a count reads no table row (a day's lie scattered over a year's). SQLite is told
+ * the index, which it would otherwise trade for an employee's own; not so when each person's records are looked
+ * up (`hinted` false), which the employee's index answers.
  */
-const dayRecordsOn = (db: Db, days: readonly string[]) => sql`(
+const dayRecordsOn = (db: Db, days: readonly string[], hinted = true) => sql`(
   select a.id, a.employee_id, a.day,
     coalesce(c.project_id, a.project_id) as project_id,
     case when c.id is null then a.check_in_at else c.check_in_at end as check_in_at,
     case when c.id is null then a.check_out_at else c.check_out_at end as check_out_at,
     coalesce(c.late_minutes, a.late_minutes) as late_minutes,
     coalesce(c.voided, 0) as voided
-  from attendance a ${isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`}
+  from attendance a ${hinted && !isPostgres(db) ? sql`indexed by attendance_day_cover_idx` : sql``}
   left join attendance_corrections c on c.attendance_id = a.id
     and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version)
   where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
@@ -418,22 +419,43 @@ function onItsDay(groups: DayGroups, project: RawBuilder<unknown>, day: RawBuild
 
 export type DayCounts = { project_id: number; present: number; late: number; gone: number };
 
-/** Per project, the day's records that count: checked in, late, gone home. */
+const COUNTED = sql`sum(case when r.check_in_at is not null then 1 else 0 end) as present,
+  sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
+  sum(case when r.check_out_at is not null then 1 else 0 end) as gone`;
+
+/**
+ * Per project, the day's records that count: checked in, late, gone home. The records no one corrected are
+ * counted straight from the day's index, which holds them by project; the few corrected ones as their newest
+ * correction leaves them.
+ */
 export async function dayCounts(db: Db, groups: DayGroups): Promise<DayCounts[]> {
-  const { rows } = await sql<DayCounts>`
-    select r.project_id,
-      sum(case when r.check_in_at is not null then 1 else 0 end) as present,
-      sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
-      sum(case when r.check_out_at is not null then 1 else 0 end) as gone
-    from ${dayRecordsOn(db, daysOf(groups))} r
-    where r.voided = 0 and ${onItsDay(groups, sql.ref('r.project_id'), sql.ref('r.day'))}
-    group by r.project_id`.execute(db);
-  return rows.map((r) => ({
-    project_id: Number(r.project_id),
-    present: Number(r.present),
-    late: Number(r.late),
-    gone: Number(r.gone),
-  }));
+  const days = daysOf(groups);
+  const [plain, corrected] = await Promise.all([
+    sql<DayCounts>`select r.project_id, ${COUNTED}
+      from attendance r ${isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`}
+      where r.day in (${sql.join(days.length ? days : [''])})
+        and ${onItsDay(groups, sql.ref('r.project_id'), sql.ref('r.day'))}
+        and not exists (select 1 from attendance_corrections c where c.attendance_id = r.id)
+      group by r.project_id`.execute(db),
+    sql<DayCounts>`select r.project_id, ${COUNTED}
+      from (select a.id, a.day, c.project_id, c.check_in_at, c.check_out_at, c.late_minutes, c.voided
+        from attendance_corrections c join attendance a on a.id = c.attendance_id
+        where a.day in (${sql.join(days.length ? days : [''])})
+          and not exists (select 1 from attendance_corrections c2
+            where c2.attendance_id = c.attendance_id and c2.version > c.version)) r
+      where r.voided = 0 and ${onItsDay(groups, sql.ref('r.project_id'), sql.ref('r.day'))}
+      group by r.project_id`.execute(db),
+  ]);
+  const out = new Map<number, DayCounts>();
+  for (const r of [...plain.rows, ...corrected.rows]) {
+    const id = Number(r.project_id);
+    const c = out.get(id) ?? { project_id: id, present: 0, late: 0, gone: 0 };
+    c.present += Number(r.present);
+    c.late += Number(r.late);
+    c.gone += Number(r.gone);
+    out.set(id, c);
+  }
+  return [...out.values()];
 }
 
 export const DAY_RECORD_STATUSES = ['present', 'late', 'gone', 'forgot'] as const;
@@ -463,6 +485,7 @@ export async function pageDayRecords(
   const where = sql`r.voided = 0 and ${onItsDay(f.groups, sql.ref('r.project_id'), sql.ref('r.day'))}
     and ${searchWhere(db, f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
   const records = dayRecordsOn(db, daysOf(f.groups));
+  const perPerson = dayRecordsOn(db, daysOf(f.groups), false);
   // over several projects the page is read in NIK order from the people, each one's records of the day looked
   // up: a page reads about as many people as it shows, where sorting the day's records reads all of them; a
   // single project's few are sorted
@@ -470,8 +493,8 @@ export async function pageDayRecords(
   const from = !byPeople
     ? sql`${records} r join employees on employees.id = r.employee_id`
     : isPostgres(db)
-      ? sql`employees cross join lateral (select * from ${records} r0 where r0.employee_id = employees.id) r`
-      : sql`employees cross join ${records} r on r.employee_id = employees.id`;
+      ? sql`employees cross join lateral (select * from ${perPerson} r0 where r0.employee_id = employees.id) r`
+      : sql`employees cross join ${perPerson} r on r.employee_id = employees.id`;
   // the count reads the people only to match a search
   const counted = f.q ? sql`${records} r join employees on employees.id = r.employee_id` : sql`${records} r`;
   const [ids, count] = await Promise.all([
@@ -543,10 +566,12 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
   // the missing (as `m`, with their day) are the people less those with a record of their day: two runs through
   // indexes set against each other, where asking each person for a record would be a look-up apiece
   const theDay = sql`cast(${day} as text)`;
+  // the few missing first, their homes and names looked up (SQLite takes a cross join in the order written)
+  const join = isPostgres(db) ? sql`join` : sql`cross join`;
   const missing = sql`(select h.employee_id, ${theDay} as day from ${people}
       except select a.employee_id, a.day from attendance a ${indexed}
       where a.day in (${sql.join(days.length ? days : [''])}) and ${standing}) m
-    join employee_homes h on h.employee_id = m.employee_id join employees on employees.id = m.employee_id
+    ${join} employee_homes h on h.employee_id = m.employee_id ${join} employees on employees.id = m.employee_id
     where 1 = 1`;
   return { day, ids, hasRecord, onLeave, people, onLeaveSome, missing };
 }
