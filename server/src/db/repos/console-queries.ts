@@ -425,8 +425,8 @@ const COUNTED = sql`sum(case when r.check_in_at is not null then 1 else 0 end) a
 
 /**
  * Per project, the day's records that count: checked in, late, gone home. The records no one corrected are
- * counted straight from the day's index, which holds them by project; the few corrected ones as their newest
- * correction leaves them.
+ * counted straight from the day's index, without weighing a correction for each; the few corrected ones as their
+ * newest correction leaves them.
  */
 export async function dayCounts(db: Db, groups: DayGroups): Promise<DayCounts[]> {
   const days = daysOf(groups);
@@ -488,13 +488,11 @@ export async function pageDayRecords(
   const perPerson = dayRecordsOn(db, daysOf(f.groups), false);
   // over several projects the page is read in NIK order from the people, each one's records of the day looked
   // up: a page reads about as many people as it shows, where sorting the day's records reads all of them; a
-  // single project's few are sorted
-  const byPeople = projectsOf(f.groups).length > 1;
-  const from = !byPeople
-    ? sql`${records} r join employees on employees.id = r.employee_id`
-    : isPostgres(db)
-      ? sql`employees cross join lateral (select * from ${perPerson} r0 where r0.employee_id = employees.id) r`
-      : sql`employees cross join ${perPerson} r on r.employee_id = employees.id`;
+  // single project's few are sorted. PostgreSQL's planner sorts the day's records however the join is written.
+  const byPeople = projectsOf(f.groups).length > 1 && !isPostgres(db);
+  const from = byPeople
+    ? sql`employees cross join ${perPerson} r on r.employee_id = employees.id`
+    : sql`${records} r join employees on employees.id = r.employee_id`;
   // the count reads the people only to match a search
   const counted = f.q ? sql`${records} r join employees on employees.id = r.employee_id` : sql`${records} r`;
   const [ids, count] = await Promise.all([
@@ -563,16 +561,18 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
     and l.from_day <= ${sorted.at(-1) ?? ''} and l.to_day >= ${sorted[0] ?? ''}) lv
     join employee_homes h on h.employee_id = lv.employee_id join employees on employees.id = lv.employee_id
     where ${home} and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}`;
-  // the missing (as `m`, with their day) are the people less those with a record of their day: two runs through
-  // indexes set against each other, where asking each person for a record would be a look-up apiece
-  const theDay = sql`cast(${day} as text)`;
-  // the few missing first, their homes and names looked up (SQLite takes a cross join in the order written)
-  const join = isPostgres(db) ? sql`join` : sql`cross join`;
-  const missing = sql`(select h.employee_id, ${theDay} as day from ${people}
-      except select a.employee_id, a.day from attendance a ${indexed}
-      where a.day in (${sql.join(days.length ? days : [''])}) and ${standing}) m
-    ${join} employee_homes h on h.employee_id = m.employee_id ${join} employees on employees.id = m.employee_id
-    where 1 = 1`;
+  // the missing: in SQLite the people less those with a record of their day, two runs through indexes set
+  // against each other (asking each person for a record is a look-up apiece), then the few missing have their
+  // homes and names looked up, a cross join being taken in the order written; PostgreSQL answers the asking
+  // with a hash anti-join, quicker than its set difference
+  const missing = isPostgres(db)
+    ? sql`${people} and not ${hasRecord}`
+    : sql`(select h.employee_id, cast(${day} as text) as day from ${people}
+        except select a.employee_id, a.day from attendance a ${indexed}
+        where a.day in (${sql.join(days.length ? days : [''])}) and ${standing}) m
+      cross join employee_homes h on h.employee_id = m.employee_id
+      cross join employees on employees.id = m.employee_id
+      where 1 = 1`;
   return { day, ids, hasRecord, onLeave, people, onLeaveSome, missing };
 }
 
