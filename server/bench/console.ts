@@ -9,6 +9,7 @@
 //   npm run bench:console -- --json                the result as JSON only (for a benchmark suite)
 //   npm run bench:console -- --db=sqlite --samples=50
 //   npm run bench:console -- --db=sqlite --pages=review   only the pages whose name holds the word
+//   KIVO_BENCH_ANALYZE=1 npm run bench:console     PostgreSQL's plans with their times (EXPLAIN ANALYZE)
 // The records are made by the databases themselves (INSERT … SELECT over employees × days), so a year of a
 // large firm is written in seconds rather than sent row by row.
 // PostgreSQL: KIVO_BENCH_PG_URL or KIVO_TEST_PG_URL, else a throw-away server when its binaries are here.
@@ -32,6 +33,7 @@ import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { addDays, localDay } from '../src/domain/time.js';
 import { createLogger } from '../src/logger.js';
+import { nationalHolidays } from '../src/records/national-holidays.js';
 import { loadSettings } from '../src/settings.js';
 import { benchPostgres } from './pg.js';
 
@@ -96,7 +98,9 @@ function queryRecorder(db: Db) {
 }
 
 async function explain(db: Db, sqlText: string, params: readonly unknown[]): Promise<string> {
-  const prefix = isPostgres(db) ? 'EXPLAIN (COSTS OFF) ' : 'EXPLAIN QUERY PLAN ';
+  // KIVO_BENCH_ANALYZE=1: PostgreSQL's plans as run, with their times and rows
+  const analyze = process.env.KIVO_BENCH_ANALYZE === '1' ? 'ANALYZE, ' : '';
+  const prefix = isPostgres(db) ? `EXPLAIN (${analyze}COSTS OFF) ` : 'EXPLAIN QUERY PLAN ';
   const res = await db.executeQuery<Record<string, unknown>>(
     CompiledQuery.raw(prefix + sqlText, [...params]),
   );
@@ -194,8 +198,9 @@ async function seed(db: Db, employees: number, today: string, nowIso: string): P
       where ${hash} <> 0`.execute(trx);
     await sql`drop table bench_days`.execute(trx);
   });
-  if (isPostgres(db)) await db.executeQuery(CompiledQuery.raw('ANALYZE'));
-  else await db.executeQuery(CompiledQuery.raw('ANALYZE'));
+  // PostgreSQL: vacuumed as its autovacuum does a table after a load of inserts, which marks the pages all
+  // visible, so an index that holds what a query asks is read without the table
+  await db.executeQuery(CompiledQuery.raw(isPostgres(db) ? 'VACUUM ANALYZE' : 'ANALYZE'));
   const n = await db
     .selectFrom('attendance')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -242,12 +247,19 @@ type OpenFirm = {
   visit(page: Page): Promise<void>;
   /** forgets the stored figures of one day (by touching one of its records, as a correction would) or of all */
   invalidate(day: string | null): Promise<void>;
+  /** the service's db, for timing one query at a time */
+  db: Db;
   plans(page: Page): Promise<{ sql: string; plan: string }[]>;
   xlsx(): Promise<{ ms: number; bytes: number } | { skipped: string }>;
   close(): Promise<void>;
 };
 
-async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, log: (l: string) => void) {
+export async function openFirm(
+  kind: DbKind,
+  pgUrl: string | null,
+  employees: number,
+  log: (l: string) => void,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-console-'));
   const { db, loader, drop } = await openFresh(kind, pgUrl, dir, `c${employees}`);
   const pins = createPinHasher(PEPPER);
@@ -329,17 +341,29 @@ async function openFirm(kind: DbKind, pgUrl: string | null, employees: number, l
         await sql`update attendance set early_minutes = early_minutes
           where id = (select min(id) from attendance where day = ${day})`.execute(loader);
     };
-    return { employees, records, seed_s: seedS, visit, invalidate, plans, xlsx, close } satisfies OpenFirm;
+    return {
+      employees,
+      records,
+      seed_s: seedS,
+      visit,
+      invalidate,
+      db,
+      plans,
+      xlsx,
+      close,
+    } satisfies OpenFirm;
   } catch (err) {
     await close();
     throw err;
   }
 }
 
-function pagesOf(now: Date): Page[] {
+export function pagesOf(now: Date): Page[] {
   const today = localDay(now, ZONE);
-  // the seeded year ends yesterday: the page is read for the last working day, which has its records
-  const last = workingDays(today).at(-1)!;
+  // the seeded year ends yesterday: the page is read for the last working day that is no national holiday (on
+  // one nobody is missing, which would leave the absent lists out of the measure)
+  const national = (day: string) => nationalHolidays(Number(day.slice(0, 4))).some((h) => h.day === day);
+  const last = [...workingDays(today)].reverse().find((day) => !national(day))!;
   const month = addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
   const monthEnd = addDays(`${today.slice(0, 7)}-01`, -1);
   const workDay = workingDays(today).filter((d) => d.startsWith(month));
@@ -448,7 +472,9 @@ export async function benchConsole(
       const plans: KindResult['plans'] = [];
       for (const page of pages.filter((p) => !p.stored))
         for (const p of await big.plans(page)) plans.push({ page: page.name, ...p });
-      const xlsx = opts.pages ? { skipped: 'one page asked for' } : await big.xlsx();
+      const xlsx = pages.some((p) => p.name.startsWith('month'))
+        ? await big.xlsx()
+        : { skipped: 'the month report was not asked for' };
       const sizesOut = open.map((o, k) => ({
         employees: o.employees,
         records: o.records,
@@ -531,7 +557,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     kinds: db ? [db as DbKind] : undefined,
     samples: arg('samples') ? Number(arg('samples')) : undefined,
     sizes: arg('sizes') ? arg('sizes')!.split(',').map(Number) : undefined,
-    pages: arg('pages'),
+    pages: arg('pages') ?? arg('page'),
     log: json ? () => {} : (line) => console.log(line),
   });
   console.log(json ? JSON.stringify(result, null, 2) : formatConsoleBench(result));

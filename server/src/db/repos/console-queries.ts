@@ -455,39 +455,88 @@ const EFFECTIVE = sql`(
 const effectiveOn = (days: readonly string[]) =>
   sql`${EFFECTIVE} where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
 
+/**
+ * The day's records as `EFFECTIVE` gives them, narrowed to what the day's counts and lists weigh: all of it is in
+ * the day's covering index, so a count reads no table row (a day's lie scattered over a year's). SQLite is told
+ * the index, which it would otherwise trade for an employee's own; not so when each person's records are looked
+ * up (`hinted` false), which the employee's index answers.
+ */
+const dayRecordsOn = (db: Db, days: readonly string[], hinted = true) => sql`(
+  select a.id, a.employee_id, a.day,
+    coalesce(c.project_id, a.project_id) as project_id,
+    case when c.id is null then a.check_in_at else c.check_in_at end as check_in_at,
+    case when c.id is null then a.check_out_at else c.check_out_at end as check_out_at,
+    coalesce(c.late_minutes, a.late_minutes) as late_minutes,
+    coalesce(c.voided, 0) as voided
+  from attendance a ${hinted && !isPostgres(db) ? sql`indexed by attendance_day_cover_idx` : sql``}
+  left join attendance_corrections c on c.attendance_id = a.id
+    and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version)
+  where a.day in (${sql.join(days.length ? [...days] : [''])}))`;
+
 /** Projects and the local day each is looked at on: a day for all, or each project's own today. */
 export type DayGroups = { day: string; projectIds: readonly number[] }[];
 
 const daysOf = (groups: DayGroups) => [...new Set(groups.map((g) => g.day))];
+const projectsOf = (groups: DayGroups) => groups.flatMap((g) => g.projectIds);
 
 /** The day a project is looked at on, as SQL over a project id column; null for a project not in the groups. */
 function dayOfProject(groups: DayGroups, column: RawBuilder<unknown>): RawBuilder<string> {
   const live = groups.filter((g) => g.projectIds.length > 0);
   if (live.length === 0) return sql<string>`null`;
+  // one day for all: no case to weigh for every row
+  if (live.length === 1 && groups.length === 1) return sql<string>`${live[0]!.day}`;
   return sql<string>`case ${sql.join(
     live.map((g) => sql`when ${column} in (${sql.join([...g.projectIds])}) then ${g.day}`),
     sql` `,
   )} end`;
 }
 
+/** The row's project is one of the groups' and the row is of that project's day. */
+function onItsDay(groups: DayGroups, project: RawBuilder<unknown>, day: RawBuilder<unknown>) {
+  const ids = projectsOf(groups);
+  if (ids.length === 0) return sql`1 = 0`;
+  return sql`${project} in (${sql.join(ids)}) and ${day} = ${dayOfProject(groups, project)}`;
+}
+
 export type DayCounts = { project_id: number; present: number; late: number; gone: number };
 
-/** Per project, the day's records that count: checked in, late, gone home. */
+const COUNTED = sql`sum(case when r.check_in_at is not null then 1 else 0 end) as present,
+  sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
+  sum(case when r.check_out_at is not null then 1 else 0 end) as gone`;
+
+/**
+ * Per project, the day's records that count: checked in, late, gone home. The records no one corrected are
+ * counted straight from the day's index, without weighing a correction for each; the few corrected ones as their
+ * newest correction leaves them.
+ */
 export async function dayCounts(db: Db, groups: DayGroups): Promise<DayCounts[]> {
-  const { rows } = await sql<DayCounts>`
-    select r.project_id,
-      sum(case when r.check_in_at is not null then 1 else 0 end) as present,
-      sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
-      sum(case when r.check_out_at is not null then 1 else 0 end) as gone
-    from ${effectiveOn(daysOf(groups))} r
-    where r.voided = 0 and r.day = ${dayOfProject(groups, sql.ref('r.project_id'))}
-    group by r.project_id`.execute(db);
-  return rows.map((r) => ({
-    project_id: Number(r.project_id),
-    present: Number(r.present),
-    late: Number(r.late),
-    gone: Number(r.gone),
-  }));
+  const days = daysOf(groups);
+  const [plain, corrected] = await Promise.all([
+    sql<DayCounts>`select r.project_id, ${COUNTED}
+      from attendance r ${isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`}
+      where r.day in (${sql.join(days.length ? days : [''])})
+        and ${onItsDay(groups, sql.ref('r.project_id'), sql.ref('r.day'))}
+        and not exists (select 1 from attendance_corrections c where c.attendance_id = r.id)
+      group by r.project_id`.execute(db),
+    sql<DayCounts>`select r.project_id, ${COUNTED}
+      from (select a.id, a.day, c.project_id, c.check_in_at, c.check_out_at, c.late_minutes, c.voided
+        from attendance_corrections c join attendance a on a.id = c.attendance_id
+        where a.day in (${sql.join(days.length ? days : [''])})
+          and not exists (select 1 from attendance_corrections c2
+            where c2.attendance_id = c.attendance_id and c2.version > c.version)) r
+      where r.voided = 0 and ${onItsDay(groups, sql.ref('r.project_id'), sql.ref('r.day'))}
+      group by r.project_id`.execute(db),
+  ]);
+  const out = new Map<number, DayCounts>();
+  for (const r of [...plain.rows, ...corrected.rows]) {
+    const id = Number(r.project_id);
+    const c = out.get(id) ?? { project_id: id, present: 0, late: 0, gone: 0 };
+    c.present += Number(r.present);
+    c.late += Number(r.late);
+    c.gone += Number(r.gone);
+    out.set(id, c);
+  }
+  return [...out.values()];
 }
 
 export const DAY_RECORD_STATUSES = ['present', 'late', 'gone', 'forgot'] as const;
@@ -514,13 +563,23 @@ export async function pageDayRecords(
   f: DayFilter & { status?: DayRecordStatus },
   p: Paging,
 ): Promise<Page<number>> {
-  const where = sql`r.voided = 0 and r.day = ${dayOfProject(f.groups, sql.ref('r.project_id'))}
+  const where = sql`r.voided = 0 and ${onItsDay(f.groups, sql.ref('r.project_id'), sql.ref('r.day'))}
     and ${searchWhere(db, f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
-  const from = sql`${effectiveOn(daysOf(f.groups))} r join employees on employees.id = r.employee_id`;
+  const records = dayRecordsOn(db, daysOf(f.groups));
+  const perPerson = dayRecordsOn(db, daysOf(f.groups), false);
+  // over several projects the page is read in NIK order from the people, each one's records of the day looked
+  // up: a page reads about as many people as it shows, where sorting the day's records reads all of them; a
+  // single project's few are sorted. PostgreSQL's planner sorts the day's records however the join is written.
+  const byPeople = projectsOf(f.groups).length > 1 && !isPostgres(db);
+  const from = byPeople
+    ? sql`employees cross join ${perPerson} r on r.employee_id = employees.id`
+    : sql`${records} r join employees on employees.id = r.employee_id`;
+  // the count reads the people only to match a search
+  const counted = f.q ? sql`${records} r join employees on employees.id = r.employee_id` : sql`${records} r`;
   const [ids, count] = await Promise.all([
     sql<{ id: number }>`select r.id from ${from} where ${where}
       order by employees.nik, r.id limit ${p.limit} offset ${p.offset}`.execute(db),
-    sql<{ n: number }>`select count(*) as n from ${from} where ${where}`.execute(db),
+    sql<{ n: number }>`select count(*) as n from ${counted} where ${where}`.execute(db),
   ]);
   return { rows: ids.rows.map((r) => Number(r.id)), total: Number(count.rows[0]?.n ?? 0) };
 }
@@ -549,71 +608,122 @@ export type DayMissing = {
   type_name: string | null;
 };
 
-// someone belongs to the first project they were posted to
-const HOME = sql`(select p.employee_id, p.project_id from postings p
-  where p.id = (select min(p2.id) from postings p2 where p2.employee_id = p.employee_id))`;
+export type MissingFilter = DayFilter & { working: readonly number[]; leave: boolean; inactive: string };
 
 /**
- * Active people whose home project works on its day and who have no record of that day anywhere: absent, or on
- * approved leave when `leave` is set. `working` are the projects that work on their day.
+ * Who may be missing on a day: active people whose home project (that of their first posting, `employee_homes`)
+ * works on its day, and the SQL that asks of one of them (as `employees`, home `h`) whether they have a record
+ * that day anywhere, and whether they are on approved leave then.
  */
-function missingFrom(db: Db, f: Omit<MissingFilter, 'leave'> & { leave: boolean | null }) {
+function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
   const groups = f.groups.map((g) => ({
     day: g.day,
     projectIds: g.projectIds.filter((id) => f.working.includes(id)),
   }));
+  const days = daysOf(groups);
+  const ids = projectsOf(groups);
   const day = dayOfProject(groups, sql.ref('h.project_id'));
+  const home = ids.length ? sql`h.project_id in (${sql.join(ids)})` : sql`1 = 0`;
+  // a record that its newest correction does not void; asked without the corrected values, so it is read from
+  // the day's index alone
+  const indexed = isPostgres(db) ? sql`` : sql`indexed by attendance_day_cover_idx`;
+  const standing = sql`not exists (select 1 from attendance_corrections c where c.attendance_id = a.id
+    and c.voided = 1
+    and not exists (select 1 from attendance_corrections c2 where c2.attendance_id = a.id and c2.version > c.version))`;
+  const hasRecord = sql`exists (select 1 from attendance a ${indexed}
+    where a.employee_id = employees.id and a.day = ${day} and ${standing})`;
   const onLeave = sql`exists (select 1 from leave l where l.employee_id = employees.id and l.state = 'approved'
     and l.from_day <= ${day} and l.to_day >= ${day})`;
-  return {
-    day,
-    onLeave,
-    from: sql`from ${HOME} h join employees on employees.id = h.employee_id
-    where employees.status <> ${f.inactive}
-      and ${day} is not null
-      and ${searchWhere(db, f.q)}
-      and not exists (select 1 from ${effectiveOn(daysOf(groups))} r
-        where r.employee_id = employees.id and r.voided = 0 and r.day = ${day})
-      and ${f.leave === null ? sql`1 = 1` : f.leave ? onLeave : sql`not ${onLeave}`}`,
-  };
+  const people = sql`employee_homes h join employees on employees.id = h.employee_id
+    where ${home} and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}`;
+  // those with approved leave touching the days: few, read from the leave's own index
+  const sorted = [...days].sort();
+  const onLeaveSome = sql`(select distinct l.employee_id from leave l where l.state = 'approved'
+    and l.from_day <= ${sorted.at(-1) ?? ''} and l.to_day >= ${sorted[0] ?? ''}) lv
+    join employee_homes h on h.employee_id = lv.employee_id join employees on employees.id = lv.employee_id
+    where ${home} and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}`;
+  // the missing: in SQLite the people less those with a record of their day, two runs through indexes set
+  // against each other (asking each person for a record is a look-up apiece), then the few missing have their
+  // homes and names looked up, a cross join being taken in the order written; PostgreSQL answers the asking
+  // with a hash anti-join, quicker than its set difference
+  const missing = isPostgres(db)
+    ? sql`${people} and not ${hasRecord}`
+    : sql`(select h.employee_id, cast(${day} as text) as day from ${people}
+        except select a.employee_id, a.day from attendance a ${indexed}
+        where a.day in (${sql.join(days.length ? days : [''])}) and ${standing}) m
+      cross join employee_homes h on h.employee_id = m.employee_id
+      cross join employees on employees.id = m.employee_id
+      where 1 = 1`;
+  return { day, ids, hasRecord, onLeave, people, onLeaveSome, missing };
 }
 
-export type MissingFilter = DayFilter & { working: readonly number[]; leave: boolean; inactive: string };
-
-export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promise<Page<DayMissing>> {
-  const { from, day } = missingFrom(db, f);
-  const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
-    where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${day} and l.to_day >= ${day}
-    order by l.id limit 1)`;
-  const [rows, count] = await Promise.all([
-    sql<DayMissing>`select employees.id as employee_id, employees.nik, employees.name, employees.role,
-      h.project_id, ${f.leave ? typeName : sql`null`} as type_name ${from}
-      order by employees.nik, employees.id limit ${p.limit} offset ${p.offset}`.execute(db),
-    sql<{ n: number }>`select count(*) as n ${from}`.execute(db),
+/**
+ * Per home project, how many are missing on its day: absent, and on leave. Those on leave are few and read from
+ * the leave; the absent are the missing less them, so no one's leave is asked of everybody.
+ */
+async function missingCounts(
+  db: Db,
+  f: Omit<MissingFilter, 'leave'>,
+): Promise<Map<number, { absent: number; leave: number }>> {
+  const m = missingParts(db, f);
+  if (m.ids.length === 0) return new Map();
+  const perProject = (rows: { project_id: number; n: number }[]) =>
+    new Map(rows.map((r) => [Number(r.project_id), Number(r.n)]));
+  const [missing, leave] = await Promise.all([
+    sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.missing}
+      group by h.project_id`.execute(db),
+    sql<{ project_id: number; n: number }>`select h.project_id, count(*) as n from ${m.onLeaveSome}
+      and ${m.onLeave} and not ${m.hasRecord} group by h.project_id`.execute(db),
   ]);
+  const away = perProject(leave.rows);
+  return new Map(
+    [...perProject(missing.rows)].map(([id, n]) => {
+      const leaveN = away.get(id) ?? 0;
+      return [id, { absent: n - leaveN, leave: leaveN }];
+    }),
+  );
+}
+
+/** One page (by NIK, then id) of the day's absent people, or of those on leave, and how many there are. */
+export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promise<Page<DayMissing>> {
+  const m = missingParts(db, f);
+  if (m.ids.length === 0) return { rows: [], total: 0 };
+  const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
+    where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${m.day} and l.to_day >= ${m.day}
+    order by l.id limit 1)`;
+  // those on leave are read from the leave; the absent page is counted in the same pass that finds it
+  const from = f.leave
+    ? sql`from ${m.onLeaveSome} and ${m.onLeave} and not ${m.hasRecord}`
+    : sql`from ${m.missing} and not ${m.onLeave}`;
+  const { rows } = await sql<
+    DayMissing & { total: number }
+  >`select employees.id as employee_id, employees.nik,
+      employees.name, employees.role, h.project_id, ${f.leave ? typeName : sql`null`} as type_name,
+      count(*) over () as total ${from}
+    order by employees.nik, employees.id limit ${p.limit} offset ${p.offset}`.execute(db);
+  // a page past the end carries no count of its own
+  const total =
+    rows.length > 0
+      ? Number(rows[0]!.total)
+      : p.offset === 0
+        ? 0
+        : Number((await sql<{ n: number }>`select count(*) as n ${from}`.execute(db)).rows[0]?.n ?? 0);
   return {
-    rows: rows.rows.map((r) => ({
+    rows: rows.map(({ total: _, ...r }) => ({
       ...r,
       employee_id: Number(r.employee_id),
       project_id: Number(r.project_id),
     })),
-    total: Number(count.rows[0]?.n ?? 0),
+    total,
   };
 }
 
-/** Per home project, how many are missing on its day: absent, and on leave; one pass over the firm. */
+/** Per home project, how many are missing on its day: absent, and on leave. */
 export async function countDayMissing(
   db: Db,
   f: Omit<MissingFilter, 'leave'>,
 ): Promise<Map<number, { absent: number; leave: number }>> {
-  const { from, onLeave } = missingFrom(db, { ...f, leave: null });
-  const { rows } = await sql<{ project_id: number; absent: number; leave: number }>`
-    select h.project_id, sum(case when ${onLeave} then 0 else 1 end) as absent,
-      sum(case when ${onLeave} then 1 else 0 end) as leave
-    ${from} group by h.project_id`.execute(db);
-  return new Map(
-    rows.map((r) => [Number(r.project_id), { absent: Number(r.absent), leave: Number(r.leave) }]),
-  );
+  return missingCounts(db, f);
 }
 
 export type Position = {
