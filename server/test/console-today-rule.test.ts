@@ -9,7 +9,7 @@ import { insertHoliday } from '../src/db/repos/holidays.js';
 import { insertLeave, leaveTypes } from '../src/db/repos/leave.js';
 import { addPosting, removePosting } from '../src/db/repos/postings.js';
 import { insertProject } from '../src/db/repos/projects.js';
-import { down as unmakeHomes, up as makeHomes } from '../src/db/migrations/350_today_scale.js';
+import { down as unmakeHomes, up as makeHomes } from '../src/db/migrations/520_today_scale.js';
 import type { NewAttendance } from '../src/db/schema.js';
 import { DB_KINDS, buildTestApp } from './helpers.js';
 import type { TestApp } from './helpers.js';

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 
 import type { Db } from '../src/db/index.js';
-import * as storedReasons from '../src/db/migrations/340_review_reasons.js';
+import * as storedReasons from '../src/db/migrations/510_review_reasons.js';
 import { insertAttendance } from '../src/db/repos/attendance.js';
 import { closeCapture, insertCapture } from '../src/db/repos/captures.js';
 import { setConsoleUserProjects } from '../src/db/repos/console-users.js';
