@@ -41,6 +41,7 @@ import { photoRoutes } from './photos/routes.js';
 import { privacyRoutes } from './routes/privacy/index.js';
 import { useFaceKey } from './privacy/seal.js';
 import { createPhotoSigner } from './photos/signing.js';
+import { createTodayFacts } from './records/today-facts.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { earningsRoutes } from './routes/earnings/index.js';
@@ -109,13 +110,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   useAuditKey(opts.db, settings.pinPepper);
   useFaceKey(opts.db, settings.faceKey, settings.faceKeyPrevious);
+  const sessions = createSessionCache(opts.db);
   const ctx: AppContext = {
     settings,
     db: opts.db,
     clock: opts.clock ?? (() => new Date()),
     pins: opts.pins ?? createPinHasher(settings.pinPepper),
     tokens: createTokenService(settings.jwtSecret),
-    sessions: createSessionCache(opts.db),
+    sessions,
+    today: createTodayFacts(opts.db, sessions),
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
     faceAttempts: createFaceAttempts(settings.faceRateLimit),

@@ -31,8 +31,15 @@ export type SessionCache = {
   listening(): boolean;
   /** PostgreSQL: connect the listening connection again now rather than after its pause */
   retryNow(): void;
+  /**
+   * PostgreSQL: also tells `w` of the announcements of other kept reads ('r…', see migration 380), heard on the
+   * same connection and so in order with the markers `settled()` waits for, and of the listening state.
+   */
+  watch(w: ChangeWatcher): void;
   close(): Promise<void>;
 };
+
+export type ChangeWatcher = { message(payload: string): void; state(up: boolean): void };
 
 export function createSessionCache(db: Db, opts: { retryMs?: number } = {}): SessionCache {
   const counters = sqliteCounters(db);
@@ -72,6 +79,7 @@ function sqliteCache(db: Db, counters: NonNullable<ReturnType<typeof sqliteCount
     settled: async () => {},
     listening: () => true,
     retryNow: () => {},
+    watch: () => {},
     close: async () => kept.clear(),
   };
 }
@@ -84,6 +92,7 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
   let generation = 0;
   let up = false;
   const markers = new Map<string, () => void>();
+  const watchers: ChangeWatcher[] = [];
 
   const forgetAll = () => {
     kept.clear();
@@ -109,6 +118,10 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
     db,
     {
       message(payload) {
+        if (payload.startsWith('r')) {
+          for (const w of watchers) w.message(payload);
+          return;
+        }
         generation += 1;
         if (payload.startsWith('e')) forgetEmployee(Number(payload.slice(1)));
         else if (payload.startsWith('s')) markers.get(payload.slice(1))?.();
@@ -118,6 +131,7 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
         generation += 1;
         up = isUp;
         forgetAll();
+        for (const w of watchers) w.state(isUp);
         // nobody hears markers now; those waiting need not
         if (!isUp) for (const done of markers.values()) done();
       },
@@ -156,6 +170,10 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
     },
     listening: () => up,
     retryNow: () => listener?.retryNow(),
+    watch(w) {
+      watchers.push(w);
+      w.state(up);
+    },
     async close() {
       await listener?.close();
       forgetAll();
