@@ -36,7 +36,7 @@ import {
   refuseOtherCharsets,
   securityHeaders,
 } from './hardening.js';
-import { accessLogger, createLogger, requestLogLevel } from './logger.js';
+import { createLogger, lazyRequestLogger, requestLineWriter, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { privacyRoutes } from './routes/privacy/index.js';
 import { useFaceKey } from './privacy/seal.js';
@@ -99,6 +99,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // a request's own logger is made only when it logs (a route's own level or serialisers need it at once)
+    childLoggerFactory: (base, bindings, childOpts) =>
+      Object.keys(childOpts).length > 0
+        ? base.child(bindings, childOpts)
+        : lazyRequestLogger(base as Logger, bindings),
   };
   // the request time limit is only as exact as the interval its check runs at (30 s by default)
   const checking = { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutS * 500) };
@@ -165,22 +170,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preParsing', limitBodiesPerAccount(ACCOUNT_BODY_BUDGET));
   limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
-  const access = accessLogger(logger);
+  const requestLine = requestLineWriter(logger);
   const quietRequests = opts.quietRequests ?? false;
   app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    access[requestLogLevel(reply.statusCode, ms, quietRequests)](
-      {
-        reqId: req.id,
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms,
-        ip: req.ip,
-        ...(req.employee ? { employee: req.employee.id } : {}),
-      },
-      'request',
-    );
+    requestLine(requestLogLevel(reply.statusCode, ms, quietRequests), {
+      reqId: req.id,
+      method: req.method,
+      path: req.url.split('?')[0]!,
+      status: reply.statusCode,
+      ms,
+      ip: req.ip,
+      ...(req.employee ? { employee: req.employee.id } : {}),
+    });
     done();
   });
 
