@@ -21,6 +21,8 @@ const MARKER_WAIT_MS = 2_000;
 export type SessionCache = {
   /** the session of a token id with its employee, as the database has it now */
   read(jti: string): Promise<SessionOfEmployee | undefined>;
+  /** `read`'s answer at once when it would come from memory, else undefined */
+  peek(jti: string): SessionOfEmployee | undefined;
   /**
    * Awaited before a change is answered: on PostgreSQL returns once this instance's listening connection has
    * heard everything committed so far, which PostgreSQL sends to every instance's listening connection at
@@ -58,6 +60,12 @@ function sqliteCache(db: Db, counters: NonNullable<ReturnType<typeof sqliteCount
   const kept = new Map<string, SessionOfEmployee>();
   let keptUnder: string | null = null;
   return {
+    peek(jti) {
+      const now = counters();
+      if (!now || now.sessions !== keptUnder) return undefined;
+      const found = kept.get(jti);
+      return found && copy(found, now.places);
+    },
     async read(jti) {
       const now = counters();
       if (now && now.sessions === keptUnder) {
@@ -140,6 +148,10 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
   );
 
   return {
+    peek(jti) {
+      const found = up ? kept.get(jti) : undefined;
+      return found && copy(found, found.placesVersion);
+    },
     async read(jti) {
       if (up) {
         const found = kept.get(jti);
