@@ -139,23 +139,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // hooks of every request take a callback rather than a promise: each promise costs a turn of the event loop
   const secure = securityHeaders(settings);
+  const fieldTime = fieldTimeHeader(ctx);
+  useIdempotency(app, ctx);
+  // one hook for what every answer gets; a change answered by this instance is, by then, announced to every
+  // instance that keeps sessions in memory
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     secure(req, reply);
-    done(null, payload);
-  });
-  app.addHook('onSend', fieldTimeHeader(ctx));
-  useIdempotency(app, ctx);
-  // a change answered by this instance is, by then, announced to every instance that keeps sessions in memory
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);
-    ctx.sessions.settled().then(
-      () => done(null, payload),
-      () => done(null, payload),
-    );
+    fieldTime(req, reply, payload, () => {
+      if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);
+      ctx.sessions.settled().then(
+        () => done(null, payload),
+        () => done(null, payload),
+      );
+    });
   });
   app.addHook('preValidation', (req, _reply, done) => {
     try {
