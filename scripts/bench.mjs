@@ -106,6 +106,12 @@ if (sections.includes('reads')) {
     row(`${name} throughput`, `${l.requestsPerSecond.toFixed(0)}/s`, `${r.reference.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '≥ 40 %', ratio >= 0.4);
     row(`${name} p99`, `${l.p99Ms} ms`, `${r.reference.p99Ms} ms`, '', '', null);
   }
+  // for information: the same against a bare Fastify answering /api/me's own headers and body, so that what a
+  // larger answer costs the load generator and the socket weighs on both sides alike
+  if (r.sameBytes) {
+    const ratio = r.me.requestsPerSecond / r.sameBytes.requestsPerSecond;
+    row('/api/me throughput, bare of the same bytes', `${r.me.requestsPerSecond.toFixed(0)}/s`, `${r.sameBytes.requestsPerSecond.toFixed(0)}/s`, `${(ratio * 100).toFixed(0)} %`, '', null);
+  }
   // what more processes per machine give (not the goal's figure, which is one process against one)
   for (const p of r.processes ?? []) {
     for (const [name, l] of [['/api/me', p.me], ['/api/attendance/today', p.today]]) {

@@ -2,7 +2,7 @@
 // /api/me with a constant, both under autocannon (50 connections, 10 s by default).
 // Then the same reads with the service as 2 and 4 processes on one port and one database.
 //   npm run bench:reads [-- --seconds=10 --connections=50 --processes=2,4]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,12 +30,16 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   };
 }
 
-async function bare(): Promise<Load> {
+async function bare(answerFile?: string): Promise<Load> {
   const port = await freePort();
-  const child = spawnTracked(process.execPath, [bareScript, String(port)], {
-    env: { ...process.env, NODE_PATH: join(serverDir, 'node_modules') },
-    stdio: 'ignore',
-  });
+  const child = spawnTracked(
+    process.execPath,
+    [bareScript, String(port), ...(answerFile ? [answerFile] : [])],
+    {
+      env: { ...process.env, NODE_PATH: join(serverDir, 'node_modules') },
+      stdio: 'ignore',
+    },
+  );
   try {
     for (let i = 0; ; i += 1) {
       try {
@@ -122,12 +126,26 @@ try {
     const me = await load(`${svc.origin}/api/me`, auth);
     const today = await load(`${svc.origin}/api/attendance/today`, auth);
     const rss = rssOf(svc.pid);
+    // the service's own answer of /api/me, its headers and body, for a bare Fastify to answer alike
+    const sample = await fetch(`${svc.origin}/api/me`, { headers: auth });
+    const headers = Object.fromEntries(
+      [...sample.headers].filter(
+        ([k]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(k),
+      ),
+    );
+    const answerFile = join(dataDir, 'me-answer.json');
+    writeFileSync(answerFile, JSON.stringify({ headers, body: await sample.text() }));
     await svc.stop();
+    const sameBytes = await bare(answerFile);
     const ratio = (l: Load) => l.requestsPerSecond / reference.requestsPerSecond;
     console.log(
       `bare Fastify /api/me ${reference.requestsPerSecond.toFixed(0)}/s p99 ${reference.p99Ms} ms; ` +
         `KIVO /api/me ${me.requestsPerSecond.toFixed(0)}/s p99 ${me.p99Ms} ms (${(ratio(me) * 100).toFixed(0)} %); ` +
         `/api/attendance/today ${today.requestsPerSecond.toFixed(0)}/s p99 ${today.p99Ms} ms (${(ratio(today) * 100).toFixed(0)} %)`,
+    );
+    console.log(
+      `bare Fastify answering /api/me's own bytes ${sameBytes.requestsPerSecond.toFixed(0)}/s: ` +
+        `/api/me ${((me.requestsPerSecond / sameBytes.requestsPerSecond) * 100).toFixed(0)} % of it`,
     );
     if (me.non2xx || today.non2xx) console.log(`(non-2xx answers: me ${me.non2xx}, today ${today.non2xx})`);
     const scaled = [];
@@ -140,7 +158,7 @@ try {
           `p99 ${r.today.p99Ms} ms (${(ratio(r.today) * 100).toFixed(0)} %)`,
       );
     }
-    report({ seconds, connections, reference, me, today, rssAfterBytes: rss, processes: scaled });
+    report({ seconds, connections, reference, sameBytes, me, today, rssAfterBytes: rss, processes: scaled });
   } finally {
     await svc.stop();
   }

@@ -36,11 +36,12 @@ import {
   refuseOtherCharsets,
   securityHeaders,
 } from './hardening.js';
-import { accessLogger, createLogger, requestLogLevel } from './logger.js';
+import { createLogger, lazyRequestLogger, requestLineWriter, requestLogLevel } from './logger.js';
 import { photoRoutes } from './photos/routes.js';
 import { privacyRoutes } from './routes/privacy/index.js';
 import { useFaceKey } from './privacy/seal.js';
 import { createPhotoSigner } from './photos/signing.js';
+import { createTodayFacts } from './records/today-facts.js';
 import { attendanceRoutes } from './routes/attendance/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { earningsRoutes } from './routes/earnings/index.js';
@@ -98,6 +99,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // a request's own logger is made only when it logs (a route's own level or serialisers need it at once)
+    childLoggerFactory: (base, bindings, childOpts) =>
+      Object.keys(childOpts).length > 0
+        ? base.child(bindings, childOpts)
+        : lazyRequestLogger(base as Logger, bindings),
   };
   // the request time limit is only as exact as the interval its check runs at (30 s by default)
   const checking = { connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutS * 500) };
@@ -109,13 +115,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   useAuditKey(opts.db, settings.pinPepper);
   useFaceKey(opts.db, settings.faceKey, settings.faceKeyPrevious);
+  const sessions = createSessionCache(opts.db);
   const ctx: AppContext = {
     settings,
     db: opts.db,
     clock: opts.clock ?? (() => new Date()),
     pins: opts.pins ?? createPinHasher(settings.pinPepper),
     tokens: createTokenService(settings.jwtSecret),
-    sessions: createSessionCache(opts.db),
+    sessions,
+    today: createTodayFacts(opts.db, sessions),
     photos: createPhotoSigner(settings.jwtSecret),
     face: opts.face ?? null,
     faceAttempts: createFaceAttempts(settings.faceRateLimit),
@@ -131,23 +139,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // hooks of every request take a callback rather than a promise: each promise costs a turn of the event loop
   const secure = securityHeaders(settings);
+  const fieldTime = fieldTimeHeader(ctx);
+  useIdempotency(app, ctx);
+  // one hook for what every answer gets; a change answered by this instance is, by then, announced to every
+  // instance that keeps sessions in memory
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     secure(req, reply);
-    done(null, payload);
-  });
-  app.addHook('onSend', fieldTimeHeader(ctx));
-  useIdempotency(app, ctx);
-  // a change answered by this instance is, by then, announced to every instance that keeps sessions in memory
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);
-    ctx.sessions.settled().then(
-      () => done(null, payload),
-      () => done(null, payload),
-    );
+    fieldTime(req, reply, payload, () => {
+      if (req.method === 'GET' || req.method === 'HEAD') return done(null, payload);
+      ctx.sessions.settled().then(
+        () => done(null, payload),
+        () => done(null, payload),
+      );
+    });
   });
   app.addHook('preValidation', (req, _reply, done) => {
     try {
@@ -162,22 +170,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preParsing', limitBodiesPerAccount(ACCOUNT_BODY_BUDGET));
   limitConnections(app, settings);
   // one line per request; the query string is left out because photo addresses carry signatures
-  const access = accessLogger(logger);
+  const requestLine = requestLineWriter(logger);
   const quietRequests = opts.quietRequests ?? false;
   app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    access[requestLogLevel(reply.statusCode, ms, quietRequests)](
-      {
-        reqId: req.id,
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms,
-        ip: req.ip,
-        ...(req.employee ? { employee: req.employee.id } : {}),
-      },
-      'request',
-    );
+    requestLine(requestLogLevel(reply.statusCode, ms, quietRequests), {
+      reqId: req.id,
+      method: req.method,
+      path: req.url.split('?')[0]!,
+      status: reply.statusCode,
+      ms,
+      ip: req.ip,
+      ...(req.employee ? { employee: req.employee.id } : {}),
+    });
     done();
   });
 

@@ -7,6 +7,7 @@ import type { SignedInEmployee } from './db/repos/sessions.js';
 import type { FaceAttempts } from './face/attempts.js';
 import type { FaceEngine } from './face/types.js';
 import type { PhotoSigner } from './photos/signing.js';
+import type { TodayFacts } from './records/today-facts.js';
 import type { Settings } from './settings.js';
 
 export type Clock = () => Date;
@@ -20,6 +21,8 @@ export type AppContext = {
   tokens: TokenService;
   /** signed-in sessions kept in memory; a change awaits `settled()` before it is answered */
   sessions: SessionCache;
+  /** what the day's answer reads, kept in memory while current */
+  today: TodayFacts;
   photos: PhotoSigner;
   face: FaceEngine | null;
   faceAttempts: FaceAttempts;

@@ -1,3 +1,5 @@
+import { hostname } from 'node:os';
+
 import pino from 'pino';
 import type { DestinationStream, Level, Logger, LoggerOptions } from 'pino';
 
@@ -70,13 +72,86 @@ export function endNow(): never {
   process.exit(1);
 }
 
+/** What the one line per request says; every field is fixed and holds no secret. */
+export type RequestLine = {
+  reqId: string;
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+  ip: string;
+  employee?: number;
+};
+
+const LEVEL_VALUES: Record<Level, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
+
 /**
- * A logger for the one line per request, into the same output: that line's fields are fixed and hold no
- * secret, and the redaction every other line goes through costs more than the rest of a simple read's log.
+ * The writer of the one line per request, into the base logger's output, as pino writes a line. Built by hand:
+ * its fields are fixed and need neither the redaction every other line goes through nor pino's generic
+ * serialising, which together cost more than the rest of a simple read's logging.
  */
-export function accessLogger(base: Logger): Logger {
-  const stream = (base as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
-  return pino({ level: base.level }, stream);
+export function requestLineWriter(base: Logger): (level: Level, line: RequestLine) => void {
+  const stream = (base as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym]!;
+  const head = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  return (level, l) => {
+    if (!base.isLevelEnabled(level)) return;
+    stream.write(
+      `{"level":${LEVEL_VALUES[level]},"time":${Date.now()}${head},"reqId":${JSON.stringify(l.reqId)},` +
+        `"method":${JSON.stringify(l.method)},"path":${JSON.stringify(l.path)},"status":${l.status},` +
+        `"ms":${l.ms},"ip":${JSON.stringify(l.ip)}${l.employee === undefined ? '' : `,"employee":${l.employee}`},` +
+        `"msg":"request"}\n`,
+    );
+  };
+}
+
+type LogMethod = (...args: unknown[]) => void;
+type Lazy = { base: Logger; bindings: Record<string, unknown>; made: Logger | null };
+
+const realOf = (l: Lazy): Logger => (l.made ??= l.base.child(l.bindings));
+const logAt = (level: Level): ((this: Lazy, ...args: unknown[]) => void) =>
+  function (this: Lazy, ...args) {
+    if ((this.made ?? this.base).isLevelEnabled(level)) (realOf(this)[level] as LogMethod)(...args);
+  };
+// shared by every request's logger, so that making one costs a small object and no functions
+const LAZY_METHODS = {
+  trace: logAt('trace'),
+  debug: logAt('debug'),
+  info: logAt('info'),
+  warn: logAt('warn'),
+  error: logAt('error'),
+  fatal: logAt('fatal'),
+  child(this: Lazy, bindings: Record<string, unknown>, opts?: object) {
+    return realOf(this).child(bindings, opts);
+  },
+  isLevelEnabled(this: Lazy, level: string) {
+    return (this.made ?? this.base).isLevelEnabled(level);
+  },
+  get level(): string {
+    const l = this as unknown as Lazy;
+    return (l.made ?? l.base).level;
+  },
+  set level(value: string) {
+    realOf(this as unknown as Lazy).level = value;
+  },
+};
+
+/**
+ * Fastify's `childLoggerFactory`: a request's logger made only when the request logs something (errors, the
+ * rare notices), for making a child of a redacting logger costs microseconds that most requests never use.
+ */
+export function lazyRequestLogger(base: Logger, bindings: Record<string, unknown>): Logger {
+  const lazy: Lazy = Object.create(LAZY_METHODS) as Lazy;
+  lazy.base = base;
+  lazy.bindings = bindings;
+  lazy.made = null;
+  return lazy as unknown as Logger;
 }
 
 /** A request that took this long is worth a line even in a quiet terminal. */

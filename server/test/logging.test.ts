@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { openAddresses } from '../src/listen-address.js';
-import { requestLogLevel, terminalLine } from '../src/logger.js';
+import { Writable } from 'node:stream';
+
+import {
+  createLogger,
+  lazyRequestLogger,
+  requestLineWriter,
+  requestLogLevel,
+  terminalLine,
+} from '../src/logger.js';
 
 describe('request lines', () => {
   const cases: [number, number, boolean, string][] = [
@@ -45,6 +53,50 @@ describe('request lines', () => {
       /INFO {2}database migrated migrations=\["001"\]$/,
     );
     assert.equal(terminalLine('not json'), 'not json');
+  });
+});
+
+function captured() {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const l of String(chunk).split('\n')) if (l) lines.push(JSON.parse(l) as Record<string, unknown>);
+      done();
+    },
+  });
+  return { log: createLogger('info', stream), lines };
+}
+
+describe("a request's own lines", () => {
+  test('the request line is one JSON record with its fixed fields, at its level', () => {
+    const { log, lines } = captured();
+    const write = requestLineWriter(log);
+    const line = { reqId: 'req-7', method: 'GET', path: '/api/x"\\ä\u2028', status: 401, ms: 2.5, ip: '::1' };
+    write('warn', { ...line, employee: 3 });
+    write('debug', line);
+    write('info', line);
+    assert.equal(lines.length, 2);
+    const { time, pid, hostname, ...rest } = lines[0]!;
+    assert.equal(typeof time, 'number');
+    assert.deepEqual([pid, typeof hostname], [process.pid, 'string']);
+    assert.deepEqual(rest, { level: 40, ...line, employee: 3, msg: 'request' });
+    assert.equal(lines[1]!.employee, undefined);
+  });
+
+  test("a request's logger keeps the request id and the redaction, and writes only what its level lets", () => {
+    const { log, lines } = captured();
+    const req = lazyRequestLogger(log, { reqId: 'req-9' });
+    req.debug('not written');
+    req.warn({ pin: '123456', body: { new_pin: '654321' }, note: 'x' }, 'refused');
+    req.child({ step: 'face' }).error('failed');
+    assert.equal(req.level, 'info');
+    assert.deepEqual(
+      lines.map(({ reqId, msg, pin, body, step }) => ({ reqId, msg, pin, body, step })),
+      [
+        { reqId: 'req-9', msg: 'refused', pin: '[hidden]', body: { new_pin: '[hidden]' }, step: undefined },
+        { reqId: 'req-9', msg: 'failed', pin: undefined, body: undefined, step: 'face' },
+      ],
+    );
   });
 });
 

@@ -241,6 +241,8 @@ for (const kind of DB_KINDS) {
         created_at: nowIso,
         updated_at: nowIso,
       });
+      // written past the service: on PostgreSQL seen once its announcement is heard
+      await t.app.ctx.sessions.settled();
       const today = await get('/api/attendance/today', token);
       assert.equal(today.checked_in, true);
       assert.equal(today.checked_out, true);

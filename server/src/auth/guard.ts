@@ -1,6 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { SessionOfEmployee } from '../db/repos/sessions.js';
 
 import { HttpError, MESSAGES } from '../errors.js';
+import type { TokenClaims } from './tokens.js';
 
 export const INACTIVE_STATUS = 'Nonaktif';
 
@@ -10,25 +13,46 @@ export function bearerToken(header: string | undefined): string | null {
   return /^Bearer\s+([A-Za-z0-9_\-.]+)$/i.exec(header ?? '')?.[1] ?? null;
 }
 
-/** onRequest hook: a valid bearer token of a live session, else 401 before the body is read. */
-export async function requireEmployee(req: FastifyRequest): Promise<void> {
+/**
+ * onRequest hook: a valid bearer token of a live session, else 401 before the body is read. A token and a
+ * session already in memory are checked at once, without a turn of the event loop.
+ */
+export function requireEmployee(
+  req: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
   const ctx = req.server.ctx;
   const token = bearerToken(req.headers.authorization);
-  if (!token) throw new HttpError(401, MESSAGES.unauthorized);
+  if (!token) return done(new HttpError(401, MESSAGES.unauthorized));
   const now = ctx.clock();
-  const claims = await ctx.tokens.verify(token, now);
-  if (!claims) throw new HttpError(401, MESSAGES.unauthorized);
-  const found = await ctx.sessions.read(claims.jti);
+  const claims = ctx.tokens.known(token, now);
+  const found = claims ? ctx.sessions.peek(claims.jti) : undefined;
+  if (claims && found) return done(admit(req, claims, found, now) ?? undefined);
+  void (async () => {
+    const claims = await ctx.tokens.verify(token, now);
+    if (!claims) return new HttpError(401, MESSAGES.unauthorized);
+    return admit(req, claims, await ctx.sessions.read(claims.jti), now);
+  })().then((err) => done(err ?? undefined), done);
+}
+
+/** Signs the request in as the session's employee; the refusal when the session does not let it. */
+function admit(
+  req: FastifyRequest,
+  claims: TokenClaims,
+  found: SessionOfEmployee | undefined,
+  now: Date,
+): HttpError | null {
   if (
     !found ||
     found.session.revoked_at !== null ||
     String(found.session.employee_id) !== claims.sub ||
     new Date(found.session.expires_at) <= now
   ) {
-    throw new HttpError(401, MESSAGES.unauthorized);
+    return new HttpError(401, MESSAGES.unauthorized);
   }
   const { employee } = found;
-  if (employee.status === INACTIVE_STATUS) throw new HttpError(401, MESSAGES.unauthorized);
+  if (employee.status === INACTIVE_STATUS) return new HttpError(401, MESSAGES.unauthorized);
   req.employee = employee;
   req.session = {
     jti: claims.jti,
@@ -36,4 +60,5 @@ export async function requireEmployee(req: FastifyRequest): Promise<void> {
     issuedAt: new Date(claims.iat * 1000),
     placesVersion: found.placesVersion,
   };
+  return null;
 }

@@ -21,6 +21,8 @@ const MARKER_WAIT_MS = 2_000;
 export type SessionCache = {
   /** the session of a token id with its employee, as the database has it now */
   read(jti: string): Promise<SessionOfEmployee | undefined>;
+  /** `read`'s answer at once when it would come from memory, else undefined */
+  peek(jti: string): SessionOfEmployee | undefined;
   /**
    * Awaited before a change is answered: on PostgreSQL returns once this instance's listening connection has
    * heard everything committed so far, which PostgreSQL sends to every instance's listening connection at
@@ -31,8 +33,15 @@ export type SessionCache = {
   listening(): boolean;
   /** PostgreSQL: connect the listening connection again now rather than after its pause */
   retryNow(): void;
+  /**
+   * PostgreSQL: also tells `w` of the announcements of other kept reads ('r…', see migration 380), heard on the
+   * same connection and so in order with the markers `settled()` waits for, and of the listening state.
+   */
+  watch(w: ChangeWatcher): void;
   close(): Promise<void>;
 };
+
+export type ChangeWatcher = { message(payload: string): void; state(up: boolean): void };
 
 export function createSessionCache(db: Db, opts: { retryMs?: number } = {}): SessionCache {
   const counters = sqliteCounters(db);
@@ -51,6 +60,12 @@ function sqliteCache(db: Db, counters: NonNullable<ReturnType<typeof sqliteCount
   const kept = new Map<string, SessionOfEmployee>();
   let keptUnder: string | null = null;
   return {
+    peek(jti) {
+      const now = counters();
+      if (!now || now.sessions !== keptUnder) return undefined;
+      const found = kept.get(jti);
+      return found && copy(found, now.places);
+    },
     async read(jti) {
       const now = counters();
       if (now && now.sessions === keptUnder) {
@@ -72,6 +87,7 @@ function sqliteCache(db: Db, counters: NonNullable<ReturnType<typeof sqliteCount
     settled: async () => {},
     listening: () => true,
     retryNow: () => {},
+    watch: () => {},
     close: async () => kept.clear(),
   };
 }
@@ -84,6 +100,7 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
   let generation = 0;
   let up = false;
   const markers = new Map<string, () => void>();
+  const watchers: ChangeWatcher[] = [];
 
   const forgetAll = () => {
     kept.clear();
@@ -109,6 +126,10 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
     db,
     {
       message(payload) {
+        if (payload.startsWith('r')) {
+          for (const w of watchers) w.message(payload);
+          return;
+        }
         generation += 1;
         if (payload.startsWith('e')) forgetEmployee(Number(payload.slice(1)));
         else if (payload.startsWith('s')) markers.get(payload.slice(1))?.();
@@ -118,6 +139,7 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
         generation += 1;
         up = isUp;
         forgetAll();
+        for (const w of watchers) w.state(isUp);
         // nobody hears markers now; those waiting need not
         if (!isUp) for (const done of markers.values()) done();
       },
@@ -126,6 +148,10 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
   );
 
   return {
+    peek(jti) {
+      const found = up ? kept.get(jti) : undefined;
+      return found && copy(found, found.placesVersion);
+    },
     async read(jti) {
       if (up) {
         const found = kept.get(jti);
@@ -156,6 +182,10 @@ function postgresCache(db: Db, retryMs: number): SessionCache {
     },
     listening: () => up,
     retryNow: () => listener?.retryNow(),
+    watch(w) {
+      watchers.push(w);
+      w.state(up);
+    },
     async close() {
       await listener?.close();
       forgetAll();

@@ -15,6 +15,8 @@ export type TokenService = {
   issue(employeeId: number, now: Date, authTime?: Date): Promise<{ token: string; claims: TokenClaims }>;
   /** null for anything that is not a valid, unexpired HS256 token of ours */
   verify(token: string, now: Date): Promise<TokenClaims | null>;
+  /** `verify`'s answer for a token verified before, at once; undefined for a token not seen yet */
+  known(token: string, now: Date): TokenClaims | null | undefined;
 };
 
 export function createTokenService(secret: string): TokenService {
@@ -47,6 +49,10 @@ export function createTokenService(secret: string): TokenService {
         .setExpirationTime(claims.exp)
         .sign(await key);
       return { token, claims };
+    },
+    known(token, now) {
+      const known = verified.get(token);
+      return known && (live(known, now) ? known : null);
     },
     async verify(token, now) {
       const known = verified.get(token);

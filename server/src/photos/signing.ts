@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const PHOTO_URL_LIFETIME_S = 4 * 60 * 60;
+const SIGNED_KEPT = 10_000;
 
 export type PhotoSigner = {
   /** origin path of a photo, valid for a few hours; the expiry is rounded so addresses stay cacheable */
@@ -13,10 +14,21 @@ export function createPhotoSigner(jwtSecret: string): PhotoSigner {
   const key = createHmac('sha256', jwtSecret).update('kivo-photo-urls').digest();
   const sign = (id: number, exp: number) =>
     createHmac('sha256', key).update(`${id}.${exp}`).digest('base64url').slice(0, 32);
+  // the expiry moves once an hour, so a profile read on every request signs the same address all hour long
+  const signed = new Map<string, string>();
+  const signedOnce = (id: number, exp: number) => {
+    const k = `${id}.${exp}`;
+    let sig = signed.get(k);
+    if (sig === undefined) {
+      if (signed.size >= SIGNED_KEPT) signed.clear();
+      signed.set(k, (sig = sign(id, exp)));
+    }
+    return sig;
+  };
   return {
     path(photoId, now) {
       const exp = Math.ceil((now.getTime() / 1000 + PHOTO_URL_LIFETIME_S) / 3600) * 3600;
-      return `/api/photos/${photoId}?exp=${exp}&sig=${sign(photoId, exp)}`;
+      return `/api/photos/${photoId}?exp=${exp}&sig=${signedOnce(photoId, exp)}`;
     },
     check(photoId, exp, sig, now) {
       const want = Buffer.from(sign(photoId, exp));

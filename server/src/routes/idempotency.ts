@@ -68,13 +68,16 @@ function replay(reply: FastifyReply, status: number, body: string) {
     .send(body);
 }
 
-/** Adds the hooks to `app`; they act on routes whose config says `idempotent`. */
+/**
+ * Adds the hooks to the routes of `app` whose config says `idempotent`, to those routes alone: every other
+ * request is spared two hooks that would only find they have nothing to do.
+ */
 export function useIdempotency(app: FastifyInstance, ctx: AppContext) {
   // a claim left by a request that never finished (its instance stopped) is taken over after this long
   const staleMs = (ctx.settings.requestTimeoutS + 60) * 1000;
 
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.routeOptions.config.idempotent || !req.employee) return;
+  const claim = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.employee) return;
     const raw = req.headers[IDEMPOTENCY_HEADER];
     if (raw === undefined) return;
     if (typeof raw !== 'string' || !KEY.test(raw)) {
@@ -110,9 +113,9 @@ export function useIdempotency(app: FastifyInstance, ctx: AppContext) {
       }
       await sleep(POLL_MS);
     }
-  });
+  };
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  const finish = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claim = claims.get(req);
     if (!claim) return payload;
     claims.delete(req);
@@ -131,6 +134,14 @@ export function useIdempotency(app: FastifyInstance, ctx: AppContext) {
       ctx.clock().toISOString(),
     );
     return payload;
+  };
+
+  app.addHook('onRoute', (route) => {
+    if (!(route.config as { idempotent?: boolean } | undefined)?.idempotent) return;
+    const own = <T>(hooks: T | T[] | undefined): T[] =>
+      hooks === undefined ? [] : ([] as T[]).concat(hooks);
+    route.preHandler = [...own(route.preHandler), claim] as typeof route.preHandler;
+    route.onSend = [...own(route.onSend), finish] as typeof route.onSend;
   });
 }
 

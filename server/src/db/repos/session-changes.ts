@@ -10,38 +10,65 @@ const CHANNEL = 'kivo_sessions';
 /** The listening connection's name, by which an operator (or a test) finds it among the server's. */
 export const LISTENER_NAME = 'kivo-session-changes';
 
+export type SqliteCounters = {
+  sessions: string;
+  places: string | null;
+  /** the highest number of `read_changes` (migration 380), '0' before any change */
+  reads: string;
+};
+
 /**
- * SQLite: a reader of the counters that every change of a session or an employee, and of the places, raises,
- * whichever process makes it. It answers null inside a transaction, whose changes are not yet settled.
- * Reading them takes a read lock of the file, which costs more than the rest of a simple read, so one reading
- * serves every request that came in with the same turn of the event loop, until this process writes: another
- * process's change answered before a request was sent is still seen by that request.
+ * SQLite: a reader of the counters that every change of a session or an employee, of the places, and of what a
+ * day's answer reads raises, whichever process makes it. It answers null inside a transaction, whose changes
+ * are not yet settled. Reading them takes a read lock of the file, which costs more than the rest of a simple
+ * read, so one reading serves every request that came in with the same turn of the event loop, until this
+ * process writes: another process's change answered before a request was sent is still seen by that request.
+ * `fresh` reads them again even so.
  */
-export function sqliteCounters(db: Db): (() => { sessions: string; places: string | null } | null) | null {
+export function sqliteCounters(db: Db): ((fresh?: boolean) => SqliteCounters | null) | null {
   const opened = openedOnOf(db);
   if (opened?.kind !== 'sqlite') return null;
   const { file, writes } = opened;
   let stmt: SQLite.Statement<[]> | null = null;
-  let read: { sessions: string; places: string | null } | null = null;
+  let read: SqliteCounters | null = null;
   const forget = () => {
     read = null;
   };
   writes.add(forget);
-  return () => {
+  return (fresh = false) => {
     if (file.inTransaction) return null;
-    if (read) return read;
+    if (read && !fresh) return read;
     // prepared on first use: the counter's row exists only once the migrations have run
     stmt ??= file
       .prepare<[]>(
         `select (select value from meta where key = 'sessions_version'),
-                (select value from meta where key = 'places_version')`,
+                (select value from meta where key = 'places_version'),
+                (select max(seq) from read_changes)`,
       )
       .raw(true);
-    const [sessions, places] = stmt.get() as [string | null, string | null];
+    const [sessions, places, reads] = stmt.get() as [string | null, string | null, number | null];
     if (sessions === null) return null;
-    read = { sessions, places };
-    setImmediate(forget);
+    if (!read) setImmediate(forget);
+    read = { sessions, places, reads: String(reads ?? 0) };
     return read;
+  };
+}
+
+/**
+ * SQLite: the employees whose day's reads changed after number `seq` of `read_changes`, or 'everyone' when a
+ * change concerns everyone.
+ */
+export function sqliteReadChanges(db: Db): ((seq: number) => number[] | 'everyone') | null {
+  const opened = openedOnOf(db);
+  if (opened?.kind !== 'sqlite') return null;
+  const { file } = opened;
+  let stmt: SQLite.Statement<[number]> | null = null;
+  return (seq) => {
+    stmt ??= file
+      .prepare<[number]>('select employee_key from read_changes where seq > ? order by employee_key')
+      .pluck();
+    const keys = stmt.all(seq) as number[];
+    return keys[0] === 0 ? 'everyone' : keys;
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { attendanceOnDays, latestAttendance } from '../../db/repos/attendance.js';
+import { attendanceOnDays } from '../../db/repos/attendance.js';
 import { postingsOf } from '../../db/repos/places.js';
 import type { AttendanceRow } from '../../db/schema.js';
 import { decideDay, holidayFor, leaveOn, STATUS_HOLIDAY } from '../../domain/calendar.js';
@@ -41,9 +41,7 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const now = ctx.clock();
       const employee = req.employee;
-      const found = await latestAttendance(ctx.db, employee.id, !usesProjectAttendance(employee.role));
-      // the corrected values count; a voided record is no record
-      const latest = found ? (await effectiveRecords(ctx.db, [found]))[0] : undefined;
+      const latest = await ctx.today.latest(employee.id, !usesProjectAttendance(employee.role));
       // "today" is the day in the zone of the record's project, else of the first posting
       const record = latest && latest.day === localDay(now, latest.timezone) ? latest : null;
       const places = await postingsOf(ctx.db, employee.id, req.session.placesVersion);
@@ -52,8 +50,8 @@ export const todayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // without a record, the day may be a holiday of the projects that work it, or a leave day
       let off: { status: string; holiday_name?: string; leave_type?: string } | null = null;
       if (!record) {
-        const holidays = await holidayFacts(ctx.db, day, day, now);
-        const leave = (await leaveFacts(ctx.db, [employee.id], day, day)).get(employee.id) ?? [];
+        const holidays = await ctx.today.holidays(day, now);
+        const leave = await ctx.today.leave(employee.id, day);
         const verdict = decideDay({
           hasRecord: false,
           scheduledProjects: places.projects
