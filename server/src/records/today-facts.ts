@@ -1,7 +1,7 @@
 // What the day's answer of an employee reads, kept in memory: the newest record with its corrections, the
 // approved leave on a day, a day's holidays. The answer itself is computed on each request from these and the
 // clock, so the day boundary and anything measured against now stay exact. A copy may be used only while
-// nothing it was read from can have changed anywhere (migration 380):
+// nothing it was read from can have changed anywhere (migration 550):
 // - SQLite: the highest number of the change table is read with the session counters once per turn; the
 //   employees whose entries rose since the last reading lose their copies (everyone's, for entry 0).
 // - PostgreSQL: the announcements heard on the sessions' listening connection drop the copies they name;
