@@ -1,4 +1,6 @@
 // Read models of the office console: records with their employee and project, postings, audit search.
+import { randomUUID } from 'node:crypto';
+
 import { sql } from 'kysely';
 import type { Expression, ExpressionBuilder, RawBuilder, SqlBool } from 'kysely';
 
@@ -498,11 +500,53 @@ function onItsDay(groups: DayGroups, project: RawBuilder<unknown>, day: RawBuild
   return sql`${project} in (${sql.join(ids)}) and ${day} = ${dayOfProject(groups, project)}`;
 }
 
-export type DayCounts = { project_id: number; present: number; late: number; gone: number };
+/** A project's counted records of its day: the page's counts, then how many each list of records holds. */
+export const DAY_RECORD_STATUSES = ['present', 'late', 'gone', 'forgot'] as const;
+export type DayRecordStatus = (typeof DAY_RECORD_STATUSES)[number];
+
+/** Which records each status list holds. */
+const statusWhere: Record<DayRecordStatus, RawBuilder<unknown>> = {
+  present: sql`r.check_in_at is not null and r.check_out_at is null and r.late_minutes = 0`,
+  late: sql`r.check_in_at is not null and r.check_out_at is null and r.late_minutes > 0`,
+  gone: sql`r.check_in_at is not null and r.check_out_at is not null`,
+  forgot: sql`r.check_in_at is null and r.check_out_at is not null`,
+};
+
+function zeroCounts<K extends string>(keys: readonly K[]): Record<K, number> {
+  return Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
+}
+
+export type DayCounts = {
+  project_id: number;
+  present: number;
+  late: number;
+  gone: number;
+  records: number;
+  st_present: number;
+  st_late: number;
+  st_gone: number;
+  st_forgot: number;
+};
+
+const RECORD_COUNTS = [
+  'present',
+  'late',
+  'gone',
+  'records',
+  'st_present',
+  'st_late',
+  'st_gone',
+  'st_forgot',
+] as const;
 
 const COUNTED = sql`sum(case when r.check_in_at is not null then 1 else 0 end) as present,
   sum(case when r.late_minutes > 0 then 1 else 0 end) as late,
-  sum(case when r.check_out_at is not null then 1 else 0 end) as gone`;
+  sum(case when r.check_out_at is not null then 1 else 0 end) as gone,
+  count(*) as records,
+  sum(case when ${statusWhere.present} then 1 else 0 end) as st_present,
+  sum(case when ${statusWhere.late} then 1 else 0 end) as st_late,
+  sum(case when ${statusWhere.gone} then 1 else 0 end) as st_gone,
+  sum(case when ${statusWhere.forgot} then 1 else 0 end) as st_forgot`;
 
 /**
  * Per project, the day's records that count: checked in, late, gone home. The records no one corrected are
@@ -530,24 +574,12 @@ export async function dayCounts(db: Db, groups: DayGroups): Promise<DayCounts[]>
   const out = new Map<number, DayCounts>();
   for (const r of [...plain.rows, ...corrected.rows]) {
     const id = Number(r.project_id);
-    const c = out.get(id) ?? { project_id: id, present: 0, late: 0, gone: 0 };
-    c.present += Number(r.present);
-    c.late += Number(r.late);
-    c.gone += Number(r.gone);
+    const c = out.get(id) ?? { project_id: id, ...zeroCounts(RECORD_COUNTS) };
+    for (const k of RECORD_COUNTS) c[k] += Number(r[k] ?? 0);
     out.set(id, c);
   }
   return [...out.values()];
 }
-
-export const DAY_RECORD_STATUSES = ['present', 'late', 'gone', 'forgot'] as const;
-export type DayRecordStatus = (typeof DAY_RECORD_STATUSES)[number];
-
-const statusWhere: Record<DayRecordStatus, ReturnType<typeof sql>> = {
-  present: sql`r.check_in_at is not null and r.check_out_at is null and r.late_minutes = 0`,
-  late: sql`r.check_in_at is not null and r.check_out_at is null and r.late_minutes > 0`,
-  gone: sql`r.check_in_at is not null and r.check_out_at is not null`,
-  forgot: sql`r.check_in_at is null and r.check_out_at is not null`,
-};
 
 export type DayFilter = {
   /** only these projects, each on its day */
@@ -557,11 +589,15 @@ export type DayFilter = {
 
 const searchWhere = (db: Db, q: string | undefined) => (q ? nameOrNik(db, q) : sql`1 = 1`);
 
-/** One page of the day's records (by NIK, then id) and how many there are; the page's ids in order. */
+/**
+ * One page of the day's records (by NIK, then id) and how many there are (`total` when the caller has it from the
+ * stored counts); the page's ids in order.
+ */
 export async function pageDayRecords(
   db: Db,
   f: DayFilter & { status?: DayRecordStatus },
   p: Paging,
+  total?: number,
 ): Promise<Page<number>> {
   const where = sql`r.voided = 0 and ${onItsDay(f.groups, sql.ref('r.project_id'), sql.ref('r.day'))}
     and ${searchWhere(db, f.q)} and ${f.status ? statusWhere[f.status] : sql`1 = 1`}`;
@@ -579,9 +615,12 @@ export async function pageDayRecords(
   const [ids, count] = await Promise.all([
     sql<{ id: number }>`select r.id from ${from} where ${where}
       order by employees.nik, r.id limit ${p.limit} offset ${p.offset}`.execute(db),
-    sql<{ n: number }>`select count(*) as n from ${counted} where ${where}`.execute(db),
+    total ?? sql<{ n: number }>`select count(*) as n from ${counted} where ${where}`.execute(db),
   ]);
-  return { rows: ids.rows.map((r) => Number(r.id)), total: Number(count.rows[0]?.n ?? 0) };
+  return {
+    rows: ids.rows.map((r) => Number(r.id)),
+    total: typeof count === 'number' ? count : Number(count.rows[0]?.n ?? 0),
+  };
 }
 
 /** The console records of some ids, in the order given. */
@@ -654,7 +693,7 @@ function missingParts(db: Db, f: Omit<MissingFilter, 'leave'>) {
       cross join employee_homes h on h.employee_id = m.employee_id
       cross join employees on employees.id = m.employee_id
       where 1 = 1`;
-  return { day, ids, hasRecord, onLeave, people, onLeaveSome, missing };
+  return { day, ids, home, hasRecord, onLeave, people, onLeaveSome, missing };
 }
 
 /**
@@ -684,46 +723,112 @@ async function missingCounts(
   );
 }
 
-/** One page (by NIK, then id) of the day's absent people, or of those on leave, and how many there are. */
-export async function pageDayMissing(db: Db, f: MissingFilter, p: Paging): Promise<Page<DayMissing>> {
+/**
+ * One page (by NIK, then id) of the day's absent people, or of those on leave, and how many there are: `total`
+ * when the caller has it from the stored counts, else counted. The absent are found walking the people in NIK
+ * order and asking each (home working that day, no standing record, not on approved leave), so a page reads about
+ * as many people as it shows over the share absent; those on leave are few and read from the leave.
+ */
+export async function pageDayMissing(
+  db: Db,
+  f: MissingFilter,
+  p: Paging,
+  total?: number,
+): Promise<Page<DayMissing>> {
   const m = missingParts(db, f);
   if (m.ids.length === 0) return { rows: [], total: 0 };
   const typeName = sql`(select t.name from leave l join leave_types t on t.id = l.leave_type_id
     where l.employee_id = employees.id and l.state = 'approved' and l.from_day <= ${m.day} and l.to_day >= ${m.day}
     order by l.id limit 1)`;
-  // those on leave are read from the leave; the absent page is counted in the same pass that finds it
-  const from = f.leave
-    ? sql`from ${m.onLeaveSome} and ${m.onLeave} and not ${m.hasRecord}`
-    : sql`from ${m.missing} and not ${m.onLeave}`;
-  const { rows } = await sql<
-    DayMissing & { total: number }
-  >`select employees.id as employee_id, employees.nik,
-      employees.name, employees.role, h.project_id, ${f.leave ? typeName : sql`null`} as type_name,
-      count(*) over () as total ${from}
-    order by employees.nik, employees.id limit ${p.limit} offset ${p.offset}`.execute(db);
-  // a page past the end carries no count of its own
-  const total =
-    rows.length > 0
-      ? Number(rows[0]!.total)
-      : p.offset === 0
-        ? 0
-        : Number((await sql<{ n: number }>`select count(*) as n ${from}`.execute(db)).rows[0]?.n ?? 0);
+  const onLeaveFrom = sql`from ${m.onLeaveSome} and ${m.onLeave} and not ${m.hasRecord}`;
+  // the NIK is unique: its order alone is that of NIK then id, and its index gives it without a sort; SQLite
+  // takes a cross join in the order written
+  const walked = sql`from employees ${isPostgres(db) ? sql`join` : sql`cross join`} employee_homes h
+      on h.employee_id = employees.id
+    where ${m.home} and employees.status <> ${f.inactive} and ${searchWhere(db, f.q)}
+      and not ${m.hasRecord} and not ${m.onLeave}`;
+  const { rows } = await sql<DayMissing>`select employees.id as employee_id, employees.nik,
+      employees.name, employees.role, h.project_id, ${f.leave ? typeName : sql`null`} as type_name
+    ${f.leave ? onLeaveFrom : walked}
+    order by employees.nik limit ${p.limit} offset ${p.offset}`.execute(db);
+  const counted = f.leave ? onLeaveFrom : sql`from ${m.missing} and not ${m.onLeave}`;
+  const n =
+    total ?? Number((await sql<{ n: number }>`select count(*) as n ${counted}`.execute(db)).rows[0]?.n ?? 0);
   return {
-    rows: rows.map(({ total: _, ...r }) => ({
-      ...r,
-      employee_id: Number(r.employee_id),
-      project_id: Number(r.project_id),
-    })),
-    total,
+    rows: rows.map((r) => ({ ...r, employee_id: Number(r.employee_id), project_id: Number(r.project_id) })),
+    total: n,
   };
 }
 
-/** Per home project, how many are missing on its day: absent, and on leave. */
-export async function countDayMissing(
+/** A project's counts of its day: its records' (`DayCounts`), and its missing people's. */
+export type DayTally = DayCounts & { absent: number; leave: number };
+
+type StoredTally = Omit<DayTally, 'leave'> & { day: string; working: number | null; on_leave: number | null };
+
+/**
+ * Per project of the groups, its counts of its day, from `today_day_counts`; the (day, project)s not stored yet
+ * are counted and stored. `working` is whether the project works that day: stored beside the counts, a row counted
+ * under another answer is counted again. The rows being counted are first claimed under a token; a change
+ * meanwhile deletes the claim, and the counts are then answered but not stored.
+ */
+export async function dayTallies(
   db: Db,
-  f: Omit<MissingFilter, 'leave'>,
-): Promise<Map<number, { absent: number; leave: number }>> {
-  return missingCounts(db, f);
+  f: Omit<MissingFilter, 'leave' | 'q'>,
+): Promise<Map<number, DayTally>> {
+  const ids = projectsOf(f.groups);
+  const out = new Map<number, DayTally>();
+  if (ids.length === 0) return out;
+  const dayOf = new Map(f.groups.flatMap((g) => g.projectIds.map((id) => [id, g.day] as const)));
+  const worksOf = (id: number) => (f.working.includes(id) ? 1 : 0);
+  const stored = await sql<StoredTally>`select * from today_day_counts
+    where day in (${sql.join(daysOf(f.groups))}) and project_id in (${sql.join(ids)})`.execute(db);
+  for (const r of stored.rows) {
+    const id = Number(r.project_id);
+    if (
+      dayOf.get(id) !== r.day ||
+      r.working === null ||
+      Number(r.working) !== worksOf(id) ||
+      r.on_leave === null
+    )
+      continue;
+    const t = { project_id: id, ...zeroCounts([...RECORD_COUNTS, 'absent', 'leave'] as const) };
+    for (const k of [...RECORD_COUNTS, 'absent'] as const) t[k] = Number(r[k]);
+    t.leave = Number(r.on_leave);
+    out.set(id, t);
+  }
+  const todo = ids.filter((id) => !out.has(id));
+  if (todo.length === 0) return out;
+  const token = randomUUID();
+  await sql`insert into today_day_counts (day, project_id, token)
+    values ${sql.join(todo.map((id) => sql`(${dayOf.get(id)!}, ${id}, ${token})`))}
+    on conflict (day, project_id) do update set token = excluded.token, working = null, present = null,
+      late = null, gone = null, records = null, st_present = null, st_late = null, st_gone = null,
+      st_forgot = null, absent = null, on_leave = null`.execute(db);
+  const groups = f.groups
+    .map((g) => ({ day: g.day, projectIds: g.projectIds.filter((id) => todo.includes(id)) }))
+    .filter((g) => g.projectIds.length > 0);
+  const [records, missing] = await Promise.all([dayCounts(db, groups), missingCounts(db, { ...f, groups })]);
+  const recordsOf = new Map(records.map((c) => [c.project_id, c]));
+  for (const id of todo) {
+    const t: DayTally = {
+      ...(recordsOf.get(id) ?? { project_id: id, ...zeroCounts(RECORD_COUNTS) }),
+      absent: missing.get(id)?.absent ?? 0,
+      leave: missing.get(id)?.leave ?? 0,
+    };
+    out.set(id, t);
+    await sql`update today_day_counts set working = ${worksOf(id)},
+      ${sql.join(RECORD_COUNTS.map((k) => sql`${sql.ref(k)} = ${t[k]}`))},
+      absent = ${t.absent}, on_leave = ${t.leave}
+      where day = ${dayOf.get(id)!} and project_id = ${id} and token = ${token}`.execute(db);
+  }
+  return out;
+}
+
+/** The sum over some projects' tallies of one count. */
+export function tallied(tallies: Map<number, DayTally>, key: keyof Omit<DayTally, 'project_id'>): number {
+  let n = 0;
+  for (const t of tallies.values()) n += t[key];
+  return n;
 }
 
 export type Position = {

@@ -7,12 +7,12 @@ import {
   DAY_RECORD_STATUSES,
   consoleRecordById,
   consoleRecordsByIds,
-  countDayMissing,
-  dayCounts,
   dayPositions,
+  dayTallies,
   pageDayMissing,
   pageDayRecords,
   postingCounts,
+  tallied,
 } from '../../db/repos/console-queries.js';
 import type { DayGroups, DayRecordStatus } from '../../db/repos/console-queries.js';
 import type { AppContext } from '../../context.js';
@@ -141,12 +141,7 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const plan = await planDay(ctx, req.query.day, consoleScope(req).projectIds);
       const groups = groupsOf(plan);
       const missing = { groups, working: plan.working, inactive: INACTIVE_STATUS };
-      const [counts, missed, posted] = await Promise.all([
-        dayCounts(ctx.db, groups),
-        countDayMissing(ctx.db, missing),
-        postingCounts(ctx.db),
-      ]);
-      const countOf = new Map(counts.map((c) => [c.project_id, c]));
+      const [countOf, posted] = await Promise.all([dayTallies(ctx.db, missing), postingCounts(ctx.db)]);
       return {
         day: plan.day,
         projects: plan.projects.map((p) => {
@@ -168,8 +163,8 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
               present: c?.present ?? 0,
               late: c?.late ?? 0,
               gone: c?.gone ?? 0,
-              absent: missed.get(p.id)?.absent ?? 0,
-              leave: missed.get(p.id)?.leave ?? 0,
+              absent: c?.absent ?? 0,
+              leave: c?.leave ?? 0,
               posted: posted.get(p.id) ?? 0,
             },
             holiday: s.holiday,
@@ -211,11 +206,15 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const paging = { offset: query.offset ?? 0, limit: query.limit ?? 50 };
       const q = query.q?.trim() || undefined;
       const codeOf = new Map(plan.projects.map((p) => [p.id, { code: p.code, name: p.name }]));
+      const status = query.status as DayRecordStatus | undefined;
+      // a list's total is a stored count unless a search narrows it
+      const tallies = q ? null : await dayTallies(ctx.db, { groups, working: plan.working, inactive: INACTIVE_STATUS });
       if (query.list === 'records') {
         const page = await pageDayRecords(
           ctx.db,
-          { groups, q, status: query.status as DayRecordStatus | undefined },
+          { groups, q, status },
           paging,
+          tallies ? tallied(tallies, status ? `st_${status}` : 'records') : undefined,
         );
         const rows = await effectiveRecords(ctx.db, await consoleRecordsByIds(ctx.db, page.rows));
         return {
@@ -236,6 +235,7 @@ export const consoleTodayRoutes: FastifyPluginAsyncTypebox = async (app) => {
           inactive: INACTIVE_STATUS,
         },
         paging,
+        tallies ? tallied(tallies, query.list === 'leave' ? 'leave' : 'absent') : undefined,
       );
       return {
         day: plan.day,
