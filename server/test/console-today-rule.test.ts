@@ -87,7 +87,19 @@ async function expected(t: TestApp, working: Set<number>, projectIds: number[]) 
   const shown = standing
     .filter((r) => counts.has(r.project_id))
     .sort((a, b) => nikOf.get(a.employee_id)!.localeCompare(nikOf.get(b.employee_id)!) || a.id - b.id)
-    .map((r) => ({ id: r.id, employee_id: r.employee_id, project_id: r.project_id }));
+    .map((r) => ({
+      id: r.id,
+      employee_id: r.employee_id,
+      project_id: r.project_id,
+      status:
+        r.check_in_at === null
+          ? 'forgot'
+          : r.check_out_at !== null
+            ? 'gone'
+            : r.late_minutes > 0
+              ? 'late'
+              : 'present',
+    }));
   return { counts, absent, away, shown, nameOf: new Map(employees.map((e) => [e.id, e.name])) };
 }
 
@@ -402,6 +414,160 @@ for (const kind of DB_KINDS) {
         [people.sick!],
       );
       assert.equal(want.absent.find((r) => r.employee_id === people.twoBA)?.project_id, projects.B);
+    });
+
+    test('the stored counts stay what the plain rule gives after each kind of change', async () => {
+      const storedRows = async () =>
+        Number(
+          (
+            await sql<{ n: number }>`select count(*) as n from today_day_counts
+              where day = ${DAY} and on_leave is not null`.execute(t.db)
+          ).rows[0]!.n,
+        );
+      const total = async (list: string, extra = '') => {
+        const res = await admin.call({
+          url: `/api/console/today/list?list=${list}&day=${DAY}&limit=1${extra}`,
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        return (res.json() as { total: number }).total;
+      };
+      /** The page's counts and its lists' totals, read twice (counted and stored, then from the store). */
+      const agrees = async (after: string) => {
+        for (const read of ['first', 'stored']) {
+          const day = (await admin.call({ url: `/api/console/today?day=${DAY}` })).json() as {
+            projects: {
+              id: number;
+              scheduled: boolean;
+              holiday: string | null;
+              status: string;
+              counts: Counts;
+            }[];
+          };
+          const mine = day.projects.filter((p) => Object.values(projects).includes(p.id));
+          const working = new Set(
+            mine.filter((p) => p.scheduled && p.holiday === null && p.status === 'Berjalan').map((p) => p.id),
+          );
+          const want = await expected(
+            t,
+            working,
+            mine.map((p) => p.id),
+          );
+          const label = `${after}, ${read} read`;
+          for (const p of mine) {
+            const { posted: _, ...counts } = p.counts as Counts & { posted: number };
+            assert.deepEqual(counts, want.counts.get(p.id), `${label}: project ${p.id}`);
+          }
+          assert.equal(await total('records'), want.shown.length, `${label}: records`);
+          for (const status of ['present', 'late', 'gone', 'forgot'])
+            assert.equal(
+              await total('records', `&status=${status}`),
+              want.shown.filter((r) => r.status === status).length,
+              `${label}: ${status}`,
+            );
+          assert.equal(await total('absent'), want.absent.length, `${label}: absent`);
+          assert.equal(await total('leave'), want.away.length, `${label}: leave`);
+          for (const id of Object.values(projects))
+            assert.equal(
+              await total('absent', `&project_id=${id}`),
+              want.absent.filter((r) => r.project_id === id).length,
+              `${label}: absent of ${id}`,
+            );
+        }
+        // every project's counts of the day are stored, so the next change has something to make stale
+        assert.ok((await storedRows()) >= Object.keys(projects).length, `${after}: stored`);
+      };
+      const recordOf = async (key: string) =>
+        (
+          await t.db
+            .selectFrom('attendance')
+            .select('id')
+            .where('employee_id', '=', people[key]!)
+            .where('day', '=', DAY)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [sick] = await leaveTypes(t.db);
+      const changes: [string, () => Promise<unknown>][] = [
+        ['a check-in', () => record('absent', 'A')],
+        [
+          'a check-out',
+          async () =>
+            t.db
+              .updateTable('attendance')
+              .set({ check_out_at: `${DAY}T10:00:00.000Z` })
+              .where('id', '=', await recordOf('absent'))
+              .execute(),
+        ],
+        ['a correction voiding a record', async () => correct(await recordOf('present'), 1, 'A', 1)],
+        ['a correction moving a record', async () => correct(await recordOf('late'), 1, 'B', 0)],
+        [
+          'leave approved',
+          () =>
+            t.db
+              .updateTable('leave')
+              .set({ state: 'approved' })
+              .where('employee_id', '=', people.asked!)
+              .execute(),
+        ],
+        [
+          'leave added over the day',
+          () =>
+            insertLeave(
+              t.db,
+              {
+                employee_id: people.voided!,
+                leave_type_id: sick!.id,
+                from_day: BEFORE,
+                to_day: '2026-04-24',
+                reason: null,
+                source: 'console',
+                state: 'approved',
+                evidence_photo_id: null,
+                decided_by: null,
+                decided_at: null,
+              },
+              NOW,
+            ),
+        ],
+        [
+          'a holiday added',
+          () => insertHoliday(t.db, { day: DAY, name: 'Syukuran B', projectIds: [projects.B!] }, NOW),
+        ],
+        ['a posting added', () => addPosting(t.db, people.nobody!, projects.A!, NOW)],
+        ['a first posting removed', () => removePosting(t.db, people.rehomed!, projects.B!)],
+        [
+          'an employee deactivated',
+          () => updateEmployee(t.db, people.twoBA!, { status: 'Nonaktif', updated_at: NOW }),
+        ],
+        [
+          'an employee reactivated',
+          () => updateEmployee(t.db, people.gone!, { status: 'Aktif', updated_at: NOW }),
+        ],
+        [
+          "a project's work days",
+          () =>
+            t.db
+              .updateTable('projects')
+              .set({ work_days: '[1,2,3,4,5]' })
+              .where('id', '=', projects.E!)
+              .execute(),
+        ],
+        [
+          'a project paused',
+          () =>
+            t.db.updateTable('projects').set({ status: 'Ditunda' }).where('id', '=', projects.A!).execute(),
+        ],
+      ];
+      await agrees('to begin with');
+      for (const [what, change] of changes) {
+        await change();
+        await agrees(what);
+      }
+      // what the counts do not read leaves them stored
+      await updateEmployee(t.db, people.present!, { failed_pin_count: 2, updated_at: NOW });
+      assert.ok(
+        (await storedRows()) >= Object.keys(projects).length,
+        'a PIN attempt keeps the stored counts',
+      );
     });
 
     test("everyone's home is their first posting, also when the homes are made over postings already there", async () => {
