@@ -10,6 +10,7 @@ import { insertLeave, leaveTypes } from '../src/db/repos/leave.js';
 import { addPosting, removePosting } from '../src/db/repos/postings.js';
 import { insertProject } from '../src/db/repos/projects.js';
 import { down as unmakeHomes, up as makeHomes } from '../src/db/migrations/520_today_scale.js';
+import { down as unmakeCounts, up as makeCounts } from '../src/db/migrations/560_today_day_counts.js';
 import type { NewAttendance } from '../src/db/schema.js';
 import { DB_KINDS, buildTestApp } from './helpers.js';
 import type { TestApp } from './helpers.js';
@@ -568,6 +569,12 @@ for (const kind of DB_KINDS) {
         (await storedRows()) >= Object.keys(projects).length,
         'a PIN attempt keeps the stored counts',
       );
+      // the store taken down and made again, its triggers with it
+      await unmakeCounts(t.db);
+      await makeCounts(t.db);
+      await agrees('the store made again');
+      await record('dayOff', 'E');
+      await agrees('a check-in after the store was made again');
     });
 
     test("everyone's home is their first posting, also when the homes are made over postings already there", async () => {
