@@ -500,7 +500,6 @@ function onItsDay(groups: DayGroups, project: RawBuilder<unknown>, day: RawBuild
   return sql`${project} in (${sql.join(ids)}) and ${day} = ${dayOfProject(groups, project)}`;
 }
 
-/** A project's counted records of its day: the page's counts, then how many each list of records holds. */
 export const DAY_RECORD_STATUSES = ['present', 'late', 'gone', 'forgot'] as const;
 export type DayRecordStatus = (typeof DAY_RECORD_STATUSES)[number];
 
@@ -516,6 +515,7 @@ function zeroCounts<K extends string>(keys: readonly K[]): Record<K, number> {
   return Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
 }
 
+/** A project's counted records of its day: the page's counts, then how many each list of records holds. */
 export type DayCounts = {
   project_id: number;
   present: number;
@@ -767,8 +767,8 @@ type StoredTally = Omit<DayTally, 'leave'> & { day: string; working: number | nu
 
 /**
  * Per project of the groups, its counts of its day, from `today_day_counts`; the (day, project)s not stored yet
- * are counted and stored. `working` is whether the project works that day: stored beside the counts, a row counted
- * under another answer is counted again. The rows being counted are first claimed under a token; a change
+ * are counted and stored. `working` is whether the project works that day: stored beside the counts, so a row
+ * counted while the project worked otherwise is counted again. The rows being counted are first claimed under a token; a change
  * meanwhile deletes the claim, and the counts are then answered but not stored.
  */
 export async function dayTallies(
