@@ -82,6 +82,9 @@ export default function FullScreenCameraModal({
   const insets = useContext(SafeAreaInsetsContext);
   const topRoom = (insets?.top ?? 0) + spacing.lg;
   const bottomRoom = (insets?.bottom ?? 0) + spacing.xxl + spacing.lg;
+  // the oval and its hints are centred in the room the top bar and the bottom controls leave, so that an error
+  // above the shutter never covers a hint
+  const [bottomHeight, setBottomHeight] = useState(0);
 
   const busy = capturing || isProcessing;
   const shutterDisabled = !visible || !ready || busy;
@@ -211,7 +214,13 @@ export default function FullScreenCameraModal({
           </Pressable>
         </View>
 
-        <View style={styles.centre} pointerEvents="none">
+        <View
+          style={[
+            styles.centre,
+            { paddingTop: topRoom + TOP_BAR_HEIGHT, paddingBottom: bottomRoom + bottomHeight },
+          ]}
+          pointerEvents="none"
+        >
           <View style={[styles.oval, { width: oval.width, height: oval.height, borderRadius: '50%' }]} />
           <View style={styles.hintPill}>
             <Text style={styles.hintText}>Posisikan wajah di dalam bingkai oval</Text>
@@ -228,7 +237,10 @@ export default function FullScreenCameraModal({
           </View>
         ) : null}
 
-        <View style={[styles.bottom, { bottom: bottomRoom }]}>
+        <View
+          style={[styles.bottom, { bottom: bottomRoom }]}
+          onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
+        >
           {errorLine && !isProcessing ? (
             <View style={styles.errorPill} accessibilityLiveRegion="polite">
               <Text style={styles.errorText}>{errorLine}</Text>
@@ -265,6 +277,7 @@ export default function FullScreenCameraModal({
 }
 
 const BLACK = '#000000';
+const TOP_BAR_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BLACK },
@@ -279,8 +292,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   closeButton: {
-    width: 44,
-    height: 44,
+    width: TOP_BAR_HEIGHT,
+    height: TOP_BAR_HEIGHT,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
@@ -291,7 +304,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
-    height: 44,
+    height: TOP_BAR_HEIGHT,
     borderRadius: radius.pill,
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
@@ -300,12 +313,13 @@ const styles = StyleSheet.create({
   oval: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.white },
   hintPill: {
     marginTop: spacing.lg,
+    marginHorizontal: spacing.xl,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body },
+  hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body, textAlign: 'center' },
   turn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   errorPill: {
