@@ -518,7 +518,12 @@ describe('liveness on real video with the face engine (sqlite)', () => {
   test("bursts that are not the asked turn of the selfie's person are refused with what to do", async () => {
     // the challenge asks for the person's left; turning right, holding still or another person fail
     const cases: [string, Buffer[], string, RegExp][] = [
-      ['turned to the right', burstOf('franck', 45.4, 46.6), 'liveness_direction', /ke kiri, lalu coba lagi/],
+      [
+        'turned to the right',
+        burstOf('franck', 45.4, 46.6),
+        'liveness_direction',
+        /bukan ke kiri\. Gerakkan kepala sedikit ke arah yang diminta di layar, lalu coba lagi\./,
+      ],
       [
         'a left turn seen mirrored',
         await flop(burstOf('franck', 44.2, 45.4)),

@@ -82,6 +82,9 @@ export default function FullScreenCameraModal({
   const insets = useContext(SafeAreaInsetsContext);
   const topRoom = (insets?.top ?? 0) + spacing.lg;
   const bottomRoom = (insets?.bottom ?? 0) + spacing.xxl + spacing.lg;
+  // the oval and its hints are centred in the room the top bar and the bottom controls leave, so that an error
+  // above the shutter never covers a hint
+  const [bottomHeight, setBottomHeight] = useState(0);
 
   const busy = capturing || isProcessing;
   const shutterDisabled = !visible || !ready || busy;
@@ -211,7 +214,13 @@ export default function FullScreenCameraModal({
           </Pressable>
         </View>
 
-        <View style={styles.centre} pointerEvents="none">
+        <View
+          style={[
+            styles.centre,
+            { paddingTop: topRoom + TOP_BAR_HEIGHT, paddingBottom: bottomRoom + bottomHeight },
+          ]}
+          pointerEvents="none"
+        >
           <View style={[styles.oval, { width: oval.width, height: oval.height, borderRadius: '50%' }]}>
             {turn ? (
               <TurnGuide direction={turn.direction} prompt={turn.prompt} progress={turn.progress} />
@@ -235,7 +244,10 @@ export default function FullScreenCameraModal({
           ) : null}
         </View>
 
-        <View style={[styles.bottom, { bottom: bottomRoom }]}>
+        <View
+          style={[styles.bottom, { bottom: bottomRoom }]}
+          onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
+        >
           {errorLine && !isProcessing ? (
             <View style={styles.errorPill} accessibilityLiveRegion="polite">
               <Text style={styles.errorText}>{errorLine}</Text>
@@ -272,6 +284,7 @@ export default function FullScreenCameraModal({
 }
 
 const BLACK = '#000000';
+const TOP_BAR_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BLACK },
@@ -286,8 +299,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   closeButton: {
-    width: 44,
-    height: 44,
+    width: TOP_BAR_HEIGHT,
+    height: TOP_BAR_HEIGHT,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
@@ -298,7 +311,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
-    height: 44,
+    height: TOP_BAR_HEIGHT,
     borderRadius: radius.pill,
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
@@ -313,12 +326,13 @@ const styles = StyleSheet.create({
   },
   hintPill: {
     marginTop: spacing.lg,
+    marginHorizontal: spacing.xl,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body },
+  hintText: { color: colors.white, fontFamily: fonts.medium, fontSize: typography.body, textAlign: 'center' },
   turnText: { color: colors.white, fontFamily: fonts.bold, fontSize: typography.cardTitle },
   hiddenSlot: { opacity: 0 },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

@@ -25,7 +25,7 @@ const LOOKS: Record<string, StatusLook> = {
     long: 'Proyek Ditunda',
     background: colors.warningSoft,
     dot: '#D97706',
-    text: '#B45309',
+    text: colors.warningStrong,
   },
   'Belum Mulai': {
     short: 'Belum Mulai',

@@ -5,8 +5,6 @@ import { colors, fonts, radius, shadows, spacing, typography } from '../../theme
 import Avatar from './Avatar';
 import { memberLook, type TeamMember } from './teamState';
 
-const AMBER_TEXT = '#B45309';
-
 export default function TeamMemberCard({ member }: { member: TeamMember }) {
   const look = memberLook(member);
   return (
@@ -85,7 +83,7 @@ const styles = StyleSheet.create({
   },
   rolePillMandor: { backgroundColor: colors.warningSoft },
   roleText: { fontFamily: fonts.semiBold, fontSize: typography.caption, color: colors.primary },
-  roleTextMandor: { color: AMBER_TEXT },
+  roleTextMandor: { color: colors.warningStrong },
   // the role gives way before a short employee number does
   nik: {
     flexShrink: 0,

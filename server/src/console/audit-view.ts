@@ -1,5 +1,6 @@
 // An audit entry as the office reads it: the action in Indonesian, who did it and about whom by name, and each
 // change as its value before and after. The stored row stays as it is; this is only how it is shown.
+import { VERDICT_TEXT } from '../routes/console/liveness.js';
 import { isWageField } from './access.js';
 
 export const ACTION_TEXT: Record<string, string> = {
@@ -119,6 +120,13 @@ const FIELD_TEXT: Record<string, string> = {
   month: 'Bulan',
   distance_m: 'Jarak (m)',
   attendance_id: 'Catatan absensi',
+  visit_id: 'Kunjungan',
+  survey_id: 'Survei',
+  late_minutes: 'Terlambat (menit)',
+  face_similarity: 'Kemiripan wajah',
+  face_registered: 'Wajah terdaftar',
+  liveness: 'Cek gerakan kepala',
+  attempt: 'Percobaan ke',
   replaced: 'Menggantikan wajah lama',
   version: 'Versi',
   method: 'Cara',
@@ -150,12 +158,17 @@ export type ReadableEntry = {
 
 const rupiah = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
 
+// a capture's audit entry keeps the check's outcome as an object; the office reads its verdict
+const livenessText = (verdict: string) =>
+  verdict === 'off' ? 'Tidak aktif' : (VERDICT_TEXT[verdict] ?? verdict);
+
 function valueText(field: string, v: unknown, names: Names): string {
   if (v === null || v === undefined || v === '') return '–';
   if (typeof v === 'boolean') return v ? 'ya' : 'tidak';
   if (field === 'daily_wage' && typeof v === 'number') return rupiah(v);
   const projectText = (id: unknown) => (typeof id === 'number' ? (names.projects.get(id)?.code ?? `#${id}`) : String(id));
   if (field === 'project_id') return projectText(v);
+  if (field === 'liveness' && typeof v === 'object' && 'verdict' in v) return livenessText(String(v.verdict));
   if (Array.isArray(v)) {
     if (field === 'project_ids') return v.length ? v.map(projectText).join(', ') : 'semua proyek';
     return v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join(', ') || '–';

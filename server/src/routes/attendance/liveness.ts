@@ -49,7 +49,10 @@ export const livenessPrompt = (d: Direction) => `Gerakkan kepala sedikit ke ${si
 export type RefusalCode = LivenessCode | 'liveness_expired' | 'liveness_reused' | 'liveness_missing';
 
 export function livenessMessage(code: RefusalCode, direction: Direction | null): string {
-  const turn = direction ? `Gerakkan kepala sedikit ke ${side(direction)}, lalu coba lagi.` : 'Coba lagi.';
+  // the next try comes with a fresh challenge that may ask the other way: the way to turn is the screen's to say
+  const turn = direction
+    ? 'Gerakkan kepala sedikit ke arah yang diminta di layar, lalu coba lagi.'
+    : 'Coba lagi.';
   switch (code) {
     case 'liveness_expired':
       return 'Waktu tantangan habis. Coba lagi.';
@@ -58,7 +61,7 @@ export function livenessMessage(code: RefusalCode, direction: Direction | null):
     case 'liveness_missing':
       return 'Perekaman gerakan diperlukan. Coba lagi.';
     case 'liveness_direction':
-      return turn;
+      return direction ? `Kepala digerakkan ke arah lain, bukan ke ${side(direction)}. ${turn}` : turn;
     case 'liveness_no_motion':
       return `Gerakan kepala tidak terlihat. ${turn}`;
     // says nothing of what was measured: an attacker learns only that it failed
